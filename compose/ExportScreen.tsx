@@ -1,0 +1,5 @@
+import { ComingSoon } from '@/shell/ComingSoon';
+
+export default function ExportScreen() {
+  return <ComingSoon title="Exporting" />;
+}

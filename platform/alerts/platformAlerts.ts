@@ -1,0 +1,1 @@
+export { createNativeAlerts as createPlatformAlerts } from './nativeAlerts';

@@ -1,0 +1,55 @@
+/** What our code needs of a file system. Locations are URI texts; folders end in "/". */
+export interface FileInfo {
+  exists: boolean;
+  isDirectory: boolean;
+  /** Size in bytes, when known. */
+  size?: number;
+  /** Modification time in seconds since the Unix epoch, when known. */
+  modificationTime?: number;
+}
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  /** Give up when no response has started within this time. */
+  timeoutMs?: number;
+}
+
+export interface DownloadResult {
+  status: number;
+  uri: string;
+  headers: Record<string, string>;
+}
+
+export interface FilesPort {
+  /** The app's private documents folder, ending in "/". */
+  readonly documentDirectory: string;
+  /** The app's cache folder, ending in "/". */
+  readonly cacheDirectory: string;
+  getInfo(uri: string): Promise<FileInfo>;
+  /** Creates the folder and any missing parents; no error when it exists. */
+  makeDirectory(uri: string): Promise<void>;
+  readText(uri: string): Promise<string>;
+  writeText(uri: string, text: string): Promise<void>;
+  readBase64(uri: string): Promise<string>;
+  writeBase64(uri: string, base64: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Moves a file, replacing what is at `to`. */
+  move(from: string, to: string): Promise<void>;
+  /** Deletes a file or a folder with everything in it; no error when absent. */
+  delete(uri: string): Promise<void>;
+  /** Names of the entries of a folder. */
+  list(uri: string): Promise<string[]>;
+  /**
+   * Streams a web address into a file. A response whose status is not 2xx
+   * still resolves (with that status); whether a file was left is the caller's
+   * concern. Network failures and time-outs reject.
+   */
+  download(url: string, toUri: string, options?: DownloadOptions): Promise<DownloadResult>;
+  /** A location a video or image player on this platform can open. */
+  playableUri(uri: string): Promise<string>;
+}
+
+/** Joins a folder location (ending in "/") and a name. */
+export function joinUri(folder: string, name: string): string {
+  return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
+}

@@ -1,0 +1,56 @@
+import * as FileSystem from 'expo-file-system/legacy';
+
+import type { FilesPort } from './FilesPort';
+
+/** The Android app's files: Expo's file system on the app's own folders. */
+export function createNativeFiles(): FilesPort {
+  const documentDirectory = FileSystem.documentDirectory ?? 'file:///documents/';
+  const cacheDirectory = FileSystem.cacheDirectory ?? 'file:///cache/';
+  return {
+    documentDirectory,
+    cacheDirectory,
+    async getInfo(uri) {
+      const info = await FileSystem.getInfoAsync(uri);
+      if (!info.exists) return { exists: false, isDirectory: false };
+      return {
+        exists: true,
+        isDirectory: info.isDirectory,
+        size: info.size,
+        modificationTime: info.modificationTime,
+      };
+    },
+    makeDirectory: (uri) => FileSystem.makeDirectoryAsync(uri, { intermediates: true }),
+    readText: (uri) => FileSystem.readAsStringAsync(uri),
+    writeText: (uri, text) => FileSystem.writeAsStringAsync(uri, text),
+    readBase64: (uri) => FileSystem.readAsStringAsync(uri, { encoding: FileSystem.EncodingType.Base64 }),
+    writeBase64: (uri, base64) =>
+      FileSystem.writeAsStringAsync(uri, base64, { encoding: FileSystem.EncodingType.Base64 }),
+    copy: (from, to) => FileSystem.copyAsync({ from, to }),
+    async move(from, to) {
+      // moveAsync refuses to overwrite on Android, so clear the target first.
+      await FileSystem.deleteAsync(to, { idempotent: true });
+      await FileSystem.moveAsync({ from, to });
+    },
+    delete: (uri) => FileSystem.deleteAsync(uri, { idempotent: true }),
+    list: (uri) => FileSystem.readDirectoryAsync(uri),
+    async download(url, toUri, options = {}) {
+      const task = FileSystem.createDownloadResumable(url, toUri, { headers: options.headers });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        if (!options.timeoutMs) return;
+        timer = setTimeout(() => {
+          void task.cancelAsync();
+          reject(new Error(`No response within ${options.timeoutMs} ms`));
+        }, options.timeoutMs);
+      });
+      try {
+        const result = await Promise.race([task.downloadAsync(), timeout]);
+        if (!result) throw new Error('Download was cancelled');
+        return { status: result.status, uri: result.uri, headers: result.headers };
+      } finally {
+        if (timer) clearTimeout(timer);
+      }
+    },
+    playableUri: async (uri) => uri,
+  };
+}

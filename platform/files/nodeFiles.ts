@@ -1,0 +1,101 @@
+import { createWriteStream } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import type { FilesPort } from './FilesPort';
+
+/** file:// URI of a folder, ending in "/". */
+export function folderUri(dir: string): string {
+  const href = pathToFileURL(path.resolve(dir)).href;
+  return href.endsWith('/') ? href : `${href}/`;
+}
+
+/** Local path of a file:// URI (plain paths pass through). */
+export function uriToPath(uri: string): string {
+  return uri.startsWith('file:') ? fileURLToPath(uri) : uri;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+/**
+ * Files on the local disk under `root` (documents/ and cache/ inside it):
+ * what tests and the command-line tools run on.
+ */
+export function createNodeFiles(root: string): FilesPort {
+  const documentDirectory = folderUri(path.join(root, 'documents'));
+  const cacheDirectory = folderUri(path.join(root, 'cache'));
+  return {
+    documentDirectory,
+    cacheDirectory,
+    async getInfo(uri) {
+      try {
+        const stat = await fs.stat(uriToPath(uri));
+        return {
+          exists: true,
+          isDirectory: stat.isDirectory(),
+          size: stat.size,
+          modificationTime: stat.mtimeMs / 1000,
+        };
+      } catch (error) {
+        if (isMissing(error)) return { exists: false, isDirectory: false };
+        throw error;
+      }
+    },
+    async makeDirectory(uri) {
+      await fs.mkdir(uriToPath(uri), { recursive: true });
+    },
+    readText: (uri) => fs.readFile(uriToPath(uri), 'utf8'),
+    writeText: (uri, text) => fs.writeFile(uriToPath(uri), text, 'utf8'),
+    readBase64: (uri) => fs.readFile(uriToPath(uri), 'base64'),
+    writeBase64: (uri, base64) => fs.writeFile(uriToPath(uri), Buffer.from(base64, 'base64')),
+    copy: (from, to) => fs.cp(uriToPath(from), uriToPath(to), { recursive: true }),
+    move: (from, to) => fs.rename(uriToPath(from), uriToPath(to)),
+    delete: (uri) => fs.rm(uriToPath(uri), { recursive: true, force: true }),
+    list: (uri) => fs.readdir(uriToPath(uri)),
+    async download(url, toUri, options = {}) {
+      const controller = new AbortController();
+      const timer = options.timeoutMs ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
+      let response: Response;
+      try {
+        response = await fetch(url, { headers: options.headers, signal: controller.signal });
+      } finally {
+        if (timer) clearTimeout(timer);
+      }
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, key) => {
+        headers[key] = value;
+      });
+      if (response.body && response.ok) {
+        // Streamed to disk: a large video is never held whole in memory. A body
+        // that stalls for the whole time limit ends the download.
+        let idle: ReturnType<typeof setTimeout> | undefined;
+        const arm = () => {
+          if (!options.timeoutMs) return;
+          if (idle) clearTimeout(idle);
+          idle = setTimeout(() => controller.abort(), options.timeoutMs);
+        };
+        const watchdog = new Transform({
+          transform(chunk, _encoding, callback) {
+            arm();
+            callback(null, chunk);
+          },
+        });
+        arm();
+        try {
+          await pipeline(Readable.fromWeb(response.body as never), watchdog, createWriteStream(uriToPath(toUri)));
+        } finally {
+          if (idle) clearTimeout(idle);
+        }
+      } else {
+        await response.body?.cancel();
+      }
+      return { status: response.status, uri: toUri, headers };
+    },
+    playableUri: async (uri) => uri,
+  };
+}

@@ -1,0 +1,1 @@
+export { createNativeFiles as createPlatformFiles } from './nativeFiles';

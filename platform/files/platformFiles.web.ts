@@ -1,0 +1,1 @@
+export { createWebFiles as createPlatformFiles } from './webFiles';

@@ -1,0 +1,21 @@
+import * as Linking from 'expo-linking';
+
+import type { LinksPort } from './LinksPort';
+
+export function createNativeLinks(): LinksPort {
+  return {
+    getInitialUrl: () => Linking.getInitialURL(),
+    subscribe(listener) {
+      const subscription = Linking.addEventListener('url', (event) => listener(event.url));
+      return () => subscription.remove();
+    },
+    parse(link) {
+      const parsed = Linking.parse(link);
+      const queryParams: Record<string, string | undefined> = {};
+      for (const [key, value] of Object.entries(parsed.queryParams ?? {})) {
+        queryParams[key] = Array.isArray(value) ? value[0] : (value ?? undefined);
+      }
+      return { scheme: parsed.scheme, hostname: parsed.hostname, path: parsed.path, queryParams };
+    },
+  };
+}

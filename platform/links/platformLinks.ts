@@ -1,0 +1,1 @@
+export { createNativeLinks as createPlatformLinks } from './nativeLinks';

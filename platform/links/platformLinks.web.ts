@@ -1,0 +1,1 @@
+export { createWebLinks as createPlatformLinks } from './webLinks';

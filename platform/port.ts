@@ -1,0 +1,27 @@
+/**
+ * A port is one outside service reached through an interface of our own.
+ * The app gets the platform's adapter lazily (Metro picks the .native/.web
+ * file); tests and command-line tools install a node adapter with `use`.
+ */
+export interface Port<T> {
+  get(): T;
+  use(adapter: T): void;
+  /** Forget the installed adapter; the next `get` builds the default again. */
+  reset(): void;
+}
+
+export function definePort<T>(createDefault: () => T): Port<T> {
+  let current: T | null = null;
+  return {
+    get() {
+      if (current === null) current = createDefault();
+      return current;
+    },
+    use(adapter) {
+      current = adapter;
+    },
+    reset() {
+      current = null;
+    },
+  };
+}

@@ -1,0 +1,134 @@
+import { clock } from '@/platform/clock';
+import { files } from '@/platform/files';
+
+import type { Project, Take } from './records';
+
+export { generateId } from './generateId';
+
+export const INDEX_FILE = 'projects-index.json';
+export const PROJECTS_FOLDER = 'projects/';
+
+const indexUri = () => files().documentDirectory + INDEX_FILE;
+const projectsUri = () => files().documentDirectory + PROJECTS_FOLDER;
+
+/**
+ * Store operations run one after another in call order, so two that overlap
+ * (a take tap, then "Export" before the first write is done) never drop each
+ * other's change.
+ */
+let queue: Promise<unknown> = Promise.resolve();
+function serialised<T>(operation: () => Promise<T>): Promise<T> {
+  const run = queue.then(operation, operation);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/** Set when the index could not be read, so the next write keeps it aside first. */
+let unreadableIndex = false;
+
+/** Refuses an id that could name a folder outside the projects folder. */
+function assertSafeId(id: string): void {
+  if (!id || id.includes('/') || id.includes('\\') || id.includes('..')) {
+    throw new Error(`Invalid project id: "${id}"`);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Fills in the fields that records written by older versions lack. */
+function withDefaults(stored: Record<string, unknown>): Project {
+  const project = { ...stored } as unknown as Project;
+  if (project.updatedAt === undefined || project.updatedAt === null) project.updatedAt = project.createdAt;
+  if (project.takes === undefined || project.takes === null) {
+    const takes: Take[] = project.session
+      ? [{ id: `${project.id}-t1`, session: project.session, createdAt: project.createdAt, label: 'Take 1' }]
+      : [];
+    project.takes = takes;
+  }
+  if (project.selectedTakeIndex === undefined || project.selectedTakeIndex === null) project.selectedTakeIndex = 0;
+  return project;
+}
+
+async function readIndex(): Promise<Project[]> {
+  const fs = files();
+  try {
+    if (!(await fs.getInfo(indexUri())).exists) return [];
+    const parsed: unknown = JSON.parse(await fs.readText(indexUri()));
+    if (!Array.isArray(parsed) || !parsed.every(isRecord)) throw new Error('not a list of records');
+    unreadableIndex = false;
+    return parsed.map(withDefaults);
+  } catch {
+    unreadableIndex = true;
+    return [];
+  }
+}
+
+async function writeIndex(projects: Project[]): Promise<void> {
+  const fs = files();
+  await fs.makeDirectory(projectsUri());
+  const target = indexUri();
+  if (unreadableIndex && (await fs.getInfo(target)).exists) {
+    // Never destroy an index we could not read: keep it for a later rescue.
+    await fs.move(target, fs.documentDirectory + `projects-index.corrupt-${clock().now()}.json`);
+  }
+  unreadableIndex = false;
+  // A temporary file moved over the old index: a crash mid-write leaves the old one whole.
+  const temporary = `${target}.tmp`;
+  await fs.writeText(temporary, JSON.stringify(projects));
+  await fs.move(temporary, target);
+}
+
+export function ensureDirectories(): Promise<void> {
+  return files().makeDirectory(projectsUri());
+}
+
+export async function getProjectDir(id: string): Promise<string> {
+  assertSafeId(id);
+  const dir = `${projectsUri()}${id}/`;
+  await files().makeDirectory(dir);
+  return dir;
+}
+
+export function loadProjects(): Promise<Project[]> {
+  return serialised(readIndex);
+}
+
+export function saveProjects(projects: Project[]): Promise<void> {
+  return serialised(() => writeIndex(projects));
+}
+
+export function addProject(project: Project): Promise<void> {
+  return serialised(async () => {
+    const projects = await readIndex();
+    await writeIndex([project, ...projects]);
+  });
+}
+
+export function updateProject(project: Project): Promise<void> {
+  return serialised(async () => {
+    const projects = await readIndex();
+    const at = projects.findIndex((entry) => entry.id === project.id);
+    if (at === -1) projects.unshift(project);
+    else projects[at] = project;
+    await writeIndex(projects);
+  });
+}
+
+export function getProject(id: string): Promise<Project | null> {
+  return serialised(async () => (await readIndex()).find((entry) => entry.id === id) ?? null);
+}
+
+export function deleteProject(id: string): Promise<void> {
+  return serialised(async () => {
+    assertSafeId(id);
+    const projects = await readIndex();
+    await writeIndex(projects.filter((entry) => entry.id !== id));
+    try {
+      await files().delete(`${projectsUri()}${id}/`);
+    } catch {
+      // The project is already gone from the index; a leftover folder does no harm.
+    }
+  });
+}

@@ -1,0 +1,89 @@
+/** The records of a reaction project. Field names are the index file's JSON keys. */
+
+export type LayoutId = 'split-vertical' | 'split-horizontal' | 'pip' | 'switch';
+export type Corner = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
+export type AspectRatio = '9:16' | '16:9' | '1:1';
+export type WatermarkPosition = Corner | 'center';
+
+export const LAYOUT_IDS: readonly LayoutId[] = ['split-vertical', 'split-horizontal', 'pip', 'switch'];
+export const CORNERS: readonly Corner[] = ['top-left', 'top-right', 'bottom-left', 'bottom-right'];
+export const ASPECT_RATIOS: readonly AspectRatio[] = ['9:16', '16:9', '1:1'];
+
+export interface VadConfig {
+  enabled: boolean;
+  silenceDelay: number;
+  threshold: number;
+}
+
+export interface WatermarkConfig {
+  enabled: boolean;
+  imageUri: string | null;
+  text: string | null;
+  position: WatermarkPosition;
+  /** 0 to 1; the export takes 0.7 when it is absent. */
+  opacity?: number;
+}
+
+export interface RecordingSetup {
+  sourceVideoUri: string;
+  layout: LayoutId;
+  pipPosition: Corner;
+  exportAspectRatio: AspectRatio;
+  vad: VadConfig;
+  watermark: WatermarkConfig;
+  pauseBehavior: 'freeze';
+}
+
+export type RecordingEvent =
+  | { type: 'source-pause'; time: number }
+  | { type: 'source-play'; time: number }
+  | { type: 'layout-change'; data: { layout: LayoutId }; time: number };
+
+export interface RecordingSession {
+  id: string;
+  setup: RecordingSetup;
+  cameraRecordingUri: string;
+  events: RecordingEvent[];
+  startTime: number;
+  duration: number;
+  status: 'stopped';
+}
+
+export interface Take {
+  id: string;
+  session: RecordingSession;
+  createdAt: number;
+  label: string;
+}
+
+export type PlaybackSpeed = 0.5 | 1 | 1.5 | 2;
+
+export interface EditorSettings {
+  trimStart: number;
+  trimEnd: number;
+  sourceVolume: number;
+  cameraVolume: number;
+  audioTrackUri: string | null;
+  audioTrackName: string | null;
+  audioTrackVolume: number;
+  playbackSpeed: PlaybackSpeed;
+  layout: LayoutId;
+  aspectRatio: AspectRatio;
+}
+
+export interface Project {
+  id: string;
+  name: string;
+  createdAt: number;
+  updatedAt: number;
+  sourceVideoUri: string;
+  sourceVideoThumbnail: string | null;
+  /** A platform identifier of the source link ("unknown" when none). */
+  sourcePlatform: string;
+  session: RecordingSession | null;
+  exportedUri: string | null;
+  setup: RecordingSetup;
+  takes: Take[];
+  selectedTakeIndex: number;
+  editorSettings?: EditorSettings;
+}

@@ -1,0 +1,17 @@
+// The browser suite: builds the web export, then runs e2e/ with jest, which
+// serves the export on 127.0.0.1 and drives Debian's Chromium with playwright-core.
+// Extra arguments go to jest.
+import { spawnSync } from 'node:child_process';
+
+const args = process.argv.slice(2);
+if (!process.env.E2E_SKIP_BUILD) {
+  const build = spawnSync('npm', ['run', 'build:web'], { stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('The web build failed; the browser tests cannot run.');
+    process.exit(1);
+  }
+}
+const jest = spawnSync('npx', ['jest', '-c', 'e2e/jest.config.js', '--ci', '--runInBand', ...args], {
+  stdio: 'inherit',
+});
+process.exit(jest.status ?? 1);

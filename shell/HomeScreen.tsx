@@ -1,0 +1,5 @@
+import { ComingSoon } from '@/shell/ComingSoon';
+
+export default function HomeScreen() {
+  return <ComingSoon title="Reactions" />;
+}

@@ -1,0 +1,46 @@
+import { Stack, useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '@/platform/alerts/AlertHost';
+import { Colors } from '@/theme';
+
+import { startShell } from './startup';
+
+export default function RootLayout() {
+  const router = useRouter();
+
+  useEffect(
+    () => startShell((sharedUrl) => router.push({ pathname: '/import', params: { sharedUrl } })),
+    [router],
+  );
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1, backgroundColor: Colors.background }}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        <Stack
+          screenOptions={{
+            headerStyle: { backgroundColor: Colors.background },
+            headerTintColor: Colors.textPrimary,
+            headerTitleStyle: { fontWeight: '600' },
+            contentStyle: { backgroundColor: Colors.background },
+            animation: 'slide_from_right',
+          }}
+        >
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="import" options={{ title: 'Import Video' }} />
+          <Stack.Screen name="record" options={{ headerShown: false }} />
+          <Stack.Screen name="edit" options={{ headerShown: false }} />
+          <Stack.Screen
+            name="export"
+            options={{ title: 'Exporting', headerBackVisible: false, headerLeft: () => null }}
+          />
+        </Stack>
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

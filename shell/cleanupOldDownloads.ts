@@ -1,0 +1,32 @@
+import { clock } from '@/platform/clock';
+import { files, joinUri } from '@/platform/files';
+import { loadProjects } from '@/projects/projectStore';
+
+export const DOWNLOADS_FOLDER = 'downloads/';
+const MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Sweeps downloaded source videos older than 24 hours out of the download
+ * folder, sparing any file a stored project still uses as its source. The
+ * first failure ends the sweep quietly.
+ */
+export async function cleanupOldDownloads(): Promise<void> {
+  try {
+    const fs = files();
+    const folder = fs.documentDirectory + DOWNLOADS_FOLDER;
+    if (!(await fs.getInfo(folder)).exists) return;
+    const names = await fs.list(folder);
+    const now = clock().now();
+    const inUse = new Set((await loadProjects()).map((project) => project.sourceVideoUri));
+    for (const name of names) {
+      const uri = joinUri(folder, name);
+      const info = await fs.getInfo(uri);
+      if (!info.exists || info.modificationTime === undefined) continue;
+      if (now - info.modificationTime * 1000 <= MAX_AGE_MS) continue;
+      if (inUse.has(uri)) continue;
+      await fs.delete(uri);
+    }
+  } catch {
+    // Nothing to report: what is left is swept at the next start.
+  }
+}
