@@ -1,0 +1,53 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { AlertQueue, alertsPort } from './alerts';
+import { createManualClock } from './clock/Clock';
+import { clockPort } from './clock';
+import type { FilesPort } from './files/FilesPort';
+import { filesPort } from './files';
+import { createNodeFiles } from './files/nodeFiles';
+import { linksPort } from './links';
+import { createManualLinks } from './links/manualLinks';
+import { loggerPort } from './logger';
+import { createMemoryLogger } from './logger/memoryLogger';
+
+export interface NodePlatform {
+  /** The temporary folder that holds documents/ and cache/. */
+  root: string;
+  files: FilesPort;
+  alerts: AlertQueue;
+  logger: ReturnType<typeof createMemoryLogger>;
+  clock: ReturnType<typeof createManualClock>;
+  links: ReturnType<typeof createManualLinks>;
+  /** Removes the temporary folder and puts the platform defaults back. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * Installs the node adapters on a fresh temporary folder: a real file system,
+ * alerts that tests answer, a memory logger, a clock that moves when told and
+ * links that tests send. Ports added later install their node adapters beside.
+ */
+export async function installNodePlatform(options: { now?: number } = {}): Promise<NodePlatform> {
+  const root = await mkdtemp(join(tmpdir(), 'brevoka-'));
+  const platform: NodePlatform = {
+    root,
+    files: createNodeFiles(root),
+    alerts: new AlertQueue(),
+    logger: createMemoryLogger(),
+    clock: createManualClock(options.now ?? Date.UTC(2026, 11, 1, 12, 0, 0)),
+    links: createManualLinks(),
+    async dispose() {
+      for (const port of [filesPort, alertsPort, loggerPort, clockPort, linksPort]) port.reset();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+  filesPort.use(platform.files);
+  alertsPort.use(platform.alerts);
+  loggerPort.use(platform.logger);
+  clockPort.use(platform.clock);
+  linksPort.use(platform.links);
+  return platform;
+}
