@@ -1,0 +1,81 @@
+import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { filesPort } from '@/platform/files';
+import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import { buildDefaultSetup } from '@/projects/defaultSetups';
+import { addProject } from '@/projects/projectStore';
+
+import { cleanupOldDownloads } from './cleanupOldDownloads';
+
+const DAY = 24 * 60 * 60 * 1000;
+const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
+
+let platform: NodePlatform;
+let folder: string;
+
+beforeEach(async () => {
+  platform = await installNodePlatform({ now: NOW });
+  folder = join(platform.root, 'documents', 'downloads');
+});
+afterEach(() => platform.dispose());
+
+async function download(name: string, ageMs: number): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  const path = join(folder, name);
+  await writeFile(path, 'video');
+  const at = (NOW - ageMs) / 1000;
+  await utimes(path, at, at);
+}
+
+describe('cleanupOldDownloads', () => {
+  it('deletes files older than 24 hours and keeps the rest', async () => {
+    await download('download_1.mp4', DAY);
+    await download('download_2.mp4', DAY + 1000);
+    await download('download_3.mp4', 60 * 1000);
+    await download('download_4.mp4', 3 * DAY);
+    await cleanupOldDownloads();
+    expect((await readdir(folder)).sort()).toEqual(['download_1.mp4', 'download_3.mp4']);
+  });
+
+  it('spares an old download that a stored project uses as its source', async () => {
+    await download('download_old.mp4', 2 * DAY);
+    await download('download_used.mp4', 2 * DAY);
+    const source = `${platform.files.documentDirectory}downloads/download_used.mp4`;
+    const setup = buildDefaultSetup(source);
+    await addProject({
+      id: 'p1',
+      name: 'Uses it',
+      createdAt: NOW,
+      updatedAt: NOW,
+      sourceVideoUri: source,
+      sourceVideoThumbnail: null,
+      sourcePlatform: 'unknown',
+      session: null,
+      exportedUri: null,
+      setup,
+      takes: [],
+      selectedTakeIndex: 0,
+    });
+    await cleanupOldDownloads();
+    expect(await readdir(folder)).toEqual(['download_used.mp4']);
+  });
+
+  it('ends at once when there is no download folder, without creating it', async () => {
+    await expect(cleanupOldDownloads()).resolves.toBeUndefined();
+    await expect(readdir(join(platform.root, 'documents'))).rejects.toThrow();
+  });
+
+  it('never fails: a file system that breaks mid-sweep just ends it', async () => {
+    await download('download_1.mp4', 2 * DAY);
+    filesPort.use({
+      ...platform.files,
+      getInfo: async (uri) => {
+        if (uri.endsWith('.mp4')) throw new Error('device busy');
+        return platform.files.getInfo(uri);
+      },
+    });
+    await expect(cleanupOldDownloads()).resolves.toBeUndefined();
+    expect(await readdir(folder)).toEqual(['download_1.mp4']);
+  });
+});
