@@ -24,6 +24,7 @@ export default function RootLayout() {
         <Stack
           screenOptions={{
             headerStyle: { backgroundColor: Colors.background },
+            headerShadowVisible: false,
             headerTintColor: Colors.textPrimary,
             headerTitleStyle: { fontWeight: '600' },
             contentStyle: { backgroundColor: Colors.background },

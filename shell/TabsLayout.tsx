@@ -22,6 +22,7 @@ export default function TabsLayout() {
         tabBarActiveTintColor: Colors.gold,
         tabBarInactiveTintColor: Colors.textMuted,
         headerStyle: { backgroundColor: Colors.background },
+        headerShadowVisible: false,
         headerTintColor: Colors.textPrimary,
         headerTitleStyle: { color: Colors.textPrimary },
         sceneStyle: { backgroundColor: Colors.background },
