@@ -1,0 +1,152 @@
+import {
+  PLATFORM_EXPORT_SPECS,
+  detectPlatform,
+  getPlatformIcon,
+  getPlatformLabel,
+  isValidVideoUrl,
+} from './platformCatalogue';
+
+describe('detectPlatform', () => {
+  it.each([
+    ['https://www.instagram.com/reel/Cx1/', 'instagram'],
+    ['https://instagr.am/p/abc', 'instagram'],
+    ['https://www.tiktok.com/@someone/video/123', 'tiktok'],
+    ['https://vm.tiktok.com/ZMabc/', 'tiktok'],
+    ['https://www.youtube.com/watch?v=abc', 'youtube'],
+    ['https://youtu.be/abc', 'youtube'],
+    ['https://youtube.com/shorts/abc', 'youtube'],
+    ['https://m.youtube.com/watch?v=abc', 'youtube'],
+    ['https://twitter.com/someone/status/1', 'twitter'],
+    ['https://x.com/someone/status/1', 'twitter'],
+    ['https://t.co/abc', 'twitter'],
+    ['https://www.facebook.com/watch?v=1', 'facebook'],
+    ['https://fb.watch/abc/', 'facebook'],
+    ['https://fb.com/video/1', 'facebook'],
+    ['https://vimeo.com/123', 'unknown'],
+    ['', 'unknown'],
+  ] as const)('%s is %s', (link, platform) => {
+    expect(detectPlatform(link)).toBe(platform);
+  });
+
+  it.each([
+    ['HTTPS://WWW.INSTAGRAM.COM/REEL/CX1/', 'instagram'],
+    ['https://VM.TikTok.com/ZMabc/', 'tiktok'],
+    ['https://YouTu.Be/abc', 'youtube'],
+    ['https://www.YOUTUBE.com/SHORTS/abc', 'youtube'],
+    ['https://X.COM/someone', 'twitter'],
+    ['https://T.CO/abc', 'twitter'],
+    ['https://FB.Watch/abc', 'facebook'],
+  ] as const)('ignores letter case: %s is %s', (link, platform) => {
+    expect(detectPlatform(link)).toBe(platform);
+  });
+
+  it.each([
+    // Earlier platforms in the test order win wherever their fragment stands.
+    ['https://www.youtube.com/watch?v=abc&from=instagram.com', 'instagram'],
+    ['https://www.facebook.com/share?u=https://www.tiktok.com/@a/video/1', 'tiktok'],
+    ['https://x.com/someone/status/1?ref=youtu.be', 'youtube'],
+    ['https://fb.watch/abc?via=t.co', 'twitter'],
+  ] as const)('takes the earlier platform of two: %s is %s', (link, platform) => {
+    expect(detectPlatform(link)).toBe(platform);
+  });
+
+  it.each([
+    // The short fragments also match inside longer names, paths and queries.
+    ['https://box.com/file/1', 'twitter'],
+    ['https://netflix.com/title/1', 'twitter'],
+    ['https://tiktok-mirror.example/watch', 'unknown'],
+    ['https://example.org/t.co/abc', 'twitter'],
+    ['https://reddit.co/r/videos', 'twitter'],
+    ['https://example.org/a?next=x.company', 'twitter'],
+    ['https://mysubfb.com/v/1', 'facebook'],
+    ['https://example.org/?src=fb.comics', 'facebook'],
+  ] as const)('matches fragments inside other text: %s is %s', (link, platform) => {
+    expect(detectPlatform(link)).toBe(platform);
+  });
+
+  it('does not trim before testing', () => {
+    expect(detectPlatform('  https://youtu.be/abc  ')).toBe('youtube');
+  });
+});
+
+describe('isValidVideoUrl', () => {
+  it.each([
+    ['https://www.tiktok.com/@a/video/1', true],
+    ['http://example.org/video.mp4', true],
+    ['  https://youtu.be/abc \n', true],
+    ['HTTPS://EXAMPLE.ORG/', true],
+    ['https://vimeo.com/123', true],
+    ['', false],
+    ['   ', false],
+    ['www.youtube.com/watch?v=abc', false],
+    ['youtu.be/abc', false],
+    ['mailto:someone@example.org', false],
+    ['file:///sdcard/video.mp4', false],
+    ['content://media/external/video/1', false],
+    ['data:video/mp4;base64,AAAA', false],
+    ['ftp://example.org/video.mp4', false],
+    ['javascript:alert(1)', false],
+    ['https://', false],
+  ] as const)('%j is %s', (text, valid) => {
+    expect(isValidVideoUrl(text)).toBe(valid);
+  });
+});
+
+describe('labels and icons', () => {
+  it.each([
+    ['instagram', 'Instagram', 'logo-instagram'],
+    ['tiktok', 'TikTok', 'logo-tiktok'],
+    ['youtube', 'YouTube', 'logo-youtube'],
+    ['twitter', 'Twitter/X', 'logo-twitter'],
+    ['facebook', 'Facebook', 'logo-facebook'],
+    ['unknown', 'Web Video', 'globe-outline'],
+  ])('%s: %s, %s', (id, label, icon) => {
+    expect(getPlatformLabel(id)).toBe(label);
+    expect(getPlatformIcon(id)).toBe(icon);
+  });
+
+  it.each(['vimeo', '', 'Instagram', 'toString', '__proto__'])('has none for %j', (id) => {
+    expect(getPlatformLabel(id)).toBeUndefined();
+    expect(getPlatformIcon(id)).toBeUndefined();
+  });
+});
+
+describe('PLATFORM_EXPORT_SPECS', () => {
+  it('lists the targets in order with their shapes and limits', () => {
+    expect(PLATFORM_EXPORT_SPECS.map((spec) => [spec.platform, spec.aspectRatio, spec.maxDurationSec])).toEqual([
+      ['instagram-reels', '9:16', 90],
+      ['instagram-stories', '9:16', 60],
+      ['instagram-feed', '1:1', 60],
+      ['tiktok', '9:16', 600],
+      ['youtube', '16:9', null],
+      ['twitter', '16:9', 140],
+      ['facebook', '16:9', null],
+      ['telegram', '9:16', null],
+      ['whatsapp', '9:16', null],
+      ['camera-roll', '9:16', null],
+      ['save-to-downloads', '9:16', null],
+      ['generic', '9:16', null],
+    ]);
+  });
+
+  it.each([
+    ['instagram-reels', 'Instagram Reels', 'logo-instagram', 'Portrait 9:16, up to 90 seconds'],
+    ['instagram-stories', 'Instagram Stories', 'logo-instagram', 'Portrait 9:16, up to 60 seconds'],
+    ['instagram-feed', 'Instagram Feed', 'logo-instagram', 'Square 1:1, up to 60 seconds'],
+    ['tiktok', 'TikTok', 'logo-tiktok', 'Portrait 9:16, up to 10 minutes'],
+    ['youtube', 'YouTube', 'logo-youtube', 'Landscape 16:9, no limit'],
+    ['twitter', 'Twitter/X', 'logo-twitter', 'Landscape 16:9, up to 2 min 20 sec'],
+    ['facebook', 'Facebook', 'logo-facebook', 'Landscape 16:9, no limit'],
+    ['telegram', 'Telegram', 'paper-plane-outline', 'Share to Telegram chat'],
+    ['whatsapp', 'WhatsApp', 'logo-whatsapp', 'Share to WhatsApp'],
+    ['camera-roll', 'Save to Gallery', 'images-outline', 'Save to photo gallery'],
+    ['save-to-downloads', 'Save to Storage', 'folder-outline', 'Save to Downloads folder'],
+    ['generic', 'Share...', 'share-outline', 'Open system share sheet'],
+  ])('%s reads %s', (platform, label, icon, description) => {
+    expect(PLATFORM_EXPORT_SPECS.find((spec) => spec.platform === platform)).toMatchObject({
+      label,
+      icon,
+      description,
+    });
+  });
+});

@@ -1,0 +1,110 @@
+import type { AspectRatio } from '@/projects/records';
+
+/** The platform of a source link. */
+export type PlatformId = 'instagram' | 'tiktok' | 'youtube' | 'twitter' | 'facebook' | 'unknown';
+
+/** An export or share target the share sheet offers. */
+export type ShareTargetId =
+  | 'instagram-reels'
+  | 'instagram-stories'
+  | 'instagram-feed'
+  | 'tiktok'
+  | 'youtube'
+  | 'twitter'
+  | 'facebook'
+  | 'telegram'
+  | 'whatsapp'
+  | 'camera-roll'
+  | 'save-to-downloads'
+  | 'generic';
+
+export interface ExportTargetSpec {
+  platform: ShareTargetId;
+  label: string;
+  icon: string;
+  aspectRatio: AspectRatio;
+  /** Longest video the target takes, in seconds; null for no limit. */
+  maxDurationSec: number | null;
+  description: string;
+}
+
+/**
+ * Fragments looked for anywhere in the lower-cased link, platform by platform
+ * in this order: the first platform with a hit wins.
+ */
+const PLATFORM_FRAGMENTS: readonly (readonly [PlatformId, readonly string[]])[] = [
+  ['instagram', ['instagram.com', 'instagr.am']],
+  ['tiktok', ['tiktok.com', 'vm.tiktok']],
+  ['youtube', ['youtube.com', 'youtu.be', 'youtube.com/shorts']],
+  ['twitter', ['twitter.com', 'x.com', 't.co']],
+  ['facebook', ['facebook.com', 'fb.watch', 'fb.com']],
+];
+
+const PLATFORM_LABELS: Record<PlatformId, string> = {
+  instagram: 'Instagram',
+  tiktok: 'TikTok',
+  youtube: 'YouTube',
+  twitter: 'Twitter/X',
+  facebook: 'Facebook',
+  unknown: 'Web Video',
+};
+
+const PLATFORM_ICONS: Record<PlatformId, string> = {
+  instagram: 'logo-instagram',
+  tiktok: 'logo-tiktok',
+  youtube: 'logo-youtube',
+  twitter: 'logo-twitter',
+  facebook: 'logo-facebook',
+  unknown: 'globe-outline',
+};
+
+/** Classifies a link by plain substring tests; the text is neither trimmed nor parsed. */
+export function detectPlatform(link: string): PlatformId {
+  const text = link.toLowerCase();
+  for (const [platform, fragments] of PLATFORM_FRAGMENTS) {
+    if (fragments.some((fragment) => text.includes(fragment))) return platform;
+  }
+  return 'unknown';
+}
+
+/** True for an absolute http or https address (spaces around it allowed). */
+export function isValidVideoUrl(text: string): boolean {
+  return isWebAddress(text.trim());
+}
+
+/** True when the text parses as an absolute URL with the http or https scheme. */
+export function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function isPlatformId(id: string): id is PlatformId {
+  return Object.prototype.hasOwnProperty.call(PLATFORM_LABELS, id);
+}
+
+export function getPlatformLabel(id: string): string | undefined {
+  return isPlatformId(id) ? PLATFORM_LABELS[id] : undefined;
+}
+
+export function getPlatformIcon(id: string): string | undefined {
+  return isPlatformId(id) ? PLATFORM_ICONS[id] : undefined;
+}
+
+export const PLATFORM_EXPORT_SPECS: readonly ExportTargetSpec[] = [
+  { platform: 'instagram-reels', label: 'Instagram Reels', icon: 'logo-instagram', aspectRatio: '9:16', maxDurationSec: 90, description: 'Portrait 9:16, up to 90 seconds' },
+  { platform: 'instagram-stories', label: 'Instagram Stories', icon: 'logo-instagram', aspectRatio: '9:16', maxDurationSec: 60, description: 'Portrait 9:16, up to 60 seconds' },
+  { platform: 'instagram-feed', label: 'Instagram Feed', icon: 'logo-instagram', aspectRatio: '1:1', maxDurationSec: 60, description: 'Square 1:1, up to 60 seconds' },
+  { platform: 'tiktok', label: 'TikTok', icon: 'logo-tiktok', aspectRatio: '9:16', maxDurationSec: 600, description: 'Portrait 9:16, up to 10 minutes' },
+  { platform: 'youtube', label: 'YouTube', icon: 'logo-youtube', aspectRatio: '16:9', maxDurationSec: null, description: 'Landscape 16:9, no limit' },
+  { platform: 'twitter', label: 'Twitter/X', icon: 'logo-twitter', aspectRatio: '16:9', maxDurationSec: 140, description: 'Landscape 16:9, up to 2 min 20 sec' },
+  { platform: 'facebook', label: 'Facebook', icon: 'logo-facebook', aspectRatio: '16:9', maxDurationSec: null, description: 'Landscape 16:9, no limit' },
+  { platform: 'telegram', label: 'Telegram', icon: 'paper-plane-outline', aspectRatio: '9:16', maxDurationSec: null, description: 'Share to Telegram chat' },
+  { platform: 'whatsapp', label: 'WhatsApp', icon: 'logo-whatsapp', aspectRatio: '9:16', maxDurationSec: null, description: 'Share to WhatsApp' },
+  { platform: 'camera-roll', label: 'Save to Gallery', icon: 'images-outline', aspectRatio: '9:16', maxDurationSec: null, description: 'Save to photo gallery' },
+  { platform: 'save-to-downloads', label: 'Save to Storage', icon: 'folder-outline', aspectRatio: '9:16', maxDurationSec: null, description: 'Save to Downloads folder' },
+  { platform: 'generic', label: 'Share...', icon: 'share-outline', aspectRatio: '9:16', maxDurationSec: null, description: 'Open system share sheet' },
+];
