@@ -1,6 +1,4 @@
-const { addSharedTextHandling } = require('./withSharedTextAsLink') as {
-  addSharedTextHandling(source: string): string;
-};
+import { addSharedTextHandling } from './withSharedTextAsLink';
 
 const activity = `package com.brevoka.reaction
 
