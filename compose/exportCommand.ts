@@ -1,0 +1,55 @@
+import type { QualityConfig } from './qualityConfig';
+
+/**
+ * Locations are written between double quotes and split back at them, so a
+ * location holding one could end its argument early and add arguments of its own.
+ */
+function quoted(location: string, role: string): string {
+  if (location.includes('"')) throw new Error(`The ${role} location contains a double quote: ${location}`);
+  return `"${location}"`;
+}
+
+export function buildExportCommand(
+  sourceUri: string,
+  cameraUri: string,
+  watermarkImageUri: string | null | undefined,
+  filterComplex: string,
+  outputUri: string,
+  maxDurationSec: number | null | undefined,
+  quality: QualityConfig,
+): string {
+  const args = ['-i', quoted(sourceUri, 'source'), '-i', quoted(cameraUri, 'camera')];
+  if (watermarkImageUri) args.push('-i', quoted(watermarkImageUri, 'watermark image'));
+  args.push(
+    '-filter_complex',
+    quoted(filterComplex, 'filter graph'),
+    '-map',
+    '"[out]"',
+    '-map',
+    '"[aout]"',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'fast',
+    '-b:v',
+    quality.bitrate,
+    '-maxrate',
+    quality.bitrate,
+    // libx264 ignores a maximum rate that has no buffer to measure it over.
+    '-bufsize',
+    '16M',
+    '-r',
+    String(quality.maxFps),
+    '-c:a',
+    'aac',
+    '-b:a',
+    '128k',
+    '-movflags',
+    '+faststart',
+    // Picture and sound end together, with the shorter input.
+    '-shortest',
+  );
+  if (maxDurationSec) args.push('-t', String(maxDurationSec));
+  args.push('-y', quoted(outputUri, 'output'));
+  return args.join(' ');
+}

@@ -1,0 +1,182 @@
+import { clock } from '@/platform/clock';
+import { files } from '@/platform/files';
+import { logger } from '@/platform/logger';
+import { getProjectDir } from '@/projects/projectStore';
+import type { RecordingEvent, RecordingSetup } from '@/projects/records';
+
+import { buildFilterComplex, type ExportOptions } from './composition';
+import { buildExportCommand } from './exportCommand';
+import { getFFmpegKit, loadEncoderBridge, type BridgeLoader } from './getFFmpegKit';
+import { getQualityConfig } from './qualityConfig';
+import { saveToGallery } from './saveToGallery';
+
+export type ExportStage = 'preparing' | 'composing' | 'encoding' | 'saving' | 'done' | 'error';
+
+export interface ExportProgress {
+  stage: ExportStage;
+  /** 0 to 100. */
+  progress: number;
+  message: string;
+}
+
+export const INITIAL_EXPORT_PROGRESS: ExportProgress = { stage: 'preparing', progress: 0, message: 'Ready to export' };
+
+export const SOURCE_COPY_NAME = 'source_export.mp4';
+export const CAMERA_COPY_NAME = 'camera_export.mp4';
+export const OUTPUT_NAME = 'final_export.mp4';
+
+const OUTPUT_TAIL = 500;
+const CAMERA_ONLY_PAUSE_MS = 300;
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/**
+ * One export at a time: copies the inputs into the project folder, composes
+ * them with the encoder, saves the result to the gallery, and publishes every
+ * step as an `ExportProgress`.
+ */
+export class ExportPipeline {
+  private progress: ExportProgress = INITIAL_EXPORT_PROGRESS;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly loadBridge: BridgeLoader = loadEncoderBridge) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): ExportProgress => this.progress;
+
+  private report(stage: ExportStage, progress: number, message: string): void {
+    this.progress = { stage, progress, message };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The exported file's location, or null when the export failed. Never throws. */
+  startExport = async (
+    projectId: string,
+    sourceUri: string,
+    cameraUri: string | null | undefined,
+    setup: RecordingSetup,
+    events: RecordingEvent[],
+    options?: ExportOptions | null,
+  ): Promise<string | null> => {
+    const log = logger();
+    const quality = getQualityConfig();
+    if (!cameraUri) {
+      this.report('error', 0, 'No camera recording found. Please record a reaction first.');
+      return null;
+    }
+    try {
+      this.report('preparing', 5, 'Preparing files...');
+      const fs = files();
+      const dir = await getProjectDir(projectId);
+
+      let source = sourceUri;
+      try {
+        await fs.copy(sourceUri, dir + SOURCE_COPY_NAME);
+        source = dir + SOURCE_COPY_NAME;
+      } catch (error) {
+        log.warn('[useExport] Source copy failed, using original:', error);
+      }
+      let camera = cameraUri;
+      try {
+        await fs.copy(cameraUri, dir + CAMERA_COPY_NAME);
+        camera = dir + CAMERA_COPY_NAME;
+      } catch {
+        // The recording is used from where it is.
+      }
+
+      // A stale output from an earlier export must not pass for this run's.
+      const output = dir + OUTPUT_NAME;
+      try {
+        await fs.delete(output);
+      } catch {
+        // Nothing to remove, or it cannot be; the existence test after the run decides.
+      }
+
+      const bridge = await getFFmpegKit(this.loadBridge);
+      if (bridge) {
+        this.report('composing', 15, 'Building composition...');
+        const aspectRatio = options?.aspectRatio ?? setup.exportAspectRatio ?? '9:16';
+        const watermark = setup.watermark?.enabled ? setup.watermark : undefined;
+        const [sourceSound, cameraSound] = await Promise.all([
+          bridge.FFmpegKit.hasSound(source),
+          bridge.FFmpegKit.hasSound(camera),
+        ]);
+        const graph = buildFilterComplex(
+          setup.layout,
+          setup.pipPosition,
+          watermark,
+          events,
+          { aspectRatio, maxDurationSec: options?.maxDurationSec },
+          undefined,
+          { source: sourceSound, camera: cameraSound },
+        );
+        const command = buildExportCommand(
+          source,
+          camera,
+          watermark ? watermark.imageUri : undefined,
+          graph,
+          output,
+          options?.maxDurationSec,
+          quality,
+        );
+        log.log('[useExport] FFmpeg command:', command);
+
+        this.report('encoding', 30, 'Encoding video (this may take a minute)...');
+        try {
+          const session = await bridge.FFmpegKit.execute(command);
+          const returnCode = await session.getReturnCode();
+          const consoleOutput = (await session.getOutput()) ?? '';
+          log.log('[useExport] FFmpeg return code:', returnCode);
+          log.log('[useExport] FFmpeg output (last 500):', consoleOutput.slice(-OUTPUT_TAIL));
+          if (!bridge.ReturnCode.isSuccess(returnCode)) {
+            log.error('[useExport] FFmpeg failed with code:', returnCode);
+            log.error('[useExport] Full output:', consoleOutput);
+            const trace = await session.getFailStackTrace();
+            if (trace) log.error('[useExport] Stack:', trace);
+            this.report(
+              'error',
+              0,
+              `FFmpeg composition failed (code ${returnCode}). Tap retry for camera-only export.`,
+            );
+            return null;
+          }
+          if ((await fs.getInfo(output)).exists) {
+            log.log('[useExport] ✅ FFmpeg composition succeeded!');
+            this.report('saving', 90, 'Saving to gallery...');
+            await saveToGallery(output);
+            this.report('done', 100, 'Export complete!');
+            return output;
+          }
+          log.error('[useExport] FFmpeg returned 0 but output file missing!');
+        } catch (error) {
+          const message = messageOf(error);
+          log.error('[useExport] FFmpeg execution error:', message || error);
+          this.report('error', 0, `FFmpeg error: ${message || 'Unknown'}. Tap retry for camera-only.`);
+          return null;
+        }
+      } else {
+        log.warn('[useExport] FFmpegKit not available, camera-only export');
+      }
+
+      this.report('encoding', 70, 'FFmpeg unavailable — saving camera recording...');
+      await clock().sleep(CAMERA_ONLY_PAUSE_MS);
+      this.report('saving', 90, 'Saving to gallery...');
+      await saveToGallery(camera);
+      this.report('done', 100, 'Export complete (camera only — FFmpeg not available)');
+      return camera;
+    } catch (error) {
+      log.error('[useExport] Export error:', error);
+      this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);
+      return null;
+    }
+  };
+}

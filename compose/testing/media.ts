@@ -1,0 +1,121 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+const ffmpeg = () => process.env.FFMPEG_PATH ?? 'ffmpeg';
+const ffprobe = () => process.env.FFPROBE_PATH ?? 'ffprobe';
+
+export interface ClipSpec {
+  /** An ffmpeg colour ("0xE02020") or "testsrc" for a picture that changes every frame. */
+  color: string;
+  width: number;
+  height: number;
+  seconds: number;
+  fps?: number;
+  /** Tone frequency in Hz; null for a clip without a sound track. */
+  toneHz: number | null;
+  container?: 'mp4' | 'webm';
+}
+
+/** Writes a small clip: a solid colour (or a moving test picture) and a sine tone. */
+export async function makeClip(path: string, spec: ClipSpec): Promise<string> {
+  const fps = spec.fps ?? 30;
+  const size = `${spec.width}x${spec.height}`;
+  const picture =
+    spec.color === 'testsrc'
+      ? `testsrc=s=${size}:r=${fps}:d=${spec.seconds}`
+      : `color=c=${spec.color}:s=${size}:r=${fps}:d=${spec.seconds}`;
+  const args = ['-v', 'error', '-y', '-f', 'lavfi', '-i', picture];
+  if (spec.toneHz !== null) {
+    args.push('-f', 'lavfi', '-i', `sine=f=${spec.toneHz}:sample_rate=48000:d=${spec.seconds}`);
+  }
+  if (spec.container === 'webm') {
+    args.push('-c:v', 'libvpx', '-b:v', '300k', '-deadline', 'realtime', '-cpu-used', '8');
+    if (spec.toneHz !== null) args.push('-c:a', 'libopus');
+  } else {
+    args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p');
+    if (spec.toneHz !== null) args.push('-c:a', 'aac');
+  }
+  args.push(path);
+  await run(ffmpeg(), args);
+  return path;
+}
+
+/** A square PNG of one colour. */
+export async function makeImage(path: string, color: string, side: number): Promise<string> {
+  await run(ffmpeg(), ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${color}:s=${side}x${side}`, '-frames:v', '1', path]);
+  return path;
+}
+
+export interface MediaFacts {
+  width: number;
+  height: number;
+  /** Frames per second of the picture. */
+  fps: number;
+  videoSeconds: number;
+  audioSeconds: number | null;
+  videoCodec: string;
+  audioCodec: string | null;
+}
+
+interface ProbedStream {
+  codec_type: string;
+  codec_name: string;
+  width?: number;
+  height?: number;
+  r_frame_rate?: string;
+  duration?: string;
+}
+
+/** What ffprobe reads from a file; rejects when ffprobe does not accept it. */
+export async function probeMedia(path: string): Promise<MediaFacts> {
+  const { stdout } = await run(ffprobe(), ['-v', 'error', '-show_streams', '-of', 'json', path]);
+  const streams = (JSON.parse(stdout) as { streams: ProbedStream[] }).streams;
+  const video = streams.find((s) => s.codec_type === 'video');
+  const audio = streams.find((s) => s.codec_type === 'audio');
+  if (!video) throw new Error(`${path} has no picture`);
+  const [num, den] = (video.r_frame_rate ?? '0/1').split('/').map(Number);
+  return {
+    width: video.width ?? 0,
+    height: video.height ?? 0,
+    fps: num / den,
+    videoSeconds: Number(video.duration),
+    audioSeconds: audio ? Number(audio.duration) : null,
+    videoCodec: video.codec_name,
+    audioCodec: audio ? audio.codec_name : null,
+  };
+}
+
+export interface Frame {
+  width: number;
+  height: number;
+  /** [r, g, b] at a pixel. */
+  at(x: number, y: number): [number, number, number];
+}
+
+/** One decoded frame at a time in seconds, as RGB. */
+export async function readFrame(path: string, atSeconds: number): Promise<Frame> {
+  const { width, height } = await probeMedia(path);
+  const { stdout } = await run(
+    ffmpeg(),
+    ['-v', 'error', '-ss', String(atSeconds), '-i', path, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
+  );
+  const bytes = stdout as unknown as Buffer;
+  return {
+    width,
+    height,
+    at(x, y) {
+      const i = (Math.round(y) * width + Math.round(x)) * 3;
+      return [bytes[i], bytes[i + 1], bytes[i + 2]];
+    },
+  };
+}
+
+/** How many pictures differ from the one before (duplicates dropped by mpdecimate). */
+export async function countDistinctFrames(path: string): Promise<number> {
+  const { stderr } = await run(ffmpeg(), ['-v', 'info', '-i', path, '-vf', 'mpdecimate', '-f', 'null', '-']);
+  const counts = [...stderr.matchAll(/frame=\s*(\d+)/g)];
+  return counts.length > 0 ? Number(counts[counts.length - 1][1]) : 0;
+}

@@ -1,0 +1,9 @@
+import { definePort } from '../port';
+import type { EncoderPort } from './EncoderPort';
+
+export type { EncoderAnswer, EncoderPort, MediaStreams } from './EncoderPort';
+export { splitCommandLine } from './commandLine';
+// Loaded on first use: node tools install their own adapter and never load the app's.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+export const encoderPort = definePort<EncoderPort>(() => require('./platformEncoder').createPlatformEncoder());
+export const encoder = (): EncoderPort => encoderPort.get();

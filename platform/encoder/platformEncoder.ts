@@ -1,0 +1,1 @@
+export { createNativeEncoder as createPlatformEncoder } from './nativeEncoder';

@@ -1,0 +1,1 @@
+export { createWebEncoder as createPlatformEncoder } from './webEncoder';

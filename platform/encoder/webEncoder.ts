@@ -1,0 +1,104 @@
+import { OPFS_SCHEME, readWebFile, writeWebFile } from '../files/webFiles';
+import { commandFiles, splitCommandLine } from './commandLine';
+import type { EncoderPort, MediaStreams } from './EncoderPort';
+import { loadFFmpegWasm } from './loadFFmpegWasm';
+import type { WasmFFmpeg } from './wasmFFmpeg';
+
+export interface WebEncoderOptions {
+  /** Where the web build serves the ffmpeg.wasm files, ending in "/"; default "/ffmpeg/" of the page's origin. */
+  baseUrl?: string;
+}
+
+function extensionOf(uri: string, fallback: string): string {
+  const match = /\.([A-Za-z0-9]{1,5})$/.exec(uri.split(/[?#]/)[0]);
+  return match ? `.${match[1].toLowerCase()}` : fallback;
+}
+
+async function readLocation(uri: string): Promise<Uint8Array> {
+  const blob = uri.startsWith(OPFS_SCHEME) ? await readWebFile(uri) : await (await fetch(uri)).blob();
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * ffmpeg.wasm (single thread) in the browser. Inputs are read from the app's
+ * files into the wasm file system, the output is written back to its location.
+ * One instance serves every run, one run at a time.
+ */
+export function createWebEncoder(options: WebEncoderOptions = {}): EncoderPort {
+  let instance: Promise<WasmFFmpeg> | null = null;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const ffmpeg = () => {
+    if (!instance) {
+      const base = options.baseUrl ?? new URL('/ffmpeg/', globalThis.location.href).href;
+      instance = loadFFmpegWasm(base).catch((error: unknown) => {
+        instance = null;
+        throw error;
+      });
+    }
+    return instance;
+  };
+
+  function oneAtATime<T>(operation: () => Promise<T>): Promise<T> {
+    const run = queue.then(operation, operation);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  return {
+    execute(command) {
+      return oneAtATime(async () => {
+        const args = splitCommandLine(command);
+        const { inputs, output } = commandFiles(args);
+        const outputUri = args[output];
+        if (!outputUri?.startsWith(OPFS_SCHEME)) throw new Error(`Cannot write the output to ${outputUri}`);
+        const wasm = await ffmpeg();
+        const scratch: string[] = [];
+        const lines: string[] = [];
+        const onLog = ({ message }: { message: string }) => lines.push(message);
+        wasm.on('log', onLog);
+        try {
+          for (const [n, index] of inputs.entries()) {
+            const name = `input${n}${extensionOf(args[index], '.mp4')}`;
+            await wasm.writeFile(name, await readLocation(args[index]));
+            scratch.push(name);
+            args[index] = name;
+          }
+          const outputName = `output${extensionOf(outputUri, '.mp4')}`;
+          args[output] = outputName;
+          const returnCode = await wasm.exec(args);
+          if (returnCode === 0) {
+            const data = await wasm.readFile(outputName);
+            scratch.push(outputName);
+            if (typeof data !== 'string') await writeWebFile(outputUri, data as Uint8Array<ArrayBuffer>);
+          }
+          return { returnCode, output: lines.join('\n'), failStackTrace: '' };
+        } finally {
+          wasm.off('log', onLog);
+          for (const name of scratch) await wasm.deleteFile(name).catch(() => false);
+        }
+      });
+    },
+    probe(uri) {
+      return oneAtATime(async (): Promise<MediaStreams | null> => {
+        try {
+          const wasm = await ffmpeg();
+          const name = `probe${extensionOf(uri, '.mp4')}`;
+          await wasm.writeFile(name, await readLocation(uri));
+          try {
+            const code = await wasm.ffprobe(['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', name, '-o', 'probe.txt']);
+            if (code !== 0) return null;
+            const text = await wasm.readFile('probe.txt');
+            const types = (typeof text === 'string' ? text : new TextDecoder().decode(text)).split('\n').map((t) => t.trim());
+            return { video: types.includes('video'), audio: types.includes('audio') };
+          } finally {
+            await wasm.deleteFile(name).catch(() => false);
+            await wasm.deleteFile('probe.txt').catch(() => false);
+          }
+        } catch {
+          return null;
+        }
+      });
+    },
+  };
+}

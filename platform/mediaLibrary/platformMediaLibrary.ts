@@ -1,0 +1,1 @@
+export { createNativeMediaLibrary as createPlatformMediaLibrary } from './nativeMediaLibrary';

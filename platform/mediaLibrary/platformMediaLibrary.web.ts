@@ -1,0 +1,1 @@
+export { createWebMediaLibrary as createPlatformMediaLibrary } from './webMediaLibrary';

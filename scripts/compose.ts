@@ -1,0 +1,119 @@
+// Runs the app's export pipeline on this machine's ffmpeg, printing the progress
+// reports as they come:
+//   npm run compose -- --source A --camera B --layout L --aspect R [--pip CORNER] \
+//     [--watermark IMG] [--max-seconds N] [--verbose] --out FILE
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { ExportPipeline } from '@/compose/exportPipeline';
+import { encoderPort } from '@/platform/encoder';
+import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
+import { filesPort } from '@/platform/files';
+import { createNodeFiles, uriToPath } from '@/platform/files/nodeFiles';
+import { loggerPort, type Logger } from '@/platform/logger';
+import { mediaLibraryPort } from '@/platform/mediaLibrary';
+import { createNodeMediaLibrary } from '@/platform/mediaLibrary/nodeMediaLibrary';
+import { buildDefaultSetup } from '@/projects/defaultSetups';
+import type { Corner, LayoutId, AspectRatio } from '@/projects/records';
+
+const USAGE =
+  'Usage: npm run compose -- --source FILE --camera FILE --layout split-vertical|split-horizontal|pip|switch\n' +
+  '         --aspect 9:16|16:9|1:1 [--pip top-left|top-right|bottom-left|bottom-right]\n' +
+  '         [--watermark IMAGE] [--max-seconds N] [--verbose] --out FILE';
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function consoleLogger(verbose: boolean): Logger {
+  const shorten = (value: unknown) =>
+    !verbose && typeof value === 'string' && value.length > 2000 ? `…${value.slice(-2000)}` : value;
+  const write = (label: string, value: unknown) =>
+    console.error(value === undefined ? label : `${label} ${String(shorten(value))}`);
+  return {
+    log: (label, value) => {
+      if (verbose) write(label, value);
+    },
+    warn: write,
+    error: write,
+  };
+}
+
+async function main(): Promise<number> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        source: { type: 'string' },
+        camera: { type: 'string' },
+        layout: { type: 'string' },
+        aspect: { type: 'string' },
+        pip: { type: 'string' },
+        watermark: { type: 'string' },
+        'max-seconds': { type: 'string' },
+        out: { type: 'string' },
+        verbose: { type: 'boolean', default: false },
+      },
+    }));
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  for (const name of ['source', 'camera', 'layout', 'aspect', 'out'] as const) {
+    if (!values[name]) fail(`Missing --${name}`);
+  }
+  const maxSeconds = values['max-seconds'] === undefined ? undefined : Number(values['max-seconds']);
+  if (maxSeconds !== undefined && !(maxSeconds >= 0)) fail('--max-seconds takes a number of seconds');
+
+  const root = await mkdtemp(join(tmpdir(), 'brevoka-compose-'));
+  try {
+    filesPort.use(createNodeFiles(root));
+    encoderPort.use(createNodeEncoder());
+    mediaLibraryPort.use(createNodeMediaLibrary(join(root, 'gallery')));
+    loggerPort.use(consoleLogger(values.verbose === true));
+
+    const setup = buildDefaultSetup(pathToFileURL(resolve(values.source as string)).href);
+    setup.layout = values.layout as LayoutId;
+    setup.exportAspectRatio = values.aspect as AspectRatio;
+    if (values.pip) setup.pipPosition = values.pip as Corner;
+    if (values.watermark) {
+      setup.watermark = {
+        ...setup.watermark,
+        enabled: true,
+        imageUri: pathToFileURL(resolve(values.watermark)).href,
+      };
+    }
+
+    const pipeline = new ExportPipeline();
+    pipeline.subscribe(() => {
+      const { stage, progress, message } = pipeline.getSnapshot();
+      console.log(`${stage.padEnd(9)} ${String(progress).padStart(3)}%  ${message}`);
+    });
+    const result = await pipeline.startExport(
+      'cli',
+      setup.sourceVideoUri,
+      pathToFileURL(resolve(values.camera as string)).href,
+      setup,
+      [],
+      { aspectRatio: values.aspect, maxDurationSec: maxSeconds },
+    );
+    if (!result) return 1;
+    const out = resolve(values.out as string);
+    await copyFile(uriToPath(result), out);
+    console.log(`Wrote ${out}`);
+    return pipeline.getSnapshot().message === 'Export complete!' ? 0 : 1;
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
