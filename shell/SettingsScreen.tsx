@@ -1,5 +1,117 @@
-import { ComingSoon } from '@/shell/ComingSoon';
+import { useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-export default function SettingsScreen() {
-  return <ComingSoon title="Settings" />;
+import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+
+import { CONTENT_MAX_WIDTH } from './contentWidth';
+
+// react-native-web colours an on knob with its own prop and ignores thumbColor then.
+const webOnThumb = Platform.OS === 'web' ? { activeThumbColor: Colors.gold } : {};
+
+function SettingRow(props: { label: string; description: string; value: boolean; onChange: (value: boolean) => void }) {
+  const { label, description, value, onChange } = props;
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowText}>
+        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.description}>{description}</Text>
+      </View>
+      <Switch
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ false: Colors.textMuted, true: Colors.goldDark }}
+        thumbColor={value ? Colors.gold : Colors.textSecondary}
+        {...webOnThumb}
+      />
+    </View>
+  );
 }
+
+function SectionTitle({ children }: { children: string }) {
+  return (
+    <Text style={styles.sectionTitle} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+/** Three switches that belong to this screen alone: nothing else reads them and nothing stores them. */
+export default function SettingsScreen() {
+  const [voiceActivity, setVoiceActivity] = useState(false);
+  const [autoSave, setAutoSave] = useState(true);
+  const [highQuality, setHighQuality] = useState(true);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <View style={styles.column}>
+        <SectionTitle>Recording</SectionTitle>
+        <SettingRow
+          label="Voice Activity Detection"
+          description="Auto-pause source video when you speak (default for new recordings)"
+          value={voiceActivity}
+          onChange={setVoiceActivity}
+        />
+        <SectionTitle>Export</SectionTitle>
+        <SettingRow
+          label="Auto-save to Gallery"
+          description="Automatically save exported videos to camera roll"
+          value={autoSave}
+          onChange={setAutoSave}
+        />
+        <SettingRow
+          label="High Quality Export"
+          description="Higher quality but slower export (1080p vs 720p)"
+          value={highQuality}
+          onChange={setHighQuality}
+        />
+        <SectionTitle>About</SectionTitle>
+        <View style={styles.about}>
+          <Text style={styles.appTitle}>Brevoka Reaction</Text>
+          <Text style={styles.aboutLine}>Version 1.0.0</Text>
+          <Text style={styles.aboutLine}>by Brevoka</Text>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  content: { alignItems: 'center', padding: Spacing.md },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH },
+  sectionTitle: {
+    color: Colors.gold,
+    fontSize: FontSizes.sm,
+    fontWeight: '600',
+    textTransform: 'uppercase',
+    letterSpacing: 1,
+    marginTop: Spacing.md,
+    marginBottom: Spacing.sm,
+    marginLeft: Spacing.xs,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.surface,
+    borderColor: Colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: BorderRadius.md,
+    padding: Spacing.md,
+    marginBottom: Spacing.sm,
+  },
+  rowText: { flex: 1, marginRight: Spacing.md },
+  label: { color: Colors.textPrimary, fontSize: FontSizes.lg, fontWeight: '500' },
+  description: { color: Colors.textMuted, fontSize: FontSizes.sm, marginTop: Spacing.xs },
+  about: {
+    alignItems: 'center',
+    backgroundColor: Colors.surface,
+    borderColor: Colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: BorderRadius.md,
+    padding: Spacing.lg,
+    gap: Spacing.xs,
+  },
+  appTitle: { color: Colors.gold, fontSize: FontSizes.xl, fontWeight: '700', marginBottom: Spacing.xs },
+  aboutLine: { color: Colors.textSecondary, fontSize: FontSizes.md },
+});

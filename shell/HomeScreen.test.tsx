@@ -1,0 +1,262 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+
+import { filesPort, type FilesPort } from '@/platform/files';
+import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import { buildDefaultSetup } from '@/projects/defaultSetups';
+import { addProject, loadProjects, updateProject } from '@/projects/projectStore';
+import type { Project, RecordingSession, Take } from '@/projects/records';
+
+import { shellRoutes } from './testRoutes';
+
+let platform: NodePlatform;
+
+beforeEach(async () => {
+  platform = await installNodePlatform();
+});
+
+afterEach(async () => {
+  await platform.dispose();
+});
+
+const CREATED = Date.UTC(2026, 10, 20, 12);
+
+function session(id: string, cameraRecordingUri = `file:///camera/${id}.mp4`): RecordingSession {
+  return {
+    id,
+    setup: buildDefaultSetup('file:///downloads/source.mp4'),
+    cameraRecordingUri,
+    events: [],
+    startTime: CREATED,
+    duration: 4000,
+    status: 'stopped',
+  };
+}
+
+function take(n: number): Take {
+  return { id: `t${n}`, session: session(`s${n}`), createdAt: CREATED, label: `Take ${n}` };
+}
+
+interface Shape {
+  takes?: number;
+  session?: boolean;
+  exported?: boolean;
+}
+
+function makeProject(id: string, name: string, shape: Shape = {}): Project {
+  const takes = Array.from({ length: shape.takes ?? 0 }, (_, i) => take(i + 1));
+  const setup = buildDefaultSetup(`file:///downloads/${id}.mp4`);
+  return {
+    id,
+    name,
+    createdAt: CREATED,
+    updatedAt: CREATED,
+    sourceVideoUri: setup.sourceVideoUri,
+    sourceVideoThumbnail: null,
+    sourcePlatform: 'unknown',
+    session: shape.session || takes.length > 0 ? (takes[takes.length - 1]?.session ?? session('s0')) : null,
+    exportedUri: shape.exported ? `file:///exports/${id}.mp4` : null,
+    setup,
+    takes,
+    selectedTakeIndex: Math.max(0, takes.length - 1),
+  };
+}
+
+/**
+ * Lets the screen's store work finish. Store operations run in call order, so
+ * once a later load has answered, every load or deletion the screen started
+ * before it has too.
+ */
+const settle = () =>
+  act(async () => {
+    await loadProjects();
+  });
+
+async function showHome() {
+  const rendered = renderRouter(shellRoutes);
+  await settle();
+  return rendered;
+}
+
+const card = (id: string) => screen.getByTestId(`project-${id}`);
+
+async function store(...projects: Project[]) {
+  // The store puts a new project at the front: add oldest first.
+  for (const project of [...projects].reverse()) await addProject(project);
+}
+
+const storedIds = async () => (await loadProjects()).map((project) => project.id);
+
+describe('the project cards', () => {
+  it.each<{ shape: string; fields: Shape; status: string }>([
+    { shape: 'a draft', fields: {}, status: '📝 Draft' },
+    { shape: 'a recording with one take', fields: { takes: 1 }, status: '🎬 Recorded · 1 take' },
+    { shape: 'a recording with three takes', fields: { takes: 3 }, status: '🎬 Recorded · 3 takes' },
+    { shape: 'an export with two takes', fields: { takes: 2, exported: true }, status: '✅ Exported · 2 takes' },
+    { shape: 'a recording through its session alone', fields: { session: true }, status: '🎬 Recorded' },
+  ])('shows $shape as "$status"', async ({ fields, status }) => {
+    await store(makeProject('p1', 'My reaction', fields));
+    await showHome();
+    expect(within(card('p1')).getByText('My reaction')).toBeTruthy();
+    expect(within(card('p1')).getByText(status)).toBeTruthy();
+  });
+
+  it('lists the projects in the store order, each with its local creation date', async () => {
+    await store(makeProject('a', 'Newest'), makeProject('b', 'Older'));
+    await showHome();
+    expect(screen.getAllByText(/^(Newest|Older)$/).map((node) => node.props.children)).toEqual(['Newest', 'Older']);
+    expect(within(card('a')).getByText(new Date(CREATED).toLocaleDateString())).toBeTruthy();
+  });
+
+  it('shows the empty state while there is no project', async () => {
+    await showHome();
+    expect(screen.getByText('No reactions yet')).toBeTruthy();
+    expect(screen.getByText('Tap "New Reaction" to record your first video reaction')).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ name: 'videocam-outline' })).toBeTruthy();
+  });
+});
+
+describe('moves from the home tab', () => {
+  it.each<{ shape: string; fields: Shape; label: string; icon: string; pathname: string }>([
+    { shape: 'an export', fields: { takes: 2, exported: true }, label: 'Share', icon: 'share-outline', pathname: '/export' },
+    { shape: 'a recording', fields: { takes: 1 }, label: 'Edit', icon: 'cut-outline', pathname: '/edit' },
+    { shape: 'a session alone', fields: { session: true }, label: 'Edit', icon: 'cut-outline', pathname: '/edit' },
+  ])('offers $shape "$label", which opens $pathname with the project', async ({ fields, label, icon, pathname }) => {
+    await store(makeProject('p1', 'Clip', fields));
+    const app = await showHome();
+    expect(within(card('p1')).getAllByRole('button', { name: /^(Share|Edit|Record)$/ })).toHaveLength(1);
+    expect(within(card('p1')).UNSAFE_getByProps({ name: icon })).toBeTruthy();
+    fireEvent.press(within(card('p1')).getByRole('button', { name: label }));
+    expect(app.getPathname()).toBe(pathname);
+    expect(app.getSearchParams()).toEqual({ projectId: 'p1' });
+  });
+
+  it('records a draft into the same project with a fresh default setup', async () => {
+    await store(makeProject('p1', 'Draft clip'));
+    const app = await showHome();
+    expect(within(card('p1')).UNSAFE_getByProps({ name: 'videocam' })).toBeTruthy();
+    fireEvent.press(within(card('p1')).getByRole('button', { name: 'Record' }));
+    expect(app.getPathname()).toBe('/record');
+    const { setup, ...rest } = app.getSearchParams();
+    expect(rest).toEqual({ projectName: 'Draft clip', projectId: 'p1' });
+    expect(JSON.parse(String(setup))).toEqual(buildDefaultSetup('file:///downloads/p1.mp4'));
+  });
+
+  it('opens the import screen without parameters from "New Reaction"', async () => {
+    const app = await showHome();
+    fireEvent.press(screen.getByRole('button', { name: 'New Reaction' }));
+    expect(app.getPathname()).toBe('/import');
+    expect(app.getSearchParams()).toEqual({});
+  });
+
+  it.each<{ shape: string; fields: Shape; shown: boolean }>([
+    { shape: 'a draft', fields: {}, shown: false },
+    { shape: 'a recording', fields: { takes: 1 }, shown: true },
+    { shape: 'a session alone', fields: { session: true }, shown: true },
+    { shape: 'an export', fields: { takes: 1, exported: true }, shown: false },
+  ])('gives $shape an export button: $shown', async ({ fields, shown }) => {
+    await store(makeProject('p1', 'Clip', fields));
+    const app = await showHome();
+    const button = within(card('p1')).queryByRole('button', { name: 'Export Clip' });
+    expect(button !== null).toBe(shown);
+    if (!button) return;
+    fireEvent.press(button);
+    expect(app.getPathname()).toBe('/export');
+    expect(app.getSearchParams()).toEqual({ projectId: 'p1' });
+  });
+});
+
+describe('deleting a project', () => {
+  function askToDelete(id: string, name: string) {
+    fireEvent.press(within(card(id)).getByRole('button', { name: `Delete ${name}` }));
+    const alert = platform.alerts.current();
+    if (!alert) throw new Error('no alert was shown');
+    return alert;
+  }
+
+  it('asks first, and "Cancel" changes nothing', async () => {
+    await store(makeProject('a', 'Keep me', { takes: 1 }));
+    await showHome();
+    const alert = askToDelete('a', 'Keep me');
+    expect(alert.title).toBe('Delete Reaction');
+    expect(alert.message).toBe('Delete "Keep me"?');
+    expect(alert.buttons.map(({ text, style }) => [text, style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
+    act(() => platform.alerts.press(alert.id, 'Cancel'));
+    await settle();
+    expect(card('a')).toBeTruthy();
+    expect(await storedIds()).toEqual(['a']);
+  });
+
+  it('removes the card once the store has deleted it, without reading the list again', async () => {
+    await store(makeProject('a', 'Goes'), makeProject('b', 'Stays'));
+    await showHome();
+    const alert = askToDelete('a', 'Goes');
+    // Added behind the screen: a reload would show it.
+    await addProject(makeProject('c', 'Unseen'));
+    act(() => platform.alerts.press(alert.id, 'Delete'));
+    await settle();
+    expect(screen.queryByText('Goes')).toBeNull();
+    expect(screen.getByText('Stays')).toBeTruthy();
+    expect(screen.queryByText('Unseen')).toBeNull();
+    expect(await storedIds()).toEqual(['c', 'b']);
+  });
+
+  it('brings back the empty state after the last one', async () => {
+    await store(makeProject('a', 'Only one', { takes: 1, exported: true }));
+    await showHome();
+    const alert = askToDelete('a', 'Only one');
+    act(() => platform.alerts.press(alert.id, 'Delete'));
+    await settle();
+    expect(screen.getByText('No reactions yet')).toBeTruthy();
+    expect(await storedIds()).toEqual([]);
+  });
+
+  it('keeps the card, and says nothing, when the store cannot write the index', async () => {
+    await store(makeProject('a', 'Stuck'));
+    await showHome();
+    const refuse = () => Promise.reject(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }));
+    const full: FilesPort = { ...platform.files, writeText: refuse, move: refuse };
+    filesPort.use(full);
+    const alert = askToDelete('a', 'Stuck');
+    act(() => platform.alerts.press(alert.id, 'Delete'));
+    await settle();
+    expect(card('a')).toBeTruthy();
+    expect(platform.alerts.current()).toBeUndefined();
+    expect(platform.logger.lines.map((line) => line.label)).toContain('[HomeScreen] delete failed');
+    filesPort.use(platform.files);
+    expect(await storedIds()).toEqual(['a']);
+  });
+});
+
+describe('reading the store again whenever the tab is shown', () => {
+  it.each([
+    {
+      visit: 'the other tab',
+      leave: () => fireEvent.press(screen.getByRole('tab', { name: /Settings/ })),
+      comeBack: () => fireEvent.press(screen.getByRole('tab', { name: /Reactions/ })),
+    },
+    {
+      visit: 'a stacked screen',
+      leave: () => act(() => router.push({ pathname: '/edit', params: { projectId: 'a' } })),
+      comeBack: () => act(() => router.back()),
+    },
+  ])('shows changes made behind it after a visit to $visit', async ({ leave, comeBack }) => {
+    await store(makeProject('a', 'Earlier', { takes: 1 }));
+    const app = await showHome();
+    expect(within(card('a')).getByText('🎬 Recorded · 1 take')).toBeTruthy();
+    leave();
+    expect(app.getPathname()).not.toBe('/');
+
+    await updateProject({ ...makeProject('a', 'Earlier', { takes: 2 }), exportedUri: 'file:///exports/a.mp4' });
+    await addProject(makeProject('n', 'Brand new'));
+
+    comeBack();
+    await settle();
+    expect(app.getPathname()).toBe('/');
+    expect(within(card('n')).getByText('Brand new')).toBeTruthy();
+    expect(within(card('a')).getByText('✅ Exported · 2 takes')).toBeTruthy();
+  });
+});

@@ -1,0 +1,67 @@
+import type { Href } from 'expo-router';
+
+import { buildDefaultSetup } from '@/projects/defaultSetups';
+import { isExported, isRecorded, projectStatus, type ProjectStatus } from '@/projects/projectState';
+import type { Project } from '@/projects/records';
+
+/** What a home card says and offers for a project; no React, so it is easy to check. */
+
+const STATUS_TEXT: Record<ProjectStatus, string> = {
+  exported: '✅ Exported',
+  recorded: '🎬 Recorded',
+  draft: '📝 Draft',
+};
+
+/** " · 1 take", " · 3 takes"; nothing when there are none. */
+export function takeCountText(count: number): string {
+  if (count < 1) return '';
+  return ` · ${count} ${count === 1 ? 'take' : 'takes'}`;
+}
+
+/** The card's third line: the state, then the take count. */
+export function statusLine(project: Project): string {
+  return STATUS_TEXT[projectStatus(project)] + takeCountText(project.takes.length);
+}
+
+export type PrimaryIcon = 'share-outline' | 'cut-outline' | 'videocam';
+
+export interface PrimaryAction {
+  label: 'Share' | 'Edit' | 'Record';
+  icon: PrimaryIcon;
+  href: Href;
+}
+
+/** The next useful step for a project: share an export, edit a recording, or record a draft. */
+export function primaryActionOf(project: Project): PrimaryAction {
+  switch (projectStatus(project)) {
+    case 'exported':
+      return { label: 'Share', icon: 'share-outline', href: { pathname: '/export', params: { projectId: project.id } } };
+    case 'recorded':
+      return { label: 'Edit', icon: 'cut-outline', href: { pathname: '/edit', params: { projectId: project.id } } };
+    case 'draft':
+      return {
+        label: 'Record',
+        icon: 'videocam',
+        href: {
+          pathname: '/record',
+          params: {
+            setup: JSON.stringify(buildDefaultSetup(project.sourceVideoUri)),
+            projectName: project.name,
+            projectId: project.id,
+          },
+        },
+      };
+  }
+}
+
+/** A recording that has not been exported yet gets its own export button. */
+export function showsExportButton(project: Project): boolean {
+  return isRecorded(project) && !isExported(project);
+}
+
+/** A stamp as a date in the device's short local form; empty when it is not a date. */
+export function formatShortDate(stamp: number, locale?: string): string {
+  const date = new Date(stamp);
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toLocaleDateString(locale, { year: 'numeric', month: 'numeric', day: 'numeric' });
+}

@@ -1,0 +1,21 @@
+import HomeScreen from './HomeScreen';
+import RootLayout from './RootLayout';
+import SettingsScreen from './SettingsScreen';
+import TabsLayout from './TabsLayout';
+
+const NotUnderTest = () => null;
+
+/**
+ * The root stack and both tabs for renderRouter. The stacked screens belong to
+ * other tests; here a move is checked by where it lands.
+ */
+export const shellRoutes = {
+  _layout: RootLayout,
+  '(tabs)/_layout': TabsLayout,
+  '(tabs)/index': HomeScreen,
+  '(tabs)/settings': SettingsScreen,
+  import: NotUnderTest,
+  record: NotUnderTest,
+  edit: NotUnderTest,
+  export: NotUnderTest,
+};
