@@ -8,10 +8,15 @@ import { clockPort } from './clock';
 import type { FilesPort } from './files/FilesPort';
 import { filesPort } from './files';
 import { createNodeFiles } from './files/nodeFiles';
+import { httpPort } from './http';
+import type { HttpPort } from './http/HttpPort';
+import { createNodeHttp } from './http/nodeHttp';
 import { linksPort } from './links';
 import { createManualLinks } from './links/manualLinks';
 import { loggerPort } from './logger';
 import { createMemoryLogger } from './logger/memoryLogger';
+import { videoPickerPort } from './videoPicker';
+import { createScriptedVideoPicker } from './videoPicker/scriptedVideoPicker';
 
 export interface NodePlatform {
   /** The temporary folder that holds documents/ and cache/. */
@@ -21,6 +26,10 @@ export interface NodePlatform {
   logger: ReturnType<typeof createMemoryLogger>;
   clock: ReturnType<typeof createManualClock>;
   links: ReturnType<typeof createManualLinks>;
+  /** Real HTTP on Node's fetch. */
+  http: HttpPort;
+  /** A gallery that gives what the test queues (cancels when nothing is queued). */
+  videoPicker: ReturnType<typeof createScriptedVideoPicker>;
   /** Removes the temporary folder and puts the platform defaults back. */
   dispose(): Promise<void>;
 }
@@ -39,8 +48,12 @@ export async function installNodePlatform(options: { now?: number } = {}): Promi
     logger: createMemoryLogger(),
     clock: createManualClock(options.now ?? Date.UTC(2026, 11, 1, 12, 0, 0)),
     links: createManualLinks(),
+    http: createNodeHttp(),
+    videoPicker: createScriptedVideoPicker(),
     async dispose() {
       for (const port of [filesPort, alertsPort, loggerPort, clockPort, linksPort]) port.reset();
+      httpPort.reset();
+      videoPickerPort.reset();
       await rm(root, { recursive: true, force: true });
     },
   };
@@ -49,5 +62,7 @@ export async function installNodePlatform(options: { now?: number } = {}): Promi
   loggerPort.use(platform.logger);
   clockPort.use(platform.clock);
   linksPort.use(platform.links);
+  httpPort.use(platform.http);
+  videoPickerPort.use(platform.videoPicker);
   return platform;
 }

@@ -5,6 +5,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { nodeFetch } from '../http/nodeFetch';
 import type { FilesPort } from './FilesPort';
 
 /** file:// URI of a folder, ending in "/". */
@@ -59,10 +60,11 @@ export function createNodeFiles(root: string): FilesPort {
     list: (uri) => fs.readdir(uriToPath(uri)),
     async download(url, toUri, options = {}) {
       const controller = new AbortController();
-      const timer = options.timeoutMs ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
+      const giveUp = () => controller.abort(new Error(`No response within ${options.timeoutMs} ms`));
+      const timer = options.timeoutMs ? setTimeout(giveUp, options.timeoutMs) : undefined;
       let response: Response;
       try {
-        response = await fetch(url, { headers: options.headers, signal: controller.signal });
+        response = await nodeFetch(url, { headers: options.headers, signal: controller.signal });
       } finally {
         if (timer) clearTimeout(timer);
       }
@@ -77,7 +79,7 @@ export function createNodeFiles(root: string): FilesPort {
         const arm = () => {
           if (!options.timeoutMs) return;
           if (idle) clearTimeout(idle);
-          idle = setTimeout(() => controller.abort(), options.timeoutMs);
+          idle = setTimeout(giveUp, options.timeoutMs);
         };
         const watchdog = new Transform({
           transform(chunk, _encoding, callback) {

@@ -1,0 +1,3 @@
+import { builtImportServices } from './builtImportServices';
+
+export { builtImportServices as createPlatformImportServices };

@@ -1,0 +1,78 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createNodeHttp } from './nodeHttp';
+
+type Handler = (request: IncomingMessage, body: string, response: ServerResponse) => void;
+
+let server: Server;
+let base: string;
+let handler: Handler;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (body += chunk));
+    request.on('end', () => handler(request, body, response));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const http = createNodeHttp();
+
+describe('the node HTTP client', () => {
+  it('sends the method, headers and body, and gives status, headers and text', async () => {
+    let seen: { method?: string; type?: string; body?: string } = {};
+    handler = (request, body, response) => {
+      seen = { method: request.method, type: request.headers['content-type'], body };
+      response.writeHead(201, { 'X-Answer': 'yes' }).end('é done');
+    };
+    const answer = await http.request({
+      method: 'POST',
+      url: `${base}/api`,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"a":1}',
+    });
+    expect(seen).toEqual({ method: 'POST', type: 'application/json', body: '{"a":1}' });
+    expect(answer).toMatchObject({ status: 201, body: 'é done' });
+    expect(answer.headers['x-answer']).toBe('yes');
+  });
+
+  it('resolves with error statuses instead of rejecting', async () => {
+    handler = (_request, _body, response) => response.writeHead(503).end('busy');
+    await expect(http.request({ method: 'GET', url: base })).resolves.toMatchObject({ status: 503, body: 'busy' });
+  });
+
+  it.each([
+    ['never answers', () => {}],
+    [
+      'stalls in the middle of the body',
+      (_request: IncomingMessage, _body: string, response: ServerResponse) => {
+        response.writeHead(200);
+        response.write('<html>');
+      },
+    ],
+  ])('gives up on a server that %s', async (_name, stall: Handler) => {
+    handler = stall;
+    await expect(http.request({ method: 'GET', url: base, timeoutMs: 200 })).rejects.toThrow(
+      'No answer within 200 ms',
+    );
+  });
+
+  it('rejects with a readable error when nothing listens', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+    await new Promise((resolve) => closed.close(resolve));
+    const failure = await http.request({ method: 'GET', url }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).not.toBe('');
+  });
+});

@@ -1,0 +1,1 @@
+export { createNativeVideoPicker as createPlatformVideoPicker } from './nativeVideoPicker';

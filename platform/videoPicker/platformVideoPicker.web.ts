@@ -1,0 +1,1 @@
+export { createWebVideoPicker as createPlatformVideoPicker } from './webVideoPicker';
