@@ -34,15 +34,23 @@ export function createNativeFiles(): FilesPort {
     delete: (uri) => FileSystem.deleteAsync(uri, { idempotent: true }),
     list: (uri) => FileSystem.readDirectoryAsync(uri),
     async download(url, toUri, options = {}) {
-      const task = FileSystem.createDownloadResumable(url, toUri, { headers: options.headers });
+      // The limit is on silence, not on the whole transfer: every chunk that
+      // arrives starts it again, so a long video on a slow line still comes in.
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<never>((_, reject) => {
+      let giveUp: () => void = () => {};
+      const arm = () => {
         if (!options.timeoutMs) return;
-        timer = setTimeout(() => {
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(giveUp, options.timeoutMs);
+      };
+      const task = FileSystem.createDownloadResumable(url, toUri, { headers: options.headers }, arm);
+      const timeout = new Promise<never>((_, reject) => {
+        giveUp = () => {
           void task.cancelAsync();
           reject(new Error(`No response within ${options.timeoutMs} ms`));
-        }, options.timeoutMs);
+        };
       });
+      arm();
       try {
         const result = await Promise.race([task.downloadAsync(), timeout]);
         if (!result) throw new Error('Download was cancelled');

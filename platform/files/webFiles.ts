@@ -163,7 +163,8 @@ export function createWebFiles(): FilesPort {
     },
     async download(url, toUri, options = {}) {
       const controller = new AbortController();
-      const timer = options.timeoutMs ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
+      const giveUp = () => controller.abort(new Error(`No response within ${options.timeoutMs} ms`));
+      const timer = options.timeoutMs ? setTimeout(giveUp, options.timeoutMs) : undefined;
       let response: Response;
       try {
         response = await fetch(url, { headers: options.headers, signal: controller.signal });
@@ -174,8 +175,27 @@ export function createWebFiles(): FilesPort {
       response.headers.forEach((value, key) => {
         headers[key] = value;
       });
-      if (response.ok && response.body) await writeWebFile(toUri, response.body);
-      else await response.body?.cancel();
+      if (response.ok && response.body) {
+        // A body that stalls for the whole time limit ends the download.
+        let idle: ReturnType<typeof setTimeout> | undefined;
+        const arm = () => {
+          if (!options.timeoutMs) return;
+          if (idle) clearTimeout(idle);
+          idle = setTimeout(giveUp, options.timeoutMs);
+        };
+        const watchdog = new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, stream) {
+            arm();
+            stream.enqueue(chunk);
+          },
+        });
+        arm();
+        try {
+          await writeWebFile(toUri, response.body.pipeThrough(watchdog));
+        } finally {
+          if (idle) clearTimeout(idle);
+        }
+      } else await response.body?.cancel();
       return { status: response.status, uri: toUri, headers };
     },
     async playableUri(uri) {
