@@ -19,13 +19,11 @@ export function ProjectCard({ project, onPrimary, onExport, onDelete }: Props) {
   return (
     <View style={styles.card} testID={`project-${project.id}`}>
       <View style={styles.info}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={2}>
           {project.name}
         </Text>
         <Text style={styles.date}>{formatShortDate(project.createdAt)}</Text>
-        <Text style={styles.status} numberOfLines={1}>
-          {statusLine(project)}
-        </Text>
+        <Text style={styles.status}>{statusLine(project)}</Text>
       </View>
       <View style={styles.actions}>
         <Pressable
