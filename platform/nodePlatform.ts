@@ -38,17 +38,20 @@ export interface NodePlatform {
  * Installs the node adapters on a fresh temporary folder: a real file system,
  * alerts that tests answer, a memory logger, a clock that moves when told and
  * links that tests send. Ports added later install their node adapters beside.
+ * `maxTimeoutMs` shortens the time limits of downloads and HTTP requests.
  */
-export async function installNodePlatform(options: { now?: number } = {}): Promise<NodePlatform> {
+export async function installNodePlatform(
+  options: { now?: number; maxTimeoutMs?: number } = {},
+): Promise<NodePlatform> {
   const root = await mkdtemp(join(tmpdir(), 'brevoka-'));
   const platform: NodePlatform = {
     root,
-    files: createNodeFiles(root),
+    files: createNodeFiles(root, { maxTimeoutMs: options.maxTimeoutMs }),
     alerts: new AlertQueue(),
     logger: createMemoryLogger(),
     clock: createManualClock(options.now ?? Date.UTC(2026, 11, 1, 12, 0, 0)),
     links: createManualLinks(),
-    http: createNodeHttp(),
+    http: createNodeHttp({ maxTimeoutMs: options.maxTimeoutMs }),
     videoPicker: createScriptedVideoPicker(),
     async dispose() {
       for (const port of [filesPort, alertsPort, loggerPort, clockPort, linksPort]) port.reset();

@@ -25,9 +25,10 @@ function isMissing(error: unknown): boolean {
 
 /**
  * Files on the local disk under `root` (documents/ and cache/ inside it):
- * what tests and the command-line tools run on.
+ * what tests and the command-line tools run on. `maxTimeoutMs` shortens the
+ * time limits callers give to downloads, so tests can watch them run out.
  */
-export function createNodeFiles(root: string): FilesPort {
+export function createNodeFiles(root: string, settings: { maxTimeoutMs?: number } = {}): FilesPort {
   const documentDirectory = folderUri(path.join(root, 'documents'));
   const cacheDirectory = folderUri(path.join(root, 'cache'));
   return {
@@ -58,7 +59,12 @@ export function createNodeFiles(root: string): FilesPort {
     move: (from, to) => fs.rename(uriToPath(from), uriToPath(to)),
     delete: (uri) => fs.rm(uriToPath(uri), { recursive: true, force: true }),
     list: (uri) => fs.readdir(uriToPath(uri)),
-    async download(url, toUri, options = {}) {
+    async download(url, toUri, given = {}) {
+      // Tests shorten the caller's time limit (never add one) to see it end.
+      const options =
+        given.timeoutMs && settings.maxTimeoutMs
+          ? { ...given, timeoutMs: Math.min(given.timeoutMs, settings.maxTimeoutMs) }
+          : given;
       const controller = new AbortController();
       const giveUp = () => controller.abort(new Error(`No response within ${options.timeoutMs} ms`));
       const timer = options.timeoutMs ? setTimeout(giveUp, options.timeoutMs) : undefined;

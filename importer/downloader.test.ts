@@ -1,0 +1,419 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import {
+  proxyRoutes,
+  resolverRoutes,
+  startTestServer,
+  type Reply,
+  type ResolverAnswer,
+  type SeenRequest,
+  type TestServer,
+} from '@/e2e/support/importServers';
+import { importServicesPort } from '@/platform/config';
+import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+
+import { downloadVideoFromUrl, USER_AGENT, type DownloadProgress } from './downloader';
+
+const LINK = 'https://www.tiktok.com/@someone/video/123';
+const NO_ADDRESS = 'Could not resolve video URL. Try downloading manually and importing from gallery.';
+const VIDEO_BYTES = Buffer.from('not really a video, but bytes all the same');
+
+let platform: NodePlatform;
+let servers: TestServer[];
+
+beforeEach(async () => {
+  platform = await installNodePlatform({ now: 1_767_000_000_000, maxTimeoutMs: 400 });
+  servers = [];
+});
+
+afterEach(async () => {
+  importServicesPort.reset();
+  await Promise.all(servers.map((server) => server.close()));
+  await platform.dispose();
+});
+
+async function serve(answer: (request: SeenRequest) => Reply): Promise<TestServer> {
+  const server = await startTestServer(answer);
+  servers.push(server);
+  return server;
+}
+
+/** A video server: "/video.mp4" gives the bytes with the chosen status. */
+async function serveVideo(status = 200): Promise<TestServer> {
+  return serve((request) =>
+    request.path === '/video.mp4' ? { status, body: status === 304 ? '' : VIDEO_BYTES } : { status: 404 },
+  );
+}
+
+async function addressNobodyListensOn(): Promise<string> {
+  const server = await startTestServer(() => ({ status: 200 }));
+  await server.close();
+  return server.url;
+}
+
+interface Setup {
+  resolver?: TestServer | string;
+  proxy?: TestServer | string;
+  apiKey?: string;
+}
+
+function configure({ resolver, proxy, apiKey }: Setup): void {
+  const address = (service?: TestServer | string) =>
+    service === undefined ? null : typeof service === 'string' ? service : service.url;
+  importServicesPort.use({
+    resolverUrl: address(resolver),
+    pageProxyUrl: address(proxy),
+    resolverApiKey: apiKey ?? null,
+  });
+}
+
+async function run(link = LINK) {
+  const reports: DownloadProgress[] = [];
+  const result = await downloadVideoFromUrl(link, (progress) => reports.push(progress));
+  return { result, reports };
+}
+
+const downloads = () => join(platform.root, 'documents', 'downloads');
+const downloadedNames = async () => readdir(downloads()).catch(() => [] as string[]);
+const warnings = () => platform.logger.lines.filter((line) => line.level === 'warn').map((line) => line.label);
+
+const resolving = (label: string): DownloadProgress => ({
+  stage: 'resolving',
+  progress: 10,
+  message: `Resolving video from ${label}...`,
+});
+const DOWNLOADING: DownloadProgress = { stage: 'downloading', progress: 30, message: 'Downloading video...' };
+const DONE: DownloadProgress = { stage: 'done', progress: 100, message: 'Video downloaded successfully!' };
+const failed = (message: string): DownloadProgress => ({ stage: 'error', progress: 0, message });
+
+describe('the resolver request', () => {
+  it('posts the link, trimmed, to "/api/json" with the fixed keys in order', async () => {
+    const video = await serveVideo();
+    const resolver = await serve(
+      resolverRoutes('old', () => ({ json: { status: 'stream', url: `${video.url}/video.mp4` } })),
+    );
+    configure({ resolver, apiKey: 'secret-key' });
+    await downloadVideoFromUrl(`  ${LINK}\n`);
+    const [request] = resolver.requests;
+    expect(request).toMatchObject({ method: 'POST', path: '/api/json' });
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.accept).toBe('application/json');
+    expect(request.headers['user-agent']).not.toBe(USER_AGENT);
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.body).toBe(
+      `{"url":"${LINK}","vCodec":"h264","vQuality":"720","aFormat":"mp3","isAudioOnly":false,"isNoTTWatermark":true,"isTTFullAudio":false}`,
+    );
+  });
+
+  it('goes on from a resolver address with a path and a trailing slash', async () => {
+    const video = await serveVideo();
+    const resolver = await serve(
+      resolverRoutes('old', () => ({ json: { status: 'redirect', url: `${video.url}/video.mp4` } })),
+    );
+    configure({ resolver: `${resolver.url}/` });
+    expect((await run()).result).not.toBeNull();
+    expect(resolver.requests[0].path).toBe('/api/json');
+  });
+});
+
+describe('resolver answers that give the address', () => {
+  it.each<[string, (video: string) => unknown]>([
+    ['stream', (video) => ({ status: 'stream', url: video })],
+    ['redirect', (video) => ({ status: 'redirect', url: video })],
+    ['picker, first entry', (video) => ({ status: 'picker', picker: [{ type: 'photo', url: video }, { url: 'https://x/2' }] })],
+  ])('%s: downloads it, reporting in order', async (_name, answer) => {
+    const video = await serveVideo();
+    const proxy = await serve(proxyRoutes(() => ({ status: 200, body: '' })));
+    const resolver = await serve(resolverRoutes('old', () => ({ json: answer(`${video.url}/video.mp4`) })));
+    configure({ resolver, proxy });
+    const { result, reports } = await run();
+    const [name] = await downloadedNames();
+    expect(result).toEqual({ uri: `${platform.files.documentDirectory}downloads/${name}`, platform: 'tiktok' });
+    expect(reports).toEqual([resolving('TikTok'), DOWNLOADING, DONE]);
+    expect(await readFile(join(downloads(), name))).toEqual(VIDEO_BYTES);
+    expect(video.requests[0].headers['user-agent']).toBe(USER_AGENT);
+    expect(proxy.requests).toHaveLength(0);
+  });
+
+  it('names the file after the time the transfer starts', async () => {
+    const video = await serveVideo();
+    const resolver = await serve(resolverRoutes('old', () => {
+      platform.clock.set(1_900_000_000_123);
+      return { json: { status: 'stream', url: `${video.url}/video.mp4` } };
+    }));
+    configure({ resolver });
+    expect((await run()).result?.uri).toBe(`${platform.files.documentDirectory}downloads/download_1900000000123.mp4`);
+  });
+
+  it('gives the same result with no progress callback', async () => {
+    const video = await serveVideo();
+    const resolver = await serve(resolverRoutes('old', () => ({ json: { status: 'stream', url: `${video.url}/video.mp4` } })));
+    configure({ resolver });
+    const result = await downloadVideoFromUrl('https://vimeo.com/1');
+    expect(result).toEqual({ uri: expect.stringMatching(/downloads\/download_\d+\.mp4$/), platform: 'unknown' });
+  });
+
+  it('gives two downloads started in the same millisecond a file each', async () => {
+    const video = await serveVideo();
+    const resolver = await serve(resolverRoutes('old', () => ({ json: { status: 'stream', url: `${video.url}/video.mp4` } })));
+    configure({ resolver });
+    const [first, second] = await Promise.all([downloadVideoFromUrl(LINK), downloadVideoFromUrl(LINK)]);
+    expect(first?.uri).not.toBe(second?.uri);
+    expect(await downloadedNames()).toHaveLength(2);
+  });
+});
+
+describe('resolver answers without an address', () => {
+  it.each<[string, unknown]>([
+    ['stream without url', { status: 'stream' }],
+    ['redirect without url', { status: 'redirect' }],
+    ['picker whose first entry has no url', { status: 'picker', picker: [{ type: 'video' }, { url: 'https://x/2.mp4' }] }],
+    // Only web addresses are fetched: a service must never make the app read a local file.
+    ['stream to a file: address', { status: 'stream', url: 'file:///etc/passwd' }],
+    ['redirect to a content: address', { status: 'redirect', url: 'content://media/external/video/1' }],
+    ['picker entry with a data: address', { status: 'picker', picker: [{ url: 'data:video/mp4;base64,AAAA' }] }],
+    ['stream with a relative address', { status: 'stream', url: '/video.mp4' }],
+    ['stream with a url that is not text', { status: 'stream', url: 42 }],
+  ])('%s: no address, and the page is not tried', async (_name, answer) => {
+    const proxy = await serve(proxyRoutes(() => ({ status: 200, body: '<meta property="og:video" content="https://x/v.mp4">' })));
+    const resolver = await serve(resolverRoutes('old', () => ({ json: answer })));
+    configure({ resolver, proxy });
+    const { result, reports } = await run('https://www.instagram.com/reel/abc/');
+    expect(result).toBeNull();
+    expect(reports).toEqual([resolving('Instagram'), failed(NO_ADDRESS)]);
+    expect(proxy.requests).toHaveLength(0);
+    expect(await downloadedNames()).toEqual([]);
+  });
+});
+
+describe('falling back to the page', () => {
+  const page = (video: string) => `<html><head><meta property="og:video" content="${video}"></head></html>`;
+
+  it.each<[string, (video: TestServer) => Promise<string | TestServer>, string[]]>([
+    ['the resolver is unreachable', () => addressNobodyListensOn(), ['Cobalt API error:']],
+    ['the resolver fails with 500', () => serve(resolverRoutes('old', () => ({ status: 500, json: {} }))), ['Cobalt API returned']],
+    ['the resolver answers 403', () => serve(resolverRoutes('old', () => ({ status: 403, json: {} }))), ['Cobalt API returned']],
+    ['the resolver answers no JSON', () => serve(() => ({ status: 200, body: '<html>oops</html>' })), ['Cobalt API error:']],
+    ['the resolver never answers', () => serve(resolverRoutes('old', () => ({ silent: true }))), ['Cobalt API error:']],
+    ['the resolver answers another status', () => serve(resolverRoutes('old', () => ({ json: { status: 'rate-limit' } }))), []],
+    ['the resolver answers an empty picker', () => serve(resolverRoutes('old', () => ({ json: { status: 'picker', picker: [] } }))), []],
+    ['the resolver answers picker with no list', () => serve(resolverRoutes('old', () => ({ json: { status: 'picker' } }))), []],
+    ['the resolver answers a JSON list', () => serve(resolverRoutes('old', () => ({ json: [1, 2] }))), []],
+    ['no resolver is configured', async () => '', ['Cobalt API error:']],
+  ])('when %s', async (_name, makeResolver, logged) => {
+    const video = await serveVideo();
+    const proxy = await serve(proxyRoutes(() => ({ status: 200, body: page(`${video.url}/video.mp4`) })));
+    const resolver = await makeResolver(video);
+    configure({ resolver: resolver === '' ? undefined : resolver, proxy });
+    const { result, reports } = await run();
+    expect(result?.platform).toBe('tiktok');
+    expect(reports).toEqual([resolving('TikTok'), DOWNLOADING, DONE]);
+    expect(warnings()).toEqual(logged);
+    expect(proxy.requests).toHaveLength(1);
+  });
+
+  it('asks the proxy for "/raw" with the link percent-encoded and the client identity', async () => {
+    const proxy = await serve(proxyRoutes(() => ({ status: 200, body: '' })));
+    configure({ proxy });
+    const link = 'https://x.com/a b/status/1?q=é&r=(x)*!~_-.';
+    await run(link);
+    const [request] = proxy.requests;
+    expect(request.method).toBe('GET');
+    expect(request.rawUrl).toBe(`/raw?url=${encodeURIComponent(link)}`);
+    expect(request.rawUrl).toContain('%C3%A9%26r%3D(x)*!~_-.');
+    expect(request.query.get('url')).toBe(link);
+    expect(request.headers['user-agent']).toBe(USER_AGENT);
+  });
+
+  it.each([
+    ['og:video', '<meta property="og:video" content="VIDEO">', 'VIDEO'],
+    ['og:video:secure_url', '<meta property="og:video:secure_url"\n   content="VIDEO" />', 'VIDEO'],
+    ['the first og:video only', '<meta property="og:video" content="VIDEO"><meta property="og:video" content="OTHER">', 'VIDEO'],
+    ['og:video before a media address', '"playAddr":"OTHER" <meta property="og:video" content="VIDEO">', 'VIDEO'],
+    ['a content-before-property tag, then a playAddr', '<meta content="OTHER" property="og:video"><script>{"playAddr":"VIDEO"}</script>', 'VIDEO'],
+    ['src=', '<video src="VIDEO"></video>', 'VIDEO'],
+    ['video_url:', '{"video_url": "VIDEO", "x": 1}', 'VIDEO'],
+    ['contentUrl', '"contentUrl":"VIDEO?tag=1&x=2",', 'VIDEO?tag=1&x=2'],
+    ['playUrl =', 'playUrl = "VIDEO"', 'VIDEO'],
+  ])('finds the address by %s', async (_name, template, expected) => {
+    const video = await serveVideo();
+    const address = `${video.url}/video.mp4`;
+    const proxy = await serve(
+      proxyRoutes(() => ({
+        status: 200,
+        body: template.replace('VIDEO', address).replace('OTHER', `${video.url}/other.mp4`),
+      })),
+    );
+    configure({ proxy });
+    const { result } = await run();
+    expect(result).not.toBeNull();
+    expect(video.requests.map((request) => request.rawUrl)).toEqual([expected.replace('VIDEO', address).slice(video.url.length)]);
+  });
+
+  it.each<[string, () => Promise<string | TestServer>]>([
+    ['the proxy is unreachable', () => addressNobodyListensOn()],
+    ['the proxy is not configured', async () => ''],
+    ['the proxy answers 502', () => serve(proxyRoutes(() => ({ status: 502, body: '<meta property="og:video" content="https://x/v.mp4">' })))],
+    ['the proxy never answers', () => serve(proxyRoutes(() => ({ silent: true })))],
+    ['no pattern matches', () => serve(proxyRoutes(() => ({ status: 200, body: '<video src="https://x/v.webm"></video>' })))],
+    ['only a content-before-property tag', () => serve(proxyRoutes(() => ({ status: 200, body: '<meta content="https://x/v.mp4" property="og:video">' })))],
+    ['a pattern in the wrong case', () => serve(proxyRoutes(() => ({ status: 200, body: '<meta PROPERTY="og:video" CONTENT="https://x/v.mp4">' })))],
+    ['og:video names a local file', () => serve(proxyRoutes(() => ({ status: 200, body: '<meta property="og:video" content="file:///data/data/app/db">' })))],
+    ['og:video is relative', () => serve(proxyRoutes(() => ({ status: 200, body: '<meta property="og:video" content="/v.mp4">' })))],
+  ])('gives no address when %s', async (_name, makeProxy) => {
+    const resolver = await serve(resolverRoutes('old', () => ({ json: { status: 'error' } })));
+    const proxy = await makeProxy();
+    configure({ resolver, proxy: proxy === '' ? undefined : proxy });
+    const { result, reports } = await run('https://example.org/post');
+    expect(result).toBeNull();
+    expect(reports).toEqual([resolving('the web'), failed(NO_ADDRESS)]);
+  });
+});
+
+describe('resolvers of the current generation', () => {
+  it.each([404, 405] as const)('are asked at "/" after %i on "/api/json", with the key', async (status) => {
+    const video = await serveVideo();
+    const resolver = await serve(
+      resolverRoutes('current', () => ({ json: { status: 'tunnel', url: `${video.url}/video.mp4` } }), {
+        oldPathStatus: status,
+      }),
+    );
+    configure({ resolver, apiKey: 'secret-key' });
+    const { result, reports } = await run(` ${LINK} `.trim());
+    expect(result?.platform).toBe('tiktok');
+    expect(reports).toEqual([resolving('TikTok'), DOWNLOADING, DONE]);
+    expect(resolver.requests.map((request) => [request.method, request.path])).toEqual([
+      ['POST', '/api/json'],
+      ['POST', '/'],
+    ]);
+    const current = resolver.requests[1];
+    expect(current.headers['content-type']).toBe('application/json');
+    expect(current.headers.accept).toBe('application/json');
+    expect(current.headers.authorization).toBe('Api-Key secret-key');
+    expect(JSON.parse(current.body)).toEqual({
+      url: LINK,
+      videoQuality: '720',
+      youtubeVideoCodec: 'h264',
+      audioFormat: 'mp3',
+      downloadMode: 'auto',
+    });
+    expect(warnings()).toEqual([]);
+    expect(JSON.stringify(platform.logger.lines)).not.toContain('secret-key');
+  });
+
+  it('are asked without an Authorization header when no key is set', async () => {
+    const video = await serveVideo();
+    const resolver = await serve(resolverRoutes('current', () => ({ json: { status: 'redirect', url: `${video.url}/video.mp4` } })));
+    configure({ resolver });
+    expect((await run()).result).not.toBeNull();
+    expect(resolver.requests[1].headers.authorization).toBeUndefined();
+  });
+
+  it.each<[string, (video: string) => unknown]>([
+    ['tunnel', (video) => ({ status: 'tunnel', url: video })],
+    ['redirect', (video) => ({ status: 'redirect', url: video })],
+    ['picker', (video) => ({ status: 'picker', picker: [{ type: 'video', url: video, thumb: 'https://x/t.jpg' }] })],
+  ])('%s gives the address without the page', async (_name, answer) => {
+    const video = await serveVideo();
+    const proxy = await serve(proxyRoutes(() => ({ status: 200, body: '' })));
+    const resolver = await serve(resolverRoutes('current', () => ({ json: answer(`${video.url}/video.mp4`) })));
+    configure({ resolver, proxy });
+    expect((await run()).reports.at(-1)).toEqual(DONE);
+    expect(proxy.requests).toHaveLength(0);
+  });
+
+  it.each<[string, unknown]>([
+    ['tunnel without url', { status: 'tunnel' }],
+    ['tunnel to a file: address', { status: 'tunnel', url: 'file:///sdcard/DCIM/private.mp4' }],
+    ['picker whose first entry has no url', { status: 'picker', picker: [{ type: 'photo' }] }],
+  ])('%s: no address, and the page is not tried', async (_name, answer) => {
+    const proxy = await serve(proxyRoutes(() => ({ status: 200, body: '' })));
+    const resolver = await serve(resolverRoutes('current', () => ({ json: answer })));
+    configure({ resolver, proxy });
+    expect((await run()).reports.at(-1)).toEqual(failed(NO_ADDRESS));
+    expect(proxy.requests).toHaveLength(0);
+  });
+
+  it.each<[string, ResolverAnswer, string[]]>([
+    ['error', { json: { status: 'error', error: { code: 'error.api.link.invalid' } } }, []],
+    ['local-processing', { json: { status: 'local-processing', tunnel: ['https://x/a'], type: 'merge' } }, []],
+    ['stream (not a word of theirs)', { json: { status: 'stream', url: 'https://x/v.mp4' } }, []],
+    ['an empty picker', { json: { status: 'picker', picker: [] } }, []],
+    ['a failure status', { status: 401, json: { status: 'error', error: { code: 'error.api.auth.key.invalid' } } }, ['Cobalt API returned']],
+    ['silence', { silent: true }, ['Cobalt API error:']],
+  ])('%s goes to the page', async (_name, answer, logged) => {
+    const video = await serveVideo();
+    const proxy = await serve(
+      proxyRoutes(() => ({ status: 200, body: `<meta property="og:video" content="${video.url}/video.mp4">` })),
+    );
+    const resolver = await serve(resolverRoutes('current', () => answer));
+    configure({ resolver, proxy, apiKey: 'secret-key' });
+    expect((await run()).reports.at(-1)).toEqual(DONE);
+    expect(proxy.requests).toHaveLength(1);
+    expect(proxy.requests[0].headers.authorization).toBeUndefined();
+    expect(warnings()).toEqual(logged);
+    expect(JSON.stringify(platform.logger.lines)).not.toContain('secret-key');
+  });
+});
+
+describe('the transfer', () => {
+  async function resolvedTo(video: string) {
+    const resolver = await serve(resolverRoutes('old', () => ({ json: { status: 'stream', url: video } })));
+    configure({ resolver });
+  }
+
+  it.each([206, 304, 404, 500])('fails on status %i and leaves no file', async (status) => {
+    const video = await serveVideo(status);
+    await resolvedTo(`${video.url}/video.mp4`);
+    const { result, reports } = await run();
+    expect(result).toBeNull();
+    expect(reports).toEqual([
+      resolving('TikTok'),
+      DOWNLOADING,
+      failed(`Download failed (HTTP ${status}). Try importing from gallery instead.`),
+    ]);
+    expect(await downloadedNames()).toEqual([]);
+  });
+
+  it('gives up on a video server that never answers', async () => {
+    const video = await serve(() => ({ silent: true }));
+    await resolvedTo(`${video.url}/video.mp4`);
+    const { result, reports } = await run();
+    expect(result).toBeNull();
+    expect(reports.at(-1)).toEqual(failed('Download failed: No response within 400 ms'));
+    expect(platform.logger.lines.filter((line) => line.level === 'error').map((line) => line.label)).toEqual([
+      'Video download error:',
+    ]);
+  });
+
+  it('reports a connection failure with its reason', async () => {
+    await resolvedTo(`${await addressNobodyListensOn()}/video.mp4`);
+    const { reports } = await run();
+    expect(reports.at(-1)?.message).toMatch(/^Download failed: (?!Unknown error).+/);
+  });
+
+  it('streams a large video to disk without holding it in memory', async () => {
+    const size = 128 * 1024 * 1024;
+    const video = await serve(() => ({ status: 200, bytes: size }));
+    await resolvedTo(`${video.url}/video.mp4`);
+    const used = () => {
+      const memory = process.memoryUsage();
+      return memory.heapUsed + memory.arrayBuffers;
+    };
+    const before = used();
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, used());
+    }, 5);
+    try {
+      const { result } = await run();
+      expect(result).not.toBeNull();
+    } finally {
+      clearInterval(sampler);
+    }
+    const [name] = await downloadedNames();
+    expect((await platform.files.getInfo(`${platform.files.documentDirectory}downloads/${name}`)).size).toBe(size);
+    expect(peak - before).toBeLessThan(size / 2);
+  });
+});

@@ -1,0 +1,221 @@
+import { clock } from '@/platform/clock';
+import { importServices } from '@/platform/config';
+import { files } from '@/platform/files';
+import { http } from '@/platform/http';
+import { logger } from '@/platform/logger';
+import { DOWNLOADS_FOLDER } from '@/shell/cleanupOldDownloads';
+import { detectPlatform, isWebAddress, type PlatformId } from '@/sharing/platformCatalogue';
+
+export interface DownloadProgress {
+  stage: 'resolving' | 'downloading' | 'done' | 'error';
+  /** Percent, 0 to 100. */
+  progress: number;
+  message: string;
+}
+
+export interface DownloadResult {
+  uri: string;
+  platform: PlatformId;
+}
+
+export const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36';
+/** Limit to the first byte of every request and download (and to silence in a download). */
+export const IMPORT_TIMEOUT_MS = 30_000;
+
+const NO_ADDRESS_MESSAGE = 'Could not resolve video URL. Try downloading manually and importing from gallery.';
+
+const OG_VIDEO = /property="og:video(?::secure_url)?"\s+content="([^"]+)"/;
+const MEDIA_ADDRESS = /(?:src|video_url|playAddr|playUrl|contentUrl)"?\s*[=:]\s*"?(https?:\/\/[^\s"',]+\.mp4[^\s"',]*)/;
+
+/** The progress messages' own labels: "the web" for anything not a known platform. */
+export function platformLabel(platform: string): string {
+  switch (platform) {
+    case 'instagram':
+      return 'Instagram';
+    case 'tiktok':
+      return 'TikTok';
+    case 'youtube':
+      return 'YouTube';
+    case 'twitter':
+      return 'Twitter/X';
+    case 'facebook':
+      return 'Facebook';
+    default:
+      return 'the web';
+  }
+}
+
+function endpoint(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + path;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Only a web address is ever fetched: a service must not be able to make the
+ * app read a local file (file:, content:, data: and the like count as none).
+ */
+function webAddressOrNone(value: unknown): string | null {
+  return typeof value === 'string' && isWebAddress(value) ? value : null;
+}
+
+type Reading = { found: true; url: string | null } | { found: false };
+
+/** Reads a resolver answer; `found: false` sends the link on to the page scrape. */
+function readAnswer(answer: unknown, streamStatuses: readonly string[]): Reading {
+  if (!isRecord(answer)) return { found: false };
+  const { status, picker } = answer;
+  if (typeof status === 'string' && streamStatuses.includes(status)) {
+    return { found: true, url: webAddressOrNone(answer.url) };
+  }
+  if (status === 'picker' && Array.isArray(picker) && picker.length > 0) {
+    const first: unknown = picker[0];
+    return { found: true, url: webAddressOrNone(isRecord(first) ? first.url : undefined) };
+  }
+  return { found: false };
+}
+
+/**
+ * Servers of the current generation answer POST "/" with their own keys; the
+ * old "/api/json" path is tried first and these only on its 404 or 405.
+ */
+async function askCurrentResolver(base: string, link: string, apiKey: string | null): Promise<string | null> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (apiKey) headers.Authorization = `Api-Key ${apiKey}`;
+  const response = await http().request({
+    method: 'POST',
+    url: endpoint(base, '/'),
+    headers,
+    body: JSON.stringify({
+      url: link,
+      videoQuality: '720',
+      youtubeVideoCodec: 'h264',
+      audioFormat: 'mp3',
+      downloadMode: 'auto',
+    }),
+    timeoutMs: IMPORT_TIMEOUT_MS,
+  });
+  if (response.status < 200 || response.status > 299) {
+    logger().warn('Cobalt API returned', response.status);
+    return fallbackResolve(link);
+  }
+  const reading = readAnswer(JSON.parse(response.body), ['tunnel', 'redirect']);
+  return reading.found ? reading.url : fallbackResolve(link);
+}
+
+/** Asks the resolver service for a direct video address; the page scrape when it has none. */
+export async function resolveDirectUrl(link: string): Promise<string | null> {
+  const url = link.trim();
+  const { resolverUrl, resolverApiKey } = importServices();
+  try {
+    if (!resolverUrl) throw new Error('No resolver service is configured');
+    const response = await http().request({
+      method: 'POST',
+      url: endpoint(resolverUrl, '/api/json'),
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({
+        url,
+        vCodec: 'h264',
+        vQuality: '720',
+        aFormat: 'mp3',
+        isAudioOnly: false,
+        isNoTTWatermark: true,
+        isTTFullAudio: false,
+      }),
+      timeoutMs: IMPORT_TIMEOUT_MS,
+    });
+    if (response.status === 404 || response.status === 405) {
+      return await askCurrentResolver(resolverUrl, url, resolverApiKey);
+    }
+    if (response.status < 200 || response.status > 299) {
+      logger().warn('Cobalt API returned', response.status);
+      return await fallbackResolve(url);
+    }
+    const reading = readAnswer(JSON.parse(response.body), ['stream', 'redirect']);
+    return reading.found ? reading.url : await fallbackResolve(url);
+  } catch (error) {
+    logger().warn('Cobalt API error:', error);
+    return fallbackResolve(url);
+  }
+}
+
+/** Looks for a video address in the post's page, fetched through the page proxy. */
+export async function fallbackResolve(link: string): Promise<string | null> {
+  try {
+    const { pageProxyUrl } = importServices();
+    if (!pageProxyUrl) return null;
+    const response = await http().request({
+      method: 'GET',
+      url: `${endpoint(pageProxyUrl, '/raw')}?url=${encodeURIComponent(link)}`,
+      headers: { 'User-Agent': USER_AGENT },
+      timeoutMs: IMPORT_TIMEOUT_MS,
+    });
+    if (response.status < 200 || response.status > 299) return null;
+    const html = response.body;
+    const found = OG_VIDEO.exec(html)?.[1] ?? MEDIA_ADDRESS.exec(html)?.[1] ?? null;
+    return webAddressOrNone(found);
+  } catch {
+    return null;
+  }
+}
+
+/** Download names carry the start time; two downloads in one millisecond still get a file each. */
+let lastStamp = 0;
+function downloadStamp(): number {
+  lastStamp = Math.max(clock().now(), lastStamp + 1);
+  return lastStamp;
+}
+
+/**
+ * Resolves a post link to a direct address and downloads the video into the
+ * download folder. Every failure ends in an "error" report and null.
+ */
+export async function downloadVideoFromUrl(
+  link: string,
+  onProgress?: (progress: DownloadProgress) => void,
+): Promise<DownloadResult | null> {
+  const report = (stage: DownloadProgress['stage'], progress: number, message: string) =>
+    onProgress?.({ stage, progress, message });
+  const platform = detectPlatform(link);
+  try {
+    report('resolving', 10, `Resolving video from ${platformLabel(platform)}...`);
+    const direct = await resolveDirectUrl(link);
+    if (!direct) {
+      report('error', 0, NO_ADDRESS_MESSAGE);
+      return null;
+    }
+    report('downloading', 30, 'Downloading video...');
+    const fs = files();
+    const folder = fs.documentDirectory + DOWNLOADS_FOLDER;
+    if (!(await fs.getInfo(folder)).exists) await fs.makeDirectory(folder);
+    const target = `${folder}download_${downloadStamp()}.mp4`;
+    const result = await fs.download(direct, target, {
+      headers: { 'User-Agent': USER_AGENT },
+      timeoutMs: IMPORT_TIMEOUT_MS,
+    });
+    if (result.status === 200) {
+      report('done', 100, 'Video downloaded successfully!');
+      return { uri: result.uri, platform };
+    }
+    try {
+      await fs.delete(target);
+    } catch {
+      // The sweep at the next start removes what is left.
+    }
+    report('error', 0, `Download failed (HTTP ${result.status}). Try importing from gallery instead.`);
+    return null;
+  } catch (error) {
+    logger().error('Video download error:', error);
+    report('error', 0, `Download failed: ${reasonOf(error)}`);
+    return null;
+  }
+}
+
+function reasonOf(error: unknown): string {
+  const isErrorObject =
+    error instanceof Error ||
+    (typeof error === 'object' && error !== null && typeof (error as Error).message === 'string');
+  return isErrorObject ? (error as Error).message : 'Unknown error';
+}
