@@ -1,5 +1,324 @@
-import { ComingSoon } from '@/shell/ComingSoon';
+import { Ionicons } from '@expo/vector-icons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export default function ImportScreen() {
-  return <ComingSoon title="Import Video" />;
+import { alerts } from '@/platform/alerts';
+import { clock } from '@/platform/clock';
+import { videoPicker } from '@/platform/videoPicker';
+import { buildImportSetup } from '@/projects/defaultSetups';
+import {
+  detectPlatform,
+  getPlatformIcon,
+  getPlatformLabel,
+  isValidVideoUrl,
+  type PlatformId,
+} from '@/sharing/platformCatalogue';
+import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+
+import { DownloadIndicator } from './DownloadIndicator';
+import { downloadVideoFromUrl, type DownloadProgress } from './downloader';
+import { VideoThumbnail } from './VideoThumbnail';
+
+type IconName = keyof typeof Ionicons.glyphMap;
+
+const SUPPORTED: PlatformId[] = ['instagram', 'tiktok', 'youtube', 'twitter', 'facebook'];
+const STEPS = [
+  'Open a video in Instagram, TikTok, YouTube, or Twitter',
+  'Tap the Share button and choose "Brevoka Reaction"',
+  'The video will be downloaded automatically',
+];
+const PLACEHOLDER = 'https://www.instagram.com/reel/...';
+
+function iconOf(platform: PlatformId): IconName {
+  return (getPlatformIcon(platform) ?? 'globe-outline') as IconName;
 }
+
+function Section({ title, icon, children }: { title: string; icon: IconName; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <View style={styles.sectionTitleRow}>
+        <Ionicons name={icon} size={FontSizes.lg} color={Colors.gold} />
+        <Text style={styles.sectionTitle}>{title}</Text>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+/** Where a reaction starts: a pasted or shared link, or a video from the gallery. */
+export default function ImportScreen() {
+  const router = useRouter();
+  const { sharedUrl } = useLocalSearchParams<{ sharedUrl?: string }>();
+  const [source, setSource] = useState<string | null>(null);
+  const [videoName, setVideoName] = useState('');
+  const [linkText, setLinkText] = useState(sharedUrl ?? '');
+  const [platform, setPlatform] = useState<PlatformId>('unknown');
+  const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<DownloadProgress | null>(null);
+
+  const handleDownloadUrl = useCallback(async (link: string) => {
+    const text = link.trim();
+    if (!text) {
+      alerts().alert('No URL', 'Please paste a video URL first.');
+      return;
+    }
+    if (!isValidVideoUrl(text)) {
+      alerts().alert('Invalid URL', 'Please enter a valid video link.');
+      return;
+    }
+    Keyboard.dismiss();
+    setBusy(true);
+    setProgress({ stage: 'resolving', progress: 5, message: 'Starting...' });
+    setPlatform(detectPlatform(text));
+    const result = await downloadVideoFromUrl(text, setProgress);
+    setBusy(false);
+    if (result) {
+      setSource(result.uri);
+      setVideoName(`Video from ${getPlatformLabel(result.platform)}`);
+      setPlatform(result.platform);
+    }
+  }, []);
+
+  // A link shared from another app downloads without a tap; each link once.
+  const handledShare = useRef<string | null>(null);
+  useEffect(() => {
+    if (!sharedUrl || handledShare.current === sharedUrl) return;
+    handledShare.current = sharedUrl;
+    // The arriving link is an outside event: the field and the download follow it.
+    setLinkText(sharedUrl);
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (isValidVideoUrl(sharedUrl)) void handleDownloadUrl(sharedUrl);
+  }, [sharedUrl, handleDownloadUrl]);
+
+  const pickVideo = useCallback(async () => {
+    let picked;
+    try {
+      picked = await videoPicker().pickVideo();
+    } catch {
+      return;
+    }
+    if (!picked) return;
+    setSource(picked.uri);
+    setVideoName(picked.fileName || 'Gallery video');
+    setPlatform('unknown');
+    setProgress(null);
+  }, []);
+
+  const handleNext = useCallback(() => {
+    if (!source) {
+      alerts().alert('No Video', 'Please select or download a source video first.');
+      return;
+    }
+    const projectName =
+      platform !== 'unknown'
+        ? `Reaction to ${getPlatformLabel(platform)}`
+        : `Reaction ${new Date(clock().now()).toLocaleDateString()}`;
+    router.push({
+      pathname: '/record',
+      params: { setup: JSON.stringify(buildImportSetup(source)), projectName },
+    });
+  }, [platform, router, source]);
+
+  const trimmed = linkText.trim();
+  const detected = trimmed && !busy ? detectPlatform(trimmed) : 'unknown';
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text style={styles.heading} accessibilityRole="header">
+        Import Source Video
+      </Text>
+      <Text style={styles.subheading}>Paste a link or select from your gallery</Text>
+
+      <Section title="Paste Video Link" icon="link-outline">
+        <View style={styles.linkRow}>
+          <TextInput
+            style={styles.input}
+            value={linkText}
+            onChangeText={setLinkText}
+            onSubmitEditing={() => void handleDownloadUrl(linkText)}
+            placeholder={PLACEHOLDER}
+            placeholderTextColor={Colors.textMuted}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="url"
+            returnKeyType="go"
+            accessibilityLabel="Video link"
+          />
+          <Pressable
+            style={[styles.downloadButton, busy && styles.dimmed]}
+            onPress={() => void handleDownloadUrl(linkText)}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="Download video"
+            accessibilityState={{ disabled: busy }}
+          >
+            <Ionicons name="download-outline" size={FontSizes.xl} color={Colors.background} />
+          </Pressable>
+        </View>
+        {detected !== 'unknown' ? (
+          <View style={styles.detectedRow} testID="detected-platform">
+            <Ionicons name={iconOf(detected)} size={FontSizes.md} color={Colors.gold} />
+            <Text style={styles.detectedText}>Detected: {getPlatformLabel(detected)}</Text>
+          </View>
+        ) : null}
+        <View style={styles.supportedRow}>
+          {SUPPORTED.map((id) => (
+            <View key={id} style={styles.supportedBadge} testID={`supported-${id}`}>
+              <Ionicons name={iconOf(id)} size={FontSizes.md} color={Colors.textSecondary} />
+            </View>
+          ))}
+          <Text style={styles.supportedText}>Supported platforms</Text>
+        </View>
+        {progress ? <DownloadIndicator progress={progress} /> : null}
+      </Section>
+
+      <Section title="Share from App" icon="share-outline">
+        <View style={styles.card}>
+          {STEPS.map((step, index) => (
+            <View key={step} style={styles.step}>
+              <View style={styles.stepNumber}>
+                <Text style={styles.stepNumberText}>{index + 1}</Text>
+              </View>
+              <Text style={styles.stepText}>{step}</Text>
+            </View>
+          ))}
+        </View>
+      </Section>
+
+      <View style={styles.divider}>
+        <View style={styles.line} />
+        <Text style={styles.dividerText}>OR</Text>
+        <View style={styles.line} />
+      </View>
+
+      <Pressable style={styles.galleryButton} onPress={() => void pickVideo()} accessibilityRole="button">
+        <Ionicons name="images-outline" size={32} color={Colors.gold} />
+        <View style={styles.galleryTexts}>
+          <Text style={styles.galleryTitle}>Browse Gallery</Text>
+          <Text style={styles.gallerySubtitle}>Select a video from your device</Text>
+        </View>
+      </Pressable>
+
+      {source ? (
+        <Section title="Selected Video" icon="videocam-outline">
+          <VideoThumbnail uri={source} platform={platform} />
+          <Text style={styles.videoName}>{videoName}</Text>
+        </Section>
+      ) : null}
+
+      <Pressable
+        style={[styles.recordButton, !source && styles.dimmed]}
+        onPress={handleNext}
+        disabled={!source}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !source }}
+      >
+        <Ionicons name="radio-button-on" size={FontSizes.xl} color={Colors.background} />
+        <Text style={styles.recordText}>Record Reaction</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  content: { padding: Spacing.md, paddingBottom: Spacing.xxl, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  heading: { color: Colors.textPrimary, fontSize: FontSizes.xxl, fontWeight: '700' },
+  subheading: { color: Colors.textSecondary, fontSize: FontSizes.md, marginTop: Spacing.xs },
+  section: { marginTop: Spacing.lg },
+  sectionTitleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, marginBottom: Spacing.sm },
+  sectionTitle: {
+    color: Colors.textSecondary,
+    fontSize: FontSizes.sm,
+    fontWeight: '700',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
+  linkRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    height: 48,
+    paddingHorizontal: Spacing.md,
+    color: Colors.textPrimary,
+    fontSize: FontSizes.md,
+    backgroundColor: Colors.surface,
+    borderRadius: BorderRadius.md,
+    borderWidth: 1,
+    borderColor: Colors.cardBorder,
+  },
+  downloadButton: {
+    width: 48,
+    height: 48,
+    borderRadius: BorderRadius.md,
+    backgroundColor: Colors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimmed: { opacity: 0.4 },
+  detectedRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs, marginTop: Spacing.sm },
+  detectedText: { color: Colors.gold, fontSize: FontSizes.sm },
+  supportedRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs, marginTop: Spacing.md },
+  supportedBadge: {
+    width: 28,
+    height: 28,
+    borderRadius: BorderRadius.round,
+    backgroundColor: Colors.surfaceLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  supportedText: { color: Colors.textMuted, fontSize: FontSizes.xs, marginLeft: Spacing.xs },
+  card: {
+    padding: Spacing.md,
+    gap: Spacing.md,
+    backgroundColor: Colors.surface,
+    borderRadius: BorderRadius.md,
+    borderWidth: 1,
+    borderColor: Colors.cardBorder,
+  },
+  step: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  stepNumber: {
+    width: 24,
+    height: 24,
+    borderRadius: BorderRadius.round,
+    backgroundColor: Colors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepNumberText: { color: Colors.background, fontSize: FontSizes.sm, fontWeight: '700' },
+  stepText: { flex: 1, color: Colors.textPrimary, fontSize: FontSizes.md },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, marginTop: Spacing.lg },
+  line: { flex: 1, height: 1, backgroundColor: Colors.cardBorder },
+  dividerText: { color: Colors.textMuted, fontSize: FontSizes.sm, fontWeight: '600' },
+  galleryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    marginTop: Spacing.lg,
+    padding: Spacing.md,
+    backgroundColor: Colors.surface,
+    borderRadius: BorderRadius.md,
+    borderWidth: 1,
+    borderColor: Colors.cardBorder,
+  },
+  galleryTexts: { flex: 1 },
+  galleryTitle: { color: Colors.textPrimary, fontSize: FontSizes.lg, fontWeight: '600' },
+  gallerySubtitle: { color: Colors.textSecondary, fontSize: FontSizes.sm, marginTop: 2 },
+  videoName: { color: Colors.textPrimary, fontSize: FontSizes.md, marginTop: Spacing.sm },
+  recordButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.sm,
+    marginTop: Spacing.xl,
+    height: 56,
+    borderRadius: BorderRadius.lg,
+    backgroundColor: Colors.gold,
+  },
+  recordText: { color: Colors.background, fontSize: FontSizes.lg, fontWeight: '700' },
+});

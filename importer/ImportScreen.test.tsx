@@ -1,0 +1,278 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import {
+  proxyRoutes,
+  resolverRoutes,
+  startTestServer,
+  type ResolverAnswer,
+  type SeenRequest,
+  type TestServer,
+} from '@/e2e/support/importServers';
+import { importServicesPort } from '@/platform/config';
+import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import type { RecordingSetup } from '@/projects/records';
+
+import ImportScreen from './ImportScreen';
+import { ProbedThumbnailVideo } from './probedThumbnailVideo';
+import { thumbnailVideoPort } from './thumbnailVideo';
+
+const NOW = Date.UTC(2026, 11, 1, 12, 0, 0);
+/** Real downloads from real servers: wait for them generously. */
+const SLOW = { timeout: 10_000 };
+
+function RecordProbe() {
+  const params = useLocalSearchParams();
+  return <Text testID="record-params">{JSON.stringify(params)}</Text>;
+}
+
+const routes = { import: ImportScreen, record: RecordProbe };
+
+let fixtureDir: string;
+let videoBytes: Buffer;
+let platform: NodePlatform;
+let video: TestServer;
+let proxy: TestServer;
+let resolver: TestServer;
+let resolverAnswer: (request: SeenRequest) => ResolverAnswer;
+let page: string;
+
+beforeAll(async () => {
+  // A real two-second video, so the thumbnail has a length to show.
+  fixtureDir = mkdtempSync(join(tmpdir(), 'brevoka-fixture-'));
+  const file = join(fixtureDir, 'source.mp4');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=64x64:rate=10', '-pix_fmt', 'yuv420p', file]);
+  videoBytes = readFileSync(file);
+  video = await startTestServer((request) =>
+    request.path === '/video.mp4' ? { status: 200, body: videoBytes } : { status: 404 },
+  );
+  resolver = await startTestServer(resolverRoutes('old', (request) => resolverAnswer(request)));
+  proxy = await startTestServer(proxyRoutes(() => ({ status: 200, body: page })));
+});
+
+afterAll(async () => {
+  await Promise.all([video.close(), resolver.close(), proxy.close()]);
+  rmSync(fixtureDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  platform = await installNodePlatform({ now: NOW, maxTimeoutMs: 1000 });
+  thumbnailVideoPort.use(ProbedThumbnailVideo);
+  importServicesPort.use({ resolverUrl: resolver.url, pageProxyUrl: proxy.url, resolverApiKey: null });
+  resolverAnswer = () => ({ json: { status: 'stream', url: `${video.url}/video.mp4` } });
+  page = '<html></html>';
+  resolver.requests.length = 0;
+  proxy.requests.length = 0;
+});
+
+afterEach(async () => {
+  thumbnailVideoPort.reset();
+  importServicesPort.reset();
+  await platform.dispose();
+});
+
+async function open(url = '/import') {
+  const view = renderRouter(routes, { initialUrl: url });
+  // The router's render turns on fake timers; real servers and ffprobe run on real time.
+  jest.useRealTimers();
+  await act(async () => {});
+  return view;
+}
+
+const field = () => screen.getByLabelText('Video link');
+const downloadButton = () => screen.getByLabelText('Download video');
+
+function typeLink(text: string) {
+  fireEvent.changeText(field(), text);
+}
+
+function recordParams(): { setup: RecordingSetup; projectName: string; projectId?: string } {
+  const params = JSON.parse(screen.getByTestId('record-params').props.children as string);
+  return { ...params, setup: JSON.parse(params.setup) };
+}
+
+describe('refused links', () => {
+  it.each([
+    ['', 'No URL', 'Please paste a video URL first.'],
+    ['   ', 'No URL', 'Please paste a video URL first.'],
+    ['www.tiktok.com/@a/video/1', 'Invalid URL', 'Please enter a valid video link.'],
+    ['file:///sdcard/video.mp4', 'Invalid URL', 'Please enter a valid video link.'],
+  ])('%j gets the alert "%s" and nothing starts', async (text, title, message) => {
+    await open();
+    typeLink(text);
+    fireEvent.press(downloadButton());
+    expect(platform.alerts.current()).toMatchObject({ title, message, buttons: [{ text: 'OK' }] });
+    expect(screen.queryByTestId('download-indicator')).toBeNull();
+    expect(field().props.value).toBe(text);
+    expect(resolver.requests).toHaveLength(0);
+  });
+
+  it('refuses through the return key as through the button', async () => {
+    await open();
+    typeLink('not a link');
+    fireEvent(field(), 'submitEditing', { nativeEvent: { text: 'not a link' } });
+    expect(platform.alerts.current()?.title).toBe('Invalid URL');
+  });
+});
+
+describe('downloading a link', () => {
+  it('takes a link with spaces around it, and shows the video with its platform and length', async () => {
+    await open();
+    const link = 'https://www.tiktok.com/@someone/video/123';
+    typeLink(`  ${link}  `);
+    expect(screen.getByText('Detected: TikTok')).toBeTruthy();
+    fireEvent.press(downloadButton());
+    expect(await screen.findByText('Video from TikTok', {}, SLOW)).toBeTruthy();
+    expect(JSON.parse(resolver.requests[0].body).url).toBe(link);
+    expect(screen.getByText('Video downloaded successfully!')).toBeTruthy();
+    expect(within(screen.getByTestId('platform-badge')).getByText('TikTok')).toBeTruthy();
+    expect(await screen.findByText('0:02', {}, SLOW)).toBeTruthy();
+    expect(platform.alerts.current()).toBeUndefined();
+
+    fireEvent.press(screen.getByText('Record Reaction'));
+    const { setup, projectName, projectId } = recordParams();
+    expect(projectName).toBe('Reaction to TikTok');
+    expect(projectId).toBeUndefined();
+    expect(setup.layout).toBe('pip');
+    expect(setup.sourceVideoUri).toMatch(/\/documents\/downloads\/download_\d+\.mp4$/);
+    expect(readFileSync(new URL(setup.sourceVideoUri))).toEqual(videoBytes);
+  });
+
+  it('downloads a shared link at once', async () => {
+    const link = 'https://youtu.be/abc';
+    const view = await open(`/import?sharedUrl=${encodeURIComponent(link)}`);
+    expect(field().props.value).toBe(link);
+    expect(await screen.findByText('Video from YouTube', {}, SLOW)).toBeTruthy();
+    expect(resolver.requests).toHaveLength(1);
+    expect(view.getPathname()).toBe('/import');
+  });
+
+  it('leaves an invalid shared link in the field and starts nothing', async () => {
+    await open(`/import?sharedUrl=${encodeURIComponent('youtu.be/abc')}`);
+    expect(field().props.value).toBe('youtu.be/abc');
+    expect(screen.queryByTestId('download-indicator')).toBeNull();
+    expect(resolver.requests).toHaveLength(0);
+  });
+
+  it('names a video of an unknown platform "Video from Web Video", with no badge', async () => {
+    await open();
+    typeLink('https://videos.example.org/post/7');
+    expect(screen.queryByTestId('detected-platform')).toBeNull();
+    fireEvent.press(downloadButton());
+    expect(await screen.findByText('Video from Web Video', {}, SLOW)).toBeTruthy();
+    expect(screen.getByTestId('video-thumbnail')).toBeTruthy();
+    expect(screen.queryByTestId('platform-badge')).toBeNull();
+
+    fireEvent.press(screen.getByText('Record Reaction'));
+    expect(recordParams().projectName).toBe(`Reaction ${new Date(NOW).toLocaleDateString()}`);
+  });
+
+  it('keeps the error on screen and no video when the download fails', async () => {
+    resolverAnswer = () => ({ json: { status: 'error' } });
+    await open();
+    typeLink('https://www.instagram.com/reel/abc/');
+    fireEvent.press(downloadButton());
+    expect(
+      await screen.findByText('Could not resolve video URL. Try downloading manually and importing from gallery.', {}, SLOW),
+    ).toBeTruthy();
+    expect(screen.getByTestId('download-error')).toBeTruthy();
+    expect(screen.queryByTestId('download-progress')).toBeNull();
+    expect(screen.queryByTestId('video-thumbnail')).toBeNull();
+    expect(platform.alerts.current()).toBeUndefined();
+    expect(screen.getByRole('button', { name: /Record Reaction/ })).toBeDisabled();
+  });
+
+  it('is busy while a download runs: no detection line, the button dimmed, the return key still working', async () => {
+    resolverAnswer = () => ({ silent: true });
+    await open();
+    typeLink('https://www.facebook.com/watch?v=1');
+    expect(screen.getByText('Detected: Facebook')).toBeTruthy();
+    fireEvent.press(downloadButton());
+    expect(await screen.findByText('Resolving video from Facebook...', {}, SLOW)).toBeTruthy();
+    expect(screen.getByTestId('download-progress-fill')).toHaveStyle({ width: '10%' });
+    expect(screen.queryByTestId('detected-platform')).toBeNull();
+    expect(downloadButton()).toBeDisabled();
+    expect(downloadButton()).toHaveStyle({ opacity: 0.4 });
+
+    fireEvent(field(), 'submitEditing', { nativeEvent: { text: 'https://www.facebook.com/watch?v=1' } });
+    await waitFor(() => expect(resolver.requests).toHaveLength(2));
+
+    expect(
+      await screen.findByText(
+        'Could not resolve video URL. Try downloading manually and importing from gallery.',
+        {},
+        { timeout: 5000 },
+      ),
+    ).toBeTruthy();
+    await screen.findByText('Detected: Facebook', {}, SLOW);
+    expect(downloadButton()).toBeEnabled();
+    // Both downloads end in the same indicator.
+    await waitFor(() => expect(proxy.requests).toHaveLength(2), SLOW);
+    await act(async () => {});
+  });
+});
+
+describe('the gallery', () => {
+  it('hides the error of a failed download when a video is picked', async () => {
+    resolverAnswer = () => ({ json: { status: 'redirect' } });
+    await open();
+    typeLink('https://x.com/a/status/1');
+    fireEvent.press(downloadButton());
+    await screen.findByTestId('download-error', {}, SLOW);
+
+    platform.videoPicker.answer({ uri: 'file:///gallery/clip.mp4', fileName: null });
+    fireEvent.press(screen.getByText('Browse Gallery'));
+    expect(await screen.findByText('Gallery video', {}, SLOW)).toBeTruthy();
+    expect(screen.queryByTestId('download-indicator')).toBeNull();
+    expect(screen.queryByTestId('platform-badge')).toBeNull();
+
+    fireEvent.press(screen.getByText('Record Reaction'));
+    const { setup, projectName } = recordParams();
+    expect(setup.sourceVideoUri).toBe('file:///gallery/clip.mp4');
+    expect(projectName).toBe(`Reaction ${new Date(NOW).toLocaleDateString()}`);
+  });
+
+  it('shows the file name the gallery gives', async () => {
+    await open();
+    platform.videoPicker.answer({ uri: 'file:///gallery/holiday.mp4', fileName: 'holiday.mp4' });
+    fireEvent.press(screen.getByText('Browse Gallery'));
+    expect(await screen.findByText('holiday.mp4', {}, SLOW)).toBeTruthy();
+  });
+
+  it.each([
+    ['a cancel', null],
+    ['a failure', new Error('picker broke')],
+  ])('changes nothing on %s', async (_name, answer) => {
+    await open();
+    platform.videoPicker.answer({ uri: 'file:///gallery/first.mp4', fileName: 'first.mp4' });
+    fireEvent.press(screen.getByText('Browse Gallery'));
+    await screen.findByText('first.mp4', {}, SLOW);
+
+    platform.videoPicker.answer(answer);
+    fireEvent.press(screen.getByText('Browse Gallery'));
+    await act(async () => {});
+    expect(platform.videoPicker.picks).toBe(2);
+    expect(screen.getByText('first.mp4')).toBeTruthy();
+    expect(platform.alerts.current()).toBeUndefined();
+  });
+});
+
+describe('the page', () => {
+  it('shows the steps, the supported platforms and a disabled "Record Reaction" before any video', async () => {
+    const view = await open();
+    expect(screen.getByText('Import Source Video')).toBeTruthy();
+    expect(screen.getByText('Tap the Share button and choose "Brevoka Reaction"')).toBeTruthy();
+    expect(['instagram', 'tiktok', 'youtube', 'twitter', 'facebook'].map((id) => screen.getByTestId(`supported-${id}`))).toHaveLength(5);
+    const record = screen.getByRole('button', { name: /Record Reaction/ });
+    expect(record).toBeDisabled();
+    expect(record).toHaveStyle({ opacity: 0.4 });
+    fireEvent.press(record);
+    expect(view.getPathname()).toBe('/import');
+  });
+});

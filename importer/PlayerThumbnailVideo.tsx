@@ -1,0 +1,28 @@
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { useEffect } from 'react';
+
+import type { ThumbnailVideoProps } from './thumbnailVideo';
+
+/** The thumbnail's video on Android and the web: the first frame, cropped to fill, never playing. */
+export function PlayerThumbnailVideo({ uri, onDuration, style }: ThumbnailVideoProps) {
+  const player = useVideoPlayer(uri, (created) => {
+    created.muted = true;
+  });
+
+  useEffect(() => {
+    const tell = () => {
+      if (player.duration > 0 && Number.isFinite(player.duration)) onDuration(player.duration);
+    };
+    const loaded = player.addListener('sourceLoad', tell);
+    const status = player.addListener('statusChange', ({ status: now }) => {
+      if (now === 'readyToPlay') tell();
+    });
+    if (player.status === 'readyToPlay') tell();
+    return () => {
+      loaded.remove();
+      status.remove();
+    };
+  }, [player, onDuration]);
+
+  return <VideoView player={player} style={style} contentFit="cover" nativeControls={false} />;
+}

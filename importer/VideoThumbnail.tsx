@@ -1,0 +1,112 @@
+import { Ionicons } from '@expo/vector-icons';
+import { createElement, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { files } from '@/platform/files';
+import { getPlatformIcon, getPlatformLabel, type PlatformId } from '@/sharing/platformCatalogue';
+import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+
+import { formatDuration } from './formatDuration';
+import { thumbnailVideoPort } from './thumbnailVideo';
+
+type IconName = keyof typeof Ionicons.glyphMap;
+
+/** The chosen video as a still, with its platform and, once known, its length. Not tappable. */
+export function VideoThumbnail({ uri, platform }: { uri: string; platform?: PlatformId | null }) {
+  // Both are kept with the location they belong to, so a new video never shows the old one's.
+  const [resolved, setResolved] = useState<{ uri: string; playable: string } | null>(null);
+  const [loaded, setLoaded] = useState<{ playable: string; seconds: number } | null>(null);
+  const playable = resolved?.uri === uri ? resolved.playable : null;
+  const duration = loaded && loaded.playable === playable ? loaded.seconds : null;
+
+  useEffect(() => {
+    let active = true;
+    files()
+      .playableUri(uri)
+      .then((location) => {
+        if (active) setResolved({ uri, playable: location });
+      })
+      .catch(() => {});
+    return () => {
+      active = false;
+    };
+  }, [uri]);
+
+  const onDuration = useCallback(
+    (seconds: number) => {
+      if (playable) setLoaded({ playable, seconds });
+    },
+    [playable],
+  );
+  const label = platform && platform !== 'unknown' ? getPlatformLabel(platform) : undefined;
+  const icon = platform ? getPlatformIcon(platform) : undefined;
+
+  return (
+    <View style={styles.box} testID="video-thumbnail">
+      {playable ? (
+        createElement(thumbnailVideoPort.get(), {
+          key: playable,
+          uri: playable,
+          onDuration,
+          style: StyleSheet.absoluteFill,
+        })
+      ) : null}
+      <View style={styles.tint}>
+        <Ionicons name="play-circle" size={56} color="rgba(255, 255, 255, 0.8)" />
+      </View>
+      {label && icon ? (
+        <View style={styles.badge} testID="platform-badge">
+          <Ionicons name={icon as IconName} size={FontSizes.md} color={Colors.white} />
+          <Text style={styles.badgeText}>{label}</Text>
+        </View>
+      ) : null}
+      {duration !== null ? (
+        <View style={styles.duration}>
+          <Text style={styles.durationText} testID="video-duration">
+            {formatDuration(duration)}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: '100%',
+    height: 200,
+    borderRadius: BorderRadius.md,
+    overflow: 'hidden',
+    backgroundColor: Colors.surfaceLight,
+    pointerEvents: 'none',
+  },
+  tint: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: Spacing.sm,
+    left: Spacing.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.xs,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: Spacing.xs,
+    borderRadius: BorderRadius.round,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  badgeText: { color: Colors.white, fontSize: FontSizes.sm, fontWeight: '600' },
+  duration: {
+    position: 'absolute',
+    right: Spacing.sm,
+    bottom: Spacing.sm,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 2,
+    borderRadius: BorderRadius.sm,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+  },
+  durationText: { color: Colors.white, fontSize: FontSizes.sm, fontVariant: ['tabular-nums'] },
+});
