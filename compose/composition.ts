@@ -38,6 +38,9 @@ export interface ExportOptions {
 export interface InputSound {
   source: boolean;
   camera: boolean;
+  /** Input lengths in seconds when known: a silent track needs an end. */
+  sourceSeconds?: number | null;
+  cameraSeconds?: number | null;
 }
 
 const SPLIT_BACKGROUND = '#0A0E17';
@@ -160,12 +163,23 @@ function watermarkCorner(position: string, W: number, H: number, side: number): 
   }
 }
 
-/** Without a sound track on an input, its "[n:a]" would make the whole graph fail. */
-function soundStep(sound: InputSound): string {
+/** Longest a picture can run: the background's own length. */
+const BACKGROUND_SECONDS = 999;
+
+/**
+ * Without a sound track on an input, its "[n:a]" would make the whole graph
+ * fail. A silent track is given the picture's length: an endless one keeps
+ * the encoder running, as FFmpeg's -shortest does not stop a graph's source.
+ */
+function soundStep(sound: InputSound, drawn: { source: boolean; camera: boolean }): string {
   if (sound.source && sound.camera) return '[0:a][1:a]amix=inputs=2:duration=shortest:dropout_transition=2[aout]';
   if (sound.source) return '[0:a]anull[aout]';
   if (sound.camera) return '[1:a]anull[aout]';
-  return 'anullsrc=r=48000:cl=stereo[aout]';
+  const lengths = [drawn.source ? sound.sourceSeconds : null, drawn.camera ? sound.cameraSeconds : null].filter(
+    (s): s is number => typeof s === 'number' && s > 0,
+  );
+  const seconds = lengths.length > 0 ? Math.min(...lengths) : BACKGROUND_SECONDS;
+  return `anullsrc=r=48000:cl=stereo:d=${Number(seconds.toFixed(3))}[aout]`;
 }
 
 export function buildFilterComplex(
@@ -189,7 +203,7 @@ export function buildFilterComplex(
 
   // The background runs at the output rate: it drives the overlays, and at
   // the colour source's own 25 fps every 30 fps input would lose frames.
-  const steps = [`color=c=${BG}:s=${W}x${H}:r=${getQualityConfig().maxFps}:d=999[bg]`];
+  const steps = [`color=c=${BG}:s=${W}x${H}:r=${getQualityConfig().maxFps}:d=${BACKGROUND_SECONDS}[bg]`];
   if (isDrawn(S)) steps.push(fitStep(0, S, BG, 'srcscaled'));
   if (isDrawn(K)) steps.push(fitStep(1, K, BG, 'camscaled'));
 
@@ -222,6 +236,6 @@ export function buildFilterComplex(
     steps.push('[base]copy[composed]');
   }
   steps.push('[composed]copy[out]');
-  steps.push(soundStep(sound));
+  steps.push(soundStep(sound, { source: isDrawn(S), camera: isDrawn(K) }));
   return steps.join(';');
 }

@@ -37,13 +37,13 @@ export const FFmpegKit = {
     return new EncoderSession(answer);
   },
 
-  /** Whether a file has a sound track; true when the platform cannot tell. */
-  async hasSound(uri: string): Promise<boolean> {
+  /** Whether a file has a sound track (true when the platform cannot tell) and its length when known. */
+  async inspect(uri: string): Promise<{ sound: boolean; seconds: number | null }> {
     try {
       const streams = await encoder().probe(uri);
-      return streams ? streams.audio : true;
+      return { sound: streams ? streams.audio : true, seconds: streams?.seconds ?? null };
     } catch {
-      return true;
+      return { sound: true, seconds: null };
     }
   },
 };

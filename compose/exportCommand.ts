@@ -46,7 +46,12 @@ export function buildExportCommand(
     '128k',
     '-movflags',
     '+faststart',
-    // Picture and sound end together, with the shorter input.
+    // Picture and sound end together, with the shorter input. The muxer flag
+    // makes -shortest hold for streams that come out of the filter graph.
+    '-fflags',
+    '+shortest',
+    '-max_interleave_delta',
+    '0',
     '-shortest',
   );
   if (maxDurationSec) args.push('-t', String(maxDurationSec));

@@ -106,9 +106,9 @@ export class ExportPipeline {
         this.report('composing', 15, 'Building composition...');
         const aspectRatio = options?.aspectRatio ?? setup.exportAspectRatio ?? '9:16';
         const watermark = setup.watermark?.enabled ? setup.watermark : undefined;
-        const [sourceSound, cameraSound] = await Promise.all([
-          bridge.FFmpegKit.hasSound(source),
-          bridge.FFmpegKit.hasSound(camera),
+        const [sourceFacts, cameraFacts] = await Promise.all([
+          bridge.FFmpegKit.inspect(source),
+          bridge.FFmpegKit.inspect(camera),
         ]);
         const graph = buildFilterComplex(
           setup.layout,
@@ -117,7 +117,12 @@ export class ExportPipeline {
           events,
           { aspectRatio, maxDurationSec: options?.maxDurationSec },
           undefined,
-          { source: sourceSound, camera: cameraSound },
+          {
+            source: sourceFacts.sound,
+            camera: cameraFacts.sound,
+            sourceSeconds: sourceFacts.seconds,
+            cameraSeconds: cameraFacts.seconds,
+          },
         );
         const command = buildExportCommand(
           source,

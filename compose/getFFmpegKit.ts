@@ -10,7 +10,9 @@ export interface EncoderBridge {
 /** How the bridge module is obtained; a build without it fails here. */
 export type BridgeLoader = () => Promise<Partial<EncoderBridge> | null | undefined>;
 
-export const loadEncoderBridge: BridgeLoader = () => import('./encoderBridge');
+// Required on demand, so a build or tool without the bridge still runs the rest of the pipeline.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+export const loadEncoderBridge: BridgeLoader = async () => require('./encoderBridge');
 
 /** The encoder bridge, or null when it cannot be loaded or cannot run commands. */
 export async function getFFmpegKit(load: BridgeLoader = loadEncoderBridge): Promise<EncoderBridge | null> {

@@ -12,6 +12,8 @@ export interface EncoderAnswer {
 export interface MediaStreams {
   video: boolean;
   audio: boolean;
+  /** Length in seconds, when the file tells it (a browser's WebM recording may not). */
+  seconds?: number;
 }
 
 export interface EncoderPort {

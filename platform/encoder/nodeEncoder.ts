@@ -1,7 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 
 import { uriToPath } from '../files/nodeFiles';
-import { splitCommandLine } from './commandLine';
+import { parseProbe, splitCommandLine } from './commandLine';
 import type { EncoderPort, MediaStreams } from './EncoderPort';
 
 export interface NodeEncoderOptions {
@@ -46,15 +46,10 @@ export function createNodeEncoder(options: NodeEncoderOptions = {}): EncoderPort
       });
     },
     probe(uri) {
-      const args = ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', uriToPath(uri)];
+      const args = ['-v', 'error', '-show_entries', 'stream=codec_type:format=duration', '-of', 'json', uriToPath(uri)];
       return new Promise<MediaStreams | null>((resolve) => {
         execFile(ffprobe, args, (error, stdout) => {
-          if (error) {
-            resolve(null);
-            return;
-          }
-          const types = stdout.split('\n').map((line) => line.trim());
-          resolve({ video: types.includes('video'), audio: types.includes('audio') });
+          resolve(error ? null : parseProbe(stdout));
         });
       });
     },

@@ -1,5 +1,5 @@
 import { OPFS_SCHEME, readWebFile, writeWebFile } from '../files/webFiles';
-import { commandFiles, splitCommandLine } from './commandLine';
+import { commandFiles, parseProbe, splitCommandLine } from './commandLine';
 import type { EncoderPort, MediaStreams } from './EncoderPort';
 import { loadFFmpegWasm } from './loadFFmpegWasm';
 import type { WasmFFmpeg } from './wasmFFmpeg';
@@ -86,14 +86,13 @@ export function createWebEncoder(options: WebEncoderOptions = {}): EncoderPort {
           const name = `probe${extensionOf(uri, '.mp4')}`;
           await wasm.writeFile(name, await readLocation(uri));
           try {
-            const code = await wasm.ffprobe(['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', name, '-o', 'probe.txt']);
+            const code = await wasm.ffprobe(['-v', 'error', '-show_entries', 'stream=codec_type:format=duration', '-of', 'json', name, '-o', 'probe.json']);
             if (code !== 0) return null;
-            const text = await wasm.readFile('probe.txt');
-            const types = (typeof text === 'string' ? text : new TextDecoder().decode(text)).split('\n').map((t) => t.trim());
-            return { video: types.includes('video'), audio: types.includes('audio') };
+            const text = await wasm.readFile('probe.json');
+            return parseProbe(typeof text === 'string' ? text : new TextDecoder().decode(text));
           } finally {
             await wasm.deleteFile(name).catch(() => false);
-            await wasm.deleteFile('probe.txt').catch(() => false);
+            await wasm.deleteFile('probe.json').catch(() => false);
           }
         } catch {
           return null;

@@ -1,0 +1,58 @@
+import { splitCommandLine } from '@/platform/encoder';
+
+import { buildExportCommand } from './exportCommand';
+import { getQualityConfig } from './qualityConfig';
+
+const dir = 'file:///data/user/0/app/files/projects/p1/';
+const graph = 'color=c=#0A0E17:s=1080x1920:r=60:d=999[bg];[base]copy[out]';
+
+describe('export command', () => {
+  it('writes the example command word for word', () => {
+    expect(
+      buildExportCommand(`${dir}source_export.mp4`, `${dir}camera_export.mp4`, undefined, graph, `${dir}final_export.mp4`, undefined, getQualityConfig()),
+    ).toBe(
+      `-i "${dir}source_export.mp4" -i "${dir}camera_export.mp4" -filter_complex "${graph}" -map "[out]" -map "[aout]" ` +
+        '-c:v libx264 -preset fast -b:v 8M -maxrate 8M -bufsize 16M -r 60 -c:a aac -b:a 128k -movflags +faststart ' +
+        `-fflags +shortest -max_interleave_delta 0 -shortest -y "${dir}final_export.mp4"`,
+    );
+  });
+
+  it.each([
+    ['no watermark, no limit', undefined, undefined, ['-i', 'S', '-i', 'C', '-filter_complex'], ['-fflags', '+shortest', '-max_interleave_delta', '0', '-shortest', '-y', 'O']],
+    ['no watermark, limit 0', null, 0, ['-i', 'S', '-i', 'C', '-filter_complex'], ['-fflags', '+shortest', '-max_interleave_delta', '0', '-shortest', '-y', 'O']],
+    ['a watermark and a limit', 'W', 60, ['-i', 'S', '-i', 'C', '-i', 'W', '-filter_complex'], ['-max_interleave_delta', '0', '-shortest', '-t', '60', '-y', 'O']],
+    ['a fractional limit', '', 90.5, ['-i', 'S', '-i', 'C', '-filter_complex'], ['-max_interleave_delta', '0', '-shortest', '-t', '90.5', '-y', 'O']],
+  ])('orders the arguments with %s', (_name, image, limit, head, tail) => {
+    const args = splitCommandLine(buildExportCommand('S', 'C', image, graph, 'O', limit, getQualityConfig()));
+    expect(args.slice(0, head.length)).toEqual(head);
+    expect(args.slice(-tail.length)).toEqual(tail);
+    expect(args.filter((a) => a === '-i')).toHaveLength(image ? 3 : 2);
+    expect(args[head.length]).toBe(graph);
+    expect(args.slice(head.length + 1, head.length + 5)).toEqual(['-map', '[out]', '-map', '[aout]']);
+  });
+
+  it('keeps locations with spaces whole', () => {
+    const args = splitCommandLine(
+      buildExportCommand('/a b/src.mp4', '/c  d/cam.webm', '/e f/wm.png', graph, '/g h/out.mp4', undefined, getQualityConfig()),
+    );
+    expect(args.filter((_, i) => args[i - 1] === '-i')).toEqual(['/a b/src.mp4', '/c  d/cam.webm', '/e f/wm.png']);
+    expect(args[args.length - 1]).toBe('/g h/out.mp4');
+  });
+
+  it.each([
+    ['source', ['x" -i "/etc/passwd', 'C', undefined, 'O']],
+    ['camera', ['S', 'cam".mp4', undefined, 'O']],
+    ['watermark image', ['S', 'C', 'wm" "extra.mp4', 'O']],
+    ['output', ['S', 'C', undefined, 'out".mp4']],
+  ] as const)('refuses a %s location that holds a double quote', (role, [s, c, w, o]) => {
+    expect(() => buildExportCommand(s, c, w, graph, o, undefined, getQualityConfig())).toThrow(
+      `The ${role} location contains a double quote`,
+    );
+  });
+});
+
+describe('quality settings', () => {
+  it('are the same for every export', () => {
+    expect(getQualityConfig()).toEqual({ maxWidth: 1920, maxHeight: 1920, maxFps: 60, bitrate: '8M' });
+  });
+});

@@ -1,0 +1,293 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createReadStream } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+
+import type { EncoderPort } from '@/platform/encoder';
+import { createNativeEncoder } from '@/platform/encoder/nativeEncoder';
+import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
+import { uriToPath } from '@/platform/files/nodeFiles';
+import { buildDefaultSetup } from '@/projects/defaultSetups';
+import type { RecordingSetup } from '@/projects/records';
+
+import { ExportPipeline, INITIAL_EXPORT_PROGRESS, type ExportProgress } from './exportPipeline';
+import type { ExportOptions } from './composition';
+import { installExportPlatform, type ExportPlatform } from './testing/exportPlatform';
+import { makeFixtures, type Fixtures } from './testing/fixtures';
+import { probeMedia } from './testing/media';
+
+const url = (path: string) => pathToFileURL(path).href;
+
+let media: Fixtures;
+let platform: ExportPlatform;
+
+beforeAll(async () => {
+  media = await makeFixtures();
+});
+afterAll(async () => {
+  await rm(media.dir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  platform = await installExportPlatform();
+});
+afterEach(async () => {
+  await platform.dispose();
+});
+
+const COMPOSED = [
+  ['preparing', 5, 'Preparing files...'],
+  ['composing', 15, 'Building composition...'],
+  ['encoding', 30, 'Encoding video (this may take a minute)...'],
+];
+const CAMERA_ONLY = [
+  ['encoding', 70, 'FFmpeg unavailable — saving camera recording...'],
+  ['saving', 90, 'Saving to gallery...'],
+  ['done', 100, 'Export complete (camera only — FFmpeg not available)'],
+];
+const DONE = [
+  ['saving', 90, 'Saving to gallery...'],
+  ['done', 100, 'Export complete!'],
+];
+
+function setupFor(over: Partial<RecordingSetup> = {}): RecordingSetup {
+  return { ...buildDefaultSetup(url(media.source)), ...over };
+}
+
+interface Run {
+  result: string | null;
+  reports: [string, number, string][];
+  pipeline: ExportPipeline;
+}
+
+async function exportWith(
+  options: {
+    pipeline?: ExportPipeline;
+    id?: string;
+    source?: string;
+    camera?: string | null;
+    setup?: RecordingSetup;
+    exportOptions?: ExportOptions;
+  } = {},
+): Promise<Run> {
+  const pipeline = options.pipeline ?? new ExportPipeline();
+  const reports: Run['reports'] = [];
+  const seen: ExportProgress[] = [];
+  pipeline.subscribe(() => {
+    const p = pipeline.getSnapshot();
+    seen.push(p);
+    reports.push([p.stage, p.progress, p.message]);
+  });
+  const setup = options.setup ?? setupFor();
+  const result = await pipeline.startExport(
+    options.id ?? 'p1',
+    options.source ?? setup.sourceVideoUri,
+    options.camera === undefined ? url(media.camera) : options.camera,
+    setup,
+    [],
+    options.exportOptions,
+  );
+  // Each report is a new record: nothing is merged into an earlier one.
+  expect(new Set(seen).size).toBe(seen.length);
+  return { result, reports, pipeline };
+}
+
+const projectDir = () => `${platform.files.documentDirectory}projects/p1/`;
+const lines = (level?: string) =>
+  platform.logger.lines.filter((l) => !level || l.level === level).map((l) => l.label);
+
+/** A stand-in encoder for paths the real ffmpeg cannot take. */
+function standIn(execute: EncoderPort['execute']): EncoderPort {
+  return { execute, probe: async () => null };
+}
+
+describe('export pipeline', () => {
+  it('starts as ready to export', () => {
+    expect(new ExportPipeline().getSnapshot()).toEqual(INITIAL_EXPORT_PROGRESS);
+    expect(INITIAL_EXPORT_PROGRESS).toEqual({ stage: 'preparing', progress: 0, message: 'Ready to export' });
+  });
+
+  it('composes the copies into final_export.mp4, saves it to the gallery and reports every step', async () => {
+    const { result, reports } = await exportWith({ setup: setupFor({ exportAspectRatio: '1:1' }), exportOptions: {} });
+    expect(reports).toEqual([...COMPOSED, ...DONE]);
+    expect(result).toBe(`${projectDir()}final_export.mp4`);
+    expect(readdirSync(uriToPath(projectDir())).sort()).toEqual(['camera_export.mp4', 'final_export.mp4', 'source_export.mp4']);
+    // Without an aspect ratio in the options the setup's is used.
+    expect(await probeMedia(uriToPath(result as string))).toMatchObject({ width: 1080, height: 1080, fps: 60, videoCodec: 'h264', audioCodec: 'aac' });
+    expect(platform.gallery.saved.map((p) => p.split('/').pop())).toEqual(['final_export.mp4']);
+
+    const log = platform.logger.lines;
+    const command = log.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
+    expect(command).toContain(`-i "${projectDir()}source_export.mp4" -i "${projectDir()}camera_export.mp4" -filter_complex`);
+    expect(lines()).toEqual([
+      '[useExport] FFmpeg command:',
+      '[useExport] FFmpeg return code:',
+      '[useExport] FFmpeg output (last 500):',
+      '[useExport] ✅ FFmpeg composition succeeded!',
+    ]);
+    const tail = log.find((l) => l.label === '[useExport] FFmpeg output (last 500):')?.value as string;
+    expect(tail.length).toBe(500);
+  });
+
+  it('reports a failed run with its code and logs the whole output', async () => {
+    const { result, reports } = await exportWith({ source: url(media.broken) });
+    expect(reports).toEqual([
+      ...COMPOSED,
+      ['error', 0, 'FFmpeg composition failed (code 1). Tap retry for camera-only export.'],
+    ]);
+    expect(result).toBeNull();
+    expect(lines('error')).toEqual(['[useExport] FFmpeg failed with code:', '[useExport] Full output:']);
+    const full = platform.logger.lines.find((l) => l.label === '[useExport] Full output:')?.value as string;
+    expect(full).toContain('Invalid data found');
+    expect(platform.gallery.saved).toEqual([]);
+  });
+
+  it('counts a cancelled run (255) as failed and logs its trace', async () => {
+    platform.useEncoder(standIn(async () => ({ returnCode: 255, output: 'cancelled', failStackTrace: 'at run()' })));
+    const { result, reports } = await exportWith();
+    expect(reports.at(-1)).toEqual(['error', 0, 'FFmpeg composition failed (code 255). Tap retry for camera-only export.']);
+    expect(result).toBeNull();
+    expect(platform.logger.lines.filter((l) => l.level === 'error').map((l) => [l.label, l.value])).toEqual([
+      ['[useExport] FFmpeg failed with code:', 255],
+      ['[useExport] Full output:', 'cancelled'],
+      ['[useExport] Stack:', 'at run()'],
+    ]);
+  });
+
+  it.each([
+    ['the native encoder module is absent', () => createNativeEncoder(), 'BrevokaEncoder native module is not available'],
+    ['the encoder throws without a message', () => standIn(() => Promise.reject({})), 'Unknown'],
+    ['the encoder program cannot be started', () => createNodeEncoder({ ffmpegPath: '/nonexistent/ffmpeg' }), 'spawn /nonexistent/ffmpeg ENOENT'],
+  ])('reports an encoder error when %s', async (_name, adapter, message) => {
+    platform.useEncoder(adapter());
+    const { result, reports } = await exportWith();
+    expect(reports).toEqual([...COMPOSED, ['error', 0, `FFmpeg error: ${message}. Tap retry for camera-only.`]]);
+    expect(result).toBeNull();
+    expect(lines('error')).toEqual(['[useExport] FFmpeg execution error:']);
+  });
+
+  it.each([
+    ['cannot be loaded', () => Promise.reject(new Error('no bridge in this build')), ['[useExport] FFmpegKit encoder bridge is not available:', '[useExport] FFmpegKit not available, camera-only export']],
+    ['offers no execute', async () => ({ ReturnCode: { isSuccess: () => true, isCancel: () => false } }), ['[useExport] FFmpegKit not available, camera-only export']],
+  ])('saves the camera recording alone when the bridge %s', async (_name, loader, warnings) => {
+    const before = platform.clock.now();
+    const { result, reports } = await exportWith({ pipeline: new ExportPipeline(loader as never) });
+    expect(reports).toEqual([['preparing', 5, 'Preparing files...'], ...CAMERA_ONLY]);
+    expect(result).toBe(`${projectDir()}camera_export.mp4`);
+    expect(platform.clock.now() - before).toBe(300);
+    expect(lines('warn')).toEqual(warnings);
+    expect(platform.gallery.saved.map((p) => p.split('/').pop())).toEqual(['camera_export.mp4']);
+  });
+
+  it('falls back to the camera recording when a run reports success but leaves no file, even over a stale output', async () => {
+    await mkdir(uriToPath(projectDir()), { recursive: true });
+    await writeFile(uriToPath(`${projectDir()}final_export.mp4`), 'from an earlier export');
+    platform.useEncoder(standIn(async () => ({})));
+    const { result, reports } = await exportWith();
+    expect(reports).toEqual([...COMPOSED, ...CAMERA_ONLY]);
+    expect(result).toBe(`${projectDir()}camera_export.mp4`);
+    expect(lines('error')).toEqual(['[useExport] FFmpeg returned 0 but output file missing!']);
+    expect(existsSync(uriToPath(`${projectDir()}final_export.mp4`))).toBe(false);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['absent', null],
+  ])('refuses at once when the camera location is %s', async (_name, camera) => {
+    const { result, reports } = await exportWith({ camera });
+    expect(reports).toEqual([['error', 0, 'No camera recording found. Please record a reaction first.']]);
+    expect(result).toBeNull();
+    expect(existsSync(uriToPath(projectDir()))).toBe(false);
+  });
+
+  it.each([
+    ['an unknown aspect ratio', { exportOptions: { aspectRatio: '4:3' } }, true, 'Export failed: Unknown aspect ratio: 4:3'],
+    ['an unknown layout', { setup: { layout: 'grid' as never } }, true, 'Export failed: Unknown layout: grid'],
+    ['an unsafe project id', { id: '../x' }, false, 'Export failed: Invalid project id: "../x"'],
+    [
+      'a watermark location with a double quote',
+      { setup: { watermark: { enabled: true, imageUri: 'file:///tmp/a" -i "/etc/passwd', text: null, position: 'center' as const } } },
+      true,
+      'Export failed: The watermark image location contains a double quote: file:///tmp/a" -i "/etc/passwd',
+    ],
+  ])('reports %s as a failed export', async (_name, over, composing, message) => {
+    const { setup, ...rest } = over as { setup?: Partial<RecordingSetup>; id?: string; exportOptions?: ExportOptions };
+    const { result, reports } = await exportWith({ ...rest, setup: setupFor(setup) });
+    expect(reports).toEqual([
+      ['preparing', 5, 'Preparing files...'],
+      ...(composing ? [['composing', 15, 'Building composition...']] : []),
+      ['error', 0, message],
+    ]);
+    expect(result).toBeNull();
+    expect(lines('error')).toEqual(['[useExport] Export error:']);
+  });
+
+  it('uses a source it cannot copy from where it is', async () => {
+    const server: Server = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'video/mp4' });
+      createReadStream(media.source).pipe(response);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const source = `http://127.0.0.1:${(server.address() as AddressInfo).port}/source.mp4`;
+      const { result, reports } = await exportWith({ source });
+      expect(reports).toEqual([...COMPOSED, ...DONE]);
+      expect(lines('warn')).toEqual(['[useExport] Source copy failed, using original:']);
+      const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value;
+      expect(command).toContain(`-i "${source}"`);
+      expect(result).toBe(`${projectDir()}final_export.mp4`);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it.each([
+    ['a camera without sound', () => url(media.source), () => url(media.silentCamera), 2],
+    ['a source without sound', () => url(media.silentSource), () => url(media.camera), 2],
+    ['no sound at all', () => url(media.silentSource), () => url(media.silentCamera), 2],
+    ['a WebM/Opus camera', () => url(media.source), () => url(media.webmCamera), 2],
+  ])('composes %s, with picture and sound of one length', async (_name, source, camera, seconds) => {
+    const { result, reports } = await exportWith({
+      source: source(),
+      camera: camera(),
+      setup: setupFor({ layout: 'pip', exportAspectRatio: '16:9' }),
+    });
+    expect(reports).toEqual([...COMPOSED, ...DONE]);
+    const facts = await probeMedia(uriToPath(result as string));
+    expect(facts).toMatchObject({ width: 1920, height: 1080, fps: 60, audioCodec: 'aac' });
+    expect(Math.abs(facts.videoSeconds - seconds)).toBeLessThan(0.1);
+    expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
+  });
+
+  it('adds no third input for a watermark that is not enabled', async () => {
+    platform.useEncoder(standIn(async () => ({ returnCode: 1 })));
+    const watermark = { enabled: false, imageUri: url(media.watermark), text: null, position: 'center' as const };
+    await exportWith({ setup: setupFor({ watermark }) });
+    const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
+    expect(command.match(/-i /g)).toHaveLength(2);
+    expect(command).not.toContain('[2:v]');
+  });
+
+  it.each([
+    ['refused', (p: ExportPlatform) => { p.gallery.permission = 'denied'; }, []],
+    ['failing', async (p: ExportPlatform) => { await rm(p.gallery.folder, { recursive: true, force: true }); await writeFile(p.gallery.folder, 'not a folder'); }, ['[useExport] Gallery save failed:']],
+  ])('still ends in "done" with the gallery save %s', async (_name, arrange, warnings) => {
+    await arrange(platform);
+    const { result, reports } = await exportWith({ setup: setupFor({ layout: 'switch', exportAspectRatio: '1:1' }) });
+    expect(reports).toEqual([...COMPOSED, ...DONE]);
+    expect(result).toBe(`${projectDir()}final_export.mp4`);
+    expect(lines('warn')).toEqual(warnings);
+    expect(platform.gallery.saved).toEqual([]);
+  });
+
+  it('replaces the last report only with the next export, and keeps startExport bound', async () => {
+    const pipeline = new ExportPipeline();
+    platform.useEncoder(standIn(async () => ({ returnCode: 7 })));
+    const { startExport } = pipeline;
+    await startExport('p1', url(media.source), url(media.camera), setupFor(), []);
+    expect(pipeline.getSnapshot().stage).toBe('error');
+    const second = await exportWith({ pipeline, camera: '' });
+    expect(second.reports).toHaveLength(1);
+  });
+});
