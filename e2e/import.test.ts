@@ -1,0 +1,120 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPhonePage, screenshot } from './support/browser';
+import { resolverRoutes, startTestServer, type TestServer } from './support/importServers';
+import { serveWebBuild } from './support/site';
+import type { StaticSite } from './support/staticServer';
+
+let site: StaticSite;
+let browser: Browser;
+let video: TestServer;
+let resolver: TestServer;
+let fixtureDir: string;
+let fixture: string;
+
+beforeAll(async () => {
+  fixtureDir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-import-'));
+  fixture = join(fixtureDir, 'my-clip.mp4');
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=3:size=320x240:rate=25',
+    '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', fixture,
+  ]);
+  const bytes = readFileSync(fixture);
+  video = await startTestServer((request) =>
+    request.path === '/post-video.mp4' ? { status: 200, body: bytes, headers: { 'Content-Type': 'video/mp4' } } : { status: 404 },
+  );
+  // A resolver of the current generation: the app has to find its way to "/" after the old path's 404.
+  resolver = await startTestServer(
+    resolverRoutes('current', () => ({ json: { status: 'tunnel', url: `${video.url}/post-video.mp4` } })),
+  );
+  site = await serveWebBuild();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([site?.close(), video?.close(), resolver?.close()]);
+  rmSync(fixtureDir, { recursive: true, force: true });
+});
+
+/** A phone page whose build is pointed at the test resolver through this origin's storage. */
+async function importPage(): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await page.context().addInitScript(
+    (services) => localStorage.setItem('brevoka.importServices', JSON.stringify(services)),
+    { resolverUrl: resolver.url, pageProxyUrl: resolver.url },
+  );
+  return page;
+}
+
+describe('importing a source video in the browser', () => {
+  it('downloads a pasted link, picks a gallery file and opens the record screen with the setup', async () => {
+    const page = await importPage();
+    await page.goto(`${site.url}/import`);
+    await page.getByText('Import Source Video').waitFor();
+
+    const link = 'https://www.youtube.com/shorts/abc123';
+    await page.getByLabel('Video link').fill(link);
+    await page.getByText('Detected: YouTube').waitFor();
+    await page.getByRole('button', { name: 'Download video' }).click();
+
+    await page.getByText('Video from YouTube').waitFor();
+    await page.getByText('Video downloaded successfully!').waitFor();
+    await page.getByTestId('platform-badge').getByText('YouTube').waitFor();
+    // The duration shows once the browser's player has loaded the stored file.
+    await page.getByTestId('video-duration').getByText('0:03').waitFor();
+    await page.getByTestId('video-thumbnail').scrollIntoViewIfNeeded();
+    await screenshot(page, 'import-downloaded');
+    const asked = resolver.requests.map((request) => [request.path, JSON.parse(request.body || '{}').url]);
+    expect(asked).toEqual([
+      ['/api/json', link],
+      ['/', link],
+    ]);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Browse Gallery').click();
+    await (await chooser).setFiles(fixture);
+    await page.getByText('my-clip.mp4').waitFor();
+    await expect(page.getByTestId('download-indicator').count()).resolves.toBe(0);
+    await expect(page.getByTestId('platform-badge').count()).resolves.toBe(0);
+    await page.getByTestId('video-duration').getByText('0:03').waitFor();
+    await page.getByTestId('video-thumbnail').scrollIntoViewIfNeeded();
+    await screenshot(page, 'import-picked');
+
+    await page.getByRole('button', { name: /Record Reaction/ }).click();
+    await page.waitForURL((url) => url.pathname === '/record');
+    const params = new URL(page.url()).searchParams;
+    const setup = JSON.parse(params.get('setup') ?? 'null');
+    expect(setup).toMatchObject({ layout: 'pip', pipPosition: 'bottom-right', exportAspectRatio: '9:16' });
+    expect(setup.sourceVideoUri).toMatch(/^opfs:\/\/\/documents\/downloads\/picked_\d+\.mp4$/);
+    expect(params.get('projectName')).toMatch(/^Reaction \S+/);
+    expect(params.get('projectId')).toBeNull();
+
+    // The picked file is a copy in the app's own storage: it is still there after a reload.
+    await page.reload();
+    // Passed as text: the test's own compiler would rewrite an async function for Node, not the page.
+    const storedSize = await page.evaluate(`(async () => {
+      const parts = ${JSON.stringify(setup.sourceVideoUri)}.replace('opfs:///', '').split('/');
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      return (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).size;
+    })()`);
+    expect(storedSize).toBe(readFileSync(fixture).length);
+  });
+
+  it('shows the error in the indicator when the link cannot be resolved', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(`${site.url}/import`);
+    await page.getByLabel('Video link').fill('https://www.tiktok.com/@a/video/1');
+    await page.getByLabel('Video link').press('Enter');
+    await page
+      .getByText('Could not resolve video URL. Try downloading manually and importing from gallery.')
+      .waitFor();
+    await expect(page.getByRole('button', { name: /Record Reaction/ }).isDisabled()).resolves.toBe(true);
+  });
+});
