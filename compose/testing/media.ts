@@ -7,7 +7,7 @@ const ffmpeg = () => process.env.FFMPEG_PATH ?? 'ffmpeg';
 const ffprobe = () => process.env.FFPROBE_PATH ?? 'ffprobe';
 
 export interface ClipSpec {
-  /** An ffmpeg colour ("0xE02020") or "testsrc" for a picture that changes every frame. */
+  /** An ffmpeg colour ("0xE02020"), or "counter" for a grey picture whose brightness changes every frame. */
   color: string;
   width: number;
   height: number;
@@ -23,8 +23,8 @@ export async function makeClip(path: string, spec: ClipSpec): Promise<string> {
   const fps = spec.fps ?? 30;
   const size = `${spec.width}x${spec.height}`;
   const picture =
-    spec.color === 'testsrc'
-      ? `testsrc=s=${size}:r=${fps}:d=${spec.seconds}`
+    spec.color === 'counter'
+      ? `color=c=black:s=${size}:r=${fps}:d=${spec.seconds},format=yuv420p,geq=lum='mod(N*37,256)':cb=128:cr=128`
       : `color=c=${spec.color}:s=${size}:r=${fps}:d=${spec.seconds}`;
   const args = ['-v', 'error', '-y', '-f', 'lavfi', '-i', picture];
   if (spec.toneHz !== null) {
@@ -115,7 +115,7 @@ export async function readFrame(path: string, atSeconds: number): Promise<Frame>
 
 /** How many pictures differ from the one before (duplicates dropped by mpdecimate). */
 export async function countDistinctFrames(path: string): Promise<number> {
-  const { stderr } = await run(ffmpeg(), ['-v', 'info', '-i', path, '-vf', 'mpdecimate', '-f', 'null', '-']);
+  const { stderr } = await run(ffmpeg(), ['-v', 'info', '-stats', '-i', path, '-vf', 'mpdecimate', '-fps_mode', 'vfr', '-f', 'null', '-']);
   const counts = [...stderr.matchAll(/frame=\s*(\d+)/g)];
   return counts.length > 0 ? Number(counts[counts.length - 1][1]) : 0;
 }
