@@ -1,0 +1,121 @@
+// The export engine's overhead: the same composition through `npm run compose`
+// (the app's pipeline on the node adapters) and through the bare ffmpeg command
+// with the same arguments, on a 20 s input pair, run in turn several times.
+//   npm run bench [-- --runs N --layout L --aspect R]
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { buildFilterComplex } from '@/compose/composition';
+import { buildExportCommand } from '@/compose/exportCommand';
+import { getQualityConfig } from '@/compose/qualityConfig';
+import { makeClip } from '@/compose/testing/media';
+import { splitCommandLine } from '@/platform/encoder';
+
+const { values } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    layout: { type: 'string', default: 'split-vertical' },
+    aspect: { type: 'string', default: '9:16' },
+    seconds: { type: 'string', default: '20' },
+  },
+});
+const runs = Number(values.runs);
+const seconds = Number(values.seconds);
+
+/** Resident memory of a process and all its descendants, in kB (Linux /proc). */
+function treeRss(pid: number): number {
+  let total = 0;
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    for (const task of readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean)) {
+      total += treeRss(Number(task));
+    }
+  } catch {
+    // the process has just ended
+  }
+  return total;
+}
+
+interface Measure {
+  seconds: number;
+  peakMb: number;
+}
+
+function measure(command: string, args: string[]): Promise<Measure> {
+  return new Promise((resolve, reject) => {
+    const started = process.hrtime.bigint();
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr = (stderr + chunk.toString()).slice(-4000);
+    });
+    let peak = 0;
+    const poll = setInterval(() => {
+      if (child.pid) peak = Math.max(peak, treeRss(child.pid));
+    }, 25);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      clearInterval(poll);
+      if (code !== 0) {
+        reject(new Error(`${command} exited with ${code}:\n${stderr}`));
+        return;
+      }
+      resolve({ seconds: Number(process.hrtime.bigint() - started) / 1e9, peakMb: peak / 1024 });
+    });
+  });
+}
+
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function main() {
+  const dir = await mkdtemp(join(tmpdir(), 'brevoka-bench-'));
+  try {
+    console.log(`Making a ${seconds} s input pair...`);
+    const [source, camera] = await Promise.all([
+      makeClip(join(dir, 'source.mp4'), { color: 'counter', width: 720, height: 1280, seconds, toneHz: 440 }),
+      makeClip(join(dir, 'camera.mp4'), { color: '0x2040E0', width: 720, height: 960, seconds, toneHz: 660 }),
+    ]);
+    const graph = buildFilterComplex(values.layout, 'bottom-right', undefined, [], { aspectRatio: values.aspect });
+    const bareArgs = splitCommandLine(
+      buildExportCommand(source, camera, undefined, graph, join(dir, 'bare.mp4'), undefined, getQualityConfig()),
+    );
+    const composeArgs = ['run', '--silent', 'compose', '--', '--source', source, '--camera', camera,
+      '--layout', values.layout, '--aspect', values.aspect, '--out', join(dir, 'composed.mp4')];
+    const ffmpeg = process.env.FFMPEG_PATH ?? 'ffmpeg';
+
+    const composed: Measure[] = [];
+    const bare: Measure[] = [];
+    console.log(`${values.layout} at ${values.aspect}, ${runs} runs each, in turn:`);
+    for (let i = 0; i < runs; i++) {
+      composed.push(await measure('npm', composeArgs));
+      bare.push(await measure(ffmpeg, bareArgs));
+      console.log(
+        `  run ${i + 1}: npm run compose ${composed[i].seconds.toFixed(2)} s, ffmpeg ${bare[i].seconds.toFixed(2)} s`,
+      );
+    }
+    const composeMedian = median(composed.map((m) => m.seconds));
+    const bareMedian = median(bare.map((m) => m.seconds));
+    console.log(`median  npm run compose: ${composeMedian.toFixed(2)} s   bare ffmpeg: ${bareMedian.toFixed(2)} s`);
+    console.log(`ratio   ${(composeMedian / bareMedian).toFixed(3)} (goal: under 1.05)`);
+    console.log(
+      `peak memory  npm run compose: ${Math.max(...composed.map((m) => m.peakMb)).toFixed(0)} MB (npm, node and ffmpeg together)` +
+        `   bare ffmpeg: ${Math.max(...bare.map((m) => m.peakMb)).toFixed(0)} MB`,
+    );
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
