@@ -1,27 +1,14 @@
-// Copies ffmpeg.wasm (the library's ES modules and the single-thread core) into
-// a web export's ffmpeg/ folder, where the web encoder loads it at run time.
-// Not kept in public/: that folder goes into the Android export too.
+// Copies ffmpeg.wasm into a web export's ffmpeg/ folder, where the web encoder
+// loads it at run time. Not kept in public/: that folder goes into the Android
+// export too.
 //   node scripts/copy-ffmpeg-web.mjs [OUTPUT_DIR=dist-web]
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
-const modules = join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', '@ffmpeg');
-const outputDir = process.argv[2] ?? 'dist-web';
-const target = join(outputDir, 'ffmpeg');
+import ffmpegFiles from './ffmpegWebFiles.js';
 
-const library = join(modules, 'ffmpeg', 'dist', 'esm');
-const core = join(modules, 'core', 'dist', 'esm');
-
+const target = join(process.argv[2] ?? 'dist-web', 'ffmpeg');
 mkdirSync(target, { recursive: true });
-let count = 0;
-for (const [folder, keep] of [
-  [library, (name) => name.endsWith('.js') || name.endsWith('.mjs')],
-  [core, (name) => name === 'ffmpeg-core.js' || name === 'ffmpeg-core.wasm'],
-]) {
-  for (const name of readdirSync(folder).filter(keep)) {
-    copyFileSync(join(folder, name), join(target, name));
-    count++;
-  }
-}
-console.log(`Copied ${count} ffmpeg.wasm files into ${target}`);
+const files = ffmpegFiles.ffmpegWebFiles();
+for (const [name, path] of files) copyFileSync(path, join(target, name));
+console.log(`Copied ${files.size} ffmpeg.wasm files into ${target}`);

@@ -1,0 +1,25 @@
+// Learn more https://docs.expo.io/guides/customizing-metro
+const { createReadStream } = require('node:fs');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { ffmpegWebFiles } = require('./scripts/ffmpegWebFiles');
+
+const config = getDefaultConfig(__dirname);
+
+// The dev server serves ffmpeg.wasm under /ffmpeg/ as the web export does
+// (Metro cannot bundle its worker), so exports work under `npm run web` too.
+const ffmpeg = ffmpegWebFiles();
+const types = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm' };
+config.server = {
+  ...config.server,
+  enhanceMiddleware: (middleware) => (request, response, next) => {
+    const match = /^\/ffmpeg\/([^/?#]+)/.exec(request.url ?? '');
+    const file = match && ffmpeg.get(match[1]);
+    if (!file) return middleware(request, response, next);
+    const extension = file.slice(file.lastIndexOf('.'));
+    response.setHeader('Content-Type', types[extension] ?? 'application/octet-stream');
+    createReadStream(file).pipe(response);
+  },
+};
+
+module.exports = config;
