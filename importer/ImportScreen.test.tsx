@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -23,7 +24,9 @@ import ImportScreen from './ImportScreen';
 import { ProbedThumbnailVideo } from './probedThumbnailVideo';
 import { thumbnailVideoPort } from './thumbnailVideo';
 
-const NOW = Date.UTC(2026, 11, 1, 12, 0, 0);
+// Far from any day the tests run on, so a name from the wrong clock shows.
+const NOW = Date.UTC(2031, 4, 17, 12, 0, 0);
+const TODAY = new Date(NOW).toLocaleDateString();
 /** Real downloads from real servers: wait for them generously. */
 const SLOW = { timeout: 10_000 };
 
@@ -91,6 +94,8 @@ const downloadButton = () => screen.getByLabelText('Download video');
 function typeLink(text: string) {
   fireEvent.changeText(field(), text);
 }
+
+const iconIn = (testID: string) => within(screen.getByTestId(testID)).UNSAFE_getByType(Ionicons).props.name;
 
 function recordParams(): { setup: RecordingSetup; projectName: string; projectId?: string } {
   const params = JSON.parse(screen.getByTestId('record-params').props.children as string);
@@ -160,6 +165,14 @@ describe('downloading a link', () => {
     expect(resolver.requests).toHaveLength(0);
   });
 
+  it('takes the first of a repeated shared link', async () => {
+    const first = 'https://youtu.be/first';
+    await open(`/import?sharedUrl=${encodeURIComponent(first)}&sharedUrl=${encodeURIComponent('https://youtu.be/second')}`);
+    expect(field().props.value).toBe(first);
+    expect(await screen.findByText('Video from YouTube', {}, SLOW)).toBeTruthy();
+    expect(resolver.requests.map((request) => JSON.parse(request.body).url)).toEqual([first]);
+  });
+
   it('names a video of an unknown platform "Video from Web Video", with no badge', async () => {
     await open();
     typeLink('https://videos.example.org/post/7');
@@ -170,7 +183,7 @@ describe('downloading a link', () => {
     expect(screen.queryByTestId('platform-badge')).toBeNull();
 
     fireEvent.press(screen.getByText('Record Reaction'));
-    expect(recordParams().projectName).toBe(`Reaction ${new Date(NOW).toLocaleDateString()}`);
+    expect(recordParams().projectName).toBe(`Reaction ${TODAY}`);
   });
 
   it('keeps the error on screen and no video when the download fails', async () => {
@@ -235,14 +248,36 @@ describe('the gallery', () => {
     fireEvent.press(screen.getByText('Record Reaction'));
     const { setup, projectName } = recordParams();
     expect(setup.sourceVideoUri).toBe('file:///gallery/clip.mp4');
-    expect(projectName).toBe(`Reaction ${new Date(NOW).toLocaleDateString()}`);
+    expect(projectName).toBe(`Reaction ${TODAY}`);
   });
 
-  it('shows the file name the gallery gives', async () => {
+  it('keeps a picked video unlabelled when a later link fails', async () => {
+    resolverAnswer = () => ({ json: { status: 'redirect' } });
     await open();
+    platform.videoPicker.answer({ uri: 'file:///gallery/clip.mp4', fileName: 'clip.mp4' });
+    fireEvent.press(screen.getByText('Browse Gallery'));
+    await screen.findByText('clip.mp4', {}, SLOW);
+
+    typeLink('https://www.instagram.com/reel/abc/');
+    fireEvent.press(downloadButton());
+    await screen.findByTestId('download-error', {}, SLOW);
+    expect(screen.getByText('clip.mp4')).toBeTruthy();
+    expect(screen.queryByTestId('platform-badge')).toBeNull();
+
+    fireEvent.press(screen.getByText('Record Reaction'));
+    const { setup, projectName } = recordParams();
+    expect(setup.sourceVideoUri).toBe('file:///gallery/clip.mp4');
+    expect(projectName).toBe(`Reaction ${TODAY}`);
+  });
+
+  it('shows the file name the gallery gives, under "Selected Video"', async () => {
+    await open();
+    expect(screen.queryByText('Selected Video')).toBeNull();
     platform.videoPicker.answer({ uri: 'file:///gallery/holiday.mp4', fileName: 'holiday.mp4' });
     fireEvent.press(screen.getByText('Browse Gallery'));
     expect(await screen.findByText('holiday.mp4', {}, SLOW)).toBeTruthy();
+    expect(iconIn('section-Selected Video')).toBe('videocam-outline');
+    expect(screen.getByRole('button', { name: /Record Reaction/ })).toBeEnabled();
   });
 
   it.each([
@@ -264,6 +299,58 @@ describe('the gallery', () => {
 });
 
 describe('the page', () => {
+  it.each([
+    'Import Source Video',
+    'Paste a link or select from your gallery',
+    'Paste Video Link',
+    'Supported platforms',
+    'Share from App',
+    'Open a video in Instagram, TikTok, YouTube, or Twitter',
+    'Tap the Share button and choose "Brevoka Reaction"',
+    'The video will be downloaded automatically',
+    'OR',
+    'Browse Gallery',
+    'Select a video from your device',
+    'Record Reaction',
+  ])('reads "%s"', async (text) => {
+    await open();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('numbers the steps and leads the sections and buttons with their icons', async () => {
+    await open();
+    expect(screen.getAllByTestId(/^step-/).map((step) => within(step).getAllByText(/.+/).map((t) => t.props.children))).toEqual([
+      [1, 'Open a video in Instagram, TikTok, YouTube, or Twitter'],
+      [2, 'Tap the Share button and choose "Brevoka Reaction"'],
+      [3, 'The video will be downloaded automatically'],
+    ]);
+    expect([iconIn('section-Paste Video Link'), iconIn('section-Share from App')]).toEqual(['link-outline', 'share-outline']);
+    expect(within(downloadButton()).UNSAFE_getByType(Ionicons).props.name).toBe('download-outline');
+    expect(within(screen.getByRole('button', { name: /Browse Gallery/ })).UNSAFE_getByType(Ionicons).props.name).toBe(
+      'images-outline',
+    );
+    expect(within(screen.getByRole('button', { name: /Record Reaction/ })).UNSAFE_getByType(Ionicons).props.name).toBe(
+      'radio-button-on',
+    );
+  });
+
+  it('shows the supported platforms in order, and the detected one with its icon', async () => {
+    await open();
+    expect(screen.getAllByTestId(/^supported-/).map((badge) => within(badge).UNSAFE_getByType(Ionicons).props.name)).toEqual([
+      'logo-instagram',
+      'logo-tiktok',
+      'logo-youtube',
+      'logo-twitter',
+      'logo-facebook',
+    ]);
+    expect(screen.queryByTestId('detected-platform')).toBeNull();
+    typeLink(' https://X.com/a/status/1 ');
+    expect(screen.getByText('Detected: Twitter/X')).toBeTruthy();
+    expect(iconIn('detected-platform')).toBe('logo-twitter');
+    typeLink('   ');
+    expect(screen.queryByTestId('detected-platform')).toBeNull();
+  });
+
   it('shows the steps, the supported platforms and a disabled "Record Reaction" before any video', async () => {
     const view = await open();
     expect(screen.getByText('Import Source Video')).toBeTruthy();

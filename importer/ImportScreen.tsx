@@ -37,7 +37,7 @@ function iconOf(platform: PlatformId): IconName {
 function Section({ title, icon, children }: { title: string; icon: IconName; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <View style={styles.sectionTitleRow}>
+      <View style={styles.sectionTitleRow} testID={`section-${title}`}>
         <Ionicons name={icon} size={FontSizes.lg} color={Colors.gold} />
         <Text style={styles.sectionTitle}>{title}</Text>
       </View>
@@ -49,7 +49,9 @@ function Section({ title, icon, children }: { title: string; icon: IconName; chi
 /** Where a reaction starts: a pasted or shared link, or a video from the gallery. */
 export default function ImportScreen() {
   const router = useRouter();
-  const { sharedUrl } = useLocalSearchParams<{ sharedUrl?: string }>();
+  const params = useLocalSearchParams<{ sharedUrl?: string | string[] }>();
+  // A link typed by hand may repeat the parameter: the first one counts.
+  const sharedUrl = Array.isArray(params.sharedUrl) ? params.sharedUrl[0] : params.sharedUrl;
   const [source, setSource] = useState<string | null>(null);
   const [videoName, setVideoName] = useState('');
   const [linkText, setLinkText] = useState(sharedUrl ?? '');
@@ -70,7 +72,8 @@ export default function ImportScreen() {
     Keyboard.dismiss();
     setBusy(true);
     setProgress({ stage: 'resolving', progress: 5, message: 'Starting...' });
-    setPlatform(detectPlatform(text));
+    // The platform belongs to the shown video: a link still downloading, or one
+    // that fails, must not relabel a video picked before it.
     const result = await downloadVideoFromUrl(text, setProgress);
     setBusy(false);
     if (result) {
@@ -180,7 +183,7 @@ export default function ImportScreen() {
       <Section title="Share from App" icon="share-outline">
         <View style={styles.card}>
           {STEPS.map((step, index) => (
-            <View key={step} style={styles.step}>
+            <View key={step} style={styles.step} testID={`step-${index + 1}`}>
               <View style={styles.stepNumber}>
                 <Text style={styles.stepNumberText}>{index + 1}</Text>
               </View>
