@@ -1,4 +1,6 @@
+import { Ionicons } from '@expo/vector-icons';
 import { act, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { Colors } from '@/theme';
 
@@ -17,13 +19,35 @@ describe('DownloadIndicator', () => {
     await act(async () => {});
     expect(screen.getByTestId(icon)).toBeTruthy();
     expect(screen.queryByTestId('download-progress') !== null).toBe(bar);
-    if (bar) expect(screen.getByTestId('download-progress-fill')).toHaveStyle({ width: '30%' });
+    if (bar) {
+      expect(screen.getByTestId('download-progress')).toHaveStyle({ height: 4 });
+      expect(screen.getByTestId('download-progress-fill')).toHaveStyle({ width: '30%', backgroundColor: Colors.gold });
+    }
   });
 
-  it('draws an error message in the danger colour', async () => {
-    render(<DownloadIndicator progress={{ stage: 'error', progress: 0, message: 'Download failed: boom' }} />);
+  it.each([
+    ['done', 'checkmark-circle', Colors.success],
+    ['error', 'alert-circle', Colors.danger],
+  ] as const)('marks %s with the icon %s in its colour', async (stage, name, color) => {
+    render(<DownloadIndicator progress={{ stage, progress: 0, message: 'Over' }} />);
     await act(async () => {});
-    expect(screen.getByText('Download failed: boom')).toHaveStyle({ color: Colors.danger });
+    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({ name, color });
+  });
+
+  it('spins in gold while it runs', async () => {
+    render(<DownloadIndicator progress={{ stage: 'resolving', progress: 10, message: 'Resolving' }} />);
+    await act(async () => {});
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(Colors.gold);
+  });
+
+  it.each([
+    ['error', Colors.danger],
+    ['done', Colors.textPrimary],
+    ['downloading', Colors.textPrimary],
+  ] as const)('draws the message of %s in %s', async (stage, color) => {
+    render(<DownloadIndicator progress={{ stage, progress: 30, message: 'The message' }} />);
+    await act(async () => {});
+    expect(screen.getByText('The message')).toHaveStyle({ color });
   });
 });
 

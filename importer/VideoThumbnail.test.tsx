@@ -1,0 +1,64 @@
+import { execFileSync } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+
+import { Ionicons } from '@expo/vector-icons';
+import { act, render, screen, within } from '@testing-library/react-native';
+
+import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import type { PlatformId } from '@/sharing/platformCatalogue';
+
+import { ProbedThumbnailVideo } from './probedThumbnailVideo';
+import { thumbnailVideoPort } from './thumbnailVideo';
+import { VideoThumbnail } from './VideoThumbnail';
+
+let platform: NodePlatform;
+
+beforeEach(async () => {
+  platform = await installNodePlatform();
+  thumbnailVideoPort.use(ProbedThumbnailVideo);
+});
+
+afterEach(async () => {
+  thumbnailVideoPort.reset();
+  await platform.dispose();
+});
+
+async function show(uri: string, thumbnailPlatform?: PlatformId | null) {
+  render(<VideoThumbnail uri={uri} platform={thumbnailPlatform} />);
+  await act(async () => {});
+}
+
+describe('VideoThumbnail', () => {
+  it('is a 200-point box that clips, with the play icon over the video', async () => {
+    await show('file:///nowhere/clip.mp4');
+    expect(screen.getByTestId('video-thumbnail')).toHaveStyle({ height: 200, width: '100%', overflow: 'hidden' });
+    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({ name: 'play-circle', color: 'rgba(255, 255, 255, 0.8)' });
+  });
+
+  it.each<[PlatformId, string, string]>([
+    ['instagram', 'Instagram', 'logo-instagram'],
+    ['tiktok', 'TikTok', 'logo-tiktok'],
+    ['youtube', 'YouTube', 'logo-youtube'],
+    ['twitter', 'Twitter/X', 'logo-twitter'],
+    ['facebook', 'Facebook', 'logo-facebook'],
+  ])('badges %s with its icon and label', async (id, label, icon) => {
+    await show('file:///nowhere/clip.mp4', id);
+    const badge = screen.getByTestId('platform-badge');
+    expect(within(badge).getByText(label)).toBeTruthy();
+    expect(within(badge).UNSAFE_getByType(Ionicons).props.name).toBe(icon);
+  });
+
+  it.each([['unknown' as const], [null], [undefined]])('has no badge for %s', async (id) => {
+    await show('file:///nowhere/clip.mp4', id);
+    expect(screen.queryByTestId('platform-badge')).toBeNull();
+  });
+
+  it('shows the length once the video has loaded, and none before', async () => {
+    const file = join(platform.root, 'clip.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=3.7:size=32x32:rate=10', '-pix_fmt', 'yuv420p', file]);
+    render(<VideoThumbnail uri={pathToFileURL(file).href} platform="youtube" />);
+    expect(screen.queryByTestId('video-duration')).toBeNull();
+    expect(await screen.findByText('0:03', {}, { timeout: 10_000 })).toBeTruthy();
+  });
+});
