@@ -6,27 +6,36 @@ import {
   isValidVideoUrl,
 } from './platformCatalogue';
 
+const LINKS = [
+  ['https://www.instagram.com/reel/Cx1/', 'instagram'],
+  ['https://instagr.am/p/abc', 'instagram'],
+  ['https://www.tiktok.com/@someone/video/123', 'tiktok'],
+  ['https://vm.tiktok.com/ZMabc/', 'tiktok'],
+  ['https://www.youtube.com/watch?v=abc', 'youtube'],
+  ['https://youtu.be/abc', 'youtube'],
+  ['https://youtube.com/shorts/abc', 'youtube'],
+  ['https://m.youtube.com/watch?v=abc', 'youtube'],
+  ['https://twitter.com/someone/status/1', 'twitter'],
+  ['https://x.com/someone/status/1', 'twitter'],
+  ['https://t.co/abc', 'twitter'],
+  ['https://www.facebook.com/watch?v=1', 'facebook'],
+  ['https://fb.watch/abc/', 'facebook'],
+  ['https://fb.com/video/1', 'facebook'],
+  ['https://vimeo.com/123', 'unknown'],
+  ['', 'unknown'],
+] as const;
+
 describe('detectPlatform', () => {
-  it.each([
-    ['https://www.instagram.com/reel/Cx1/', 'instagram'],
-    ['https://instagr.am/p/abc', 'instagram'],
-    ['https://www.tiktok.com/@someone/video/123', 'tiktok'],
-    ['https://vm.tiktok.com/ZMabc/', 'tiktok'],
-    ['https://www.youtube.com/watch?v=abc', 'youtube'],
-    ['https://youtu.be/abc', 'youtube'],
-    ['https://youtube.com/shorts/abc', 'youtube'],
-    ['https://m.youtube.com/watch?v=abc', 'youtube'],
-    ['https://twitter.com/someone/status/1', 'twitter'],
-    ['https://x.com/someone/status/1', 'twitter'],
-    ['https://t.co/abc', 'twitter'],
-    ['https://www.facebook.com/watch?v=1', 'facebook'],
-    ['https://fb.watch/abc/', 'facebook'],
-    ['https://fb.com/video/1', 'facebook'],
-    ['https://vimeo.com/123', 'unknown'],
-    ['', 'unknown'],
-  ] as const)('%s is %s', (link, platform) => {
+  it.each(LINKS)('%s is %s', (link, platform) => {
     expect(detectPlatform(link)).toBe(platform);
   });
+
+  it.each(LINKS.map(([link, platform]) => [link.toUpperCase(), platform] as const))(
+    'ignores letter case: %s is %s',
+    (link, platform) => {
+      expect(detectPlatform(link)).toBe(platform);
+    },
+  );
 
   it.each([
     ['HTTPS://WWW.INSTAGRAM.COM/REEL/CX1/', 'instagram'],
@@ -36,7 +45,7 @@ describe('detectPlatform', () => {
     ['https://X.COM/someone', 'twitter'],
     ['https://T.CO/abc', 'twitter'],
     ['https://FB.Watch/abc', 'facebook'],
-  ] as const)('ignores letter case: %s is %s', (link, platform) => {
+  ] as const)('ignores mixed letter case: %s is %s', (link, platform) => {
     expect(detectPlatform(link)).toBe(platform);
   });
 
