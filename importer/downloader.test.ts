@@ -280,7 +280,7 @@ describe('resolvers of the current generation', () => {
       }),
     );
     configure({ resolver, apiKey: 'secret-key' });
-    const { result, reports } = await run(` ${LINK} `.trim());
+    const { result, reports } = await run();
     expect(result?.platform).toBe('tiktok');
     expect(reports).toEqual([resolving('TikTok'), DOWNLOADING, DONE]);
     expect(resolver.requests.map((request) => [request.method, request.path])).toEqual([
@@ -298,6 +298,7 @@ describe('resolvers of the current generation', () => {
       audioFormat: 'mp3',
       downloadMode: 'auto',
     });
+    expect(video.requests[0].headers.authorization).toBeUndefined();
     expect(warnings()).toEqual([]);
     expect(JSON.stringify(platform.logger.lines)).not.toContain('secret-key');
   });
@@ -385,6 +386,23 @@ describe('the transfer', () => {
     expect(platform.logger.lines.filter((line) => line.level === 'error').map((line) => line.label)).toEqual([
       'Video download error:',
     ]);
+  });
+
+  it('lets a slow video take longer than the time limit while bytes keep coming', async () => {
+    // Ten chunks 100 ms apart: a second in all, against a limit of 400 ms.
+    const video = await serve(() => ({ status: 200, bytes: 10 * 1024, chunkSize: 1024, pauseMs: 100 }));
+    await resolvedTo(`${video.url}/video.mp4`);
+    const { result, reports } = await run();
+    expect(reports.at(-1)).toEqual(DONE);
+    expect((await platform.files.getInfo(result?.uri ?? '')).size).toBe(10 * 1024);
+  });
+
+  it('gives up on a video server that goes silent in the middle', async () => {
+    const video = await serve(() => ({ status: 200, bytes: 64 * 1024, chunkSize: 1024, silentAfter: 4 * 1024 }));
+    await resolvedTo(`${video.url}/video.mp4`);
+    const { result, reports } = await run();
+    expect(result).toBeNull();
+    expect(reports.at(-1)).toEqual(failed('Download failed: No response within 400 ms'));
   });
 
   it('reports a connection failure with its reason', async () => {
