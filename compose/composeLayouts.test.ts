@@ -5,13 +5,19 @@ import { pathToFileURL } from 'node:url';
 
 import { uriToPath } from '@/platform/files/nodeFiles';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
-import { ASPECT_RATIOS, LAYOUT_IDS, type AspectRatio, type LayoutId, type RecordingSetup } from '@/projects/records';
+import type { AspectRatio, LayoutId, RecordingSetup } from '@/projects/records';
 
-import { getDefaultComposition, getOutputDimensions, layerToPixels, type PixelRect } from './composition';
 import { ExportPipeline } from './exportPipeline';
 import { installExportPlatform, type ExportPlatform } from './testing/exportPlatform';
 import { CAMERA_RGB, makeFixtures, SOURCE_RGB, WATERMARK_RGB, type Fixtures } from './testing/fixtures';
 import { countDistinctFrames, makeClip, probeMedia, readFrame, type Frame, type MediaFacts } from './testing/media';
+
+interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
 
 type RGB = [number, number, number];
 const CAMERA_SIZE = { width: 180, height: 320 };
@@ -25,9 +31,45 @@ interface Case {
   source?: () => string;
 }
 
-const LAYOUT_CASES: Case[] = LAYOUT_IDS.flatMap((layout) =>
-  ASPECT_RATIOS.map((aspect) => ({ name: `${layout} at ${aspect}`, layout, aspect })),
-);
+interface LayoutCase extends Case {
+  frame: readonly [number, number];
+  background: RGB;
+  sourceBox: Box;
+  /** Null where the layout draws no camera. */
+  cameraBox: Box | null;
+}
+
+const box = (x: number, y: number, w: number, h: number): Box => ({ x, y, w, h });
+const SPLIT_BG: RGB = [0x0a, 0x0e, 0x17];
+const BLACK: RGB = [0, 0, 0];
+
+// Written out rather than computed by the code under test, so a swapped or
+// misplaced layer shows up as a wrong colour. The camera window is the default
+// setup's bottom-right corner.
+const LAYOUT_CASES: LayoutCase[] = (
+  [
+    ['split-vertical', '9:16', [1080, 1920], SPLIT_BG, box(8, 14, 1064, 939), box(8, 967, 1064, 939)],
+    ['split-vertical', '16:9', [1920, 1080], SPLIT_BG, box(8, 5, 1904, 533), box(8, 542, 1904, 533)],
+    ['split-vertical', '1:1', [1080, 1080], SPLIT_BG, box(8, 8, 1064, 528), box(8, 544, 1064, 528)],
+    ['split-horizontal', '9:16', [1080, 1920], SPLIT_BG, box(8, 14, 528, 1892), box(544, 14, 528, 1892)],
+    ['split-horizontal', '16:9', [1920, 1080], SPLIT_BG, box(8, 5, 948, 1071), box(964, 5, 948, 1071)],
+    ['split-horizontal', '1:1', [1080, 1080], SPLIT_BG, box(8, 8, 528, 1064), box(544, 8, 528, 1064)],
+    ['pip', '9:16', [1080, 1920], BLACK, box(0, 0, 1080, 1920), box(756, 1459, 302, 422)],
+    ['pip', '16:9', [1920, 1080], BLACK, box(0, 0, 1920, 1080), box(1344, 821, 538, 238)],
+    ['pip', '1:1', [1080, 1080], BLACK, box(0, 0, 1080, 1080), box(756, 821, 302, 238)],
+    ['switch', '9:16', [1080, 1920], BLACK, box(0, 0, 1080, 1920), null],
+    ['switch', '16:9', [1920, 1080], BLACK, box(0, 0, 1920, 1080), null],
+    ['switch', '1:1', [1080, 1080], BLACK, box(0, 0, 1080, 1080), null],
+  ] satisfies [LayoutId, AspectRatio, readonly [number, number], RGB, Box, Box | null][]
+).map(([layout, aspect, frame, background, sourceBox, cameraBox]) => ({
+  name: `${layout} at ${aspect}`,
+  layout,
+  aspect,
+  frame,
+  background,
+  sourceBox,
+  cameraBox,
+}));
 
 let media: Fixtures;
 let movingSource: string;
@@ -97,33 +139,32 @@ function expectColour(frame: Frame, x: number, y: number, expected: RGB, where: 
   if (off > 40) throw new Error(`${where} at ${Math.round(x)},${Math.round(y)}: rgb(${actual}) is not rgb(${expected})`);
 }
 
-const centre = (box: PixelRect) => [box.x + box.w / 2, box.y + box.h / 2] as const;
-const hexToRgb = (hex: string): RGB => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as RGB;
+const centre = (b: Box) => [b.x + b.w / 2, b.y + b.h / 2] as const;
 
 describe('the composed video', () => {
   it.each(LAYOUT_CASES.map((c) => [c.name, c] as const))('%s: frame size, 60 fps, one length, layers in place', (_name, c) => {
     const { facts, frame } = outputs.get(c.name)!;
-    const { width: W, height: H } = getOutputDimensions(c.aspect)!;
+    const [W, H] = c.frame;
     expect({ width: facts.width, height: facts.height, fps: facts.fps }).toEqual({ width: W, height: H, fps: 60 });
     // The source (2 s) is shorter than the camera (2.6 s): both picture and sound end with it.
     expect(Math.abs(facts.videoSeconds - 2)).toBeLessThan(0.1);
     expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
 
-    const composition = getDefaultComposition(c.layout, 'bottom-right', W, H)!;
-    const S = layerToPixels(composition.sourceLayer, W, H);
-    const K = layerToPixels(composition.cameraLayer, W, H);
+    const S = c.sourceBox;
+    const K = c.cameraBox;
     expectColour(frame, ...centre(S), SOURCE_RGB, 'source');
-    if (K.w > 0 && K.h > 0) {
+    if (K) {
       expectColour(frame, ...centre(K), CAMERA_RGB, 'camera');
       // The portrait camera is fitted inside its box on bars of the background colour.
       const scale = Math.min(K.w / CAMERA_SIZE.width, K.h / CAMERA_SIZE.height);
-      const background = hexToRgb(composition.backgroundColor);
-      if (K.w - CAMERA_SIZE.width * scale > 40) expectColour(frame, K.x + 8, K.y + K.h / 2, background, 'camera bar');
-      else if (K.h - CAMERA_SIZE.height * scale > 40) expectColour(frame, K.x + K.w / 2, K.y + 8, background, 'camera bar');
+      if (K.w - CAMERA_SIZE.width * scale > 40) expectColour(frame, K.x + 8, K.y + K.h / 2, c.background, 'camera bar');
+      else if (K.h - CAMERA_SIZE.height * scale > 40) expectColour(frame, K.x + K.w / 2, K.y + 8, c.background, 'camera bar');
     } else {
       // The landscape source spans the frame's width where a camera window would be.
       expectColour(frame, S.x + S.w * 0.85, S.y + S.h / 2, SOURCE_RGB, 'source where no camera is');
     }
+    // The inset around the split layouts' boxes has the background colour too.
+    if (c.layout.startsWith('split')) expectColour(frame, 3, H / 2, c.background, 'inset');
   });
 
   it('draws the watermark over the camera window', () => {
