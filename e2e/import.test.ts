@@ -92,7 +92,9 @@ describe('importing a source video in the browser', () => {
     const setup = JSON.parse(params.get('setup') ?? 'null');
     expect(setup).toMatchObject({ layout: 'pip', pipPosition: 'bottom-right', exportAspectRatio: '9:16' });
     expect(setup.sourceVideoUri).toMatch(/^opfs:\/\/\/documents\/downloads\/picked_\d+\.mp4$/);
-    expect(params.get('projectName')).toMatch(/^Reaction \S+/);
+    // The gallery video has no platform: the name is the day in the browser's own short form.
+    const today = await page.evaluate(() => new Date().toLocaleDateString());
+    expect(params.get('projectName')).toBe(`Reaction ${today}`);
     expect(params.get('projectId')).toBeNull();
 
     // The picked file is a copy in the app's own storage: it is still there after a reload.
