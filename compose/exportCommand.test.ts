@@ -1,5 +1,6 @@
 import { splitCommandLine } from '@/platform/encoder';
 
+import { buildFilterComplex } from './composition';
 import { buildExportCommand } from './exportCommand';
 import { getQualityConfig } from './qualityConfig';
 
@@ -8,10 +9,17 @@ const graph = 'color=c=#0A0E17:s=1080x1920:r=60:d=999[bg];[base]copy[out]';
 
 describe('export command', () => {
   it('writes the example command word for word', () => {
+    const example = buildFilterComplex('split-vertical', 'bottom-right', undefined, [], { aspectRatio: '9:16' });
     expect(
-      buildExportCommand(`${dir}source_export.mp4`, `${dir}camera_export.mp4`, undefined, graph, `${dir}final_export.mp4`, undefined, getQualityConfig()),
+      buildExportCommand(`${dir}source_export.mp4`, `${dir}camera_export.mp4`, undefined, example, `${dir}final_export.mp4`, undefined, getQualityConfig()),
     ).toBe(
-      `-i "${dir}source_export.mp4" -i "${dir}camera_export.mp4" -filter_complex "${graph}" -map "[out]" -map "[aout]" ` +
+      `-i "${dir}source_export.mp4" -i "${dir}camera_export.mp4" -filter_complex "` +
+        'color=c=#0A0E17:s=1080x1920:r=60:d=999[bg];' +
+        '[0:v]scale=1064:939:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1064:939:(ow-iw)/2:(oh-ih)/2:color=#0A0E17[srcscaled];' +
+        '[1:v]scale=1064:939:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1064:939:(ow-iw)/2:(oh-ih)/2:color=#0A0E17[camscaled];' +
+        '[bg][srcscaled]overlay=8:14:shortest=1[layer1];[layer1][camscaled]overlay=8:967:shortest=1[base];' +
+        '[base]copy[composed];[composed]copy[out];[0:a][1:a]amix=inputs=2:duration=shortest:dropout_transition=2[aout]' +
+        '" -map "[out]" -map "[aout]" ' +
         '-c:v libx264 -preset fast -b:v 8M -maxrate 8M -bufsize 16M -r 60 -c:a aac -b:a 128k -movflags +faststart ' +
         `-fflags +shortest -max_interleave_delta 0 -shortest -y "${dir}final_export.mp4"`,
     );
