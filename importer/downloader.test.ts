@@ -382,7 +382,7 @@ describe('the transfer', () => {
     await resolvedTo(`${video.url}/video.mp4`);
     const { result, reports } = await run();
     expect(result).toBeNull();
-    expect(reports.at(-1)).toEqual(failed('Download failed: No response within 400 ms'));
+    expect(reports).toEqual([resolving('TikTok'), DOWNLOADING, failed('Download failed: No response within 400 ms')]);
     expect(platform.logger.lines.filter((line) => line.level === 'error').map((line) => line.label)).toEqual([
       'Video download error:',
     ]);
