@@ -30,6 +30,7 @@ async function bundlePipeline(): Promise<string> {
     stdin: {
       contents: `
         import { ExportPipeline } from '@/compose/exportPipeline';
+        import { encoder } from '@/platform/encoder';
         import { readWebFile, writeWebFile } from '@/platform/files/webFiles';
         import { buildDefaultSetup } from '@/projects/defaultSetups';
 
@@ -54,7 +55,16 @@ async function bundlePipeline(): Promise<string> {
           return { result, reports, message, output: btoa(binary) };
         }
 
-        window.brevokaCompose = { run };
+        // A run that succeeds without writing its output file (the null muxer).
+        async function runWithoutOutput({ source }) {
+          await writeWebFile('opfs:///cache/nothing-in.mp4', bytes(source));
+          const out = 'opfs:///documents/nothing.mp4';
+          const answer = await encoder().execute('-i "opfs:///cache/nothing-in.mp4" -f null -y "' + out + '"');
+          const written = await readWebFile(out).then(() => true, () => false);
+          return { returnCode: answer.returnCode, written };
+        }
+
+        window.brevokaCompose = { run, runWithoutOutput };
       `,
       resolveDir: ROOT,
       loader: 'js',
@@ -118,5 +128,14 @@ describe('the export in the browser', () => {
     expect(facts).toMatchObject({ width: 1080, height: 1080, fps: 60, videoCodec: 'h264', audioCodec: 'aac' });
     expect(Math.abs(facts.videoSeconds - 1)).toBeLessThan(0.1);
     expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
+  });
+
+  it('answers a run that writes no output file with its return code, not an error', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(site.url);
+    await page.addScriptTag({ content: bundle });
+    const source = (await readFile(join(dir, 'source.mp4'))).toString('base64');
+    const outcome = await page.evaluate(`window.brevokaCompose.runWithoutOutput(${JSON.stringify({ source })})`);
+    expect(outcome).toEqual({ returnCode: 0, written: false });
   });
 });

@@ -68,9 +68,11 @@ export function createWebEncoder(options: WebEncoderOptions = {}): EncoderPort {
           args[output] = outputName;
           const returnCode = await wasm.exec(args);
           if (returnCode === 0) {
-            const data = await wasm.readFile(outputName);
-            scratch.push(outputName);
-            if (typeof data !== 'string') await writeWebFile(outputUri, data as Uint8Array<ArrayBuffer>);
+            // A run can succeed and write nothing; the caller finds the output
+            // missing and decides, as with any other encoder.
+            const data = await wasm.readFile(outputName).catch(() => null);
+            if (data !== null) scratch.push(outputName);
+            if (data !== null && typeof data !== 'string') await writeWebFile(outputUri, data as Uint8Array<ArrayBuffer>);
           }
           return { returnCode, output: lines.join('\n'), failStackTrace: '' };
         } finally {
