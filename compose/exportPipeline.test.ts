@@ -259,6 +259,19 @@ describe('export pipeline', () => {
     expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
   });
 
+  it.each([
+    ['the options', { aspectRatio: '16:9' }, '1:1', 's=1920x1080'],
+    ['the setup', {}, '1:1', 's=1080x1080'],
+    ['neither', undefined, undefined, 's=1080x1920'],
+  ])('takes the aspect ratio from %s', async (_name, exportOptions, stored, size) => {
+    platform.useEncoder(standIn(async () => ({ returnCode: 1 })));
+    // A record stored before the field existed has no aspect ratio.
+    const setup = { ...setupFor(), exportAspectRatio: stored } as RecordingSetup;
+    await exportWith({ setup, exportOptions });
+    const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
+    expect(command).toContain(`color=c=#0A0E17:${size}:`);
+  });
+
   it('adds no third input for a watermark that is not enabled', async () => {
     platform.useEncoder(standIn(async () => ({ returnCode: 1 })));
     const watermark = { enabled: false, imageUri: url(media.watermark), text: null, position: 'center' as const };
