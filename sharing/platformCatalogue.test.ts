@@ -122,7 +122,7 @@ describe('labels and icons', () => {
 
 describe('PLATFORM_EXPORT_SPECS', () => {
   it('lists the targets in order with their shapes and limits', () => {
-    expect(PLATFORM_EXPORT_SPECS.map((spec) => [spec.platform, spec.aspectRatio, spec.maxDurationSec])).toEqual([
+    expect(PLATFORM_EXPORT_SPECS.map((target) => [target.platform, target.aspectRatio, target.maxDurationSec])).toEqual([
       ['instagram-reels', '9:16', 90],
       ['instagram-stories', '9:16', 60],
       ['instagram-feed', '1:1', 60],
@@ -152,7 +152,7 @@ describe('PLATFORM_EXPORT_SPECS', () => {
     ['save-to-downloads', 'Save to Storage', 'folder-outline', 'Save to Downloads folder'],
     ['generic', 'Share...', 'share-outline', 'Open system share sheet'],
   ])('%s reads %s', (platform, label, icon, description) => {
-    expect(PLATFORM_EXPORT_SPECS.find((spec) => spec.platform === platform)).toMatchObject({
+    expect(PLATFORM_EXPORT_SPECS.find((target) => target.platform === platform)).toMatchObject({
       label,
       icon,
       description,

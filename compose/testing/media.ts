@@ -19,23 +19,23 @@ export interface ClipSpec {
 }
 
 /** Writes a small clip: a solid colour (or a moving test picture) and a sine tone. */
-export async function makeClip(path: string, spec: ClipSpec): Promise<string> {
-  const fps = spec.fps ?? 30;
-  const size = `${spec.width}x${spec.height}`;
+export async function makeClip(path: string, clip: ClipSpec): Promise<string> {
+  const fps = clip.fps ?? 30;
+  const size = `${clip.width}x${clip.height}`;
   const picture =
-    spec.color === 'counter'
-      ? `color=c=black:s=${size}:r=${fps}:d=${spec.seconds},format=yuv420p,geq=lum='mod(N*37,256)':cb=128:cr=128`
-      : `color=c=${spec.color}:s=${size}:r=${fps}:d=${spec.seconds}`;
+    clip.color === 'counter'
+      ? `color=c=black:s=${size}:r=${fps}:d=${clip.seconds},format=yuv420p,geq=lum='mod(N*37,256)':cb=128:cr=128`
+      : `color=c=${clip.color}:s=${size}:r=${fps}:d=${clip.seconds}`;
   const args = ['-v', 'error', '-y', '-f', 'lavfi', '-i', picture];
-  if (spec.toneHz !== null) {
-    args.push('-f', 'lavfi', '-i', `sine=f=${spec.toneHz}:sample_rate=48000:d=${spec.seconds}`);
+  if (clip.toneHz !== null) {
+    args.push('-f', 'lavfi', '-i', `sine=f=${clip.toneHz}:sample_rate=48000:d=${clip.seconds}`);
   }
-  if (spec.container === 'webm') {
+  if (clip.container === 'webm') {
     args.push('-c:v', 'libvpx', '-b:v', '300k', '-deadline', 'realtime', '-cpu-used', '8');
-    if (spec.toneHz !== null) args.push('-c:a', 'libopus');
+    if (clip.toneHz !== null) args.push('-c:a', 'libopus');
   } else {
     args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p');
-    if (spec.toneHz !== null) args.push('-c:a', 'aac');
+    if (clip.toneHz !== null) args.push('-c:a', 'aac');
   }
   args.push(path);
   await run(ffmpeg(), args);
