@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { nodeFetch } from '../http/nodeFetch';
+import { fetchToFile } from './fetchToFile';
 import type { FilesPort } from './FilesPort';
 
 /** file:// URI of a folder, ending in "/". */
@@ -65,44 +66,19 @@ export function createNodeFiles(root: string, settings: { maxTimeoutMs?: number 
         given.timeoutMs && settings.maxTimeoutMs
           ? { ...given, timeoutMs: Math.min(given.timeoutMs, settings.maxTimeoutMs) }
           : given;
-      const controller = new AbortController();
-      const giveUp = () => controller.abort(new Error(`No response within ${options.timeoutMs} ms`));
-      const timer = options.timeoutMs ? setTimeout(giveUp, options.timeoutMs) : undefined;
-      let response: Response;
-      try {
-        response = await nodeFetch(url, { headers: options.headers, signal: controller.signal });
-      } finally {
-        if (timer) clearTimeout(timer);
-      }
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, key) => {
-        headers[key] = value;
-      });
-      if (response.body && response.ok) {
-        // Streamed to disk: a large video is never held whole in memory. A body
-        // that stalls for the whole time limit ends the download.
-        let idle: ReturnType<typeof setTimeout> | undefined;
-        const arm = () => {
-          if (!options.timeoutMs) return;
-          if (idle) clearTimeout(idle);
-          idle = setTimeout(giveUp, options.timeoutMs);
-        };
-        const watchdog = new Transform({
-          transform(chunk, _encoding, callback) {
-            arm();
-            callback(null, chunk);
-          },
-        });
-        arm();
-        try {
-          await pipeline(Readable.fromWeb(response.body as never), watchdog, createWriteStream(uriToPath(toUri)));
-        } finally {
-          if (idle) clearTimeout(idle);
-        }
-      } else {
-        await response.body?.cancel();
-      }
-      return { status: response.status, uri: toUri, headers };
+      // Streamed to disk: a large video is never held whole in memory.
+      return fetchToFile(nodeFetch, url, toUri, options, (body, touch) =>
+        pipeline(
+          Readable.fromWeb(body as never),
+          new Transform({
+            transform(chunk, _encoding, callback) {
+              touch();
+              callback(null, chunk);
+            },
+          }),
+          createWriteStream(uriToPath(toUri)),
+        ),
+      );
     },
     playableUri: async (uri) => uri,
   };

@@ -1,3 +1,4 @@
+import { fetchToFile } from './fetchToFile';
 import type { FileInfo, FilesPort } from './FilesPort';
 
 /**
@@ -162,41 +163,19 @@ export function createWebFiles(): FilesPort {
       return names;
     },
     async download(url, toUri, options = {}) {
-      const controller = new AbortController();
-      const giveUp = () => controller.abort(new Error(`No response within ${options.timeoutMs} ms`));
-      const timer = options.timeoutMs ? setTimeout(giveUp, options.timeoutMs) : undefined;
-      let response: Response;
-      try {
-        response = await fetch(url, { headers: options.headers, signal: controller.signal });
-      } finally {
-        if (timer) clearTimeout(timer);
-      }
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, key) => {
-        headers[key] = value;
-      });
-      if (response.ok && response.body) {
-        // A body that stalls for the whole time limit ends the download.
-        let idle: ReturnType<typeof setTimeout> | undefined;
-        const arm = () => {
-          if (!options.timeoutMs) return;
-          if (idle) clearTimeout(idle);
-          idle = setTimeout(giveUp, options.timeoutMs);
-        };
-        const watchdog = new TransformStream<Uint8Array, Uint8Array>({
-          transform(chunk, stream) {
-            arm();
-            stream.enqueue(chunk);
-          },
-        });
-        arm();
-        try {
-          await writeWebFile(toUri, response.body.pipeThrough(watchdog));
-        } finally {
-          if (idle) clearTimeout(idle);
-        }
-      } else await response.body?.cancel();
-      return { status: response.status, uri: toUri, headers };
+      return fetchToFile(fetch, url, toUri, options, (body, touch) =>
+        writeWebFile(
+          toUri,
+          body.pipeThrough(
+            new TransformStream<Uint8Array, Uint8Array>({
+              transform(chunk, stream) {
+                touch();
+                stream.enqueue(chunk);
+              },
+            }),
+          ),
+        ),
+      );
     },
     async playableUri(uri) {
       if (!uri.startsWith(OPFS_SCHEME)) return uri;
