@@ -1,21 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, screenshot } from './support/browser';
-import { serveWebBuild } from './support/site';
-import type { StaticSite } from './support/staticServer';
+import { newPhonePage, screenshot } from './support/browser';
+import { serveAppForFile } from './support/webApp';
 
-let site: StaticSite;
-let browser: Browser;
-
-beforeAll(async () => {
-  site = await serveWebBuild();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const app = serveAppForFile();
 
 const CREATED = Date.UTC(2026, 10, 20, 12);
 
@@ -73,7 +61,7 @@ const INDEX_FILE = `(async () => {
 
 /** Writes the index into the page's origin-private storage, where the app keeps its documents, and reloads. */
 async function seed(page: Page, projects: unknown[]) {
-  await page.goto(site.url);
+  await page.goto(app.site.url);
   await page.evaluate(`(async () => {
     const writable = await (await ${INDEX_FILE}).createWritable();
     await writable.write(${JSON.stringify(JSON.stringify(projects))});
@@ -93,7 +81,7 @@ async function storedIds(page: Page): Promise<string[]> {
 
 describe('the home and settings tabs in the browser', () => {
   it('lists two stored projects with their state and next step', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(app.browser);
     await seed(page, PROJECTS);
     await page.getByText('Cat video reaction').waitFor();
     await page.getByText('🎬 Recorded · 1 take').waitFor();
@@ -105,15 +93,15 @@ describe('the home and settings tabs in the browser', () => {
   });
 
   it('shows the empty state on a fresh start', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(site.url);
+    const page = await newPhonePage(app.browser);
+    await page.goto(app.site.url);
     await page.getByText('No reactions yet').waitFor();
     await page.getByText('Tap "New Reaction" to record your first video reaction').waitFor();
     await screenshot(page, 'home-empty');
   });
 
   it('deletes a project through the confirmation modal', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(app.browser);
     await seed(page, PROJECTS);
     await page.getByRole('button', { name: 'Delete Cat video reaction' }).click();
     await page.getByText('Delete "Cat video reaction"?').waitFor();
@@ -136,8 +124,8 @@ describe('the home and settings tabs in the browser', () => {
   });
 
   it('shows the settings tab', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(site.url);
+    const page = await newPhonePage(app.browser);
+    await page.goto(app.site.url);
     await page.getByRole('tab', { name: /Settings/ }).click();
     await page.waitForURL(/\/settings$/);
     await page.getByText('Voice Activity Detection').waitFor();
@@ -151,7 +139,7 @@ describe('the home and settings tabs in the browser', () => {
   });
 
   it('keeps the content to a readable width in a desktop window', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await seed(page, PROJECTS);
     await page.getByText('Cat video reaction').waitFor();

@@ -3,15 +3,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, screenshot } from './support/browser';
+import { newPhonePage, screenshot } from './support/browser';
 import { resolverRoutes, startTestServer, type TestServer } from './support/importServers';
-import { serveWebBuild } from './support/site';
-import type { StaticSite } from './support/staticServer';
+import { serveAppForFile } from './support/webApp';
 
-let site: StaticSite;
-let browser: Browser;
+const app = serveAppForFile();
 let video: TestServer;
 let resolver: TestServer;
 let fixtureDir: string;
@@ -32,19 +30,16 @@ beforeAll(async () => {
   resolver = await startTestServer(
     resolverRoutes('current', () => ({ json: { status: 'tunnel', url: `${video.url}/post-video.mp4` } })),
   );
-  site = await serveWebBuild();
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await Promise.all([site?.close(), video?.close(), resolver?.close()]);
+  await Promise.all([video?.close(), resolver?.close()]);
   rmSync(fixtureDir, { recursive: true, force: true });
 });
 
 /** A phone page whose build is pointed at the test resolver through this origin's storage. */
 async function importPage(): Promise<Page> {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(app.browser);
   await page.context().addInitScript(
     (services) => localStorage.setItem('brevoka.importServices', JSON.stringify(services)),
     { resolverUrl: resolver.url, pageProxyUrl: resolver.url },
@@ -55,7 +50,7 @@ async function importPage(): Promise<Page> {
 describe('importing a source video in the browser', () => {
   it('downloads a pasted link, picks a gallery file and opens the record screen with the setup', async () => {
     const page = await importPage();
-    await page.goto(`${site.url}/import`);
+    await page.goto(`${app.site.url}/import`);
     await page.getByText('Import Source Video').waitFor();
 
     const link = 'https://www.youtube.com/shorts/abc123';
@@ -110,8 +105,8 @@ describe('importing a source video in the browser', () => {
   });
 
   it('shows the error in the indicator when the link cannot be resolved', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(`${site.url}/import`);
+    const page = await newPhonePage(app.browser);
+    await page.goto(`${app.site.url}/import`);
     await page.getByLabel('Video link').fill('https://www.tiktok.com/@a/video/1');
     await page.getByLabel('Video link').press('Enter');
     await page

@@ -1,38 +1,24 @@
-import type { Browser } from 'playwright-core';
+import { newPhonePage, screenshot } from './support/browser';
+import { serveAppForFile } from './support/webApp';
 
-import { launchBrowser, newPhonePage, screenshot } from './support/browser';
-import { serveWebBuild } from './support/site';
-import type { StaticSite } from './support/staticServer';
-
-let site: StaticSite;
-let browser: Browser;
-
-beforeAll(async () => {
-  site = await serveWebBuild();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const app = serveAppForFile();
 
 describe('the shell in the browser', () => {
   it('shows the home tab and the tab bar, and switches tabs', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(site.url);
+    const page = await newPhonePage(app.browser);
+    await page.goto(app.site.url);
     await page.getByRole('tab', { name: /Reactions/ }).waitFor();
     await page.getByRole('tab', { name: /Settings/ }).click();
     await page.waitForURL(/\/settings$/);
     await screenshot(page, 'shell-settings-tab');
     await page.getByRole('tab', { name: /Reactions/ }).click();
-    await page.waitForURL(`${site.url}/`);
+    await page.waitForURL(`${app.site.url}/`);
   });
 
   it('opens the import screen for a link handed to the page', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(app.browser);
     const shared = 'https://www.tiktok.com/@someone/video/123';
-    await page.goto(`${site.url}/?url=${encodeURIComponent(shared)}`);
+    await page.goto(`${app.site.url}/?url=${encodeURIComponent(shared)}`);
     await page.waitForURL((url) => url.pathname === '/import');
     expect(new URL(page.url()).searchParams.get('sharedUrl')).toBe(shared);
     await page.getByText('Import Video').first().waitFor();
