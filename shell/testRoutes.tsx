@@ -1,3 +1,5 @@
+import * as nativeIntent from '@/app/+native-intent';
+
 import HomeScreen from './HomeScreen';
 import RootLayout from './RootLayout';
 import SettingsScreen from './SettingsScreen';
@@ -10,6 +12,7 @@ const NotUnderTest = () => null;
  * other tests; here a move is checked by where it lands.
  */
 export const shellRoutes = {
+  '+native-intent': nativeIntent,
   _layout: RootLayout,
   '(tabs)/_layout': TabsLayout,
   '(tabs)/index': HomeScreen,
