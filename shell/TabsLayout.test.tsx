@@ -1,4 +1,5 @@
-import { act, screen } from '@testing-library/react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { act, screen, within } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
@@ -49,5 +50,35 @@ describe('TabsLayout', () => {
     expect(style.height).toBe(height);
     expect(style.paddingBottom).toBe(inset);
     expect(screen.getByRole('tab', { name: /Settings/ })).toBeTruthy();
+  });
+
+  it('shows "Reactions" then "Settings", each with its icon in the tint of its state, under a bordered bar', async () => {
+    renderRouter(
+      {
+        _layout: withInsets(0),
+        '(tabs)/_layout': TabsLayout,
+        '(tabs)/index': () => <Text>home</Text>,
+        '(tabs)/settings': () => <Text>settings</Text>,
+      },
+      { initialUrl: '/' },
+    );
+    await act(async () => {});
+    const tabs = screen.getAllByRole('tab');
+    const drawn = tabs.map((tab) => {
+      const [title] = within(tab).getAllByText(/^(Reactions|Settings)$/);
+      return {
+        title: title.props.children,
+        selected: tab.props.accessibilityState?.selected,
+        tint: StyleSheet.flatten(title.props.style).color,
+        icons: [...new Set(within(tab).UNSAFE_getAllByType(Ionicons).map((icon) => icon.props.name))],
+      };
+    });
+    expect(drawn).toEqual([
+      { title: 'Reactions', selected: true, tint: Colors.gold, icons: ['videocam'] },
+      { title: 'Settings', selected: false, tint: Colors.textMuted, icons: ['settings-outline'] },
+    ]);
+    expect(tabBarStyle()).toMatchObject({ borderTopColor: Colors.cardBorder, borderTopWidth: 1 });
+    const heading = screen.getByRole('heading', { name: 'Reactions' });
+    expect(StyleSheet.flatten(heading.props.style).color).toBe(Colors.textPrimary);
   });
 });
