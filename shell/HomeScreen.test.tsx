@@ -1,11 +1,13 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { StyleSheet } from 'react-native';
 
 import { filesPort, type FilesPort } from '@/platform/files';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import { addProject, loadProjects, updateProject } from '@/projects/projectStore';
 import type { Project, RecordingSession, Take } from '@/projects/records';
+import { Colors } from '@/theme';
 
 import { shellRoutes } from './testRoutes';
 
@@ -41,6 +43,8 @@ interface Shape {
   takes?: number;
   session?: boolean;
   exported?: boolean;
+  /** A session whose camera file is an empty text. */
+  emptyCamera?: boolean;
 }
 
 function makeProject(id: string, name: string, shape: Shape = {}): Project {
@@ -54,7 +58,8 @@ function makeProject(id: string, name: string, shape: Shape = {}): Project {
     sourceVideoUri: setup.sourceVideoUri,
     sourceVideoThumbnail: null,
     sourcePlatform: 'unknown',
-    session: shape.session || takes.length > 0 ? (takes[takes.length - 1]?.session ?? session('s0')) : null,
+    session:
+      shape.session || takes.length > 0 ? (takes[takes.length - 1]?.session ?? session('s0', shape.emptyCamera ? '' : undefined)) : null,
     exportedUri: shape.exported ? `file:///exports/${id}.mp4` : null,
     setup,
     takes,
@@ -94,6 +99,7 @@ describe('the project cards', () => {
     { shape: 'a recording with three takes', fields: { takes: 3 }, status: '🎬 Recorded · 3 takes' },
     { shape: 'an export with two takes', fields: { takes: 2, exported: true }, status: '✅ Exported · 2 takes' },
     { shape: 'a recording through its session alone', fields: { session: true }, status: '🎬 Recorded' },
+    { shape: 'a session without a camera file', fields: { session: true, emptyCamera: true }, status: '📝 Draft' },
   ])('shows $shape as "$status"', async ({ fields, status }) => {
     await store(makeProject('p1', 'My reaction', fields));
     await showHome();
@@ -112,7 +118,7 @@ describe('the project cards', () => {
     await showHome();
     expect(screen.getByText('No reactions yet')).toBeTruthy();
     expect(screen.getByText('Tap "New Reaction" to record your first video reaction')).toBeTruthy();
-    expect(screen.UNSAFE_getByProps({ name: 'videocam-outline' })).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ name: 'videocam-outline' }).props.color).toBe(Colors.textMuted);
   });
 });
 
@@ -125,7 +131,8 @@ describe('moves from the home tab', () => {
     await store(makeProject('p1', 'Clip', fields));
     const app = await showHome();
     expect(within(card('p1')).getAllByRole('button', { name: /^(Share|Edit|Record)$/ })).toHaveLength(1);
-    expect(within(card('p1')).UNSAFE_getByProps({ name: icon })).toBeTruthy();
+    expect(within(card('p1')).UNSAFE_getByProps({ name: icon }).props.color).toBe(Colors.gold);
+    expect(StyleSheet.flatten(within(card('p1')).getByText(label).props.style).color).toBe(Colors.gold);
     fireEvent.press(within(card('p1')).getByRole('button', { name: label }));
     expect(app.getPathname()).toBe(pathname);
     expect(app.getSearchParams()).toEqual({ projectId: 'p1' });
@@ -134,7 +141,7 @@ describe('moves from the home tab', () => {
   it('records a draft into the same project with a fresh default setup', async () => {
     await store(makeProject('p1', 'Draft clip'));
     const app = await showHome();
-    expect(within(card('p1')).UNSAFE_getByProps({ name: 'videocam' })).toBeTruthy();
+    expect(within(card('p1')).UNSAFE_getByProps({ name: 'videocam' }).props.color).toBe(Colors.gold);
     fireEvent.press(within(card('p1')).getByRole('button', { name: 'Record' }));
     expect(app.getPathname()).toBe('/record');
     const { setup, ...rest } = app.getSearchParams();
@@ -144,7 +151,9 @@ describe('moves from the home tab', () => {
 
   it('opens the import screen without parameters from "New Reaction"', async () => {
     const app = await showHome();
-    fireEvent.press(screen.getByRole('button', { name: 'New Reaction' }));
+    const button = screen.getByRole('button', { name: 'New Reaction' });
+    expect(within(button).UNSAFE_getByProps({ name: 'add-circle' })).toBeTruthy();
+    fireEvent.press(button);
     expect(app.getPathname()).toBe('/import');
     expect(app.getSearchParams()).toEqual({});
   });
@@ -159,7 +168,11 @@ describe('moves from the home tab', () => {
     const app = await showHome();
     const button = within(card('p1')).queryByRole('button', { name: 'Export Clip' });
     expect(button !== null).toBe(shown);
+    const trash = within(card('p1')).getByRole('button', { name: 'Delete Clip' });
+    expect(within(trash).UNSAFE_getByProps({ name: 'trash-outline' }).props.color).toBe(Colors.danger);
     if (!button) return;
+    expect(within(button).UNSAFE_getByProps({ name: 'download-outline' }).props.color).toBe(Colors.success);
+    expect(within(button).queryByText(/Export/)).toBeNull();
     fireEvent.press(button);
     expect(app.getPathname()).toBe('/export');
     expect(app.getSearchParams()).toEqual({ projectId: 'p1' });
