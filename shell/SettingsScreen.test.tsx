@@ -2,8 +2,10 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import { loadProjects } from '@/projects/projectStore';
 import { Colors } from '@/theme';
 
 import { shellRoutes } from './testRoutes';
@@ -20,8 +22,13 @@ afterEach(async () => {
 
 const LABELS = ['Voice Activity Detection', 'Auto-save to Gallery', 'High Quality Export'] as const;
 
+/** The tab is reached through the tab bar only. */
 async function showSettings() {
-  renderRouter(shellRoutes, { initialUrl: '/settings' });
+  renderRouter(shellRoutes);
+  await act(async () => {
+    await loadProjects();
+  });
+  fireEvent.press(screen.getByRole('tab', { name: /Settings/ }));
   await act(async () => {});
 }
 
@@ -37,7 +44,13 @@ async function filesUnder(dir: string): Promise<string[]> {
 describe('the settings tab', () => {
   it('shows its sections, rows and about card', async () => {
     await showSettings();
-    for (const title of ['Recording', 'Export', 'About']) expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    const titles = screen.getAllByRole('header').map((node) => ({ text: node.props.children, ...StyleSheet.flatten(node.props.style) }));
+    expect(titles).toEqual(
+      ['Recording', 'Export', 'About'].map((text) => expect.objectContaining({ text, color: Colors.gold, textTransform: 'uppercase' })),
+    );
+    expect(StyleSheet.flatten(screen.getByText('Brevoka Reaction').props.style).color).toBe(Colors.gold);
+    const description = screen.getByText('Automatically save exported videos to camera roll');
+    expect(StyleSheet.flatten(description.props.style).color).toBe(Colors.textMuted);
     for (const line of [
       'Auto-pause source video when you speak (default for new recordings)',
       'Automatically save exported videos to camera roll',
