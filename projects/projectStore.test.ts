@@ -12,6 +12,7 @@ import {
   getProject,
   getProjectDir,
   loadProjects,
+  saveProjects,
   updateProject,
 } from './projectStore';
 import type { Project, RecordingSession } from './records';
@@ -163,6 +164,15 @@ describe('project store', () => {
     // Once replaced, later writes do not keep copies of a good index.
     await addProject(project('second'));
     expect((await readdir(docs)).filter((name) => name.includes('corrupt'))).toHaveLength(1);
+  });
+
+  it('keeps an unreadable index aside even when the first thing done is a whole save', async () => {
+    await mkdir(docs, { recursive: true });
+    await writeFile(indexPath(), '[{"id":');
+    platform.clock.set(1766400000000);
+    await saveProjects([project('a')]);
+    expect((await readIndexFile()).map((entry) => entry.id)).toEqual(['a']);
+    expect(await readFile(join(docs, 'projects-index.corrupt-1766400000000.json'), 'utf8')).toBe('[{"id":');
   });
 
   it('never leaves a temporary file behind', async () => {

@@ -96,7 +96,11 @@ export function loadProjects(): Promise<Project[]> {
 }
 
 export function saveProjects(projects: Project[]): Promise<void> {
-  return serialised(() => writeIndex(projects));
+  return serialised(async () => {
+    // Read first, so an index this run never loaded is still kept aside when it is unreadable.
+    await readIndex();
+    await writeIndex(projects);
+  });
 }
 
 export function addProject(project: Project): Promise<void> {

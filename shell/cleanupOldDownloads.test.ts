@@ -61,6 +61,16 @@ describe('cleanupOldDownloads', () => {
     expect(await readdir(folder)).toEqual(['download_used.mp4']);
   });
 
+  it('never deletes a file whose age it cannot tell', async () => {
+    await download('download_1.mp4', 3 * DAY);
+    filesPort.use({
+      ...platform.files,
+      getInfo: async (uri) => ({ ...(await platform.files.getInfo(uri)), modificationTime: undefined }),
+    });
+    await cleanupOldDownloads();
+    expect(await readdir(folder)).toEqual(['download_1.mp4']);
+  });
+
   it('ends at once when there is no download folder, without creating it', async () => {
     await expect(cleanupOldDownloads()).resolves.toBeUndefined();
     await expect(readdir(join(platform.root, 'documents'))).rejects.toThrow();
