@@ -54,7 +54,10 @@ function withDefaults(stored: Record<string, unknown>): Project {
 async function readIndex(): Promise<Project[]> {
   const fs = files();
   try {
-    if (!(await fs.getInfo(indexUri())).exists) return [];
+    if (!(await fs.getInfo(indexUri())).exists) {
+      unreadableIndex = false;
+      return [];
+    }
     const parsed: unknown = JSON.parse(await fs.readText(indexUri()));
     if (!Array.isArray(parsed) || !parsed.every(isRecord)) throw new Error('not a list of records');
     unreadableIndex = false;
@@ -93,6 +96,17 @@ export async function getProjectDir(id: string): Promise<string> {
 
 export function loadProjects(): Promise<Project[]> {
   return serialised(readIndex);
+}
+
+/**
+ * The source videos that stored projects use, or null when the index exists but
+ * cannot be read: then no file can be known to be unused.
+ */
+export function loadSourcesInUse(): Promise<Set<string> | null> {
+  return serialised(async () => {
+    const projects = await readIndex();
+    return unreadableIndex ? null : new Set(projects.map((project) => project.sourceVideoUri));
+  });
 }
 
 export function saveProjects(projects: Project[]): Promise<void> {

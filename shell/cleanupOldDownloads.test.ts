@@ -61,6 +61,13 @@ describe('cleanupOldDownloads', () => {
     expect(await readdir(folder)).toEqual(['download_used.mp4']);
   });
 
+  it('keeps every download while the project index cannot be read', async () => {
+    await download('download_old.mp4', 2 * DAY);
+    await writeFile(join(platform.root, 'documents', 'projects-index.json'), '[{"id":');
+    await cleanupOldDownloads();
+    expect(await readdir(folder)).toEqual(['download_old.mp4']);
+  });
+
   it('never deletes a file whose age it cannot tell', async () => {
     await download('download_1.mp4', 3 * DAY);
     filesPort.use({

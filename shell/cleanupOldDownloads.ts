@@ -1,14 +1,15 @@
 import { clock } from '@/platform/clock';
 import { files, joinUri } from '@/platform/files';
-import { loadProjects } from '@/projects/projectStore';
+import { loadSourcesInUse } from '@/projects/projectStore';
 
 export const DOWNLOADS_FOLDER = 'downloads/';
 const MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Sweeps downloaded source videos older than 24 hours out of the download
- * folder, sparing any file a stored project still uses as its source. The
- * first failure ends the sweep quietly.
+ * folder, sparing any file a stored project still uses as its source (and
+ * every file while the index cannot be read). The first failure ends the
+ * sweep quietly.
  */
 export async function cleanupOldDownloads(): Promise<void> {
   try {
@@ -17,7 +18,9 @@ export async function cleanupOldDownloads(): Promise<void> {
     if (!(await fs.getInfo(folder)).exists) return;
     const names = await fs.list(folder);
     const now = clock().now();
-    const inUse = new Set((await loadProjects()).map((project) => project.sourceVideoUri));
+    const inUse = await loadSourcesInUse();
+    // With an unreadable index any old file may still be a project's source: keep them all.
+    if (inUse === null) return;
     for (const name of names) {
       const uri = joinUri(folder, name);
       const info = await fs.getInfo(uri);
