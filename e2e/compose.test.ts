@@ -4,16 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
 import { makeClip, probeMedia } from '../compose/testing/media';
 import { launchBrowser, newPhonePage } from './support/browser';
+import { bundleForPage } from './support/pageBundle';
 import { serveWebBuild } from './support/site';
 import type { StaticSite } from './support/staticServer';
 
 const run = promisify(execFile);
-const ROOT = join(__dirname, '..');
 
 let site: StaticSite;
 let browser: Browser;
@@ -25,10 +24,8 @@ let bundle: string;
  * download for the gallery), bundled as the web build resolves it and put on
  * the page as window.brevokaCompose.
  */
-async function bundlePipeline(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `
+function bundlePipeline(): Promise<string> {
+  return bundleForPage(`
         import { ExportPipeline } from '@/compose/exportPipeline';
         import { encoder } from '@/platform/encoder';
         import { readWebFile, writeWebFile } from '@/platform/files/webFiles';
@@ -65,20 +62,7 @@ async function bundlePipeline(): Promise<string> {
         }
 
         window.brevokaCompose = { run, runWithoutOutput };
-      `,
-      resolveDir: ROOT,
-      loader: 'js',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: join(ROOT, 'tsconfig.json'),
-    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
+      `);
 }
 
 beforeAll(async () => {
