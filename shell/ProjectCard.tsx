@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Project } from '@/projects/records';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
+import { cardSurface } from './cardStyle';
 import { formatShortDate, primaryActionOf, showsExportButton, statusLine, type PrimaryAction } from './projectCard';
 
 interface Props {
@@ -62,16 +63,7 @@ export function ProjectCard({ project, onPrimary, onExport, onDelete }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.surface,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: BorderRadius.md,
-    padding: Spacing.md,
-    marginBottom: Spacing.sm,
-  },
+  card: { ...cardSurface, flexDirection: 'row', alignItems: 'center', marginBottom: Spacing.sm },
   info: { flex: 1, marginRight: Spacing.sm },
   name: { color: Colors.textPrimary, fontSize: FontSizes.lg, fontWeight: '600' },
   date: { color: Colors.textSecondary, fontSize: FontSizes.sm, marginTop: Spacing.xs },

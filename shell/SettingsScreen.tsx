@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+import { Colors, FontSizes, Spacing } from '@/theme';
 
+import { cardSurface } from './cardStyle';
 import { CONTENT_MAX_WIDTH } from './contentWidth';
 
 // react-native-web colours an on knob with its own prop and ignores thumbColor then.
@@ -90,28 +91,11 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.sm,
     marginLeft: Spacing.xs,
   },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.surface,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: BorderRadius.md,
-    padding: Spacing.md,
-    marginBottom: Spacing.sm,
-  },
+  row: { ...cardSurface, flexDirection: 'row', alignItems: 'center', marginBottom: Spacing.sm },
   rowText: { flex: 1, marginRight: Spacing.md },
   label: { color: Colors.textPrimary, fontSize: FontSizes.lg, fontWeight: '500' },
   description: { color: Colors.textMuted, fontSize: FontSizes.sm, marginTop: Spacing.xs },
-  about: {
-    alignItems: 'center',
-    backgroundColor: Colors.surface,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: BorderRadius.md,
-    padding: Spacing.lg,
-    gap: Spacing.xs,
-  },
+  about: { ...cardSurface, alignItems: 'center', padding: Spacing.lg, gap: Spacing.xs },
   appTitle: { color: Colors.gold, fontSize: FontSizes.xl, fontWeight: '700', marginBottom: Spacing.xs },
   aboutLine: { color: Colors.textSecondary, fontSize: FontSizes.md },
 });
