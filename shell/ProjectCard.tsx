@@ -38,27 +38,36 @@ export function ProjectCard({ project, onPrimary, onExport, onDelete }: Props) {
           <Text style={styles.primaryLabel}>{action.label}</Text>
         </Pressable>
         {showsExportButton(project) ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Export ${project.name}`}
+          <IconButton
+            label={`Export ${project.name}`}
+            icon="download-outline"
+            color={Colors.success}
             onPress={onExport}
-            hitSlop={Spacing.xs}
-            style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-          >
-            <Ionicons name="download-outline" size={FontSizes.xl} color={Colors.success} />
-          </Pressable>
+          />
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Delete ${project.name}`}
-          onPress={onDelete}
-          hitSlop={Spacing.xs}
-          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-        >
-          <Ionicons name="trash-outline" size={FontSizes.xl} color={Colors.danger} />
-        </Pressable>
+        <IconButton label={`Delete ${project.name}`} icon="trash-outline" color={Colors.danger} onPress={onDelete} />
       </View>
     </View>
+  );
+}
+
+/** A card's icon-only button; the label names it for screen readers. */
+function IconButton(props: {
+  label: string;
+  icon: 'download-outline' | 'trash-outline';
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      hitSlop={Spacing.xs}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+    >
+      <Ionicons name={props.icon} size={FontSizes.xl} color={props.color} />
+    </Pressable>
   );
 }
 
