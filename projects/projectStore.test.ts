@@ -12,6 +12,7 @@ import {
   getProject,
   getProjectDir,
   loadProjects,
+  modifyProject,
   saveProjects,
   updateProject,
 } from './projectStore';
@@ -88,6 +89,26 @@ describe('project store', () => {
     await addProject(project('a', { editorSettings: settings }));
     await updateProject(project('a'));
     expect(await getProject('a')).not.toHaveProperty('editorSettings');
+  });
+
+  it('applies a change to the latest stored record, keeping what others wrote meanwhile', async () => {
+    await addProject(project('a'));
+    // Two screens change different fields of the same project at once.
+    const [first, second] = await Promise.all([
+      modifyProject('a', (stored) => ({ ...stored, selectedTakeIndex: 1 })),
+      modifyProject('a', (stored) => ({ ...stored, exportedUri: 'file:///out.mp4' })),
+    ]);
+    expect(first?.selectedTakeIndex).toBe(1);
+    expect(second).toMatchObject({ selectedTakeIndex: 1, exportedUri: 'file:///out.mp4' });
+    expect(await getProject('a')).toMatchObject({ selectedTakeIndex: 1, exportedUri: 'file:///out.mp4' });
+  });
+
+  it('leaves the index alone when a change declines or the project is unknown', async () => {
+    await addProject(project('a'));
+    const before = await readFile(indexPath(), 'utf8');
+    expect(await modifyProject('a', () => null)).toEqual(project('a'));
+    expect(await modifyProject('nope', (stored) => ({ ...stored, name: 'x' }))).toBeNull();
+    expect(await readFile(indexPath(), 'utf8')).toBe(before);
   });
 
   it('keeps the old index whole when a write fails half-way', async () => {

@@ -134,6 +134,26 @@ export function updateProject(project: Project): Promise<void> {
   });
 }
 
+/**
+ * Applies one change to the latest stored record of a project, inside the
+ * store's queue, so a field another screen wrote meanwhile is never put back.
+ * `change` gets a copy of the stored record and returns the new one (or null
+ * to leave it as it is). Resolves with the stored result, or null when the
+ * project is not in the index.
+ */
+export function modifyProject(id: string, change: (project: Project) => Project | null): Promise<Project | null> {
+  return serialised(async () => {
+    const projects = await readIndex();
+    const at = projects.findIndex((entry) => entry.id === id);
+    if (at === -1) return null;
+    const changed = change(JSON.parse(JSON.stringify(projects[at])) as Project);
+    if (!changed) return projects[at];
+    projects[at] = changed;
+    await writeIndex(projects);
+    return changed;
+  });
+}
+
 export function getProject(id: string): Promise<Project | null> {
   return serialised(async () => (await readIndex()).find((entry) => entry.id === id) ?? null);
 }

@@ -39,6 +39,17 @@ export type RecordingEvent =
   | { type: 'source-play'; time: number }
   | { type: 'layout-change'; data: { layout: LayoutId }; time: number };
 
+/**
+ * What the source player did while the camera recorded: `t` is milliseconds
+ * since the camera was asked to record (wall clock, pauses included),
+ * `position` the source's position in milliseconds.
+ */
+export interface SourceTimelineSample {
+  t: number;
+  position: number;
+  playing: boolean;
+}
+
 export interface RecordingSession {
   id: string;
   setup: RecordingSetup;
@@ -47,6 +58,8 @@ export interface RecordingSession {
   startTime: number;
   duration: number;
   status: 'stopped';
+  /** Absent in takes recorded before the source was followed: those play side by side from the start. */
+  sourceTimeline?: SourceTimelineSample[];
 }
 
 export interface Take {

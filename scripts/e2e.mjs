@@ -5,7 +5,13 @@ import { spawnSync } from 'node:child_process';
 
 const args = process.argv.slice(2);
 if (!process.env.E2E_SKIP_BUILD) {
-  const build = spawnSync('npm', ['run', 'build:web'], { stdio: 'inherit' });
+  // WEB_BUILD_DIR: where to build and serve the export (dist-web when not set).
+  const outDir = process.env.WEB_BUILD_DIR ?? 'dist-web';
+  const build = spawnSync(
+    'sh',
+    ['-c', 'CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir "$0" && node scripts/copy-ffmpeg-web.mjs "$0"', outDir],
+    { stdio: 'inherit' },
+  );
   if (build.status !== 0) {
     console.error('The web build failed; the browser tests cannot run.');
     process.exit(1);

@@ -2,7 +2,8 @@ import { join } from 'node:path';
 
 import { serveStatic, type StaticSite } from './staticServer';
 
-export const WEB_BUILD = join(__dirname, '..', '..', 'dist-web');
+/** WEB_BUILD_DIR lets two runs on one machine keep their builds apart. */
+export const WEB_BUILD = process.env.WEB_BUILD_DIR ?? join(__dirname, '..', '..', 'dist-web');
 
 /** The web export served for one test file. */
 export function serveWebBuild(): Promise<StaticSite> {
