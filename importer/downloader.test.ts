@@ -10,6 +10,7 @@ import {
   type SeenRequest,
   type TestServer,
 } from '@/e2e/support/importServers';
+import appConfig from '@/app.json';
 import { importServicesPort } from '@/platform/config';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 
@@ -18,6 +19,7 @@ import { downloadVideoFromUrl, USER_AGENT, type DownloadProgress } from './downl
 const LINK = 'https://www.tiktok.com/@someone/video/123';
 const NO_ADDRESS = 'Could not resolve video URL. Try downloading manually and importing from gallery.';
 const VIDEO_BYTES = Buffer.from('not really a video, but bytes all the same');
+const APP_AGENT = `BrevokaReaction/${appConfig.expo.version}`;
 
 let platform: NodePlatform;
 let servers: TestServer[];
@@ -76,7 +78,8 @@ async function run(link = LINK) {
 
 const downloads = () => join(platform.root, 'documents', 'downloads');
 const downloadedNames = async () => readdir(downloads()).catch(() => [] as string[]);
-const warnings = () => platform.logger.lines.filter((line) => line.level === 'warn').map((line) => line.label);
+const warningLines = () => platform.logger.lines.filter((line) => line.level === 'warn');
+const warnings = () => warningLines().map((line) => line.label);
 
 const resolving = (label: string): DownloadProgress => ({
   stage: 'resolving',
@@ -99,7 +102,7 @@ describe('the resolver request', () => {
     expect(request).toMatchObject({ method: 'POST', path: '/api/json' });
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers.accept).toBe('application/json');
-    expect(request.headers['user-agent']).not.toBe(USER_AGENT);
+    expect(request.headers['user-agent']).toBe(APP_AGENT);
     expect(request.headers.authorization).toBeUndefined();
     expect(request.body).toBe(
       `{"url":"${LINK}","vCodec":"h264","vQuality":"720","aFormat":"mp3","isAudioOnly":false,"isNoTTWatermark":true,"isTTFullAudio":false}`,
@@ -291,16 +294,76 @@ describe('resolvers of the current generation', () => {
     expect(current.headers['content-type']).toBe('application/json');
     expect(current.headers.accept).toBe('application/json');
     expect(current.headers.authorization).toBe('Api-Key secret-key');
+    expect(current.headers['user-agent']).toBe(APP_AGENT);
     expect(JSON.parse(current.body)).toEqual({
       url: LINK,
       videoQuality: '720',
       youtubeVideoCodec: 'h264',
       audioFormat: 'mp3',
       downloadMode: 'auto',
+      convertGif: false,
     });
     expect(video.requests[0].headers.authorization).toBeUndefined();
     expect(warnings()).toEqual([]);
     expect(JSON.stringify(platform.logger.lines)).not.toContain('secret-key');
+  });
+
+  it('are asked at "/" when "/api/json" refuses an over-long body in their own error form', async () => {
+    // Their body limit is 1 KiB on every path; the old request of this link is over it, the current one not.
+    const link = `https://www.tiktok.com/@someone/video/123?${'x'.repeat(903 - 42)}`;
+    expect(link).toHaveLength(903);
+    const video = await serveVideo();
+    const resolver = await serve(
+      resolverRoutes('current', () => ({ json: { status: 'tunnel', url: `${video.url}/video.mp4` } }), { bodyLimit: 1024 }),
+    );
+    configure({ resolver });
+    const { result, reports } = await run(link);
+    expect(result?.platform).toBe('tiktok');
+    expect(reports).toEqual([resolving('TikTok'), DOWNLOADING, DONE]);
+    expect(resolver.requests.map((request) => [request.path, Buffer.byteLength(request.body) > 1024])).toEqual([
+      ['/api/json', true],
+      ['/', false],
+    ]);
+    expect(JSON.parse(resolver.requests[1].body).url).toBe(link);
+    expect(warnings()).toEqual([]);
+  });
+
+  it.each<[string, ResolverAnswer, string[]]>([
+    ['an old-style error answer with 400', { status: 400, json: { status: 'error', text: 'bad link' } }, ['/api/json']],
+    ['an error object without a code', { status: 400, json: { status: 'error', error: {} } }, ['/api/json']],
+    ['a current error answer with 200', { json: { status: 'error', error: { code: 'error.api.fetch.fail' } } }, ['/api/json', '/']],
+  ])('keep the rest of the rule: %s', async (_name, oldAnswer, asked) => {
+    const video = await serveVideo();
+    const proxy = await serve(proxyRoutes(() => ({ status: 200, body: `<video src="${video.url}/video.mp4">` })));
+    const resolver = await serve((request) =>
+      request.path === '/api/json'
+        ? { status: 'status' in oldAnswer ? (oldAnswer.status ?? 200) : 200, json: 'json' in oldAnswer ? oldAnswer.json : {} }
+        : { status: 200, json: { status: 'error', error: { code: 'error.api.fetch.critical' } } },
+    );
+    configure({ resolver, proxy });
+    expect((await run()).reports.at(-1)).toEqual(DONE);
+    expect(resolver.requests.map((request) => request.path)).toEqual(asked);
+    expect(proxy.requests).toHaveLength(1);
+  });
+
+  it.each(['error.api.auth.key.invalid', 'error.api.auth.key.not_found', 'error.api.auth.key.missing'])(
+    'log a rejected key as %s, never the key itself',
+    async (code) => {
+      const resolver = await serve(resolverRoutes('current', () => ({ status: 400, json: { status: 'error', error: { code } } })));
+      configure({ resolver, apiKey: '3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10' });
+      expect((await run()).reports.at(-1)).toEqual(failed(NO_ADDRESS));
+      expect(warningLines()).toEqual([{ level: 'warn', label: 'Cobalt API returned', value: `400 ${code}` }]);
+      expect(JSON.stringify(platform.logger.lines)).not.toContain('3f1c2b9e');
+    },
+  );
+
+  it('log no code that is not code-like text', async () => {
+    const resolver = await serve(
+      resolverRoutes('current', () => ({ status: 400, json: { status: 'error', error: { code: 'key is abc def\nforged line' } } })),
+    );
+    configure({ resolver });
+    await run();
+    expect(warningLines().map((line) => line.value)).toEqual([400]);
   });
 
   it('are asked without an Authorization header when no key is set', async () => {

@@ -1,5 +1,6 @@
 import { clock } from '@/platform/clock';
 import { importServices } from '@/platform/config';
+import { appUserAgent } from '@/platform/config/appVersion';
 import { files } from '@/platform/files';
 import { http } from '@/platform/http';
 import { logger } from '@/platform/logger';
@@ -61,6 +62,35 @@ function webAddressOrNone(value: unknown): string | null {
   return typeof value === 'string' && isWebAddress(value) ? value : null;
 }
 
+/**
+ * The error code of a current-generation answer (`{"status":"error","error":{"code":...}}`),
+ * or null. Only a code-like text is taken: it goes into the log.
+ */
+function currentErrorCode(answer: unknown): string | null {
+  if (!isRecord(answer) || answer.status !== 'error' || !isRecord(answer.error)) return null;
+  const { code } = answer.error;
+  return typeof code === 'string' && /^[\w.-]{1,120}$/.test(code) ? code : null;
+}
+
+function parseOrNull(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return null;
+  }
+}
+
+/** The resolver warning: the status and, when the answer names one, its error code (never a key). */
+function warnStatus(status: number, body: string): void {
+  const code = currentErrorCode(parseOrNull(body));
+  logger().warn('Cobalt API returned', code ? `${status} ${code}` : status);
+}
+
+/** Headers of both resolver requests; operators can restrict keys by client name. */
+function resolverHeaders(): Record<string, string> {
+  return { 'Content-Type': 'application/json', Accept: 'application/json', 'User-Agent': appUserAgent() };
+}
+
 type Reading = { found: true; url: string | null } | { found: false };
 
 /** Reads a resolver answer; `found: false` sends the link on to the page scrape. */
@@ -79,10 +109,12 @@ function readAnswer(answer: unknown, streamStatuses: readonly string[]): Reading
 
 /**
  * Servers of the current generation answer POST "/" with their own keys; the
- * old "/api/json" path is tried first and these only on its 404 or 405.
+ * old "/api/json" path is tried first and these only on its 404 or 405, or on
+ * an error answer in their own form (they refuse an over-long body with 400
+ * on every path, and their request is the shorter one).
  */
 async function askCurrentResolver(base: string, link: string, apiKey: string | null): Promise<string | null> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  const headers = resolverHeaders();
   if (apiKey) headers.Authorization = `Api-Key ${apiKey}`;
   const response = await http().request({
     method: 'POST',
@@ -94,11 +126,13 @@ async function askCurrentResolver(base: string, link: string, apiKey: string | n
       youtubeVideoCodec: 'h264',
       audioFormat: 'mp3',
       downloadMode: 'auto',
+      // Left out, GIF posts come back as .gif files, which nothing here can play or export.
+      convertGif: false,
     }),
     timeoutMs: IMPORT_TIMEOUT_MS,
   });
   if (response.status < 200 || response.status > 299) {
-    logger().warn('Cobalt API returned', response.status);
+    warnStatus(response.status, response.body);
     return fallbackResolve(link);
   }
   const reading = readAnswer(JSON.parse(response.body), ['tunnel', 'redirect']);
@@ -114,7 +148,7 @@ export async function resolveDirectUrl(link: string): Promise<string | null> {
     const response = await http().request({
       method: 'POST',
       url: endpoint(resolverUrl, '/api/json'),
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      headers: resolverHeaders(),
       body: JSON.stringify({
         url,
         vCodec: 'h264',
@@ -126,11 +160,15 @@ export async function resolveDirectUrl(link: string): Promise<string | null> {
       }),
       timeoutMs: IMPORT_TIMEOUT_MS,
     });
-    if (response.status === 404 || response.status === 405) {
+    if (
+      response.status === 404 ||
+      response.status === 405 ||
+      currentErrorCode(parseOrNull(response.body)) !== null
+    ) {
       return await askCurrentResolver(resolverUrl, url, resolverApiKey);
     }
     if (response.status < 200 || response.status > 299) {
-      logger().warn('Cobalt API returned', response.status);
+      warnStatus(response.status, response.body);
       return await fallbackResolve(url);
     }
     const reading = readAnswer(JSON.parse(response.body), ['stream', 'redirect']);

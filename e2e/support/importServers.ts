@@ -101,14 +101,19 @@ export type ResolverAnswer = { status?: number; json?: unknown } | { silent: tru
 /**
  * A link resolver of either generation. The old one answers POST "/api/json";
  * the current one answers that path with 404 (or 405) and serves POST "/".
+ * `bodyLimit` (bytes) refuses longer bodies on every path first, with the
+ * current generation's 400, as its servers do (1024 there).
  */
 export function resolverRoutes(
   generation: 'old' | 'current',
   answer: (request: SeenRequest) => ResolverAnswer,
-  options: { oldPathStatus?: 404 | 405 } = {},
+  options: { oldPathStatus?: 404 | 405; bodyLimit?: number } = {},
 ): (request: SeenRequest) => Reply {
   const servedPath = generation === 'old' ? '/api/json' : '/';
   return (request) => {
+    if (options.bodyLimit !== undefined && Buffer.byteLength(request.body) > options.bodyLimit) {
+      return { status: 400, json: { status: 'error', error: { code: 'error.api.invalid_body' } } };
+    }
     if (generation === 'current' && request.path === '/api/json') {
       return { status: options.oldPathStatus ?? 404, json: { status: 'error', error: { code: 'error.api.not_found' } } };
     }

@@ -9,13 +9,21 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+function withoutUserAgent(headers: Record<string, string> | undefined): Record<string, string> | undefined {
+  if (!headers) return headers;
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'user-agent'));
+}
+
 /**
  * An HTTP client on a fetch function. The time limit covers the response and
  * reading its body; the race settles even where a platform ignores the abort.
+ * `userAgent: 'browser'` leaves that header to a browser, which sets its own.
  */
-export function createFetchHttp(fetchFn: Fetch): HttpPort {
+export function createFetchHttp(fetchFn: Fetch, settings: { userAgent?: 'caller' | 'browser' } = {}): HttpPort {
+  const browserAgent = settings.userAgent === 'browser';
   return {
-    async request({ method, url, headers, body, timeoutMs = DEFAULT_HTTP_TIMEOUT_MS }) {
+    async request({ method, url, headers: given, body, timeoutMs = DEFAULT_HTTP_TIMEOUT_MS }) {
+      const headers = browserAgent ? withoutUserAgent(given) : given;
       const controller = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timeout = new Promise<never>((_, reject) => {

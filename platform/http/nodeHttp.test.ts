@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { createFetchHttp } from './fetchHttp';
+import { nodeFetch } from './nodeFetch';
 import { createNodeHttp } from './nodeHttp';
 
 type Handler = (request: IncomingMessage, body: string, response: ServerResponse) => void;
@@ -43,6 +45,22 @@ describe('the node HTTP client', () => {
     expect(seen).toEqual({ method: 'POST', type: 'application/json', body: '{"a":1}' });
     expect(answer).toMatchObject({ status: 201, body: 'é done' });
     expect(answer.headers['x-answer']).toBe('yes');
+  });
+
+  it.each([
+    ['sends the caller\'s User-Agent', http, 'BrevokaReaction/9.9.9'],
+    ['leaves the User-Agent to a browser', createFetchHttp(nodeFetch, { userAgent: 'browser' }), 'node'],
+  ])('%s', async (_name, client, expected) => {
+    let agent: string | undefined;
+    let other: string | string[] | undefined;
+    handler = (request, _body, response) => {
+      agent = request.headers['user-agent'];
+      other = request.headers['x-other'];
+      response.writeHead(204).end();
+    };
+    await client.request({ method: 'GET', url: base, headers: { 'user-Agent': 'BrevokaReaction/9.9.9', 'X-Other': '1' } });
+    expect(agent).toBe(expected);
+    expect(other).toBe('1');
   });
 
   it('resolves with error statuses instead of rejecting', async () => {
