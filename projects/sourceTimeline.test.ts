@@ -1,0 +1,66 @@
+import { cleanTimeline, sourceSegments, sourceStateAt } from './sourceTimeline';
+import type { SourceTimelineSample } from './records';
+
+const s = (t: number, position: number, playing: boolean): SourceTimelineSample => ({ t, position, playing });
+
+// Started 1.5 s into the recording, paused 2 s at 4 s, then sought back to 1 s.
+const timeline = [s(0, 0, false), s(1500, 0, true), s(4000, 2500, false), s(6000, 2500, true), s(7000, 3500, true), s(7000, 1000, true), s(10000, 4000, false)];
+
+describe('source timeline', () => {
+  it.each([
+    [0, 0, false],
+    [1000, 0, false],
+    [1500, 0, true],
+    [3000, 1500, true],
+    [5000, 2500, false],
+    [6500, 3000, true],
+    [7000, 1000, true],
+    [9000, 3000, true],
+    [12000, 4000, false],
+  ])('at camera time %i the source stands at %i (playing %s)', (t, position, playing) => {
+    expect(sourceStateAt(timeline, t)).toEqual({ position, playing });
+  });
+
+  it('stops a playing source at its end when its length is known', () => {
+    expect(sourceStateAt([s(0, 8000, true)], 5000, 10000)).toEqual({ position: 10000, playing: false });
+  });
+
+  it('stands at the first sample before the first sample', () => {
+    expect(sourceStateAt([s(500, 30000, true)], 200)).toEqual({ position: 30000, playing: false });
+  });
+
+  it('lays out the stretches along the camera time, joining those that continue each other', () => {
+    expect(sourceSegments(timeline, 11000)).toEqual([
+      { start: 0, duration: 1500, position: 0, playing: false },
+      { start: 1500, duration: 2500, position: 0, playing: true },
+      { start: 4000, duration: 2000, position: 2500, playing: false },
+      { start: 6000, duration: 1000, position: 2500, playing: true },
+      { start: 7000, duration: 3000, position: 1000, playing: true },
+      { start: 10000, duration: 1000, position: 4000, playing: false },
+    ]);
+  });
+
+  it('covers exactly the camera recording, cutting samples after its end', () => {
+    const segments = sourceSegments(timeline, 5000);
+    expect(segments.at(-1)).toEqual({ start: 4000, duration: 1000, position: 2500, playing: false });
+    expect(segments.reduce((sum, seg) => sum + seg.duration, 0)).toBe(5000);
+    expect(sourceSegments(timeline, 0)).toEqual([]);
+  });
+
+  it('holds the last frame once a playing source reaches its end', () => {
+    expect(sourceSegments([s(0, 0, true)], 5000, 3000)).toEqual([
+      { start: 0, duration: 3000, position: 0, playing: true },
+      { start: 3000, duration: 2000, position: 3000, playing: false },
+    ]);
+  });
+
+  it('plays side by side from the start without a timeline', () => {
+    expect(sourceSegments(undefined, 4000)).toEqual([{ start: 0, duration: 4000, position: 0, playing: true }]);
+    expect(sourceStateAt([], 1200)).toEqual({ position: 1200, playing: true });
+  });
+
+  it('drops what is not a sample and orders the rest by time', () => {
+    expect(cleanTimeline([s(2000, 5, true), null, { t: 'x' }, s(-5, -3, false), 7])).toEqual([s(0, 0, false), s(2000, 5, true)]);
+    expect(cleanTimeline('nope')).toEqual([]);
+  });
+});

@@ -1,0 +1,131 @@
+import type { SourceTimelineSample } from './records';
+
+/** Where the source stood at one moment of the camera recording. */
+export interface SourceState {
+  /** Milliseconds into the source. */
+  position: number;
+  playing: boolean;
+}
+
+/**
+ * One stretch of the camera recording's time during which the source either
+ * played on from `position` or stood still on it.
+ */
+export interface SourceSegment {
+  /** Camera time the stretch begins at, in milliseconds. */
+  start: number;
+  duration: number;
+  /** Source position at the stretch's start. */
+  position: number;
+  playing: boolean;
+}
+
+function isSample(value: unknown): value is SourceTimelineSample {
+  const sample = value as SourceTimelineSample | null;
+  return (
+    typeof sample === 'object' &&
+    sample !== null &&
+    Number.isFinite(sample.t) &&
+    Number.isFinite(sample.position) &&
+    typeof sample.playing === 'boolean'
+  );
+}
+
+/**
+ * The samples that can be trusted, in time order: a stored record may be
+ * hand-edited or damaged, so anything that is not a sample is dropped, negative
+ * times and positions are brought to 0, and samples are sorted by time (a
+ * stable sort keeps the later of two samples at the same time last).
+ */
+export function cleanTimeline(samples: unknown): SourceTimelineSample[] {
+  if (!Array.isArray(samples)) return [];
+  return samples
+    .filter(isSample)
+    .map((s) => ({ t: Math.max(0, s.t), position: Math.max(0, s.position), playing: s.playing }))
+    .sort((a, b) => a.t - b.t);
+}
+
+/** True when a take has a timeline to follow; takes without one run side by side from the start. */
+export function hasSourceTimeline(samples: unknown): samples is SourceTimelineSample[] {
+  return cleanTimeline(samples).length > 0;
+}
+
+const clampTo = (position: number, sourceDurationMs?: number) =>
+  sourceDurationMs !== undefined && sourceDurationMs > 0 ? Math.min(position, sourceDurationMs) : position;
+
+/**
+ * The source's position and play state at camera time `t`. Before the first
+ * sample the source stands at that sample's position; a playing source moves on
+ * with the clock and stops at its end when its length is known.
+ */
+export function sourceStateAt(samples: unknown, t: number, sourceDurationMs?: number): SourceState {
+  const timeline = cleanTimeline(samples);
+  if (timeline.length === 0) return { position: clampTo(Math.max(0, t), sourceDurationMs), playing: true };
+  let last: SourceTimelineSample | null = null;
+  for (const sample of timeline) {
+    if (sample.t > t) break;
+    last = sample;
+  }
+  if (!last) return { position: clampTo(timeline[0].position, sourceDurationMs), playing: false };
+  if (!last.playing) return { position: clampTo(last.position, sourceDurationMs), playing: false };
+  const position = last.position + (t - last.t);
+  if (sourceDurationMs !== undefined && sourceDurationMs > 0 && position >= sourceDurationMs) {
+    return { position: sourceDurationMs, playing: false };
+  }
+  return { position, playing: true };
+}
+
+/**
+ * The source's stretches along the camera recording, from 0 to
+ * `cameraDurationMs`: what the export draws and the editor previews. A playing
+ * stretch that would run past the source's end (when its length is known) is
+ * cut there and followed by a still of the end. Neighbouring stretches that
+ * continue each other are joined; empty ones are dropped.
+ */
+export function sourceSegments(samples: unknown, cameraDurationMs: number, sourceDurationMs?: number): SourceSegment[] {
+  const timeline = cleanTimeline(samples);
+  const total = Math.max(0, cameraDurationMs);
+  if (total === 0) return [];
+  if (timeline.length === 0) return splitAtEnd({ start: 0, duration: total, position: 0, playing: true }, sourceDurationMs);
+
+  const raw: SourceSegment[] = [];
+  if (timeline[0].t > 0) raw.push({ start: 0, duration: timeline[0].t, position: timeline[0].position, playing: false });
+  timeline.forEach((sample, i) => {
+    const end = i + 1 < timeline.length ? timeline[i + 1].t : total;
+    const start = Math.min(sample.t, total);
+    const stop = Math.min(end, total);
+    if (stop > start) raw.push(...splitAtEnd({ start, duration: stop - start, position: sample.position, playing: sample.playing }, sourceDurationMs));
+  });
+  return join(raw);
+}
+
+function splitAtEnd(segment: SourceSegment, sourceDurationMs?: number): SourceSegment[] {
+  if (sourceDurationMs === undefined || sourceDurationMs <= 0) return [segment];
+  const position = Math.min(segment.position, sourceDurationMs);
+  if (!segment.playing) return [{ ...segment, position }];
+  const left = sourceDurationMs - position;
+  if (left >= segment.duration) return [{ ...segment, position }];
+  const parts: SourceSegment[] = [];
+  if (left > 0) parts.push({ start: segment.start, duration: left, position, playing: true });
+  parts.push({ start: segment.start + left, duration: segment.duration - left, position: sourceDurationMs, playing: false });
+  return parts;
+}
+
+/** A tolerance of a millisecond: positions come from players and may be a hair off. */
+const CLOSE = 1;
+
+function join(segments: SourceSegment[]): SourceSegment[] {
+  const joined: SourceSegment[] = [];
+  for (const segment of segments) {
+    const previous = joined[joined.length - 1];
+    if (previous && previous.playing === segment.playing) {
+      const expected = previous.playing ? previous.position + previous.duration : previous.position;
+      if (Math.abs(expected - segment.position) <= CLOSE) {
+        previous.duration = segment.start + segment.duration - previous.start;
+        continue;
+      }
+    }
+    joined.push({ ...segment });
+  }
+  return joined;
+}
