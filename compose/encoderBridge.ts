@@ -1,4 +1,4 @@
-import { encoder, type EncoderAnswer } from '@/platform/encoder';
+import { encoder, type EncoderAnswer, type EncoderRunOptions } from '@/platform/encoder';
 
 /** The record of one encoder run. */
 export class EncoderSession {
@@ -32,8 +32,8 @@ export { EncoderSession as MockSession };
 
 export const FFmpegKit = {
   /** Runs a command line through the platform's encoder; the encoder's own errors pass through. */
-  async execute(command: string): Promise<EncoderSession> {
-    const answer = await encoder().execute(command);
+  async execute(command: string, run?: EncoderRunOptions): Promise<EncoderSession> {
+    const answer = await encoder().execute(command, run);
     return new EncoderSession(answer);
   },
 

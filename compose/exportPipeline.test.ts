@@ -73,10 +73,13 @@ async function exportWith(
   const pipeline = options.pipeline ?? new ExportPipeline();
   const reports: Run['reports'] = [];
   const seen: ExportProgress[] = [];
+  const rise: number[] = [];
   pipeline.subscribe(() => {
     const p = pipeline.getSnapshot();
     seen.push(p);
-    reports.push([p.stage, p.progress, p.message]);
+    // The encoder's own progress between "encoding" 30 and the end is checked apart.
+    if (p.stage === 'encoding' && p.progress > 30 && p.message === COMPOSED[2][2]) rise.push(p.progress);
+    else reports.push([p.stage, p.progress, p.message]);
   });
   const setup = options.setup ?? setupFor();
   const result = await pipeline.startExport(
@@ -89,6 +92,7 @@ async function exportWith(
   );
   // Each report is a new record: nothing is merged into an earlier one.
   expect(new Set(seen).size).toBe(seen.length);
+  expect(rise).toEqual([...rise].sort((x, y) => x - y));
   return { result, reports, pipeline };
 }
 

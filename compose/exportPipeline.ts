@@ -5,6 +5,7 @@ import { getProjectDir } from '@/projects/projectStore';
 import type { RecordingEvent, RecordingSetup } from '@/projects/records';
 
 import { buildFilterComplex, type ExportOptions } from './composition';
+import { EncodeProgress, expectedOutputSeconds } from './encodeEstimate';
 import { buildExportCommand } from './exportCommand';
 import { getFFmpegKit, loadEncoderBridge, type BridgeLoader } from './getFFmpegKit';
 import { getQualityConfig } from './qualityConfig';
@@ -17,7 +18,11 @@ export interface ExportProgress {
   /** 0 to 100. */
   progress: number;
   message: string;
+  /** While encoding, once the rate is steady: the estimated seconds until the encoder is done. */
+  secondsLeft?: number;
 }
+
+export const CANCELLED_MESSAGE = 'Export cancelled.';
 
 export const INITIAL_EXPORT_PROGRESS: ExportProgress = { stage: 'preparing', progress: 0, message: 'Ready to export' };
 
@@ -41,6 +46,8 @@ function messageOf(error: unknown): string {
 export class ExportPipeline {
   private progress: ExportProgress = INITIAL_EXPORT_PROGRESS;
   private readonly listeners = new Set<() => void>();
+  /** The export under way that a cancel would end, or null. */
+  private running: { cancelled: boolean; controller: AbortController } | null = null;
 
   constructor(private readonly loadBridge: BridgeLoader = loadEncoderBridge) {}
 
@@ -53,9 +60,32 @@ export class ExportPipeline {
 
   getSnapshot = (): ExportProgress => this.progress;
 
-  private report(stage: ExportStage, progress: number, message: string): void {
-    this.progress = { stage, progress, message };
+  private report(stage: ExportStage, progress: number, message: string, extra: Partial<ExportProgress> = {}): void {
+    this.progress = { stage, progress, message, ...extra };
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Ends the export under way: the encoder is stopped, the partial output
+   * deleted, and the export reports "Export cancelled.". Does nothing when no
+   * export runs.
+   */
+  cancel = (): void => {
+    if (!this.running || this.running.cancelled) return;
+    this.running.cancelled = true;
+    this.running.controller.abort();
+  };
+
+  /** The user's cancel: the partial output goes, and nothing passes for a result. */
+  private async endCancelled(output: string): Promise<null> {
+    try {
+      await files().delete(output);
+    } catch (error) {
+      logger().warn('[useExport] Could not delete the cancelled output:', error);
+    }
+    logger().log('[useExport] Export cancelled', output);
+    this.report('error', 0, CANCELLED_MESSAGE);
+    return null;
   }
 
   /** The exported file's location, or null when the export failed. Never throws. */
@@ -73,6 +103,8 @@ export class ExportPipeline {
       this.report('error', 0, 'No camera recording found. Please record a reaction first.');
       return null;
     }
+    const running = { cancelled: false, controller: new AbortController() };
+    this.running = running;
     try {
       this.report('preparing', 5, 'Preparing files...');
       const fs = files();
@@ -135,9 +167,29 @@ export class ExportPipeline {
         );
         log.log('[useExport] FFmpeg command:', command);
 
-        this.report('encoding', 30, 'Encoding video (this may take a minute)...');
+        const encodingMessage = 'Encoding video (this may take a minute)...';
+        this.report('encoding', 30, encodingMessage);
+        if (running.cancelled) return await this.endCancelled(output);
+        const estimate = new EncodeProgress(
+          expectedOutputSeconds(sourceFacts.seconds, cameraFacts.seconds, options?.maxDurationSec),
+        );
+        let shown = { percent: 30, secondsLeft: undefined as number | undefined };
+        const onProgress = (writtenSeconds: number) => {
+          if (running.cancelled) return;
+          const next = estimate.update(writtenSeconds, clock().now());
+          // A report only when what the screen shows changes.
+          if (!next || (Math.round(next.progress) === shown.percent && next.secondsLeft === shown.secondsLeft)) return;
+          shown = { percent: Math.round(next.progress), secondsLeft: next.secondsLeft };
+          this.report(
+            'encoding',
+            next.progress,
+            encodingMessage,
+            next.secondsLeft === undefined ? {} : { secondsLeft: next.secondsLeft },
+          );
+        };
         try {
-          const session = await bridge.FFmpegKit.execute(command);
+          const session = await bridge.FFmpegKit.execute(command, { onProgress, signal: running.controller.signal });
+          if (running.cancelled) return await this.endCancelled(output);
           const returnCode = await session.getReturnCode();
           const consoleOutput = (await session.getOutput()) ?? '';
           log.log('[useExport] FFmpeg return code:', returnCode);
@@ -163,6 +215,7 @@ export class ExportPipeline {
           }
           log.error('[useExport] FFmpeg returned 0 but output file missing!');
         } catch (error) {
+          if (running.cancelled) return await this.endCancelled(output);
           const message = messageOf(error);
           log.error('[useExport] FFmpeg execution error:', message || error);
           this.report('error', 0, `FFmpeg error: ${message || 'Unknown'}. Tap retry for camera-only.`);
@@ -182,6 +235,8 @@ export class ExportPipeline {
       log.error('[useExport] Export error:', error);
       this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);
       return null;
+    } finally {
+      if (this.running === running) this.running = null;
     }
   };
 }

@@ -16,12 +16,33 @@ export interface MediaStreams {
   seconds?: number;
 }
 
+/** What a caller can follow and steer of one run. */
+export interface EncoderRunOptions {
+  /** Called as the run goes with the media time written so far, in seconds. */
+  onProgress?: (writtenSeconds: number) => void;
+  /**
+   * Aborting it ends the run: the adapter stops FFmpeg and answers with the
+   * return code 255 (or rejects, when the run had not got going).
+   */
+  signal?: CancelSignal;
+}
+
+/** The part of an AbortSignal the adapters use. */
+export interface CancelSignal {
+  readonly aborted: boolean;
+  addEventListener(type: 'abort', listener: () => void): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
+}
+
+/** The return code of a run that was stopped before its end. */
+export const CANCELLED_RETURN_CODE = 255;
+
 export interface EncoderPort {
   /**
    * Runs a whole command line (no program name). Adapters split it with
    * `splitCommandLine` and hand FFmpeg that argument list, never a shell.
    */
-  execute(command: string): Promise<EncoderAnswer | null | undefined>;
+  execute(command: string, run?: EncoderRunOptions): Promise<EncoderAnswer | null | undefined>;
   /** The streams a file carries, or null when this platform cannot tell. */
   probe(uri: string): Promise<MediaStreams | null>;
 }

@@ -1,15 +1,34 @@
 import { requireOptionalNativeModule } from 'expo';
-import { NativeModules } from 'react-native';
+import { NativeEventEmitter, NativeModules, type NativeModule } from 'react-native';
 
 import { splitCommandLine } from './commandLine';
-import type { EncoderAnswer, EncoderPort, MediaStreams } from './EncoderPort';
+import { CANCELLED_RETURN_CODE, type EncoderAnswer, type EncoderPort, type MediaStreams } from './EncoderPort';
 
 /** The name an Android build registers its encoder module under (docs/native-encoder.md). */
 export const NATIVE_ENCODER_MODULE = 'BrevokaEncoder';
 
+/** The event the module sends while a run writes: `{ seconds }` of media written. */
+export const NATIVE_PROGRESS_EVENT = 'progress';
+
 interface NativeEncoderModule {
   execute(args: string[]): Promise<EncoderAnswer>;
   probe?(path: string): Promise<MediaStreams | null>;
+  /** Stops the run under way; its `execute` then answers with the return code 255. */
+  cancel?(): Promise<void> | void;
+  /** An Expo module is its own event emitter. */
+  addListener?(event: string, listener: (payload: { seconds?: unknown }) => void): { remove(): void };
+}
+
+function listenForProgress(module: NativeEncoderModule, onProgress: (seconds: number) => void): () => void {
+  const listener = (payload: { seconds?: unknown }) => {
+    const seconds = Number(payload?.seconds);
+    if (Number.isFinite(seconds) && seconds >= 0) onProgress(seconds);
+  };
+  const subscription =
+    typeof module.addListener === 'function'
+      ? module.addListener(NATIVE_PROGRESS_EVENT, listener)
+      : new NativeEventEmitter(module as unknown as NativeModule).addListener(NATIVE_PROGRESS_EVENT, listener);
+  return () => subscription.remove();
 }
 
 function lookUp(): NativeEncoderModule | null {
@@ -24,10 +43,27 @@ function lookUp(): NativeEncoderModule | null {
  */
 export function createNativeEncoder(): EncoderPort {
   return {
-    async execute(command) {
+    async execute(command, run = {}) {
+      const { onProgress, signal } = run;
       const module = lookUp();
       if (!module) throw new Error(`${NATIVE_ENCODER_MODULE} native module is not available`);
-      return module.execute(splitCommandLine(command));
+      const args = splitCommandLine(command);
+      if (signal?.aborted) return { returnCode: CANCELLED_RETURN_CODE, output: '', failStackTrace: 'cancelled before start' };
+      let cancelled = false;
+      const cancel = () => {
+        cancelled = true;
+        void Promise.resolve(module.cancel?.()).catch(() => undefined);
+      };
+      const stopListening = onProgress ? listenForProgress(module, onProgress) : () => undefined;
+      signal?.addEventListener('abort', cancel);
+      try {
+        const answer = await module.execute(args);
+        // A module without cancel runs to its end; the caller still asked to stop.
+        return cancelled ? { ...answer, returnCode: CANCELLED_RETURN_CODE } : answer;
+      } finally {
+        signal?.removeEventListener('abort', cancel);
+        stopListening();
+      }
     },
     async probe(uri) {
       const module = lookUp();

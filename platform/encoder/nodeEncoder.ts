@@ -2,7 +2,8 @@ import { execFile, spawn } from 'node:child_process';
 
 import { uriToPath } from '../files/nodeFiles';
 import { parseProbe, splitCommandLine } from './commandLine';
-import type { EncoderPort, MediaStreams } from './EncoderPort';
+import { CANCELLED_RETURN_CODE, type EncoderPort, type MediaStreams } from './EncoderPort';
+import { progressLineSeconds } from './progressLines';
 
 export interface NodeEncoderOptions {
   /** The ffmpeg program; else FFMPEG_PATH, else "ffmpeg" on PATH. */
@@ -24,21 +25,52 @@ export function createNodeEncoder(options: NodeEncoderOptions = {}): EncoderPort
   const ffmpeg = options.ffmpegPath ?? process.env.FFMPEG_PATH ?? 'ffmpeg';
   const ffprobe = options.ffprobePath ?? process.env.FFPROBE_PATH ?? 'ffprobe';
   return {
-    execute(command) {
+    execute(command, run = {}) {
+      const { onProgress, signal } = run;
       const args = splitCommandLine(command).map(toLocalArgument);
+      // The progress report goes to stdout, apart from the console output on stderr.
+      if (onProgress) args.unshift('-progress', 'pipe:1');
+      if (signal?.aborted) {
+        return Promise.resolve({ returnCode: CANCELLED_RETURN_CODE, output: '', failStackTrace: 'cancelled before start' });
+      }
       return new Promise((resolve, reject) => {
         const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'] });
         let output = '';
+        let cancelled = false;
+        let forceKill: ReturnType<typeof setTimeout> | undefined;
         const collect = (chunk: Buffer) => {
           output += chunk.toString('utf8');
           if (output.length > OUTPUT_LIMIT) output = output.slice(output.length - OUTPUT_LIMIT);
         };
-        child.stdout.on('data', collect);
+        let progressText = '';
+        const readProgress = (chunk: Buffer) => {
+          const lines = (progressText + chunk.toString('utf8')).split('\n');
+          progressText = lines.pop() ?? '';
+          for (const line of lines) {
+            const seconds = progressLineSeconds(line);
+            if (seconds !== null) onProgress?.(seconds);
+          }
+        };
+        const cancel = () => {
+          cancelled = true;
+          child.kill('SIGTERM');
+          // FFmpeg finishes its file on SIGTERM; one that hangs at it is killed outright.
+          forceKill = setTimeout(() => child.kill('SIGKILL'), 3000);
+        };
+        signal?.addEventListener('abort', cancel);
+        child.stdout.on('data', onProgress ? readProgress : collect);
         child.stderr.on('data', collect);
-        child.on('error', reject);
-        child.on('close', (code, signal) => {
-          if (signal) {
-            resolve({ returnCode: 255, output, failStackTrace: `ffmpeg was stopped by ${signal}` });
+        child.on('error', (error) => {
+          signal?.removeEventListener('abort', cancel);
+          reject(error);
+        });
+        child.on('close', (code, killedBy) => {
+          signal?.removeEventListener('abort', cancel);
+          clearTimeout(forceKill);
+          if (cancelled) {
+            resolve({ returnCode: CANCELLED_RETURN_CODE, output, failStackTrace: 'cancelled' });
+          } else if (killedBy) {
+            resolve({ returnCode: CANCELLED_RETURN_CODE, output, failStackTrace: `ffmpeg was stopped by ${killedBy}` });
           } else {
             resolve({ returnCode: code ?? 1, output, failStackTrace: '' });
           }

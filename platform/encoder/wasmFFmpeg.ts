@@ -8,4 +8,9 @@ export interface WasmFFmpeg {
   deleteFile(path: string): Promise<boolean>;
   on(event: 'log', callback: (event: { type: string; message: string }) => void): void;
   off(event: 'log', callback: (event: { type: string; message: string }) => void): void;
+  /** `time` is the media time written, in microseconds. */
+  on(event: 'progress', callback: (event: { progress: number; time: number }) => void): void;
+  off(event: 'progress', callback: (event: { progress: number; time: number }) => void): void;
+  /** Ends the worker and rejects every call under way; the instance cannot be used again. */
+  terminate(): void;
 }

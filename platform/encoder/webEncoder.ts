@@ -1,6 +1,6 @@
 import { OPFS_SCHEME, readWebFile, writeWebFile } from '../files/webFiles';
 import { commandFiles, parseProbe, splitCommandLine } from './commandLine';
-import type { EncoderPort, MediaStreams } from './EncoderPort';
+import { CANCELLED_RETURN_CODE, type EncoderPort, type MediaStreams } from './EncoderPort';
 import { loadFFmpegWasm } from './loadFFmpegWasm';
 import type { WasmFFmpeg } from './wasmFFmpeg';
 
@@ -46,17 +46,33 @@ export function createWebEncoder(options: WebEncoderOptions = {}): EncoderPort {
   }
 
   return {
-    execute(command) {
+    execute(command, run = {}) {
+      const { onProgress, signal } = run;
       return oneAtATime(async () => {
         const args = splitCommandLine(command);
         const { inputs, output } = commandFiles(args);
         const outputUri = args[output];
         if (!outputUri?.startsWith(OPFS_SCHEME)) throw new Error(`Cannot write the output to ${outputUri}`);
-        const wasm = await ffmpeg();
+        const cancelledAnswer = (lines: string[]) => ({ returnCode: CANCELLED_RETURN_CODE, output: lines.join('\n'), failStackTrace: 'cancelled' });
+        if (signal?.aborted) return cancelledAnswer([]);
+        const loading = ffmpeg();
+        const wasm = await loading;
         const scratch: string[] = [];
         const lines: string[] = [];
         const onLog = ({ message }: { message: string }) => lines.push(message);
+        const onWasmProgress = ({ time }: { time: number }) => {
+          if (Number.isFinite(time) && time >= 0) onProgress?.(time / 1_000_000);
+        };
+        let cancelled = false;
+        // A wasm run cannot be interrupted: the worker is ended, and the next run loads a fresh one.
+        const cancel = () => {
+          cancelled = true;
+          if (instance === loading) instance = null;
+          wasm.terminate();
+        };
+        signal?.addEventListener('abort', cancel);
         wasm.on('log', onLog);
+        wasm.on('progress', onWasmProgress);
         try {
           for (const [n, index] of inputs.entries()) {
             const name = `input${n}${extensionOf(args[index], '.mp4')}`;
@@ -67,6 +83,7 @@ export function createWebEncoder(options: WebEncoderOptions = {}): EncoderPort {
           const outputName = `output${extensionOf(outputUri, '.mp4')}`;
           args[output] = outputName;
           const returnCode = await wasm.exec(args);
+          if (cancelled) return cancelledAnswer(lines);
           if (returnCode === 0) {
             // A run can succeed and write nothing; the caller finds the output
             // missing and decides, as with any other encoder.
@@ -75,9 +92,14 @@ export function createWebEncoder(options: WebEncoderOptions = {}): EncoderPort {
             if (data !== null && typeof data !== 'string') await writeWebFile(outputUri, data as Uint8Array<ArrayBuffer>);
           }
           return { returnCode, output: lines.join('\n'), failStackTrace: '' };
+        } catch (error) {
+          if (cancelled) return cancelledAnswer(lines);
+          throw error;
         } finally {
+          signal?.removeEventListener('abort', cancel);
           wasm.off('log', onLog);
-          for (const name of scratch) await wasm.deleteFile(name).catch(() => false);
+          wasm.off('progress', onWasmProgress);
+          if (!cancelled) for (const name of scratch) await wasm.deleteFile(name).catch(() => false);
         }
       });
     },
