@@ -2,6 +2,7 @@
 const { createReadStream } = require('node:fs');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { COMPOSER_WORKER_FOLDER, COMPOSER_WORKER_NAME, buildComposerWorker } = require('./scripts/composerWorker');
 const { ffmpegWebFiles } = require('./scripts/ffmpegWebFiles');
 
 const config = getDefaultConfig(__dirname);
@@ -13,6 +14,18 @@ const types = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'a
 config.server = {
   ...config.server,
   enhanceMiddleware: (middleware) => (request, response, next) => {
+    // The composer's worker, bundled afresh on each load so edits show on reload.
+    if ((request.url ?? '').split(/[?#]/)[0] === `/${COMPOSER_WORKER_FOLDER}/${COMPOSER_WORKER_NAME}`) {
+      try {
+        const text = buildComposerWorker();
+        response.setHeader('Content-Type', 'text/javascript');
+        response.end(text);
+      } catch (error) {
+        response.statusCode = 500;
+        response.end(String(error));
+      }
+      return;
+    }
     const match = /^\/ffmpeg\/([^/?#]+)/.exec(request.url ?? '');
     const file = match && ffmpeg.get(match[1]);
     if (!file) return middleware(request, response, next);

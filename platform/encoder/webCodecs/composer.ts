@@ -1,0 +1,253 @@
+import { registerAacEncoder } from '@mediabunny/aac-encoder';
+import {
+  ALL_FORMATS,
+  AudioSample,
+  AudioSampleSink,
+  AudioSampleSource,
+  BlobSource,
+  BufferTarget,
+  CanvasSource,
+  canEncodeAudio,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  VideoSampleSink,
+  type InputAudioTrack,
+  type InputVideoTrack,
+  type VideoSample,
+} from 'mediabunny';
+
+import type { ComposeJob, ComposerMessage, PictureLayer, SoundTrack } from './composeJob';
+import { fitInBox, fitWatermark } from './fitting';
+import { inputTimeAt, outputTimeOfEnd } from './timeSpans';
+
+/** The mixed sound's format: what the graph's AAC output carries. */
+const SAMPLE_RATE = 48000;
+const CHANNELS = 2;
+const AUDIO_CHUNK = 4800;
+const PROGRESS_EVERY_FRAMES = 15;
+
+/** Raised when this browser cannot do the job here; the caller uses the other encoder. */
+export class UnsupportedHere extends Error {}
+
+interface OpenInput {
+  input: Input;
+  video: InputVideoTrack | null;
+  audio: InputAudioTrack | null;
+}
+
+let aacReady: Promise<void> | null = null;
+
+/** Chromium on Linux has no AAC in WebCodecs: the extension's wasm encoder stands in. */
+function ensureAac(): Promise<void> {
+  aacReady ??= canEncodeAudio('aac').then((native) => {
+    if (!native) registerAacEncoder();
+  });
+  return aacReady;
+}
+
+async function trackSeconds(track: InputVideoTrack | InputAudioTrack): Promise<number> {
+  const [first, end] = await Promise.all([track.getFirstTimestamp(), track.computeDuration()]);
+  return Math.max(0, end - Math.max(0, first));
+}
+
+/** The output length by the graph's rules: the first input that runs out ends it. */
+async function outputSeconds(job: ComposeJob, opened: OpenInput[]): Promise<number> {
+  const ends: number[] = [];
+  if (job.seconds !== null) ends.push(job.seconds);
+  if (job.maxSeconds !== null && job.maxSeconds > 0) ends.push(job.maxSeconds);
+  for (const layer of job.layers) {
+    const track = opened[layer.input].video;
+    if (layer.endsOutput && track) ends.push(outputTimeOfEnd(layer.spans, await trackSeconds(track)));
+  }
+  for (const sound of job.sounds) {
+    const track = opened[sound.input].audio;
+    if (sound.endsOutput && track) ends.push(outputTimeOfEnd(sound.spans, await trackSeconds(track)));
+  }
+  const seconds = Math.min(...ends);
+  if (!Number.isFinite(seconds)) throw new Error('Nothing in the composition ends it');
+  return seconds;
+}
+
+/** The frames one layer shows, one per output frame. */
+async function* layerFrames(layer: PictureLayer, track: InputVideoTrack, frames: number, fps: number) {
+  const first = Math.max(0, await track.getFirstTimestamp());
+  const times = function* () {
+    for (let i = 0; i < frames; i++) yield first + inputTimeAt(layer.spans, i / fps).time;
+  };
+  const sink = new VideoSampleSink(track);
+  // A time before the first frame (a late first timestamp) shows that first frame.
+  yield* sink.samplesAtTimestamps(times());
+}
+
+/** A track's sound decoded whole, at its own rate, as two channels from its first timestamp. */
+async function decodeSound(track: InputAudioTrack): Promise<{ rate: number; channels: Float32Array[] }> {
+  const sink = new AudioSampleSink(track);
+  const first = Math.max(0, await track.getFirstTimestamp());
+  const rate = await track.getSampleRate();
+  const seconds = await trackSeconds(track);
+  const channels = [0, 1].map(() => new Float32Array(Math.ceil((seconds + 0.1) * rate)));
+  for await (const sample of sink.samples()) {
+    try {
+      const offset = Math.round((sample.timestamp - first) * sample.sampleRate);
+      const count = sample.numberOfFrames;
+      for (let c = 0; c < CHANNELS; c++) {
+        const plane = new Float32Array(count);
+        sample.copyTo(plane, { planeIndex: Math.min(c, sample.numberOfChannels - 1), format: 'f32-planar' });
+        const start = Math.max(0, offset);
+        const from = start - offset;
+        if (start < channels[c].length) channels[c].set(plane.subarray(from, from + channels[c].length - start), start);
+      }
+    } finally {
+      sample.close();
+    }
+  }
+  return { rate, channels };
+}
+
+/** Mixes every track into one stereo buffer of the output's length, as the graph's mix does. */
+async function mixSounds(job: ComposeJob, opened: OpenInput[], seconds: number): Promise<Float32Array[]> {
+  const length = Math.round(seconds * SAMPLE_RATE);
+  const mix = [new Float32Array(length), new Float32Array(length)];
+  for (const sound of job.sounds as SoundTrack[]) {
+    const track = opened[sound.input].audio;
+    if (!track || sound.gain === 0) continue;
+    const { rate, channels } = await decodeSound(track);
+    const last = channels[0].length - 1;
+    for (let j = 0; j < length; j++) {
+      const at = inputTimeAt(sound.spans, j / SAMPLE_RATE);
+      if (!at.playing) continue;
+      const position = at.time * rate;
+      const i = Math.floor(position);
+      if (i < 0 || i >= last) continue;
+      const frac = position - i;
+      for (let c = 0; c < CHANNELS; c++) {
+        const data = channels[c];
+        mix[c][j] += sound.gain * (data[i] + (data[i + 1] - data[i]) * frac);
+      }
+    }
+  }
+  return mix;
+}
+
+async function open(blob: Blob): Promise<OpenInput> {
+  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+  if (!(await input.canRead())) return { input, video: null, audio: null };
+  const [video, audio] = await Promise.all([input.getPrimaryVideoTrack(), input.getPrimaryAudioTrack()]);
+  return { input, video, audio };
+}
+
+export interface ComposeOutcome {
+  output: ArrayBuffer;
+  seconds: number;
+  frames: number;
+}
+
+/**
+ * Renders the job: every output frame drawn on an OffscreenCanvas and
+ * encoded as H.264, the mixed sound as AAC, into one MP4 with its index first.
+ */
+export async function compose(
+  job: ComposeJob,
+  blobs: Blob[],
+  report: (message: ComposerMessage) => void,
+  log: (line: string) => void,
+): Promise<ComposeOutcome> {
+  const opened = await Promise.all(blobs.map(open));
+  try {
+    for (const layer of job.layers) {
+      const track = opened[layer.input]?.video;
+      if (!track) throw new Error(`Input ${layer.input} has no picture that can be read`);
+      if (!(await track.canDecode())) throw new UnsupportedHere(`Cannot decode ${await track.getCodecParameterString()} here`);
+    }
+    for (const sound of job.sounds) {
+      const track = opened[sound.input]?.audio;
+      if (track && !(await track.canDecode())) throw new UnsupportedHere(`Cannot decode ${await track.getCodecParameterString()} here`);
+    }
+    await ensureAac();
+
+    const seconds = await outputSeconds(job, opened);
+    const frames = Math.max(1, Math.round(seconds * job.fps));
+    log(`[webcodecs] ${job.width}x${job.height} at ${job.fps} fps, ${frames} frames, ${seconds.toFixed(3)} s`);
+
+    const canvas = new OffscreenCanvas(job.width, job.height);
+    const context = canvas.getContext('2d', { alpha: false });
+    if (!context) throw new UnsupportedHere('No 2D context on an OffscreenCanvas');
+
+    const watermark = job.watermark;
+    const watermarkImage = watermark ? await createImageBitmap(blobs[watermark.input]) : null;
+    const watermarkBox =
+      watermark && watermarkImage
+        ? fitWatermark(watermarkImage.width, watermarkImage.height, watermark.x, watermark.y, watermark.side)
+        : null;
+
+    const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+    const video = new CanvasSource(canvas, {
+      codec: 'avc',
+      bitrate: job.videoBitrate,
+      fullCodecString: job.videoCodec,
+      latencyMode: 'quality',
+    });
+    output.addVideoTrack(video, { frameRate: job.fps });
+    const audio = new AudioSampleSource({ codec: 'aac', bitrate: job.audioBitrate });
+    output.addAudioTrack(audio);
+    await output.start();
+
+    const streams = job.layers.map((layer) => layerFrames(layer, opened[layer.input].video!, frames, job.fps));
+    const shown: (VideoSample | null)[] = job.layers.map(() => null);
+    try {
+      for (let i = 0; i < frames; i++) {
+        const next = await Promise.all(streams.map((stream) => stream.next()));
+        context.fillStyle = job.background;
+        context.fillRect(0, 0, job.width, job.height);
+        job.layers.forEach((layer, n) => {
+          const sample = next[n].done ? null : next[n].value;
+          // Before its first frame or past its last a layer keeps what it showed.
+          if (sample && sample !== shown[n]) {
+            shown[n]?.close();
+            shown[n] = sample;
+          }
+          const picture = shown[n];
+          if (!picture) return;
+          const fit = fitInBox(picture.displayWidth, picture.displayHeight, layer.box);
+          if (fit.w > 0 && fit.h > 0) picture.draw(context, fit.x, fit.y, fit.w, fit.h);
+        });
+        if (watermarkImage && watermarkBox && watermark) {
+          context.globalAlpha = watermark.opacity;
+          context.drawImage(watermarkImage, watermarkBox.x, watermarkBox.y, watermarkBox.w, watermarkBox.h);
+          context.globalAlpha = 1;
+        }
+        await video.add(i / job.fps, 1 / job.fps);
+        if ((i + 1) % PROGRESS_EVERY_FRAMES === 0) report({ type: 'progress', seconds: (i + 1) / job.fps });
+      }
+    } finally {
+      for (const sample of shown) sample?.close();
+      await Promise.all(streams.map((stream) => stream.return(undefined)));
+    }
+    video.close();
+
+    const mix = await mixSounds(job, opened, frames / job.fps);
+    for (let start = 0; start < mix[0].length; start += AUDIO_CHUNK) {
+      const count = Math.min(AUDIO_CHUNK, mix[0].length - start);
+      const data = new Float32Array(count * CHANNELS);
+      for (let c = 0; c < CHANNELS; c++) data.set(mix[c].subarray(start, start + count), c * count);
+      const sample = new AudioSample({
+        data,
+        format: 'f32-planar',
+        numberOfChannels: CHANNELS,
+        sampleRate: SAMPLE_RATE,
+        timestamp: start / SAMPLE_RATE,
+      });
+      await audio.add(sample);
+      sample.close();
+    }
+    audio.close();
+    await output.finalize();
+    const buffer = (output.target as BufferTarget).buffer;
+    if (!buffer) throw new Error('The muxer wrote nothing');
+    report({ type: 'progress', seconds: frames / job.fps });
+    return { output: buffer, seconds: frames / job.fps, frames };
+  } finally {
+    for (const { input } of opened) input.dispose();
+  }
+}
