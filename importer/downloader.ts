@@ -1,11 +1,12 @@
 import { clock } from '@/platform/clock';
-import { importServices } from '@/platform/config';
 import { appUserAgent } from '@/platform/config/appVersion';
 import { files } from '@/platform/files';
 import { http } from '@/platform/http';
 import { logger } from '@/platform/logger';
 import { DOWNLOADS_FOLDER } from '@/shell/cleanupOldDownloads';
 import { detectPlatform, isWebAddress, type PlatformId } from '@/sharing/platformCatalogue';
+
+import { linkImportServices } from './linkImportSettings';
 
 export interface DownloadProgress {
   stage: 'resolving' | 'downloading' | 'done' | 'error';
@@ -142,8 +143,8 @@ async function askCurrentResolver(base: string, link: string, apiKey: string | n
 /** Asks the resolver service for a direct video address; the page scrape when it has none. */
 export async function resolveDirectUrl(link: string): Promise<string | null> {
   const url = link.trim();
-  const { resolverUrl, resolverApiKey } = importServices();
   try {
+    const { resolverUrl, resolverApiKey } = await linkImportServices();
     if (!resolverUrl) throw new Error('No resolver service is configured');
     const response = await http().request({
       method: 'POST',
@@ -182,7 +183,7 @@ export async function resolveDirectUrl(link: string): Promise<string | null> {
 /** Looks for a video address in the post's page, fetched through the page proxy. */
 export async function fallbackResolve(link: string): Promise<string | null> {
   try {
-    const { pageProxyUrl } = importServices();
+    const { pageProxyUrl } = await linkImportServices();
     if (!pageProxyUrl) return null;
     const response = await http().request({
       method: 'GET',

@@ -248,7 +248,11 @@ describe('reading the store again whenever the tab is shown', () => {
   it.each([
     {
       visit: 'the other tab',
-      leave: () => fireEvent.press(screen.getByRole('tab', { name: /Settings/ })),
+      leave: async () => {
+        fireEvent.press(screen.getByRole('tab', { name: /Settings/ }));
+        // The tab reads its saved link services as it opens.
+        await screen.findByLabelText('Resolver address');
+      },
       comeBack: () => fireEvent.press(screen.getByRole('tab', { name: /Reactions/ })),
     },
     {
@@ -260,7 +264,7 @@ describe('reading the store again whenever the tab is shown', () => {
     await store(makeProject('a', 'Earlier', { takes: 1 }));
     const app = await showHome();
     expect(within(card('a')).getByText('🎬 Recorded · 1 take')).toBeTruthy();
-    leave();
+    await leave();
     expect(app.getPathname()).not.toBe('/');
 
     await updateProject({ ...makeProject('a', 'Earlier', { takes: 2 }), exportedUri: 'file:///exports/a.mp4' });

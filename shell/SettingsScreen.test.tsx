@@ -1,9 +1,10 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
+import { importServicesPort } from '@/platform/config';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 import { loadProjects } from '@/projects/projectStore';
 import { Colors } from '@/theme';
@@ -29,7 +30,8 @@ async function showSettings() {
     await loadProjects();
   });
   fireEvent.press(screen.getByRole('tab', { name: /Settings/ }));
-  await act(async () => {});
+  // The Link Import rows show once their saved values are read.
+  await screen.findByLabelText('Resolver address');
 }
 
 // The native switch as drawn: `on`, and the colours it is given.
@@ -46,7 +48,7 @@ describe('the settings tab', () => {
     await showSettings();
     const titles = screen.getAllByRole('header').map((node) => ({ text: node.props.children, ...StyleSheet.flatten(node.props.style) }));
     expect(titles).toEqual(
-      ['Recording', 'Export', 'About'].map((text) => expect.objectContaining({ text, color: Colors.gold, textTransform: 'uppercase' })),
+      ['Recording', 'Export', 'Link Import', 'About'].map((text) => expect.objectContaining({ text, color: Colors.gold, textTransform: 'uppercase' })),
     );
     expect(StyleSheet.flatten(screen.getByText('Brevoka Reaction').props.style).color).toBe(Colors.gold);
     const description = screen.getByText('Automatically save exported videos to camera roll');
@@ -94,5 +96,97 @@ describe('the settings tab', () => {
     screen.unmount();
     await showSettings();
     expect(values()).toEqual([false, true, true]);
+  });
+});
+
+describe('the Link Import section', () => {
+  const BUILT_RESOLVER = 'https://built.example.org';
+  const KEY = '3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10';
+
+  beforeEach(() => {
+    importServicesPort.use({ resolverUrl: BUILT_RESOLVER, pageProxyUrl: null, resolverApiKey: null });
+  });
+
+  afterEach(() => {
+    importServicesPort.reset();
+  });
+
+  const saved = async () =>
+    JSON.parse(await readFile(join(platform.root, 'documents', 'settings.json'), 'utf8').catch(() => '{}')).linkImport ?? {};
+
+  async function enter(label: string, text: string) {
+    fireEvent.changeText(screen.getByLabelText(label), text);
+    await act(async () => {
+      fireEvent(screen.getByLabelText(label), 'submitEditing');
+    });
+    await act(async () => {});
+  }
+
+  const note = (field: string) => screen.queryByTestId(`setting-${field}-hint`) ?? screen.getByTestId(`setting-${field}-error`);
+
+  it('comes after "Export" and before "About", with the built values as they are', async () => {
+    await showSettings();
+    const titles = screen.getAllByRole('header').map((node) => node.props.children);
+    expect(titles.slice(1)).toEqual(['Export', 'Link Import', 'About']);
+    expect(screen.getByLabelText('Resolver address').props).toMatchObject({ value: '', placeholder: BUILT_RESOLVER });
+    expect(note('resolverUrl').props.children).toBe('Built-in address');
+    expect(note('pageProxyUrl').props.children).toBe('Not set');
+    expect(screen.getByTestId('resolver-key-state').props.children).toBe('Not set');
+    expect(screen.queryByText('Clear')).toBeNull();
+  });
+
+  it('saves an address at once, shows it on the next visit, and "Clear" goes back to the built value', async () => {
+    await showSettings();
+    await enter('Page proxy address', ' http://192.168.1.5:9001 ');
+    await screen.findByText('Saved on this device');
+    expect(await saved()).toEqual({ pageProxyUrl: 'http://192.168.1.5:9001' });
+
+    screen.unmount();
+    await showSettings();
+    expect(screen.getByLabelText('Page proxy address').props.value).toBe('http://192.168.1.5:9001');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Clear Page proxy address' }));
+    });
+    await waitFor(() => expect(note('pageProxyUrl').props.children).toBe('Not set'));
+    expect(await saved()).toEqual({});
+    expect(screen.getByLabelText('Page proxy address').props.value).toBe('');
+  });
+
+  it('refuses an address that is not http or https, with a short text under it, keeping what was typed', async () => {
+    await showSettings();
+    await enter('Resolver address', 'https://mine.example.org');
+    await screen.findByText('Saved on this device');
+    await enter('Resolver address', 'ftp://files.example.org');
+    const error = await screen.findByTestId('setting-resolverUrl-error');
+    expect(error.props.children).toBe('Enter an address that starts with http:// or https://.');
+    expect(StyleSheet.flatten(error.props.style).color).toBe(Colors.danger);
+    expect(screen.getByLabelText('Resolver address').props.value).toBe('ftp://files.example.org');
+    expect(await saved()).toEqual({ resolverUrl: 'https://mine.example.org' });
+
+    await enter('Resolver address', 'https://other.example.org');
+    await waitFor(() => expect(screen.queryByTestId('setting-resolverUrl-error')).toBeNull());
+    expect(await saved()).toMatchObject({ resolverUrl: 'https://other.example.org' });
+  });
+
+  it('takes the key hidden and shows only whether one is set, never the key, nor logs it', async () => {
+    await showSettings();
+    const field = screen.getByLabelText('Resolver key');
+    expect(field.props.secureTextEntry).toBe(true);
+    await enter('Resolver key', KEY);
+    await screen.findByText('Set');
+    expect(screen.getByLabelText('Resolver key').props.value).toBe('');
+    expect(JSON.stringify(screen.toJSON())).not.toContain(KEY.slice(0, 8));
+    expect(JSON.stringify(platform.logger.lines)).not.toContain(KEY.slice(0, 8));
+    expect(await saved()).toEqual({ resolverApiKey: KEY, keyResolverUrl: BUILT_RESOLVER });
+
+    screen.unmount();
+    await showSettings();
+    expect(screen.getByTestId('resolver-key-state').props.children).toBe('Set');
+    expect(JSON.stringify(screen.toJSON())).not.toContain(KEY.slice(0, 8));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Clear Resolver key' }));
+    });
+    await waitFor(() => expect(screen.getByTestId('resolver-key-state').props.children).toBe('Not set'));
+    expect(await saved()).toEqual({});
   });
 });

@@ -5,6 +5,7 @@ import { Colors, FontSizes, Spacing } from '@/theme';
 
 import { cardSurface } from './cardStyle';
 import { CONTENT_MAX_WIDTH } from './contentWidth';
+import { LinkImportSection } from './LinkImportSection';
 
 // react-native-web colours an on knob with its own prop and ignores thumbColor then.
 const webOnThumb = Platform.OS === 'web' ? { activeThumbColor: Colors.gold } : {};
@@ -37,14 +38,17 @@ function SectionTitle({ children }: { children: string }) {
   );
 }
 
-/** Three switches that belong to this screen alone: nothing else reads them and nothing stores them. */
+/**
+ * Three switches that belong to this screen alone (nothing else reads them,
+ * nothing stores them), and the link services, which are saved.
+ */
 export default function SettingsScreen() {
   const [voiceActivity, setVoiceActivity] = useState(false);
   const [autoSave, setAutoSave] = useState(true);
   const [highQuality, setHighQuality] = useState(true);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={styles.column}>
         <SectionTitle>Recording</SectionTitle>
         <SettingRow
@@ -66,6 +70,8 @@ export default function SettingsScreen() {
           value={highQuality}
           onChange={setHighQuality}
         />
+        <SectionTitle>Link Import</SectionTitle>
+        <LinkImportSection />
         <SectionTitle>About</SectionTitle>
         <View style={styles.about}>
           <Text style={styles.appTitle}>Brevoka Reaction</Text>

@@ -1,0 +1,196 @@
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { resolverRoutes, startTestServer, type TestServer } from '@/e2e/support/importServers';
+import { importServicesPort, type ImportServices } from '@/platform/config';
+import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+
+import { downloadVideoFromUrl } from './downloader';
+import {
+  applySavedLinkImport,
+  BAD_ADDRESS_MESSAGE,
+  BAD_KEY_MESSAGE,
+  clearSetting,
+  linkImportServices,
+  NO_RESOLVER_FOR_KEY_MESSAGE,
+  saveResolverKey,
+  saveServiceAddress,
+  type SavedLinkImport,
+} from './linkImportSettings';
+
+const BUILT: ImportServices = {
+  resolverUrl: 'https://built.example.org',
+  pageProxyUrl: 'https://pages.example.org',
+  resolverApiKey: 'built-key',
+};
+const NONE: SavedLinkImport = { resolverUrl: null, pageProxyUrl: null, resolverApiKey: null, keyResolverUrl: null };
+
+let platform: NodePlatform;
+
+beforeEach(async () => {
+  platform = await installNodePlatform({ maxTimeoutMs: 1000 });
+  importServicesPort.use(BUILT);
+});
+
+afterEach(async () => {
+  importServicesPort.reset();
+  await platform.dispose();
+});
+
+const documents = () => join(platform.root, 'documents');
+async function writeSettingsText(text: string) {
+  await mkdir(documents(), { recursive: true });
+  await writeFile(join(documents(), 'settings.json'), text);
+}
+const settingsFile = async () => JSON.parse(await readFile(join(documents(), 'settings.json'), 'utf8'));
+
+describe('the saved settings over the built ones', () => {
+  it.each<[string, Partial<SavedLinkImport>, ImportServices]>([
+    ['nothing saved', {}, BUILT],
+    ['a proxy only', { pageProxyUrl: 'http://10.0.0.2:9001' }, { ...BUILT, pageProxyUrl: 'http://10.0.0.2:9001' }],
+    [
+      'another resolver: the built key stays behind',
+      { resolverUrl: 'https://mine.example.org' },
+      { ...BUILT, resolverUrl: 'https://mine.example.org', resolverApiKey: null },
+    ],
+    ['the built resolver again, with a slash', { resolverUrl: 'https://built.example.org/' }, { ...BUILT, resolverUrl: 'https://built.example.org/' }],
+    [
+      'a key for the built resolver',
+      { resolverApiKey: 'mine', keyResolverUrl: 'https://built.example.org' },
+      { ...BUILT, resolverApiKey: 'mine' },
+    ],
+    [
+      'a key entered for another resolver, with the built one in use',
+      { resolverApiKey: 'mine', keyResolverUrl: 'https://old.example.org' },
+      BUILT,
+    ],
+    [
+      'a key entered for a resolver no longer in use',
+      { resolverUrl: 'https://new.example.org', resolverApiKey: 'mine', keyResolverUrl: 'https://old.example.org' },
+      { ...BUILT, resolverUrl: 'https://new.example.org', resolverApiKey: null },
+    ],
+  ])('%s', (_name, saved, expected) => {
+    expect(applySavedLinkImport(BUILT, { ...NONE, ...saved })).toEqual(expected);
+  });
+});
+
+describe('saving', () => {
+  it('saves each row at once in the documents folder and uses it from then on', async () => {
+    expect(await saveServiceAddress('resolverUrl', '  https://mine.example.org/cobalt  ')).toEqual({
+      ok: true,
+      value: 'https://mine.example.org/cobalt',
+    });
+    expect(await saveResolverKey(' 3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10 ')).toEqual({ ok: true, value: '' });
+    expect(await saveServiceAddress('pageProxyUrl', 'http://192.168.1.5:9001')).toMatchObject({ ok: true });
+    expect(await settingsFile()).toEqual({
+      linkImport: {
+        resolverUrl: 'https://mine.example.org/cobalt',
+        resolverApiKey: '3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10',
+        keyResolverUrl: 'https://mine.example.org/cobalt',
+        pageProxyUrl: 'http://192.168.1.5:9001',
+      },
+    });
+    expect(await linkImportServices()).toEqual({
+      resolverUrl: 'https://mine.example.org/cobalt',
+      pageProxyUrl: 'http://192.168.1.5:9001',
+      resolverApiKey: '3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10',
+    });
+  });
+
+  it.each(['resolver.example.org', 'ftp://files.example.org', 'javascript:alert(1)', 'file:///etc/hosts', 'http://', 'https:// spaced.example.org'])(
+    'refuses %j and keeps the value before it',
+    async (bad) => {
+      await saveServiceAddress('pageProxyUrl', 'https://kept.example.org');
+      expect(await saveServiceAddress('pageProxyUrl', bad)).toEqual({ ok: false, error: BAD_ADDRESS_MESSAGE });
+      expect((await settingsFile()).linkImport.pageProxyUrl).toBe('https://kept.example.org');
+      expect((await linkImportServices()).pageProxyUrl).toBe('https://kept.example.org');
+    },
+  );
+
+  it.each([
+    ['a key with a space', 'abc def', BAD_KEY_MESSAGE],
+    ['a key with a line break', 'abc\r\nX-Forged: 1', BAD_KEY_MESSAGE],
+  ])('refuses %s', async (_name, key, message) => {
+    expect(await saveResolverKey(key)).toEqual({ ok: false, error: message });
+    expect(await readdir(documents()).catch(() => [])).toEqual([]);
+  });
+
+  it('refuses a key while no resolver is set at all', async () => {
+    importServicesPort.use({ resolverUrl: null, pageProxyUrl: null, resolverApiKey: null });
+    expect(await saveResolverKey('k')).toEqual({ ok: false, error: NO_RESOLVER_FOR_KEY_MESSAGE });
+  });
+
+  it('"Clear" goes back to the built value, an empty address too', async () => {
+    await saveServiceAddress('resolverUrl', 'https://mine.example.org');
+    await saveServiceAddress('pageProxyUrl', 'https://proxy.mine.example.org');
+    await saveResolverKey('mine');
+    await clearSetting('resolverApiKey');
+    await clearSetting('resolverUrl');
+    await saveServiceAddress('pageProxyUrl', '   ');
+    expect(await settingsFile()).toEqual({ linkImport: {} });
+    expect(await linkImportServices()).toEqual(BUILT);
+  });
+
+  it('lands two saves made at once', async () => {
+    await Promise.all([
+      saveServiceAddress('resolverUrl', 'https://a.example.org'),
+      saveServiceAddress('pageProxyUrl', 'https://b.example.org'),
+    ]);
+    expect(await linkImportServices()).toMatchObject({ resolverUrl: 'https://a.example.org', pageProxyUrl: 'https://b.example.org' });
+  });
+
+  it('keeps an unreadable settings file aside instead of writing over it', async () => {
+    await writeSettingsText('{"linkImport": {"resolverUrl": "https://x.exa');
+    expect(await linkImportServices()).toEqual(BUILT);
+    await saveServiceAddress('pageProxyUrl', 'https://b.example.org');
+    const names = await readdir(documents());
+    expect(names.sort()).toEqual(['settings.json', `settings.unreadable-${platform.clock.now()}.json`]);
+    const kept = names.find((name) => name.startsWith('settings.unreadable'))!;
+    expect(await readFile(join(documents(), kept), 'utf8')).toContain('https://x.exa');
+    expect((await settingsFile()).linkImport).toEqual({ pageProxyUrl: 'https://b.example.org' });
+  });
+
+  it('reads values edited by hand into something unusable as unset', async () => {
+    await writeSettingsText(
+      JSON.stringify({ linkImport: { resolverUrl: 'file:///data', pageProxyUrl: 7, resolverApiKey: 'a b', keyResolverUrl: 'x' } }),
+    );
+    expect(await linkImportServices()).toEqual(BUILT);
+  });
+});
+
+describe('the next download', () => {
+  let built: TestServer;
+  let mine: TestServer;
+
+  beforeEach(async () => {
+    const answer = () => ({ json: { status: 'error', error: { code: 'error.api.fetch.fail' } } });
+    [built, mine] = await Promise.all([
+      startTestServer(resolverRoutes('current', answer)),
+      startTestServer(resolverRoutes('current', answer)),
+    ]);
+    importServicesPort.use({ resolverUrl: built.url, pageProxyUrl: null, resolverApiKey: 'built-key' });
+  });
+
+  afterEach(async () => {
+    await Promise.all([built.close(), mine.close()]);
+  });
+
+  it('asks the resolver saved in the settings, with the key entered for it, never the built key', async () => {
+    await saveServiceAddress('resolverUrl', mine.url);
+    await downloadVideoFromUrl('https://youtu.be/a');
+    expect(built.requests).toHaveLength(0);
+    expect(mine.requests.map((request) => [request.path, request.headers.authorization])).toEqual([
+      ['/api/json', undefined],
+      ['/', undefined],
+    ]);
+
+    await saveResolverKey('my-own-key');
+    await downloadVideoFromUrl('https://youtu.be/a');
+    expect(mine.requests[3].headers.authorization).toBe('Api-Key my-own-key');
+    expect(JSON.stringify(platform.logger.lines)).not.toContain('my-own-key');
+
+    await clearSetting('resolverUrl');
+    await downloadVideoFromUrl('https://youtu.be/a');
+    expect(built.requests[1].headers.authorization).toBe('Api-Key built-key');
+  });
+});

@@ -1,0 +1,66 @@
+import { clock } from '@/platform/clock';
+import { files } from '@/platform/files';
+
+/** The app's own settings, one JSON object of sections, in the documents folder. */
+export const SETTINGS_FILE = 'settings.json';
+
+export type SettingsSection = Record<string, unknown>;
+
+const settingsUri = () => files().documentDirectory + SETTINGS_FILE;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Changes run one after another, so two quick saves of different rows both land.
+let queue: Promise<unknown> = Promise.resolve();
+function serialised<T>(operation: () => Promise<T>): Promise<T> {
+  const run = queue.then(operation, operation);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+type Reading = { sections: Record<string, unknown>; unreadable: boolean };
+
+async function readFile(): Promise<Reading> {
+  const fs = files();
+  try {
+    if (!(await fs.getInfo(settingsUri())).exists) return { sections: {}, unreadable: false };
+    const parsed: unknown = JSON.parse(await fs.readText(settingsUri()));
+    return isRecord(parsed) ? { sections: parsed, unreadable: false } : { sections: {}, unreadable: true };
+  } catch {
+    return { sections: {}, unreadable: true };
+  }
+}
+
+/** One section of the settings file; an absent or unreadable file gives an empty one. */
+export async function readSettingsSection(name: string): Promise<SettingsSection> {
+  const { sections } = await readFile();
+  const section = sections[name];
+  return isRecord(section) ? section : {};
+}
+
+/**
+ * Changes one section and writes the whole file. A file that could not be read
+ * is kept aside rather than written over; the new file is moved into place,
+ * so a failure half-way leaves the old one whole. Rejects when the write fails.
+ */
+export function updateSettingsSection(
+  name: string,
+  change: (section: SettingsSection) => SettingsSection,
+): Promise<SettingsSection> {
+  return serialised(async () => {
+    const fs = files();
+    const { sections, unreadable } = await readFile();
+    const current = sections[name];
+    const next = change(isRecord(current) ? { ...current } : {});
+    await fs.makeDirectory(fs.documentDirectory);
+    if (unreadable && (await fs.getInfo(settingsUri())).exists) {
+      await fs.move(settingsUri(), fs.documentDirectory + `settings.unreadable-${clock().now()}.json`);
+    }
+    const temporary = settingsUri() + '.tmp';
+    await fs.writeText(temporary, JSON.stringify({ ...sections, [name]: next }, null, 2));
+    await fs.move(temporary, settingsUri());
+    return next;
+  });
+}
