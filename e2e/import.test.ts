@@ -104,13 +104,13 @@ describe('importing a source video in the browser', () => {
     expect(storedSize).toBe(readFileSync(fixture).length);
   });
 
-  it('shows the error in the indicator when the link cannot be resolved', async () => {
+  it('says in the indicator that no link service is set up when the build has none', async () => {
     const page = await newPhonePage(app.browser);
     await page.goto(`${app.site.url}/import`);
     await page.getByLabel('Video link').fill('https://www.tiktok.com/@a/video/1');
     await page.getByLabel('Video link').press('Enter');
     await page
-      .getByText('Could not resolve video URL. Try downloading manually and importing from gallery.')
+      .getByText('No link service is set up. Add one in Settings → Link Import, or choose the video from your gallery.')
       .waitFor();
     await expect(page.getByRole('button', { name: /Record Reaction/ }).isDisabled()).resolves.toBe(true);
   });

@@ -201,6 +201,27 @@ describe('downloading a link', () => {
     expect(screen.getByRole('button', { name: /Record Reaction/ })).toBeDisabled();
   });
 
+  it('says that no link service is set up when neither is, and the gallery still works', async () => {
+    importServicesPort.use({ resolverUrl: null, pageProxyUrl: null, resolverApiKey: null });
+    await open();
+    typeLink('https://www.instagram.com/reel/abc/');
+    fireEvent.press(downloadButton());
+    expect(
+      await screen.findByText(
+        'No link service is set up. Add one in Settings → Link Import, or choose the video from your gallery.',
+        {},
+        SLOW,
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('download-error')).toBeTruthy();
+    expect(screen.queryByText(/Could not resolve video URL/)).toBeNull();
+    expect(platform.alerts.current()).toBeUndefined();
+
+    platform.videoPicker.answer({ uri: 'file:///gallery/clip.mp4', fileName: 'clip.mp4' });
+    fireEvent.press(screen.getByText('Browse Gallery'));
+    expect(await screen.findByText('clip.mp4', {}, SLOW)).toBeTruthy();
+  });
+
   it('is busy while a download runs: no detection line, the button dimmed, the return key still working', async () => {
     resolverAnswer = () => ({ silent: true });
     await open();

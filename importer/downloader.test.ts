@@ -421,6 +421,21 @@ describe('resolvers of the current generation', () => {
   });
 });
 
+describe('with no link service set', () => {
+  it('says so, and where to set one, without asking anything', async () => {
+    const video = await serveVideo();
+    configure({});
+    const { result, reports } = await run();
+    expect(result).toBeNull();
+    expect(reports).toEqual([
+      resolving('TikTok'),
+      failed('No link service is set up. Add one in Settings → Link Import, or choose the video from your gallery.'),
+    ]);
+    expect(video.requests).toHaveLength(0);
+    expect(platform.logger.lines).toEqual([]);
+  });
+});
+
 describe('the transfer', () => {
   async function resolvedTo(video: string) {
     const resolver = await serve(resolverRoutes('old', () => ({ json: { status: 'stream', url: video } })));

@@ -25,6 +25,8 @@ export const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36';
 export const IMPORT_TIMEOUT_MS = 30_000;
 
 const NO_ADDRESS_MESSAGE = 'Could not resolve video URL. Try downloading manually and importing from gallery.';
+export const NO_SERVICE_MESSAGE =
+  'No link service is set up. Add one in Settings → Link Import, or choose the video from your gallery.';
 
 const OG_VIDEO = /property="og:video(?::secure_url)?"\s+content="([^"]+)"/;
 const MEDIA_ADDRESS = /(?:src|video_url|playAddr|playUrl|contentUrl)"?\s*[=:]\s*"?(https?:\/\/[^\s"',]+\.mp4[^\s"',]*)/;
@@ -220,6 +222,12 @@ export async function downloadVideoFromUrl(
   const platform = detectPlatform(link);
   try {
     report('resolving', 10, `Resolving video from ${platformLabel(platform)}...`);
+    const { resolverUrl, pageProxyUrl } = await linkImportServices();
+    if (!resolverUrl && !pageProxyUrl) {
+      // Nothing could ever resolve the link: say what would help instead of a bare failure.
+      report('error', 0, NO_SERVICE_MESSAGE);
+      return null;
+    }
     const direct = await resolveDirectUrl(link);
     if (!direct) {
       report('error', 0, NO_ADDRESS_MESSAGE);
