@@ -1,7 +1,8 @@
 import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { filesPort } from '@/platform/files';
+import { filesPort, joinUri } from '@/platform/files';
+import { uriToPath } from '@/platform/files/nodeFiles';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 
 import { buildDefaultSetup } from './defaultSetups';
@@ -57,6 +58,7 @@ function project(id: string, extra: Partial<Project> = {}): Project {
   };
 }
 
+const dirOf = async (id: string) => uriToPath(await getProjectDir(id));
 const indexPath = () => join(docs, 'projects-index.json');
 const readIndexFile = async () => JSON.parse(await readFile(indexPath(), 'utf8')) as Project[];
 
@@ -217,17 +219,55 @@ describe('project store', () => {
   });
 
   it('keeps working after a failed operation', async () => {
-    await expect(deleteProject('../escape')).rejects.toThrow('Invalid project id');
     await addProject(project('a'));
-    expect((await loadProjects()).map((entry) => entry.id)).toEqual(['a']);
+    await expect(
+      modifyProject('a', () => {
+        throw new Error('change failed');
+      }),
+    ).rejects.toThrow('change failed');
+    await addProject(project('b'));
+    expect((await loadProjects()).map((entry) => entry.id)).toEqual(['b', 'a']);
   });
 
-  it.each(['', 'a/b', '..', '../x', 'a\\b'])('refuses the unsafe id %p and touches nothing outside', async (id) => {
-    await mkdir(join(platform.root, 'victim'), { recursive: true });
-    await writeFile(join(platform.root, 'victim', 'keep.txt'), 'x');
-    await expect(getProjectDir(id)).rejects.toThrow('Invalid project id');
-    await expect(deleteProject(id)).rejects.toThrow('Invalid project id');
-    expect(await readdir(join(platform.root, 'victim'))).toEqual(['keep.txt']);
+  it.each(['', 'a/b', '..', '../x', 'a\\b', '%2E%2E', '.', '%2e', '#', '?x', 'victim#x', 'a b', 'x'.repeat(65)])(
+    'refuses a folder for the unsafe id %p, and deleting its record touches no folder',
+    async (id) => {
+      // Other projects with their folders, and a file beside the documents folder.
+      await addProject(project('victim'));
+      await addProject(project('other'));
+      await addProject(project(id));
+      await writeFile(join(await dirOf('victim'), 'final_export.mp4'), 'x');
+      await writeFile(join(await dirOf('other'), 'final_export.mp4'), 'x');
+      await mkdir(join(platform.root, 'outside'), { recursive: true });
+      await writeFile(join(platform.root, 'outside', 'keep.txt'), 'x');
+
+      await expect(getProjectDir(id)).rejects.toThrow(`Invalid project id: "${id}"`);
+      // The record still loads, and deleting it takes it out of the index.
+      expect((await loadProjects()).map((entry) => entry.id)).toEqual([id, 'other', 'victim']);
+      await deleteProject(id);
+      expect((await loadProjects()).map((entry) => entry.id)).toEqual(['other', 'victim']);
+
+      expect((await readdir(join(docs, 'projects'))).sort()).toEqual(['other', 'victim']);
+      expect(await readdir(join(docs, 'projects', 'victim'))).toEqual(['final_export.mp4']);
+      expect(await readdir(join(docs, 'projects', 'other'))).toEqual(['final_export.mp4']);
+      expect(await readdir(join(platform.root, 'outside'))).toEqual(['keep.txt']);
+      expect(platform.logger.lines.map((l) => l.label)).toContain('[projectStore] No folder deleted for the unsafe project id:');
+    },
+  );
+
+  it.each(['a', 'Z9', 'a_b-c', 'x'.repeat(64)])('gives the safe id %p its own folder', async (id) => {
+    expect(await getProjectDir(id)).toBe(`${platform.files.documentDirectory}projects/${id}/`);
+  });
+});
+
+describe('joinUri', () => {
+  it.each(['a%2E%2E', 'x#y', 'x?y', 'a/b', 'a\\b', '.', '..', ''])('refuses the name %p', (name) => {
+    expect(() => joinUri('file:///docs/', name)).toThrow(`Unsafe file name: "${name}"`);
+  });
+
+  it('joins a plain name', () => {
+    expect(joinUri('file:///docs/', 'final_export.mp4')).toBe('file:///docs/final_export.mp4');
+    expect(joinUri('file:///docs', 'a b.mp4')).toBe('file:///docs/a b.mp4');
   });
 });
 

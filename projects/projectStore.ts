@@ -1,5 +1,6 @@
 import { clock } from '@/platform/clock';
-import { files } from '@/platform/files';
+import { files, joinUri } from '@/platform/files';
+import { logger } from '@/platform/logger';
 
 import type { Project, Take } from './records';
 
@@ -26,11 +27,19 @@ function serialised<T>(operation: () => Promise<T>): Promise<T> {
 /** Set when the index could not be read, so the next write keeps it aside first. */
 let unreadableIndex = false;
 
-/** Refuses an id that could name a folder outside the projects folder. */
+/**
+ * The ids the app makes are letters and digits. Anything else (from a
+ * hand-edited index or a route) could, once read back as a URL, name another
+ * folder: "%2E%2E" the documents folder, "victim#x" the project "victim".
+ */
+const PROJECT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function isSafeProjectId(id: unknown): id is string {
+  return typeof id === 'string' && PROJECT_ID.test(id);
+}
+
 function assertSafeId(id: string): void {
-  if (!id || id.includes('/') || id.includes('\\') || id.includes('..')) {
-    throw new Error(`Invalid project id: "${id}"`);
-  }
+  if (!isSafeProjectId(id)) throw new Error(`Invalid project id: "${id}"`);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -89,7 +98,7 @@ export function ensureDirectories(): Promise<void> {
 
 export async function getProjectDir(id: string): Promise<string> {
   assertSafeId(id);
-  const dir = `${projectsUri()}${id}/`;
+  const dir = `${joinUri(projectsUri(), id)}/`;
   await files().makeDirectory(dir);
   return dir;
 }
@@ -158,13 +167,20 @@ export function getProject(id: string): Promise<Project | null> {
   return serialised(async () => (await readIndex()).find((entry) => entry.id === id) ?? null);
 }
 
+/**
+ * A record with an id the app would never make still goes from the index;
+ * no folder is touched for it, as its folder location cannot be trusted.
+ */
 export function deleteProject(id: string): Promise<void> {
   return serialised(async () => {
-    assertSafeId(id);
     const projects = await readIndex();
     await writeIndex(projects.filter((entry) => entry.id !== id));
+    if (!isSafeProjectId(id)) {
+      logger().warn('[projectStore] No folder deleted for the unsafe project id:', id);
+      return;
+    }
     try {
-      await files().delete(`${projectsUri()}${id}/`);
+      await files().delete(`${joinUri(projectsUri(), id)}/`);
     } catch {
       // The project is already gone from the index; a leftover folder does no harm.
     }

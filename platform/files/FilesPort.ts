@@ -49,7 +49,19 @@ export interface FilesPort {
   playableUri(uri: string): Promise<string>;
 }
 
-/** Joins a folder location (ending in "/") and a name. */
+/**
+ * Whether a name stays one entry of its folder once the location is read as a
+ * URL: the adapters decode percent escapes, and "#" or "?" end the path there.
+ */
+export function isPlainName(name: string): boolean {
+  return name.length > 0 && name !== '.' && name !== '..' && !/[%#?/\\]/.test(name);
+}
+
+/**
+ * Joins a folder location (ending in "/") and a name. A name that would
+ * change which location it names (see `isPlainName`) is refused.
+ */
 export function joinUri(folder: string, name: string): string {
+  if (!isPlainName(name)) throw new Error(`Unsafe file name: "${name}"`);
   return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
 }
