@@ -1,0 +1,1 @@
+export { createWebShare as createPlatformShare } from './webShare';
