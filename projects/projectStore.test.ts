@@ -6,6 +6,7 @@ import { uriToPath } from '@/platform/files/nodeFiles';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 
 import { buildDefaultSetup } from './defaultSetups';
+import { cameraFileOf } from './projectState';
 import {
   addProject,
   deleteProject,
@@ -169,6 +170,22 @@ describe('project store', () => {
     await addProject(project('new'));
     const written = await readIndexFile();
     expect(written[1]).toMatchObject({ id: 'old', updatedAt: 42, selectedTakeIndex: 0 });
+  });
+
+  it('reads a `takes` that is not a list as absent, and drops entries that are not takes', async () => {
+    await mkdir(docs, { recursive: true });
+    const good = { id: 'k1', session: session('file:///k1.mp4'), createdAt: 5, label: 'Take 1' };
+    const fallback = { id: 'p-t1', session: session(), createdAt: 100, label: 'Take 1' };
+    const cases: [unknown, unknown[], string][] = [
+      ['oops', [fallback], 'file:///cam.mp4'],
+      [{ 0: good }, [fallback], 'file:///cam.mp4'],
+      [[1, 2, 3, 4, 5, 6], [], 'file:///cam.mp4'],
+      [[7, 'x', null, { id: 'k' }, { id: 'k2', session: 'x' }, good], [good], 'file:///k1.mp4'],
+    ];
+    await writeFile(indexPath(), JSON.stringify(cases.map(([takes], i) => ({ ...project(`p${i}`), id: 'p', takes }))));
+    const read = await loadProjects();
+    expect(read.map((entry) => entry.takes)).toEqual(cases.map(([, takes]) => takes));
+    expect(read.map(cameraFileOf)).toEqual(cases.map(([, , camera]) => camera));
   });
 
   it.each([

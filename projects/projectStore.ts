@@ -46,15 +46,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function isTake(value: unknown): value is Take {
+  if (!isRecord(value) || typeof value.id !== 'string' || !isRecord(value.session)) return false;
+  return typeof value.session.cameraRecordingUri === 'string';
+}
+
 /** Fills in the fields that records written by older versions lack. */
 function withDefaults(stored: Record<string, unknown>): Project {
   const project = { ...stored } as unknown as Project;
   if (project.updatedAt === undefined || project.updatedAt === null) project.updatedAt = project.createdAt;
-  if (project.takes === undefined || project.takes === null) {
-    const takes: Take[] = project.session
+  // A `takes` that is not a list counts as absent; entries that are not takes are dropped.
+  const storedTakes: unknown = stored.takes;
+  if (Array.isArray(storedTakes)) {
+    project.takes = storedTakes.filter(isTake);
+  } else {
+    project.takes = isRecord(project.session)
       ? [{ id: `${project.id}-t1`, session: project.session, createdAt: project.createdAt, label: 'Take 1' }]
       : [];
-    project.takes = takes;
   }
   if (project.selectedTakeIndex === undefined || project.selectedTakeIndex === null) project.selectedTakeIndex = 0;
   return project;
