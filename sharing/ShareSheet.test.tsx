@@ -1,0 +1,101 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import { sharePort } from '@/platform/share';
+import { createRecordingShare, type RecordingShare } from '@/platform/share/nodeShare';
+
+import { PLATFORM_EXPORT_SPECS } from './platformCatalogue';
+import { QUICK_SHARE_TARGETS, ShareSheet } from './ShareSheet';
+
+let platform: NodePlatform;
+let recorder: RecordingShare;
+let videoUri: string;
+
+beforeEach(async () => {
+  platform = await installNodePlatform();
+  recorder = createRecordingShare(join(platform.root, 'folder'));
+  sharePort.use(recorder);
+  const video = join(platform.root, 'final_export.mp4');
+  await writeFile(video, 'video');
+  videoUri = pathToFileURL(video).href;
+});
+afterEach(async () => {
+  sharePort.reset();
+  await platform.dispose();
+});
+
+const tileLabels = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter(Boolean);
+
+async function show(onShareComplete?: jest.Mock) {
+  render(<ShareSheet videoUri={videoUri} onShareComplete={onShareComplete} />);
+  await act(async () => {});
+}
+
+async function tap(label: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText(label));
+  });
+}
+
+describe('ShareSheet', () => {
+  it('shows the four quick targets in table order, then every row after "More platforms"', async () => {
+    expect([...QUICK_SHARE_TARGETS]).toEqual(['camera-roll', 'instagram-reels', 'tiktok', 'generic']);
+    await show();
+    expect(tileLabels()).toEqual(['Instagram Reels', 'TikTok', 'Save to Gallery', 'Share...']);
+    expect(screen.getByText('Portrait 9:16, up to 90 seconds')).toBeTruthy();
+    expect(screen.getByText('Open system share sheet')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('More platforms'));
+    expect(tileLabels()).toEqual(PLATFORM_EXPORT_SPECS.map((spec) => spec.label));
+    expect(tileLabels()).toHaveLength(12);
+    expect(screen.queryByText('More platforms')).toBeNull();
+  });
+
+  it.each([
+    ['generic', 'Share...', () => (recorder.shareSheetAvailable = false)],
+    ['camera-roll', 'Save to Gallery', () => (recorder.galleryPermission = 'denied')],
+  ])('alerts a failed %s attempt and calls back once with false', async (target, label, arrange) => {
+    arrange();
+    const done = jest.fn();
+    await show(done);
+    await tap(label);
+    expect(platform.alerts.getSnapshot()).toEqual([
+      expect.objectContaining({
+        title: 'Share Failed',
+        message: `Could not share to ${label}. Make sure the app is installed.`,
+        buttons: [{ text: 'OK' }],
+      }),
+    ]);
+    expect(done.mock.calls).toEqual([[target, false]]);
+  });
+
+  it('hands the video to the dispatcher and calls back once with true, for each tap', async () => {
+    const done = jest.fn();
+    await show(done);
+    await tap('Share...');
+    await tap('Save to Gallery');
+    expect(done.mock.calls).toEqual([
+      ['generic', true],
+      ['camera-roll', true],
+    ]);
+    expect(recorder.requests.filter((r) => r.kind === 'share-sheet' || r.kind === 'gallery-save')).toEqual([
+      { kind: 'share-sheet', request: expect.objectContaining({ uri: videoUri }) },
+      { kind: 'gallery-save', uri: videoUri, fileName: expect.stringMatching(/^brevoka-reaction-\d+\.mp4$/) },
+    ]);
+    expect(platform.alerts.getSnapshot()).toEqual([]);
+  });
+
+  it('sends a social target from the full list, and shows nothing more without a callback', async () => {
+    recorder.installedPackages.add('com.whatsapp');
+    await show();
+    fireEvent.press(screen.getByText('More platforms'));
+    await tap('WhatsApp');
+    expect(recorder.requests).toEqual([
+      expect.objectContaining({ kind: 'send-intent', request: expect.objectContaining({ packageName: 'com.whatsapp' }) }),
+    ]);
+    expect(platform.alerts.getSnapshot()).toEqual([]);
+  });
+});
