@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
 import { Colors } from '@/theme';
@@ -38,6 +38,28 @@ describe('DownloadIndicator', () => {
     render(<DownloadIndicator progress={{ stage: 'resolving', progress: 10, message: 'Resolving' }} />);
     await act(async () => {});
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(Colors.gold);
+  });
+
+  it.each<[DownloadProgress['stage'], boolean]>([
+    ['resolving', true],
+    ['downloading', true],
+    ['done', false],
+    ['error', false],
+  ])('offers "Cancel" while %s: %s', async (stage, offered) => {
+    const cancel = jest.fn();
+    render(<DownloadIndicator progress={{ stage, progress: 30, message: 'Working' }} onCancel={cancel} />);
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: 'Cancel' }) !== null).toBe(offered);
+    if (offered) {
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      expect(cancel).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('offers no "Cancel" without a way to cancel', async () => {
+    render(<DownloadIndicator progress={{ stage: 'downloading', progress: 30, message: 'Working' }} />);
+    await act(async () => {});
+    expect(screen.queryByText('Cancel')).toBeNull();
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -41,6 +41,7 @@ let fixtureDir: string;
 let videoBytes: Buffer;
 let platform: NodePlatform;
 let video: TestServer;
+let slowVideo: TestServer;
 let proxy: TestServer;
 let resolver: TestServer;
 let resolverAnswer: (request: SeenRequest) => ResolverAnswer;
@@ -55,12 +56,14 @@ beforeAll(async () => {
   video = await startTestServer((request) =>
     request.path === '/video.mp4' ? { status: 200, body: videoBytes } : { status: 404 },
   );
+  // A video that takes long to come in: 40 chunks 100 ms apart.
+  slowVideo = await startTestServer(() => ({ status: 200, bytes: 40 * 1024, chunkSize: 1024, pauseMs: 100 }));
   resolver = await startTestServer(resolverRoutes('old', (request) => resolverAnswer(request)));
   proxy = await startTestServer(proxyRoutes(() => ({ status: 200, body: page })));
 });
 
 afterAll(async () => {
-  await Promise.all([video.close(), resolver.close(), proxy.close()]);
+  await Promise.all([video.close(), slowVideo.close(), resolver.close(), proxy.close()]);
   rmSync(fixtureDir, { recursive: true, force: true });
 });
 
@@ -249,6 +252,64 @@ describe('downloading a link', () => {
     // Both downloads end in the same indicator.
     await waitFor(() => expect(proxy.requests).toHaveLength(2), SLOW);
     await act(async () => {});
+  });
+});
+
+describe('cancelling a download', () => {
+  const downloadsFolder = () => join(platform.root, 'documents', 'downloads');
+  const downloaded = () =>
+    existsSync(downloadsFolder()) ? readdirSync(downloadsFolder(), { withFileTypes: true }).filter((entry) => entry.isFile()) : [];
+
+  it.each([
+    ['while the video comes in', 'Downloading video...', () => `${slowVideo.url}/video.mp4`],
+    ['while the link is resolved', 'Resolving video from TikTok...', null],
+  ] as const)('%s: ends it, leaves no file and puts the screen back, without an alert', async (_name, shown, address) => {
+    resolverAnswer = address ? () => ({ json: { status: 'stream', url: address() } }) : () => ({ silent: true });
+    await open();
+    typeLink('https://www.tiktok.com/@someone/video/123');
+    fireEvent.press(downloadButton());
+    await screen.findByText(shown, {}, SLOW);
+    if (address) {
+      // Part of the file is on disk before the tap.
+      await waitFor(() => expect(downloaded().length).toBe(1), SLOW);
+    }
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    });
+    expect(screen.queryByTestId('download-indicator')).toBeNull();
+    expect(downloadButton()).toBeEnabled();
+    expect(screen.getByText('Detected: TikTok')).toBeTruthy();
+    expect(screen.queryByTestId('video-thumbnail')).toBeNull();
+    // Nothing arrives later either: no file, no message, no alert.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await act(async () => {});
+    expect(downloaded()).toEqual([]);
+    expect(screen.queryByTestId('download-indicator')).toBeNull();
+    expect(proxy.requests).toHaveLength(0);
+    expect(platform.alerts.current()).toBeUndefined();
+  });
+
+  it('shows again what the indicator showed before the tap, and keeps the video already chosen', async () => {
+    await open();
+    platform.videoPicker.answer({ uri: 'file:///gallery/clip.mp4', fileName: 'clip.mp4' });
+    fireEvent.press(screen.getByText('Browse Gallery'));
+    await screen.findByText('clip.mp4', {}, SLOW);
+    resolverAnswer = () => ({ json: { status: 'redirect' } });
+    typeLink('https://www.instagram.com/reel/abc/');
+    fireEvent.press(downloadButton());
+    const failure = 'Could not resolve video URL. Try downloading manually and importing from gallery.';
+    await screen.findByText(failure, {}, SLOW);
+
+    resolverAnswer = () => ({ json: { status: 'stream', url: `${slowVideo.url}/video.mp4` } });
+    fireEvent.press(downloadButton());
+    await screen.findByText('Downloading video...', {}, SLOW);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    });
+    expect(screen.getByText(failure)).toBeTruthy();
+    expect(screen.getByText('clip.mp4')).toBeTruthy();
+    fireEvent.press(screen.getByText('Record Reaction'));
+    expect(recordParams().setup.sourceVideoUri).toBe('file:///gallery/clip.mp4');
   });
 });
 

@@ -58,6 +58,9 @@ export default function ImportScreen() {
   const [platform, setPlatform] = useState<PlatformId>('unknown');
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<DownloadProgress | null>(null);
+  // The downloads under way, and what the indicator showed before the first of them.
+  const running = useRef(new Set<AbortController>());
+  const progressBefore = useRef<DownloadProgress | null>(null);
 
   const handleDownloadUrl = useCallback(async (link: string) => {
     const text = link.trim();
@@ -70,17 +73,34 @@ export default function ImportScreen() {
       return;
     }
     Keyboard.dismiss();
+    const first = running.current.size === 0;
+    const controller = new AbortController();
+    running.current.add(controller);
     setBusy(true);
-    setProgress({ stage: 'resolving', progress: 5, message: 'Starting...' });
+    setProgress((shown) => {
+      if (first) progressBefore.current = shown;
+      return { stage: 'resolving', progress: 5, message: 'Starting...' };
+    });
     // The platform belongs to the shown video: a link still downloading, or one
     // that fails, must not relabel a video picked before it.
-    const result = await downloadVideoFromUrl(text, setProgress);
-    setBusy(false);
+    const result = await downloadVideoFromUrl(text, setProgress, { signal: controller.signal });
+    // A cancelled download has already put the screen back as it was.
+    if (controller.signal.aborted) return;
+    running.current.delete(controller);
+    setBusy(running.current.size > 0);
     if (result) {
       setSource(result.uri);
       setVideoName(`Video from ${getPlatformLabel(result.platform)}`);
       setPlatform(result.platform);
     }
+  }, []);
+
+  // "Cancel" ends every download under way and shows what was there before, without a word.
+  const cancelDownload = useCallback(() => {
+    for (const controller of running.current) controller.abort();
+    running.current.clear();
+    setBusy(false);
+    setProgress(progressBefore.current);
   }, []);
 
   // A link shared from another app downloads without a tap; each link once.
@@ -177,7 +197,7 @@ export default function ImportScreen() {
           ))}
           <Text style={styles.supportedText}>Supported platforms</Text>
         </View>
-        {progress ? <DownloadIndicator progress={progress} /> : null}
+        {progress ? <DownloadIndicator progress={progress} onCancel={busy ? cancelDownload : undefined} /> : null}
       </Section>
 
       <Section title="Share from App" icon="share-outline">

@@ -436,6 +436,45 @@ describe('with no link service set', () => {
   });
 });
 
+describe('cancelling', () => {
+  it('ends a running transfer and leaves no partial file, reporting nothing more', async () => {
+    // A slow video: 64 chunks 50 ms apart, far longer than the test waits.
+    const video = await serve(() => ({ status: 200, bytes: 64 * 1024, chunkSize: 1024, pauseMs: 50 }));
+    const resolver = await serve(resolverRoutes('old', () => ({ json: { status: 'stream', url: `${video.url}/video.mp4` } })));
+    configure({ resolver });
+    const controller = new AbortController();
+    const reports: DownloadProgress[] = [];
+    const running = downloadVideoFromUrl(LINK, (progress) => reports.push(progress), { signal: controller.signal });
+    // Cancel once part of the file is on disk.
+    for (let tries = 0; tries < 200; tries++) {
+      const [name] = await downloadedNames();
+      if (name && ((await platform.files.getInfo(`${platform.files.documentDirectory}downloads/${name}`)).size ?? 0) > 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await downloadedNames()).toHaveLength(1);
+    controller.abort();
+    expect(await running).toBeNull();
+    expect(reports).toEqual([resolving('TikTok'), DOWNLOADING]);
+    expect(await downloadedNames()).toEqual([]);
+    expect(platform.logger.lines.filter((line) => line.level !== 'log')).toEqual([]);
+  });
+
+  it('ends the resolver request without trying the page', async () => {
+    const proxy = await serve(proxyRoutes(() => ({ status: 200, body: '<video src="https://x/v.mp4">' })));
+    const resolver = await serve(resolverRoutes('old', () => ({ silent: true })));
+    configure({ resolver, proxy });
+    const controller = new AbortController();
+    const reports: DownloadProgress[] = [];
+    const running = downloadVideoFromUrl(LINK, (progress) => reports.push(progress), { signal: controller.signal });
+    while (resolver.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    controller.abort();
+    expect(await running).toBeNull();
+    expect(reports).toEqual([resolving('TikTok')]);
+    expect(proxy.requests).toHaveLength(0);
+    expect(warnings()).toEqual([]);
+  });
+});
+
 describe('the transfer', () => {
   async function resolvedTo(video: string) {
     const resolver = await serve(resolverRoutes('old', () => ({ json: { status: 'stream', url: video } })));

@@ -116,7 +116,12 @@ function readAnswer(answer: unknown, streamStatuses: readonly string[]): Reading
  * an error answer in their own form (they refuse an over-long body with 400
  * on every path, and their request is the shorter one).
  */
-async function askCurrentResolver(base: string, link: string, apiKey: string | null): Promise<string | null> {
+async function askCurrentResolver(
+  base: string,
+  link: string,
+  apiKey: string | null,
+  signal?: AbortSignal,
+): Promise<string | null> {
   const headers = resolverHeaders();
   if (apiKey) headers.Authorization = `Api-Key ${apiKey}`;
   const response = await http().request({
@@ -133,17 +138,18 @@ async function askCurrentResolver(base: string, link: string, apiKey: string | n
       convertGif: false,
     }),
     timeoutMs: IMPORT_TIMEOUT_MS,
+    signal,
   });
   if (response.status < 200 || response.status > 299) {
     warnStatus(response.status, response.body);
-    return fallbackResolve(link);
+    return fallbackResolve(link, signal);
   }
   const reading = readAnswer(JSON.parse(response.body), ['tunnel', 'redirect']);
-  return reading.found ? reading.url : fallbackResolve(link);
+  return reading.found ? reading.url : fallbackResolve(link, signal);
 }
 
 /** Asks the resolver service for a direct video address; the page scrape when it has none. */
-export async function resolveDirectUrl(link: string): Promise<string | null> {
+export async function resolveDirectUrl(link: string, signal?: AbortSignal): Promise<string | null> {
   const url = link.trim();
   try {
     const { resolverUrl, resolverApiKey } = await linkImportServices();
@@ -162,28 +168,32 @@ export async function resolveDirectUrl(link: string): Promise<string | null> {
         isTTFullAudio: false,
       }),
       timeoutMs: IMPORT_TIMEOUT_MS,
+      signal,
     });
     if (
       response.status === 404 ||
       response.status === 405 ||
       currentErrorCode(parseOrNull(response.body)) !== null
     ) {
-      return await askCurrentResolver(resolverUrl, url, resolverApiKey);
+      return await askCurrentResolver(resolverUrl, url, resolverApiKey, signal);
     }
     if (response.status < 200 || response.status > 299) {
       warnStatus(response.status, response.body);
-      return await fallbackResolve(url);
+      return await fallbackResolve(url, signal);
     }
     const reading = readAnswer(JSON.parse(response.body), ['stream', 'redirect']);
-    return reading.found ? reading.url : await fallbackResolve(url);
+    return reading.found ? reading.url : await fallbackResolve(url, signal);
   } catch (error) {
+    // A cancelled import asks nothing more.
+    if (signal?.aborted) return null;
     logger().warn('Cobalt API error:', error);
-    return fallbackResolve(url);
+    return fallbackResolve(url, signal);
   }
 }
 
 /** Looks for a video address in the post's page, fetched through the page proxy. */
-export async function fallbackResolve(link: string): Promise<string | null> {
+export async function fallbackResolve(link: string, signal?: AbortSignal): Promise<string | null> {
+  if (signal?.aborted) return null;
   try {
     const { pageProxyUrl } = await linkImportServices();
     if (!pageProxyUrl) return null;
@@ -192,6 +202,7 @@ export async function fallbackResolve(link: string): Promise<string | null> {
       url: `${endpoint(pageProxyUrl, '/raw')}?url=${encodeURIComponent(link)}`,
       headers: { 'User-Agent': USER_AGENT },
       timeoutMs: IMPORT_TIMEOUT_MS,
+      signal,
     });
     if (response.status < 200 || response.status > 299) return null;
     const html = response.body;
@@ -211,15 +222,26 @@ function downloadStamp(): number {
 
 /**
  * Resolves a post link to a direct address and downloads the video into the
- * download folder. Every failure ends in an "error" report and null.
+ * download folder. Every failure ends in an "error" report and null. Aborting
+ * `signal` ends the request or the transfer and removes the partial file; a
+ * cancelled download gives null and reports nothing more.
  */
 export async function downloadVideoFromUrl(
   link: string,
   onProgress?: (progress: DownloadProgress) => void,
+  options: { signal?: AbortSignal } = {},
 ): Promise<DownloadResult | null> {
-  const report = (stage: DownloadProgress['stage'], progress: number, message: string) =>
-    onProgress?.({ stage, progress, message });
+  const { signal } = options;
+  const report = (stage: DownloadProgress['stage'], progress: number, message: string) => {
+    if (!signal?.aborted) onProgress?.({ stage, progress, message });
+  };
   const platform = detectPlatform(link);
+  let target: string | null = null;
+  const cancelled = async () => {
+    logger().log('Video download cancelled', platform);
+    if (target) await removeQuietly(target);
+    return null;
+  };
   try {
     report('resolving', 10, `Resolving video from ${platformLabel(platform)}...`);
     const { resolverUrl, pageProxyUrl } = await linkImportServices();
@@ -228,7 +250,8 @@ export async function downloadVideoFromUrl(
       report('error', 0, NO_SERVICE_MESSAGE);
       return null;
     }
-    const direct = await resolveDirectUrl(link);
+    const direct = await resolveDirectUrl(link, signal);
+    if (signal?.aborted) return await cancelled();
     if (!direct) {
       report('error', 0, NO_ADDRESS_MESSAGE);
       return null;
@@ -237,26 +260,34 @@ export async function downloadVideoFromUrl(
     const fs = files();
     const folder = fs.documentDirectory + DOWNLOADS_FOLDER;
     if (!(await fs.getInfo(folder)).exists) await fs.makeDirectory(folder);
-    const target = `${folder}download_${downloadStamp()}.mp4`;
+    if (signal?.aborted) return await cancelled();
+    target = `${folder}download_${downloadStamp()}.mp4`;
     const result = await fs.download(direct, target, {
       headers: { 'User-Agent': USER_AGENT },
       timeoutMs: IMPORT_TIMEOUT_MS,
+      signal,
     });
+    if (signal?.aborted) return await cancelled();
     if (result.status === 200) {
       report('done', 100, 'Video downloaded successfully!');
       return { uri: result.uri, platform };
     }
-    try {
-      await fs.delete(target);
-    } catch {
-      // The sweep at the next start removes what is left.
-    }
+    await removeQuietly(target);
     report('error', 0, `Download failed (HTTP ${result.status}). Try importing from gallery instead.`);
     return null;
   } catch (error) {
+    if (signal?.aborted) return cancelled();
     logger().error('Video download error:', error);
     report('error', 0, `Download failed: ${reasonOf(error)}`);
     return null;
+  }
+}
+
+async function removeQuietly(uri: string): Promise<void> {
+  try {
+    await files().delete(uri);
+  } catch {
+    // The sweep at the next start removes what is left.
   }
 }
 

@@ -12,6 +12,8 @@ export interface DownloadOptions {
   headers?: Record<string, string>;
   /** Give up when no response has started within this time. */
   timeoutMs?: number;
+  /** Ends the transfer when aborted; the download then rejects. */
+  signal?: AbortSignal;
 }
 
 export interface DownloadResult {

@@ -22,6 +22,11 @@ export async function fetchToFile(
     timer = setTimeout(() => controller.abort(new Error(`No response within ${limit} ms`)), limit);
   };
   touch();
+  // The caller's cancel ends the transfer as the time limit does.
+  const { signal } = options;
+  const cancel = () => controller.abort(signal?.reason ?? new Error('Download was cancelled'));
+  if (signal?.aborted) cancel();
+  signal?.addEventListener('abort', cancel);
   try {
     const response = await fetchFn(url, { headers: options.headers, signal: controller.signal });
     const headers: Record<string, string> = {};
@@ -37,5 +42,6 @@ export async function fetchToFile(
     return { status: response.status, uri: toUri, headers };
   } finally {
     if (timer) clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
   }
 }

@@ -44,12 +44,20 @@ export function createNativeFiles(): FilesPort {
         timer = setTimeout(giveUp, options.timeoutMs);
       };
       const task = FileSystem.createDownloadResumable(url, toUri, { headers: options.headers }, arm);
+      let cancel: () => void = () => {};
       const timeout = new Promise<never>((_, reject) => {
         giveUp = () => {
           void task.cancelAsync();
           reject(new Error(`No response within ${options.timeoutMs} ms`));
         };
+        cancel = () => {
+          void task.cancelAsync();
+          reject(new Error('Download was cancelled'));
+        };
       });
+      const { signal } = options;
+      if (signal?.aborted) cancel();
+      signal?.addEventListener('abort', cancel);
       arm();
       try {
         const result = await Promise.race([task.downloadAsync(), timeout]);
@@ -57,6 +65,7 @@ export function createNativeFiles(): FilesPort {
         return { status: result.status, uri: result.uri, headers: result.headers };
       } finally {
         if (timer) clearTimeout(timer);
+        signal?.removeEventListener('abort', cancel);
       }
     },
     playableUri: async (uri) => uri,

@@ -6,6 +6,8 @@ export interface HttpRequest {
   body?: string;
   /** The whole exchange, body included, must end within this time; a default applies when absent. */
   timeoutMs?: number;
+  /** Ends the exchange when aborted; the request then rejects. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

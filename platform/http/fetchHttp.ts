@@ -22,17 +22,25 @@ function withoutUserAgent(headers: Record<string, string> | undefined): Record<s
 export function createFetchHttp(fetchFn: Fetch, settings: { userAgent?: 'caller' | 'browser' } = {}): HttpPort {
   const browserAgent = settings.userAgent === 'browser';
   return {
-    async request({ method, url, headers: given, body, timeoutMs = DEFAULT_HTTP_TIMEOUT_MS }) {
+    async request({ method, url, headers: given, body, timeoutMs = DEFAULT_HTTP_TIMEOUT_MS, signal }) {
       const headers = browserAgent ? withoutUserAgent(given) : given;
       const controller = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
+      let cancel = () => {};
       const timeout = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
           const error = new Error(`No answer within ${timeoutMs} ms`);
           reject(error);
           controller.abort(error);
         }, timeoutMs);
+        cancel = () => {
+          const error = new Error('Request was cancelled');
+          reject(error);
+          controller.abort(error);
+        };
       });
+      if (signal?.aborted) cancel();
+      signal?.addEventListener('abort', cancel);
       const exchange = (async () => {
         const response = await fetchFn(url, { method, headers, body, signal: controller.signal });
         const text = await response.text();
@@ -49,6 +57,7 @@ export function createFetchHttp(fetchFn: Fetch, settings: { userAgent?: 'caller'
         throw new Error(messageOf(error));
       } finally {
         clearTimeout(timer);
+        signal?.removeEventListener('abort', cancel);
         exchange.catch(() => {});
       }
     },

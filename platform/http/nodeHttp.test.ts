@@ -84,6 +84,17 @@ describe('the node HTTP client', () => {
     );
   });
 
+  it('ends the exchange when the caller cancels it', async () => {
+    let closed = false;
+    handler = (request) => request.socket.on('close', () => (closed = true));
+    const controller = new AbortController();
+    const asked = http.request({ method: 'GET', url: base, signal: controller.signal, timeoutMs: 5000 });
+    setTimeout(() => controller.abort(), 50);
+    await expect(asked).rejects.toThrow('Request was cancelled');
+    for (let tries = 0; tries < 100 && !closed; tries++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(closed).toBe(true);
+  });
+
   it('rejects with a readable error when nothing listens', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
