@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import {
   proxyRoutes,
@@ -377,6 +377,48 @@ describe('the gallery', () => {
     expect(platform.videoPicker.picks).toBe(2);
     expect(screen.getByText('first.mp4')).toBeTruthy();
     expect(platform.alerts.current()).toBeUndefined();
+  });
+});
+
+describe('bringing the chosen video into view', () => {
+  // The test renderer's scroll view records the calls made on it.
+  const scrolls = () => (ScrollView.prototype.scrollToEnd as jest.Mock).mock.calls;
+  const layOut = (testID: string) =>
+    fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 900, width: 390, height: 300 } } });
+
+  beforeEach(() => {
+    (ScrollView.prototype.scrollToEnd as jest.Mock).mockClear();
+  });
+
+  it('scrolls down to the video and "Record Reaction" after a pick and after a download, once each', async () => {
+    await open();
+    layOut('section-body-Paste Video Link');
+    expect(scrolls()).toEqual([]);
+
+    platform.videoPicker.answer({ uri: 'file:///gallery/clip.mp4', fileName: 'clip.mp4' });
+    fireEvent.press(screen.getByText('Browse Gallery'));
+    await screen.findByText('clip.mp4', {}, SLOW);
+    layOut('section-body-Selected Video');
+    expect(scrolls()).toEqual([[{ animated: true }]]);
+    // A later layout of the same video (a resize) leaves the page where the user put it.
+    layOut('section-body-Selected Video');
+    expect(scrolls()).toHaveLength(1);
+
+    typeLink('https://youtu.be/abc');
+    fireEvent.press(downloadButton());
+    await screen.findByText('Video from YouTube', {}, SLOW);
+    layOut('section-body-Selected Video');
+    expect(scrolls()).toHaveLength(2);
+  });
+
+  it('does not scroll after a failed download', async () => {
+    resolverAnswer = () => ({ json: { status: 'redirect' } });
+    await open();
+    typeLink('https://youtu.be/abc');
+    fireEvent.press(downloadButton());
+    await screen.findByTestId('download-error', {}, SLOW);
+    expect(screen.queryByTestId('section-body-Selected Video')).toBeNull();
+    expect(scrolls()).toEqual([]);
   });
 });
 

@@ -34,9 +34,10 @@ function iconOf(platform: PlatformId): IconName {
   return (getPlatformIcon(platform) ?? 'globe-outline') as IconName;
 }
 
-function Section({ title, icon, children }: { title: string; icon: IconName; children: ReactNode }) {
+function Section(props: { title: string; icon: IconName; children: ReactNode; onLayout?: () => void }) {
+  const { title, icon, children, onLayout } = props;
   return (
-    <View style={styles.section}>
+    <View style={styles.section} onLayout={onLayout} testID={`section-body-${title}`}>
       <View style={styles.sectionTitleRow} testID={`section-${title}`}>
         <Ionicons name={icon} size={FontSizes.lg} color={Colors.gold} />
         <Text style={styles.sectionTitle}>{title}</Text>
@@ -61,6 +62,15 @@ export default function ImportScreen() {
   // The downloads under way, and what the indicator showed before the first of them.
   const running = useRef(new Set<AbortController>());
   const progressBefore = useRef<DownloadProgress | null>(null);
+  // Each new video is brought into view with "Record Reaction" once it is laid out.
+  const scroller = useRef<ScrollView>(null);
+  const [selection, setSelection] = useState(0);
+  const revealPending = useRef(false);
+  const revealSelection = useCallback(() => {
+    if (!revealPending.current) return;
+    revealPending.current = false;
+    scroller.current?.scrollToEnd({ animated: true });
+  }, []);
 
   const handleDownloadUrl = useCallback(async (link: string) => {
     const text = link.trim();
@@ -92,6 +102,8 @@ export default function ImportScreen() {
       setSource(result.uri);
       setVideoName(`Video from ${getPlatformLabel(result.platform)}`);
       setPlatform(result.platform);
+      revealPending.current = true;
+      setSelection((count) => count + 1);
     }
   }, []);
 
@@ -126,6 +138,8 @@ export default function ImportScreen() {
     setVideoName(picked.fileName || 'Gallery video');
     setPlatform('unknown');
     setProgress(null);
+    revealPending.current = true;
+    setSelection((count) => count + 1);
   }, []);
 
   const handleNext = useCallback(() => {
@@ -148,6 +162,7 @@ export default function ImportScreen() {
 
   return (
     <ScrollView
+      ref={scroller}
       style={styles.screen}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
@@ -228,7 +243,7 @@ export default function ImportScreen() {
       </Pressable>
 
       {source ? (
-        <Section title="Selected Video" icon="videocam-outline">
+        <Section key={selection} title="Selected Video" icon="videocam-outline" onLayout={revealSelection}>
           <VideoThumbnail uri={source} platform={platform} />
           <Text style={styles.videoName}>{videoName}</Text>
         </Section>
