@@ -19,6 +19,7 @@ import {
 import { importServicesPort } from '@/platform/config';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 import type { RecordingSetup } from '@/projects/records';
+import { Colors } from '@/theme';
 
 import ImportScreen from './ImportScreen';
 import { ProbedThumbnailVideo } from './probedThumbnailVideo';
@@ -423,6 +424,19 @@ describe('bringing the chosen video into view', () => {
 });
 
 describe('the page', () => {
+  it('draws the section titles in gold, in capitals', async () => {
+    await open();
+    platform.videoPicker.answer({ uri: 'file:///gallery/clip.mp4', fileName: 'clip.mp4' });
+    fireEvent.press(screen.getByText('Browse Gallery'));
+    await screen.findByText('clip.mp4', {}, SLOW);
+    for (const title of ['Paste Video Link', 'Share from App', 'Selected Video']) {
+      expect(within(screen.getByTestId(`section-${title}`)).getByText(title)).toHaveStyle({
+        color: Colors.gold,
+        textTransform: 'uppercase',
+      });
+    }
+  });
+
   it.each([
     'Import Source Video',
     'Paste a link or select from your gallery',

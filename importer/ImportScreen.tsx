@@ -271,7 +271,7 @@ const styles = StyleSheet.create({
   section: { marginTop: Spacing.lg },
   sectionTitleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, marginBottom: Spacing.sm },
   sectionTitle: {
-    color: Colors.textSecondary,
+    color: Colors.gold,
     fontSize: FontSizes.sm,
     fontWeight: '700',
     letterSpacing: 1,
