@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AlertQueue, alertsPort } from './alerts';
+import { cameraPort } from './camera';
+import { createTestCamera, type TestCamera } from './camera/testCamera';
 import { createManualClock } from './clock/Clock';
 import { clockPort } from './clock';
 import type { FilesPort } from './files/FilesPort';
@@ -30,6 +32,8 @@ export interface NodePlatform {
   http: HttpPort;
   /** A gallery that gives what the test queues (cancels when nothing is queued). */
   videoPicker: ReturnType<typeof createScriptedVideoPicker>;
+  /** A camera whose permissions are granted and whose recordings the test drives. */
+  camera: TestCamera;
   /** Removes the temporary folder and puts the platform defaults back. */
   dispose(): Promise<void>;
 }
@@ -53,10 +57,12 @@ export async function installNodePlatform(
     links: createManualLinks(),
     http: createNodeHttp({ maxTimeoutMs: options.maxTimeoutMs }),
     videoPicker: createScriptedVideoPicker(),
+    camera: createTestCamera(),
     async dispose() {
       for (const port of [filesPort, alertsPort, loggerPort, clockPort, linksPort]) port.reset();
       httpPort.reset();
       videoPickerPort.reset();
+      cameraPort.reset();
       await rm(root, { recursive: true, force: true });
     },
   };
@@ -67,5 +73,6 @@ export async function installNodePlatform(
   linksPort.use(platform.links);
   httpPort.use(platform.http);
   videoPickerPort.use(platform.videoPicker);
+  cameraPort.use(platform.camera);
   return platform;
 }

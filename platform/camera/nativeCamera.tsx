@@ -1,0 +1,53 @@
+import { CameraView as ExpoCameraView, useCameraPermissions, useMicrophonePermissions, type PermissionResponse } from 'expo-camera';
+import { useCallback } from 'react';
+import { Linking, StyleSheet, View } from 'react-native';
+
+import type { CameraHandle, CameraPort, CameraViewProps, PermissionHook, PermissionState } from './CameraPort';
+
+function toState(response: PermissionResponse): PermissionState {
+  return {
+    status: response.granted ? 'granted' : response.status === 'denied' ? 'denied' : 'undetermined',
+    canAskAgain: response.canAskAgain,
+  };
+}
+
+function permissionHook(useExpoPermission: typeof useCameraPermissions): PermissionHook {
+  return () => {
+    const [response, request] = useExpoPermission();
+    const ask = useCallback(async () => toState(await request()), [request]);
+    return [response ? toState(response) : null, ask];
+  };
+}
+
+/** The front camera on expo-camera; the handle is the view's own recording. */
+function CameraView({ cameraRef, style, testID }: CameraViewProps) {
+  const attach = useCallback(
+    (view: ExpoCameraView | null) => {
+      const handle: CameraHandle | null = view
+        ? {
+            recordAsync: (options) => view.recordAsync(options),
+            stopRecording: () => view.stopRecording(),
+          }
+        : null;
+      cameraRef.current = handle;
+    },
+    [cameraRef],
+  );
+  return (
+    <View style={[styles.frame, style]} testID={testID}>
+      <ExpoCameraView ref={attach} style={StyleSheet.absoluteFill} facing="front" mode="video" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });
+
+export const nativeCamera: CameraPort = {
+  CameraView,
+  useCameraPermission: permissionHook(useCameraPermissions),
+  useMicrophonePermission: permissionHook(useMicrophonePermissions),
+  async openSettings() {
+    await Linking.openSettings();
+    return true;
+  },
+};

@@ -1,0 +1,1 @@
+export { nativeCamera as platformCamera } from './nativeCamera';

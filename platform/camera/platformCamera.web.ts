@@ -1,0 +1,1 @@
+export { webCamera as platformCamera } from './webCamera';

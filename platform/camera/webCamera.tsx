@@ -1,0 +1,210 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { files } from '../files';
+import { writeWebFile } from '../files/webFiles';
+import { logger } from '../logger';
+import type {
+  CameraHandle,
+  CameraPort,
+  CameraRecordingResult,
+  CameraViewProps,
+  PermissionHook,
+  PermissionState,
+} from './CameraPort';
+
+/** The folder of the documents directory that keeps the browser's camera recordings. */
+export const RECORDINGS_FOLDER = 'recordings/';
+
+/** MP4 where the browser records it (the export reads it best), else WebM. */
+const RECORDING_TYPES = [
+  'video/mp4;codecs=avc1,opus',
+  'video/webm;codecs=vp9,opus',
+  'video/webm;codecs=vp8,opus',
+  'video/webm',
+];
+
+export function pickRecordingType(isTypeSupported: (type: string) => boolean): string | null {
+  return RECORDING_TYPES.find((type) => isTypeSupported(type)) ?? null;
+}
+
+function extensionOf(mimeType: string): string {
+  return mimeType.startsWith('video/mp4') ? 'mp4' : 'webm';
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/**
+ * One live camera: the front camera's picture and the microphone in one
+ * stream, and at most one MediaRecorder at a time writing into the app's
+ * documents folder (OPFS), so the take survives a reload.
+ */
+class WebCameraSession implements CameraHandle {
+  readonly stream: Promise<MediaStream>;
+  private closed = false;
+  private recorder: MediaRecorder | null = null;
+  /** A stop that came before the recorder had started. */
+  private stopAsked = false;
+
+  constructor() {
+    this.stream = navigator.mediaDevices
+      .getUserMedia({ video: { facingMode: 'user' }, audio: true })
+      .then((stream) => {
+        if (this.closed) stopTracks(stream);
+        return stream;
+      });
+    // A failure reaches whoever records; the view itself stays empty.
+    this.stream.catch((error: unknown) => logger().warn('[camera] No camera picture:', String(error)));
+  }
+
+  async recordAsync({ maxDuration }: { maxDuration: number }): Promise<CameraRecordingResult | undefined> {
+    if (this.recorder) throw new Error('The camera is already recording');
+    this.stopAsked = false;
+    const stream = await this.stream;
+    if (this.closed || this.stopAsked) return { uri: null };
+    const mimeType = pickRecordingType((type) => MediaRecorder.isTypeSupported(type));
+    const recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
+    this.recorder = recorder;
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => {
+      if (event.data && event.data.size > 0) chunks.push(event.data);
+    };
+    const ended = new Promise<void>((resolve, reject) => {
+      recorder.onstop = () => resolve();
+      recorder.onerror = (event) => reject((event as Event & { error?: unknown }).error ?? new Error('Recording failed'));
+    });
+    // Chunks every second: a long take never sits in one buffer.
+    recorder.start(1000);
+    const limit = setTimeout(() => this.stopRecording(), maxDuration * 1000);
+    try {
+      await ended;
+    } finally {
+      clearTimeout(limit);
+      this.recorder = null;
+    }
+    const type = recorder.mimeType || mimeType || 'video/webm';
+    const blob = new Blob(chunks, { type });
+    if (blob.size === 0) return { uri: null };
+    const uri = `${files().documentDirectory}${RECORDINGS_FOLDER}camera_${Date.now()}.${extensionOf(type)}`;
+    await writeWebFile(uri, blob);
+    return { uri };
+  }
+
+  stopRecording(): void {
+    this.stopAsked = true;
+    const recorder = this.recorder;
+    if (recorder && recorder.state !== 'inactive') recorder.stop();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stopRecording();
+    this.stream.then(stopTracks, () => undefined);
+  }
+}
+
+function CameraView({ cameraRef, style, testID }: CameraViewProps) {
+  const video = useRef<HTMLVideoElement | null>(null);
+
+  useEffect(() => {
+    const session = new WebCameraSession();
+    cameraRef.current = session;
+    session.stream.then(
+      (stream) => {
+        const element = video.current;
+        if (!element) return;
+        element.srcObject = stream;
+        element.play().catch(() => undefined);
+      },
+      () => undefined,
+    );
+    return () => {
+      if (cameraRef.current === session) cameraRef.current = null;
+      session.close();
+    };
+  }, [cameraRef]);
+
+  return (
+    <View style={[styles.frame, style]} testID={testID}>
+      <video ref={video} muted autoPlay playsInline style={videoStyle} data-testid="camera-picture" />
+    </View>
+  );
+}
+
+/** A selfie view: the live picture is mirrored, the recording is not. */
+const videoStyle = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  transform: 'scaleX(-1)',
+  display: 'block',
+} as const;
+
+const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });
+
+type BrowserPermission = 'camera' | 'microphone';
+
+async function queryState(name: BrowserPermission): Promise<PermissionState> {
+  try {
+    const answer = await navigator.permissions.query({ name: name as PermissionName });
+    if (answer.state === 'granted') return { status: 'granted', canAskAgain: true };
+    if (answer.state === 'denied') return { status: 'denied', canAskAgain: false };
+  } catch {
+    // A browser without this permission name: ask to learn it.
+  }
+  return { status: 'undetermined', canAskAgain: true };
+}
+
+async function requestState(name: BrowserPermission): Promise<PermissionState> {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia(name === 'camera' ? { video: true } : { audio: true });
+    stopTracks(stream);
+    return { status: 'granted', canAskAgain: true };
+  } catch (error) {
+    const refused = (error as DOMException)?.name === 'NotAllowedError' || (error as DOMException)?.name === 'SecurityError';
+    if (!refused) logger().warn(`[camera] ${name} request failed:`, String(error));
+    // Blocked in the browser's settings: asking again shows nothing.
+    const now = await queryState(name);
+    return { status: 'denied', canAskAgain: now.status !== 'denied' };
+  }
+}
+
+function permissionHook(name: BrowserPermission): PermissionHook {
+  return () => {
+    const [state, setState] = useState<PermissionState | null>(null);
+    useEffect(() => {
+      let live = true;
+      let watched: PermissionStatus | null = null;
+      const refresh = () => void queryState(name).then((answer) => live && setState(answer));
+      refresh();
+      // Allowed later in the browser's site settings: follow it without a reload.
+      navigator.permissions
+        ?.query({ name: name as PermissionName })
+        .then((status) => {
+          if (!live) return;
+          watched = status;
+          status.addEventListener('change', refresh);
+        })
+        .catch(() => undefined);
+      return () => {
+        live = false;
+        watched?.removeEventListener('change', refresh);
+      };
+    }, []);
+    const request = useCallback(async () => {
+      const answer = await requestState(name);
+      setState(answer);
+      return answer;
+    }, []);
+    return [state, request];
+  };
+}
+
+export const webCamera: CameraPort = {
+  CameraView,
+  useCameraPermission: permissionHook('camera'),
+  useMicrophonePermission: permissionHook('microphone'),
+  openSettings: async () => false,
+};
