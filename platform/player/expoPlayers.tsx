@@ -255,8 +255,16 @@ class ExpoPlayer implements Player {
     }
   }
 
+  /** The last status, with the position read from the platform player now (reports come every 250 ms). */
   getStatus(): PlayerStatus | null {
-    return this.released || !this.inner ? null : this.status;
+    const inner = this.inner;
+    if (this.released || !inner) return null;
+    if (!this.ready || this.probing) return this.status;
+    try {
+      return { ...this.status, positionMs: toMs(inner.currentTime) };
+    } catch {
+      return this.status;
+    }
   }
 
   subscribe(listener: (status: PlayerStatus) => void): () => void {
@@ -310,7 +318,7 @@ function Surface({ player, style, contentFit = 'contain', mirrored, testID }: Pl
           contentFit={contentFit}
           allowsPictureInPicture={false}
           playsInline
-          style={[StyleSheet.absoluteFill, mirrored ? styles.mirrored : null]}
+          style={[styles.video, mirrored ? styles.mirrored : null]}
         />
       ) : null}
     </View>
@@ -319,6 +327,8 @@ function Surface({ player, style, contentFit = 'contain', mirrored, testID }: Pl
 
 const styles = StyleSheet.create({
   surface: { overflow: 'hidden', backgroundColor: '#000' },
+  // A video element placed absolutely takes its own size unless told: fill the surface.
+  video: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   mirrored: { transform: [{ scaleX: -1 }] },
 });
 
