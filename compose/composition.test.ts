@@ -88,7 +88,10 @@ describe('filter graph', () => {
         '[layer1][camscaled]overlay=8:967:shortest=1[base];' +
         '[base]copy[composed];' +
         '[composed]copy[out];' +
-        '[0:a][1:a]amix=inputs=2:duration=shortest:dropout_transition=2[aout]',
+        // Unknown lengths: each sound at 48 kHz stereo, half of the mix, padded up to the picture's bound.
+        '[0:a]aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=999[a0];' +
+        '[1:a]aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=999[a1];' +
+        '[a0][a1]amix=inputs=2:duration=longest:normalize=0[aout]',
     );
   });
 
@@ -105,7 +108,9 @@ describe('filter graph', () => {
       '[2:v]scale=288:288:force_original_aspect_ratio=decrease,format=rgba,colorchannelmixer=aa=0.7[wm]',
       '[base][wm]overlay=816:396[composed]',
       '[composed]copy[out]',
-      '[0:a][1:a]amix=inputs=2:duration=shortest:dropout_transition=2[aout]',
+      '[0:a]aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=999[a0]',
+      '[1:a]aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=999[a1]',
+      '[a0][a1]amix=inputs=2:duration=longest:normalize=0[aout]',
     ]);
   });
 
@@ -116,7 +121,9 @@ describe('filter graph', () => {
       '[bg][srcscaled]overlay=0:0:shortest=1[base]',
       '[base]copy[composed]',
       '[composed]copy[out]',
-      '[0:a][1:a]amix=inputs=2:duration=shortest:dropout_transition=2[aout]',
+      '[0:a]aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=999[a0]',
+      '[1:a]aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=999[a1]',
+      '[a0][a1]amix=inputs=2:duration=longest:normalize=0[aout]',
     ]);
   });
 
@@ -146,16 +153,32 @@ describe('filter graph', () => {
   });
 
   it.each([
-    [{ source: true, camera: true }, '[0:a][1:a]amix=inputs=2:duration=shortest:dropout_transition=2[aout]'],
-    [{ source: true, camera: false }, '[0:a]anull[aout]'],
-    [{ source: false, camera: true }, '[1:a]anull[aout]'],
-    [{ source: false, camera: false, sourceSeconds: 2.5, cameraSeconds: 1.25 }, 'anullsrc=r=48000:cl=stereo:d=1.25[aout]'],
-    [{ source: false, camera: false, sourceSeconds: 2.0004, cameraSeconds: null }, 'anullsrc=r=48000:cl=stereo:d=2[aout]'],
-    [{ source: false, camera: false }, 'anullsrc=r=48000:cl=stereo:d=999[aout]'],
-  ])('mixes the sound of the inputs that have it: %j', (sound, step) => {
+    [{ source: true, camera: true }, [
+      '[0:a]aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=999[a0]',
+      '[1:a]aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=999[a1]',
+      '[a0][a1]amix=inputs=2:duration=longest:normalize=0[aout]',
+    ]],
+    [{ source: true, camera: true, sourceSeconds: 10, cameraSeconds: 4 }, [
+      '[0:a]atrim=duration=4,aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=4[a0]',
+      '[1:a]atrim=duration=4,aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=4[a1]',
+      '[a0][a1]amix=inputs=2:duration=longest:normalize=0[aout]',
+    ]],
+    [{ source: true, camera: false, sourceSeconds: 3 }, ['[0:a]atrim=duration=3,aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=3[aout]']],
+    [{ source: false, camera: true }, ['[1:a]aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=999[aout]']],
+    [{ source: false, camera: false, sourceSeconds: 2.5, cameraSeconds: 1.25 }, ['anullsrc=r=48000:cl=stereo:d=1.25[aout]']],
+    [{ source: false, camera: false, sourceSeconds: 2.0004, cameraSeconds: null }, ['anullsrc=r=48000:cl=stereo:d=2.0004[aout]']],
+    [{ source: false, camera: false }, ['anullsrc=r=48000:cl=stereo:d=999[aout]']],
+  ])('mixes the sound of the inputs that have it: %j', (sound, sounds) => {
     const steps = buildFilterComplex('pip', 'top-left', undefined, [], undefined, undefined, sound).split(';');
-    expect(steps[steps.length - 1]).toBe(step);
-    expect(steps.filter((s) => s.includes(':a]') || s.includes('anullsrc'))).toHaveLength(1);
+    expect(steps.slice(steps.indexOf('[composed]copy[out]') + 1)).toEqual(sounds);
+  });
+
+  it('limits every input to the output length when the lengths are known', () => {
+    const sound = { source: true, camera: true, sourceSeconds: 60, cameraSeconds: 5 };
+    const steps = buildFilterComplex('switch', 'top-left', undefined, [], undefined, undefined, sound).split(';');
+    // The camera is not drawn in "switch", but its sound ends the reaction.
+    expect(steps[1]).toMatch(/^\[0:v\]trim=duration=5,scale=/);
+    expect(steps.filter((s) => s.startsWith('[0:a]') || s.startsWith('[1:a]')).every((s) => s.includes('atrim=duration=5,'))).toBe(true);
   });
 
   it('gives a silent track the length of the picture: the source alone when the camera is not drawn', () => {

@@ -1,0 +1,281 @@
+import type { Corner, LayoutId, WatermarkConfig } from '@/projects/records';
+import { sourceSegments } from '@/projects/sourceTimeline';
+
+import {
+  getDefaultComposition,
+  getOutputDimensions,
+  isDrawn,
+  layerToPixels,
+  watermarkCorner,
+  watermarkSide,
+  type Composition,
+  type PixelRect,
+} from './frameGeometry';
+
+/*
+ * What an export makes, as plain data: the filter graph is written from it
+ * and the browser's composer draws the same thing frame by frame. All times
+ * here are seconds; boxes are whole output pixels.
+ */
+
+export type PlanInputRole = 'source' | 'camera' | 'watermark' | 'background';
+
+/** One file the export reads. Its place in `CompositionPlan.inputs` is its input number. */
+export interface PlanInput {
+  role: PlanInputRole;
+  uri: string;
+}
+
+/**
+ * One stretch of an input along the output's time. The stretches of a layer
+ * or a sound follow each other from output time 0 without gaps.
+ * - playing: the input plays on from its own time `fromSec`;
+ * - not playing: its picture stands still on the frame shown at `fromSec`
+ *   (the last one at or before it), and its sound is silent.
+ */
+export interface PlanSegment {
+  playing: boolean;
+  fromSec: number;
+  /** Null only for a last stretch of an input whose length is not known: it plays to the input's end. */
+  durationSec: number | null;
+}
+
+export interface PlanPictureLayer {
+  /** Index in `inputs`. */
+  input: number;
+  /** The picture is scaled to fit inside the box keeping its shape, centred on bars of the background colour. */
+  box: PixelRect;
+  segments: PlanSegment[];
+}
+
+export interface PlanSound {
+  /** Index in `inputs`. */
+  input: number;
+  /** Linear factor on the input's samples; the mix adds the sounds up as they are. */
+  gain: number;
+  segments: PlanSegment[];
+}
+
+export interface PlanWatermark {
+  /** Index in `inputs`. */
+  input: number;
+  /** The image is fitted inside the `side` square at x, y keeping its shape (top-left, no bars). */
+  x: number;
+  y: number;
+  side: number;
+  /** 0 to 1: multiplies the image's own alpha. */
+  opacity: number;
+}
+
+export interface CompositionPlan {
+  width: number;
+  height: number;
+  fps: number;
+  backgroundColor: string;
+  inputs: PlanInput[];
+  /** Bottom first, over the background colour. */
+  layers: PlanPictureLayer[];
+  /** Drawn over every layer, for the whole output. */
+  watermark: PlanWatermark | null;
+  /**
+   * Mixed at 48 kHz stereo. A sound that ends before the output is padded
+   * with silence; with no sound at all the output's sound is silence.
+   */
+  sounds: PlanSound[];
+  /**
+   * The output's length. Null when the inputs' lengths are not known: the
+   * picture then ends with its shortest layer and the sound with the picture.
+   */
+  lengthSec: number | null;
+}
+
+/** What the export knows of one input file. */
+export interface InputFacts {
+  uri: string;
+  /** True when the file has a sound track (or nobody could tell). */
+  hasSound: boolean;
+  /** Length in seconds, or null when not known. */
+  seconds: number | null;
+}
+
+/** The editor's choices that the export applies. */
+export interface ExportEdit {
+  /** Start and end of the kept range in milliseconds; an end of 0 is the end. */
+  trimStartMs: number;
+  trimEndMs: number;
+  /** 0 to 1. */
+  sourceVolume: number;
+  cameraVolume: number;
+  backgroundVolume: number;
+}
+
+export interface PlanRequest {
+  layout: LayoutId | string;
+  pipPosition: Corner | string;
+  /** "9:16" when absent. */
+  aspectRatio?: string | null;
+  fps: number;
+  /** Drawn only when enabled and it has an image. */
+  watermark?: WatermarkConfig | null;
+  /** Instead of the layout's own composition. */
+  composition?: Composition | null;
+  source: InputFacts;
+  camera: InputFacts;
+  /** Background sound mixed in from the start of the exported range. */
+  background?: InputFacts | null;
+  edit?: ExportEdit | null;
+  /** What the source did while the camera recorded; the source layer follows it along camera time. */
+  sourceTimeline?: unknown;
+  maxDurationSec?: number | null;
+}
+
+/** An exported range shorter than this is refused as empty. */
+export const MIN_RANGE_SEC = 0.5;
+
+export const EMPTY_RANGE_MESSAGE = 'The trimmed range is empty.';
+
+const known = (seconds: number | null | undefined): seconds is number =>
+  typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0;
+
+/**
+ * The stretches of the source along camera time, when the take followed one;
+ * null for takes without a timeline (the source then runs beside the camera).
+ */
+function timelineSegments(request: PlanRequest, cameraSec: number | null): PlanSegment[] | null {
+  const samples = request.sourceTimeline;
+  if (!Array.isArray(samples) || samples.length === 0) return null;
+  // Without a known camera length the last sample (the stop) closes the recording.
+  const lastT = Math.max(0, ...samples.map((s: { t?: unknown }) => (typeof s?.t === 'number' ? s.t : 0)));
+  const cameraMs = cameraSec !== null ? cameraSec * 1000 : lastT;
+  const sourceMs = known(request.source.seconds) ? request.source.seconds * 1000 : undefined;
+  const segments = sourceSegments(samples, cameraMs, sourceMs);
+  if (segments.length === 0) return null;
+  return segments.map((s) => ({ playing: s.playing, fromSec: s.position / 1000, durationSec: s.duration / 1000 }));
+}
+
+/** The part of `segments` between `start` and `start + length` of their time, from 0 again. */
+export function cutSegments(segments: PlanSegment[], start: number, length: number | null): PlanSegment[] {
+  const cut: PlanSegment[] = [];
+  let at = 0;
+  const end = length === null ? Infinity : start + length;
+  for (const segment of segments) {
+    const segmentEnd = segment.durationSec === null ? Infinity : at + segment.durationSec;
+    const from = Math.max(at, start);
+    const to = Math.min(segmentEnd, end);
+    if (to > from) {
+      const offset = segment.playing ? from - at : 0;
+      cut.push({
+        playing: segment.playing,
+        fromSec: segment.fromSec + offset,
+        durationSec: Number.isFinite(to) ? to - from : null,
+      });
+    }
+    at = segmentEnd;
+    if (at >= end) break;
+  }
+  return cut;
+}
+
+/**
+ * Describes the export. The output runs as long as the shorter of the inputs
+ * it shows or hears (the camera recording alone for a take with a source
+ * timeline), cut to the trimmed range and the duration limit. Throws for an
+ * unknown aspect ratio or layout, and for a trimmed range that is empty.
+ */
+export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
+  const aspectRatio = request.aspectRatio ?? '9:16';
+  const frame = getOutputDimensions(aspectRatio);
+  if (!frame) throw new Error(`Unknown aspect ratio: ${aspectRatio}`);
+  const { width, height } = frame;
+  const C = request.composition ?? getDefaultComposition(request.layout, request.pipPosition, width, height);
+  if (!C) throw new Error(`Unknown layout: ${request.layout}`);
+  const S = layerToPixels(C.sourceLayer, width, height);
+  const K = layerToPixels(C.cameraLayer, width, height);
+
+  const { source, camera, background, edit } = request;
+  const cameraSec = known(camera.seconds) ? camera.seconds : null;
+  const timeline = timelineSegments(request, cameraSec);
+
+  // The natural length before any trim: null when no input that takes part tells its own.
+  let natural: number | null;
+  if (timeline) {
+    natural = timeline.reduce((sum, s) => sum + (s.durationSec ?? 0), 0);
+  } else {
+    const lengths: number[] = [];
+    if ((isDrawn(S) || source.hasSound) && known(source.seconds)) lengths.push(source.seconds);
+    if ((isDrawn(K) || camera.hasSound) && cameraSec !== null) lengths.push(cameraSec);
+    natural = lengths.length > 0 ? Math.min(...lengths) : null;
+  }
+
+  // The kept range, on the editor's timeline (camera time with a source timeline, else the source's).
+  const start = Math.max(0, (edit?.trimStartMs ?? 0) / 1000) || 0;
+  const askedEnd = (edit?.trimEndMs ?? 0) / 1000;
+  const end = askedEnd > 0 && (natural === null || askedEnd < natural) ? askedEnd : natural;
+  const trimmed = start > 0 || end !== natural;
+  let length = end === null ? null : end - start;
+  if (trimmed && length !== null && !(length >= MIN_RANGE_SEC)) throw new Error(EMPTY_RANGE_MESSAGE);
+  if (request.maxDurationSec && request.maxDurationSec > 0) {
+    length = length === null ? request.maxDurationSec : Math.min(length, request.maxDurationSec);
+  }
+
+  const inputs: PlanInput[] = [
+    { role: 'source', uri: source.uri },
+    { role: 'camera', uri: camera.uri },
+  ];
+  const wm = request.watermark;
+  let watermark: PlanWatermark | null = null;
+  if (wm && wm.enabled && wm.imageUri) {
+    const side = watermarkSide(width);
+    const corner = watermarkCorner(wm.position, width, height, side);
+    inputs.push({ role: 'watermark', uri: wm.imageUri });
+    watermark = {
+      input: inputs.length - 1,
+      x: Math.round(corner.x),
+      y: Math.round(corner.y),
+      side,
+      opacity: wm.opacity ?? 0.7,
+    };
+  }
+
+  const plain = (from: number): PlanSegment[] => [{ playing: true, fromSec: from, durationSec: length }];
+  const sourceSegmentsOut = timeline ? cutSegments(timeline, start, length) : plain(start);
+  const cameraSegments = plain(start);
+
+  const sourceLayer: PlanPictureLayer = { input: 0, box: S, segments: sourceSegmentsOut };
+  const cameraLayer: PlanPictureLayer = { input: 1, box: K, segments: cameraSegments };
+  const order = C.cameraOnTop ? [sourceLayer, cameraLayer] : [cameraLayer, sourceLayer];
+  const layers = order.filter((layer) => isDrawn(layer.box));
+
+  // Each of the recording's own tracks has today's share of the mix: half with
+  // two of them, all of it alone; the background gets the same share.
+  const share = 1 / Math.max(1, Number(source.hasSound) + Number(camera.hasSound));
+  const volume = (value: number | undefined) => (typeof value === 'number' && value >= 0 ? value : 1);
+  const sounds: PlanSound[] = [];
+  if (source.hasSound) {
+    sounds.push({ input: 0, gain: volume(edit?.sourceVolume) * share, segments: sourceSegmentsOut });
+  }
+  if (camera.hasSound) {
+    sounds.push({ input: 1, gain: volume(edit?.cameraVolume) * share, segments: cameraSegments });
+  }
+  if (background) {
+    inputs.push({ role: 'background', uri: background.uri });
+    const bgLength = known(background.seconds) && length !== null ? Math.min(background.seconds, length) : length;
+    sounds.push({
+      input: inputs.length - 1,
+      gain: volume(edit?.backgroundVolume ?? 0.8) * share,
+      segments: [{ playing: true, fromSec: 0, durationSec: bgLength }],
+    });
+  }
+
+  return {
+    width,
+    height,
+    fps: request.fps,
+    backgroundColor: C.backgroundColor,
+    inputs,
+    layers,
+    watermark,
+    sounds,
+    lengthSec: length,
+  };
+}
