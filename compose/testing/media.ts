@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -16,7 +17,16 @@ export interface ClipSpec {
   /** Tone frequency in Hz; null for a clip without a sound track. */
   toneHz: number | null;
   container?: 'mp4' | 'webm';
+  /** Written as a stream, as a browser's MediaRecorder writes WebM: no duration in the header. */
+  streamed?: boolean;
+  /** Length of the sound track when it is not the picture's. */
+  toneSeconds?: number;
+  /** Sound channels (1 mono, 2 stereo, 6 for 5.1) and sample rate; stereo 48 kHz unless given. */
+  channels?: number;
+  sampleRate?: number;
 }
+
+const LAYOUTS: Record<number, string> = { 1: 'mono', 2: 'stereo', 6: '5.1' };
 
 /** Writes a small clip: a solid colour (or a moving test picture) and a sine tone. */
 export async function makeClip(path: string, clip: ClipSpec): Promise<string> {
@@ -28,7 +38,14 @@ export async function makeClip(path: string, clip: ClipSpec): Promise<string> {
       : `color=c=${clip.color}:s=${size}:r=${fps}:d=${clip.seconds}`;
   const args = ['-v', 'error', '-y', '-f', 'lavfi', '-i', picture];
   if (clip.toneHz !== null) {
-    args.push('-f', 'lavfi', '-i', `sine=f=${clip.toneHz}:sample_rate=48000:d=${clip.seconds}`);
+    const rate = clip.sampleRate ?? 48000;
+    const layout = LAYOUTS[clip.channels ?? 2];
+    args.push(
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=f=${clip.toneHz}:sample_rate=${rate}:d=${clip.toneSeconds ?? clip.seconds},aformat=channel_layouts=${layout}`,
+    );
   }
   if (clip.container === 'webm') {
     args.push('-c:v', 'libvpx', '-b:v', '300k', '-deadline', 'realtime', '-cpu-used', '8');
@@ -36,6 +53,12 @@ export async function makeClip(path: string, clip: ClipSpec): Promise<string> {
   } else {
     args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p');
     if (clip.toneHz !== null) args.push('-c:a', 'aac');
+  }
+  if (clip.streamed) {
+    args.push('-f', clip.container === 'webm' ? 'webm' : 'matroska', 'pipe:1');
+    const { stdout } = await run(ffmpeg(), args, { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 });
+    await writeFile(path, stdout as unknown as Buffer);
+    return path;
   }
   args.push(path);
   await run(ffmpeg(), args);
@@ -57,6 +80,8 @@ export interface MediaFacts {
   audioSeconds: number | null;
   videoCodec: string;
   audioCodec: string | null;
+  audioChannels: number | null;
+  audioSampleRate: number | null;
 }
 
 interface ProbedStream {
@@ -66,6 +91,8 @@ interface ProbedStream {
   height?: number;
   r_frame_rate?: string;
   duration?: string;
+  channels?: number;
+  sample_rate?: string;
 }
 
 /** What ffprobe reads from a file; rejects when ffprobe does not accept it. */
@@ -84,6 +111,8 @@ export async function probeMedia(path: string): Promise<MediaFacts> {
     audioSeconds: audio ? Number(audio.duration) : null,
     videoCodec: video.codec_name,
     audioCodec: audio ? audio.codec_name : null,
+    audioChannels: audio?.channels ?? null,
+    audioSampleRate: audio?.sample_rate ? Number(audio.sample_rate) : null,
   };
 }
 

@@ -1,8 +1,10 @@
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 
 import { makeClip } from '@/compose/testing/media';
 
@@ -56,6 +58,24 @@ describe('node encoder adapter', () => {
     const answer = await createNodeEncoder().execute(`-i "${join(dir, 'missing.mp4')}" -y "${join(dir, 'o.mp4')}"`);
     expect(answer?.returnCode).not.toBe(0);
     expect(answer?.output).toContain('No such file or directory');
+  });
+
+  it('takes the length of a file without a duration in its header from its last packet', async () => {
+    const webm = await makeClip(join(dir, 'recorded.webm'), {
+      color: 'blue', width: 64, height: 64, seconds: 2.6, toneHz: 660, container: 'webm', streamed: true,
+    });
+    const { stdout } = await promisify(execFile)('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', webm]);
+    expect(stdout.trim()).toBe('N/A');
+    const streams = await createNodeEncoder().probe(pathToFileURL(webm).href);
+    expect(streams).toEqual({ video: true, audio: true, seconds: expect.closeTo(2.6, 1) });
+  });
+
+  it('gives up a probe of a file that never ends at its time limit: its length is unknown', async () => {
+    const fifo = join(dir, 'camera.pipe');
+    await promisify(execFile)('mkfifo', [fifo]);
+    const started = Date.now();
+    expect(await createNodeEncoder({ probeTimeLimitMs: 300 }).probe(fifo)).toBeNull();
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it('cannot tell the streams of a file ffprobe cannot read', async () => {

@@ -1,4 +1,4 @@
-import { commandFiles, parseProbe, splitCommandLine } from './commandLine';
+import { commandFiles, parsePacketEnd, parseProbe, splitCommandLine } from './commandLine';
 
 describe('splitCommandLine', () => {
   it.each([
@@ -28,5 +28,19 @@ describe('parseProbe', () => {
     ['not json', null],
   ])('reads %s', (json, facts) => {
     expect(parseProbe(json)).toEqual(facts);
+  });
+});
+
+describe('parsePacketEnd', () => {
+  it.each([
+    ['0.000000,0.033000\n2.567000,0.033000\n2.560000,0.020000\n', 2.6],
+    // Packets out of order (B-frames) and one without a duration.
+    ['1.5,0.5\n0.9,0.1\n1.2,N/A\n', 2],
+    ['', null],
+    ['N/A,N/A\n', null],
+  ])('reads %j as %p', (csv, end) => {
+    const value = parsePacketEnd(csv);
+    if (end === null) expect(value).toBeNull();
+    else expect(value).toBeCloseTo(end, 6);
   });
 });

@@ -28,7 +28,29 @@ export function splitCommandLine(command: string): string[] {
   return args;
 }
 
-/** Reads ffprobe's JSON answer to `-show_entries stream=codec_type:format=duration -of json`. */
+/** A probe that takes longer (a named pipe that never ends) is given up: the file's length is then unknown. */
+export const PROBE_TIME_LIMIT_MS = 10_000;
+
+/** ffprobe's arguments (before the file) for the streams and the header's duration. */
+export const PROBE_ARGS = ['-v', 'error', '-show_entries', 'stream=codec_type:format=duration', '-of', 'json'];
+
+/** ffprobe's arguments (before the file) for every packet's time, when the header has no duration. */
+export const PACKET_TIMES_ARGS = ['-v', 'error', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0'];
+
+/**
+ * The end of the last packet, from ffprobe's `PACKET_TIMES_ARGS` answer: what
+ * a file without a duration in its header (a browser's MediaRecorder WebM) lasts.
+ */
+export function parsePacketEnd(csv: string): number | null {
+  let end = 0;
+  for (const line of csv.split('\n')) {
+    const [pts, duration] = line.split(',').map(Number);
+    if (Number.isFinite(pts)) end = Math.max(end, pts + (Number.isFinite(duration) ? duration : 0));
+  }
+  return end > 0 ? end : null;
+}
+
+/** Reads ffprobe's JSON answer to `PROBE_ARGS`. */
 export function parseProbe(json: string): MediaStreams | null {
   try {
     const answer = JSON.parse(json) as { streams?: { codec_type?: string }[]; format?: { duration?: string } };

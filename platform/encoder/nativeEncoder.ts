@@ -1,7 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 import { NativeEventEmitter, NativeModules, type NativeModule } from 'react-native';
 
-import { splitCommandLine } from './commandLine';
+import { PROBE_TIME_LIMIT_MS, splitCommandLine } from './commandLine';
 import { CANCELLED_RETURN_CODE, type EncoderAnswer, type EncoderPort, type MediaStreams } from './EncoderPort';
 
 /** The name an Android build registers its encoder module under (docs/native-encoder.md). */
@@ -68,10 +68,17 @@ export function createNativeEncoder(): EncoderPort {
     async probe(uri) {
       const module = lookUp();
       if (!module || typeof module.probe !== 'function') return null;
+      // A probe that never answers (a file that never ends) counts as one of unknown length.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const giveUp = new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), PROBE_TIME_LIMIT_MS);
+      });
       try {
-        return await module.probe(uri);
+        return await Promise.race([module.probe(uri), giveUp]);
       } catch {
         return null;
+      } finally {
+        clearTimeout(timer);
       }
     },
   };

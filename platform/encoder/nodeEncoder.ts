@@ -1,8 +1,8 @@
 import { execFile, spawn } from 'node:child_process';
 
 import { uriToPath } from '../files/nodeFiles';
-import { parseProbe, splitCommandLine } from './commandLine';
-import { CANCELLED_RETURN_CODE, type EncoderPort, type MediaStreams } from './EncoderPort';
+import { PACKET_TIMES_ARGS, parsePacketEnd, parseProbe, PROBE_ARGS, PROBE_TIME_LIMIT_MS, splitCommandLine } from './commandLine';
+import { CANCELLED_RETURN_CODE, type EncoderPort } from './EncoderPort';
 import { progressLineSeconds } from './progressLines';
 
 export interface NodeEncoderOptions {
@@ -10,6 +10,8 @@ export interface NodeEncoderOptions {
   ffmpegPath?: string;
   /** The ffprobe program; else FFPROBE_PATH, else "ffprobe" on PATH. */
   ffprobePath?: string;
+  /** How long a probe may take; 10 s unless a test shortens it. */
+  probeTimeLimitMs?: number;
 }
 
 /** Console output kept per run: enough for any failure, bounded for long runs. */
@@ -77,13 +79,23 @@ export function createNodeEncoder(options: NodeEncoderOptions = {}): EncoderPort
         });
       });
     },
-    probe(uri) {
-      const args = ['-v', 'error', '-show_entries', 'stream=codec_type:format=duration', '-of', 'json', uriToPath(uri)];
-      return new Promise<MediaStreams | null>((resolve) => {
-        execFile(ffprobe, args, (error, stdout) => {
-          resolve(error ? null : parseProbe(stdout));
+    async probe(uri) {
+      const path = uriToPath(uri);
+      const deadline = Date.now() + (options.probeTimeLimitMs ?? PROBE_TIME_LIMIT_MS);
+      // Each ffprobe gets what is left of the time limit and is killed when it runs out.
+      const ask = (args: string[]) =>
+        new Promise<string | null>((resolve) => {
+          const timeout = Math.max(1, deadline - Date.now());
+          execFile(ffprobe, [...args, path], { timeout, maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => {
+            resolve(error ? null : stdout);
+          });
         });
-      });
+      const answer = await ask(PROBE_ARGS);
+      const streams = answer === null ? null : parseProbe(answer);
+      if (!streams || streams.seconds !== undefined) return streams;
+      const packets = await ask(PACKET_TIMES_ARGS);
+      const seconds = packets === null ? null : parsePacketEnd(packets);
+      return seconds === null ? streams : { ...streams, seconds };
     },
   };
 }

@@ -1,5 +1,13 @@
 import { OPFS_SCHEME, readWebFile, writeWebFile } from '../files/webFiles';
-import { commandFiles, parseProbe, splitCommandLine } from './commandLine';
+import {
+  commandFiles,
+  PACKET_TIMES_ARGS,
+  parsePacketEnd,
+  parseProbe,
+  PROBE_ARGS,
+  PROBE_TIME_LIMIT_MS,
+  splitCommandLine,
+} from './commandLine';
 import { CANCELLED_RETURN_CODE, type EncoderPort, type MediaStreams } from './EncoderPort';
 import { loadFFmpegWasm } from './loadFFmpegWasm';
 import type { WasmFFmpeg } from './wasmFFmpeg';
@@ -109,14 +117,23 @@ export function createWebEncoder(options: WebEncoderOptions = {}): EncoderPort {
           const wasm = await ffmpeg();
           const name = `probe${extensionOf(uri, '.mp4')}`;
           await wasm.writeFile(name, await readLocation(uri));
-          try {
-            const code = await wasm.ffprobe(['-v', 'error', '-show_entries', 'stream=codec_type:format=duration', '-of', 'json', name, '-o', 'probe.json']);
+          const ask = async (args: string[]): Promise<string | null> => {
+            const code = await wasm.ffprobe([...args, name, '-o', 'probe.out'], PROBE_TIME_LIMIT_MS);
             if (code !== 0) return null;
-            const text = await wasm.readFile('probe.json');
-            return parseProbe(typeof text === 'string' ? text : new TextDecoder().decode(text));
+            const text = await wasm.readFile('probe.out');
+            return typeof text === 'string' ? text : new TextDecoder().decode(text);
+          };
+          try {
+            const answer = await ask(PROBE_ARGS);
+            const streams = answer === null ? null : parseProbe(answer);
+            // A browser's own WebM recording has no duration in its header: its last packet tells it.
+            if (!streams || streams.seconds !== undefined) return streams;
+            const packets = await ask(PACKET_TIMES_ARGS);
+            const seconds = packets === null ? null : parsePacketEnd(packets);
+            return seconds === null ? streams : { ...streams, seconds };
           } finally {
             await wasm.deleteFile(name).catch(() => false);
-            await wasm.deleteFile('probe.json').catch(() => false);
+            await wasm.deleteFile('probe.out').catch(() => false);
           }
         } catch {
           return null;
