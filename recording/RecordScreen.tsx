@@ -1,5 +1,359 @@
-import { ComingSoon } from '@/shell/ComingSoon';
+import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { alerts } from '@/platform/alerts';
+import type { CameraRef } from '@/platform/camera';
+import { clock } from '@/platform/clock';
+import { files } from '@/platform/files';
+import { logger } from '@/platform/logger';
+import type { PlayerStatus } from '@/platform/player';
+import type { Corner, LayoutId, RecordingSetup } from '@/projects/records';
+import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+
+import { CountdownOverlay } from './CountdownOverlay';
+import { currentAddress, restoreAddress } from './keepAddress';
+import { LayoutTemplates } from './LayoutTemplates';
+import { parseSetup } from './parseSetup';
+import { PermissionNotice } from './PermissionNotice';
+import { RecordingControls } from './RecordingControls';
+import { SourceTimelineCapture, type SourceState } from './sourceTimelineCapture';
+import { draftTake, storeTake, type TakeDraft } from './storeTake';
+import { TemplateSelector } from './TemplateSelector';
+import { useCountdown } from './useCountdown';
+import { usePermissions } from './usePermissions';
+import { useRecording } from './useRecording';
+import type { VideoPlayerRef } from './VideoPlayer';
+import { WatermarkOverlay } from './WatermarkOverlay';
+
+// Taken once, when this code is first loaded.
+const WINDOW = Dimensions.get('window');
+const CONTROLS_HEIGHT = 140;
+
+type Params = { setup?: string; projectName?: string; projectId?: string };
+
+/** The screen's own way out: back where it came from, or home when nothing lies below. */
+function useWayOut(): () => void {
+  const router = useRouter();
+  return useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }, [router]);
+}
 
 export default function RecordScreen() {
-  return <ComingSoon title="Record" />;
+  const params = useLocalSearchParams<Params>();
+  const setup = useMemo(() => parseSetup(params.setup), [params.setup]);
+  const goBack = useWayOut();
+  if (!setup) {
+    return (
+      <View style={[styles.screen, styles.centred]}>
+        <Text style={styles.message}>This recording setup could not be read.</Text>
+        <Pressable accessibilityRole="button" onPress={goBack} style={styles.secondaryButton}>
+          <Text style={styles.secondaryText}>Go Back</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <PermittedRecorder
+      setup={setup}
+      projectName={typeof params.projectName === 'string' ? params.projectName : undefined}
+      projectId={typeof params.projectId === 'string' && params.projectId ? params.projectId : undefined}
+      goBack={goBack}
+    />
+  );
 }
+
+interface RecorderProps {
+  setup: RecordingSetup;
+  projectName?: string;
+  projectId?: string;
+  goBack: () => void;
+}
+
+function PermittedRecorder(props: RecorderProps) {
+  const permissions = usePermissions();
+  if (permissions.phase === 'granted') return <Recorder {...props} />;
+  if (permissions.phase === 'refused') {
+    return <PermissionNotice onAllow={permissions.allowAccess} onGoBack={props.goBack} />;
+  }
+  // Asked and not yet answered: only the empty background.
+  return <View style={styles.screen} testID="permission-pending" />;
+}
+
+function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
+  const router = useRouter();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const { status, elapsed, controller } = useRecording();
+  const [layout, setLayout] = useState<LayoutId>(setup.layout);
+  const [corner, setCorner] = useState<Corner>(setup.pipPosition);
+  const [showCamera, setShowCamera] = useState(false);
+  const [cameraFileIn, setCameraFileIn] = useState(false);
+  const [unsaved, setUnsaved] = useState<TakeDraft | null>(null);
+  const [saving, setSaving] = useState(false);
+  const cameraRef = useRef<CameraRef['current']>(null) as CameraRef;
+  const videoPlayerRef = useRef<VideoPlayerRef['current']>(null) as VideoPlayerRef;
+  const capture = useRef(new SourceTimelineCapture()).current;
+  const stopping = useRef(false);
+  const leaving = useRef(false);
+  const discarded = useRef(false);
+
+  const width = WINDOW.width;
+  const height = WINDOW.height - CONTROLS_HEIGHT;
+  const currentSetup: RecordingSetup = { ...setup, layout, pipPosition: corner };
+  const recordingRuns = status === 'recording' || status === 'paused';
+  // The camera view that records stays mounted until the stop has its file.
+  const keepAlive = recordingRuns || (status === 'stopped' && !cameraFileIn);
+
+  const sourceState = useCallback(
+    (playing?: boolean): SourceState => {
+      const now = videoPlayerRef.current?.getStatus();
+      return { position: now?.positionMs ?? 0, playing: playing ?? now?.isPlaying ?? false };
+    },
+    [videoPlayerRef],
+  );
+  const sample = useCallback(
+    (playing?: boolean, position?: number) => {
+      const state = sourceState(playing);
+      capture.note(clock().now(), position === undefined ? state : { ...state, position });
+    },
+    [capture, sourceState],
+  );
+
+  const begin = useCallback(async () => {
+    await controller.startRecording(cameraRef.current);
+    const origin = controller.recordingStartedAt();
+    if (controller.getSnapshot().status !== 'recording' || origin === null) return;
+    const source = videoPlayerRef.current;
+    capture.start(origin, clock().now(), sourceState(source ? true : false));
+    if (source && !source.getStatus()?.isPlaying) {
+      source.play().catch((error: unknown) => {
+        logger().warn('[record] Source did not start:', String(error));
+        sample(false);
+      });
+    }
+  }, [controller, cameraRef, videoPlayerRef, capture, sourceState, sample]);
+
+  const countdown = useCountdown(() => void begin());
+  const cancelCountdown = countdown.cancel;
+
+  const onStart = () => {
+    // No camera view (the "switch" layout showing the source): nothing happens.
+    if (!cameraRef.current || countdown.value !== null) return;
+    countdown.start();
+  };
+
+  const onPause = () => {
+    controller.pauseRecording();
+    sample(false);
+    videoPlayerRef.current?.pause().catch(() => undefined);
+  };
+
+  const onResume = () => {
+    controller.resumeRecording();
+    sample(true);
+    videoPlayerRef.current?.play().catch(() => undefined);
+  };
+
+  const save = useCallback(
+    async (draft: TakeDraft) => {
+      setSaving(true);
+      let target: string;
+      try {
+        target = await storeTake(draft, { projectId, projectName }, () => clock().now());
+      } catch (error) {
+        logger().error('[record] Storing the take failed:', String(error));
+        setUnsaved(draft);
+        setSaving(false);
+        alerts().alert('Recording Error', 'The take could not be saved. Please try again.');
+        return;
+      }
+      setUnsaved(null);
+      leaving.current = true;
+      router.replace({ pathname: '/edit', params: { projectId: target } });
+    },
+    [projectId, projectName, router],
+  );
+
+  const onStop = async () => {
+    // A second press before the redraw starts nothing.
+    if (stopping.current) return;
+    stopping.current = true;
+    const pressed = controller.getSnapshot();
+    const stoppedSetup = currentSetup;
+    const timeline = capture.finish(clock().now(), sourceState());
+    const location = await controller.stopRecording(cameraRef.current);
+    setCameraFileIn(true);
+    const source = videoPlayerRef.current;
+    if (source) {
+      try {
+        await source.pause();
+      } catch (error) {
+        logger().warn('[record] Source pause failed at the stop:', String(error));
+      }
+    }
+    if (!location) {
+      alerts().alert('Recording Error', 'Failed to save camera recording.');
+      return;
+    }
+    if (discarded.current) return;
+    await save(
+      draftTake({
+        setup: stoppedSetup,
+        cameraRecordingUri: location,
+        events: pressed.events,
+        duration: pressed.elapsed,
+        sourceTimeline: timeline,
+      }),
+    );
+  };
+
+  const onSelectLayout = (next: LayoutId) => {
+    setLayout(next);
+    controller.addEvent({ type: 'layout-change', data: { layout: next } });
+  };
+
+  /** Stops the camera and the ticker and deletes the partial file; nothing is stored. */
+  const discard = useCallback(() => {
+    if (discarded.current) return;
+    discarded.current = true;
+    cancelCountdown();
+    videoPlayerRef.current?.pause().catch(() => undefined);
+    void controller.stopRecording(cameraRef.current).then(async (uri) => {
+      if (!uri) return;
+      try {
+        await files().delete(uri);
+      } catch (error) {
+        logger().warn('[record] Could not delete the discarded recording:', String(error));
+      }
+    });
+  }, [controller, cameraRef, videoPlayerRef, cancelCountdown]);
+
+  // Leaving during a recording asks first.
+  const runs = useRef(recordingRuns);
+  const [address] = useState(currentAddress);
+  useLayoutEffect(() => {
+    runs.current = recordingRuns;
+  });
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current || discarded.current || !runs.current) return;
+        event.preventDefault();
+        restoreAddress(address);
+        alerts().alert('Discard Recording?', 'Your reaction has not been saved.', [
+          { text: 'Keep Recording', style: 'cancel' },
+          {
+            text: 'Discard',
+            style: 'destructive',
+            onPress: () => {
+              discard();
+              navigation.dispatch(event.data.action);
+            },
+          },
+        ]);
+      }),
+    [navigation, discard, address],
+  );
+
+  // Closed some other way while recording: still end the camera and keep nothing.
+  const discardOnClose = useRef(discard);
+  useLayoutEffect(() => {
+    discardOnClose.current = discard;
+  });
+  useEffect(
+    () => () => {
+      if (runs.current && !leaving.current) discardOnClose.current();
+    },
+    [],
+  );
+
+  const onSourceStatus = useCallback(
+    (report: PlayerStatus) => {
+      if (report.didJustFinish) sample(false, report.durationMs || report.positionMs);
+    },
+    [sample],
+  );
+
+  return (
+    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
+      <LayoutTemplates
+        layout={layout}
+        pipPosition={corner}
+        sourceVideoUri={setup.sourceVideoUri}
+        cameraRef={cameraRef}
+        videoPlayerRef={videoPlayerRef}
+        showCamera={showCamera}
+        containerWidth={width}
+        containerHeight={height}
+        onPipPositionChange={setCorner}
+        keepAlive={keepAlive}
+        onSourceStatus={onSourceStatus}
+        onSourceTogglePlay={(playing) => sample(playing)}
+        onSourceSeek={(position) => sample(undefined, position)}
+      />
+      {setup.watermark ? <WatermarkOverlay config={setup.watermark} screenHeight={WINDOW.height} /> : null}
+      {countdown.value !== null ? (
+        <CountdownOverlay value={countdown.value} onSkip={countdown.skip} width={width} height={height} />
+      ) : null}
+      {status !== 'idle' ? (
+        <View style={styles.selector}>
+          <TemplateSelector compact selected={layout} onSelect={onSelectLayout} />
+        </View>
+      ) : null}
+      <View style={styles.controls}>
+        <RecordingControls
+          status={status}
+          elapsed={elapsed}
+          onStart={onStart}
+          onPause={onPause}
+          onResume={onResume}
+          onStop={() => void onStop()}
+          onSwitchView={() => setShowCamera((shown) => !shown)}
+          showSwitchButton={layout === 'switch'}
+        />
+        {unsaved ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void save(unsaved)}
+            disabled={saving}
+            style={[styles.retry, saving && styles.dimmed]}
+          >
+            <Text style={styles.retryText}>Save Take</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: Spacing.lg, gap: Spacing.md },
+  message: { color: Colors.textPrimary, fontSize: FontSizes.lg, textAlign: 'center' },
+  selector: { position: 'absolute', top: 100, right: 8, zIndex: 10 },
+  controls: { flex: 1, justifyContent: 'center', backgroundColor: Colors.overlay },
+  retry: {
+    alignSelf: 'center',
+    marginTop: Spacing.sm,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.sm,
+    borderRadius: BorderRadius.round,
+    backgroundColor: Colors.gold,
+  },
+  retryText: { color: Colors.background, fontSize: FontSizes.md, fontWeight: '700' },
+  dimmed: { opacity: 0.5 },
+  secondaryButton: {
+    alignSelf: 'center',
+    marginTop: Spacing.sm,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.sm,
+    borderRadius: BorderRadius.round,
+    borderWidth: 1,
+    borderColor: Colors.cardBorder,
+  },
+  secondaryText: { color: Colors.textPrimary, fontSize: FontSizes.md, fontWeight: '600' },
+});

@@ -1,0 +1,234 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { findChromium } from '../scripts/systemTools';
+import { screenshot } from './support/browser';
+import { serveAppForFile } from './support/webApp';
+
+const app = serveAppForFile();
+let fixtureDir: string;
+let fixture: string;
+
+beforeAll(() => {
+  fixtureDir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-record-'));
+  fixture = join(fixtureDir, 'source-clip.mp4');
+  execFileSync('ffmpeg', [
+    '-v', 'error',
+    '-f', 'lavfi', '-i', 'testsrc=duration=12:size=320x568:rate=25',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=12',
+    '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', fixture,
+  ]);
+});
+
+afterAll(() => rmSync(fixtureDir, { recursive: true, force: true }));
+
+/** A page of a phone 390 wide, with its own storage. */
+async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  return context.newPage();
+}
+
+/** From the import screen: a gallery video, then "Record Reaction". */
+async function openRecordScreen(page: Page): Promise<void> {
+  await page.goto(`${app.site.url}/import`);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Browse Gallery').click();
+  await (await chooser).setFiles(fixture);
+  await page.getByText('source-clip.mp4').waitFor();
+  await page.getByRole('button', { name: /Record Reaction/ }).click();
+  await page.waitForURL((url) => url.pathname === '/record');
+}
+
+/** A stored file of the app's origin-private storage, as bytes. */
+async function readStored(page: Page, uri: string): Promise<Buffer> {
+  const base64 = (await page.evaluate(`(async () => {
+    const parts = ${JSON.stringify(uri)}.replace('opfs:///', '').split('/');
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  })()`)) as string;
+  return Buffer.from(base64, 'base64');
+}
+
+/** Seconds from the first to the last packet end of each stream, by reading every packet. */
+function streamLengths(file: string): Record<string, number> {
+  const out = execFileSync('ffprobe', [
+    '-v', 'error', '-show_entries', 'packet=codec_type,pts_time,duration_time', '-of', 'csv=p=0', file,
+  ]).toString();
+  const ends: Record<string, { first: number; last: number }> = {};
+  for (const line of out.trim().split('\n')) {
+    const [type, pts, duration] = line.split(',');
+    const start = Number(pts);
+    if (!Number.isFinite(start)) continue;
+    const end = start + (Number(duration) || 0);
+    const seen = ends[type] ?? { first: start, last: end };
+    ends[type] = { first: Math.min(seen.first, start), last: Math.max(seen.last, end) };
+  }
+  return Object.fromEntries(Object.entries(ends).map(([type, { first, last }]) => [type, last - first]));
+}
+
+describe('recording a reaction in the browser', () => {
+  it('records through a drag and a switch toggle, and the take covers the whole recording', async () => {
+    const page = await phonePage(app.browser);
+    await openRecordScreen(page);
+    const start = page.getByRole('button', { name: 'Start recording' });
+    await start.waitFor();
+    await page.getByTestId('camera-picture').waitFor();
+    // The live picture and the source have loaded before the first screenshot.
+    await page.waitForFunction(() => {
+      const videos = [...document.querySelectorAll('video')];
+      return videos.length >= 2 && videos.every((video) => video.readyState >= 2);
+    });
+    await screenshot(page, 'record-pip-idle');
+
+    await start.click();
+    await page.getByTestId('countdown').getByText('3').waitFor();
+    await screenshot(page, 'record-countdown');
+    // A tap skips the countdown: the camera starts now.
+    await page.getByTestId('countdown').click();
+    await page.getByRole('button', { name: 'Pause recording' }).waitFor();
+    const startedAt = Date.now();
+
+    // Drag the window from the bottom-right to the top-left quarter.
+    const pip = page.getByTestId('pip-window');
+    const box = await pip.boundingBox();
+    if (!box) throw new Error('no pip window');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(box.x + box.width / 2 - step * 25, box.y + box.height / 2 - step * 45);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(700);
+    const moved = await pip.boundingBox();
+    expect(moved && moved.x < 60 && moved.y < 60).toBe(true);
+    await screenshot(page, 'record-pip-recording');
+
+    await page.getByRole('button', { name: 'Switch', exact: true }).click();
+    await page.getByRole('button', { name: 'Switch view' }).waitFor();
+    await screenshot(page, 'record-switch-source');
+    await page.getByRole('button', { name: 'Switch view' }).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'record-switch-camera');
+    await page.getByRole('button', { name: 'Split top and bottom' }).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'record-split-vertical');
+    await page.getByRole('button', { name: 'Split side by side' }).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'record-split-horizontal');
+    await page.getByRole('button', { name: 'Picture in picture' }).click();
+
+    const left = 4500 - (Date.now() - startedAt);
+    if (left > 0) await page.waitForTimeout(left);
+    await page.getByRole('button', { name: 'Stop recording' }).click();
+    const stoppedAt = Date.now();
+    await page.waitForURL((url) => url.pathname === '/edit', { timeout: 20_000 });
+    const projectId = new URL(page.url()).searchParams.get('projectId');
+
+    const index = JSON.parse((await readStored(page, 'opfs:///documents/projects-index.json')).toString());
+    expect(index).toHaveLength(1);
+    const [project] = index;
+    expect(project.id).toBe(projectId);
+    expect(project.takes).toHaveLength(1);
+    const session = project.takes[0].session;
+    expect(session.cameraRecordingUri).toMatch(/^opfs:\/\/\/documents\/recordings\/camera_\d+\.(mp4|webm)$/);
+    expect(session.events.map((event: { data?: { layout: string } }) => event.data?.layout)).toEqual([
+      'switch',
+      'split-vertical',
+      'split-horizontal',
+      'pip',
+    ]);
+    expect(session.setup).toMatchObject({ layout: 'pip', pipPosition: 'top-left' });
+    expect(project.session).toEqual(session);
+    // The source started with the camera and was paused at the stop.
+    expect(session.sourceTimeline[0]).toEqual({ t: expect.any(Number), position: 0, playing: true });
+    expect(session.sourceTimeline[0].t).toBeLessThan(200);
+    expect(session.sourceTimeline[session.sourceTimeline.length - 1].t).toBeGreaterThan(4000);
+
+    const file = join(fixtureDir, `camera.${session.cameraRecordingUri.split('.').pop()}`);
+    writeFileSync(file, await readStored(page, session.cameraRecordingUri));
+    const lengths = streamLengths(file);
+    const recorded = (stoppedAt - startedAt) / 1000;
+    expect(Object.keys(lengths).sort()).toEqual(['audio', 'video']);
+    expect(Math.abs(lengths.video - recorded)).toBeLessThan(0.5);
+    expect(Math.abs(lengths.audio - recorded)).toBeLessThan(0.5);
+  });
+
+  it('asks before leaving a recording, and the browser back then leaves without a take', async () => {
+    const page = await phonePage(app.browser);
+    await openRecordScreen(page);
+    await page.getByRole('button', { name: 'Start recording' }).click();
+    await page.getByTestId('countdown').click();
+    await page.getByRole('button', { name: 'Pause recording' }).waitFor();
+    await page.waitForTimeout(1000);
+
+    await page.goBack();
+    await page.getByText('Discard Recording?').waitFor();
+    await page.getByText('Your reaction has not been saved.').waitFor();
+    await screenshot(page, 'record-discard-question');
+    await page.getByText('Keep Recording').click();
+    await expect(page.getByRole('button', { name: 'Pause recording' }).isVisible()).resolves.toBe(true);
+
+    await page.goBack();
+    await page.getByText('Discard', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/import');
+    await page.waitForTimeout(1500);
+    const left = (await page.evaluate(`(async () => {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const names = [];
+      for await (const name of docs.keys()) names.push(name);
+      if (!names.includes('recordings')) return { names, recordings: [] };
+      const recordings = [];
+      for await (const name of (await docs.getDirectoryHandle('recordings')).keys()) recordings.push(name);
+      return { names, recordings };
+    })()`)) as { names: string[]; recordings: string[] };
+    expect(left.names).not.toContain('projects-index.json');
+    expect(left.recordings).toEqual([]);
+  });
+
+  it('goes home from a deep link when the setup cannot be read', async () => {
+    const page = await phonePage(app.browser);
+    await page.goto(`${app.site.url}/record?setup=%7Bnot-json`);
+    await page.getByText('This recording setup could not be read.').waitFor();
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+  });
+});
+
+describe('recording without the camera permission', () => {
+  let refusing: Browser;
+
+  beforeAll(async () => {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('Chromium not found');
+    // Fake devices, but every permission prompt is answered "no".
+    const args = ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--deny-permission-prompts'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    refusing = await chromium.launch({ executablePath, headless: true, args });
+  });
+
+  afterAll(() => refusing?.close());
+
+  it('says why and offers a way on', async () => {
+    const page = await phonePage(refusing);
+    await openRecordScreen(page);
+    await page.getByText('Camera and microphone access is needed to record your reaction.').waitFor();
+    await screenshot(page, 'record-permission-refused');
+    await page.getByRole('button', { name: 'Allow Access' }).click();
+    // The browser will not ask again: the app says where to allow the camera.
+    await page.getByText('Allow Camera Access').waitFor();
+    await page.getByText(/Allow both in the site settings/).waitFor();
+    await screenshot(page, 'record-permission-how-to');
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByText('Camera and microphone access is needed to record your reaction.').waitFor();
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/import');
+  });
+});

@@ -1,0 +1,75 @@
+import { addProject, generateId, modifyProject } from '@/projects/projectStore';
+import type { Project, RecordingEvent, RecordingSession, RecordingSetup, SourceTimelineSample, Take } from '@/projects/records';
+
+export const UNTITLED_PROJECT = 'Untitled Reaction';
+
+/** Everything of a stopped recording that becomes a take; ids are fixed once, so a retry stores the same take. */
+export interface TakeDraft {
+  sessionId: string;
+  takeId: string;
+  newProjectId: string;
+  setup: RecordingSetup;
+  cameraRecordingUri: string;
+  events: RecordingEvent[];
+  /** The timer's last shown value when stop was pressed. */
+  duration: number;
+  sourceTimeline: SourceTimelineSample[] | null;
+}
+
+export function draftTake(fields: Omit<TakeDraft, 'sessionId' | 'takeId' | 'newProjectId'>): TakeDraft {
+  return { sessionId: generateId(), takeId: generateId(), newProjectId: generateId(), ...fields };
+}
+
+export function buildSession(draft: TakeDraft, now: number): RecordingSession {
+  const session: RecordingSession = {
+    id: draft.sessionId,
+    setup: draft.setup,
+    cameraRecordingUri: draft.cameraRecordingUri,
+    events: draft.events,
+    startTime: now - draft.duration,
+    duration: draft.duration,
+    status: 'stopped',
+  };
+  if (draft.sourceTimeline) session.sourceTimeline = draft.sourceTimeline;
+  return session;
+}
+
+/**
+ * Stores the take: appended to the project of `projectId` (nothing is stored
+ * when that project is gone), else as the first take of a new project.
+ * Resolves with the project id to open; a failed read or write rejects.
+ */
+export async function storeTake(
+  draft: TakeDraft,
+  target: { projectId?: string; projectName?: string },
+  now: () => number,
+): Promise<string> {
+  const session = buildSession(draft, now());
+  if (target.projectId) {
+    await modifyProject(target.projectId, (project) => {
+      const at = now();
+      const take: Take = { id: draft.takeId, session, createdAt: at, label: `Take ${project.takes.length + 1}` };
+      const takes = [...project.takes, take];
+      return { ...project, session, setup: draft.setup, takes, selectedTakeIndex: takes.length - 1, updatedAt: at };
+    });
+    return target.projectId;
+  }
+  const at = now();
+  const take: Take = { id: draft.takeId, session, createdAt: at, label: 'Take 1' };
+  const project: Project = {
+    id: draft.newProjectId,
+    name: target.projectName ?? UNTITLED_PROJECT,
+    createdAt: at,
+    updatedAt: at,
+    sourceVideoUri: draft.setup.sourceVideoUri,
+    sourceVideoThumbnail: null,
+    sourcePlatform: 'unknown',
+    session,
+    exportedUri: null,
+    setup: draft.setup,
+    takes: [take],
+    selectedTakeIndex: 0,
+  };
+  await addProject(project);
+  return project.id;
+}
