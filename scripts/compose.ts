@@ -2,9 +2,10 @@
 // reports as they come:
 //   npm run compose -- --source A --camera B --layout L --aspect R [--pip CORNER] \
 //     [--watermark IMG] [--max-seconds N] [--verbose] --out FILE
+import { statSync } from 'node:fs';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -27,6 +28,24 @@ const USAGE =
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
   process.exit(2);
+}
+
+/** A problem with the arguments that needs no usage text: one line, exit code 2. */
+function refuse(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+/** npm runs scripts in the package folder; paths are the caller's, from where npm was started. */
+const callerFolder = process.env.INIT_CWD || process.cwd();
+const fromCaller = (path: string) => resolve(callerFolder, path);
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 function consoleLogger(verbose: boolean): Logger {
@@ -68,6 +87,10 @@ async function main(): Promise<number> {
   const maxSeconds = values['max-seconds'] === undefined ? undefined : Number(values['max-seconds']);
   if (maxSeconds !== undefined && !(maxSeconds >= 0)) fail('--max-seconds takes a number of seconds');
 
+  const out = fromCaller(values.out as string);
+  // Checked before the encode, which would only fail at its very end.
+  if (!isFolder(dirname(out))) refuse(`The folder for --out does not exist: ${dirname(out)}`);
+
   const root = await mkdtemp(join(tmpdir(), 'brevoka-compose-'));
   try {
     filesPort.use(createNodeFiles(root));
@@ -75,7 +98,7 @@ async function main(): Promise<number> {
     mediaLibraryPort.use(createNodeMediaLibrary(join(root, 'gallery')));
     loggerPort.use(consoleLogger(values.verbose === true));
 
-    const setup = buildDefaultSetup(pathToFileURL(resolve(values.source as string)).href);
+    const setup = buildDefaultSetup(pathToFileURL(fromCaller(values.source as string)).href);
     setup.layout = values.layout as LayoutId;
     setup.exportAspectRatio = values.aspect as AspectRatio;
     if (values.pip) setup.pipPosition = values.pip as Corner;
@@ -83,7 +106,7 @@ async function main(): Promise<number> {
       setup.watermark = {
         ...setup.watermark,
         enabled: true,
-        imageUri: pathToFileURL(resolve(values.watermark)).href,
+        imageUri: pathToFileURL(fromCaller(values.watermark)).href,
       };
     }
 
@@ -95,13 +118,12 @@ async function main(): Promise<number> {
     const result = await pipeline.startExport(
       'cli',
       setup.sourceVideoUri,
-      pathToFileURL(resolve(values.camera as string)).href,
+      pathToFileURL(fromCaller(values.camera as string)).href,
       setup,
       [],
       { aspectRatio: values.aspect, maxDurationSec: maxSeconds },
     );
     if (!result) return 1;
-    const out = resolve(values.out as string);
     await copyFile(uriToPath(result), out);
     console.log(`Wrote ${out}`);
     return pipeline.getSnapshot().message === 'Export complete!' ? 0 : 1;
