@@ -53,4 +53,18 @@ describe('startShell', () => {
     links.send('https://youtu.be/after');
     expect(opened).toEqual(['https://youtu.be/first', 'https://youtu.be/second', 'https://youtu.be/second']);
   });
+
+  it.each([
+    ['a launch link', 'https://youtu.be/first', 1],
+    ['no launch link', null, 0],
+  ])('says the launch link was taken, before opening it, with %s', async (_name, initial, taken) => {
+    const links = createManualLinks(initial);
+    linksPort.use(links);
+    const takenWhenOpened: number[] = [];
+    const stop = startShell(() => takenWhenOpened.push(links.taken));
+    await new Promise((resolve) => setImmediate(resolve));
+    stop();
+    expect(links.taken).toBe(taken);
+    expect(takenWhenOpened).toEqual(initial ? [1] : []);
+  });
 });

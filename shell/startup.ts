@@ -15,7 +15,10 @@ export function startShell(openImport: (sharedUrl: string) => void): () => void 
   port
     .getInitialUrl()
     .then((link) => {
-      if (active && link) handleIncomingUrl(link, openImport);
+      if (!active || !link) return;
+      // Dropped from the page address first, so the import screen is pushed over a clean entry.
+      port.launchLinkTaken();
+      handleIncomingUrl(link, openImport);
     })
     .catch(() => {});
   return () => {

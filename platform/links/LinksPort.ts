@@ -9,6 +9,11 @@ export interface ParsedLink {
 export interface LinksPort {
   /** The link that launched the app, if any. */
   getInitialUrl(): Promise<string | null>;
+  /**
+   * Says the launch link has been acted on. In a browser the link is part of the
+   * page address, which then drops it, so that Back or a reload does not take it again.
+   */
+  launchLinkTaken(): void;
   /** Links that arrive while the app runs; returns the unsubscribe. */
   subscribe(listener: (link: string) => void): () => void;
   parse(link: string): ParsedLink;

@@ -5,6 +5,8 @@ import type { LinksPort } from './LinksPort';
 export function createNativeLinks(): LinksPort {
   return {
     getInitialUrl: () => Linking.getInitialURL(),
+    // The app's launch link is not shown anywhere, and a new start brings a new one.
+    launchLinkTaken: () => {},
     subscribe(listener) {
       const subscription = Linking.addEventListener('url', (event) => listener(event.url));
       return () => subscription.remove();

@@ -1,5 +1,5 @@
 import { parseLink } from './parseLink';
-import { webLaunchLink } from './webLaunchLink';
+import { pageAddressWithoutLaunchLink, webLaunchLink } from './webLaunchLink';
 
 describe('parseLink', () => {
   it('decodes query values', () => {
@@ -21,5 +21,17 @@ describe('webLaunchLink', () => {
     ['http://127.0.0.1:8081/?text=no%20link%20here', null],
   ])('%s gives %s', (page, expected) => {
     expect(webLaunchLink(page)).toBe(expected);
+  });
+});
+
+describe('pageAddressWithoutLaunchLink', () => {
+  it.each([
+    ['http://127.0.0.1:8081/?url=https%3A%2F%2Fwww.tiktok.com%2Fv%2F1', 'http://127.0.0.1:8081/'],
+    ['http://127.0.0.1:8081/?text=look%20https%3A%2F%2Fyoutu.be%2Fx&title=Look', 'http://127.0.0.1:8081/?title=Look'],
+    ['http://127.0.0.1:8081/?url=a&text=b#top', 'http://127.0.0.1:8081/#top'],
+    ['http://127.0.0.1:8081/import', 'http://127.0.0.1:8081/import'],
+    ['not an address', 'not an address'],
+  ])('%s becomes %s', (page, expected) => {
+    expect(pageAddressWithoutLaunchLink(page)).toBe(expected);
   });
 });

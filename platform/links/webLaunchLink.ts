@@ -17,3 +17,17 @@ export function webLaunchLink(pageAddress: string): string | null {
   const found = /https?:\/\/\S+/.exec(text);
   return found ? found[0] : null;
 }
+
+/** The page address without the launch link's parameters (`url`, `text`), everything else kept. */
+export function pageAddressWithoutLaunchLink(pageAddress: string): string {
+  let page: URL;
+  try {
+    page = new URL(pageAddress);
+  } catch {
+    return pageAddress;
+  }
+  if (!page.searchParams.has('url') && !page.searchParams.has('text')) return pageAddress;
+  page.searchParams.delete('url');
+  page.searchParams.delete('text');
+  return page.toString();
+}
