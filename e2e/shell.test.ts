@@ -75,4 +75,28 @@ describe('the shell in the browser', () => {
     expect(linksAsked()).toBe(before + 1);
   });
 
+  it('names the header back button "Back" and returns with it to the screen below', async () => {
+    const page = await newPhonePage(app.browser);
+    await page.goto(app.site.url);
+    await page.getByText('New Reaction', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/import');
+    await expect(page.getByRole('button', { name: /back/i }).allTextContents()).resolves.toHaveLength(1);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.waitForURL(`${app.site.url}/`);
+    await page.getByRole('tab', { name: /Reactions/ }).waitFor();
+  });
+
+  it.each(['/import', '/import?sharedUrl=not-a-link'])('offers the way home on %s after a reload', async (path) => {
+    const page = await newPhonePage(app.browser);
+    await page.goto(`${app.site.url}${path}`);
+    await page.getByText('Import Source Video').waitFor();
+    await page.reload();
+    await page.getByText('Import Source Video').waitFor();
+    await screenshot(page, 'shell-import-reloaded');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.waitForURL(`${app.site.url}/`);
+    await page.getByRole('tab', { name: /Reactions/ }).waitFor();
+    await page.getByText('New Reaction', { exact: true }).waitFor();
+  });
+
 });

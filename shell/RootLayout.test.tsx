@@ -1,4 +1,4 @@
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
 import { linksPort } from '@/platform/links';
@@ -52,7 +52,8 @@ async function launch(link: string) {
 
 describe('the root stack', () => {
   it.each([
-    ['/import', { hidden: false, title: 'Import Video', hideBackButton: false }],
+    // The platform's back button gives way to our own (below).
+    ['/import', { hidden: false, title: 'Import Video', hideBackButton: true }],
     ['/record', { hidden: true }],
     ['/edit', { hidden: true }],
     ['/export', { hidden: false, title: 'Exporting', hideBackButton: true }],
@@ -78,6 +79,47 @@ describe('the root stack', () => {
       titleColor: Colors.textPrimary,
       titleFontWeight: '600',
     });
+  });
+});
+
+describe('the header back button', () => {
+  const back = () => screen.getByRole('button', { name: 'Back' });
+
+  it('is named "Back" and closes the screen, back to the one below', async () => {
+    const app = renderRouter(shellRoutes);
+    await settle();
+    act(() => router.push({ pathname: '/import', params: { sharedUrl: 'https://youtu.be/a' } }));
+    await settle();
+    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
+    fireEvent.press(back());
+    await settle();
+    expect(app.getPathname()).toBe('/');
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it.each(['/import', '/import?sharedUrl=https%3A%2F%2Fyoutu.be%2Fa'])(
+    'leads from %s, with nothing below it, to the home tab',
+    async (url) => {
+      // As after a reload or a deep link in a browser: the import screen alone in the stack.
+      const app = renderRouter(shellRoutes);
+      await settle();
+      act(() => router.replace(url as '/import'));
+      await settle();
+      expect(app.getPathname()).toBe('/import');
+      expect(router.canGoBack()).toBe(false);
+      fireEvent.press(back());
+      await settle();
+      expect(app.getPathname()).toBe('/');
+      expect(screen.getByRole('tab', { name: /Reactions/ })).toBeTruthy();
+    },
+  );
+
+  it('is not offered while exporting', async () => {
+    renderRouter(shellRoutes);
+    await settle();
+    act(() => router.push({ pathname: '/export', params: { projectId: 'p1' } }));
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 });
 

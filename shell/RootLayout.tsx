@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/platform/alerts/AlertHost';
 import { Colors } from '@/theme';
 
+import { HeaderBack } from './HeaderBack';
 import { startShell } from './startup';
 
 export default function RootLayout() {
@@ -29,6 +30,10 @@ export default function RootLayout() {
             headerTitleStyle: { fontWeight: '600' },
             contentStyle: { backgroundColor: Colors.background },
             animation: 'slide_from_right',
+            // Our own back button on every stack screen: it is named "Back" (not after the
+            // screen below) and leads to the home tab when nothing is below.
+            headerBackVisible: false,
+            headerLeft: ({ tintColor }) => <HeaderBack tintColor={tintColor} />,
           }}
         >
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
