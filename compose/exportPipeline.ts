@@ -4,8 +4,10 @@ import { logger } from '@/platform/logger';
 import { getProjectDir } from '@/projects/projectStore';
 import type { RecordingEvent, RecordingSetup } from '@/projects/records';
 
-import { buildFilterComplex, type ExportOptions } from './composition';
+import type { ExportOptions } from './composition';
+import { buildCompositionPlan } from './compositionPlan';
 import { EncodeProgress, expectedOutputSeconds } from './encodeEstimate';
+import { renderFilterGraph } from './filterGraph';
 import { buildExportCommand } from './exportCommand';
 import { getFFmpegKit, loadEncoderBridge, type BridgeLoader } from './getFFmpegKit';
 import { getQualityConfig } from './qualityConfig';
@@ -142,20 +144,18 @@ export class ExportPipeline {
           bridge.FFmpegKit.inspect(source),
           bridge.FFmpegKit.inspect(camera),
         ]);
-        const graph = buildFilterComplex(
-          setup.layout,
-          setup.pipPosition,
+        // One description of the output: the graph is written from it, and an
+        // encoder that draws it itself (the browser's WebCodecs) is handed it too.
+        const plan = buildCompositionPlan({
+          layout: setup.layout,
+          pipPosition: setup.pipPosition,
+          aspectRatio,
+          fps: quality.maxFps,
           watermark,
-          events,
-          { aspectRatio, maxDurationSec: options?.maxDurationSec },
-          undefined,
-          {
-            source: sourceFacts.sound,
-            camera: cameraFacts.sound,
-            sourceSeconds: sourceFacts.seconds,
-            cameraSeconds: cameraFacts.seconds,
-          },
-        );
+          source: { uri: source, hasSound: sourceFacts.sound, seconds: sourceFacts.seconds },
+          camera: { uri: camera, hasSound: cameraFacts.sound, seconds: cameraFacts.seconds },
+        });
+        const graph = renderFilterGraph(plan);
         const command = buildExportCommand(
           source,
           camera,
@@ -188,7 +188,11 @@ export class ExportPipeline {
           );
         };
         try {
-          const session = await bridge.FFmpegKit.execute(command, { onProgress, signal: running.controller.signal });
+          const session = await bridge.FFmpegKit.execute(command, {
+            onProgress,
+            signal: running.controller.signal,
+            composition: plan,
+          });
           if (running.cancelled) return await this.endCancelled(output);
           const returnCode = await session.getReturnCode();
           const consoleOutput = (await session.getOutput()) ?? '';

@@ -99,4 +99,22 @@ describe('the shell in the browser', () => {
     await page.getByText('New Reaction', { exact: true }).waitFor();
   });
 
+  it('shows its own page for an unknown address, in the theme, with the way to the home tab', async () => {
+    const page = await newPhonePage(app.browser);
+    await page.goto(`${app.site.url}/nope`);
+    await page.getByText('This screen does not exist.').waitFor();
+    await expect(page.getByText(/Sitemap|Unmatched/).count()).resolves.toBe(0);
+    const colours = await page.getByText('This screen does not exist.').evaluate((node) => {
+      let background = 'rgba(0, 0, 0, 0)';
+      for (let at: Element | null = node; at && background === 'rgba(0, 0, 0, 0)'; at = at.parentElement) {
+        background = getComputedStyle(at).backgroundColor;
+      }
+      return { text: getComputedStyle(node).color, background };
+    });
+    expect(colours).toEqual({ text: 'rgb(240, 240, 240)', background: 'rgb(10, 14, 23)' });
+    await screenshot(page, 'shell-not-found');
+    await page.getByRole('button', { name: /Go to Reactions/ }).click();
+    await page.waitForURL(`${app.site.url}/`);
+    await page.getByRole('tab', { name: /Reactions/ }).waitFor();
+  });
 });

@@ -1,118 +1,345 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { execFile } from 'node:child_process';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
-import { makeClip, probeMedia, readFrame } from '../compose/testing/media';
-import { newPhonePage } from './support/browser';
+import { ExportPipeline } from '../compose/exportPipeline';
+import { CAMERA_RGB, makeFixtures, SOURCE_RGB, WATERMARK_RGB, type Fixtures } from '../compose/testing/fixtures';
+import { probeMedia, readFrame, type Frame, type MediaFacts } from '../compose/testing/media';
+import { encoderPort } from '../platform/encoder';
+import { createNodeEncoder } from '../platform/encoder/nodeEncoder';
+import { filesPort } from '../platform/files';
+import { createNodeFiles, uriToPath } from '../platform/files/nodeFiles';
+import { loggerPort } from '../platform/logger';
+import { createMemoryLogger } from '../platform/logger/memoryLogger';
+import { mediaLibraryPort } from '../platform/mediaLibrary';
+import { createNodeMediaLibrary } from '../platform/mediaLibrary/nodeMediaLibrary';
+import { buildDefaultSetup } from '../projects/defaultSetups';
+import type { AspectRatio, Corner, LayoutId, RecordingSetup, WatermarkConfig } from '../projects/records';
 import { bundleForPage } from './support/pageBundle';
 import { serveAppForFile } from './support/webApp';
 
+const run = promisify(execFile);
 const app = serveAppForFile();
-let dir: string;
-let bundle: string;
 
 type RGB = [number, number, number];
+interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
 
-/** The composer's worker driven straight from the page, as the web build serves it. */
-function bundleComposer(): Promise<string> {
+let media: Fixtures;
+let bundle: string;
+
+/**
+ * The export pipeline with the browser's adapters, as the web build resolves
+ * them, on the page as window.brevokaWebExport. Inputs arrive as Base64 and go
+ * into OPFS; the result comes back as Base64 with the pipeline's reports.
+ */
+function bundleExport(): Promise<string> {
   return bundleForPage(`
-    import { getDefaultComposition, layerToPixels } from '@/compose/composition';
-    import { composeInWorker, webCodecsEncoderFor } from '@/platform/encoder/webCodecs/webComposer';
+    import { ExportPipeline } from '@/compose/exportPipeline';
+    import { readWebFile, writeWebFile } from '@/platform/files/webFiles';
 
     const bytes = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const toBase64 = (buffer) => {
-      const file = new Uint8Array(buffer);
+    const toBase64 = (file) => {
       let binary = '';
       for (let i = 0; i < file.length; i += 0x8000) binary += String.fromCharCode(...file.subarray(i, i + 0x8000));
       return btoa(binary);
     };
 
-    async function composeLayout({ source, camera, layout, width, height }) {
-      const c = getDefaultComposition(layout, 'bottom-right', width, height);
-      const frame = { width, height, fps: 60, videoBitrate: 8e6 };
-      const videoCodec = await webCodecsEncoderFor(frame);
-      if (!videoCodec) return { unsupported: 'no H.264 encoder' };
-      const job = {
-        ...frame, videoCodec, audioBitrate: 128000, background: c.backgroundColor,
-        layers: [
-          { input: 0, box: layerToPixels(c.sourceLayer, width, height), spans: null, endsOutput: true },
-          { input: 1, box: layerToPixels(c.cameraLayer, width, height), spans: null, endsOutput: true },
-        ],
-        watermark: null,
-        sounds: [
-          { input: 0, gain: 0.5, spans: null, endsOutput: true },
-          { input: 1, gain: 0.5, spans: null, endsOutput: true },
-        ],
-        maxSeconds: null, seconds: null,
-      };
-      const progress = [];
-      const result = await composeInWorker(job, [new Blob([bytes(source)]), new Blob([bytes(camera)])], {
-        onProgress: (s) => progress.push(s),
-      });
-      if ('unsupported' in result) return result;
-      return { answer: result.answer, progress, output: result.output ? toBase64(result.output) : '' };
+    async function put(files) {
+      const uris = {};
+      for (const [name, b64] of Object.entries(files)) {
+        uris[name] = 'opfs:///cache/' + name;
+        await writeWebFile(uris[name], bytes(b64));
+      }
+      return uris;
     }
 
-    window.brevokaWebComposer = { composeLayout };
+    async function exportProject({ id, files, source, camera, setup, cancelAt }) {
+      const uris = await put(files);
+      if (setup.watermark && setup.watermark.imageUri) setup.watermark.imageUri = uris[setup.watermark.imageUri];
+      const pipeline = new ExportPipeline();
+      const reports = [];
+      pipeline.subscribe(() => {
+        const p = pipeline.getSnapshot();
+        reports.push([p.stage, p.progress]);
+        if (cancelAt !== undefined && p.stage === 'encoding' && p.progress > cancelAt) pipeline.cancel();
+      });
+      const result = await pipeline.startExport(id, uris[source], uris[camera], { ...setup, sourceVideoUri: uris[source] }, []);
+      const message = pipeline.getSnapshot().message;
+      const left = await readWebFile('opfs:///documents/projects/' + id + '/final_export.mp4').then(() => true, () => false);
+      if (!result) return { result, reports, message, left, output: '' };
+      return { result, reports, message, left, output: toBase64(new Uint8Array(await (await readWebFile(result)).arrayBuffer())) };
+    }
+
+    /** A camera recording as the browser's MediaRecorder writes it: a canvas of one colour and a tone. */
+    async function record({ mimeType, seconds, color, toneHz, width, height }) {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d');
+      const paint = () => { g.fillStyle = color; g.fillRect(0, 0, width, height); };
+      paint();
+      const timer = setInterval(paint, 20);
+      const audio = new AudioContext();
+      const tone = audio.createOscillator();
+      tone.frequency.value = toneHz;
+      const out = audio.createMediaStreamDestination();
+      tone.connect(out);
+      tone.start();
+      const stream = new MediaStream([...canvas.captureStream(30).getVideoTracks(), ...out.stream.getAudioTracks()]);
+      const recorder = new MediaRecorder(stream, { mimeType });
+      const chunks = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+      recorder.start(250);
+      await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+      recorder.stop();
+      await stopped;
+      clearInterval(timer);
+      tone.stop();
+      await audio.close();
+      return toBase64(new Uint8Array(await new Blob(chunks).arrayBuffer()));
+    }
+
+    window.brevokaWebExport = { exportProject, record };
   `);
 }
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'brevoka-e2e-webcodecs-'));
-  bundle = await bundleComposer();
-  await Promise.all([
-    makeClip(join(dir, 'source.mp4'), { color: '0xE02020', width: 320, height: 180, seconds: 2, toneHz: 440 }),
-    makeClip(join(dir, 'camera.webm'), { color: '0x2040E0', width: 180, height: 320, seconds: 2.6, toneHz: 660, container: 'webm' }),
-  ]);
-});
+interface Case {
+  name: string;
+  layout: LayoutId;
+  aspect: AspectRatio;
+  pip?: Corner;
+  watermark?: Omit<WatermarkConfig, 'imageUri' | 'text'>;
+  /** Fixture file names of the inputs. */
+  source?: keyof Fixtures | string;
+  camera?: keyof Fixtures | string;
+  frame: readonly [number, number];
+  background: RGB;
+  sourceBox: Box;
+  cameraBox: Box | null;
+  /** The watermark's square, and a point of it with the colour it gives there. */
+  watermarkAt?: { x: number; y: number; rgb: RGB; square: Box };
+}
 
-afterAll(async () => {
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
+const box = (x: number, y: number, w: number, h: number): Box => ({ x, y, w, h });
+const SPLIT_BG: RGB = [0x0a, 0x0e, 0x17];
+const BLACK: RGB = [0, 0, 0];
+const mixed = (a: RGB, b: RGB, alpha: number): RGB => a.map((v, i) => Math.round(v * alpha + b[i] * (1 - alpha))) as RGB;
 
-async function composerPage(): Promise<Page> {
-  const page = await newPhonePage(app.browser);
+// Boxes written out, not computed by the code under test.
+const CASES: Case[] = [
+  { name: 'split-vertical at 9:16', layout: 'split-vertical', aspect: '9:16', frame: [1080, 1920], background: SPLIT_BG, sourceBox: box(8, 14, 1064, 939), cameraBox: box(8, 967, 1064, 939) },
+  { name: 'split-horizontal at 9:16', layout: 'split-horizontal', aspect: '9:16', frame: [1080, 1920], background: SPLIT_BG, sourceBox: box(8, 14, 528, 1892), cameraBox: box(544, 14, 528, 1892) },
+  { name: 'pip bottom-right at 9:16', layout: 'pip', aspect: '9:16', frame: [1080, 1920], background: BLACK, sourceBox: box(0, 0, 1080, 1920), cameraBox: box(756, 1459, 302, 422) },
+  { name: 'switch at 9:16', layout: 'switch', aspect: '9:16', frame: [1080, 1920], background: BLACK, sourceBox: box(0, 0, 1080, 1920), cameraBox: null },
+  { name: 'split-vertical at 16:9', layout: 'split-vertical', aspect: '16:9', frame: [1920, 1080], background: SPLIT_BG, sourceBox: box(8, 5, 1904, 533), cameraBox: box(8, 542, 1904, 533) },
+  { name: 'pip top-left at 1:1', layout: 'pip', aspect: '1:1', pip: 'top-left', frame: [1080, 1080], background: BLACK, sourceBox: box(0, 0, 1080, 1080), cameraBox: box(22, 22, 302, 238) },
+  {
+    name: 'pip at 9:16 with a watermark over the camera',
+    layout: 'pip',
+    aspect: '9:16',
+    watermark: { enabled: true, position: 'bottom-right', opacity: 1 },
+    frame: [1080, 1920],
+    background: BLACK,
+    sourceBox: box(0, 0, 1080, 1920),
+    cameraBox: box(756, 1459, 302, 422),
+    // 162 px square at 898:1738.
+    watermarkAt: { x: 898 + 81, y: 1738 + 81, rgb: WATERMARK_RGB, square: box(898, 1738, 162, 162) },
+  },
+  {
+    name: 'split-horizontal at 16:9 with a half-clear watermark in the centre',
+    layout: 'split-horizontal',
+    aspect: '16:9',
+    watermark: { enabled: true, position: 'center', opacity: 0.5 },
+    frame: [1920, 1080],
+    background: SPLIT_BG,
+    sourceBox: box(8, 5, 948, 1071),
+    cameraBox: box(964, 5, 948, 1071),
+    // 288 px square at 816:396, its left part over the source.
+    watermarkAt: { x: 816 + 60, y: 396 + 144, rgb: mixed(WATERMARK_RGB, SOURCE_RGB, 0.5), square: box(816, 396, 288, 288) },
+  },
+];
+
+function setupOf(c: Case, watermarkImage: string): RecordingSetup {
+  return {
+    ...buildDefaultSetup(''),
+    layout: c.layout,
+    exportAspectRatio: c.aspect,
+    ...(c.pip ? { pipPosition: c.pip } : {}),
+    ...(c.watermark ? { watermark: { ...c.watermark, imageUri: watermarkImage, text: null } } : {}),
+  };
+}
+
+interface PageExport {
+  result: string | null;
+  reports: [string, number][];
+  message: string;
+  left: boolean;
+  output: string;
+}
+
+const lines = new Map<Page, string[]>();
+
+async function exportPage(withWebCodecs = true): Promise<Page> {
+  const context = await app.browser.newContext({ viewport: { width: 360, height: 760 } });
+  if (!withWebCodecs) await context.addInitScript('delete globalThis.VideoEncoder; delete globalThis.VideoDecoder;');
+  const page = await context.newPage();
+  const seen: string[] = [];
+  page.on('console', (message) => seen.push(message.text()));
+  lines.set(page, seen);
   await page.goto(app.site.url);
   await page.addScriptTag({ content: bundle });
   return page;
 }
 
-const b64 = async (name: string) => (await readFile(join(dir, name))).toString('base64');
+let exports = 0;
+/** A fresh project id per export: the store takes short plain ids. */
+const nextId = (side: string) => `${side}${++exports}`;
 
-function expectColour(actual: RGB, expected: RGB, where: string) {
-  const off = Math.max(...actual.map((v, i) => Math.abs(v - expected[i])));
-  if (off > 40) throw new Error(`${where}: rgb(${actual}) is not rgb(${expected})`);
+const fileOf = (name: string) => (name in media ? String(media[name as keyof Fixtures]) : join(media.dir, name));
+
+async function exportInBrowser(
+  page: Page,
+  c: Pick<Case, 'name' | 'source' | 'camera'>,
+  setup: RecordingSetup,
+  extra: { cancelAt?: number } = {},
+): Promise<PageExport & { path: string }> {
+  const source = c.source ?? 'source';
+  const camera = c.camera ?? 'camera';
+  const names = [source, camera, ...(setup.watermark.enabled ? ['watermark'] : [])];
+  const files: Record<string, string> = {};
+  for (const name of names) files[`${name}${fileOf(name).slice(fileOf(name).lastIndexOf('.'))}`] = (await readFile(fileOf(name))).toString('base64');
+  const nameOf = (name: string) => Object.keys(files).find((file) => file.startsWith(`${name}.`))!;
+  if (setup.watermark.enabled) setup = { ...setup, watermark: { ...setup.watermark, imageUri: nameOf('watermark') } };
+  const id = nextId('web');
+  const outcome = (await page.evaluate(
+    `window.brevokaWebExport.exportProject(${JSON.stringify({ id, files, source: nameOf(source), camera: nameOf(camera), setup, ...extra })})`,
+  )) as PageExport;
+  const path = join(media.dir, `${id}.mp4`);
+  if (outcome.output) await writeFile(path, Buffer.from(outcome.output, 'base64'));
+  return { ...outcome, path };
 }
 
-describe('the WebCodecs composer', () => {
-  it('runs in the worker the web build serves and writes an H.264 + AAC MP4 with its index first', async () => {
-    const page = await composerPage();
-    const outcome = (await page.evaluate(
-      `window.brevokaWebComposer.composeLayout(${JSON.stringify({
-        source: await b64('source.mp4'),
-        camera: await b64('camera.webm'),
-        layout: 'split-vertical',
-        width: 1080,
-        height: 1920,
-      })})`,
-    )) as { answer: { returnCode: number; output: string }; progress: number[]; output: string };
-    expect(outcome.answer.returnCode).toBe(0);
-    expect(outcome.progress.at(-1)).toBeCloseTo(2, 1);
+/** The same project through the native export on the system's ffmpeg. */
+async function exportNatively(c: Pick<Case, 'name' | 'source' | 'camera'>, setup: RecordingSetup): Promise<string> {
+  const url = (path: string) => pathToFileURL(path).href;
+  const source = url(fileOf(c.source ?? 'source'));
+  const withImage = setup.watermark.enabled ? { ...setup.watermark, imageUri: url(media.watermark) } : setup.watermark;
+  const pipeline = new ExportPipeline();
+  const result = await pipeline.startExport(
+    nextId('native'),
+    source,
+    url(fileOf(c.camera ?? 'camera')),
+    { ...setup, sourceVideoUri: source, watermark: withImage },
+    [],
+  );
+  if (!result) throw new Error(`${c.name} natively: ${pipeline.getSnapshot().message}`);
+  return uriToPath(result);
+}
 
-    const path = join(dir, 'split-vertical.mp4');
-    const file = Buffer.from(outcome.output, 'base64');
-    await writeFile(path, file);
-    // Fast start: the index box comes before the media data.
+function offBy(actual: RGB, expected: RGB): number {
+  return Math.max(...actual.map((v, i) => Math.abs(v - expected[i])));
+}
+
+function expectColour(frame: Frame, x: number, y: number, expected: RGB, where: string) {
+  const actual = frame.at(x, y);
+  if (offBy(actual, expected) > 40) throw new Error(`${where} at ${Math.round(x)},${Math.round(y)}: rgb(${actual}) is not rgb(${expected})`);
+}
+
+/** The points a case is checked at, with the colour each must have. */
+function checkPoints(c: Case): { x: number; y: number; rgb: RGB; where: string }[] {
+  const centre = (b: Box) => ({ x: b.x + b.w / 2, y: b.y + b.h / 2 });
+  const points = [{ ...centre(c.sourceBox), rgb: SOURCE_RGB, where: 'source' }];
+  if (c.cameraBox) {
+    const K = c.cameraBox;
+    points.push({ ...centre(K), rgb: CAMERA_RGB, where: 'camera' });
+    // The portrait camera (180x320) sits on bars of the background colour where its box is wider.
+    const fittedWidth = (K.h * 180) / 320;
+    if (K.w - fittedWidth > 40) points.push({ x: K.x + 6, y: K.y + K.h / 2, rgb: c.background, where: 'camera bar' });
+  } else {
+    points.push({ x: c.sourceBox.w * 0.85, y: c.sourceBox.h / 2, rgb: SOURCE_RGB, where: 'source where no camera is' });
+  }
+  if (c.layout.startsWith('split')) points.push({ x: 3, y: c.frame[1] / 2, rgb: c.background, where: 'inset' });
+  if (!c.watermarkAt) return points;
+  const { x, y, rgb, square } = c.watermarkAt;
+  const under = (p: { x: number; y: number }) => p.x >= square.x && p.x < square.x + square.w && p.y >= square.y && p.y < square.y + square.h;
+  return [...points.filter((p) => !under(p)), { x, y, rgb, where: 'watermark' }];
+}
+
+/** Mean level of the sound between two times, in dB of full scale. */
+async function soundLevel(path: string, from: number, seconds: number): Promise<number> {
+  const { stdout } = await run(
+    process.env.FFMPEG_PATH ?? 'ffmpeg',
+    ['-v', 'error', '-ss', String(from), '-t', String(seconds), '-i', path, '-vn', '-ac', '1', '-f', 'f32le', '-'],
+    { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
+  );
+  const samples = new Float32Array((stdout as unknown as Buffer).buffer.slice(0), 0, Math.floor((stdout as unknown as Buffer).length / 4));
+  const rms = Math.sqrt(samples.reduce((sum, v) => sum + v * v, 0) / Math.max(1, samples.length));
+  return 20 * Math.log10(Math.max(rms, 1e-6));
+}
+
+function expectLengths(facts: MediaFacts, seconds: number) {
+  expect(Math.abs(facts.videoSeconds - seconds)).toBeLessThan(0.1);
+  expect(facts.audioSeconds).not.toBeNull();
+  expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
+}
+
+const usedWebCodecs = (page: Page) => lines.get(page)!.some((line) => /\[webcodecs\] \d+x\d+ at 60 fps/.test(line));
+
+beforeAll(async () => {
+  [media, bundle] = await Promise.all([makeFixtures(), bundleExport()]);
+  // The native export, in this process: the ports it uses on their node adapters,
+  // as the compose tool installs them, on a folder of the fixtures'.
+  const root = join(media.dir, 'native');
+  await mkdir(root, { recursive: true });
+  filesPort.use(createNodeFiles(root));
+  encoderPort.use(createNodeEncoder());
+  mediaLibraryPort.use(createNodeMediaLibrary(join(root, 'gallery')));
+  loggerPort.use(createMemoryLogger());
+});
+
+afterAll(async () => {
+  for (const port of [filesPort, encoderPort, mediaLibraryPort, loggerPort]) port.reset();
+  if (media) await rm(media.dir, { recursive: true, force: true });
+});
+
+describe('the web export on WebCodecs', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await exportPage();
+  });
+
+  it.each(CASES.map((c) => [c.name, c] as const))('%s: frame, 60 fps, one length, the colours of the native export', async (_name, c) => {
+    const setup = setupOf(c, media.watermark);
+    const [web, nativePath] = await Promise.all([exportInBrowser(page, c, setup), exportNatively(c, setup)]);
+    expect(web.message).toBe('Export complete!');
+    expect(usedWebCodecs(page)).toBe(true);
+    const file = await readFile(web.path);
+    // Fast start: the index comes before the media data.
     expect(file.indexOf('moov')).toBeLessThan(file.indexOf('mdat'));
-    const facts = await probeMedia(path);
-    expect(facts).toMatchObject({ width: 1080, height: 1920, fps: 60, videoCodec: 'h264', audioCodec: 'aac' });
-    expect(Math.abs(facts.videoSeconds - 2)).toBeLessThan(0.1);
-    expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
-    const frame = await readFrame(path, 1);
-    expectColour(frame.at(540, 14 + 470), [0xe0, 0x20, 0x20], 'source');
-    expectColour(frame.at(540, 967 + 470), [0x20, 0x40, 0xe0], 'camera');
-    expectColour(frame.at(3, 960), [0x0a, 0x0e, 0x17], 'inset');
+
+    const facts = await probeMedia(web.path);
+    expect(facts).toMatchObject({ width: c.frame[0], height: c.frame[1], fps: 60, videoCodec: 'h264', audioCodec: 'aac' });
+    // The source (2 s) is shorter than the camera (2.6 s): picture and sound end with it.
+    expectLengths(facts, 2);
+
+    const [webFrame, nativeFrame] = await Promise.all([readFrame(web.path, 1), readFrame(nativePath, 1)]);
+    for (const point of checkPoints(c)) {
+      expectColour(webFrame, point.x, point.y, point.rgb, `web ${point.where}`);
+      expectColour(nativeFrame, point.x, point.y, point.rgb, `native ${point.where}`);
+      expect(offBy(webFrame.at(point.x, point.y), nativeFrame.at(point.x, point.y))).toBeLessThanOrEqual(30);
+    }
+    // The same mix: both tones at half each, as loud as the native export's.
+    const [webLevel, nativeLevel] = await Promise.all([soundLevel(web.path, 0.5, 1), soundLevel(nativePath, 0.5, 1)]);
+    expect(Math.abs(webLevel - nativeLevel)).toBeLessThan(1);
   });
 });

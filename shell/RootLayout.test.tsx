@@ -123,6 +123,24 @@ describe('the header back button', () => {
   });
 });
 
+describe('an address that is no screen of ours', () => {
+  it('shows our own page, in the theme, whose button leads to the home tab', async () => {
+    const app = renderRouter(shellRoutes);
+    await settle();
+    act(() => router.push('/nope/deeper' as '/'));
+    await settle();
+    const message = screen.getByText('This screen does not exist.');
+    expect(message).toHaveStyle({ color: Colors.textPrimary });
+    expect(screen.queryByText(/Sitemap|Unmatched/)).toBeNull();
+    const button = screen.getByRole('button', { name: /Go to Reactions/ });
+    expect(button).toHaveStyle({ backgroundColor: Colors.gold });
+    fireEvent.press(button);
+    await settle();
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByRole('tab', { name: /Reactions/ })).toBeTruthy();
+  });
+});
+
 describe('a link that launches the app', () => {
   it.each([
     ['a web link', 'https://www.tiktok.com/@someone/video/123', 'https://www.tiktok.com/@someone/video/123'],

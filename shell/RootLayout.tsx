@@ -44,6 +44,7 @@ export default function RootLayout() {
             name="export"
             options={{ title: 'Exporting', headerBackVisible: false, headerLeft: () => null }}
           />
+          <Stack.Screen name="+not-found" options={{ headerShown: false }} />
         </Stack>
         <AlertHost />
       </SafeAreaProvider>

@@ -1,6 +1,7 @@
 import * as nativeIntent from '@/app/+native-intent';
 
 import HomeScreen from './HomeScreen';
+import NotFoundScreen from './NotFoundScreen';
 import RootLayout from './RootLayout';
 import SettingsScreen from './SettingsScreen';
 import TabsLayout from './TabsLayout';
@@ -21,4 +22,5 @@ export const shellRoutes = {
   record: NotUnderTest,
   edit: NotUnderTest,
   export: NotUnderTest,
+  '+not-found': NotFoundScreen,
 };

@@ -1,3 +1,5 @@
+import type { CompositionPlan } from '@/compose/compositionPlan';
+
 /** What our code needs of an FFmpeg runner: run one command line, and tell which streams a file has. */
 export interface EncoderAnswer {
   /** 0 for success, 255 for a cancelled run, anything else for a failure. */
@@ -25,6 +27,11 @@ export interface EncoderRunOptions {
    * return code 255 (or rejects, when the run had not got going).
    */
   signal?: CancelSignal;
+  /**
+   * The composition the command was built from. An adapter that can render it
+   * without FFmpeg (the browser's WebCodecs) may do so; the others run the command.
+   */
+  composition?: CompositionPlan;
 }
 
 /** The part of an AbortSignal the adapters use. */

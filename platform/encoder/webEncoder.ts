@@ -11,6 +11,7 @@ import {
 import { CANCELLED_RETURN_CODE, type EncoderPort, type MediaStreams } from './EncoderPort';
 import { loadFFmpegWasm } from './loadFFmpegWasm';
 import type { WasmFFmpeg } from './wasmFFmpeg';
+import { composeOnWebCodecs } from './webCodecs/webComposer';
 
 export interface WebEncoderOptions {
   /** Where the web build serves the ffmpeg.wasm files, ending in "/"; default "/ffmpeg/" of the page's origin. */
@@ -57,6 +58,11 @@ export function createWebEncoder(options: WebEncoderOptions = {}): EncoderPort {
     execute(command, run = {}) {
       const { onProgress, signal } = run;
       return oneAtATime(async () => {
+        // The composition drawn on WebCodecs where the browser has them; else the command on ffmpeg.wasm.
+        if (run.composition && !signal?.aborted) {
+          const answer = await composeOnWebCodecs(command, run.composition, run);
+          if (answer) return answer;
+        }
         const args = splitCommandLine(command);
         const { inputs, output } = commandFiles(args);
         const outputUri = args[output];

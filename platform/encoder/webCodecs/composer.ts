@@ -14,12 +14,14 @@ import {
   VideoSampleSink,
   type InputAudioTrack,
   type InputVideoTrack,
-  type VideoSample,
 } from 'mediabunny';
 
-import type { ComposeJob, ComposerMessage, PictureLayer, SoundTrack } from './composeJob';
-import { fitInBox, fitWatermark } from './fitting';
-import { inputTimeAt, outputTimeOfEnd } from './timeSpans';
+import type { CompositionPlan, PlanPictureLayer } from '@/compose/compositionPlan';
+
+import type { ComposeJob, ComposerMessage } from './composeJob';
+import { fitWatermark } from './fitting';
+import { FramePainter } from './painter';
+import { inputTimeAt, outputTimeOfEnd, spansOf } from './timeSpans';
 
 /** The mixed sound's format: what the graph's AAC output carries. */
 const SAMPLE_RATE = 48000;
@@ -31,10 +33,12 @@ const PROGRESS_EVERY_FRAMES = 15;
 export class UnsupportedHere extends Error {}
 
 interface OpenInput {
-  input: Input;
+  input: Input | null;
   video: InputVideoTrack | null;
   audio: InputAudioTrack | null;
 }
+
+const EMPTY_INPUT: OpenInput = { input: null, video: null, audio: null };
 
 let aacReady: Promise<void> | null = null;
 
@@ -51,29 +55,27 @@ async function trackSeconds(track: InputVideoTrack | InputAudioTrack): Promise<n
   return Math.max(0, end - Math.max(0, first));
 }
 
-/** The output length by the graph's rules: the first input that runs out ends it. */
-async function outputSeconds(job: ComposeJob, opened: OpenInput[]): Promise<number> {
-  const ends: number[] = [];
-  if (job.seconds !== null) ends.push(job.seconds);
-  if (job.maxSeconds !== null && job.maxSeconds > 0) ends.push(job.maxSeconds);
-  for (const layer of job.layers) {
+/**
+ * The output's length: the plan's, and never past the end of a layer's
+ * picture (the graph's overlays end with their shortest input).
+ */
+async function outputSeconds(plan: CompositionPlan, opened: OpenInput[]): Promise<number> {
+  const ends: number[] = plan.lengthSec !== null ? [plan.lengthSec] : [];
+  for (const layer of plan.layers) {
     const track = opened[layer.input].video;
-    if (layer.endsOutput && track) ends.push(outputTimeOfEnd(layer.spans, await trackSeconds(track)));
-  }
-  for (const sound of job.sounds) {
-    const track = opened[sound.input].audio;
-    if (sound.endsOutput && track) ends.push(outputTimeOfEnd(sound.spans, await trackSeconds(track)));
+    if (track) ends.push(outputTimeOfEnd(spansOf(layer.segments), await trackSeconds(track)));
   }
   const seconds = Math.min(...ends);
-  if (!Number.isFinite(seconds)) throw new Error('Nothing in the composition ends it');
+  if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('The composition has no length');
   return seconds;
 }
 
 /** The frames one layer shows, one per output frame. */
-async function* layerFrames(layer: PictureLayer, track: InputVideoTrack, frames: number, fps: number) {
+async function* layerFrames(layer: PlanPictureLayer, track: InputVideoTrack, frames: number, fps: number) {
   const first = Math.max(0, await track.getFirstTimestamp());
+  const spans = spansOf(layer.segments);
   const times = function* () {
-    for (let i = 0; i < frames; i++) yield first + inputTimeAt(layer.spans, i / fps).time;
+    for (let i = 0; i < frames; i++) yield first + inputTimeAt(spans, i / fps).time;
   };
   const sink = new VideoSampleSink(track);
   // A time before the first frame (a late first timestamp) shows that first frame.
@@ -106,16 +108,17 @@ async function decodeSound(track: InputAudioTrack): Promise<{ rate: number; chan
 }
 
 /** Mixes every track into one stereo buffer of the output's length, as the graph's mix does. */
-async function mixSounds(job: ComposeJob, opened: OpenInput[], seconds: number): Promise<Float32Array[]> {
+async function mixSounds(plan: CompositionPlan, opened: OpenInput[], seconds: number): Promise<Float32Array[]> {
   const length = Math.round(seconds * SAMPLE_RATE);
   const mix = [new Float32Array(length), new Float32Array(length)];
-  for (const sound of job.sounds as SoundTrack[]) {
-    const track = opened[sound.input].audio;
+  for (const sound of plan.sounds) {
+    const track = opened[sound.input]?.audio;
     if (!track || sound.gain === 0) continue;
+    const spans = spansOf(sound.segments);
     const { rate, channels } = await decodeSound(track);
     const last = channels[0].length - 1;
     for (let j = 0; j < length; j++) {
-      const at = inputTimeAt(sound.spans, j / SAMPLE_RATE);
+      const at = inputTimeAt(spans, j / SAMPLE_RATE);
       if (!at.playing) continue;
       const position = at.time * rate;
       const i = Math.floor(position);
@@ -153,80 +156,71 @@ export async function compose(
   report: (message: ComposerMessage) => void,
   log: (line: string) => void,
 ): Promise<ComposeOutcome> {
-  const opened = await Promise.all(blobs.map(open));
+  const { plan } = job;
+  // Only the moving pictures and the sounds are opened as media; the watermark is an image.
+  const opened = await Promise.all(
+    blobs.map((blob, n) => (plan.inputs[n]?.role === 'watermark' ? EMPTY_INPUT : open(blob))),
+  );
   try {
-    for (const layer of job.layers) {
+    for (const layer of plan.layers) {
       const track = opened[layer.input]?.video;
       if (!track) throw new Error(`Input ${layer.input} has no picture that can be read`);
       if (!(await track.canDecode())) throw new UnsupportedHere(`Cannot decode ${await track.getCodecParameterString()} here`);
     }
-    for (const sound of job.sounds) {
+    for (const sound of plan.sounds) {
       const track = opened[sound.input]?.audio;
       if (track && !(await track.canDecode())) throw new UnsupportedHere(`Cannot decode ${await track.getCodecParameterString()} here`);
     }
     await ensureAac();
 
-    const seconds = await outputSeconds(job, opened);
-    const frames = Math.max(1, Math.round(seconds * job.fps));
-    log(`[webcodecs] ${job.width}x${job.height} at ${job.fps} fps, ${frames} frames, ${seconds.toFixed(3)} s`);
+    const seconds = await outputSeconds(plan, opened);
+    const frames = Math.max(1, Math.round(seconds * plan.fps));
+    log(`[webcodecs] ${plan.width}x${plan.height} at ${plan.fps} fps, ${frames} frames, ${seconds.toFixed(3)} s`);
 
-    const canvas = new OffscreenCanvas(job.width, job.height);
-    const context = canvas.getContext('2d', { alpha: false });
-    if (!context) throw new UnsupportedHere('No 2D context on an OffscreenCanvas');
-
-    const watermark = job.watermark;
+    const watermark = plan.watermark;
     const watermarkImage = watermark ? await createImageBitmap(blobs[watermark.input]) : null;
-    const watermarkBox =
+    const painter = new FramePainter(
+      plan.width,
+      plan.height,
+      plan.backgroundColor,
+      plan.layers,
       watermark && watermarkImage
-        ? fitWatermark(watermarkImage.width, watermarkImage.height, watermark.x, watermark.y, watermark.side)
-        : null;
+        ? {
+            image: watermarkImage,
+            box: fitWatermark(watermarkImage.width, watermarkImage.height, watermark.x, watermark.y, watermark.side),
+            opacity: watermark.opacity,
+          }
+        : null,
+    );
 
     const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
-    const video = new CanvasSource(canvas, {
+    const video = new CanvasSource(painter.canvas, {
       codec: 'avc',
       bitrate: job.videoBitrate,
       fullCodecString: job.videoCodec,
       latencyMode: 'quality',
     });
-    output.addVideoTrack(video, { frameRate: job.fps });
+    output.addVideoTrack(video, { frameRate: plan.fps });
     const audio = new AudioSampleSource({ codec: 'aac', bitrate: job.audioBitrate });
     output.addAudioTrack(audio);
     await output.start();
 
-    const streams = job.layers.map((layer) => layerFrames(layer, opened[layer.input].video!, frames, job.fps));
-    const shown: (VideoSample | null)[] = job.layers.map(() => null);
+    const streams = plan.layers.map((layer) => layerFrames(layer, opened[layer.input].video!, frames, plan.fps));
     try {
       for (let i = 0; i < frames; i++) {
         const next = await Promise.all(streams.map((stream) => stream.next()));
-        context.fillStyle = job.background;
-        context.fillRect(0, 0, job.width, job.height);
-        job.layers.forEach((layer, n) => {
-          const sample = next[n].done ? null : next[n].value;
-          // Before its first frame or past its last a layer keeps what it showed.
-          if (sample && sample !== shown[n]) {
-            shown[n]?.close();
-            shown[n] = sample;
-          }
-          const picture = shown[n];
-          if (!picture) return;
-          const fit = fitInBox(picture.displayWidth, picture.displayHeight, layer.box);
-          if (fit.w > 0 && fit.h > 0) picture.draw(context, fit.x, fit.y, fit.w, fit.h);
-        });
-        if (watermarkImage && watermarkBox && watermark) {
-          context.globalAlpha = watermark.opacity;
-          context.drawImage(watermarkImage, watermarkBox.x, watermarkBox.y, watermarkBox.w, watermarkBox.h);
-          context.globalAlpha = 1;
-        }
-        await video.add(i / job.fps, 1 / job.fps);
-        if ((i + 1) % PROGRESS_EVERY_FRAMES === 0) report({ type: 'progress', seconds: (i + 1) / job.fps });
+        painter.paint(next.map((result) => (result.done ? null : result.value)));
+        await video.add(i / plan.fps, 1 / plan.fps);
+        if ((i + 1) % PROGRESS_EVERY_FRAMES === 0) report({ type: 'progress', seconds: (i + 1) / plan.fps });
       }
     } finally {
-      for (const sample of shown) sample?.close();
+      painter.close();
+      watermarkImage?.close();
       await Promise.all(streams.map((stream) => stream.return(undefined)));
     }
     video.close();
 
-    const mix = await mixSounds(job, opened, frames / job.fps);
+    const mix = await mixSounds(plan, opened, frames / plan.fps);
     for (let start = 0; start < mix[0].length; start += AUDIO_CHUNK) {
       const count = Math.min(AUDIO_CHUNK, mix[0].length - start);
       const data = new Float32Array(count * CHANNELS);
@@ -245,9 +239,9 @@ export async function compose(
     await output.finalize();
     const buffer = (output.target as BufferTarget).buffer;
     if (!buffer) throw new Error('The muxer wrote nothing');
-    report({ type: 'progress', seconds: frames / job.fps });
-    return { output: buffer, seconds: frames / job.fps, frames };
+    report({ type: 'progress', seconds: frames / plan.fps });
+    return { output: buffer, seconds: frames / plan.fps, frames };
   } finally {
-    for (const { input } of opened) input.dispose();
+    for (const { input } of opened) input?.dispose();
   }
 }

@@ -1,29 +1,50 @@
-import type { TimeSpan } from './composeJob';
+import type { PlanSegment } from '@/compose/compositionPlan';
+
+/**
+ * A stretch of output time [start, end) in seconds during which an input
+ * plays on from `from` (its own time at `start`), or holds its picture at
+ * `from` (and is silent).
+ */
+export interface TimeSpan {
+  start: number;
+  end: number;
+  from: number;
+  playing: boolean;
+}
+
+/** A plan's consecutive segments placed on the output's time; a last one of unknown length runs on. */
+export function spansOf(segments: PlanSegment[]): TimeSpan[] {
+  let at = 0;
+  return segments.map((segment) => {
+    const end = segment.durationSec === null ? Infinity : at + Math.max(0, segment.durationSec);
+    const span = { start: at, end, from: segment.fromSec, playing: segment.playing };
+    at = end;
+    return span;
+  });
+}
 
 /** Where an input is at output time t: its own time, and whether it plays (sounds) there. */
-export function inputTimeAt(spans: TimeSpan[] | null, t: number): { time: number; playing: boolean } {
-  if (!spans || spans.length === 0) return { time: t, playing: true };
-  const first = spans[0];
-  // Before the first span the input waits at its starting point; after the
-  // last it holds where it got to.
-  if (t < first.start) return { time: first.from, playing: false };
+export function inputTimeAt(spans: TimeSpan[], t: number): { time: number; playing: boolean } {
+  if (spans.length === 0) return { time: t, playing: true };
   for (const span of spans) {
     if (t >= span.start && t < span.end) {
       return { time: span.playing ? span.from + (t - span.start) : span.from, playing: span.playing };
     }
   }
+  if (t < spans[0].start) return { time: spans[0].from, playing: false };
+  // Past the last stretch the input holds where it got to.
   const last = spans[spans.length - 1];
   return { time: last.playing ? last.from + (last.end - last.start) : last.from, playing: false };
 }
 
 /**
- * The output time at which an input of this length runs out, or Infinity
- * when it never does (it holds a picture, or the spans end before it does).
+ * The output time at which an input of this length runs out while it plays,
+ * or Infinity when it never does (it holds a picture, or its stretches end first).
  */
-export function outputTimeOfEnd(spans: TimeSpan[] | null, inputSeconds: number): number {
-  if (!spans || spans.length === 0) return inputSeconds;
+export function outputTimeOfEnd(spans: TimeSpan[], inputSeconds: number): number {
+  if (spans.length === 0) return inputSeconds;
   for (const span of spans) {
-    if (span.playing && span.from + (span.end - span.start) >= inputSeconds) {
+    if (span.playing && span.from + (span.end - span.start) > inputSeconds) {
       return Math.max(span.start, span.start + (inputSeconds - span.from));
     }
   }

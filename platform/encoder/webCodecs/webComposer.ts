@@ -1,5 +1,11 @@
+import type { CompositionPlan } from '@/compose/compositionPlan';
+
+import { OPFS_SCHEME, readWebFile, writeWebFile } from '../../files/webFiles';
+import { logger } from '../../logger';
+import { commandFiles, splitCommandLine } from '../commandLine';
 import { CANCELLED_RETURN_CODE, type EncoderAnswer, type EncoderRunOptions } from '../EncoderPort';
 import type { ComposeJob, ComposerMessage, ComposerRequest } from './composeJob';
+import { bitsPerSecond } from './fitting';
 
 /** Where the web build serves the composer's worker (scripts/composerWorker.js). */
 export const COMPOSER_WORKER_PATH = '/webcodecs/composer.js';
@@ -19,17 +25,22 @@ interface WebCodecsGlobals {
  * The H.264 codec string this browser encodes the output with, or null when
  * it has no WebCodecs (or none for this frame), and the export runs on ffmpeg.wasm.
  */
-export async function webCodecsEncoderFor(job: Pick<ComposeJob, 'width' | 'height' | 'fps' | 'videoBitrate'>): Promise<string | null> {
+export async function webCodecsEncoderFor(frame: {
+  width: number;
+  height: number;
+  fps: number;
+  bitrate: number;
+}): Promise<string | null> {
   const page = globalThis as WebCodecsGlobals;
   if (!page.Worker || !page.OffscreenCanvas || !page.VideoEncoder || !page.VideoDecoder || !page.AudioData) return null;
   for (const codec of H264_CODECS) {
     try {
       const { supported } = await page.VideoEncoder.isConfigSupported({
         codec,
-        width: job.width,
-        height: job.height,
-        bitrate: job.videoBitrate,
-        framerate: job.fps,
+        width: frame.width,
+        height: frame.height,
+        bitrate: frame.bitrate,
+        framerate: frame.fps,
         avc: { format: 'avc' },
       });
       if (supported) return codec;
@@ -93,4 +104,49 @@ export function composeInWorker(
     const request: ComposerRequest = { type: 'compose', job, inputs };
     worker.postMessage(request);
   });
+}
+
+/** The value after a flag of the command ("-b:v 8M"), read as bits per second. */
+function rateArgument(args: string[], flag: string, fallback: number): number {
+  const index = args.indexOf(flag);
+  return (index >= 0 && bitsPerSecond(args[index + 1] ?? '')) || fallback;
+}
+
+async function readLocation(uri: string): Promise<Blob> {
+  return uri.startsWith(OPFS_SCHEME) ? readWebFile(uri) : (await fetch(uri)).blob();
+}
+
+/**
+ * Renders the composition a command was built from on WebCodecs, writing the
+ * command's output file, at the command's bit rates. Null when this browser
+ * cannot (no WebCodecs, no H.264 encoder, an input it cannot decode): the
+ * caller then runs the command on ffmpeg.wasm.
+ */
+export async function composeOnWebCodecs(
+  command: string,
+  plan: CompositionPlan,
+  run: EncoderRunOptions = {},
+): Promise<EncoderAnswer | null> {
+  const log = logger();
+  const args = splitCommandLine(command);
+  const outputUri = args[commandFiles(args).output];
+  if (!outputUri?.startsWith(OPFS_SCHEME)) throw new Error(`Cannot write the output to ${outputUri}`);
+  const videoBitrate = rateArgument(args, '-b:v', 8e6);
+  const videoCodec = await webCodecsEncoderFor({ width: plan.width, height: plan.height, fps: plan.fps, bitrate: videoBitrate });
+  if (!videoCodec) {
+    log.log('[webcodecs] No WebCodecs H.264 encoder here; running the command on ffmpeg.wasm', `${plan.width}x${plan.height}`);
+    return null;
+  }
+  const inputs = await Promise.all(plan.inputs.map((input) => readLocation(input.uri)));
+  // The command's duration limit (-t) holds for this path too.
+  const limit = Number(args[args.indexOf('-t') + 1]);
+  if (args.includes('-t') && limit > 0) plan = { ...plan, lengthSec: Math.min(plan.lengthSec ?? Infinity, limit) };
+  const job: ComposeJob = { plan, videoCodec, videoBitrate, audioBitrate: rateArgument(args, '-b:a', 128e3) };
+  const result = await composeInWorker(job, inputs, run);
+  if ('unsupported' in result) {
+    log.log('[webcodecs] Running the command on ffmpeg.wasm instead:', result.unsupported);
+    return null;
+  }
+  if (result.output) await writeWebFile(outputUri, new Uint8Array(result.output));
+  return result.answer;
 }

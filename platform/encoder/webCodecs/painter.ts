@@ -1,0 +1,110 @@
+import type { VideoSample } from 'mediabunny';
+
+import type { PixelRect } from '@/compose/composition';
+import type { PlanPictureLayer } from '@/compose/compositionPlan';
+
+import { fitInBox } from './fitting';
+
+type Context = OffscreenCanvasRenderingContext2D;
+
+const intersects = (a: PixelRect, b: PixelRect) =>
+  a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+export interface WatermarkPicture {
+  image: CanvasImageSource;
+  box: PixelRect;
+  opacity: number;
+}
+
+/**
+ * Draws the output frames. Drawing a decoded frame is the costly step (a
+ * software colour conversion and scale), so a layer is drawn again only when
+ * its picture changed, together with the layers above that overlap it. Each
+ * layer's box is filled with the background first, as the graph pads a layer
+ * to its whole box. With a watermark the layers stay on a canvas of their own
+ * and the blended image goes on a copy, so it is never blended twice.
+ */
+export class FramePainter {
+  readonly canvas: OffscreenCanvas;
+  private readonly base: Context;
+  private readonly frame: Context | null;
+  private readonly shown: (VideoSample | null)[];
+  private started = false;
+
+  constructor(
+    width: number,
+    height: number,
+    private readonly background: string,
+    private readonly layers: PlanPictureLayer[],
+    private readonly watermark: WatermarkPicture | null,
+  ) {
+    const base = new OffscreenCanvas(width, height);
+    this.base = context(base);
+    this.base.fillStyle = background;
+    this.base.fillRect(0, 0, width, height);
+    if (watermark) {
+      this.canvas = new OffscreenCanvas(width, height);
+      this.frame = context(this.canvas);
+    } else {
+      this.canvas = base;
+      this.frame = null;
+    }
+    this.shown = layers.map(() => null);
+  }
+
+  /** One output frame from each layer's current sample (null: it keeps what it showed). */
+  paint(samples: (VideoSample | null)[]): void {
+    const dirty = this.layers.map(() => false);
+    samples.forEach((sample, n) => {
+      if (!sample) return;
+      const current = this.shown[n];
+      if (current && current.timestamp === sample.timestamp) {
+        if (sample !== current) sample.close();
+        return;
+      }
+      current?.close();
+      this.shown[n] = sample;
+      dirty[n] = true;
+    });
+    // A layer over a redrawn one is redrawn too where they overlap.
+    for (let upper = 0; upper < this.layers.length; upper++) {
+      if (dirty[upper]) continue;
+      for (let lower = 0; lower < upper; lower++) {
+        if (dirty[lower] && intersects(this.layers[lower].box, this.layers[upper].box)) dirty[upper] = true;
+      }
+    }
+    const redrawn: PixelRect[] = [];
+    this.layers.forEach((layer, n) => {
+      if (!dirty[n]) return;
+      const { box } = layer;
+      this.base.fillStyle = this.background;
+      this.base.fillRect(box.x, box.y, box.w, box.h);
+      const picture = this.shown[n];
+      if (picture) {
+        const fit = fitInBox(picture.displayWidth, picture.displayHeight, box);
+        if (fit.w > 0 && fit.h > 0) picture.draw(this.base, fit.x, fit.y, fit.w, fit.h);
+      }
+      redrawn.push(box);
+    });
+    if (this.frame && this.watermark) {
+      const { image, box, opacity } = this.watermark;
+      const copies = this.started ? [...redrawn, box] : [{ x: 0, y: 0, w: this.canvas.width, h: this.canvas.height }];
+      for (const r of copies) this.frame.drawImage(this.base.canvas, r.x, r.y, r.w, r.h, r.x, r.y, r.w, r.h);
+      this.frame.globalAlpha = opacity;
+      this.frame.drawImage(image, box.x, box.y, box.w, box.h);
+      this.frame.globalAlpha = 1;
+    }
+    this.started = true;
+  }
+
+  close(): void {
+    for (const sample of this.shown) sample?.close();
+    this.shown.fill(null);
+  }
+}
+
+function context(canvas: OffscreenCanvas): Context {
+  const context = canvas.getContext('2d', { alpha: false });
+  if (!context) throw new Error('No 2D context on an OffscreenCanvas');
+  return context;
+}

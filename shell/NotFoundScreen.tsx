@@ -1,0 +1,50 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+
+/** An address that is no screen of ours (typed or stale): a way to the home tab. */
+export default function NotFoundScreen() {
+  const router = useRouter();
+  return (
+    <View style={styles.screen}>
+      <Ionicons name="alert-circle-outline" size={64} color={Colors.textMuted} />
+      <Text style={styles.message} accessibilityRole="header">
+        This screen does not exist.
+      </Text>
+      <Pressable
+        onPress={() => router.replace('/')}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Ionicons name="videocam" size={FontSizes.xl} color={Colors.background} />
+        <Text style={styles.buttonText}>Go to Reactions</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.md,
+    padding: Spacing.xl,
+    backgroundColor: Colors.background,
+  },
+  message: { color: Colors.textPrimary, fontSize: FontSizes.xl, fontWeight: '600', textAlign: 'center' },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    marginTop: Spacing.sm,
+    paddingVertical: Spacing.md,
+    paddingHorizontal: Spacing.lg,
+    borderRadius: BorderRadius.md,
+    backgroundColor: Colors.gold,
+  },
+  buttonText: { color: Colors.background, fontSize: FontSizes.lg, fontWeight: '600' },
+  pressed: { opacity: 0.8 },
+});
