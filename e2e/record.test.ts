@@ -124,8 +124,12 @@ describe('recording a reaction in the browser', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'record-split-horizontal');
     await page.getByRole('button', { name: 'Picture in picture' }).click();
+    // A pause of the recording pauses the source; the camera records on.
+    await page.getByRole('button', { name: 'Pause recording' }).click();
+    await page.waitForTimeout(1000);
+    await page.getByRole('button', { name: 'Resume recording' }).click();
 
-    const left = 4500 - (Date.now() - startedAt);
+    const left = 5500 - (Date.now() - startedAt);
     if (left > 0) await page.waitForTimeout(left);
     await page.getByRole('button', { name: 'Stop recording' }).click();
     const stoppedAt = Date.now();
@@ -139,18 +143,31 @@ describe('recording a reaction in the browser', () => {
     expect(project.takes).toHaveLength(1);
     const session = project.takes[0].session;
     expect(session.cameraRecordingUri).toMatch(/^opfs:\/\/\/documents\/recordings\/camera_\d+\.(mp4|webm)$/);
-    expect(session.events.map((event: { data?: { layout: string } }) => event.data?.layout)).toEqual([
+    expect(session.events.map((event: { type: string; data?: { layout: string } }) => event.data?.layout ?? event.type)).toEqual([
       'switch',
       'split-vertical',
       'split-horizontal',
       'pip',
+      'source-pause',
+      'source-play',
     ]);
     expect(session.setup).toMatchObject({ layout: 'pip', pipPosition: 'top-left' });
     expect(project.session).toEqual(session);
     // The source started with the camera and was paused at the stop.
     expect(session.sourceTimeline[0]).toEqual({ t: expect.any(Number), position: 0, playing: true });
     expect(session.sourceTimeline[0].t).toBeLessThan(200);
-    expect(session.sourceTimeline[session.sourceTimeline.length - 1].t).toBeGreaterThan(4000);
+    type Sample = { t: number; position: number; playing: boolean };
+    const timeline: Sample[] = session.sourceTimeline;
+    expect(timeline[timeline.length - 1].t).toBeGreaterThan(5000);
+    // The source stood still through the pause: the resume finds it where the pause left it.
+    const paused = timeline.findIndex((sample) => !sample.playing);
+    expect(paused).toBeGreaterThan(0);
+    const resumed = timeline[paused + 1];
+    expect(resumed.playing).toBe(true);
+    expect(resumed.t - timeline[paused].t).toBeGreaterThan(900);
+    expect(Math.abs(resumed.position - timeline[paused].position)).toBeLessThan(100);
+    // While playing, the source moved on with the camera's time.
+    expect(Math.abs(timeline[paused].position - timeline[paused].t)).toBeLessThan(700);
 
     const file = join(fixtureDir, `camera.${session.cameraRecordingUri.split('.').pop()}`);
     writeFileSync(file, await readStored(page, session.cameraRecordingUri));

@@ -472,3 +472,176 @@ describe('the camera and microphone permissions', () => {
     expect(app.getPathname()).toBe('/');
   });
 });
+
+describe('the countdown before a recording', () => {
+  it('counts 3, 2, 1 a second apart, records nothing meanwhile, then starts camera and source together', async () => {
+    await openRecord({ setup: setupText() });
+    press('Start recording');
+    expect(screen.getByTestId('countdown')).toBeTruthy();
+    expect(screen.getByText('3')).toBeTruthy();
+    await advance(999);
+    expect(screen.getByText('3')).toBeTruthy();
+    await advance(1);
+    expect(screen.getByText('2')).toBeTruthy();
+    await advance(1_000);
+    expect(screen.getByText('1')).toBeTruthy();
+    // A second press during the countdown starts no second one.
+    expect(screen.getByLabelText('Start recording')).toBeTruthy();
+    press('Start recording');
+    expect(platform.camera.recordings).toEqual([]);
+    expect(source().commands).toEqual([]);
+    expect(screen.getByTestId('record-timer').props.children).toBe('0:00');
+    await advance(1_000);
+    await act(async () => {});
+    expect(screen.queryByTestId('countdown')).toBeNull();
+    expect(platform.camera.recordings).toHaveLength(1);
+    expect(source().commands).toEqual([{ command: 'play' }]);
+    await advance(1_000);
+    expect(screen.getByTestId('record-timer').props.children).toBe('0:01');
+    await stopAndLand();
+  });
+
+  it('is skipped by a tap', async () => {
+    await openRecord({ setup: setupText() });
+    press('Start recording');
+    await advance(400);
+    fireEvent.press(screen.getByTestId('countdown'));
+    await act(async () => {});
+    expect(screen.queryByTestId('countdown')).toBeNull();
+    expect(platform.camera.recordings).toHaveLength(1);
+    expect(source().commands).toEqual([{ command: 'play' }]);
+    await stopAndLand();
+  });
+
+  it('leaves a source that already plays alone', async () => {
+    await openRecord({ setup: setupText() });
+    fireEvent.press(screen.getByLabelText('Play source'));
+    await act(async () => {});
+    await startRecording();
+    expect(source().commands).toEqual([{ command: 'play' }]);
+    await stopAndLand();
+  });
+});
+
+type SyncStep =
+  | { at: number; do: 'pause' | 'resume' | 'stop' | 'toggle-source' | 'forward' }
+  | { at: number; do: 'report'; position: number }
+  | { at: number; do: 'tap-bar'; fraction: number }
+  | { at: number; do: 'source-ends' };
+
+describe('the source timeline of a take', () => {
+  it.each<{ name: string; startAt: number; steps: SyncStep[]; timeline: { t: number; position: number; playing: boolean }[] }>([
+    {
+      name: 'a source from its start, stopped while it plays',
+      startAt: 0,
+      steps: [
+        { at: 4_000, do: 'report', position: 4_000 },
+        { at: 4_000, do: 'stop' },
+      ],
+      timeline: [
+        { t: 0, position: 0, playing: true },
+        { t: 4_000, position: 4_000, playing: true },
+      ],
+    },
+    {
+      name: 'a source from 30 s, paused 2 s and resumed through the screen',
+      startAt: 30_000,
+      steps: [
+        { at: 3_000, do: 'report', position: 33_000 },
+        { at: 3_000, do: 'pause' },
+        { at: 5_000, do: 'resume' },
+        { at: 6_500, do: 'report', position: 34_500 },
+        { at: 6_500, do: 'stop' },
+      ],
+      timeline: [
+        { t: 0, position: 30_000, playing: true },
+        { t: 3_000, position: 33_000, playing: false },
+        { t: 5_000, position: 33_000, playing: true },
+        { t: 6_500, position: 34_500, playing: true },
+      ],
+    },
+    {
+      name: 'seeks on the source bar, and its own pause and play',
+      startAt: 0,
+      steps: [
+        { at: 2_000, do: 'report', position: 2_000 },
+        { at: 2_000, do: 'tap-bar', fraction: 0.5 },
+        { at: 3_000, do: 'report', position: 31_000 },
+        { at: 3_000, do: 'forward' },
+        { at: 4_000, do: 'toggle-source' },
+        { at: 6_000, do: 'toggle-source' },
+        { at: 7_000, do: 'stop' },
+      ],
+      timeline: [
+        { t: 0, position: 0, playing: true },
+        { t: 2_000, position: 30_000, playing: true },
+        { t: 3_000, position: 36_000, playing: true },
+        { t: 4_000, position: 36_000, playing: false },
+        { t: 6_000, position: 36_000, playing: true },
+        { t: 7_000, position: 36_000, playing: true },
+      ],
+    },
+    {
+      name: 'a source that ends before the stop',
+      startAt: 55_000,
+      steps: [
+        { at: 5_000, do: 'source-ends' },
+        { at: 8_000, do: 'stop' },
+      ],
+      timeline: [
+        { t: 0, position: 55_000, playing: true },
+        { t: 5_000, position: 60_000, playing: false },
+        { t: 8_000, position: 60_000, playing: false },
+      ],
+    },
+    {
+      name: 'a stop while paused',
+      startAt: 0,
+      steps: [
+        { at: 1_500, do: 'report', position: 1_500 },
+        { at: 1_500, do: 'pause' },
+        { at: 9_000, do: 'stop' },
+      ],
+      timeline: [
+        { t: 0, position: 0, playing: true },
+        { t: 1_500, position: 1_500, playing: false },
+        { t: 9_000, position: 1_500, playing: false },
+      ],
+    },
+  ])('$name', async ({ startAt, steps, timeline }) => {
+    await openRecord({ setup: setupText() });
+    if (startAt > 0) {
+      await act(async () => source().report({ positionMs: startAt }));
+    }
+    press('Start recording');
+    await advance(3_000);
+    await act(async () => {});
+    let now = 0;
+    for (const step of steps) {
+      await advance(step.at - now);
+      now = step.at;
+      if (step.do === 'report') await act(async () => source().report({ positionMs: step.position }));
+      if (step.do === 'pause') press('Pause recording');
+      if (step.do === 'resume') press('Resume recording');
+      if (step.do === 'forward') press('Forward 5 seconds');
+      if (step.do === 'toggle-source') {
+        fireEvent.press(screen.getByLabelText(source().getStatus()?.isPlaying ? 'Pause source' : 'Play source'));
+        await act(async () => {});
+        // The player reports its new state, as a platform player does after play and pause.
+        await act(async () => source().report({}));
+      }
+      if (step.do === 'tap-bar') {
+        fireEvent(screen.getByTestId('seek-bar'), 'layout', { nativeEvent: { layout: { width: 200, height: 16 } } });
+        fireEvent.press(screen.getByTestId('seek-bar'), { nativeEvent: { locationX: 200 * step.fraction } });
+      }
+      if (step.do === 'source-ends') {
+        await act(async () => source().report({ positionMs: 60_000, isPlaying: false, didJustFinish: true }));
+      }
+      await act(async () => {});
+      if (step.do === 'stop') await stopAndLand();
+    }
+    const [project] = await loadProjects();
+    expect(project.session!.sourceTimeline).toEqual(timeline);
+    expect(project.takes[0].session.sourceTimeline).toEqual(timeline);
+  });
+});
