@@ -1,0 +1,115 @@
+import { buildCompositionPlan, cutSegments, type PlanRequest, type PlanSegment } from './compositionPlan';
+import { renderFilterGraph } from './filterGraph';
+
+const play = (fromSec: number, durationSec: number | null): PlanSegment => ({ playing: true, fromSec, durationSec });
+const hold = (fromSec: number, durationSec: number): PlanSegment => ({ playing: false, fromSec, durationSec });
+
+function request(over: Partial<PlanRequest> = {}): PlanRequest {
+  return {
+    layout: 'split-vertical',
+    pipPosition: 'bottom-right',
+    aspectRatio: '9:16',
+    fps: 60,
+    source: { uri: 'S', hasSound: true, seconds: 10 },
+    camera: { uri: 'C', hasSound: true, seconds: 8 },
+    ...over,
+  };
+}
+
+const edit = (over: Partial<NonNullable<PlanRequest['edit']>> = {}) => ({
+  trimStartMs: 0,
+  trimEndMs: 0,
+  sourceVolume: 1,
+  cameraVolume: 1,
+  backgroundVolume: 0.8,
+  ...over,
+});
+
+describe('cutSegments', () => {
+  it.each([
+    ['the whole', [play(0, 4)], 0, null, [play(0, 4)]],
+    ['a middle part of one play', [play(10, 5)], 1, 2, [play(11, 2)]],
+    ['across a still and a play', [hold(3, 2), play(3, 4)], 1, 3, [hold(3, 1), play(3, 2)]],
+    ['inside a still', [hold(7, 5)], 2, 1, [hold(7, 1)]],
+    ['a play of unknown length', [play(0, null)], 2, null, [play(2, null)]],
+    ['past the end', [play(0, 2)], 3, 1, []],
+  ])('cuts %s', (_name, segments, start, length, expected) => {
+    expect(cutSegments(segments, start, length)).toEqual(expected);
+  });
+});
+
+describe('composition plan', () => {
+  it('runs as long as the shorter input it shows or hears, the camera in "switch" included', () => {
+    expect(buildCompositionPlan(request()).lengthSec).toBe(8);
+    expect(buildCompositionPlan(request({ layout: 'switch' })).lengthSec).toBe(8);
+    // A silent camera that is not drawn does not end the output.
+    const silent = { uri: 'C', hasSound: false, seconds: 8 };
+    expect(buildCompositionPlan(request({ layout: 'switch', camera: silent })).lengthSec).toBe(10);
+    expect(buildCompositionPlan(request({ source: { uri: 'S', hasSound: true, seconds: null }, camera: { ...silent, seconds: null } })).lengthSec).toBeNull();
+  });
+
+  it('cuts every layer and sound to the trimmed range and sets the volumes', () => {
+    const plan = buildCompositionPlan(
+      request({ edit: edit({ trimStartMs: 2000, trimEndMs: 5000, sourceVolume: 0, cameraVolume: 0.5 }) }),
+    );
+    expect(plan.lengthSec).toBe(3);
+    expect(plan.layers.map((l) => [l.input, l.segments])).toEqual([
+      [0, [play(2, 3)]],
+      [1, [play(2, 3)]],
+    ]);
+    expect(plan.sounds.map((s) => [s.input, s.gain])).toEqual([
+      [0, 0],
+      [1, 0.25],
+    ]);
+  });
+
+  it('mixes the background from the start of the range, for at most its own length', () => {
+    const plan = buildCompositionPlan(
+      request({ background: { uri: 'B', hasSound: true, seconds: 1.5 }, edit: edit({ trimStartMs: 1000, trimEndMs: 5000 }) }),
+    );
+    expect(plan.inputs.map((i) => i.role)).toEqual(['source', 'camera', 'background']);
+    expect(plan.sounds[2]).toEqual({ input: 2, gain: 0.4, segments: [play(0, 1.5)] });
+    expect(renderFilterGraph(plan)).toContain('[2:a]atrim=duration=1.5,aformat=sample_rates=48000:channel_layouts=stereo,volume=0.4,apad=whole_dur=4[a2]');
+  });
+
+  it.each([
+    ['reversed', 5000, 2000],
+    ['empty', 3000, 3000],
+    ['shorter than half a second', 3000, 3400],
+    ['starting past the end', 9000, 0],
+  ])('refuses a trimmed range that is %s', (_name, trimStartMs, trimEndMs) => {
+    expect(() => buildCompositionPlan(request({ edit: edit({ trimStartMs, trimEndMs }) }))).toThrow('The trimmed range is empty.');
+  });
+
+  it.each([
+    ['no end', 0, 0],
+    ['an end past the output', 0, 60_000],
+  ])('exports everything for a range with %s', (_name, trimStartMs, trimEndMs) => {
+    const plan = buildCompositionPlan(request({ edit: edit({ trimStartMs, trimEndMs }) }));
+    expect(renderFilterGraph(plan)).toBe(renderFilterGraph(buildCompositionPlan(request())));
+  });
+
+  it('follows the source timeline along camera time, with silence where the source stood still', () => {
+    const sourceTimeline = [
+      { t: 0, position: 0, playing: false },
+      { t: 1000, position: 0, playing: true },
+      { t: 3500, position: 2500, playing: false },
+      { t: 5500, position: 2500, playing: true },
+      { t: 6500, position: 1200, playing: true },
+      { t: 8000, position: 2700, playing: true },
+    ];
+    const plan = buildCompositionPlan(request({ sourceTimeline }));
+    expect(plan.lengthSec).toBe(8);
+    const expected = [hold(0, 1), play(0, 2.5), hold(2.5, 2), play(2.5, 1), play(1.2, 1.5)];
+    expect(plan.layers[0].segments).toEqual(expected);
+    expect(plan.sounds[0].segments).toEqual(expected);
+    const graph = renderFilterGraph(plan);
+    expect(graph).toContain('split=5[srcscaled0][srcscaled1][srcscaled2][srcscaled3][srcscaled4]');
+    expect(graph).toContain('[srcscaled2]trim=start=2:end=2.5005,reverse,trim=end_frame=1,setpts=PTS-STARTPTS,tpad=stop_mode=clone:stop_duration=2,trim=duration=2[srcscaledp2]');
+    expect(graph).toContain('anullsrc=r=48000:cl=stereo:d=2[a0p2]');
+    // Trimmed from camera second 2 to 6.
+    const cut = buildCompositionPlan(request({ sourceTimeline, edit: edit({ trimStartMs: 2000, trimEndMs: 6000 }) }));
+    expect(cut.layers[0].segments).toEqual([play(1, 1.5), hold(2.5, 2), play(2.5, 0.5)]);
+    expect(cut.layers[1].segments).toEqual([play(2, 4)]);
+  });
+});
