@@ -1,0 +1,244 @@
+import { loggerPort } from '@/platform/logger';
+import { createMemoryLogger } from '@/platform/logger/memoryLogger';
+import { createTestPlayers, type TestPlayer, type TestPlayers } from '@/platform/player/testPlayers';
+
+import { TimelineModel } from './TimelineModel';
+
+const TRACK = 288;
+const MS_PER_PX = 60_000 / TRACK;
+
+let test: TestPlayers;
+let source: TestPlayer;
+let camera: TestPlayer;
+
+beforeEach(() => {
+  loggerPort.use(createMemoryLogger());
+  test = createTestPlayers();
+  source = test.createPlayer('source.mp4');
+  camera = test.createPlayer('camera.mp4');
+});
+
+afterEach(() => loggerPort.reset());
+
+/** A model on both players; `duration` is reported by the source first when given. */
+function makeModel(options: { duration?: number; stored?: { trimStart?: number; trimEnd?: number; playbackSpeed?: number }; noCamera?: boolean } = {}) {
+  const model = new TimelineModel(TRACK);
+  model.setSourcePlayer(source);
+  model.setCameraPlayer(options.noCamera ? null : camera);
+  source.subscribe(model.onSourceStatus);
+  camera.subscribe(model.onCameraStatus);
+  model.load({ trimStart: 0, trimEnd: 0, playbackSpeed: 1, ...options.stored });
+  if (options.duration !== undefined) source.report({ isLoaded: true, durationMs: options.duration, positionMs: 0 });
+  return model;
+}
+
+const commands = () => test.log.map((entry) => `${entry.uri.split('.')[0]} ${entry.command}${entry.value === undefined ? '' : ` ${entry.value}`}`);
+
+describe('learning the durations', () => {
+  it.each<[string, number, number]>([
+    ['an unstored Out point becomes the full length', 0, 42_000],
+    ['a stored Out point stays', 12_000, 12_000],
+  ])('%s', (_, storedEnd, trimEnd) => {
+    const model = makeModel({ stored: { trimEnd: storedEnd } });
+    source.report({ isLoaded: false, durationMs: 99_000 });
+    expect(model.getSnapshot().sourceDuration).toBe(0);
+    source.report({ isLoaded: true, durationMs: 42_000, positionMs: 0 });
+    source.report({ isLoaded: true, durationMs: 50_000, positionMs: 0 });
+    expect(model.getSnapshot()).toMatchObject({ sourceDuration: 42_000, trimEnd });
+  });
+
+  it('learns the camera length once and never follows its position', () => {
+    const model = makeModel({ duration: 60_000 });
+    camera.report({ isLoaded: true, durationMs: 0, positionMs: 5000 });
+    camera.report({ isLoaded: true, durationMs: 30_000, positionMs: 7000 });
+    camera.report({ isLoaded: true, durationMs: 31_000, positionMs: 8000 });
+    expect(model.getSnapshot()).toMatchObject({ cameraDuration: 30_000, position: 0 });
+  });
+});
+
+describe('In and Out', () => {
+  it('sets Out to the full length at position 0, and lets In pass Out', async () => {
+    const model = makeModel({ duration: 60_000, stored: { trimEnd: 20_000 } });
+    model.setOutPoint();
+    expect(model.getSnapshot().trimEnd).toBe(60_000);
+    await model.seekTo(10_000);
+    model.setOutPoint();
+    await model.seekTo(30_000);
+    model.setInPoint();
+    expect(model.getSnapshot()).toMatchObject({ trimStart: 30_000, trimEnd: 10_000 });
+    expect(model.trimmedDuration).toBe(-20_000);
+    model.resetTrim();
+    expect(model.getSnapshot()).toMatchObject({ trimStart: 0, trimEnd: 0 });
+    expect(model.effectiveEnd).toBe(60_000);
+  });
+});
+
+describe('dragging the handles', () => {
+  it.each<[string, 'in' | 'out', number[], { trimStart: number; trimEnd: number }]>([
+    ['In far right stops 500 ms before Out', 'in', [1000], { trimStart: 39_500, trimEnd: 40_000 }],
+    ['In far left stops at 0', 'in', [-1000], { trimStart: 0, trimEnd: 40_000 }],
+    ['Out far left stops 500 ms after In', 'out', [-1000], { trimStart: 10_000, trimEnd: 10_500 }],
+    ['Out past the track stops at the source length', 'out', [1000], { trimStart: 10_000, trimEnd: 60_000 }],
+    ['10 px right, then back 4, is 6 px right', 'in', [10, 6], { trimStart: 10_000 + 6 * MS_PER_PX, trimEnd: 40_000 }],
+  ])('%s', (_, handle, moves, expected) => {
+    const model = makeModel({ duration: 60_000, stored: { trimStart: 10_000, trimEnd: 40_000 } });
+    model.beginHandleDrag(handle);
+    for (const dx of moves) model.dragHandle(handle, dx);
+    const { trimStart, trimEnd } = model.getSnapshot();
+    expect(trimStart).toBeCloseTo(expected.trimStart, 6);
+    expect(trimEnd).toBeCloseTo(expected.trimEnd, 6);
+  });
+
+  it('maps everything to 0 before the length is known, and the first report keeps the dragged Out', () => {
+    const model = makeModel();
+    model.beginHandleDrag('in');
+    model.dragHandle('in', 50);
+    model.beginHandleDrag('out');
+    model.dragHandle('out', -50);
+    expect(model.getSnapshot()).toMatchObject({ trimStart: 0, trimEnd: 500 });
+    source.report({ isLoaded: true, durationMs: 60_000 });
+    expect(model.getSnapshot()).toMatchObject({ sourceDuration: 60_000, trimEnd: 500 });
+  });
+
+  it('moves neither the players nor the playhead', () => {
+    const model = makeModel({ duration: 60_000 });
+    model.beginHandleDrag('in');
+    model.dragHandle('in', 30);
+    expect(test.log).toEqual([]);
+    expect(model.getSnapshot().position).toBe(0);
+  });
+});
+
+describe('seeking', () => {
+  it.each<[string, (m: TimelineModel) => Promise<void>, number, number]>([
+    ['back 5 s from 3 s goes to 0', (m) => m.skipBack(), 3000, 0],
+    ['forward 5 s near the end goes to the end', (m) => m.skipForward(), 58_000, 60_000],
+    ['a seek past the end is clamped', (m) => m.seekTo(90_000), 0, 60_000],
+    ['jump to Out goes to the explicit end', (m) => m.jumpToOut(), 0, 60_000],
+  ])('%s', async (_, act, from, to) => {
+    const model = makeModel({ duration: 60_000 });
+    await model.seekTo(from);
+    test.log.length = 0;
+    await act(model);
+    expect(model.getSnapshot().position).toBe(to);
+    expect(commands()).toEqual([`source seek ${to}`, `camera seek ${to}`]);
+  });
+
+  it('goes to 0 while no length is known', async () => {
+    const model = makeModel();
+    await model.seekTo(5000);
+    expect(commands()).toEqual(['source seek 0', 'camera seek 0']);
+  });
+
+  it('sets the camera only once the source has taken the seek, and the playhead last', async () => {
+    const model = makeModel({ duration: 60_000 });
+    source.hold('seek');
+    const done = model.seekTo(20_000);
+    await Promise.resolve();
+    expect(commands()).toEqual(['source seek 20000']);
+    expect(model.getSnapshot().position).toBe(0);
+    source.resolvePending();
+    await done;
+    expect(commands()).toEqual(['source seek 20000', 'camera seek 20000']);
+    expect(model.getSnapshot().position).toBe(20_000);
+  });
+});
+
+describe('play, pause and the end of the range', () => {
+  it.each<[string, number, string[]]>([
+    ['within 100 ms of the end restarts from In', 39_950, ['source seek 10000', 'camera seek 10000', 'source play', 'camera play']],
+    ['150 ms before the end plays on', 39_850, ['source play', 'camera play']],
+  ])('Play %s', async (_, at, expected) => {
+    const model = makeModel({ duration: 60_000, stored: { trimStart: 10_000, trimEnd: 40_000 } });
+    source.report({ positionMs: at });
+    await model.togglePlayback();
+    expect(commands()).toEqual(expected);
+    expect(model.getSnapshot().playing).toBe(true);
+  });
+
+  it('with loop on, sends both to In at the end and keeps playing', async () => {
+    const model = makeModel({ duration: 60_000, stored: { trimStart: 10_000, trimEnd: 40_000 } });
+    model.toggleLoop();
+    await model.togglePlayback();
+    test.log.length = 0;
+    source.report({ positionMs: 40_100 });
+    await Promise.resolve();
+    expect(commands()).toEqual(['source seek 10000', 'camera seek 10000']);
+    expect(model.getSnapshot()).toMatchObject({ playing: true, position: 40_100 });
+  });
+
+  it('with loop off, pauses both at the end, and the next Play starts from In', async () => {
+    const model = makeModel({ duration: 60_000, stored: { trimStart: 10_000, trimEnd: 40_000 } });
+    await model.togglePlayback();
+    source.report({ positionMs: 39_000 });
+    expect(model.getSnapshot().playing).toBe(true);
+    test.log.length = 0;
+    source.report({ positionMs: 40_000 });
+    expect(model.getSnapshot().playing).toBe(false);
+    expect(commands()).toEqual(['source pause', 'camera pause']);
+    test.log.length = 0;
+    await model.togglePlayback();
+    expect(commands()).toEqual(['source seek 10000', 'camera seek 10000', 'source play', 'camera play']);
+  });
+
+  it('stops at the first report while neither an Out point nor a length exists', async () => {
+    const model = makeModel();
+    await model.togglePlayback();
+    source.report({ isLoaded: true, positionMs: 0 });
+    expect(model.getSnapshot().playing).toBe(false);
+  });
+
+  it('pauses the source, then the camera', async () => {
+    const model = makeModel({ duration: 60_000 });
+    await model.togglePlayback();
+    test.log.length = 0;
+    await model.togglePlayback();
+    expect(commands()).toEqual(['source pause', 'camera pause']);
+    expect(model.getSnapshot().playing).toBe(false);
+  });
+});
+
+describe('speed', () => {
+  it('cycles 1, 1.5, 2, 0.5, 1, setting the source then the camera', async () => {
+    const model = makeModel({ duration: 60_000 });
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await model.cycleSpeed();
+      seen.push(model.getSnapshot().playbackSpeed);
+    }
+    expect(seen).toEqual([1.5, 2, 0.5, 1]);
+    expect(commands().slice(0, 2)).toEqual(['source setRate 1.5', 'camera setRate 1.5']);
+  });
+
+  it('goes from a stored 0.75 to 0.5', async () => {
+    const model = makeModel({ stored: { playbackSpeed: 0.75 } });
+    await model.cycleSpeed();
+    expect(model.getSnapshot().playbackSpeed).toBe(0.5);
+  });
+});
+
+describe('without a camera player', () => {
+  it('sends every command to the source alone', async () => {
+    const model = makeModel({ duration: 60_000, noCamera: true });
+    await model.seekTo(2000);
+    await model.togglePlayback();
+    await model.cycleSpeed();
+    await model.togglePlayback();
+    expect(commands()).toEqual(['source seek 2000', 'source play', 'source setRate 1.5', 'source pause']);
+    expect(model.getSnapshot()).toMatchObject({ position: 2000, playing: false });
+  });
+});
+
+describe('a failing player command', () => {
+  it.each<[string, 'source' | 'camera', 'seek' | 'play' | 'setRate', (m: TimelineModel) => Promise<void>, string[], object]>([
+    ['a failed camera seek leaves the playhead', 'camera', 'seek', (m) => m.seekTo(5000), ['source seek 5000', 'camera seek 5000'], { position: 0 }],
+    ['a failed source play starts nothing else', 'source', 'play', (m) => m.togglePlayback(), ['source play'], { playing: false }],
+    ['a failed source rate skips the camera, the speed shows at once', 'source', 'setRate', (m) => m.cycleSpeed(), ['source setRate 1.5'], { playbackSpeed: 1.5 }],
+  ])('%s', async (_, which, command, act, expected, state) => {
+    const model = makeModel({ duration: 60_000 });
+    (which === 'source' ? source : camera).failNext(command);
+    await act(model);
+    expect(commands()).toEqual(expected);
+    expect(model.getSnapshot()).toMatchObject(state);
+  });
+});
