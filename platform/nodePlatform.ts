@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AlertQueue, alertsPort } from './alerts';
+import { audioPickerPort } from './audioPicker';
+import { createScriptedAudioPicker, type ScriptedAudioPicker } from './audioPicker/scriptedAudioPicker';
 import { cameraPort } from './camera';
 import { createTestCamera, type TestCamera } from './camera/testCamera';
 import { createManualClock } from './clock/Clock';
@@ -32,6 +34,8 @@ export interface NodePlatform {
   http: HttpPort;
   /** A gallery that gives what the test queues (cancels when nothing is queued). */
   videoPicker: ReturnType<typeof createScriptedVideoPicker>;
+  /** A document picker for audio that gives what the test queues (cancels when nothing is queued). */
+  audioPicker: ScriptedAudioPicker;
   /** A camera whose permissions are granted and whose recordings the test drives. */
   camera: TestCamera;
   /** Removes the temporary folder and puts the platform defaults back. */
@@ -57,11 +61,13 @@ export async function installNodePlatform(
     links: createManualLinks(),
     http: createNodeHttp({ maxTimeoutMs: options.maxTimeoutMs }),
     videoPicker: createScriptedVideoPicker(),
+    audioPicker: createScriptedAudioPicker(),
     camera: createTestCamera(),
     async dispose() {
       for (const port of [filesPort, alertsPort, loggerPort, clockPort, linksPort]) port.reset();
       httpPort.reset();
       videoPickerPort.reset();
+      audioPickerPort.reset();
       cameraPort.reset();
       await rm(root, { recursive: true, force: true });
     },
@@ -73,6 +79,7 @@ export async function installNodePlatform(
   linksPort.use(platform.links);
   httpPort.use(platform.http);
   videoPickerPort.use(platform.videoPicker);
+  audioPickerPort.use(platform.audioPicker);
   cameraPort.use(platform.camera);
   return platform;
 }

@@ -1,0 +1,20 @@
+import * as DocumentPicker from 'expo-document-picker';
+
+import type { AudioPickerPort } from './AudioPickerPort';
+
+/** The system document picker; the chosen file is copied into the cache folder, where the app may read it. */
+export function createNativeAudioPicker(): AudioPickerPort {
+  return {
+    async pickAudio() {
+      const result = await DocumentPicker.getDocumentAsync({
+        type: 'audio/*',
+        copyToCacheDirectory: true,
+        multiple: false,
+      });
+      if (result.canceled) return null;
+      const asset = result.assets?.[0];
+      if (!asset) return null;
+      return { uri: asset.uri, name: asset.name || null };
+    },
+  };
+}

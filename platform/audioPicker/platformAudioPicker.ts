@@ -1,0 +1,1 @@
+export { createNativeAudioPicker as createPlatformAudioPicker } from './nativeAudioPicker';

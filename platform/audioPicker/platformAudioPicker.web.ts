@@ -1,0 +1,1 @@
+export { createWebAudioPicker as createPlatformAudioPicker } from './webAudioPicker';
