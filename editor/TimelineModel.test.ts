@@ -14,8 +14,9 @@ let camera: TestPlayer;
 beforeEach(() => {
   loggerPort.use(createMemoryLogger());
   test = createTestPlayers();
-  source = test.createPlayer('source.mp4');
-  camera = test.createPlayer('camera.mp4');
+  test.createPlayer('source.mp4');
+  test.createPlayer('camera.mp4');
+  [source, camera] = test.created;
 });
 
 afterEach(() => loggerPort.reset());
