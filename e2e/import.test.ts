@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { newPhonePage, screenshot } from './support/browser';
 import { resolverRoutes, startTestServer, type TestServer } from './support/importServers';
@@ -11,7 +11,9 @@ import { serveAppForFile } from './support/webApp';
 
 const app = serveAppForFile();
 let video: TestServer;
+let slowVideo: TestServer;
 let resolver: TestServer;
+let slowResolver: TestServer;
 let fixtureDir: string;
 let fixture: string;
 
@@ -30,21 +32,66 @@ beforeAll(async () => {
   resolver = await startTestServer(
     resolverRoutes('current', () => ({ json: { status: 'tunnel', url: `${video.url}/post-video.mp4` } })),
   );
+  // A video that takes a minute to come in, and a resolver that sends the app there.
+  slowVideo = await startTestServer(() => ({ status: 200, bytes: 600 * 1024, chunkSize: 1024, pauseMs: 100 }));
+  slowResolver = await startTestServer(
+    resolverRoutes('current', () => ({ json: { status: 'tunnel', url: `${slowVideo.url}/slow.mp4` } })),
+  );
 });
 
 afterAll(async () => {
-  await Promise.all([video?.close(), resolver?.close()]);
+  await Promise.all([video?.close(), slowVideo?.close(), resolver?.close(), slowResolver?.close()]);
   rmSync(fixtureDir, { recursive: true, force: true });
 });
 
-/** A phone page whose build is pointed at the test resolver through this origin's storage. */
-async function importPage(): Promise<Page> {
+/** A phone page whose build is pointed at a test resolver through this origin's storage. */
+async function importPage(resolverUrl = resolver.url): Promise<Page> {
   const page = await newPhonePage(app.browser);
   await page.context().addInitScript(
     (services) => localStorage.setItem('brevoka.importServices', JSON.stringify(services)),
-    { resolverUrl: resolver.url, pageProxyUrl: resolver.url },
+    { resolverUrl, pageProxyUrl: resolverUrl },
   );
   return page;
+}
+
+/** A page of the size of a common phone, 390 x 844. */
+async function largePhonePage(): Promise<Page> {
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  return context.newPage();
+}
+
+/** Whether the whole element lies inside the window as it is scrolled now. */
+async function inView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
+  });
+}
+
+/** Waits until `check` holds (5 s at most). */
+async function until(what: string, check: () => Promise<boolean>): Promise<void> {
+  for (let tries = 0; tries < 50; tries++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`Still not so after 5 s: ${what}`);
+}
+
+/** Names of the files in the app's download folder (OPFS). */
+async function downloadedFiles(page: Page): Promise<string[]> {
+  // Passed as text: the test's own compiler would rewrite an async function for Node, not the page.
+  return page.evaluate(`(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir;
+    try {
+      dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('downloads');
+    } catch {
+      return [];
+    }
+    const names = [];
+    for await (const name of dir.keys()) names.push(name);
+    return names;
+  })()`);
 }
 
 describe('importing a source video in the browser', () => {
@@ -114,4 +161,23 @@ describe('importing a source video in the browser', () => {
       .waitFor();
     await expect(page.getByRole('button', { name: /Record Reaction/ }).isDisabled()).resolves.toBe(true);
   });
+
+  it('brings the picked video and "Record Reaction" into view on a 390 x 844 phone', async () => {
+    const page = await largePhonePage();
+    await page.goto(`${app.site.url}/import`);
+    await page.getByText('Import Source Video').waitFor();
+    await screenshot(page, 'import-390-before');
+    const record = page.getByRole('button', { name: /Record Reaction/ });
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Browse Gallery').click();
+    await (await chooser).setFiles(fixture);
+    await page.getByText('my-clip.mp4').waitFor();
+    await page.getByTestId('video-duration').getByText('0:03').waitFor();
+    // The chosen video pushes the button below the fold; the page follows it down.
+    await until('"Record Reaction" in view', () => inView(record));
+    expect(await inView(page.getByTestId('video-thumbnail'))).toBe(true);
+    await screenshot(page, 'import-390-picked');
+  });
+
 });
