@@ -180,4 +180,20 @@ describe('importing a source video in the browser', () => {
     await screenshot(page, 'import-390-picked');
   });
 
+  it('stops a running download with "Cancel": no file, the screen as before, no alert', async () => {
+    const page = await importPage(slowResolver.url);
+    await page.goto(`${app.site.url}/import`);
+    await page.getByLabel('Video link').fill('https://www.tiktok.com/@a/video/1');
+    await page.getByRole('button', { name: 'Download video' }).click();
+    await page.getByText('Downloading video...').waitFor();
+    // (Chromium keeps the bytes of a file being written in a ".crswap" file beside it.)
+    await until('a partial file', async () => (await downloadedFiles(page)).some((name) => /^download_\d+\.mp4$/.test(name)));
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(page.getByTestId('download-indicator').count()).resolves.toBe(0);
+    await until('no file', async () => (await downloadedFiles(page)).length === 0);
+    await page.getByText('Detected: TikTok').waitFor();
+    await expect(page.getByRole('button', { name: 'Download video' }).isEnabled()).resolves.toBe(true);
+    await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+  });
+
 });
