@@ -196,4 +196,33 @@ describe('importing a source video in the browser', () => {
     await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
   });
 
+  it('downloads through a resolver set in Settings → Link Import, with the key kept hidden', async () => {
+    const page = await largePhonePage();
+    await page.goto(app.site.url);
+    await page.getByRole('tab', { name: /Settings/ }).click();
+    await page.getByLabel('Resolver address', { exact: true }).fill('resolver.example.org');
+    await page.getByLabel('Resolver address', { exact: true }).press('Enter');
+    await page.getByText('Enter an address that starts with http:// or https://.').waitFor();
+    await page.getByLabel('Resolver address', { exact: true }).fill(resolver.url);
+    await page.getByLabel('Resolver address', { exact: true }).press('Enter');
+    await page.getByText('Saved on this device').waitFor();
+    await expect(page.getByLabel('Resolver key', { exact: true }).getAttribute('type')).resolves.toBe('password');
+    await page.getByLabel('Resolver key', { exact: true }).fill('3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10');
+    await page.getByLabel('Resolver key', { exact: true }).press('Enter');
+    await page.getByTestId('resolver-key-state').getByText('Set', { exact: true }).waitFor();
+    await expect(page.getByLabel('Resolver key', { exact: true }).inputValue()).resolves.toBe('');
+    expect(await page.content()).not.toContain('3f1c2b9e');
+    await screenshot(page, 'settings-390-link-import');
+    await page.getByText('by Brevoka').scrollIntoViewIfNeeded();
+    await screenshot(page, 'settings-390-about');
+
+    await page.getByRole('tab', { name: /Reactions/ }).click();
+    await page.getByText('New Reaction', { exact: true }).click();
+    const asked = resolver.requests.length;
+    await page.getByLabel('Video link').fill('https://www.youtube.com/shorts/abc123');
+    await page.getByRole('button', { name: 'Download video' }).click();
+    await page.getByText('Video from YouTube', { exact: true }).waitFor();
+    const current = resolver.requests.slice(asked).find((request) => request.path === '/');
+    expect(current?.headers.authorization).toBe('Api-Key 3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10');
+  });
 });
