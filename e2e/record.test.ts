@@ -189,6 +189,8 @@ describe('recording a reaction in the browser', () => {
     await page.goBack();
     await page.getByText('Discard Recording?').waitFor();
     await page.getByText('Your reaction has not been saved.').waitFor();
+    // The alert fades in.
+    await page.waitForTimeout(500);
     await screenshot(page, 'record-discard-question');
     await page.getByText('Keep Recording').click();
     await expect(page.getByRole('button', { name: 'Pause recording' }).isVisible()).resolves.toBe(true);
@@ -242,6 +244,8 @@ describe('recording without the camera permission', () => {
     // The browser will not ask again: the app says where to allow the camera.
     await page.getByText('Allow Camera Access').waitFor();
     await page.getByText(/Allow both in the site settings/).waitFor();
+    // The alert fades in.
+    await page.waitForTimeout(500);
     await screenshot(page, 'record-permission-how-to');
     await page.getByText('OK', { exact: true }).click();
     await page.getByText('Camera and microphone access is needed to record your reaction.').waitFor();

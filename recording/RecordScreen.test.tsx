@@ -410,6 +410,16 @@ describe('opening the screen', () => {
     expect(await loadProjects()).toEqual([]);
   });
 
+  it('"Go Back" returns to the screen below when there is one', async () => {
+    const app = renderRouter(routes, { initialUrl: '/edit?projectId=p7' });
+    jest.useRealTimers();
+    act(() => router.push({ pathname: '/record', params: { setup: 'nonsense' } }));
+    await act(async () => {});
+    fireEvent.press(screen.getByText('Go Back'));
+    expect(app.getPathname()).toBe('/edit');
+    expect(screen.getByTestId('edit-project').props.children).toBe('p7');
+  });
+
   it('shows the source paused at its start, the camera and the record button, and starts nothing', async () => {
     await openRecord({ setup: setupText() });
     expect(screen.getByTestId('pip-window')).toBeTruthy();

@@ -34,6 +34,8 @@ export interface VideoPlayerProps {
   testID?: string;
 }
 
+const NARROW_WIDTH = 260;
+
 interface Shown {
   playing: boolean;
   position: number;
@@ -54,6 +56,7 @@ export function VideoPlayer({
   const [player, setPlayer] = useState<Player | null>(null);
   const [shown, setShown] = useState<Shown>({ playing: false, position: 0, duration: 0 });
   const [barWidth, setBarWidth] = useState(0);
+  const [viewWidth, setViewWidth] = useState(0);
   const callbacks = useRef({ onPlaybackStatusUpdate, onUserTogglePlay, onUserSeek });
   useLayoutEffect(() => {
     callbacks.current = { onPlaybackStatusUpdate, onUserTogglePlay, onUserSeek };
@@ -108,14 +111,30 @@ export function VideoPlayer({
     }
   };
 
+  // A half-width player puts its seek bar on a line of its own, so it stays usable.
+  const narrow = viewWidth > 0 && viewWidth < NARROW_WIDTH;
   const onBarLayout = (event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width);
   const Surface = players().Surface;
+  const seekBar = (
+    <Pressable
+      style={[styles.track, narrow && styles.narrowTrack]}
+      onLayout={onBarLayout}
+      onPress={(event) => seekTo(seekBarTarget(event.nativeEvent.locationX, barWidth, shown.duration))}
+      accessibilityRole="adjustable"
+      accessibilityLabel="Seek bar"
+      testID="seek-bar"
+    >
+      <View style={styles.rail} pointerEvents="none">
+        <View style={[styles.fill, { width: `${seekBarFill(shown.position, shown.duration) * 100}%` }]} />
+      </View>
+    </Pressable>
+  );
 
   return (
-    <View style={[styles.player, style]} testID={testID}>
+    <View style={[styles.player, style]} testID={testID} onLayout={(event) => setViewWidth(event.nativeEvent.layout.width)}>
       {player ? <Surface player={player} style={StyleSheet.absoluteFill} contentFit="contain" /> : null}
       {interactive ? (
-        <View style={styles.bar} testID="player-controls">
+        <View style={[styles.bar, narrow && styles.narrowBar]} testID="player-controls">
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Back 5 seconds"
@@ -140,21 +159,11 @@ export function VideoPlayer({
           >
             <Ionicons name="play-forward" size={18} color={Colors.white} />
           </Pressable>
-          <Pressable
-            style={styles.track}
-            onLayout={onBarLayout}
-            onPress={(event) => seekTo(seekBarTarget(event.nativeEvent.locationX, barWidth, shown.duration))}
-            accessibilityRole="adjustable"
-            accessibilityLabel="Seek bar"
-            testID="seek-bar"
-          >
-            <View style={styles.rail} pointerEvents="none">
-              <View style={[styles.fill, { width: `${seekBarFill(shown.position, shown.duration) * 100}%` }]} />
-            </View>
-          </Pressable>
+          {narrow ? null : seekBar}
           <Text style={styles.time} testID="player-time">
             {playerTimeText(shown.position, shown.duration)}
           </Text>
+          {narrow ? seekBar : null}
         </View>
       ) : null}
     </View>
@@ -182,5 +191,7 @@ const styles = StyleSheet.create({
   },
   rail: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.25)', overflow: 'hidden' },
   fill: { height: 4, backgroundColor: Colors.gold },
+  narrowBar: { flexWrap: 'wrap', rowGap: Spacing.xs },
+  narrowTrack: { flexBasis: '100%' },
   time: { color: Colors.white, fontSize: FontSizes.xs + 1, fontVariant: ['tabular-nums'] },
 });

@@ -1,6 +1,6 @@
 import { CameraView as ExpoCameraView, useCameraPermissions, useMicrophonePermissions, type PermissionResponse } from 'expo-camera';
-import { useCallback } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { AppState, Linking, StyleSheet, View } from 'react-native';
 
 import type { CameraHandle, CameraPort, CameraViewProps, PermissionHook, PermissionState } from './CameraPort';
 
@@ -13,8 +13,15 @@ function toState(response: PermissionResponse): PermissionState {
 
 function permissionHook(useExpoPermission: typeof useCameraPermissions): PermissionHook {
   return () => {
-    const [response, request] = useExpoPermission();
+    const [response, request, get] = useExpoPermission();
     const ask = useCallback(async () => toState(await request()), [request]);
+    // Back from the app's settings: read the permission again.
+    useEffect(() => {
+      const subscription = AppState.addEventListener('change', (state) => {
+        if (state === 'active') void get().catch(() => undefined);
+      });
+      return () => subscription.remove();
+    }, [get]);
     return [response ? toState(response) : null, ask];
   };
 }
