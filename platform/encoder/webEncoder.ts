@@ -124,8 +124,10 @@ export function createWebEncoder(options: WebEncoderOptions = {}): EncoderPort {
           const name = `probe${extensionOf(uri, '.mp4')}`;
           await wasm.writeFile(name, await readLocation(uri));
           const ask = async (args: string[]): Promise<string | null> => {
+            await wasm.deleteFile('probe.out').catch(() => false);
             const code = await wasm.ffprobe([...args, name, '-o', 'probe.out'], PROBE_TIME_LIMIT_MS);
-            if (code !== 0) return null;
+            // ffmpeg.wasm's ffprobe ends a good run with -1, not 0.
+            if (code !== 0 && code !== -1) return null;
             const text = await wasm.readFile('probe.out');
             return typeof text === 'string' ? text : new TextDecoder().decode(text);
           };
