@@ -343,3 +343,98 @@ describe('the web export on WebCodecs', () => {
     expect(Math.abs(webLevel - nativeLevel)).toBeLessThan(1);
   });
 });
+
+describe('inputs as they come in the browser', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await exportPage();
+    // A camera recording as MediaRecorder writes it, in both of Chromium's containers.
+    for (const [name, mimeType] of [
+      ['recorded.webm', 'video/webm;codecs=vp8,opus'],
+      ['recorded.mp4', 'video/mp4;codecs=avc1,opus'],
+    ]) {
+      const b64 = (await page.evaluate(
+        `window.brevokaWebExport.record(${JSON.stringify({ mimeType, seconds: 2.6, color: '#2040e0', toneHz: 660, width: 180, height: 320 })})`,
+      )) as string;
+      await writeFile(join(media.dir, name), Buffer.from(b64, 'base64'));
+    }
+  }, 60_000);
+
+  it('takes MediaRecorder files as they are: a WebM without a length in its header, an MP4 of H.264 and Opus', async () => {
+    const { stdout } = await run(process.env.FFPROBE_PATH ?? 'ffprobe', ['-v', 'error', '-show_entries', 'format=duration:stream=codec_name', '-of', 'json', join(media.dir, 'recorded.webm')]);
+    const header = JSON.parse(stdout) as { format: { duration?: string }; streams: { codec_name: string }[] };
+    expect(header.format.duration).toBeUndefined();
+    const { stdout: mp4 } = await run(process.env.FFPROBE_PATH ?? 'ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', join(media.dir, 'recorded.mp4')]);
+    expect(mp4.trim().split('\n').sort()).toEqual(['h264', 'opus']);
+
+    const c = CASES[0];
+    for (const camera of ['recorded.webm', 'recorded.mp4']) {
+      const setup = setupOf(c, media.watermark);
+      const web = await exportInBrowser(page, { name: camera, camera }, setup);
+      expect(web.message).toBe('Export complete!');
+      expect(usedWebCodecs(page)).toBe(true);
+      const facts = await probeMedia(web.path);
+      expect(facts).toMatchObject({ width: 1080, height: 1920, fps: 60, audioCodec: 'aac' });
+      expectLengths(facts, 2);
+      const frame = await readFrame(web.path, 1);
+      for (const point of checkPoints(c)) expectColour(frame, point.x, point.y, point.rgb, `${camera}: ${point.where}`);
+      expect(await soundLevel(web.path, 0.5, 1)).toBeGreaterThan(-30);
+    }
+  });
+
+  it.each([
+    ['a source without sound', { source: 'silentSource' }],
+    ['a camera without sound', { camera: 'silentCamera' }],
+    ['neither with sound', { source: 'silentSource', camera: 'silentCamera' }],
+  ] as const)('%s: the picture as always, the sound there is, as loud as natively', async (name, inputs) => {
+    const c = { ...CASES[0], name, ...inputs };
+    const setup = setupOf(c, media.watermark);
+    const [web, nativePath] = await Promise.all([exportInBrowser(page, c, setup), exportNatively(c, setup)]);
+    expect(web.message).toBe('Export complete!');
+    const facts = await probeMedia(web.path);
+    expect(facts).toMatchObject({ fps: 60, audioCodec: 'aac' });
+    expectLengths(facts, 2);
+    const frame = await readFrame(web.path, 1);
+    for (const point of checkPoints(c)) expectColour(frame, point.x, point.y, point.rgb, point.where);
+    const [webLevel, nativeLevel] = await Promise.all([soundLevel(web.path, 0.5, 1), soundLevel(nativePath, 0.5, 1)]);
+    if (nativeLevel < -100) expect(webLevel).toBeLessThan(-100);
+    else expect(Math.abs(webLevel - nativeLevel)).toBeLessThan(1);
+  });
+});
+
+describe('following and stopping an export on WebCodecs', () => {
+  it('reports the encoding as it goes, then saves', async () => {
+    const page = await exportPage();
+    const web = await exportInBrowser(page, CASES[0], setupOf(CASES[0], media.watermark));
+    expect(web.message).toBe('Export complete!');
+    const encoding = web.reports.filter(([stage]) => stage === 'encoding').map(([, progress]) => progress);
+    expect(encoding[0]).toBe(30);
+    expect(encoding.some((p) => p > 30 && p < 90)).toBe(true);
+    expect(encoding).toEqual([...encoding].sort((a, b) => a - b));
+    expect(web.reports.slice(-2)).toEqual([['saving', 90], ['done', 100]]);
+  });
+
+  it('stops on a cancel and leaves no output', async () => {
+    const page = await exportPage();
+    const web = await exportInBrowser(page, CASES[0], setupOf(CASES[0], media.watermark), { cancelAt: 30 });
+    expect(web.result).toBeNull();
+    expect(web.message).toBe('Export cancelled.');
+    expect(web.left).toBe(false);
+  });
+});
+
+describe('a browser without WebCodecs', () => {
+  it('exports on ffmpeg.wasm with the command, and the video is the same', async () => {
+    const page = await exportPage(false);
+    const c = CASES.find((x) => x.aspect === '1:1')!;
+    const setup = setupOf(c, media.watermark);
+    const web = await exportInBrowser(page, c, setup);
+    expect(web.message).toBe('Export complete!');
+    expect(usedWebCodecs(page)).toBe(false);
+    const facts = await probeMedia(web.path);
+    expect(facts).toMatchObject({ width: 1080, height: 1080, fps: 60, videoCodec: 'h264', audioCodec: 'aac' });
+    expectLengths(facts, 2);
+    const frame = await readFrame(web.path, 1);
+    for (const point of checkPoints(c)) expectColour(frame, point.x, point.y, point.rgb, point.where);
+  }, 180_000);
+});
