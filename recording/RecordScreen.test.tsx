@@ -359,6 +359,25 @@ describe('what can go wrong at the stop', () => {
 });
 
 describe('leaving during a recording', () => {
+  it('after the stop, leaving while the take is saved still stores it and moves nobody', async () => {
+    const app = await openRecord({ setup: setupText() });
+    await startRecording();
+    await advance(1_000);
+    const player = source();
+    player.hold('pause');
+    press('Stop recording');
+    await waitFor(() => expect(player.commands.at(-1)).toEqual({ command: 'pause' }));
+    // Stopped: leaving asks nothing.
+    act(() => router.back());
+    expect(platform.alerts.current()).toBeUndefined();
+    expect(app.getPathname()).toBe('/');
+    await act(async () => player.resolvePending());
+    await waitFor(async () => expect(await loadProjects()).toHaveLength(1));
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/');
+  });
+
+
   it('asks first; "Keep Recording" stays, "Discard" stops everything, deletes the file and stores nothing', async () => {
     const app = await openRecord({ setup: setupText() });
     await startRecording();

@@ -99,6 +99,8 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
   const capture = useRef(new SourceTimelineCapture()).current;
   const stopping = useRef(false);
   const leaving = useRef(false);
+  /** Off once the screen has gone: a save still under way then stores, but moves nobody. */
+  const shown = useRef(true);
   const discarded = useRef(false);
 
   const width = WINDOW.width;
@@ -166,11 +168,13 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
         target = await storeTake(draft, { projectId, projectName }, () => clock().now());
       } catch (error) {
         logger().error('[record] Storing the take failed:', String(error));
+        if (!shown.current) return;
         setUnsaved(draft);
         setSaving(false);
         alerts().alert('Recording Error', 'The take could not be saved. Please try again.');
         return;
       }
+      if (!shown.current) return;
       setUnsaved(null);
       leaving.current = true;
       router.replace({ pathname: '/edit', params: { projectId: target } });
@@ -196,7 +200,7 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
       }
     }
     if (!location) {
-      alerts().alert('Recording Error', 'Failed to save camera recording.');
+      if (shown.current) alerts().alert('Recording Error', 'Failed to save camera recording.');
       return;
     }
     if (discarded.current) return;
@@ -266,6 +270,7 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
   });
   useEffect(
     () => () => {
+      shown.current = false;
       if (runs.current && !leaving.current) discardOnClose.current();
     },
     [],
