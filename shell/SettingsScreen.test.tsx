@@ -5,6 +5,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { StyleSheet } from 'react-native';
 
 import { importServicesPort } from '@/platform/config';
+import { filesPort } from '@/platform/files';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 import { loadProjects } from '@/projects/projectStore';
 import { Colors } from '@/theme';
@@ -166,6 +167,18 @@ describe('the Link Import section', () => {
     await enter('Resolver address', 'https://other.example.org');
     await waitFor(() => expect(screen.queryByTestId('setting-resolverUrl-error')).toBeNull());
     expect(await saved()).toMatchObject({ resolverUrl: 'https://other.example.org' });
+  });
+
+  it('says so under the row when the file cannot be written, and logs no key', async () => {
+    await showSettings();
+    const refuse = () => Promise.reject(new Error('no space left on device'));
+    filesPort.use({ ...platform.files, writeText: refuse });
+    await enter('Resolver key', KEY);
+    expect((await screen.findByTestId('setting-resolverApiKey-error')).props.children).toBe('Could not save this setting.');
+    expect(screen.getByTestId('resolver-key-state').props.children).toBe('Not set');
+    expect(platform.logger.lines.map((line) => line.label)).toEqual(['Settings not saved:']);
+    expect(JSON.stringify(platform.logger.lines)).not.toContain(KEY.slice(0, 8));
+    filesPort.use(platform.files);
   });
 
   it('takes the key hidden and shows only whether one is set, never the key, nor logs it', async () => {
