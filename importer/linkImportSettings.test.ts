@@ -131,6 +131,11 @@ describe('saving', () => {
     expect(await linkImportServices()).toEqual(BUILT);
   });
 
+  it('ties a key saved right after an address to that address', async () => {
+    await Promise.all([saveServiceAddress('resolverUrl', 'https://mine.example.org'), saveResolverKey('mine')]);
+    expect(await linkImportServices()).toMatchObject({ resolverUrl: 'https://mine.example.org', resolverApiKey: 'mine' });
+  });
+
   it('lands two saves made at once', async () => {
     await Promise.all([
       saveServiceAddress('resolverUrl', 'https://a.example.org'),

@@ -113,13 +113,16 @@ export async function saveServiceAddress(field: ServiceAddressField, text: strin
 export async function saveResolverKey(text: string): Promise<Checked> {
   const checked = checkResolverKey(text);
   if (!checked.ok) return checked;
-  const { resolverUrl } = await linkImportServices();
-  if (!resolverUrl) return { ok: false, error: NO_RESOLVER_FOR_KEY_MESSAGE };
+  let saved = false;
+  // The resolver is read inside the same change, so an address saved just before counts.
   await change((section) => {
+    const resolverUrl = addressIn(section, 'resolverUrl') ?? importServices().resolverUrl;
+    if (!resolverUrl) return;
     section.resolverApiKey = checked.value;
     section.keyResolverUrl = resolverUrl;
+    saved = true;
   });
-  return { ok: true, value: '' };
+  return saved ? { ok: true, value: '' } : { ok: false, error: NO_RESOLVER_FOR_KEY_MESSAGE };
 }
 
 /** Back to the built value of one row. */
