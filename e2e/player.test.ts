@@ -3,46 +3,25 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import { newPhonePage } from './support/browser';
+import { bundleReactForPage } from './support/reactBundle';
 import { serveAppForFile } from './support/webApp';
 
-const ROOT = join(__dirname, '..');
 const app = serveAppForFile();
 let script: string;
 let clip: string;
 
 beforeAll(async () => {
   // The player adapter with expo-video and react-native-web, as the web build resolves them.
-  const result = await build({
-    stdin: {
-      contents: `
-        import 'expo-modules-core';
-        import { createElement } from 'react';
-        import { createRoot } from 'react-dom/client';
-        import { expoPlayers } from '@/platform/player/expoPlayers';
-        import { writeWebFile } from '@/platform/files/webFiles';
-        window.kit = { expoPlayers, createElement, createRoot, writeWebFile };
-      `,
-      resolveDir: ROOT,
-      loader: 'tsx',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: join(ROOT, 'tsconfig.json'),
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
-    alias: { 'react-native': 'react-native-web' },
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', global: 'globalThis' },
-    jsx: 'automatic',
-    loader: { '.js': 'jsx' },
-    logLevel: 'silent',
-  });
-  script = result.outputFiles[0].text;
+  script = await bundleReactForPage(`
+    import { createElement } from 'react';
+    import { createRoot } from 'react-dom/client';
+    import { expoPlayers } from '@/platform/player/expoPlayers';
+    import { writeWebFile } from '@/platform/files/webFiles';
+    window.kit = { expoPlayers, createElement, createRoot, writeWebFile };
+  `);
   const dir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-player-'));
   const file = join(dir, 'clip.mp4');
   execFileSync('ffmpeg', [

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/systemTools';
-import { screenshot } from './support/browser';
+import { newPhonePage, screenshot } from './support/browser';
+import { bundleReactForPage } from './support/reactBundle';
 import { serveAppForFile } from './support/webApp';
 
 const app = serveAppForFile();
@@ -251,5 +252,85 @@ describe('recording without the camera permission', () => {
     await page.getByText('Camera and microphone access is needed to record your reaction.').waitFor();
     await page.getByRole('button', { name: 'Go Back' }).click();
     await page.waitForURL((url) => url.pathname === '/import');
+  });
+});
+
+describe('the web camera adapter', () => {
+  let script: string;
+
+  beforeAll(async () => {
+    script = await bundleReactForPage(`
+      import { createElement } from 'react';
+      import { createRoot } from 'react-dom/client';
+      import { webCamera } from '@/platform/camera/webCamera';
+      window.mountCamera = () => {
+        const ref = { current: null };
+        const host = document.createElement('div');
+        document.body.appendChild(host);
+        const root = createRoot(host);
+        root.render(createElement(webCamera.CameraView, { cameraRef: ref, style: { width: 120, height: 160 } }));
+        return { ref, unmount: () => root.unmount() };
+      };
+    `);
+  });
+
+  /** Runs an async function body in a page of the app's origin with the adapter loaded. */
+  async function inCameraPage<T>(body: string): Promise<T> {
+    const page = await newPhonePage(app.browser);
+    await page.goto(app.site.url);
+    await page.addScriptTag({ content: script });
+    return page.evaluate(`(async () => {
+      const until = async (test, ms = 8000) => {
+        const end = Date.now() + ms;
+        while (!test()) { if (Date.now() > end) throw new Error('timed out'); await new Promise((r) => setTimeout(r, 50)); }
+      };
+      ${body}
+    })()`) as Promise<T>;
+  }
+
+  it('records the live picture into the documents folder, an MP4 where the browser makes one', async () => {
+    const result = await inCameraPage<{ uri: string; size: number; mirrored: string; type: string }>(`
+      const camera = window.mountCamera();
+      await until(() => camera.ref.current);
+      const video = document.querySelector('video');
+      await until(() => video.srcObject);
+      const recording = camera.ref.current.recordAsync({ maxDuration: 3600 });
+      await new Promise((r) => setTimeout(r, 1200));
+      camera.ref.current.stopRecording();
+      const { uri } = await recording;
+      const parts = uri.replace('opfs:///', '').split('/');
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+      return { uri, size: file.size, mirrored: getComputedStyle(video).transform, type: MediaRecorder.isTypeSupported('video/mp4;codecs=avc1,opus') ? 'mp4' : 'webm' };
+    `);
+    expect(result.uri).toMatch(new RegExp(`^opfs:///documents/recordings/camera_\\d+\\.${result.type}$`));
+    expect(result.size).toBeGreaterThan(1000);
+    // The live picture is shown like a selfie view.
+    expect(result.mirrored).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+  });
+
+  it('ends by itself at its limit, settles with no file when stopped before it began, records one at a time', async () => {
+    const result = await inCameraPage<{ limited: string | null; early: unknown; second: string | null; closed: unknown }>(`
+      const camera = window.mountCamera();
+      await until(() => camera.ref.current);
+      const limited = await camera.ref.current.recordAsync({ maxDuration: 0.8 });
+      // A stop that comes before the recorder could start.
+      const early = camera.ref.current.recordAsync({ maxDuration: 3600 });
+      camera.ref.current.stopRecording();
+      const earlyResult = await early;
+      let second = null;
+      try { await Promise.all([camera.ref.current.recordAsync({ maxDuration: 0.3 }), camera.ref.current.recordAsync({ maxDuration: 0.3 })]); } catch (error) { second = String(error); }
+      await new Promise((r) => setTimeout(r, 600));
+      // A view closed while recording still hands over what it recorded.
+      const running = camera.ref.current.recordAsync({ maxDuration: 3600 });
+      await new Promise((r) => setTimeout(r, 600));
+      camera.unmount();
+      return { limited: limited.uri, early: earlyResult, second, closed: Boolean((await running).uri) };
+    `);
+    expect(result.limited).toMatch(/^opfs:\/\/\/documents\/recordings\//);
+    expect(result.early).toEqual({ uri: null });
+    expect(result.second).toBe('Error: The camera is already recording');
+    expect(result.closed).toBe(true);
   });
 });

@@ -45,6 +45,8 @@ class WebCameraSession implements CameraHandle {
   readonly stream: Promise<MediaStream>;
   private closed = false;
   private recorder: MediaRecorder | null = null;
+  /** From the request to the written file: one recording at a time. */
+  private busy = false;
   /** A stop that came before the recorder had started. */
   private stopAsked = false;
 
@@ -60,7 +62,16 @@ class WebCameraSession implements CameraHandle {
   }
 
   async recordAsync({ maxDuration }: { maxDuration: number }): Promise<CameraRecordingResult | undefined> {
-    if (this.recorder) throw new Error('The camera is already recording');
+    if (this.busy) throw new Error('The camera is already recording');
+    this.busy = true;
+    try {
+      return await this.record(maxDuration);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async record(maxDuration: number): Promise<CameraRecordingResult> {
     this.stopAsked = false;
     const stream = await this.stream;
     if (this.closed || this.stopAsked) return { uri: null };
