@@ -1,0 +1,109 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+
+import { editorStyles as es } from './editorStyles';
+import { Slider } from './Slider';
+import { formatPercent } from './timeTexts';
+
+type IconName = keyof typeof Ionicons.glyphMap;
+
+function VolumeRow(props: { icon: IconName; label: string; value: number; onChange: (value: number) => void }) {
+  const { icon, label, value, onChange } = props;
+  return (
+    <View style={styles.row}>
+      <Ionicons name={icon} size={18} color={Colors.textSecondary} />
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.slider}>
+        <Slider value={value} min={0} max={1} onValueChange={onChange} accessibilityLabel={`${label} volume`} testID={`volume-${label}`} />
+      </View>
+      <Text style={[styles.percent, es.tabular]}>{formatPercent(value)}</Text>
+    </View>
+  );
+}
+
+export interface AudioSectionProps {
+  sourceVolume: number;
+  cameraVolume: number;
+  audioTrackUri: string | null;
+  audioTrackName: string | null;
+  audioTrackVolume: number;
+  onSourceVolume: (value: number) => void;
+  onCameraVolume: (value: number) => void;
+  onAudioTrackVolume: (value: number) => void;
+  onAddAudio: () => void;
+  onRemoveAudio: () => void;
+}
+
+/** The two preview volumes and the background audio (stored only, never played here). */
+export function AudioSection(props: AudioSectionProps) {
+  return (
+    <View style={es.section}>
+      <Text style={es.sectionTitle}>Audio</Text>
+      <VolumeRow icon="film-outline" label="Source" value={props.sourceVolume} onChange={props.onSourceVolume} />
+      <VolumeRow icon="videocam-outline" label="Camera" value={props.cameraVolume} onChange={props.onCameraVolume} />
+      {props.audioTrackUri ? (
+        <View style={styles.card} testID="audio-track-card">
+          <View style={styles.cardTop}>
+            <Ionicons name="musical-notes" size={18} color={Colors.gold} />
+            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+              {props.audioTrackName ?? 'Audio track'}
+            </Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="Remove background audio" onPress={props.onRemoveAudio} hitSlop={8}>
+              <Ionicons name="close-circle" size={22} color={Colors.danger} />
+            </Pressable>
+          </View>
+          <View style={styles.row}>
+            <View style={styles.slider}>
+              <Slider
+                value={props.audioTrackVolume}
+                min={0}
+                max={1}
+                onValueChange={props.onAudioTrackVolume}
+                accessibilityLabel="Background audio volume"
+                testID="volume-Background"
+              />
+            </View>
+            <Text style={[styles.percent, es.tabular]}>{formatPercent(props.audioTrackVolume)}</Text>
+          </View>
+        </View>
+      ) : (
+        <Pressable accessibilityRole="button" onPress={props.onAddAudio} style={({ pressed }) => [styles.add, pressed && es.pressed]}>
+          <Ionicons name="add-circle-outline" size={20} color={Colors.gold} />
+          <Text style={styles.addText}>Add Background Audio</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, minHeight: 36 },
+  label: { color: Colors.textPrimary, fontSize: FontSizes.md, width: 60 },
+  slider: { flex: 1 },
+  percent: { color: Colors.textSecondary, fontSize: FontSizes.sm, width: 40, textAlign: 'right' },
+  card: {
+    marginTop: Spacing.sm,
+    padding: Spacing.sm + 4,
+    borderRadius: BorderRadius.md,
+    backgroundColor: Colors.surface,
+    borderWidth: 1,
+    borderColor: Colors.cardBorder,
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  name: { flex: 1, color: Colors.textPrimary, fontSize: FontSizes.md },
+  add: {
+    marginTop: Spacing.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.sm,
+    paddingVertical: Spacing.md,
+    borderRadius: BorderRadius.md,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: Colors.gold,
+  },
+  addText: { color: Colors.gold, fontSize: FontSizes.md, fontWeight: '600' },
+});

@@ -1,0 +1,438 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { router, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { StyleSheet, Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import { playerPort } from '@/platform/player';
+import { createTestPlayers, type TestPlayer, type TestPlayers } from '@/platform/player/testPlayers';
+import { buildDefaultSetup } from '@/projects/defaultSetups';
+import { addProject, getProject, INDEX_FILE, loadProjects, modifyProject } from '@/projects/projectStore';
+import type { EditorSettings, Project, RecordingSession, Take } from '@/projects/records';
+
+import EditScreen from './EditScreen';
+import { editorWidth } from './editorWidth';
+import { trackWidthFor } from './trackMapping';
+
+const NOW = Date.UTC(2026, 11, 1, 12, 0, 0);
+const CREATED = Date.UTC(2026, 10, 30, 9, 15, 0);
+const SOURCE_MS = 42_000;
+
+function Probe() {
+  const params = useLocalSearchParams();
+  return <Text testID="probe-params">{JSON.stringify(params)}</Text>;
+}
+
+const routes = { index: Probe, edit: EditScreen, export: Probe, record: Probe };
+
+let platform: NodePlatform;
+let test: TestPlayers;
+let docs: string;
+
+beforeEach(async () => {
+  platform = await installNodePlatform({ now: NOW });
+  test = createTestPlayers();
+  playerPort.use(test);
+  docs = platform.files.documentDirectory;
+});
+
+afterEach(async () => {
+  playerPort.reset();
+  await platform.dispose();
+});
+
+const sourceUri = () => `${docs}downloads/source.mp4`;
+const cameraUri = (name: string) => `${docs}camera/${name}.mp4`;
+
+function session(name: string, camera = cameraUri(name)): RecordingSession {
+  return { id: `s-${name}`, setup: buildDefaultSetup(sourceUri()), cameraRecordingUri: camera, events: [], startTime: CREATED, duration: 20_000, status: 'stopped' };
+}
+
+function take(name: string, camera?: string): Take {
+  return { id: name, session: session(name, camera), createdAt: CREATED, label: `Take ${name}` };
+}
+
+function makeProject(fields: Partial<Project> = {}): Project {
+  const takes = fields.takes ?? [take('A')];
+  const setup = { ...buildDefaultSetup(sourceUri()), layout: 'pip' as const, exportAspectRatio: '1:1' as const };
+  return {
+    id: 'p1',
+    name: 'Cat reaction',
+    createdAt: CREATED,
+    updatedAt: CREATED,
+    sourceVideoUri: sourceUri(),
+    sourceVideoThumbnail: null,
+    sourcePlatform: 'unknown',
+    session: takes[takes.length - 1]?.session ?? null,
+    exportedUri: null,
+    setup,
+    takes,
+    selectedTakeIndex: Math.max(0, takes.length - 1),
+    ...fields,
+  };
+}
+
+const SETTINGS: EditorSettings = {
+  trimStart: 2000,
+  trimEnd: 30_000,
+  sourceVolume: 0,
+  cameraVolume: 0.5,
+  audioTrackUri: 'file:///cache/song.mp3',
+  audioTrackName: 'song.mp3',
+  audioTrackVolume: 0.3,
+  playbackSpeed: 1.5,
+  layout: 'split-horizontal',
+  aspectRatio: '16:9',
+};
+
+/** Store work runs in call order: once a later read answers, the screen's earlier work has too. */
+const settle = () =>
+  act(async () => {
+    await loadProjects();
+    await loadProjects();
+  });
+
+async function openEditor(project?: Project | Record<string, unknown>) {
+  if (project) await addProject(project as Project);
+  const rendered = renderRouter(routes, { initialUrl: '/' });
+  act(() => router.push('/edit?projectId=p1'));
+  await settle();
+  // The source player loads and tells its length.
+  act(() => livePlayer(sourceUri())?.report({ isLoaded: true, durationMs: SOURCE_MS, positionMs: 0 }));
+  return rendered;
+}
+
+const indexText = () => platform.files.readText(docs + INDEX_FILE);
+const livePlayer = (uri: string): TestPlayer | undefined => test.playersOf(uri).at(-1);
+const surface = (id: 'preview-source' | 'preview-camera') => screen.queryByTestId(id);
+const frame = (id: 'preview-source' | 'preview-camera') => {
+  const style = StyleSheet.flatten(screen.getByTestId(id).props.style);
+  return { left: style.left, top: style.top, width: style.width, height: style.height };
+};
+const pressText = (text: string) => fireEvent.press(screen.getByText(text));
+const slide = (testID: string, locationX: number) =>
+  fireEvent(screen.getByTestId(testID), 'responderGrant', { nativeEvent: { locationX } });
+
+describe('opening a project', () => {
+  it('shows only "Loading project..." while there is no such project', async () => {
+    await openEditor();
+    expect(screen.getByText('Loading project...')).toBeTruthy();
+    expect(screen.queryByText('Preview')).toBeNull();
+    expect(test.created).toHaveLength(0);
+  });
+
+  it('takes the values of a stored record', async () => {
+    await openEditor(makeProject({ editorSettings: { ...SETTINGS, playbackSpeed: 0.75 as EditorSettings['playbackSpeed'] } }));
+    expect(screen.getByTestId('layout-split-horizontal').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('aspect-16:9').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getAllByText('0%')).toHaveLength(1);
+    expect(screen.getByText('50%')).toBeTruthy();
+    expect(screen.getByText('song.mp3')).toBeTruthy();
+    expect(screen.getByText('30%')).toBeTruthy();
+    expect(screen.getByText('0.75x')).toBeTruthy();
+    expect(screen.getByTestId('trim-in').props.children).toBe('0:02.0');
+    expect(screen.getByTestId('trim-out').props.children).toBe('0:30.0');
+    expect(screen.getByTestId('trim-duration').props.children).toBe('0:28.0');
+    // The players start paused with those volumes and that speed.
+    expect(livePlayer(sourceUri())?.options).toMatchObject({ volume: 0, rate: 0.75, loop: false });
+    expect(livePlayer(cameraUri('A'))?.options).toMatchObject({ volume: 0.5, rate: 0.75, loop: false });
+    expect(test.log.filter((entry) => entry.command === 'play')).toEqual([]);
+  });
+
+  it('starts a record without settings from its setup, with the whole source as range', async () => {
+    await openEditor(makeProject());
+    expect(screen.getByTestId('layout-pip').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('aspect-1:1').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getAllByText('100%')).toHaveLength(2);
+    expect(screen.getByText('1x')).toBeTruthy();
+    expect(screen.getByText('Add Background Audio')).toBeTruthy();
+    // The source's first report fixes the length and the Out point.
+    expect(screen.getByTestId('trim-out').props.children).toBe('0:42.0');
+    expect(screen.getByTestId('time-display').props.children).toBe('0:00.0 / 0:42.0');
+    expect(screen.queryByText(/^Takes/)).toBeNull();
+  });
+
+  it('opens broken stored values with their defaults and leaves the record as stored', async () => {
+    const broken = {
+      ...makeProject({ takes: [take('A'), take('B')] }),
+      selectedTakeIndex: 7,
+      editorSettings: { trimStart: -300, trimEnd: 'soon', sourceVolume: 3, cameraVolume: null, audioTrackUri: 42, audioTrackVolume: -1, playbackSpeed: 0, layout: 'grid', aspectRatio: 5 },
+    };
+    await addProject(broken as unknown as Project);
+    const before = await indexText();
+    await openEditor();
+    expect(screen.getByTestId('layout-pip').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('aspect-1:1').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getAllByText('100%')).toHaveLength(2);
+    expect(screen.getByText('1x')).toBeTruthy();
+    expect(screen.getByText('Add Background Audio')).toBeTruthy();
+    expect(screen.getByTestId('trim-in').props.children).toBe('0:00.0');
+    expect(screen.getByTestId('trim-out').props.children).toBe('0:42.0');
+    // A choice past the end falls back to the last take.
+    expect(screen.getByTestId('take-B').props.accessibilityState).toMatchObject({ selected: true });
+    expect(livePlayer(cameraUri('B'))).toBeDefined();
+    expect(await indexText()).toBe(before);
+  });
+
+  it('opens takes that are not a list as the project session', async () => {
+    await addProject({ ...makeProject(), takes: 'many' } as unknown as Project);
+    await openEditor();
+    expect(screen.getByText('Preview')).toBeTruthy();
+    expect(livePlayer(cameraUri('A'))).toBeDefined();
+  });
+});
+
+describe('the preview', () => {
+  const W = editorWidth() - 32;
+  const H = W * 0.42;
+
+  it.each<[string, string[], { source: object; camera: object | null; captions: boolean }]>([
+    ['side by side', [], { source: { left: 0, width: W / 2 }, camera: { left: W / 2, width: W / 2 }, captions: true }],
+    ['H-Split', ['Layout', 'H-Split'], { source: { left: 0, width: W / 2 }, camera: { left: W / 2, width: W / 2 }, captions: false }],
+    ['V-Split', ['Layout', 'V-Split'], { source: { top: 0, height: H / 2 }, camera: { top: H / 2, height: H / 2 }, captions: false }],
+    ['PiP', ['Layout', 'PiP'], { source: { width: W, height: H }, camera: { left: W - 12 - W * 0.3, top: H - 12 - H * 0.25, width: W * 0.3, height: H * 0.25 }, captions: false }],
+    ['Switch', ['Layout', 'Switch'], { source: { width: W, height: H }, camera: null, captions: false }],
+  ])('arranges %s', async (_, presses, expected) => {
+    await openEditor(makeProject());
+    for (const text of presses) {
+      if (text === 'Layout') fireEvent.press(screen.getByTestId('preview-mode-toggle'));
+      else pressText(text);
+    }
+    expect(frame('preview-source')).toMatchObject(expected.source);
+    if (expected.camera) expect(frame('preview-camera')).toMatchObject(expected.camera);
+    else expect(surface('preview-camera')).toBeNull();
+    expect(within(screen.getByTestId('preview-area')).queryByText('Camera') !== null).toBe(expected.captions);
+  });
+
+  it('drops the camera in Switch and brings a new one back paused at its start, the source untouched', async () => {
+    await openEditor(makeProject());
+    const source = livePlayer(sourceUri());
+    const firstCamera = livePlayer(cameraUri('A'));
+    await act(() => fireEvent.press(screen.getByTestId('play-button')));
+    fireEvent.press(screen.getByTestId('preview-mode-toggle'));
+    pressText('Switch');
+    expect(firstCamera?.released).toBe(true);
+    fireEvent.press(screen.getByTestId('preview-mode-toggle'));
+    const secondCamera = livePlayer(cameraUri('A'));
+    expect(secondCamera).not.toBe(firstCamera);
+    expect(secondCamera?.commands).toEqual([]);
+    expect(livePlayer(sourceUri())).toBe(source);
+    expect(source?.released).toBe(false);
+  });
+
+  it('keeps the captions and the whole width for the source without a camera file', async () => {
+    await openEditor(makeProject({ takes: [], session: null }));
+    expect(frame('preview-source')).toMatchObject({ left: 0, width: W });
+    expect(surface('preview-camera')).toBeNull();
+    expect(within(screen.getByTestId('preview-area')).getByText('Camera')).toBeTruthy();
+  });
+});
+
+describe('the timeline on screen', () => {
+  it('drags the In handle and seeks by a tap on a track', async () => {
+    await openEditor(makeProject());
+    const track = trackWidthFor(editorWidth());
+    act(() =>
+      fireGestureHandler(getByGestureTestId('trim-handle-in'), [
+        { state: State.BEGAN, translationX: 0 },
+        { state: State.ACTIVE, translationX: 0 },
+        { state: State.ACTIVE, translationX: track / 2 },
+        { state: State.ACTIVE, translationX: track / 4 },
+        { state: State.END, translationX: track / 4 },
+      ]),
+    );
+    expect(screen.getByTestId('trim-in').props.children).toBe('0:10.5');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('timeline-track-camera'), { nativeEvent: { locationX: track / 2 } });
+    });
+    expect(screen.getByTestId('time-display').props.children).toBe('0:21.0 / 0:42.0');
+    expect(test.log.slice(-2).map((entry) => `${entry.command} ${entry.value}`)).toEqual(['seek 21000', 'seek 21000']);
+  });
+});
+
+describe('takes', () => {
+  it('shows a take choice at once, stores it and moves the camera player to that take', async () => {
+    await openEditor(makeProject({ takes: [take('A'), take('B')] }));
+    expect(screen.getByText('Takes (2)')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('take-A'));
+    expect(screen.getByTestId('take-A').props.accessibilityState).toMatchObject({ selected: true });
+    await settle();
+    expect((await getProject('p1'))?.selectedTakeIndex).toBe(0);
+    expect(livePlayer(cameraUri('A'))).toBeDefined();
+    expect(livePlayer(cameraUri('B'))).toBeUndefined();
+  });
+
+  it.each<[string, number, string, string[], string]>([
+    ['A with B chosen: C becomes the choice', 1, 'A', ['B', 'C'], 'C'],
+    ['C with B chosen: B stays', 1, 'C', ['A', 'B'], 'B'],
+    ['A with C chosen: the last take', 2, 'A', ['B', 'C'], 'C'],
+    ['B with C chosen: the last take', 2, 'B', ['A', 'C'], 'C'],
+  ])('deletes %s', async (_, chosen, victim, left, nowChosen) => {
+    await openEditor(makeProject({ takes: [take('A'), take('B'), take('C')], selectedTakeIndex: chosen }));
+    fireEvent.press(screen.getByLabelText(`Delete Take ${victim}`));
+    const question = platform.alerts.current();
+    expect(question).toMatchObject({ title: 'Delete Take', message: `Delete "Take ${victim}"?` });
+    expect(question?.buttons.map((b) => [b.text, b.style])).toEqual([['Cancel', 'cancel'], ['Delete', 'destructive']]);
+    act(() => platform.alerts.press(question!.id, 'Delete'));
+    await settle();
+    const stored = await getProject('p1');
+    expect(stored?.takes.map((t) => t.id)).toEqual(left);
+    expect(stored?.takes[stored.selectedTakeIndex].id).toBe(nowChosen);
+    expect(stored?.session?.id).toBe(`s-${nowChosen}`);
+    expect(screen.getByTestId(`take-${nowChosen}`).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.queryByTestId(`take-${victim}`)).toBeNull();
+  });
+
+  it('deletes a removed take\'s camera file but keeps one the project still uses', async () => {
+    const shared = cameraUri('shared');
+    for (const uri of [cameraUri('A'), shared]) {
+      await platform.files.makeDirectory(`${docs}camera/`);
+      await platform.files.writeText(uri, 'video');
+    }
+    await openEditor(makeProject({ takes: [take('A'), take('B', shared), take('C', shared)], selectedTakeIndex: 2 }));
+    for (const victim of ['A', 'B']) {
+      fireEvent.press(screen.getByLabelText(`Delete Take ${victim}`));
+      act(() => platform.alerts.press(platform.alerts.current()!.id, 'Delete'));
+      await settle();
+    }
+    expect((await getProject('p1'))?.takes.map((t) => t.id)).toEqual(['C']);
+    expect((await platform.files.getInfo(cameraUri('A'))).exists).toBe(false);
+    expect((await platform.files.getInfo(shared)).exists).toBe(true);
+  });
+
+  it('keeps the takes when "Cancel" is pressed', async () => {
+    await openEditor(makeProject({ takes: [take('A'), take('B')] }));
+    const before = await indexText();
+    fireEvent.press(screen.getByLabelText('Delete Take A'));
+    act(() => platform.alerts.press(platform.alerts.current()!.id, 'Cancel'));
+    await settle();
+    expect(await indexText()).toBe(before);
+  });
+});
+
+describe('background audio', () => {
+  it('adds a picked file, removes it keeping the volume, and ignores a cancel', async () => {
+    await openEditor(makeProject());
+    platform.audioPicker.answer(null);
+    await act(async () => pressText('Add Background Audio'));
+    expect(screen.getByText('Add Background Audio')).toBeTruthy();
+
+    platform.audioPicker.answer({ uri: `${platform.files.cacheDirectory}beat.mp3`, name: 'beat.mp3' });
+    await act(async () => pressText('Add Background Audio'));
+    expect(screen.getByText('beat.mp3')).toBeTruthy();
+    expect(screen.getByText('80%')).toBeTruthy();
+    // Before its first layout a slider counts as 200 px wide.
+    slide('volume-Background', 50);
+    expect(screen.getByText('25%')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Remove background audio'));
+    expect(screen.getByText('Add Background Audio')).toBeTruthy();
+
+    platform.audioPicker.answer({ uri: `${platform.files.cacheDirectory}other.mp3`, name: null });
+    await act(async () => pressText('Add Background Audio'));
+    expect(screen.getByText('Audio track')).toBeTruthy();
+    expect(screen.getByText('25%')).toBeTruthy();
+    expect(platform.audioPicker.picks).toBe(3);
+  });
+
+  it('says so when the picker fails, and keeps the audio as it was', async () => {
+    await openEditor(makeProject());
+    platform.audioPicker.answer(new Error('no document provider'));
+    await act(async () => pressText('Add Background Audio'));
+    expect(platform.alerts.current()).toMatchObject({ title: 'Error', message: 'Failed to pick audio file' });
+    expect(screen.getByText('Add Background Audio')).toBeTruthy();
+  });
+
+  it('sets the source player\'s volume as the slider moves', async () => {
+    await openEditor(makeProject());
+    await act(async () => slide('volume-Source', 150));
+    expect(screen.getByText('75%')).toBeTruthy();
+    expect(livePlayer(sourceUri())?.commands.at(-1)).toEqual({ command: 'setVolume', value: 0.75 });
+  });
+});
+
+describe('leaving', () => {
+  it('"Export" stores the settings in their order and the choices in the setup, then opens the export screen', async () => {
+    const rendered = await openEditor(makeProject({ takes: [take('A'), take('B')] }));
+    fireEvent.press(screen.getByTestId('take-A'));
+    pressText('H-Split');
+    pressText('16:9');
+    await act(async () => slide('volume-Camera', 100));
+    await act(async () => fireEvent.press(screen.getByTestId('speed-chip')));
+    pressText('Export');
+    await settle();
+    const stored = await getProject('p1');
+    const expected: EditorSettings = {
+      trimStart: 0,
+      trimEnd: SOURCE_MS,
+      sourceVolume: 1,
+      cameraVolume: 0.5,
+      audioTrackUri: null,
+      audioTrackName: null,
+      audioTrackVolume: 0.8,
+      playbackSpeed: 1.5,
+      layout: 'split-horizontal',
+      aspectRatio: '16:9',
+    };
+    expect(stored?.editorSettings).toEqual(expected);
+    expect(Object.keys(stored?.editorSettings ?? {})).toEqual(Object.keys(expected));
+    expect(stored?.setup).toEqual({ ...makeProject().setup, layout: 'split-horizontal', exportAspectRatio: '16:9' });
+    expect(stored?.selectedTakeIndex).toBe(0);
+    expect(stored?.updatedAt).toBe(NOW);
+    expect(rendered.getPathname()).toBe('/export');
+    expect(JSON.parse(screen.getByTestId('probe-params').props.children)).toEqual({ projectId: 'p1' });
+  });
+
+  it('"Back" stores nothing and the next opening shows the stored values again', async () => {
+    const rendered = await openEditor(makeProject());
+    const before = await indexText();
+    pressText('H-Split');
+    pressText('16:9');
+    act(() => pressText('Back'));
+    await settle();
+    expect(rendered.getPathname()).toBe('/');
+    expect(await indexText()).toBe(before);
+    act(() => router.push('/edit?projectId=p1'));
+    await settle();
+    expect(screen.getByTestId('layout-pip').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('"Re-record" opens the record screen with the setup, the name and the id', async () => {
+    const rendered = await openEditor(makeProject());
+    act(() => pressText('Re-record'));
+    expect(rendered.getPathname()).toBe('/record');
+    const params = JSON.parse(screen.getByTestId('probe-params').props.children);
+    expect({ ...params, setup: JSON.parse(params.setup) }).toEqual({ setup: makeProject().setup, projectName: 'Cat reaction', projectId: 'p1' });
+  });
+});
+
+describe('writes on the latest stored record', () => {
+  it('keeps a take recorded behind the screen through a later take choice, and shows it on return', async () => {
+    await openEditor(makeProject({ takes: [take('A'), take('B')] }));
+    act(() => pressText('Re-record'));
+    await modifyProject('p1', (p) => ({ ...p, takes: [...p.takes, take('C')], selectedTakeIndex: 2, session: take('C').session }));
+    act(() => router.back());
+    await settle();
+    expect(screen.getByText('Takes (3)')).toBeTruthy();
+    expect(screen.getByTestId('take-C').props.accessibilityState).toMatchObject({ selected: true });
+    // A screen that did not see the new take still keeps it when it writes.
+    await modifyProject('p1', (p) => ({ ...p, takes: [...p.takes, take('D')] }));
+    fireEvent.press(screen.getByTestId('take-A'));
+    await settle();
+    const stored = await getProject('p1');
+    expect(stored?.takes.map((t) => t.id)).toEqual(['A', 'B', 'C', 'D']);
+    expect(stored?.selectedTakeIndex).toBe(0);
+  });
+
+  it('keeps an exportedUri written behind the screen through a save', async () => {
+    await openEditor(makeProject());
+    await modifyProject('p1', (p) => ({ ...p, exportedUri: 'file:///exports/final.mp4' }));
+    pressText('Export');
+    await settle();
+    const stored = await getProject('p1');
+    expect(stored?.exportedUri).toBe('file:///exports/final.mp4');
+    expect(stored?.editorSettings?.trimEnd).toBe(SOURCE_MS);
+  });
+});

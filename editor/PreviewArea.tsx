@@ -1,0 +1,63 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { players, type Player } from '@/platform/player';
+import { BorderRadius, Colors, FontSizes } from '@/theme';
+
+import type { PreviewArrangement } from './previewFrames';
+
+export interface PreviewAreaProps {
+  arrangement: PreviewArrangement;
+  width: number;
+  height: number;
+  source: Player | null;
+  camera: Player | null;
+  /** Keep the camera playing unseen (it leads a take that follows the source's timeline). */
+  hiddenCamera?: boolean;
+}
+
+/**
+ * The two pictures. Each surface stays at one place in the tree and only its
+ * frame changes, so a change of mode or layout never reloads a video.
+ */
+export function PreviewArea({ arrangement, width, height, source, camera, hiddenCamera }: PreviewAreaProps) {
+  const Surface = players().Surface;
+  const cameraBox = arrangement.camera;
+  return (
+    <View style={[styles.area, { width, height }]} testID="preview-area">
+      {source ? (
+        <Surface player={source} contentFit="contain" testID="preview-source" style={[styles.picture, arrangement.source]} />
+      ) : null}
+      {camera && (cameraBox || hiddenCamera) ? (
+        <Surface
+          player={camera}
+          contentFit={arrangement.pip ? 'cover' : 'contain'}
+          testID="preview-camera"
+          style={[styles.picture, cameraBox ?? styles.hidden, arrangement.pip && styles.pip]}
+        />
+      ) : null}
+      {arrangement.captions ? (
+        <View style={styles.captions} pointerEvents="none">
+          <Text style={styles.caption}>Source</Text>
+          <Text style={styles.caption}>Camera</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { borderRadius: BorderRadius.md, overflow: 'hidden', backgroundColor: '#000' },
+  picture: { position: 'absolute', backgroundColor: '#000' },
+  pip: { borderRadius: 8, borderWidth: 2, borderColor: Colors.gold },
+  hidden: { left: 0, top: 0, width: 1, height: 1, opacity: 0 },
+  captions: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    paddingVertical: 4,
+  },
+  caption: { flex: 1, textAlign: 'center', color: Colors.white, fontSize: FontSizes.xs + 1, fontWeight: '600' },
+});

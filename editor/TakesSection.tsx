@@ -1,0 +1,69 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Take } from '@/projects/records';
+import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+
+import { takeLabel } from './editorState';
+import { editorStyles as es } from './editorStyles';
+
+export function TakesSection(props: {
+  takes: Take[];
+  selectedIndex: number;
+  onChoose: (index: number) => void;
+  onDelete: (take: Take) => void;
+}) {
+  const { takes, selectedIndex, onChoose, onDelete } = props;
+  return (
+    <View style={es.section}>
+      <Text style={es.sectionTitle}>{`Takes (${takes.length})`}</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.list}>
+        {takes.map((take, i) => {
+          const active = i === selectedIndex;
+          const label = takeLabel(take, i);
+          return (
+            <Pressable
+              key={take.id}
+              testID={`take-${take.id}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: active }}
+              onPress={() => onChoose(i)}
+              style={[styles.card, active && styles.cardActive]}
+            >
+              <Text style={[styles.label, active && styles.labelActive]}>{label}</Text>
+              <Text style={styles.time}>{new Date(take.createdAt).toLocaleTimeString()}</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Delete ${label}`}
+                onPress={() => onDelete(take)}
+                hitSlop={6}
+                style={styles.delete}
+              >
+                <Ionicons name="close-circle" size={20} color={Colors.danger} />
+              </Pressable>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: Spacing.sm },
+  card: {
+    minWidth: 96,
+    alignItems: 'center',
+    gap: 4,
+    padding: Spacing.sm + 4,
+    borderRadius: BorderRadius.md,
+    borderWidth: 1,
+    borderColor: Colors.cardBorder,
+    backgroundColor: Colors.surface,
+  },
+  cardActive: { borderColor: Colors.gold, backgroundColor: Colors.surfaceLight },
+  label: { color: Colors.textPrimary, fontSize: FontSizes.md, fontWeight: '600' },
+  labelActive: { color: Colors.gold },
+  time: { color: Colors.textSecondary, fontSize: FontSizes.xs + 1 },
+  delete: { marginTop: 2 },
+});

@@ -1,0 +1,127 @@
+import {
+  ASPECT_RATIOS,
+  LAYOUT_IDS,
+  type AspectRatio,
+  type EditorSettings,
+  type LayoutId,
+  type PlaybackSpeed,
+  type Project,
+  type RecordingSession,
+  type Take,
+} from '@/projects/records';
+
+/** What the edit screen starts from, read from a stored project. */
+export interface EditorValues {
+  selectedTakeIndex: number;
+  layout: LayoutId;
+  aspectRatio: AspectRatio;
+  sourceVolume: number;
+  cameraVolume: number;
+  audioTrackUri: string | null;
+  audioTrackName: string | null;
+  audioTrackVolume: number;
+  trimStart: number;
+  trimEnd: number;
+  playbackSpeed: number;
+}
+
+export const DEFAULT_AUDIO_TRACK_VOLUME = 0.8;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isLayout = (value: unknown): value is LayoutId => LAYOUT_IDS.includes(value as LayoutId);
+const isAspect = (value: unknown): value is AspectRatio => ASPECT_RATIOS.includes(value as AspectRatio);
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A stored value of the right type and range, else the fallback. */
+function volume(value: unknown, fallback: number): number {
+  return finite(value) && value >= 0 && value <= 1 ? value : fallback;
+}
+
+function time(value: unknown): number {
+  return finite(value) && value >= 0 ? value : 0;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value.length > 0 ? value : null;
+}
+
+/** A speed the preview can play; a stored value off the cycle (0.75) is kept. */
+function speed(value: unknown): number {
+  return finite(value) && value >= 0.5 && value <= 2 ? value : 1;
+}
+
+function isTake(value: unknown): value is Take {
+  return isRecord(value) && typeof value.id === 'string';
+}
+
+/** The project's takes that can be shown; a stored value that is not a list of takes gives none. */
+export function takesOf(project: Project): Take[] {
+  return Array.isArray(project.takes) ? project.takes.filter(isTake) : [];
+}
+
+/** The stored choice when it names a take, else the last take (0 with none). */
+export function selectedIndexOf(project: Project): number {
+  const count = takesOf(project).length;
+  const stored: unknown = project.selectedTakeIndex;
+  if (Number.isInteger(stored) && (stored as number) >= 0 && (stored as number) < count) return stored as number;
+  return Math.max(0, count - 1);
+}
+
+/**
+ * The editor's starting values. A stored record may be old, hand-edited or
+ * damaged: every field of the wrong type or out of range takes its default,
+ * while a stored 0 or empty choice that is valid stays.
+ */
+export function readEditorValues(project: Project): EditorValues {
+  const stored: Record<string, unknown> = isRecord(project.editorSettings) ? project.editorSettings : {};
+  const setup: Record<string, unknown> = isRecord(project.setup) ? project.setup : {};
+  const fallbackLayout: LayoutId = isLayout(setup.layout) ? setup.layout : 'split-vertical';
+  const fallbackAspect: AspectRatio = isAspect(setup.exportAspectRatio) ? setup.exportAspectRatio : '9:16';
+  return {
+    selectedTakeIndex: selectedIndexOf(project),
+    layout: isLayout(stored.layout) ? stored.layout : fallbackLayout,
+    aspectRatio: isAspect(stored.aspectRatio) ? stored.aspectRatio : fallbackAspect,
+    sourceVolume: volume(stored.sourceVolume, 1),
+    cameraVolume: volume(stored.cameraVolume, 1),
+    audioTrackUri: text(stored.audioTrackUri),
+    audioTrackName: text(stored.audioTrackName),
+    audioTrackVolume: volume(stored.audioTrackVolume, DEFAULT_AUDIO_TRACK_VOLUME),
+    trimStart: time(stored.trimStart),
+    trimEnd: time(stored.trimEnd),
+    playbackSpeed: speed(stored.playbackSpeed),
+  };
+}
+
+/** The settings record as the editor writes it, fields in their stored order. */
+export function buildEditorSettings(values: Omit<EditorValues, 'selectedTakeIndex'>): EditorSettings {
+  return {
+    trimStart: values.trimStart,
+    trimEnd: values.trimEnd,
+    sourceVolume: values.sourceVolume,
+    cameraVolume: values.cameraVolume,
+    audioTrackUri: values.audioTrackUri,
+    audioTrackName: values.audioTrackName,
+    audioTrackVolume: values.audioTrackVolume,
+    playbackSpeed: values.playbackSpeed as PlaybackSpeed,
+    layout: values.layout,
+    aspectRatio: values.aspectRatio,
+  };
+}
+
+/** The recording the preview shows: the chosen take's, or the project's own when it has no takes. */
+export function previewSession(project: Project, selectedIndex: number): RecordingSession | null {
+  const takes = takesOf(project);
+  const session: unknown = takes.length > 0 ? takes[selectedIndex]?.session : project.session;
+  return isRecord(session) ? (session as unknown as RecordingSession) : null;
+}
+
+export function cameraFileOf(project: Project, selectedIndex: number): string | null {
+  return text(previewSession(project, selectedIndex)?.cameraRecordingUri);
+}
+
+/** The label a take card shows: its own, else its place in the list. */
+export function takeLabel(take: Take, position: number): string {
+  return typeof take.label === 'string' && take.label.length > 0 ? take.label : `Take ${position + 1}`;
+}

@@ -1,0 +1,80 @@
+import { clock } from '@/platform/clock';
+import { files } from '@/platform/files';
+import { logger } from '@/platform/logger';
+import { modifyProject } from '@/projects/projectStore';
+import type { EditorSettings, Project, RecordingSession, Take } from '@/projects/records';
+
+import { takesOf } from './editorState';
+
+/*
+ * Each write changes only its own fields, on the latest stored record and
+ * inside the store's queue: a take recorded or an export finished by another
+ * screen meanwhile is never put back. Each resolves with the stored record, or
+ * rejects when the project is gone or the write failed.
+ */
+
+function written(project: Project | null, what: string): Project {
+  if (!project) throw new Error(`${what}: the project is no longer stored`);
+  return project;
+}
+
+export async function writeTakeChoice(id: string, index: number): Promise<Project> {
+  const stored = await modifyProject(id, (project) => ({ ...project, selectedTakeIndex: index, updatedAt: clock().now() }));
+  return written(stored, 'Take choice');
+}
+
+export interface Deletion {
+  project: Project;
+  selectedTakeIndex: number;
+}
+
+/**
+ * Removes a take; the choice stays at the same place, pulled back to the last
+ * take when it would point past the end. Once stored, the take's camera file
+ * is deleted unless the project still uses it.
+ */
+export async function writeTakeDeletion(id: string, takeId: string, selectedIndex: number): Promise<Deletion> {
+  let removed: Take[] = [];
+  let index = 0;
+  const stored = await modifyProject(id, (project) => {
+    const takes = takesOf(project);
+    removed = takes.filter((take) => take.id === takeId);
+    const remaining = takes.filter((take) => take.id !== takeId);
+    index = Math.min(selectedIndex, Math.max(0, remaining.length - 1));
+    const session: RecordingSession | null = remaining.length > 0 ? remaining[index].session : project.session;
+    return { ...project, takes: remaining, selectedTakeIndex: index, session, updatedAt: clock().now() };
+  });
+  const project = written(stored, 'Take deletion');
+  await deleteUnusedCameraFiles(project, removed);
+  return { project, selectedTakeIndex: index };
+}
+
+function cameraUri(session: unknown): string | null {
+  const uri = (session as RecordingSession | null)?.cameraRecordingUri;
+  return typeof uri === 'string' && uri.length > 0 ? uri : null;
+}
+
+async function deleteUnusedCameraFiles(project: Project, removed: Take[]): Promise<void> {
+  const inUse = new Set<string | null>([cameraUri(project.session), ...takesOf(project).map((take) => cameraUri(take.session))]);
+  for (const take of removed) {
+    const uri = cameraUri(take.session);
+    if (!uri || inUse.has(uri)) continue;
+    try {
+      await files().delete(uri);
+    } catch (error) {
+      // The take is gone from the project; a file left behind does no harm.
+      logger().warn('[EditScreen] Could not delete the camera file of a deleted take:', `${uri}: ${String(error)}`);
+    }
+  }
+}
+
+/** The save before export: the settings, and the layout and aspect ratio copied into the setup. */
+export async function writeEditorSave(id: string, settings: EditorSettings): Promise<Project> {
+  const stored = await modifyProject(id, (project) => ({
+    ...project,
+    editorSettings: settings,
+    setup: { ...project.setup, layout: settings.layout, exportAspectRatio: settings.aspectRatio },
+    updatedAt: clock().now(),
+  }));
+  return written(stored, 'Save');
+}
