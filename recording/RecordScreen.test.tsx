@@ -334,6 +334,25 @@ describe('what can go wrong at the stop', () => {
     expect(project).toMatchObject({ name: 'Kept', session: { cameraRecordingUri: uri, duration: 1_500 } });
   });
 
+  it('counts an index that cannot be read as a failed read, not as a deleted project', async () => {
+    const project = existingProject(1);
+    await addProject(project);
+    const index = `${files().documentDirectory}${INDEX_FILE}`;
+    const good = await files().readText(index);
+    await files().writeText(index, '{ not json');
+    await openRecord({ setup: JSON.stringify(project.setup), projectId: project.id });
+    await startRecording();
+    await advance(1_000);
+    press('Stop recording');
+    await waitFor(() => expect(platform.alerts.current()?.message).toBe('The take could not be saved. Please try again.'));
+    act(() => platform.alerts.press(platform.alerts.current()!.id, 'OK'));
+    await files().writeText(index, good);
+    fireEvent.press(screen.getByText('Save Take'));
+    await waitFor(() => expect(screen.getByTestId('edit-project')).toBeTruthy());
+    const [after] = await loadProjects();
+    expect(after.takes.map((take) => take.label)).toEqual(['Take 1', 'Take 2']);
+  });
+
   it('starts one stop sequence for a double press', async () => {
     await openRecord({ setup: setupText() });
     await startRecording();

@@ -1,4 +1,4 @@
-import { addProject, generateId, modifyProject } from '@/projects/projectStore';
+import { addProject, generateId, loadSourcesInUse, modifyProject } from '@/projects/projectStore';
 import type { Project, RecordingEvent, RecordingSession, RecordingSetup, SourceTimelineSample, Take } from '@/projects/records';
 
 export const UNTITLED_PROJECT = 'Untitled Reaction';
@@ -46,12 +46,14 @@ export async function storeTake(
 ): Promise<string> {
   const session = buildSession(draft, now());
   if (target.projectId) {
-    await modifyProject(target.projectId, (project) => {
+    const stored = await modifyProject(target.projectId, (project) => {
       const at = now();
       const take: Take = { id: draft.takeId, session, createdAt: at, label: `Take ${project.takes.length + 1}` };
       const takes = [...project.takes, take];
       return { ...project, session, setup: draft.setup, takes, selectedTakeIndex: takes.length - 1, updatedAt: at };
     });
+    // An index that cannot be read hides the project as well as a deleted one does: that is a failed read.
+    if (!stored && (await loadSourcesInUse()) === null) throw new Error('The project index cannot be read');
     return target.projectId;
   }
   const at = now();
