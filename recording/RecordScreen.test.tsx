@@ -578,7 +578,13 @@ type SyncStep =
   | { at: number; do: 'source-ends' };
 
 describe('the source timeline of a take', () => {
-  it.each<{ name: string; startAt: number; steps: SyncStep[]; timeline: { t: number; position: number; playing: boolean }[] }>([
+  it.each<{
+    name: string;
+    startAt: number;
+    failPlay?: boolean;
+    steps: SyncStep[];
+    timeline: { t: number; position: number; playing: boolean }[];
+  }>([
     {
       name: 'a source from its start, stopped while it plays',
       startAt: 0,
@@ -643,6 +649,16 @@ describe('the source timeline of a take', () => {
       ],
     },
     {
+      name: 'a source that would not start',
+      startAt: 10_000,
+      failPlay: true,
+      steps: [{ at: 2_000, do: 'stop' }],
+      timeline: [
+        { t: 0, position: 10_000, playing: false },
+        { t: 2_000, position: 10_000, playing: false },
+      ],
+    },
+    {
       name: 'a stop while paused',
       startAt: 0,
       steps: [
@@ -656,8 +672,9 @@ describe('the source timeline of a take', () => {
         { t: 9_000, position: 1_500, playing: false },
       ],
     },
-  ])('$name', async ({ startAt, steps, timeline }) => {
+  ])('$name', async ({ startAt, failPlay, steps, timeline }) => {
     await openRecord({ setup: setupText() });
+    if (failPlay) source().failNext('play');
     if (startAt > 0) {
       await act(async () => source().report({ positionMs: startAt }));
     }

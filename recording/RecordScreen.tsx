@@ -130,14 +130,18 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
     const origin = controller.recordingStartedAt();
     if (controller.getSnapshot().status !== 'recording' || origin === null) return;
     const source = videoPlayerRef.current;
-    capture.start(origin, clock().now(), sourceState(source ? true : false));
-    if (source && !source.getStatus()?.isPlaying) {
-      source.play().catch((error: unknown) => {
+    let playing = source?.getStatus()?.isPlaying ?? false;
+    if (source && !playing) {
+      try {
+        await source.play();
+        playing = true;
+      } catch (error) {
         logger().warn('[record] Source did not start:', String(error));
-        sample(false);
-      });
+      }
     }
-  }, [controller, cameraRef, videoPlayerRef, capture, sourceState, sample]);
+    // Read after the play: a source that had ended starts again from its beginning.
+    capture.start(origin, clock().now(), { position: source?.getStatus()?.positionMs ?? 0, playing });
+  }, [controller, cameraRef, videoPlayerRef, capture]);
 
   const countdown = useCountdown(() => void begin());
   const cancelCountdown = countdown.cancel;
