@@ -32,7 +32,7 @@ async function showSettings() {
   });
   fireEvent.press(screen.getByRole('tab', { name: /Settings/ }));
   // The Link Import rows show once their saved values are read.
-  await screen.findByLabelText('Resolver address');
+  await screen.findByLabelText('Resolver address', {}, { timeout: 10_000 });
 }
 
 // The native switch as drawn: `on`, and the colours it is given.
@@ -102,6 +102,8 @@ describe('the settings tab', () => {
 
 describe('the Link Import section', () => {
   const BUILT_RESOLVER = 'https://built.example.org';
+  /** Saves go through the real file system: wait for them generously. */
+  const SLOW = { timeout: 10_000 };
   const KEY = '3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10';
 
   beforeEach(() => {
@@ -139,7 +141,7 @@ describe('the Link Import section', () => {
   it('saves an address at once, shows it on the next visit, and "Clear" goes back to the built value', async () => {
     await showSettings();
     await enter('Page proxy address', ' http://192.168.1.5:9001 ');
-    await screen.findByText('Saved on this device');
+    await screen.findByText('Saved on this device', {}, SLOW);
     expect(await saved()).toEqual({ pageProxyUrl: 'http://192.168.1.5:9001' });
 
     screen.unmount();
@@ -148,7 +150,7 @@ describe('the Link Import section', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Clear Page proxy address' }));
     });
-    await waitFor(() => expect(note('pageProxyUrl').props.children).toBe('Not set'));
+    await waitFor(() => expect(note('pageProxyUrl').props.children).toBe('Not set'), SLOW);
     expect(await saved()).toEqual({});
     expect(screen.getByLabelText('Page proxy address').props.value).toBe('');
   });
@@ -156,16 +158,16 @@ describe('the Link Import section', () => {
   it('refuses an address that is not http or https, with a short text under it, keeping what was typed', async () => {
     await showSettings();
     await enter('Resolver address', 'https://mine.example.org');
-    await screen.findByText('Saved on this device');
+    await screen.findByText('Saved on this device', {}, SLOW);
     await enter('Resolver address', 'ftp://files.example.org');
-    const error = await screen.findByTestId('setting-resolverUrl-error');
+    const error = await screen.findByTestId('setting-resolverUrl-error', {}, SLOW);
     expect(error.props.children).toBe('Enter an address that starts with http:// or https://.');
     expect(StyleSheet.flatten(error.props.style).color).toBe(Colors.danger);
     expect(screen.getByLabelText('Resolver address').props.value).toBe('ftp://files.example.org');
     expect(await saved()).toEqual({ resolverUrl: 'https://mine.example.org' });
 
     await enter('Resolver address', 'https://other.example.org');
-    await waitFor(() => expect(screen.queryByTestId('setting-resolverUrl-error')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('setting-resolverUrl-error')).toBeNull(), SLOW);
     expect(await saved()).toMatchObject({ resolverUrl: 'https://other.example.org' });
   });
 
@@ -174,7 +176,7 @@ describe('the Link Import section', () => {
     const refuse = () => Promise.reject(new Error('no space left on device'));
     filesPort.use({ ...platform.files, writeText: refuse });
     await enter('Resolver key', KEY);
-    expect((await screen.findByTestId('setting-resolverApiKey-error')).props.children).toBe('Could not save this setting.');
+    expect((await screen.findByTestId('setting-resolverApiKey-error', {}, SLOW)).props.children).toBe('Could not save this setting.');
     expect(screen.getByTestId('resolver-key-state').props.children).toBe('Not set');
     expect(platform.logger.lines.map((line) => line.label)).toEqual(['Settings not saved:']);
     expect(JSON.stringify(platform.logger.lines)).not.toContain(KEY.slice(0, 8));
@@ -186,7 +188,7 @@ describe('the Link Import section', () => {
     const field = screen.getByLabelText('Resolver key');
     expect(field.props.secureTextEntry).toBe(true);
     await enter('Resolver key', KEY);
-    await screen.findByText('Set');
+    await screen.findByText('Set', {}, SLOW);
     expect(screen.getByLabelText('Resolver key').props.value).toBe('');
     expect(JSON.stringify(screen.toJSON())).not.toContain(KEY.slice(0, 8));
     expect(JSON.stringify(platform.logger.lines)).not.toContain(KEY.slice(0, 8));
@@ -199,7 +201,7 @@ describe('the Link Import section', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Clear Resolver key' }));
     });
-    await waitFor(() => expect(screen.getByTestId('resolver-key-state').props.children).toBe('Not set'));
+    await waitFor(() => expect(screen.getByTestId('resolver-key-state').props.children).toBe('Not set'), SLOW);
     expect(await saved()).toEqual({});
   });
 });
