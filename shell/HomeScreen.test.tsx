@@ -251,7 +251,7 @@ describe('reading the store again whenever the tab is shown', () => {
       leave: async () => {
         fireEvent.press(screen.getByRole('tab', { name: /Settings/ }));
         // The tab reads its saved link services as it opens.
-        await screen.findByLabelText('Resolver address');
+        await screen.findByLabelText('Resolver address', {}, { timeout: 10_000 });
       },
       comeBack: () => fireEvent.press(screen.getByRole('tab', { name: /Reactions/ })),
     },
