@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
+import type { ExportOptions } from '../compose/composition';
 import { ExportPipeline } from '../compose/exportPipeline';
 import { CAMERA_RGB, makeFixtures, SOURCE_RGB, WATERMARK_RGB, type Fixtures } from '../compose/testing/fixtures';
 import { probeMedia, readFrame, type Frame, type MediaFacts } from '../compose/testing/media';
@@ -62,7 +63,7 @@ function bundleExport(): Promise<string> {
       return uris;
     }
 
-    async function exportProject({ id, files, source, camera, setup, cancelAt }) {
+    async function exportProject({ id, files, source, camera, setup, options, cancelAt }) {
       const uris = await put(files);
       if (setup.watermark && setup.watermark.imageUri) setup.watermark.imageUri = uris[setup.watermark.imageUri];
       const pipeline = new ExportPipeline();
@@ -72,7 +73,7 @@ function bundleExport(): Promise<string> {
         reports.push([p.stage, p.progress]);
         if (cancelAt !== undefined && p.stage === 'encoding' && p.progress > cancelAt) pipeline.cancel();
       });
-      const result = await pipeline.startExport(id, uris[source], uris[camera], { ...setup, sourceVideoUri: uris[source] }, []);
+      const result = await pipeline.startExport(id, uris[source], uris[camera], { ...setup, sourceVideoUri: uris[source] }, [], options);
       const message = pipeline.getSnapshot().message;
       const left = await readWebFile('opfs:///documents/projects/' + id + '/final_export.mp4').then(() => true, () => false);
       if (!result) return { result, reports, message, left, output: '' };
@@ -211,7 +212,7 @@ async function exportInBrowser(
   page: Page,
   c: Pick<Case, 'name' | 'source' | 'camera'>,
   setup: RecordingSetup,
-  extra: { cancelAt?: number } = {},
+  extra: { cancelAt?: number; options?: ExportOptions } = {},
 ): Promise<PageExport & { path: string }> {
   const source = c.source ?? 'source';
   const camera = c.camera ?? 'camera';
@@ -230,7 +231,7 @@ async function exportInBrowser(
 }
 
 /** The same project through the native export on the system's ffmpeg. */
-async function exportNatively(c: Pick<Case, 'name' | 'source' | 'camera'>, setup: RecordingSetup): Promise<string> {
+async function exportNatively(c: Pick<Case, 'name' | 'source' | 'camera'>, setup: RecordingSetup, options?: ExportOptions): Promise<string> {
   const url = (path: string) => pathToFileURL(path).href;
   const source = url(fileOf(c.source ?? 'source'));
   const withImage = setup.watermark.enabled ? { ...setup.watermark, imageUri: url(media.watermark) } : setup.watermark;
@@ -241,6 +242,7 @@ async function exportNatively(c: Pick<Case, 'name' | 'source' | 'camera'>, setup
     url(fileOf(c.camera ?? 'camera')),
     { ...setup, sourceVideoUri: source, watermark: withImage },
     [],
+    options,
   );
   if (!result) throw new Error(`${c.name} natively: ${pipeline.getSnapshot().message}`);
   return uriToPath(result);

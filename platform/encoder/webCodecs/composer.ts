@@ -21,6 +21,7 @@ import type { CompositionPlan, PlanPictureLayer } from '@/compose/compositionPla
 import type { ComposeJob, ComposerMessage } from './composeJob';
 import { fitWatermark } from './fitting';
 import { FramePainter } from './painter';
+import { stereoWeights } from './stereo';
 import { inputTimeAt, outputTimeOfEnd, spansOf } from './timeSpans';
 
 /** The mixed sound's format: what the graph's AAC output carries. */
@@ -93,13 +94,19 @@ async function decodeSound(track: InputAudioTrack): Promise<{ rate: number; chan
     try {
       const offset = Math.round((sample.timestamp - first) * sample.sampleRate);
       const count = sample.numberOfFrames;
-      for (let c = 0; c < CHANNELS; c++) {
-        const plane = new Float32Array(count);
-        sample.copyTo(plane, { planeIndex: Math.min(c, sample.numberOfChannels - 1), format: 'f32-planar' });
-        const start = Math.max(0, offset);
-        const from = start - offset;
-        if (start < channels[c].length) channels[c].set(plane.subarray(from, from + channels[c].length - start), start);
-      }
+      const weights = stereoWeights(sample.numberOfChannels);
+      const start = Math.max(0, offset);
+      const end = Math.min(offset + count, channels[0].length);
+      const plane = new Float32Array(count);
+      weights.forEach(([left, right], n) => {
+        if (left === 0 && right === 0) return;
+        sample.copyTo(plane, { planeIndex: n, format: 'f32-planar' });
+        for (let i = start; i < end; i++) {
+          const value = plane[i - offset];
+          channels[0][i] += left * value;
+          channels[1][i] += right * value;
+        }
+      });
     } finally {
       sample.close();
     }

@@ -12,9 +12,7 @@ export function fitInBox(iw: number, ih: number, box: PixelRect): PixelRect {
   const h = Math.min(Math.round((box.w * ih) / iw), box.h);
   const fw = w - (w % 2);
   const fh = h - (h % 2);
-  const dx = Math.floor((box.w - fw) / 2);
-  const dy = Math.floor((box.h - fh) / 2);
-  return { x: box.x + dx - (dx % 2), y: box.y + dy - (dy % 2), w: fw, h: fh };
+  return { x: box.x + Math.floor((box.w - fw) / 2), y: box.y + Math.floor((box.h - fh) / 2), w: fw, h: fh };
 }
 
 /**

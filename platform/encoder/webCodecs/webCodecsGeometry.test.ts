@@ -1,0 +1,102 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { readFrame } from '@/compose/testing/media';
+
+import { bitsPerSecond, fitInBox, fitWatermark } from './fitting';
+import { stereoWeights } from './stereo';
+import { inputTimeAt, outputTimeOfEnd, spansOf } from './timeSpans';
+
+const run = promisify(execFile);
+
+describe('fitting a picture in its box', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'brevoka-fit-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  /** Where the system ffmpeg puts a white picture with the graph's own scale and pad: the white area's bounds. */
+  async function ffmpegFit(iw: number, ih: number, bw: number, bh: number) {
+    const out = join(dir, `${iw}x${ih}-${bw}x${bh}.png`);
+    await run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+      '-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=white:s=${iw}x${ih}:d=0.1`, '-frames:v', '1',
+      '-vf', `format=yuv420p,scale=${bw}:${bh}:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=${bw}:${bh}:(ow-iw)/2:(oh-ih)/2:color=black`,
+      out,
+    ]);
+    const frame = await readFrame(out, 0);
+    let [x0, y0, x1, y1] = [bw, bh, -1, -1];
+    for (let y = 0; y < bh; y++) {
+      for (let x = 0; x < bw; x++) {
+        if (frame.at(x, y)[0] > 128) [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+      }
+    }
+    return { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+  }
+
+  it.each([
+    // A portrait camera in the 9:16 split box, a landscape source in it, in a pip window, odd sizes.
+    [180, 320, 1064, 939],
+    [320, 180, 1064, 939],
+    [720, 960, 302, 422],
+    [1280, 720, 948, 1071],
+    [333, 199, 529, 301],
+  ])('%i x %i in %i x %i lands where ffmpeg puts it', async (iw, ih, bw, bh) => {
+    expect(fitInBox(iw, ih, { x: 0, y: 0, w: bw, h: bh })).toEqual(await ffmpegFit(iw, ih, bw, bh));
+  });
+
+  it('keeps the box place and fits the watermark without bars or even sizes', () => {
+    expect(fitInBox(180, 320, { x: 8, y: 967, w: 1064, h: 939 })).toEqual({ x: 276, y: 967, w: 528, h: 938 });
+    expect(fitWatermark(64, 64, 898, 1738, 162)).toEqual({ x: 898, y: 1738, w: 162, h: 162 });
+    expect(fitWatermark(200, 100, 20, 20, 162)).toEqual({ x: 20, y: 20, w: 162, h: 81 });
+  });
+
+  it('reads the command bit rates', () => {
+    expect([bitsPerSecond('8M'), bitsPerSecond('128k'), bitsPerSecond('2500000'), bitsPerSecond('fast')]).toEqual([8e6, 128e3, 2.5e6, null]);
+  });
+});
+
+describe('an input along the output time', () => {
+  // Waits 0.6 s at 0, plays 1.2 s, holds 0.6 s, plays 0.5 s, then from 3 s on to the end.
+  const spans = spansOf([
+    { playing: false, fromSec: 0, durationSec: 0.6 },
+    { playing: true, fromSec: 0, durationSec: 1.2 },
+    { playing: false, fromSec: 1.2, durationSec: 0.6 },
+    { playing: true, fromSec: 1.2, durationSec: 0.5 },
+    { playing: true, fromSec: 3, durationSec: null },
+  ]);
+
+  it.each([
+    [0.3, 0, false],
+    [1.0, 0.4, true],
+    [2.1, 1.2, false],
+    [2.5, 1.3, true],
+    [3.2, 3.3, true],
+  ])('at %f s it is at %f s, playing: %s', (t, time, playing) => {
+    const at = inputTimeAt(spans, t);
+    expect(at.playing).toBe(playing);
+    expect(at.time).toBeCloseTo(time, 6);
+  });
+
+  it('runs out where its playing stretches reach its end, never while it holds', () => {
+    expect(outputTimeOfEnd(spans, 4)).toBeCloseTo(3.9, 6);
+    expect(outputTimeOfEnd(spans, 1)).toBeCloseTo(1.6, 6);
+    expect(outputTimeOfEnd(spansOf([{ playing: false, fromSec: 2, durationSec: null }]), 1)).toBe(Infinity);
+    expect(outputTimeOfEnd(spansOf([{ playing: true, fromSec: 0, durationSec: 2 }]), 5)).toBe(Infinity);
+  });
+});
+
+describe('stereo as the graph makes it', () => {
+  it('puts mono on both sides at -3 dB, keeps stereo, folds 5.1 without its LFE and within full scale', () => {
+    expect(stereoWeights(1)).toEqual([[Math.SQRT1_2, Math.SQRT1_2]]);
+    expect(stereoWeights(2)).toEqual([[1, 0], [0, 1]]);
+    const six = stereoWeights(6);
+    expect(six[3]).toEqual([0, 0]);
+    const left = six.reduce((sum, [l]) => sum + l, 0);
+    expect(left).toBeCloseTo(1, 6);
+    expect(six[2][0]).toBeCloseTo(six[2][1], 6);
+  });
+});
