@@ -296,6 +296,20 @@ describe('the live picture during a recording', () => {
     await stopAndLand();
   });
 
+  it('keeps the camera that counts down alive when "switch" shows the source meanwhile', async () => {
+    await openRecord({ setup: setupText({ ...buildImportSetup(SOURCE), layout: 'switch' }) });
+    press('Switch view');
+    await act(async () => {});
+    press('Start recording');
+    await advance(1_000);
+    press('Switch view');
+    await advance(2_000);
+    await act(async () => {});
+    expect(platform.camera.views.map((view) => view.mounted)).toEqual([true]);
+    expect(platform.camera.recordings).toHaveLength(1);
+    await stopAndLand();
+  });
+
   it('runs the ticker only while recording and ends it at the stop', async () => {
     await openRecord({ setup: setupText() });
     await startRecording();

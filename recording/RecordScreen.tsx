@@ -107,8 +107,6 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
   const height = WINDOW.height - CONTROLS_HEIGHT;
   const currentSetup: RecordingSetup = { ...setup, layout, pipPosition: corner };
   const recordingRuns = status === 'recording' || status === 'paused';
-  // The camera view that records stays mounted until the stop has its file.
-  const keepAlive = recordingRuns || (status === 'stopped' && !cameraFileIn);
 
   const sourceState = useCallback(
     (playing?: boolean): SourceState => {
@@ -144,6 +142,8 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
   }, [controller, cameraRef, videoPlayerRef, capture]);
 
   const countdown = useCountdown(() => void begin());
+  // The camera view that records (or is about to) stays mounted until the stop has its file.
+  const keepAlive = countdown.value !== null || recordingRuns || (status === 'stopped' && !cameraFileIn);
   const cancelCountdown = countdown.cancel;
 
   const onStart = () => {
