@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,7 +11,7 @@ import type { AspectRatio, LayoutId } from '@/projects/records';
 
 import { ExportPipeline } from './exportPipeline';
 import { installExportPlatform, type ExportPlatform } from './testing/exportPlatform';
-import { makeClip, probeMedia, type ClipSpec } from './testing/media';
+import { makeClip, makeImage, makeTone, probeMedia, readFrame, type ClipSpec } from './testing/media';
 
 const url = (path: string) => pathToFileURL(path).href;
 
@@ -98,5 +98,72 @@ describe('compositions of unusual media', () => {
     const facts = await probeMedia(path);
     expect(facts.videoSeconds).toBeCloseTo(2.6, 1);
     expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
+  });
+});
+
+describe('inputs that used to break the command', () => {
+  it.each(['logo%d.png', 'logo 100%?[x]{y}*.png'])('draws a watermark named %p', async (name) => {
+    const source = await clip('wm-source.mp4', { seconds: 1, color: '0x2040e0' });
+    const camera = await clip('wm-camera.mp4', { seconds: 1, toneHz: 660, width: 90, height: 160 });
+    const image = await makeImage(join(dir, name), '0x20e040', 64);
+    const setup = {
+      ...buildDefaultSetup(url(source)),
+      layout: 'switch' as const,
+      exportAspectRatio: '1:1' as const,
+      watermark: { enabled: true, imageUri: url(image), text: null, position: 'top-left' as const, opacity: 1 },
+    };
+    const pipeline = new ExportPipeline();
+    const result = await pipeline.startExport('p1', url(source), url(camera), setup, []);
+    expect(pipeline.getSnapshot().message).toBe('Export complete!');
+    const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
+    expect(command).toContain(`-i "${platform.files.documentDirectory}projects/p1/watermark_export.png"`);
+    // 162 px square at 20:20 on a 1080 x 1080 frame.
+    const [r, g, b] = (await readFrame(uriToPath(result as string), 0.5)).at(20 + 81, 20 + 81);
+    expect(g).toBeGreaterThan(180);
+    expect(Math.max(r, b)).toBeLessThan(90);
+  });
+
+  it('saves a WebM camera recording under a .webm name in the camera-only export', async () => {
+    const source = await clip('co-source.mp4', { seconds: 1 });
+    const camera = await clip('camera_1766.webm', { seconds: 1, width: 90, height: 160, container: 'webm', streamed: true });
+    const pipeline = new ExportPipeline(() => Promise.reject(new Error('no bridge in this build')));
+    const result = await pipeline.startExport('p1', url(source), url(camera), buildDefaultSetup(url(source)), []);
+    expect(result).toBe(`${platform.files.documentDirectory}projects/p1/camera_export.webm`);
+    expect(platform.gallery.saved.map((p) => p.split('/').pop())).toEqual(['camera_export.webm']);
+    // An MP4 recording keeps the name it always had.
+    const mp4 = await clip('co-camera.mp4', { seconds: 1, width: 90, height: 160 });
+    const again = await new ExportPipeline(() => Promise.reject(new Error('none'))).startExport(
+      'p1', url(source), url(mp4), buildDefaultSetup(url(source)), [],
+    );
+    expect(again).toBe(`${platform.files.documentDirectory}projects/p1/camera_export.mp4`);
+  });
+});
+
+describe('why an export failed', () => {
+  const broken: [string, () => Promise<string>, RegExp][] = [
+    ['a zero-byte camera file', async () => { await writeFile(join(dir, 'zero.mp4'), ''); return join(dir, 'zero.mp4'); },
+      /^camera_export\.mp4: Invalid data found when processing input \(moov atom not found\)$/],
+    ['a cut-off camera file', async () => {
+      const whole = await clip('whole.mp4', { seconds: 2, width: 90, height: 160 });
+      await writeFile(join(dir, 'cut.mp4'), (await readFile(whole)).subarray(0, 4000));
+      return join(dir, 'cut.mp4');
+    }, /^camera_export\.mp4: .*(moov atom not found|Invalid data)/],
+    ['a text file named .mp4', async () => { await writeFile(join(dir, 'text.mp4'), 'not a video\n'); return join(dir, 'text.mp4'); },
+      /^camera_export\.mp4: Invalid data found when processing input/],
+    ['an audio-only camera', () => makeTone(join(dir, 'voice.m4a'), 660, 1), /matches no streams\.$/],
+    ['a camera file that is not there', async () => join(dir, 'nowhere.mp4'), /nowhere\.mp4: No such file or directory$/],
+  ];
+
+  it.each(broken)('keeps the message for %s and adds the reason without the project folder', async (_name, make, reason) => {
+    const source = await clip('why-source.mp4', { seconds: 1 });
+    const camera = await make();
+    const pipeline = new ExportPipeline();
+    const result = await pipeline.startExport('p1', url(source), url(camera), buildDefaultSetup(url(source)), []);
+    expect(result).toBeNull();
+    const { message, detail } = pipeline.getSnapshot();
+    expect(message).toBe('FFmpeg composition failed (code 1). Tap retry for camera-only export.');
+    expect(detail).toMatch(reason);
+    expect(detail).not.toContain(uriToPath(`${platform.files.documentDirectory}projects/p1/`));
+    expect((detail as string).length).toBeLessThanOrEqual(240);
   });
 });

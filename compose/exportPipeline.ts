@@ -7,6 +7,7 @@ import type { RecordingEvent, RecordingSetup } from '@/projects/records';
 import type { ExportOptions } from './composition';
 import { buildCompositionPlan } from './compositionPlan';
 import { EncodeProgress, expectedOutputSeconds } from './encodeEstimate';
+import { copyWatermarkImage, failureDetail, withRecordingExtension } from './exportFiles';
 import { renderFilterGraph } from './filterGraph';
 import { buildExportCommand } from './exportCommand';
 import { getFFmpegKit, loadEncoderBridge, type BridgeLoader } from './getFFmpegKit';
@@ -20,6 +21,8 @@ export interface ExportProgress {
   /** 0 to 100. */
   progress: number;
   message: string;
+  /** The encoder's last error line, when a failed run gave one. */
+  detail?: string;
   /** While encoding, once the rate is steady: the estimated seconds until the encoder is done. */
   secondsLeft?: number;
 }
@@ -144,6 +147,8 @@ export class ExportPipeline {
           bridge.FFmpegKit.inspect(source),
           bridge.FFmpegKit.inspect(camera),
         ]);
+        // Under a fixed name, as a name holding "%" reads as an image sequence.
+        const watermarkImage = watermark?.imageUri ? await copyWatermarkImage(watermark.imageUri, dir) : undefined;
         // One description of the output: the graph is written from it, and an
         // encoder that draws it itself (the browser's WebCodecs) is handed it too.
         const plan = buildCompositionPlan({
@@ -151,7 +156,7 @@ export class ExportPipeline {
           pipPosition: setup.pipPosition,
           aspectRatio,
           fps: quality.maxFps,
-          watermark,
+          watermark: watermark && { ...watermark, imageUri: watermarkImage ?? null },
           source: { uri: source, hasSound: sourceFacts.sound, seconds: sourceFacts.seconds },
           camera: { uri: camera, hasSound: cameraFacts.sound, seconds: cameraFacts.seconds },
         });
@@ -159,7 +164,7 @@ export class ExportPipeline {
         const command = buildExportCommand(
           source,
           camera,
-          watermark ? watermark.imageUri : undefined,
+          watermarkImage,
           graph,
           output,
           options?.maxDurationSec,
@@ -203,10 +208,12 @@ export class ExportPipeline {
             log.error('[useExport] Full output:', consoleOutput);
             const trace = await session.getFailStackTrace();
             if (trace) log.error('[useExport] Stack:', trace);
+            const detail = failureDetail(consoleOutput, dir);
             this.report(
               'error',
               0,
               `FFmpeg composition failed (code ${returnCode}). Tap retry for camera-only export.`,
+              detail ? { detail } : {},
             );
             return null;
           }
@@ -229,12 +236,14 @@ export class ExportPipeline {
         log.warn('[useExport] FFmpegKit not available, camera-only export');
       }
 
+      // The saved file keeps the recording's own container in its name.
+      const recording = await withRecordingExtension(camera, cameraUri, dir);
       this.report('encoding', 70, 'FFmpeg unavailable — saving camera recording...');
       await clock().sleep(CAMERA_ONLY_PAUSE_MS);
       this.report('saving', 90, 'Saving to gallery...');
-      await saveToGallery(camera);
+      await saveToGallery(recording);
       this.report('done', 100, 'Export complete (camera only — FFmpeg not available)');
-      return camera;
+      return recording;
     } catch (error) {
       log.error('[useExport] Export error:', error);
       this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);

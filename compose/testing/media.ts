@@ -65,9 +65,9 @@ export async function makeClip(path: string, clip: ClipSpec): Promise<string> {
   return path;
 }
 
-/** A square PNG of one colour. */
+/** A square PNG of one colour. `-update` writes that one file, even for a name holding "%d". */
 export async function makeImage(path: string, color: string, side: number): Promise<string> {
-  await run(ffmpeg(), ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${color}:s=${side}x${side}`, '-frames:v', '1', path]);
+  await run(ffmpeg(), ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${color}:s=${side}x${side}`, '-frames:v', '1', '-update', '1', path]);
   return path;
 }
 
@@ -147,4 +147,78 @@ export async function countDistinctFrames(path: string): Promise<number> {
   const { stderr } = await run(ffmpeg(), ['-v', 'info', '-stats', '-i', path, '-vf', 'mpdecimate', '-fps_mode', 'vfr', '-f', 'null', '-']);
   const counts = [...stderr.matchAll(/frame=\s*(\d+)/g)];
   return counts.length > 0 ? Number(counts[counts.length - 1][1]) : 0;
+}
+
+/** Well apart from each other and from the camera's and the backgrounds' colours. */
+export const SECOND_COLOURS: [number, number, number][] = [
+  [0xe0, 0x20, 0x20],
+  [0x20, 0xe0, 0x20],
+  [0xe0, 0xe0, 0x20],
+  [0xe0, 0x20, 0xe0],
+  [0x20, 0xe0, 0xe0],
+  [0xf0, 0xf0, 0xf0],
+  [0x80, 0x40, 0x00],
+  [0x00, 0x80, 0x80],
+  [0x80, 0x80, 0x00],
+  [0x40, 0x00, 0x80],
+];
+
+/** Tone of each second of a stepped clip: 300 Hz, 400 Hz, ... */
+export const secondTone = (second: number): number => 300 + 100 * second;
+
+const hexColour = ([r, g, b]: [number, number, number]) =>
+  `0x${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+
+/**
+ * A clip whose colour and tone change every second (`SECOND_COLOURS`,
+ * `secondTone`), so each second of it can be recognised in a frame and in the sound.
+ */
+export async function makeSteppedClip(path: string, seconds: number, size = { width: 160, height: 90 }): Promise<string> {
+  const parts: string[] = [];
+  const labels: string[] = [];
+  for (let s = 0; s < seconds; s++) {
+    parts.push(`color=c=${hexColour(SECOND_COLOURS[s % SECOND_COLOURS.length])}:s=${size.width}x${size.height}:r=30:d=1[v${s}]`);
+    parts.push(`sine=f=${secondTone(s)}:sample_rate=48000:d=1,aformat=channel_layouts=stereo[a${s}]`);
+    labels.push(`[v${s}][a${s}]`);
+  }
+  const graph = `${parts.join(';')};${labels.join('')}concat=n=${seconds}:v=1:a=1[v][a]`;
+  await run(ffmpeg(), [
+    '-v', 'error', '-y', '-filter_complex', graph, '-map', '[v]', '-map', '[a]',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', path,
+  ]);
+  return path;
+}
+
+/** A sound-only file: a sine tone. */
+export async function makeTone(path: string, toneHz: number, seconds: number): Promise<string> {
+  await run(ffmpeg(), [
+    '-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=f=${toneHz}:sample_rate=44100:d=${seconds},aformat=channel_layouts=stereo`,
+    '-c:a', 'aac', path,
+  ]);
+  return path;
+}
+
+/** Mean level in dB of a file's sound from `fromSec` for `seconds`, in a narrow band around `toneHz`. */
+export async function toneLevel(path: string, toneHz: number, fromSec: number, seconds: number): Promise<number> {
+  const { stderr } = await run(ffmpeg(), [
+    '-v', 'info', '-ss', String(fromSec), '-t', String(seconds), '-i', path, '-vn',
+    '-af', `bandpass=f=${toneHz}:width_type=q:w=8,bandpass=f=${toneHz}:width_type=q:w=8,volumedetect`, '-f', 'null', '-',
+  ]);
+  const match = /mean_volume:\s*(-?[\d.]+|-inf) dB/.exec(stderr);
+  if (!match) throw new Error(`No level measured in ${path}`);
+  return match[1] === '-inf' ? -Infinity : Number(match[1]);
+}
+
+/** The index of the `SECOND_COLOURS` entry nearest to a colour. */
+export function nearestSecond(rgb: [number, number, number]): number {
+  let best = 0;
+  let bestOff = Infinity;
+  SECOND_COLOURS.forEach((colour, i) => {
+    const off = Math.max(...colour.map((v, c) => Math.abs(v - rgb[c])));
+    if (off < bestOff) {
+      best = i;
+      bestOff = off;
+    }
+  });
+  return best;
 }
