@@ -61,9 +61,9 @@ describe('FFmpegKit', () => {
   });
 
   it.each([
-    ['cannot tell', async () => null, { sound: true, seconds: null }],
-    ['fails', () => Promise.reject(new Error('no ffprobe')), { sound: true, seconds: null }],
-    ['finds no sound', async () => ({ video: true, audio: false, seconds: 2.5 }), { sound: false, seconds: 2.5 }],
+    ['cannot tell', async () => null, { sound: true, seconds: null, known: false }],
+    ['fails', () => Promise.reject(new Error('no ffprobe')), { sound: true, seconds: null, known: false }],
+    ['finds no sound', async () => ({ video: true, audio: false, seconds: 2.5 }), { sound: false, seconds: 2.5, known: true }],
   ])('takes an input to have sound unless the probe says otherwise: probe %s', async (_name, probe, facts) => {
     encoderPort.use({ execute: async () => ({}), probe });
     expect(await FFmpegKit.inspect('file:///x.mp4')).toEqual(facts);

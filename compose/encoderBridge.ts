@@ -37,13 +37,16 @@ export const FFmpegKit = {
     return new EncoderSession(answer);
   },
 
-  /** Whether a file has a sound track (true when the platform cannot tell) and its length when known. */
-  async inspect(uri: string): Promise<{ sound: boolean; seconds: number | null }> {
+  /**
+   * Whether a file has a sound track (true when the platform cannot tell), its
+   * length when known, and whether the probe could read it at all.
+   */
+  async inspect(uri: string): Promise<{ sound: boolean; seconds: number | null; known: boolean }> {
     try {
       const streams = await encoder().probe(uri);
-      return { sound: streams ? streams.audio : true, seconds: streams?.seconds ?? null };
+      return { sound: streams ? streams.audio : true, seconds: streams?.seconds ?? null, known: streams !== null };
     } catch {
-      return { sound: true, seconds: null };
+      return { sound: true, seconds: null, known: false };
     }
   },
 };

@@ -17,9 +17,12 @@ export function buildExportCommand(
   outputUri: string,
   maxDurationSec: number | null | undefined,
   quality: QualityConfig,
+  /** The background sound: the input after the watermark image (or after the camera without one). */
+  backgroundUri?: string | null,
 ): string {
   const args = ['-i', quoted(sourceUri, 'source'), '-i', quoted(cameraUri, 'camera')];
   if (watermarkImageUri) args.push('-i', quoted(watermarkImageUri, 'watermark image'));
+  if (backgroundUri) args.push('-i', quoted(backgroundUri, 'background audio'));
   args.push(
     '-filter_complex',
     quoted(filterComplex, 'filter graph'),

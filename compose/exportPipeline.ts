@@ -7,6 +7,7 @@ import type { RecordingEvent, RecordingSetup } from '@/projects/records';
 import type { ExportOptions } from './composition';
 import { buildCompositionPlan } from './compositionPlan';
 import { EncodeProgress, expectedOutputSeconds } from './encodeEstimate';
+import { backgroundSound, EMPTY_RANGE_MESSAGE, exportEditOf, isEmptyRange } from './exportEdit';
 import { copyWatermarkImage, failureDetail, withRecordingExtension } from './exportFiles';
 import { renderFilterGraph } from './filterGraph';
 import { buildExportCommand } from './exportCommand';
@@ -108,6 +109,10 @@ export class ExportPipeline {
       this.report('error', 0, 'No camera recording found. Please record a reaction first.');
       return null;
     }
+    if (isEmptyRange(options?.editorSettings)) {
+      this.report('error', 0, `Export failed: ${EMPTY_RANGE_MESSAGE}`);
+      return null;
+    }
     const running = { cancelled: false, controller: new AbortController() };
     this.running = running;
     try {
@@ -143,9 +148,10 @@ export class ExportPipeline {
         this.report('composing', 15, 'Building composition...');
         const aspectRatio = options?.aspectRatio ?? setup.exportAspectRatio ?? '9:16';
         const watermark = setup.watermark?.enabled ? setup.watermark : undefined;
-        const [sourceFacts, cameraFacts] = await Promise.all([
+        const [sourceFacts, cameraFacts, background] = await Promise.all([
           bridge.FFmpegKit.inspect(source),
           bridge.FFmpegKit.inspect(camera),
+          backgroundSound(options?.editorSettings, bridge.FFmpegKit.inspect),
         ]);
         // Under a fixed name, as a name holding "%" reads as an image sequence.
         const watermarkImage = watermark?.imageUri ? await copyWatermarkImage(watermark.imageUri, dir) : undefined;
@@ -159,6 +165,10 @@ export class ExportPipeline {
           watermark: watermark && { ...watermark, imageUri: watermarkImage ?? null },
           source: { uri: source, hasSound: sourceFacts.sound, seconds: sourceFacts.seconds },
           camera: { uri: camera, hasSound: cameraFacts.sound, seconds: cameraFacts.seconds },
+          background,
+          edit: exportEditOf(options?.editorSettings),
+          sourceTimeline: options?.sourceTimeline,
+          maxDurationSec: options?.maxDurationSec,
         });
         const graph = renderFilterGraph(plan);
         const command = buildExportCommand(
@@ -169,6 +179,7 @@ export class ExportPipeline {
           output,
           options?.maxDurationSec,
           quality,
+          background?.uri,
         );
         log.log('[useExport] FFmpeg command:', command);
 
@@ -176,7 +187,7 @@ export class ExportPipeline {
         this.report('encoding', 30, encodingMessage);
         if (running.cancelled) return await this.endCancelled(output);
         const estimate = new EncodeProgress(
-          expectedOutputSeconds(sourceFacts.seconds, cameraFacts.seconds, options?.maxDurationSec),
+          plan.lengthSec ?? expectedOutputSeconds(sourceFacts.seconds, cameraFacts.seconds, options?.maxDurationSec),
         );
         let shown = { percent: 30, secondsLeft: undefined as number | undefined };
         const onProgress = (writtenSeconds: number) => {

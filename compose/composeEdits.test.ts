@@ -1,0 +1,200 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { uriToPath } from '@/platform/files/nodeFiles';
+import { buildDefaultSetup } from '@/projects/defaultSetups';
+import type { EditorSettings, RecordingSetup, SourceTimelineSample } from '@/projects/records';
+
+import { ExportPipeline } from './exportPipeline';
+import { installExportPlatform, type ExportPlatform } from './testing/exportPlatform';
+import { makeClip, makeSteppedClip, makeTone, nearestSecond, probeMedia, readFrame, secondTone, toneLevel } from './testing/media';
+
+const url = (path: string) => pathToFileURL(path).href;
+
+/** The camera: one colour far from every second of the source, and one tone above all of the source's. */
+const CAMERA_TONE = 1500;
+const BACKGROUND_TONE = 2200;
+/** A sine of amplitude 1/8 measures about -24 dB through the band filter; a track at half the mix about -30 dB. */
+const ABSENT = -45;
+
+let dir: string;
+let source: string;
+let camera: string;
+let background: string;
+let platform: ExportPlatform;
+/** Measured figures, printed at the end for the record. */
+const figures: string[] = [];
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'brevoka-edits-'));
+  [source, camera, background] = await Promise.all([
+    makeSteppedClip(join(dir, 'source.mp4'), 10),
+    makeClip(join(dir, 'camera.mp4'), { color: '0x101010', width: 90, height: 160, seconds: 8, toneHz: CAMERA_TONE }),
+    makeTone(join(dir, 'background.m4a'), BACKGROUND_TONE, 1.5),
+  ]);
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+  console.log(figures.join('\n'));
+});
+beforeEach(async () => {
+  platform = await installExportPlatform();
+});
+afterEach(() => platform.dispose());
+
+function settings(over: Partial<EditorSettings> = {}): EditorSettings {
+  return {
+    trimStart: 0,
+    trimEnd: 0,
+    sourceVolume: 1,
+    cameraVolume: 1,
+    audioTrackUri: null,
+    audioTrackName: null,
+    audioTrackVolume: 0.8,
+    playbackSpeed: 1,
+    layout: 'split-horizontal',
+    aspectRatio: '1:1',
+    ...over,
+  };
+}
+
+interface Composed {
+  path: string | null;
+  message: string;
+}
+
+async function compose(
+  editorSettings: EditorSettings | undefined,
+  sourceTimeline?: SourceTimelineSample[],
+): Promise<Composed> {
+  // The source on the left, the camera on the right: 1:1, two 528 px columns.
+  const setup: RecordingSetup = { ...buildDefaultSetup(url(source)), layout: 'split-horizontal', exportAspectRatio: '1:1' };
+  const pipeline = new ExportPipeline();
+  const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], { editorSettings, sourceTimeline });
+  return { path: result ? uriToPath(result) : null, message: pipeline.getSnapshot().message };
+}
+
+/** Which second of the source the frame at `t` shows, read at the centre of the source column. */
+async function sourceSecondAt(path: string, t: number): Promise<number> {
+  const frame = await readFrame(path, t);
+  return nearestSecond(frame.at(8 + 264, 540));
+}
+
+describe('the editor settings in the export', () => {
+  it('exports only the trimmed range: 2 s to 5 s gives 3 s starting at the source second 2', async () => {
+    const { path, message } = await compose(settings({ trimStart: 2000, trimEnd: 5000, playbackSpeed: 2 }));
+    expect(message).toBe('Export complete!');
+    const facts = await probeMedia(path as string);
+    figures.push(`trim 2-5 s: video ${facts.videoSeconds} s, audio ${facts.audioSeconds} s`);
+    // The preview speed is not applied.
+    expect(facts.videoSeconds).toBeCloseTo(3, 1);
+    expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
+    expect(await sourceSecondAt(path as string, 0)).toBe(2);
+    expect(await sourceSecondAt(path as string, 2.5)).toBe(4);
+    // The sound is cut with the picture: second 2's tone first.
+    expect(await toneLevel(path as string, secondTone(2), 0.2, 0.6)).toBeGreaterThan(-35);
+  });
+
+  it('silences the source at volume 0 and keeps the camera', async () => {
+    const { path } = await compose(settings({ sourceVolume: 0 }));
+    const sourceTone = await toneLevel(path as string, secondTone(1), 1.2, 0.6);
+    const cameraTone = await toneLevel(path as string, CAMERA_TONE, 1.2, 0.6);
+    figures.push(`source volume 0: source tone ${sourceTone} dB, camera tone ${cameraTone} dB`);
+    expect(sourceTone).toBeLessThan(ABSENT);
+    expect(cameraTone).toBeGreaterThan(-35);
+  });
+
+  it('halves the camera at volume 0.5 (6 dB, within 1 dB)', async () => {
+    const full = (await compose(settings())).path as string;
+    const fullLevel = await toneLevel(full, CAMERA_TONE, 1, 3);
+    const half = (await compose(settings({ cameraVolume: 0.5 }))).path as string;
+    const halfLevel = await toneLevel(half, CAMERA_TONE, 1, 3);
+    figures.push(`camera volume 1: ${fullLevel} dB, 0.5: ${halfLevel} dB, difference ${(fullLevel - halfLevel).toFixed(2)} dB`);
+    expect(Math.abs(fullLevel - halfLevel - 6.02)).toBeLessThan(1);
+  });
+
+  it('mixes the background in at its volume from the start of the range, and stops it at its end', async () => {
+    const { path } = await compose(
+      settings({ trimStart: 1000, trimEnd: 5000, audioTrackUri: url(background), audioTrackName: 'Song.m4a', audioTrackVolume: 0.5 }),
+    );
+    const during = await toneLevel(path as string, BACKGROUND_TONE, 0.2, 1);
+    const after = await toneLevel(path as string, BACKGROUND_TONE, 2, 1.5);
+    const reference = await toneLevel(background, BACKGROUND_TONE, 0.2, 1);
+    figures.push(`background at 0.5: ${during} dB in the export, ${reference} dB in its file, ${after} dB after its end`);
+    // Half the mix (two recorded tracks) at volume 0.5: 12 dB below the file.
+    expect(Math.abs(reference - during - 12.04)).toBeLessThan(1);
+    expect(after).toBeLessThan(ABSENT);
+    expect((await probeMedia(path as string)).videoSeconds).toBeCloseTo(4, 1);
+  });
+
+  it('fails with the name of a background file that is missing', async () => {
+    const { path, message } = await compose(
+      settings({ audioTrackUri: url(join(dir, 'gone.m4a')), audioTrackName: 'My Song.m4a' }),
+    );
+    expect(path).toBeNull();
+    expect(message).toBe('Export failed: The background audio "My Song.m4a" cannot be read.');
+  });
+
+  it.each([
+    ['reversed', 5000, 2000],
+    ['shorter than half a second', 3000, 3300],
+  ])('refuses a trimmed range that is %s', async (_name, trimStart, trimEnd) => {
+    const { path, message } = await compose(settings({ trimStart, trimEnd }));
+    expect(path).toBeNull();
+    expect(message).toBe('Export failed: The trimmed range is empty.');
+  });
+});
+
+describe('the export by the source timeline', () => {
+  // Started a second late, paused 2 s at 2.5 s, sought back to 1.2 s at camera second 6.5.
+  const timeline: SourceTimelineSample[] = [
+    { t: 0, position: 0, playing: false },
+    { t: 1000, position: 0, playing: true },
+    { t: 3500, position: 2500, playing: false },
+    { t: 5500, position: 2500, playing: true },
+    { t: 6500, position: 1200, playing: true },
+    { t: 8000, position: 2700, playing: true },
+  ];
+
+  it('shows at each camera time the source second the timeline gives, silent while it stood still', async () => {
+    const { path, message } = await compose(undefined, timeline);
+    expect(message).toBe('Export complete!');
+    const facts = await probeMedia(path as string);
+    figures.push(`source timeline: video ${facts.videoSeconds} s, audio ${facts.audioSeconds} s (camera 8 s)`);
+    expect(facts.videoSeconds).toBeCloseTo(8, 1);
+    expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
+
+    const strip: string[] = [];
+    for (const [t, second] of [[0.5, 0], [2.5, 1], [3.2, 2], [4.5, 2], [5.2, 2], [6.2, 3], [7.0, 1], [7.8, 2]]) {
+      const shown = await sourceSecondAt(path as string, t);
+      strip.push(`${t} s: source second ${shown}`);
+      expect([t, shown]).toEqual([t, second]);
+    }
+    figures.push(`frame strip: ${strip.join(', ')}`);
+
+    const levels = {
+      beforeStart: await toneLevel(path as string, secondTone(0), 0.2, 0.6),
+      playing: await toneLevel(path as string, secondTone(1), 2.1, 0.7),
+      paused: await toneLevel(path as string, secondTone(2), 3.7, 1.6),
+      afterSeek: await toneLevel(path as string, secondTone(1), 6.6, 0.6),
+      camera: await toneLevel(path as string, CAMERA_TONE, 3.7, 1.6),
+    };
+    figures.push(`source timeline levels (dB): ${JSON.stringify(levels)}`);
+    expect(levels.beforeStart).toBeLessThan(ABSENT);
+    expect(levels.playing).toBeGreaterThan(-35);
+    expect(levels.paused).toBeLessThan(ABSENT);
+    expect(levels.afterSeek).toBeGreaterThan(-35);
+    expect(levels.camera).toBeGreaterThan(-35);
+  });
+
+  it('trims a take with a timeline on camera time', async () => {
+    const { path } = await compose(settings({ trimStart: 3000, trimEnd: 7000 }), timeline);
+    expect((await probeMedia(path as string)).videoSeconds).toBeCloseTo(4, 1);
+    // Camera second 3.2 (source 2.2), then the pause on 2.5, then 2.7 after the resume.
+    expect(await sourceSecondAt(path as string, 0.2)).toBe(2);
+    expect(await sourceSecondAt(path as string, 1.5)).toBe(2);
+    expect(await sourceSecondAt(path as string, 3.7)).toBe(1);
+  });
+});
