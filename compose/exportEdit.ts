@@ -67,7 +67,8 @@ export async function backgroundSound(
 
 /** The parts of a project that shape its export beyond the setup: the editor settings and the chosen take's source timeline. */
 export function projectExportOptions(project: Project): Pick<ExportOptions, 'editorSettings' | 'sourceTimeline'> {
+  // The recording the export uses: the chosen take's, else the project's own session's.
   const take = project.takes.length > 0 ? project.takes[project.selectedTakeIndex] : undefined;
-  const session = take ? take.session : project.session;
+  const session = take?.session?.cameraRecordingUri ? take.session : project.session;
   return { editorSettings: project.editorSettings ?? null, sourceTimeline: session?.sourceTimeline ?? null };
 }

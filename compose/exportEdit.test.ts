@@ -1,0 +1,73 @@
+import { buildDefaultSetup } from '@/projects/defaultSetups';
+import type { EditorSettings, Project, RecordingSession } from '@/projects/records';
+
+import { exportEditOf, isEmptyRange, projectExportOptions } from './exportEdit';
+
+const settings = (over: Partial<EditorSettings> = {}): EditorSettings => ({
+  trimStart: 0,
+  trimEnd: 0,
+  sourceVolume: 1,
+  cameraVolume: 1,
+  audioTrackUri: null,
+  audioTrackName: null,
+  audioTrackVolume: 0.8,
+  playbackSpeed: 1,
+  layout: 'pip',
+  aspectRatio: '9:16',
+  ...over,
+});
+
+function session(camera: string, sourceTimeline?: RecordingSession['sourceTimeline']): RecordingSession {
+  return {
+    id: camera,
+    setup: buildDefaultSetup('file:///s.mp4'),
+    cameraRecordingUri: camera,
+    events: [],
+    startTime: 0,
+    duration: 1000,
+    status: 'stopped',
+    ...(sourceTimeline ? { sourceTimeline } : {}),
+  };
+}
+
+describe('export edit', () => {
+  it.each([
+    ['no settings', undefined, false],
+    ['no end set', settings({ trimStart: 4000 }), false],
+    ['a 3 s range', settings({ trimStart: 2000, trimEnd: 5000 }), false],
+    ['exactly half a second', settings({ trimStart: 2000, trimEnd: 2500 }), false],
+    ['In after Out', settings({ trimStart: 5000, trimEnd: 2000 }), true],
+    ['In at Out', settings({ trimStart: 3000, trimEnd: 3000 }), true],
+    ['0.4 s', settings({ trimStart: 3000, trimEnd: 3400 }), true],
+  ])('with %s the range is empty: %p', (_name, given, empty) => {
+    expect(isEmptyRange(given)).toBe(empty);
+  });
+
+  it('reads the volumes as stored, a stored 0 included', () => {
+    expect(exportEditOf(settings({ sourceVolume: 0, audioTrackVolume: 0 }))).toEqual({
+      trimStartMs: 0,
+      trimEndMs: 0,
+      sourceVolume: 0,
+      cameraVolume: 1,
+      backgroundVolume: 0,
+    });
+  });
+
+  it("takes the project's settings whatever take is chosen, and that take's source timeline", () => {
+    const timeline = [{ t: 0, position: 0, playing: true }];
+    const later = session('file:///take2.mp4', timeline);
+    const project = {
+      id: 'p',
+      editorSettings: settings({ trimStart: 1000, trimEnd: 4000 }),
+      session: later,
+      takes: [
+        { id: 't1', session: session('file:///take1.mp4'), createdAt: 1, label: 'Take 1' },
+        { id: 't2', session: later, createdAt: 2, label: 'Take 2' },
+      ],
+      selectedTakeIndex: 1,
+    } as unknown as Project;
+    expect(projectExportOptions(project)).toEqual({ editorSettings: project.editorSettings, sourceTimeline: timeline });
+    expect(projectExportOptions({ ...project, selectedTakeIndex: 0 }).sourceTimeline).toBeNull();
+    expect(projectExportOptions({ ...project, editorSettings: undefined }).editorSettings).toBeNull();
+  });
+});
