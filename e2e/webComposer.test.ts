@@ -66,6 +66,8 @@ function bundleExport(): Promise<string> {
     async function exportProject({ id, files, source, camera, setup, options, cancelAt }) {
       const uris = await put(files);
       if (setup.watermark && setup.watermark.imageUri) setup.watermark.imageUri = uris[setup.watermark.imageUri];
+      const edit = options && options.editorSettings;
+      if (edit && edit.audioTrackUri) edit.audioTrackUri = uris[edit.audioTrackUri];
       const pipeline = new ExportPipeline();
       const reports = [];
       pipeline.subscribe(() => {
@@ -216,12 +218,16 @@ async function exportInBrowser(
 ): Promise<PageExport & { path: string }> {
   const source = c.source ?? 'source';
   const camera = c.camera ?? 'camera';
-  const names = [source, camera, ...(setup.watermark.enabled ? ['watermark'] : [])];
+  const background = extra.options?.editorSettings?.audioTrackUri;
+  const names = [source, camera, ...(setup.watermark.enabled ? ['watermark'] : []), ...(background ? [background] : [])];
   const files: Record<string, string> = {};
   for (const name of names) files[`${name}${fileOf(name).slice(fileOf(name).lastIndexOf('.'))}`] = (await readFile(fileOf(name))).toString('base64');
   const nameOf = (name: string) => Object.keys(files).find((file) => file.startsWith(`${name}.`))!;
   if (setup.watermark.enabled) setup = { ...setup, watermark: { ...setup.watermark, imageUri: nameOf('watermark') } };
   const id = nextId('web');
+  if (extra.options?.editorSettings?.audioTrackUri) {
+    extra = { ...extra, options: { ...extra.options, editorSettings: { ...extra.options.editorSettings, audioTrackUri: nameOf(background!) } } };
+  }
   const outcome = (await page.evaluate(
     `window.brevokaWebExport.exportProject(${JSON.stringify({ id, files, source: nameOf(source), camera: nameOf(camera), setup, ...extra })})`,
   )) as PageExport;
@@ -242,7 +248,9 @@ async function exportNatively(c: Pick<Case, 'name' | 'source' | 'camera'>, setup
     url(fileOf(c.camera ?? 'camera')),
     { ...setup, sourceVideoUri: source, watermark: withImage },
     [],
-    options,
+    options?.editorSettings?.audioTrackUri
+      ? { ...options, editorSettings: { ...options.editorSettings, audioTrackUri: url(fileOf(options.editorSettings.audioTrackUri)) } }
+      : options,
   );
   if (!result) throw new Error(`${c.name} natively: ${pipeline.getSnapshot().message}`);
   return uriToPath(result);
@@ -439,4 +447,112 @@ describe('a browser without WebCodecs', () => {
     const frame = await readFrame(web.path, 1);
     for (const point of checkPoints(c)) expectColour(frame, point.x, point.y, point.rgb, point.where);
   }, 180_000);
+});
+
+describe('what the synced export and the editor add', () => {
+  const RED: RGB = [0xe0, 0x20, 0x20];
+  const GREEN: RGB = [0x20, 0xe0, 0x40];
+  const YELLOW: RGB = [0xe0, 0xe0, 0x20];
+  const MAGENTA: RGB = [0xe0, 0x20, 0xe0];
+  const sourceCentre = { x: 540, y: 14 + 470 };
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await exportPage();
+    // A 4 s source of one colour a second (red, green, yellow, magenta) under a 440 Hz tone,
+    // a 3.5 s camera and a 3 s background tune.
+    const colours = [RED, GREEN, YELLOW, MAGENTA].map((rgb) => `0x${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`);
+    const ffmpeg = process.env.FFMPEG_PATH ?? 'ffmpeg';
+    await run(ffmpeg, [
+      '-v', 'error', '-y',
+      ...colours.flatMap((c) => ['-f', 'lavfi', '-i', `color=c=${c}:s=320x180:r=30:d=1`]),
+      '-f', 'lavfi', '-i', 'sine=f=440:sample_rate=48000:d=4',
+      '-filter_complex', '[0:v][1:v][2:v][3:v]concat=n=4:v=1:a=0[v]', '-map', '[v]', '-map', '4:a',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', join(media.dir, 'colours.mp4'),
+    ]);
+    await run(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x2040E0:s=180x320:r=30:d=3.5', '-f', 'lavfi', '-i', 'sine=f=660:sample_rate=48000:d=3.5',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', join(media.dir, 'camera35.mp4')]);
+    await run(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=880:sample_rate=44100:d=3', '-c:a', 'aac', join(media.dir, 'tune.m4a')]);
+  });
+
+  const editorSettings = (changes: Record<string, unknown>) => ({
+    trimStart: 0,
+    trimEnd: 0,
+    sourceVolume: 1,
+    cameraVolume: 1,
+    audioTrackUri: null,
+    audioTrackName: null,
+    audioTrackVolume: 0.8,
+    playbackSpeed: 1,
+    layout: 'split-vertical',
+    aspectRatio: '9:16',
+    ...changes,
+  });
+
+  async function bothWays(name: string, options: ExportOptions) {
+    const c = { ...CASES[0], name, source: 'colours.mp4', camera: 'camera35.mp4' };
+    const setup = setupOf(c, media.watermark);
+    const [web, nativePath] = await Promise.all([exportInBrowser(page, c, setup, { options }), exportNatively(c, setup, options)]);
+    expect(web.message).toBe('Export complete!');
+    expect(usedWebCodecs(page)).toBe(true);
+    return { web: web.path, native: nativePath };
+  }
+
+  async function expectSameAt(paths: { web: string; native: string }, times: [number, RGB][]) {
+    for (const [t, rgb] of times) {
+      const [w, n] = await Promise.all([readFrame(paths.web, t), readFrame(paths.native, t)]);
+      expectColour(w, sourceCentre.x, sourceCentre.y, rgb, `web source at ${t} s`);
+      expectColour(n, sourceCentre.x, sourceCentre.y, rgb, `native source at ${t} s`);
+      expectColour(w, 540, 967 + 470, CAMERA_RGB, `web camera at ${t} s`);
+    }
+  }
+
+  async function expectSameLevels(paths: { web: string; native: string }, windows: [number, number][]): Promise<number[]> {
+    const levels: number[] = [];
+    for (const [from, seconds] of windows) {
+      const [w, n] = await Promise.all([soundLevel(paths.web, from, seconds), soundLevel(paths.native, from, seconds)]);
+      if (Math.abs(w - n) >= 1) throw new Error(`sound from ${from} s for ${seconds} s: ${w.toFixed(1)} dB on the web, ${n.toFixed(1)} dB natively`);
+      levels.push(w);
+    }
+    return levels;
+  }
+
+  it('a take that followed the source: a late start, a pause and a seek, at the same times and levels', async () => {
+    const sourceTimeline = [
+      { t: 0, position: 0, playing: false },
+      { t: 600, position: 0, playing: true },
+      { t: 1800, position: 1200, playing: false },
+      { t: 2400, position: 1200, playing: true },
+      { t: 2900, position: 3000, playing: true },
+    ];
+    const paths = await bothWays('synced take', { sourceTimeline });
+    const facts = await probeMedia(paths.web);
+    // The camera recording's length.
+    expectLengths(facts, 3.5);
+    await expectSameAt(paths, [
+      [0.3, RED], // waiting for its start
+      [1.0, RED],
+      [1.7, GREEN],
+      [2.1, GREEN], // paused
+      [2.7, GREEN],
+      [3.2, MAGENTA], // after the seek past yellow
+    ]);
+    const [waiting, both, paused] = await expectSameLevels(paths, [[0.1, 0.4], [0.8, 0.8], [1.9, 0.4]]);
+    // The source is silent while it waits and while it is paused.
+    expect(both - waiting).toBeGreaterThan(2);
+    expect(both - paused).toBeGreaterThan(2);
+  });
+
+  it('a trimmed range with the source muted and a background tune, at the same times and levels', async () => {
+    const options = {
+      editorSettings: editorSettings({ trimStart: 500, trimEnd: 1800, sourceVolume: 0, audioTrackUri: 'tune.m4a', audioTrackName: 'tune.m4a' }),
+    } as ExportOptions;
+    const paths = await bothWays('trimmed', options);
+    expectLengths(await probeMedia(paths.web), 1.3);
+    await expectSameAt(paths, [
+      [0.25, RED],
+      [0.9, GREEN],
+    ]);
+    await expectSameLevels(paths, [[0.1, 1]]);
+  });
 });
