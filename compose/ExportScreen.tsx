@@ -1,5 +1,101 @@
-import { ComingSoon } from '@/shell/ComingSoon';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { clock } from '@/platform/clock';
+import { logger } from '@/platform/logger';
+import { getProject, modifyProject } from '@/projects/projectStore';
+import type { Project } from '@/projects/records';
+import { Colors } from '@/theme';
+
+import { ExportDone } from './ExportDone';
+import { projectExportOptions } from './exportEdit';
+import { exportCameraRecording, exportEvents } from './exportInputs';
+import { ExportProgressView } from './ExportProgressView';
+import { useExport } from './useExport';
 
 export default function ExportScreen() {
-  return <ComingSoon title="Exporting" />;
+  const { projectId } = useLocalSearchParams<{ projectId?: string }>();
+  const router = useRouter();
+  const { progress, startExport, exportCameraOnly, cancelExport } = useExport();
+  const [project, setProject] = useState<Project | null>(null);
+  // The started flag: set by a start with a camera recording, cleared only by "Retry".
+  const started = useRef(false);
+  // Each "Retry" asks the start to run again.
+  const [attempt, setAttempt] = useState(0);
+  const [exportedUri, setExportedUri] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!projectId) return;
+    let shown = true;
+    getProject(projectId)
+      .then((found) => {
+        if (shown && found) setProject(found);
+      })
+      .catch((error: unknown) => logger().warn('[ExportScreen] load failed', error));
+    return () => {
+      shown = false;
+    };
+  }, [projectId]);
+
+  /** Holds the result and stores it on the latest record; runs to its end when the screen has gone. */
+  const finish = useCallback((id: string, uri: string) => {
+    setExportedUri(uri);
+    modifyProject(id, (stored) => ({ ...stored, exportedUri: uri, updatedAt: clock().now() })).catch((error: unknown) =>
+      logger().warn('[ExportScreen] storing the export failed', error),
+    );
+  }, []);
+
+  useEffect(() => {
+    if (!project || started.current) return;
+    const camera = exportCameraRecording(project);
+    // The editor's trim, volumes and background sound, and the take's source timeline, shape the export too.
+    const options = { aspectRatio: project.setup.exportAspectRatio, ...projectExportOptions(project) };
+    if (!camera) {
+      // The pipeline reports the missing recording; the flag stays clear.
+      void startExport(project.id, project.sourceVideoUri, '', project.setup, [], options);
+      return;
+    }
+    started.current = true;
+    void startExport(project.id, project.sourceVideoUri, camera, project.setup, exportEvents(project), options).then(
+      (uri) => {
+        if (uri) finish(project.id, uri);
+      },
+    );
+  }, [project, attempt, startExport, finish]);
+
+  const retry = () => {
+    // After the missing-recording error the flag was never set: nothing starts again.
+    if (!started.current) return;
+    started.current = false;
+    setAttempt((n) => n + 1);
+  };
+
+  const cameraOnly = () => {
+    const camera = project && exportCameraRecording(project);
+    if (!project || !camera) return;
+    void exportCameraOnly(project.id, camera).then((uri) => {
+      if (uri) finish(project.id, uri);
+    });
+  };
+
+  let body = null;
+  if (progress.stage !== 'done') {
+    body = (
+      <ExportProgressView
+        progress={progress}
+        onRetry={retry}
+        onCameraOnly={cameraOnly}
+        onGoBack={() => router.back()}
+        onCancel={cancelExport}
+      />
+    );
+  } else if (exportedUri) {
+    body = <ExportDone key={exportedUri} videoUri={exportedUri} onBackToHome={() => router.replace('/')} />;
+  }
+  return <View style={styles.screen}>{body}</View>;
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+});

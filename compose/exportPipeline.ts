@@ -28,6 +28,7 @@ export interface ExportProgress {
   secondsLeft?: number;
 }
 
+export const ENCODING_MESSAGE = 'Encoding video (this may take a minute)...';
 export const CANCELLED_MESSAGE = 'Export cancelled.';
 
 export const INITIAL_EXPORT_PROGRESS: ExportProgress = { stage: 'preparing', progress: 0, message: 'Ready to export' };
@@ -82,6 +83,48 @@ export class ExportPipeline {
     this.running.controller.abort();
   };
 
+  /** The copy of the camera recording in the project folder, or the recording where it is when it cannot be copied. */
+  private async copyCameraRecording(cameraUri: string, dir: string): Promise<string> {
+    try {
+      await files().copy(cameraUri, dir + CAMERA_COPY_NAME);
+      return dir + CAMERA_COPY_NAME;
+    } catch {
+      // The recording is used from where it is.
+      return cameraUri;
+    }
+  }
+
+  /** The camera-only export: the recording itself goes to the gallery and is the result. */
+  private async saveCameraOnly(camera: string): Promise<string> {
+    this.report('encoding', 70, 'FFmpeg unavailable — saving camera recording...');
+    await clock().sleep(CAMERA_ONLY_PAUSE_MS);
+    this.report('saving', 90, 'Saving to gallery...');
+    await saveToGallery(camera);
+    this.report('done', 100, 'Export complete (camera only — FFmpeg not available)');
+    return camera;
+  }
+
+  /**
+   * The camera-only export on request, for the same recording, after a failed
+   * composition: what the failure message offers. Never throws.
+   */
+  exportCameraOnly = async (projectId: string, cameraUri: string | null | undefined): Promise<string | null> => {
+    if (!cameraUri) {
+      this.report('error', 0, 'No camera recording found. Please record a reaction first.');
+      return null;
+    }
+    try {
+      this.report('preparing', 5, 'Preparing files...');
+      const dir = await getProjectDir(projectId);
+      const copy = await this.copyCameraRecording(cameraUri, dir);
+      return await this.saveCameraOnly(await withRecordingExtension(copy, cameraUri, dir));
+    } catch (error) {
+      logger().error('[useExport] Export error:', error);
+      this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);
+      return null;
+    }
+  };
+
   /** The user's cancel: the partial output goes, and nothing passes for a result. */
   private async endCancelled(output: string): Promise<null> {
     try {
@@ -127,13 +170,7 @@ export class ExportPipeline {
       } catch (error) {
         log.warn('[useExport] Source copy failed, using original:', error);
       }
-      let camera = cameraUri;
-      try {
-        await fs.copy(cameraUri, dir + CAMERA_COPY_NAME);
-        camera = dir + CAMERA_COPY_NAME;
-      } catch {
-        // The recording is used from where it is.
-      }
+      const camera = await this.copyCameraRecording(cameraUri, dir);
 
       // A stale output from an earlier export must not pass for this run's.
       const output = dir + OUTPUT_NAME;
@@ -183,7 +220,7 @@ export class ExportPipeline {
         );
         log.log('[useExport] FFmpeg command:', command);
 
-        const encodingMessage = 'Encoding video (this may take a minute)...';
+        const encodingMessage = ENCODING_MESSAGE;
         this.report('encoding', 30, encodingMessage);
         if (running.cancelled) return await this.endCancelled(output);
         const estimate = new EncodeProgress(
@@ -248,13 +285,7 @@ export class ExportPipeline {
       }
 
       // The saved file keeps the recording's own container in its name.
-      const recording = await withRecordingExtension(camera, cameraUri, dir);
-      this.report('encoding', 70, 'FFmpeg unavailable — saving camera recording...');
-      await clock().sleep(CAMERA_ONLY_PAUSE_MS);
-      this.report('saving', 90, 'Saving to gallery...');
-      await saveToGallery(recording);
-      this.report('done', 100, 'Export complete (camera only — FFmpeg not available)');
-      return recording;
+      return await this.saveCameraOnly(await withRecordingExtension(camera, cameraUri, dir));
     } catch (error) {
       log.error('[useExport] Export error:', error);
       this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);

@@ -2,9 +2,16 @@ import { useState, useSyncExternalStore } from 'react';
 
 import { ExportPipeline, type ExportProgress } from './exportPipeline';
 
-/** The export pipeline held by one screen: its progress, and `startExport` with a stable identity. */
-export function useExport(): { progress: ExportProgress; startExport: ExportPipeline['startExport'] } {
+export interface UseExport {
+  progress: ExportProgress;
+  startExport: ExportPipeline['startExport'];
+  exportCameraOnly: ExportPipeline['exportCameraOnly'];
+  cancelExport: ExportPipeline['cancel'];
+}
+
+/** The export pipeline held by one screen: its progress, and its operations with a stable identity. */
+export function useExport(): UseExport {
   const [pipeline] = useState(() => new ExportPipeline());
   const progress = useSyncExternalStore(pipeline.subscribe, pipeline.getSnapshot, pipeline.getSnapshot);
-  return { progress, startExport: pipeline.startExport };
+  return { progress, startExport: pipeline.startExport, exportCameraOnly: pipeline.exportCameraOnly, cancelExport: pipeline.cancel };
 }

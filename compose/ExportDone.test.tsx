@@ -1,0 +1,104 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import { playerPort } from '@/platform/player';
+import { createTestPlayers, type TestPlayers } from '@/platform/player/testPlayers';
+import { sharePort } from '@/platform/share';
+import { createRecordingShare } from '@/platform/share/nodeShare';
+import { Colors } from '@/theme';
+
+import { ExportDone } from './ExportDone';
+
+const VIDEO = 'file:///documents/projects/p1/final_export.mp4';
+
+let platform: NodePlatform;
+let testPlayers: TestPlayers;
+
+beforeEach(async () => {
+  platform = await installNodePlatform();
+  testPlayers = createTestPlayers();
+  playerPort.use(testPlayers);
+  sharePort.use(createRecordingShare(platform.root));
+  jest.useFakeTimers();
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  playerPort.reset();
+  sharePort.reset();
+  await platform.dispose();
+});
+
+const onHome = jest.fn();
+function show() {
+  const view = render(<ExportDone videoUri={VIDEO} onBackToHome={onHome} />);
+  const player = testPlayers.created[0];
+  return { view, player };
+}
+const commands = (player: { commands: { command: string; value?: unknown }[] }) =>
+  player.commands.map((c) => (c.value === undefined ? c.command : `${c.command} ${c.value}`));
+const later = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+const press = (label: string) => act(async () => void fireEvent.press(screen.getByLabelText(label)));
+
+describe('ExportDone', () => {
+  it('shows the heading, a looping preview 0.75 of the window tall, the share sheet and the way home', () => {
+    const { player } = show();
+    expect(player.uri).toBe(VIDEO);
+    expect(player.options).toEqual({ loop: true });
+    expect(screen.getByText('Export Complete!')).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ name: 'checkmark-circle' }).props).toMatchObject({ size: 36, color: Colors.success });
+    const heading = StyleSheet.flatten(screen.getByText('Share your reaction').props.style);
+    expect(heading.textTransform).toBe('uppercase');
+    expect(screen.getByTestId('export-preview').props.accessibilityLabel).toBe(VIDEO);
+    const box = StyleSheet.flatten(screen.getByTestId('export-preview-box').props.style);
+    expect(box).toMatchObject({ width: 750 - 32, height: 750 * 0.75 });
+    expect(screen.getByLabelText('Instagram Reels')).toBeTruthy();
+    fireEvent.press(screen.getByText('Back to Home'));
+    expect(onHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts playing by itself 500 ms after it is shown, not before', async () => {
+    const { player } = show();
+    await later(499);
+    expect(commands(player)).toEqual([]);
+    expect(screen.getByLabelText('Play')).toBeTruthy();
+    await later(1);
+    expect(commands(player)).toEqual(['play']);
+    expect(screen.UNSAFE_getByProps({ name: 'pause' })).toBeTruthy();
+  });
+
+  it('never starts when the view goes away first, and frees its player', async () => {
+    const { view, player } = show();
+    await later(300);
+    view.unmount();
+    await later(1000);
+    expect(commands(player)).toEqual([]);
+    expect(player.released).toBe(true);
+  });
+
+  it('pauses and plays; a play within 200 ms of the end starts again from 0', async () => {
+    const { player } = show();
+    await later(500);
+    act(() => player.report({ isLoaded: false, positionMs: 100, durationMs: 9000 }));
+    act(() => player.report({ isLoaded: true, positionMs: 1000, durationMs: 3000 }));
+    // A shorter duration reported later does not replace the longer one.
+    act(() => player.report({ isLoaded: true, positionMs: 2800, durationMs: 2500 }));
+    await press('Pause');
+    await press('Play');
+    expect(commands(player)).toEqual(['play', 'pause', 'seek 0', 'play']);
+
+    await press('Pause');
+    act(() => player.report({ isLoaded: true, positionMs: 2700 }));
+    await press('Play');
+    expect(commands(player).slice(4)).toEqual(['pause', 'play']);
+  });
+
+  it('shows play again when the video has just finished', async () => {
+    const { player } = show();
+    await later(500);
+    act(() => player.report({ isLoaded: true, positionMs: 3000, durationMs: 3000, didJustFinish: true }));
+    expect(screen.getByLabelText('Play')).toBeTruthy();
+    await press('Play');
+    expect(commands(player)).toEqual(['play', 'seek 0', 'play']);
+  });
+});

@@ -1,0 +1,133 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { logger } from '@/platform/logger';
+import { players } from '@/platform/player';
+import { ShareSheet } from '@/sharing/ShareSheet';
+import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+
+/** The preview starts by itself this long after the view is shown. */
+export const PREVIEW_START_MS = 500;
+/** A press of play this close to the end starts again from the beginning. */
+export const END_MARGIN_MS = 200;
+
+export interface ExportDoneProps {
+  videoUri: string;
+  onBackToHome: () => void;
+}
+
+const ignore = (what: string) => (error: unknown) => logger().warn(`[ExportDone] ${what} failed:`, error);
+
+/** The finished export: its looping preview, the share targets and the way home. */
+export function ExportDone({ videoUri, onBackToHome }: ExportDoneProps) {
+  const { width } = useWindowDimensions();
+  // One player for the view's life; the screen shows a new view for another file.
+  const [player] = useState(() => players().createPlayer(videoUri, { loop: true }));
+  const [playing, setPlaying] = useState(false);
+  const position = useRef(0);
+  const duration = useRef(0);
+
+  useEffect(() => {
+    const unsubscribe = player.subscribe((status) => {
+      if (!status.isLoaded) return;
+      position.current = status.positionMs || 0;
+      if (status.durationMs && status.durationMs > duration.current) duration.current = status.durationMs;
+      if (status.didJustFinish) setPlaying(false);
+    });
+    const timer = setTimeout(() => {
+      player.play().catch(ignore('play'));
+      setPlaying(true);
+    }, PREVIEW_START_MS);
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+      player.release();
+    };
+  }, [player]);
+
+  const togglePlay = () => {
+    if (playing) {
+      player.pause().catch(ignore('pause'));
+      setPlaying(false);
+      return;
+    }
+    if (duration.current > 0 && position.current >= duration.current - END_MARGIN_MS) {
+      player.seek(0).catch(ignore('seek'));
+      position.current = 0;
+    }
+    player.play().catch(ignore('play'));
+    setPlaying(true);
+  };
+
+  const Surface = players().Surface;
+  const previewWidth = width - Spacing.md * 2;
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="export-done">
+      <View style={styles.header}>
+        <Ionicons name="checkmark-circle" size={36} color={Colors.success} />
+        <Text style={styles.title}>Export Complete!</Text>
+      </View>
+      <View style={[styles.preview, { width: previewWidth, height: width * 0.75 }]} testID="export-preview-box">
+        <Surface player={player} contentFit="contain" style={StyleSheet.absoluteFill} testID="export-preview" />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={playing ? 'Pause' : 'Play'}
+        onPress={togglePlay}
+        style={({ pressed }) => [styles.playButton, pressed && styles.pressed]}
+      >
+        <Ionicons name={playing ? 'pause' : 'play'} size={28} color={Colors.background} />
+      </Pressable>
+      <Text style={styles.heading}>Share your reaction</Text>
+      <ShareSheet videoUri={videoUri} onShareComplete={() => undefined} />
+      <Pressable
+        accessibilityRole="button"
+        onPress={onBackToHome}
+        style={({ pressed }) => [styles.homeButton, pressed && styles.pressed]}
+      >
+        <Ionicons name="home-outline" size={FontSizes.lg} color={Colors.textPrimary} />
+        <Text style={styles.homeText}>Back to Home</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  content: { padding: Spacing.md, gap: Spacing.md, alignItems: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, alignSelf: 'stretch', justifyContent: 'center' },
+  title: { color: Colors.textPrimary, fontSize: FontSizes.xl, fontWeight: '700' },
+  preview: { backgroundColor: Colors.surface, borderRadius: BorderRadius.md, overflow: 'hidden' },
+  playButton: {
+    width: 56,
+    height: 56,
+    borderRadius: BorderRadius.round,
+    backgroundColor: Colors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heading: {
+    alignSelf: 'stretch',
+    color: Colors.textSecondary,
+    fontSize: FontSizes.sm,
+    fontWeight: '700',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    marginTop: Spacing.sm,
+  },
+  homeButton: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.sm,
+    paddingVertical: Spacing.md,
+    borderRadius: BorderRadius.md,
+    backgroundColor: Colors.surfaceLight,
+    marginBottom: Spacing.lg,
+  },
+  homeText: { color: Colors.textPrimary, fontSize: FontSizes.lg, fontWeight: '600' },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,286 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { readFile, rm } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
+
+import type { EncoderPort, EncoderRunOptions } from '@/platform/encoder';
+import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
+import { uriToPath } from '@/platform/files/nodeFiles';
+import { playerPort } from '@/platform/player';
+import { createTestPlayers, type TestPlayers } from '@/platform/player/testPlayers';
+import { sharePort } from '@/platform/share';
+import { createRecordingShare } from '@/platform/share/nodeShare';
+import { buildDefaultSetup } from '@/projects/defaultSetups';
+import { addProject, getProject, modifyProject } from '@/projects/projectStore';
+import type { Project, RecordingSession } from '@/projects/records';
+import { shellRoutes } from '@/shell/testRoutes';
+
+import ExportScreen from './ExportScreen';
+import { installExportPlatform, type ExportPlatform } from './testing/exportPlatform';
+import { makeFixtures, type Fixtures } from './testing/fixtures';
+
+const url = (path: string) => pathToFileURL(path).href;
+
+let media: Fixtures;
+let platform: ExportPlatform;
+let testPlayers: TestPlayers;
+let encoder: ScriptedEncoder;
+
+beforeAll(async () => {
+  media = await makeFixtures();
+});
+afterAll(() => rm(media.dir, { recursive: true, force: true }));
+beforeEach(async () => {
+  platform = await installExportPlatform();
+  testPlayers = createTestPlayers();
+  playerPort.use(testPlayers);
+  sharePort.use(createRecordingShare(platform.root));
+  encoder = scriptedEncoder();
+  platform.useEncoder(encoder);
+});
+afterEach(async () => {
+  playerPort.reset();
+  sharePort.reset();
+  await platform.dispose();
+});
+
+type Step = 'real' | 'fail' | 'no-output' | 'hold';
+
+interface ScriptedEncoder extends EncoderPort {
+  /** How the next runs go, in order; the real ffmpeg once the list is used up. */
+  script: Step[];
+  commands: string[];
+  /** The run held now: what it was given, and how to let it go on (to the real ffmpeg). */
+  held: { run: EncoderRunOptions; release(): void } | null;
+}
+
+/** The real ffmpeg, with runs that fail, write nothing or wait as the test says. */
+function scriptedEncoder(): ScriptedEncoder {
+  const real = createNodeEncoder();
+  const scripted: ScriptedEncoder = {
+    script: [],
+    commands: [],
+    held: null,
+    probe: (uri) => real.probe(uri),
+    async execute(command, run = {}) {
+      scripted.commands.push(command);
+      const step = scripted.script.shift() ?? 'real';
+      if (step === 'fail') return { returnCode: 1, output: 'Invalid data found when processing input', failStackTrace: '' };
+      if (step === 'no-output') return { returnCode: 0, output: '', failStackTrace: '' };
+      if (step === 'hold') {
+        await new Promise<void>((resolve) => {
+          scripted.held = { run, release: resolve };
+          run.signal?.addEventListener('abort', () => resolve());
+        });
+        scripted.held = null;
+        if (run.signal?.aborted) return { returnCode: 255, output: '', failStackTrace: 'cancelled' };
+      }
+      return real.execute(command, run);
+    },
+  };
+  return scripted;
+}
+
+const CREATED = Date.UTC(2026, 10, 20, 12);
+
+function session(id: string, cameraRecordingUri: string, events: RecordingSession['events'] = []): RecordingSession {
+  return {
+    id,
+    setup: buildDefaultSetup(url(media.source)),
+    cameraRecordingUri,
+    events,
+    startTime: CREATED,
+    duration: 2600,
+    status: 'stopped',
+  };
+}
+
+function project(over: Partial<Project> = {}): Project {
+  const setup = { ...buildDefaultSetup(url(media.source)), layout: 'split-vertical' as const, exportAspectRatio: '1:1' as const };
+  return {
+    id: 'p1',
+    name: 'Reaction',
+    createdAt: CREATED,
+    updatedAt: CREATED,
+    sourceVideoUri: url(media.source),
+    sourceVideoThumbnail: null,
+    sourcePlatform: 'unknown',
+    session: null,
+    exportedUri: null,
+    setup,
+    takes: [{ id: 't1', session: session('s1', url(media.camera)), createdAt: CREATED, label: 'Take 1' }],
+    selectedTakeIndex: 0,
+    ...over,
+  };
+}
+
+const projectDir = () => `${platform.files.documentDirectory}projects/p1/`;
+
+async function openExport(stored: Project | null = project(), projectId = 'p1') {
+  if (stored) await addProject(stored);
+  const app = renderRouter({ ...shellRoutes, export: ExportScreen });
+  await act(async () => {});
+  act(() => router.push({ pathname: '/export', params: { projectId } }));
+  return app;
+}
+
+// The router's test set-up fakes the timers: the screen's move on with them, the encoder in real time.
+const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
+const later = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+    await new Promise((resolve) => realTimeout(resolve, ms));
+  });
+
+/** Waits, letting the real encoder work, until the texts are on screen (20 s at most). */
+async function shows(...texts: string[]) {
+  for (let waited = 0; ; waited += 25) {
+    if (texts.every((text) => screen.queryByText(text))) return;
+    if (waited > 20_000) throw new Error(`Never shown: ${texts.filter((text) => !screen.queryByText(text)).join(', ')}`);
+    await later(25);
+  }
+}
+const finished = () => shows('Export Complete!');
+const previewed = () => testPlayers.created.filter((p) => !p.released).map((p) => p.uri);
+const press = (text: string) => act(async () => void fireEvent.press(screen.getByText(text)));
+const storedExport = async () => (await getProject('p1'))?.exportedUri;
+
+describe('the export screen', () => {
+  it('starts by itself, shows the stages as they come, and ends on the finished view with the stored result', async () => {
+    encoder.script = ['hold'];
+    await openExport(project({ exportedUri: 'file:///earlier/final_export.mp4' }));
+
+    await shows('⚡ Encoding...', 'Encoding video (this may take a minute)...', '30%', 'Cancel');
+    expect(screen.getByTestId('export-spinner')).toBeTruthy();
+    expect(screen.queryByText(/left$/)).toBeNull();
+
+    // The encoder tells how far it has got: 0.5 s of the 2 s output, then 1 s after 3 s of wall time.
+    const { run, release } = encoder.held!;
+    act(() => run.onProgress?.(0.5));
+    await shows('45%');
+    expect(screen.queryByText(/left$/)).toBeNull();
+    act(() => {
+      platform.clock.advance(3000);
+      run.onProgress?.(1);
+    });
+    await shows('60%', 'About 0:06 left');
+
+    // Meanwhile another screen renames the project: the stored result keeps that.
+    await modifyProject('p1', (p) => ({ ...p, name: 'Renamed' }));
+    act(() => release());
+    await finished();
+    expect(previewed()).toEqual([`${projectDir()}final_export.mp4`]);
+    expect(await getProject('p1')).toMatchObject({
+      name: 'Renamed',
+      exportedUri: `${projectDir()}final_export.mp4`,
+      updatedAt: platform.clock.now(),
+    });
+    expect(encoder.commands).toHaveLength(1);
+  });
+
+  it('exports the project session\'s recording when the chosen take has none', async () => {
+    const own = session('own', url(media.webmCamera));
+    await openExport(
+      project({
+        session: own,
+        takes: [{ id: 't1', session: session('s1', ''), createdAt: CREATED, label: 'Take 1' }],
+      }),
+    );
+    await finished();
+    expect(await readFile(uriToPath(`${projectDir()}camera_export.mp4`))).toEqual(await readFile(media.webmCamera));
+  });
+
+  it('says there is no camera recording, and "Retry" starts nothing', async () => {
+    await openExport(project({ takes: [], session: null }));
+    await shows('❌ Export Failed', 'No camera recording found. Please record a reaction first.', 'Retry', 'Go Back');
+    expect(screen.queryByText('Camera Only')).toBeNull();
+    await press('Retry');
+    await act(async () => {});
+    expect(screen.getByText('No camera recording found. Please record a reaction first.')).toBeTruthy();
+    expect(encoder.commands).toEqual([]);
+  });
+
+  it('runs the same composed export again from "preparing" on "Retry" after an encoder failure', async () => {
+    encoder.script = ['fail'];
+    await openExport();
+    await shows('❌ Export Failed', 'FFmpeg composition failed (code 1). Tap retry for camera-only export.', 'Retry', 'Camera Only', 'Go Back');
+    expect(screen.getByTestId('export-error-icon')).toBeTruthy();
+    expect(screen.queryByText('0%')).toBeNull();
+
+    const stages: string[] = [];
+    const seen = setInterval(() => {
+      for (const title of ['📦 Preparing...', '🎬 Composing...', '⚡ Encoding...', '💾 Saving...']) {
+        if (screen.queryByText(title) && stages.at(-1) !== title) stages.push(title);
+      }
+    }, 1);
+    await press('Retry');
+    await finished();
+    clearInterval(seen);
+    expect(stages[0]).toBe('📦 Preparing...');
+    expect(encoder.commands).toHaveLength(2);
+    expect(encoder.commands[1]).toBe(encoder.commands[0]);
+    expect(previewed()).toEqual([`${projectDir()}final_export.mp4`]);
+  });
+
+  it('keeps the promise of the failure message: "Camera Only" saves and previews the camera recording', async () => {
+    encoder.script = ['fail'];
+    await openExport();
+    await shows('Camera Only');
+    await press('Camera Only');
+    await finished();
+    const camera = `${projectDir()}camera_export.mp4`;
+    expect(previewed()).toEqual([camera]);
+    expect(await storedExport()).toBe(camera);
+    expect(platform.gallery.saved.map((p) => p.split('/').pop())).toEqual(['camera_export.mp4']);
+    expect(encoder.commands).toHaveLength(1);
+  });
+
+  it('previews the camera recording after the camera-only fallback', async () => {
+    encoder.script = ['no-output'];
+    await openExport();
+    await finished();
+    expect(previewed()).toEqual([`${projectDir()}camera_export.mp4`]);
+    expect(await storedExport()).toBe(`${projectDir()}camera_export.mp4`);
+  });
+
+  it('cancels the encoding: "Export cancelled." with "Retry" and "Go Back", and "Retry" exports in full', async () => {
+    encoder.script = ['hold'];
+    await openExport(project({ exportedUri: 'file:///earlier/final_export.mp4' }));
+    await shows('Cancel');
+    await press('Cancel');
+    await shows('❌ Export Failed', 'Export cancelled.', 'Retry', 'Go Back');
+    expect(screen.queryByText('Camera Only')).toBeNull();
+    expect(screen.queryByText('Export Complete!')).toBeNull();
+    expect(await storedExport()).toBe('file:///earlier/final_export.mp4');
+    expect(platform.gallery.saved).toEqual([]);
+
+    await press('Retry');
+    await finished();
+    expect(await storedExport()).toBe(`${projectDir()}final_export.mp4`);
+  });
+
+  it('leaves with "Go Back" after a failure, and "Back to Home" replaces the screen with home', async () => {
+    encoder.script = ['fail'];
+    const app = await openExport();
+    await shows('Go Back');
+    await press('Go Back');
+    expect(app.getPathname()).toBe('/');
+
+    act(() => router.push({ pathname: '/export', params: { projectId: 'p1' } }));
+    await finished();
+    await press('Back to Home');
+    expect(app.getPathname()).toBe('/');
+    act(() => router.back());
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it('stays at the initial progress for a project that cannot be found', async () => {
+    await openExport(null, 'missing');
+    await act(async () => {});
+    expect(screen.getByText('📦 Preparing...')).toBeTruthy();
+    expect(screen.getByText('Ready to export')).toBeTruthy();
+    expect(screen.getByText('0%')).toBeTruthy();
+    expect(screen.getByTestId('export-spinner')).toBeTruthy();
+    expect(encoder.commands).toEqual([]);
+  });
+});
