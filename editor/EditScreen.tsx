@@ -256,7 +256,9 @@ export default function EditScreen() {
             style={({ pressed }) => [styles.barButton, styles.reRecord, pressed && es.pressed]}
           >
             <Ionicons name="radio-button-on" size={18} color={Colors.danger} />
-            <Text style={[styles.barText, { color: Colors.danger }]}>Re-record</Text>
+            <Text style={[styles.barText, { color: Colors.danger }]} numberOfLines={1}>
+              Re-record
+            </Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -304,12 +306,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: 4,
     paddingVertical: Spacing.sm + 4,
+    paddingHorizontal: 4,
     borderRadius: BorderRadius.md,
     backgroundColor: Colors.surface,
   },
   barText: { color: Colors.textPrimary, fontSize: FontSizes.md, fontWeight: '600' },
-  reRecord: { backgroundColor: 'transparent', borderWidth: 1, borderColor: Colors.danger },
-  export: { flex: 1.6, backgroundColor: Colors.gold },
+  reRecord: { flex: 1.3, backgroundColor: 'transparent', borderWidth: 1, borderColor: Colors.danger },
+  export: { flex: 1.5, backgroundColor: Colors.gold },
 });

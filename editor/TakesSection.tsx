@@ -22,16 +22,18 @@ export function TakesSection(props: {
           const active = i === selectedIndex;
           const label = takeLabel(take, i);
           return (
-            <Pressable
-              key={take.id}
-              testID={`take-${take.id}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: active }}
-              onPress={() => onChoose(i)}
-              style={[styles.card, active && styles.cardActive]}
-            >
-              <Text style={[styles.label, active && styles.labelActive]}>{label}</Text>
-              <Text style={styles.time}>{new Date(take.createdAt).toLocaleTimeString()}</Text>
+            // The delete button sits beside the card's choice area, not inside it: a button in a button is no button on the web.
+            <View key={take.id} style={[styles.card, active && styles.cardActive]}>
+              <Pressable
+                testID={`take-${take.id}`}
+                accessibilityRole="button"
+                accessibilityState={{ selected: active }}
+                onPress={() => onChoose(i)}
+                style={styles.choice}
+              >
+                <Text style={[styles.label, active && styles.labelActive]}>{label}</Text>
+                <Text style={styles.time}>{new Date(take.createdAt).toLocaleTimeString()}</Text>
+              </Pressable>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Delete ${label}`}
@@ -41,7 +43,7 @@ export function TakesSection(props: {
               >
                 <Ionicons name="close-circle" size={20} color={Colors.danger} />
               </Pressable>
-            </Pressable>
+            </View>
           );
         })}
       </ScrollView>
@@ -54,16 +56,16 @@ const styles = StyleSheet.create({
   card: {
     minWidth: 96,
     alignItems: 'center',
-    gap: 4,
     padding: Spacing.sm + 4,
     borderRadius: BorderRadius.md,
     borderWidth: 1,
     borderColor: Colors.cardBorder,
     backgroundColor: Colors.surface,
   },
+  choice: { alignItems: 'center', gap: 4 },
   cardActive: { borderColor: Colors.gold, backgroundColor: Colors.surfaceLight },
   label: { color: Colors.textPrimary, fontSize: FontSizes.md, fontWeight: '600' },
   labelActive: { color: Colors.gold },
   time: { color: Colors.textSecondary, fontSize: FontSizes.xs + 1 },
-  delete: { marginTop: 2 },
+  delete: { marginTop: 6 },
 });

@@ -38,6 +38,17 @@ export interface TimelineBlockProps {
   sourceBars?: BarSpan[];
 }
 
+/**
+ * Where a press landed, from the track's left edge. A browser's click carries
+ * `offsetX` instead of `locationX`; the bars take no touches, so both are
+ * measured on the track itself.
+ */
+function pressX(event: GestureResponderEvent): number | null {
+  const native = event.nativeEvent as { locationX?: number; offsetX?: number };
+  const x = Number.isFinite(native.locationX) ? native.locationX : native.offsetX;
+  return typeof x === 'number' && Number.isFinite(x) ? x : null;
+}
+
 function TrimHandleView({ model, handle, left }: { model: TimelineModel; handle: TrimHandle; left: number }) {
   const pan = useMemo(
     () =>
@@ -79,11 +90,16 @@ function Row(props: {
     <View style={[styles.row, selected && styles.rowSelected]} testID={`timeline-row-${row}`}>
       <Pressable style={styles.labelColumn} onPress={onLabelPress} accessibilityRole="button" accessibilityLabel={`${label} row`}>
         <Ionicons name={icon} size={14} color={color} />
-        <Text style={styles.rowLabel}>{label}</Text>
+        <Text style={styles.rowLabel} numberOfLines={1}>
+          {label}
+        </Text>
       </Pressable>
       <Pressable
         style={[styles.track, { width: trackWidth }]}
-        onPress={(event: GestureResponderEvent) => onTrackPress(event.nativeEvent.locationX)}
+        onPress={(event: GestureResponderEvent) => {
+          const x = pressX(event);
+          if (x !== null) onTrackPress(x);
+        }}
         testID={`timeline-track-${row}`}
         accessibilityLabel={`${label} track`}
       >
@@ -194,8 +210,8 @@ const styles = StyleSheet.create({
   },
   row: { height: ROW_HEIGHT, marginBottom: ROW_GAP, flexDirection: 'row', alignItems: 'center', borderRadius: 6 },
   rowSelected: { backgroundColor: 'rgba(212, 168, 67, 0.06)' },
-  labelColumn: { width: LABEL_COLUMN, height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 4 },
-  rowLabel: { color: Colors.textSecondary, fontSize: FontSizes.xs + 1, fontWeight: '600' },
+  labelColumn: { width: LABEL_COLUMN, height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 3 },
+  rowLabel: { color: Colors.textSecondary, fontSize: FontSizes.xs, fontWeight: '600' },
   track: { height: TRACK_HEIGHT, borderRadius: 6, backgroundColor: Colors.surface, overflow: 'hidden' },
   bar: { position: 'absolute', top: 0, height: TRACK_HEIGHT, borderRadius: 6, borderWidth: 1 },
   overlay: { position: 'absolute', top: RULER_HEIGHT, height: OVERLAY_HEIGHT },

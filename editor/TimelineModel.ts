@@ -146,6 +146,7 @@ export class TimelineModel {
   };
 
   async seekTo(target: number): Promise<void> {
+    if (Number.isNaN(target)) return;
     const to = Math.min(Math.max(0, target), this.state.sourceDuration);
     try {
       await this.command(this.source, (p) => p.seek(to));

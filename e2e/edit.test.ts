@@ -1,0 +1,236 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+import type { Page } from 'playwright-core';
+
+import { makeClip } from '../compose/testing/media';
+import { screenshot } from './support/browser';
+import { serveAppForFile } from './support/webApp';
+
+const run = promisify(execFile);
+const app = serveAppForFile();
+let dir: string;
+
+const CREATED = Date.UTC(2026, 10, 20, 12);
+const SOURCE = 'opfs:///documents/downloads/source.mp4';
+const CAMERA_1 = 'opfs:///documents/recordings/take1.webm';
+const CAMERA_2 = 'opfs:///documents/recordings/take2.webm';
+
+function setup() {
+  return {
+    sourceVideoUri: SOURCE,
+    layout: 'split-vertical',
+    pipPosition: 'bottom-right',
+    exportAspectRatio: '9:16',
+    vad: { enabled: false, silenceDelay: 1500, threshold: 0.3 },
+    watermark: { enabled: false, imageUri: null, text: null, position: 'bottom-right', opacity: 0.7 },
+    pauseBehavior: 'freeze',
+  };
+}
+
+function session(id: string, cameraRecordingUri: string) {
+  return { id, setup: setup(), cameraRecordingUri, events: [], startTime: CREATED, duration: 3000, status: 'stopped' };
+}
+
+const PROJECT = {
+  id: 'mdc1a2b3edit01',
+  name: 'Two takes',
+  createdAt: CREATED,
+  updatedAt: CREATED,
+  sourceVideoUri: SOURCE,
+  sourceVideoThumbnail: null,
+  sourcePlatform: 'unknown',
+  session: session('s2', CAMERA_2),
+  exportedUri: null,
+  setup: setup(),
+  takes: [
+    { id: 't1', session: session('s1', CAMERA_1), createdAt: CREATED, label: 'Take 1' },
+    { id: 't2', session: session('s2', CAMERA_2), createdAt: CREATED + 60_000, label: 'Take 2' },
+  ],
+  selectedTakeIndex: 1,
+};
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'brevoka-e2e-edit-'));
+  await Promise.all([
+    makeClip(join(dir, 'source.mp4'), { color: '0xE02020', width: 320, height: 180, seconds: 4, toneHz: 440 }),
+    makeClip(join(dir, 'take1.webm'), { color: '0x2040E0', width: 180, height: 320, seconds: 3, toneHz: 660, container: 'webm' }),
+    makeClip(join(dir, 'take2.webm'), { color: '0x20C040', width: 180, height: 320, seconds: 3, toneHz: 550, container: 'webm' }),
+    run(process.env.FFMPEG_PATH ?? 'ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=330:d=2', '-c:a', 'aac', join(dir, 'tone.m4a')]),
+  ]);
+});
+
+afterAll(async () => {
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+// Page scripts go as text: jest's transform would rewrite an async function
+// into helpers that do not exist in the page.
+const OPFS_HELPERS = `
+  async function handleOf(path, create) {
+    const parts = path.replace('opfs:///', '').split('/');
+    const name = parts.pop();
+    let folder = await navigator.storage.getDirectory();
+    for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
+    return folder.getFileHandle(name, { create });
+  }
+`;
+
+async function writeFiles(page: Page, files: Record<string, string>) {
+  await page.evaluate(`(async () => {
+    ${OPFS_HELPERS}
+    const files = ${JSON.stringify(files)};
+    for (const [path, base64] of Object.entries(files)) {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const writable = await (await handleOf(path, true)).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }
+  })()`);
+}
+
+async function readText(page: Page, path: string): Promise<string | null> {
+  return page.evaluate<string | null>(`(async () => {
+    ${OPFS_HELPERS}
+    try { return await (await (await handleOf(${JSON.stringify(path)}, false)).getFile()).text(); } catch { return null; }
+  })()`);
+}
+
+interface StoredProject {
+  selectedTakeIndex: number;
+  takes: { id: string }[];
+}
+
+/** Reads the stored project until it fulfils the wish (store writes finish after the tap). */
+async function storedUntil(page: Page, wish: (project: StoredProject) => boolean): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    const project = JSON.parse((await readText(page, 'opfs:///documents/projects-index.json')) ?? '[]')[0] as StoredProject;
+    if (project && wish(project)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the stored project never changed as expected');
+}
+
+const b64 = async (name: string) => (await readFile(join(dir, name))).toString('base64');
+const textOf = async (page: Page, testId: string) => (await page.getByTestId(testId).textContent()) ?? '';
+const leftOf = async (page: Page, testId: string) => (await page.getByTestId(testId).boundingBox())?.x ?? Number.NaN;
+
+describe('the edit screen in the browser', () => {
+  it('previews two takes, trims, chooses and deletes a take, picks audio and exports the choices', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    await page.goto(app.site.url);
+    await writeFiles(page, {
+      [SOURCE]: await b64('source.mp4'),
+      [CAMERA_1]: await b64('take1.webm'),
+      [CAMERA_2]: await b64('take2.webm'),
+      'opfs:///documents/projects-index.json': Buffer.from(JSON.stringify([PROJECT])).toString('base64'),
+    });
+    await page.goto(`${app.site.url}/edit?projectId=${PROJECT.id}`);
+
+    // Both players load: the time display shows the source's length, the camera row its own.
+    await page.getByTestId('time-display').getByText('0:00.0 / 0:04.0').waitFor();
+    await page.getByTestId('trim-out').getByText('0:04.0').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('video').length === 2);
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].every((v) => v.readyState >= 2));
+    await screenshot(page, 'edit-side-by-side');
+
+    // Play: the playhead moves; pause again.
+    const startX = await leftOf(page, 'playhead');
+    await page.getByTestId('play-button').click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="time-display"]')?.textContent?.startsWith('0:00.'));
+    await page.getByRole('button', { name: 'Pause' }).click();
+    expect(await leftOf(page, 'playhead')).toBeGreaterThan(startX);
+
+    // Set Out at 3/4 of the track, In at 1/4, by taps on the track.
+    const track = await page.getByTestId('timeline-track-source').boundingBox();
+    if (!track) throw new Error('no track');
+    await page.getByTestId('timeline-track-source').click({ position: { x: track.width * 0.75, y: 18 } });
+    await page.getByTestId('time-display').getByText('0:03.0 / 0:04.0').waitFor();
+    await page.getByText('Set Out', { exact: true }).click();
+    await page.getByTestId('trim-out').getByText('0:03.0').waitFor();
+    await page.getByTestId('timeline-track-source').click({ position: { x: track.width * 0.25, y: 18 } });
+    await page.getByTestId('time-display').getByText('0:01.0 / 0:04.0').waitFor();
+    await page.getByText('Set In', { exact: true }).click();
+    await page.getByTestId('trim-in').getByText('0:01.0').waitFor();
+    expect(await textOf(page, 'trim-duration')).toBe('0:02.0');
+
+    // Drag the Out handle an eighth of the track to the right: half a second later.
+    const handle = await page.getByTestId('trim-handle-out').boundingBox();
+    if (!handle) throw new Error('no handle');
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2 + track.width / 8, handle.y + handle.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId('trim-out').getByText('0:03.5').waitFor();
+
+    // The other take, then delete the second through the modal.
+    await page.getByTestId('take-t1').click();
+    await storedUntil(page, (project) => project.selectedTakeIndex === 0);
+    await page.getByRole('button', { name: 'Delete Take 2' }).click();
+    await page.getByText('Delete "Take 2"?').waitFor();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByText('Takes (2)').waitFor({ state: 'detached' });
+    expect(await readText(page, CAMERA_2)).toBeNull();
+    expect(await readText(page, CAMERA_1)).not.toBeNull();
+
+    // A background audio file, copied into the app's storage.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Add Background Audio').click();
+    await (await chooser).setFiles(join(dir, 'tone.m4a'));
+    await page.getByText('tone.m4a').waitFor();
+
+    await page.getByText('PiP', { exact: true }).click();
+    await page.getByText('16:9', { exact: true }).click();
+    await page.getByTestId('preview-mode-toggle').click();
+    await page.getByText('Side by Side').waitFor();
+    await page.getByTestId('preview-area').scrollIntoViewIfNeeded();
+    await screenshot(page, 'edit-layout-pip');
+    await page.getByText('V-Split', { exact: true }).click();
+    await screenshot(page, 'edit-layout-vsplit');
+    await page.getByText('PiP', { exact: true }).click();
+
+    await page.getByText('Export', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/export');
+    const stored = JSON.parse((await readText(page, 'opfs:///documents/projects-index.json')) ?? '[]')[0];
+    expect(stored.takes.map((t: { id: string }) => t.id)).toEqual(['t1']);
+    expect(stored.selectedTakeIndex).toBe(0);
+    expect(stored.session.cameraRecordingUri).toBe(CAMERA_1);
+    expect(stored.setup).toMatchObject({ layout: 'pip', exportAspectRatio: '16:9' });
+    const settings = stored.editorSettings;
+    expect(Object.keys(settings)).toEqual([
+      'trimStart', 'trimEnd', 'sourceVolume', 'cameraVolume', 'audioTrackUri', 'audioTrackName',
+      'audioTrackVolume', 'playbackSpeed', 'layout', 'aspectRatio',
+    ]);
+    expect(settings).toMatchObject({ sourceVolume: 1, cameraVolume: 1, audioTrackName: 'tone.m4a', audioTrackVolume: 0.8, playbackSpeed: 1, layout: 'pip', aspectRatio: '16:9' });
+    expect(Math.abs(settings.trimStart - 1000)).toBeLessThan(20);
+    expect(Math.abs(settings.trimEnd - 3500)).toBeLessThan(60);
+    expect(settings.audioTrackUri).toMatch(/^opfs:\/\/\/cache\/audio_\d+\.m4a$/);
+    // The picked file is in the app's own storage, so it outlives a reload.
+    expect((await readText(page, settings.audioTrackUri))?.length).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('stays on "Loading project..." for an unknown project, and "Back" from a deep link goes home', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${app.site.url}/edit?projectId=nothere`);
+    await page.getByText('Loading project...').waitFor();
+    await page.reload();
+    await page.getByText('Loading project...').waitFor();
+
+    await writeFiles(page, {
+      [SOURCE]: await b64('source.mp4'),
+      'opfs:///documents/projects-index.json': Buffer.from(JSON.stringify([PROJECT])).toString('base64'),
+    });
+    await page.goto(`${app.site.url}/edit?projectId=${PROJECT.id}`);
+    await page.getByTestId('time-display').getByText('0:00.0 / 0:04.0').waitFor();
+    await page.getByText('Back', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('Two takes').waitFor();
+    await context.close();
+  });
+});
