@@ -556,3 +556,23 @@ describe('what the synced export and the editor add', () => {
     await expectSameLevels(paths, [[0.1, 1]]);
   });
 });
+
+describe('an input the composer cannot read', () => {
+  it('goes to ffmpeg.wasm, which reads it', async () => {
+    // AVI (Motion JPEG and PCM): FFmpeg reads it, the composer does not.
+    await run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+      '-v', 'error', '-y', '-i', media.source, '-c:v', 'mjpeg', '-q:v', '3', '-c:a', 'pcm_s16le', join(media.dir, 'source.avi'),
+    ]);
+    const page = await exportPage();
+    const c = { ...CASES.find((x) => x.aspect === '1:1')!, name: 'avi source', source: 'source.avi' };
+    const web = await exportInBrowser(page, c, setupOf(c, media.watermark));
+    expect(web.message).toBe('Export complete!');
+    expect(usedWebCodecs(page)).toBe(false);
+    expect(lines.get(page)!.some((line) => line.includes('[webcodecs] Running the command on ffmpeg.wasm instead'))).toBe(true);
+    const facts = await probeMedia(web.path);
+    expect(facts).toMatchObject({ width: 1080, height: 1080, fps: 60 });
+    expectLengths(facts, 2);
+    const frame = await readFrame(web.path, 1);
+    for (const point of checkPoints(c)) expectColour(frame, point.x, point.y, point.rgb, point.where);
+  }, 180_000);
+});

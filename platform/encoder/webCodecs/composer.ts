@@ -171,7 +171,7 @@ export async function compose(
   try {
     for (const layer of plan.layers) {
       const track = opened[layer.input]?.video;
-      if (!track) throw new Error(`Input ${layer.input} has no picture that can be read`);
+      if (!track) throw new UnsupportedHere(`Input ${layer.input} has no picture the composer can read`);
       if (!(await track.canDecode())) throw new UnsupportedHere(`Cannot decode ${await track.getCodecParameterString()} here`);
     }
     for (const sound of plan.sounds) {

@@ -119,8 +119,8 @@ async function readLocation(uri: string): Promise<Blob> {
 /**
  * Renders the composition a command was built from on WebCodecs, writing the
  * command's output file, at the command's bit rates. Null when this browser
- * cannot (no WebCodecs, no H.264 encoder, an input it cannot decode): the
- * caller then runs the command on ffmpeg.wasm.
+ * cannot (no WebCodecs, no H.264 encoder, an input it cannot read or decode)
+ * or the composer failed: the caller then runs the command on ffmpeg.wasm.
  */
 export async function composeOnWebCodecs(
   command: string,
@@ -145,6 +145,11 @@ export async function composeOnWebCodecs(
   const result = await composeInWorker(job, inputs, run);
   if ('unsupported' in result) {
     log.log('[webcodecs] Running the command on ffmpeg.wasm instead:', result.unsupported);
+    return null;
+  }
+  if (result.answer.returnCode === 1) {
+    // What FFmpeg may still read (a container the composer does not know, a broken stretch) gets its chance.
+    log.warn('[webcodecs] The composer failed; running the command on ffmpeg.wasm:', result.answer.failStackTrace);
     return null;
   }
   if (result.output) await writeWebFile(outputUri, new Uint8Array(result.output));
