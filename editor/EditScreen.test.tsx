@@ -408,6 +408,39 @@ describe('leaving', () => {
   });
 });
 
+describe('a range with nothing in it', () => {
+  it.each<[string, number, number]>([
+    ['reversed', 20_000, 10_000],
+    ['empty', 15_000, 15_000],
+    ['under half a second', 15_000, 15_400],
+  ])('"Export" with a %s range shows "Nothing to Export", stores nothing and stays', async (_, inAt, outAt) => {
+    const rendered = await openEditor(makeProject());
+    const before = await indexText();
+    const track = trackWidthFor(editorWidth());
+    const tapAt = (ms: number) =>
+      act(async () => {
+        fireEvent.press(screen.getByTestId('timeline-track-source'), { nativeEvent: { locationX: (ms / SOURCE_MS) * track } });
+      });
+    await tapAt(outAt);
+    pressText('Set Out');
+    await tapAt(inAt);
+    pressText('Set In');
+    pressText('Export');
+    await settle();
+    expect(platform.alerts.current()).toMatchObject({ title: 'Nothing to Export', message: 'Set the In point before the Out point.' });
+    expect(await indexText()).toBe(before);
+    expect(rendered.getPathname()).toBe('/edit');
+  });
+
+  it('lets half a second through', async () => {
+    const rendered = await openEditor(makeProject({ editorSettings: { ...SETTINGS, trimStart: 10_000, trimEnd: 10_500 } }));
+    pressText('Export');
+    await settle();
+    expect(platform.alerts.current()).toBeUndefined();
+    expect(rendered.getPathname()).toBe('/export');
+  });
+});
+
 describe('writes on the latest stored record', () => {
   it('keeps a take recorded behind the screen through a later take choice, and shows it on return', async () => {
     await openEditor(makeProject({ takes: [take('A'), take('B')] }));

@@ -26,7 +26,7 @@ import { writeEditorSave, writeTakeChoice, writeTakeDeletion } from './projectWr
 import { Selectors } from './Selectors';
 import { TakesSection } from './TakesSection';
 import { TimelineBlock, type TimelineRow } from './TimelineBlock';
-import { effectiveEnd, TimelineModel } from './TimelineModel';
+import { effectiveEnd, rangeIsExportable, TimelineModel } from './TimelineModel';
 import { trackWidthFor, CONTENT_INSET } from './trackMapping';
 import { TrimControls } from './TrimControls';
 import { usePreviewPlayer } from './usePreviewPlayer';
@@ -162,6 +162,10 @@ export default function EditScreen() {
   const exportProject = () => {
     if (saving.current) return;
     const state = model.getSnapshot();
+    if (!rangeIsExportable(state)) {
+      alerts().alert('Nothing to Export', 'Set the In point before the Out point.');
+      return;
+    }
     const settings = buildEditorSettings({ ...choices, trimStart: state.trimStart, trimEnd: effectiveEnd(state), playbackSpeed: state.playbackSpeed });
     saving.current = true;
     writeEditorSave(projectId, settings)

@@ -55,6 +55,15 @@ export function trimmedDuration(state: TimelineState): number {
   return effectiveEnd(state) - state.trimStart;
 }
 
+/**
+ * Whether the range holds something to export: In before Out by at least the
+ * handles' minimum. With no point set and no length known yet, the whole source counts.
+ */
+export function rangeIsExportable(state: TimelineState): boolean {
+  if (state.trimStart === 0 && effectiveEnd(state) === 0) return true;
+  return trimmedDuration(state) >= MIN_TRIM_MS;
+}
+
 /** Stops the operation at the command that failed; the caller's later steps do not run. */
 class CommandFailed extends Error {}
 
