@@ -6,7 +6,15 @@ import { promisify } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
-import { makeClip, probeMedia } from '../compose/testing/media';
+import {
+  makeClip,
+  makeSteppedClip,
+  nearestSecond,
+  probeMedia,
+  readFrame,
+  secondTone,
+  toneLevel,
+} from '../compose/testing/media';
 import { launchBrowser, newPhonePage } from './support/browser';
 import { bundleForPage } from './support/pageBundle';
 import { serveWebBuild } from './support/site';
@@ -26,7 +34,11 @@ let bundle: string;
  */
 function bundlePipeline(): Promise<string> {
   return bundleForPage(`
+        import { buildCompositionPlan } from '@/compose/compositionPlan';
+        import { buildExportCommand } from '@/compose/exportCommand';
         import { ExportPipeline } from '@/compose/exportPipeline';
+        import { renderFilterGraph } from '@/compose/filterGraph';
+        import { getQualityConfig } from '@/compose/qualityConfig';
         import { encoder } from '@/platform/encoder';
         import { readWebFile, writeWebFile } from '@/platform/files/webFiles';
         import { buildDefaultSetup } from '@/projects/defaultSetups';
@@ -61,7 +73,27 @@ function bundlePipeline(): Promise<string> {
           return { returnCode: answer.returnCode, written };
         }
 
-        window.brevokaCompose = { run, runWithoutOutput };
+        // A plan's own graph and command on ffmpeg.wasm, as an encoder without WebCodecs runs it.
+        async function runPlan({ source, camera, request }) {
+          await writeWebFile('opfs:///cache/plan-source.mp4', bytes(source));
+          await writeWebFile('opfs:///cache/plan-camera.mp4', bytes(camera));
+          const plan = buildCompositionPlan({
+            ...request,
+            fps: 60,
+            source: { ...request.source, uri: 'opfs:///cache/plan-source.mp4' },
+            camera: { ...request.camera, uri: 'opfs:///cache/plan-camera.mp4' },
+          });
+          const out = 'opfs:///documents/plan.mp4';
+          const command = buildExportCommand(plan.inputs[0].uri, plan.inputs[1].uri, null, renderFilterGraph(plan), out, null, getQualityConfig());
+          const answer = await encoder().execute(command);
+          if (answer.returnCode !== 0) return { returnCode: answer.returnCode, output: answer.output.slice(-2000) };
+          const file = new Uint8Array(await (await readWebFile(out)).arrayBuffer());
+          let binary = '';
+          for (let i = 0; i < file.length; i += 0x8000) binary += String.fromCharCode(...file.subarray(i, i + 0x8000));
+          return { returnCode: 0, output: btoa(binary) };
+        }
+
+        window.brevokaCompose = { run, runWithoutOutput, runPlan };
       `);
 }
 
@@ -71,6 +103,8 @@ beforeAll(async () => {
   await Promise.all([
     makeClip(join(dir, 'source.mp4'), { color: '0xE02020', width: 320, height: 180, seconds: 1, toneHz: 440 }),
     makeClip(join(dir, 'camera.webm'), { color: '0x2040E0', width: 180, height: 320, seconds: 1.3, toneHz: 660, container: 'webm' }),
+    makeSteppedClip(join(dir, 'stepped.mp4'), 6),
+    makeClip(join(dir, 'plan-camera.mp4'), { color: '0x101010', width: 90, height: 160, seconds: 6, toneHz: 1500 }),
   ]);
 });
 
@@ -101,7 +135,9 @@ describe('the export in the browser', () => {
     };
 
     expect(outcome.message).toBe('Export complete!');
-    expect(outcome.reports).toEqual(['preparing 5', 'composing 15', 'encoding 30', 'saving 90', 'done 100']);
+    // Between "encoding 30" and "saving 90" the encoder's own progress may rise.
+    const steady = outcome.reports.filter((r) => !/^encoding (?!30$)/.test(r));
+    expect(steady).toEqual(['preparing 5', 'composing 15', 'encoding 30', 'saving 90', 'done 100']);
     expect(outcome.result).toBe('opfs:///documents/projects/web1/final_export.mp4');
     expect((await download).suggestedFilename()).toBe('final_export.mp4');
 
@@ -121,5 +157,67 @@ describe('the export in the browser', () => {
     const source = (await readFile(join(dir, 'source.mp4'))).toString('base64');
     const outcome = await page.evaluate(`window.brevokaCompose.runWithoutOutput(${JSON.stringify({ source })})`);
     expect(outcome).toEqual({ returnCode: 0, written: false });
+  });
+
+  describe('a plan on ffmpeg.wasm', () => {
+    // The source on the left half of a 1:1 frame, the camera on the right.
+    const request = {
+      layout: 'split-horizontal',
+      pipPosition: 'bottom-right',
+      aspectRatio: '1:1',
+      source: { hasSound: true, seconds: 6 },
+      camera: { hasSound: true, seconds: 6 },
+    };
+
+    async function runPlan(extra: Record<string, unknown>): Promise<string> {
+      const page = await newPhonePage(browser);
+      await page.goto(site.url);
+      await page.addScriptTag({ content: bundle });
+      const inputs = {
+        source: (await readFile(join(dir, 'stepped.mp4'))).toString('base64'),
+        camera: (await readFile(join(dir, 'plan-camera.mp4'))).toString('base64'),
+        request: { ...request, ...extra },
+      };
+      const outcome = (await page.evaluate(`window.brevokaCompose.runPlan(${JSON.stringify(inputs)})`)) as {
+        returnCode: number;
+        output: string;
+      };
+      expect(outcome.returnCode).toBe(0);
+      const path = join(dir, `plan-${Object.keys(extra).join('-')}.mp4`);
+      await writeFile(path, Buffer.from(outcome.output, 'base64'));
+      return path;
+    }
+
+    const sourceSecondAt = async (path: string, t: number) => nearestSecond((await readFrame(path, t)).at(8 + 264, 540));
+
+    it('follows a source timeline: late start, a pause and a seek back give the same source seconds as natively', async () => {
+      const sourceTimeline = [
+        { t: 0, position: 0, playing: false },
+        { t: 500, position: 0, playing: true },
+        { t: 3000, position: 2500, playing: false },
+        { t: 4500, position: 2500, playing: true },
+        { t: 5000, position: 700, playing: true },
+        { t: 6000, position: 1700, playing: true },
+      ];
+      const path = await runPlan({ sourceTimeline });
+      const facts = await probeMedia(path);
+      expect(facts.videoSeconds).toBeCloseTo(6, 1);
+      const shown: number[][] = [];
+      for (const t of [0.3, 2.0, 2.8, 3.7, 4.7, 5.5]) shown.push([t, await sourceSecondAt(path, t)]);
+      expect(shown).toEqual([[0.3, 0], [2.0, 1], [2.8, 2], [3.7, 2], [4.7, 2], [5.5, 1]]);
+      expect(await toneLevel(path, secondTone(2), 3.1, 1.3)).toBeLessThan(-45);
+      expect(await toneLevel(path, secondTone(1), 1.6, 0.8)).toBeGreaterThan(-35);
+    });
+
+    it('trims 2 s to 5 s and mutes the source: 3 s from the source second 2, the camera alone heard', async () => {
+      const edit = { trimStartMs: 2000, trimEndMs: 5000, sourceVolume: 0, cameraVolume: 1, backgroundVolume: 0.8 };
+      const path = await runPlan({ edit });
+      const facts = await probeMedia(path);
+      expect(facts.videoSeconds).toBeCloseTo(3, 1);
+      expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
+      expect(await sourceSecondAt(path, 0)).toBe(2);
+      expect(await toneLevel(path, secondTone(3), 1.2, 0.6)).toBeLessThan(-45);
+      expect(await toneLevel(path, 1500, 1.2, 0.6)).toBeGreaterThan(-35);
+    });
   });
 });
