@@ -6,21 +6,22 @@ import {
   AudioSampleSource,
   BlobSource,
   BufferTarget,
-  CanvasSource,
   canEncodeAudio,
   Input,
   Mp4OutputFormat,
   Output,
   VideoSampleSink,
+  VideoSampleSource,
   type InputAudioTrack,
   type InputVideoTrack,
+  type VideoSample,
 } from 'mediabunny';
 
 import type { CompositionPlan, PlanPictureLayer } from '@/compose/compositionPlan';
 
 import type { ComposeJob, ComposerMessage } from './composeJob';
 import { fitWatermark } from './fitting';
-import { FramePainter } from './painter';
+import { PainterPool } from './painterPool';
 import { stereoWeights } from './stereo';
 import { inputTimeAt, outputTimeOfEnd, spansOf } from './timeSpans';
 
@@ -162,6 +163,8 @@ export async function compose(
   blobs: Blob[],
   report: (message: ComposerMessage) => void,
   log: (line: string) => void,
+  painterScript: string | null = null,
+  painterCount = 0,
 ): Promise<ComposeOutcome> {
   const { plan } = job;
   // Only the moving pictures and the sounds are opened as media; the watermark is an image.
@@ -182,26 +185,31 @@ export async function compose(
 
     const seconds = await outputSeconds(plan, opened);
     const frames = Math.max(1, Math.round(seconds * plan.fps));
-    log(`[webcodecs] ${plan.width}x${plan.height} at ${plan.fps} fps, ${frames} frames, ${seconds.toFixed(3)} s`);
+    log(`[webcodecs] ${plan.width}x${plan.height} at ${plan.fps} fps, ${frames} frames, ${seconds.toFixed(3)} s, ${painterCount} painters`);
 
     const watermark = plan.watermark;
     const watermarkImage = watermark ? await createImageBitmap(blobs[watermark.input]) : null;
-    const painter = new FramePainter(
-      plan.width,
-      plan.height,
-      plan.backgroundColor,
-      plan.layers,
-      watermark && watermarkImage
-        ? {
-            image: watermarkImage,
-            box: fitWatermark(watermarkImage.width, watermarkImage.height, watermark.x, watermark.y, watermark.side),
-            opacity: watermark.opacity,
-          }
-        : null,
+    const painters = await PainterPool.start(
+      {
+        width: plan.width,
+        height: plan.height,
+        background: plan.backgroundColor,
+        layers: plan.layers,
+        watermark:
+          watermark && watermarkImage
+            ? {
+                image: watermarkImage,
+                box: fitWatermark(watermarkImage.width, watermarkImage.height, watermark.x, watermark.y, watermark.side),
+                opacity: watermark.opacity,
+              }
+            : null,
+      },
+      painterCount,
+      painterScript,
     );
 
     const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
-    const video = new CanvasSource(painter.canvas, {
+    const video = new VideoSampleSource({
       codec: 'avc',
       bitrate: job.videoBitrate,
       fullCodecString: job.videoCodec,
@@ -213,15 +221,37 @@ export async function compose(
     await output.start();
 
     const streams = plan.layers.map((layer) => layerFrames(layer, opened[layer.input].video!, frames, plan.fps));
+    // Each layer's picture of the moment: a frame before its first, or past its last, keeps the one shown.
+    const current: (VideoSample | null)[] = plan.layers.map(() => null);
+    const drawing: Promise<VideoSample>[] = [];
+    let encoded = 0;
+    const encodeNext = async () => {
+      const frame = await drawing.shift()!;
+      try {
+        await video.add(frame);
+      } finally {
+        frame.close();
+      }
+      encoded++;
+      if (encoded % PROGRESS_EVERY_FRAMES === 0) report({ type: 'progress', seconds: encoded / plan.fps });
+    };
     try {
       for (let i = 0; i < frames; i++) {
         const next = await Promise.all(streams.map((stream) => stream.next()));
-        painter.paint(next.map((result) => (result.done ? null : result.value)));
-        await video.add(i / plan.fps, 1 / plan.fps);
-        if ((i + 1) % PROGRESS_EVERY_FRAMES === 0) report({ type: 'progress', seconds: (i + 1) / plan.fps });
+        next.forEach((result, n) => {
+          const sample = result.done ? null : result.value;
+          if (!sample || sample === current[n]) return;
+          current[n]?.close();
+          current[n] = sample;
+        });
+        drawing.push(painters.paint(current, i / plan.fps, 1 / plan.fps));
+        if (drawing.length > painterCount * 2) await encodeNext();
       }
+      while (drawing.length > 0) await encodeNext();
     } finally {
-      painter.close();
+      painters.close();
+      for (const sample of current) sample?.close();
+      for (const pending of drawing) pending.then((frame) => frame.close(), () => undefined);
       watermarkImage?.close();
       await Promise.all(streams.map((stream) => stream.return(undefined)));
     }

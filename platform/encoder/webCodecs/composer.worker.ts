@@ -5,24 +5,47 @@
  */
 import type { ComposerMessage, ComposerRequest } from './composeJob';
 import { compose, UnsupportedHere } from './composer';
+import { servePainter, type PainterRequest } from './painterPool';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<ComposerRequest>) => void) | null;
-  postMessage(message: ComposerMessage, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<ComposerRequest | PainterRequest>) => void) | null;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  location: { href: string };
+  navigator: { hardwareConcurrency?: number };
 }
 
 const scope = globalThis as unknown as WorkerScope;
+const paint = servePainter(scope);
+
+/** Painters beside the composer: a few, leaving cores for the decoders and the encoder. */
+const PAINTERS = Math.max(0, Math.min(4, (scope.navigator.hardwareConcurrency ?? 2) - 2));
 
 scope.onmessage = async ({ data }) => {
+  // The same script serves as a painter worker of another composer.
+  if (data?.type === 'paint' || data?.type === 'paint-setup') {
+    paint(data);
+    return;
+  }
   if (data?.type !== 'compose') return;
   const lines: string[] = [];
   const log = (line: string) => lines.push(line);
   try {
-    const outcome = await compose(data.job, data.inputs, (message) => scope.postMessage(message), log);
-    scope.postMessage({ type: 'done', ...outcome, lines }, [outcome.output]);
+    const outcome = await compose(
+      data.job,
+      data.inputs,
+      (message: ComposerMessage) => scope.postMessage(message),
+      log,
+      scope.location.href,
+      PAINTERS,
+    );
+    const done: ComposerMessage = { type: 'done', ...outcome, lines };
+    scope.postMessage(done, [outcome.output]);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    if (error instanceof UnsupportedHere) scope.postMessage({ type: 'unsupported', reason: message });
-    else scope.postMessage({ type: 'failed', message, lines: [...lines, error instanceof Error && error.stack ? error.stack : message] });
+    const answer: ComposerMessage =
+      error instanceof UnsupportedHere
+        ? { type: 'unsupported', reason: message }
+        : { type: 'failed', message, lines: [...lines, error instanceof Error && error.stack ? error.stack : message] };
+    scope.postMessage(answer);
   }
 };

@@ -1,0 +1,149 @@
+import { VideoSample, type Rotation } from 'mediabunny';
+
+import type { PlanPictureLayer } from '@/compose/compositionPlan';
+import type { PixelRect } from '@/compose/composition';
+
+import { FramePainter } from './painter';
+
+/**
+ * Drawing a frame is the slow step of the composer (a software colour
+ * conversion and scale per layer), so frames are drawn by a few painter
+ * workers side by side, each on a canvas of its own, and come back in order.
+ */
+
+export interface PainterSetup {
+  type: 'paint-setup';
+  width: number;
+  height: number;
+  background: string;
+  layers: PlanPictureLayer[];
+  watermark: { image: ImageBitmap; box: PixelRect; opacity: number } | null;
+}
+
+export type PainterRequest =
+  | PainterSetup
+  | { type: 'paint'; index: number; timestamp: number; duration: number; frames: (VideoFrame | null)[]; rotations: number[] };
+
+export type PainterAnswer = { type: 'painted'; index: number; frame: VideoFrame } | { type: 'paint-failed'; message: string };
+
+interface WorkerLike {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+}
+
+/** The painter side, inside a painter worker: one frame per request, posted back as a VideoFrame. */
+export function servePainter(scope: WorkerLike): (request: PainterRequest) => void {
+  let painter: FramePainter | null = null;
+  return (request) => {
+    try {
+      if (request.type === 'paint-setup') {
+        painter = new FramePainter(request.width, request.height, request.background, request.layers, request.watermark);
+        return;
+      }
+      if (!painter) throw new Error('The painter was not set up');
+      const samples = request.frames.map((frame, n) =>
+        frame ? new VideoSample(frame, { rotation: request.rotations[n] as Rotation }) : null,
+      );
+      painter.paint(samples);
+      const frame = new VideoFrame(painter.canvas, { timestamp: request.timestamp, duration: request.duration });
+      const answer: PainterAnswer = { type: 'painted', index: request.index, frame };
+      scope.postMessage(answer, [frame]);
+    } catch (error) {
+      scope.postMessage({ type: 'paint-failed', message: error instanceof Error ? error.message : String(error) });
+    }
+  };
+}
+
+/** Draws frames on the composer's own thread, where no painter worker can be started. */
+class LocalPainter {
+  private readonly painter: FramePainter;
+
+  constructor(setup: Omit<PainterSetup, 'type'>) {
+    this.painter = new FramePainter(setup.width, setup.height, setup.background, setup.layers, setup.watermark);
+  }
+
+  async paint(samples: (VideoSample | null)[], timestamp: number, duration: number): Promise<VideoSample> {
+    this.painter.paint(samples.map((sample) => sample?.clone() ?? null));
+    return new VideoSample(this.painter.canvas, { timestamp, duration });
+  }
+
+  close() {
+    this.painter.close();
+  }
+}
+
+/** The composer side: hands frame n to painter n mod count and gives the drawn frames back as samples. */
+export class PainterPool {
+  private readonly workers: Worker[] = [];
+  private readonly waiting = new Map<number, { resolve: (sample: VideoSample) => void; reject: (error: Error) => void }>();
+  private local: LocalPainter | null = null;
+  private next = 0;
+
+  private constructor() {}
+
+  /** `count` painter workers running `scriptUrl`; drawing on this thread when there can be none. */
+  static async start(setup: Omit<PainterSetup, 'type'>, count: number, scriptUrl: string | null): Promise<PainterPool> {
+    const pool = new PainterPool();
+    if (count < 1 || !scriptUrl || typeof Worker === 'undefined') {
+      pool.local = new LocalPainter(setup);
+      return pool;
+    }
+    // Each painter gets its own copy of the watermark before any frame.
+    const images = setup.watermark
+      ? await Promise.all(Array.from({ length: count }, () => createImageBitmap(setup.watermark!.image)))
+      : [];
+    for (let n = 0; n < count; n++) {
+      const worker = new Worker(scriptUrl);
+      worker.onmessage = ({ data }: MessageEvent<PainterAnswer>) => pool.answer(data);
+      worker.onerror = (event) => pool.failAll(new Error(`A painter stopped: ${event.message}`));
+      const watermark = setup.watermark && { ...setup.watermark, image: images[n] };
+      const request: PainterSetup = { type: 'paint-setup', ...setup, watermark };
+      worker.postMessage(request, watermark ? [watermark.image] : []);
+      pool.workers.push(worker);
+    }
+    return pool;
+  }
+
+  private answer(data: PainterAnswer) {
+    if (data.type === 'paint-failed') {
+      this.failAll(new Error(data.message));
+      return;
+    }
+    const waiter = this.waiting.get(data.index);
+    this.waiting.delete(data.index);
+    const sample = new VideoSample(data.frame);
+    if (waiter) waiter.resolve(sample);
+    else sample.close();
+  }
+
+  private failAll(error: Error) {
+    for (const waiter of this.waiting.values()) waiter.reject(error);
+    this.waiting.clear();
+  }
+
+  /** Output frame `index` from each layer's current sample; the samples stay the caller's. */
+  paint(samples: (VideoSample | null)[], timestamp: number, duration: number): Promise<VideoSample> {
+    if (this.local) return this.local.paint(samples, timestamp, duration);
+    const index = this.next++;
+    const worker = this.workers[index % this.workers.length];
+    const frames = samples.map((sample) => sample?.toVideoFrame() ?? null);
+    const rotations = samples.map((sample) => sample?.rotation ?? 0);
+    return new Promise((resolve, reject) => {
+      this.waiting.set(index, { resolve, reject });
+      const request: PainterRequest = {
+        type: 'paint',
+        index,
+        timestamp: Math.round(timestamp * 1e6),
+        duration: Math.round(duration * 1e6),
+        frames,
+        rotations,
+      };
+      worker.postMessage(request, frames.filter((frame): frame is VideoFrame => frame !== null));
+    });
+  }
+
+  close() {
+    this.local?.close();
+    for (const worker of this.workers) worker.terminate();
+    this.failAll(new Error('The painters were closed'));
+  }
+}
