@@ -441,6 +441,62 @@ describe('a range with nothing in it', () => {
   });
 });
 
+describe('a take recorded with the source\'s timeline', () => {
+  const SAMPLES = [
+    { t: 0, position: 0, playing: false },
+    { t: 2000, position: 0, playing: true },
+    { t: 5000, position: 3000, playing: false },
+    { t: 7000, position: 3000, playing: true },
+  ];
+
+  async function openSynced() {
+    const synced = take('A');
+    synced.session.sourceTimeline = SAMPLES;
+    await openEditor(makeProject({ takes: [synced] }));
+    act(() => livePlayer(cameraUri('A'))?.report({ isLoaded: true, durationMs: 12_000, positionMs: 0 }));
+  }
+
+  const sourceCommands = () => (livePlayer(sourceUri())?.commands ?? []).map((c) => `${c.command}${c.value === undefined ? '' : ` ${c.value}`}`);
+
+  it('counts reaction time and shows where the source played', async () => {
+    await openSynced();
+    expect(screen.getByTestId('time-display').props.children).toBe('0:00.0 / 0:12.0');
+    expect(screen.getByTestId('trim-out').props.children).toBe('0:12.0');
+    const track = trackWidthFor(editorWidth());
+    const bars = screen.getAllByTestId('timeline-bar-source').map((bar) => StyleSheet.flatten(bar.props.style));
+    const px = (n: number) => Math.round(n * 1000) / 1000;
+    expect(bars.map((bar) => [px(bar.left as number), px(bar.width as number)])).toEqual([
+      [px((2000 / 12_000) * track), px((3000 / 12_000) * track)],
+      [px((7000 / 12_000) * track), px((5000 / 12_000) * track)],
+    ]);
+  });
+
+  it('moves the source to the mapped place on a tap, and pauses and resumes it across a pause', async () => {
+    await openSynced();
+    const track = trackWidthFor(editorWidth());
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('timeline-track-source'), { nativeEvent: { locationX: track / 4 } });
+    });
+    expect(livePlayer(cameraUri('A'))?.commands.at(-1)).toEqual({ command: 'seek', value: 3000 });
+    expect(sourceCommands().at(-1)).toBe('seek 1000');
+    await act(async () => fireEvent.press(screen.getByTestId('play-button')));
+    expect(sourceCommands().slice(-2)).toEqual(['seek 1000', 'play']);
+    await act(async () => livePlayer(cameraUri('A'))?.report({ positionMs: 5100 }));
+    expect(sourceCommands().slice(-2)).toEqual(['seek 3000', 'pause']);
+    await act(async () => livePlayer(cameraUri('A'))?.report({ positionMs: 7100 }));
+    expect(sourceCommands().slice(-2)).toEqual(['seek 3100', 'play']);
+  });
+
+  it('keeps the leading camera playing unseen in the Switch arrangement', async () => {
+    await openSynced();
+    const cameraPlayer = livePlayer(cameraUri('A'));
+    fireEvent.press(screen.getByTestId('preview-mode-toggle'));
+    pressText('Switch');
+    expect(cameraPlayer?.released).toBe(false);
+    expect(StyleSheet.flatten(screen.getByTestId('preview-camera').props.style)).toMatchObject({ width: 1, height: 1, opacity: 0 });
+  });
+});
+
 describe('writes on the latest stored record', () => {
   it('keeps a take recorded behind the screen through a later take choice, and shows it on return', async () => {
     await openEditor(makeProject({ takes: [take('A'), take('B')] }));

@@ -16,7 +16,7 @@ import { CONTENT_MAX_WIDTH } from '@/shell/contentWidth';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
 import { AudioSection } from './AudioSection';
-import { buildEditorSettings, cameraFileOf, readEditorValues, takesOf, type EditorValues } from './editorState';
+import { buildEditorSettings, cameraFileOf, readEditorValues, sourceTimelineOf, takesOf, type EditorValues } from './editorState';
 import { editorStyles as es } from './editorStyles';
 import { editorWidth } from './editorWidth';
 import { PlaybackControls } from './PlaybackControls';
@@ -26,7 +26,7 @@ import { writeEditorSave, writeTakeChoice, writeTakeDeletion } from './projectWr
 import { Selectors } from './Selectors';
 import { TakesSection } from './TakesSection';
 import { TimelineBlock, type TimelineRow } from './TimelineBlock';
-import { effectiveEnd, rangeIsExportable, TimelineModel } from './TimelineModel';
+import { effectiveEnd, rangeIsExportable, TimelineModel, timelineDuration } from './TimelineModel';
 import { trackWidthFor, CONTENT_INSET } from './trackMapping';
 import { TrimControls } from './TrimControls';
 import { usePreviewPlayer } from './usePreviewPlayer';
@@ -89,7 +89,14 @@ export default function EditScreen() {
   const sourceUri = project && typeof project.sourceVideoUri === 'string' && project.sourceVideoUri ? project.sourceVideoUri : null;
   const cameraFile = project ? cameraFileOf(project, selectedIndex) : null;
   const layout: LayoutId = choices?.layout ?? 'split-vertical';
-  const cameraShown = arrangementHasCamera(previewMode, layout);
+  const samples = project ? sourceTimelineOf(project, selectedIndex) : null;
+  const samplesKey = JSON.stringify(samples);
+  // A take that followed the source is previewed by its timeline; told before its players appear.
+  useEffect(() => {
+    model.setSourceTimeline(JSON.parse(samplesKey));
+  }, [model, samplesKey]);
+  // Such a take's camera leads the preview, so it keeps playing unseen where the arrangement has no camera.
+  const cameraShown = arrangementHasCamera(previewMode, layout) || samples !== null;
 
   const sourcePlayer = usePreviewPlayer(
     choices ? sourceUri : null,
@@ -209,7 +216,14 @@ export default function EditScreen() {
               <Text style={styles.modeText}>{previewMode === 'side-by-side' ? 'Layout' : 'Side by Side'}</Text>
             </Pressable>
           </View>
-          <PreviewArea arrangement={arrangement} width={column} height={height} source={sourcePlayer} camera={cameraPlayer} />
+          <PreviewArea
+            arrangement={arrangement}
+            width={column}
+            height={height}
+            source={sourcePlayer}
+            camera={cameraPlayer}
+            hiddenCamera={samples !== null}
+          />
 
           <Selectors
             layout={layout}
@@ -225,11 +239,12 @@ export default function EditScreen() {
               state={timeline}
               selectedRow={selectedRow}
               onRowLabelPress={(row) => setSelectedRow((current) => (current === row ? null : row))}
+              sourceBars={timeline.synced ? model.sourceSegments().filter((segment) => segment.playing) : undefined}
             />
             <TrimControls model={model} state={timeline} />
           </View>
 
-          <PlaybackControls model={model} state={timeline} duration={timeline.sourceDuration} />
+          <PlaybackControls model={model} state={timeline} duration={timelineDuration(timeline)} />
 
           <AudioSection
             sourceVolume={choices.sourceVolume}

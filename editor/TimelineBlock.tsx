@@ -7,7 +7,7 @@ import { Colors, FontSizes } from '@/theme';
 
 import { generateTicks } from './ticks';
 import { formatTimeShort } from './timeTexts';
-import { effectiveEnd, type TimelineModel, type TimelineState, type TrimHandle } from './TimelineModel';
+import { effectiveEnd, timelineDuration, type TimelineModel, type TimelineState, type TrimHandle } from './TimelineModel';
 import { HANDLE_WIDTH, LABEL_COLUMN, PLAYHEAD_WIDTH } from './trackMapping';
 
 export type TimelineRow = 'source' | 'camera';
@@ -124,14 +124,15 @@ export function TimelineBlock({ model, state, selectedRow, onRowLabelPress, sour
   const trackWidth = model.trackWidth;
   const x = (ms: number) => model.msToX(ms);
   const end = effectiveEnd(state);
-  const ticks = generateTicks(state.sourceDuration);
+  const duration = timelineDuration(state);
+  const ticks = generateTicks(duration);
   const seek = (px: number) => void model.seekTo(model.xToMs(px));
   // Bars are cut at the track's end.
   const cut = (left: number, width: number) => ({ left, width: Math.max(0, Math.min(width, trackWidth - left)) });
   const sourceSpans = (sourceBars ?? [{ start: 0, duration: state.sourceDuration }]).map((span) =>
     cut(x(span.start), x(span.duration)),
   );
-  const cameraWidth = x(state.cameraDuration > 0 ? state.cameraDuration : state.sourceDuration);
+  const cameraWidth = x(state.cameraDuration > 0 ? state.cameraDuration : duration);
 
   return (
     <View style={styles.block} testID="timeline-block">
@@ -169,7 +170,7 @@ export function TimelineBlock({ model, state, selectedRow, onRowLabelPress, sour
         {state.trimStart > 0 ? (
           <View pointerEvents="none" testID="dim-before" style={[styles.dim, { left: 0, width: Math.min(trackWidth, x(state.trimStart)) }]} />
         ) : null}
-        {end < state.sourceDuration ? (
+        {end < duration ? (
           <View pointerEvents="none" testID="dim-after" style={[styles.dim, { left: x(end), right: 0 }]} />
         ) : null}
         <View

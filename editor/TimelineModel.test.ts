@@ -243,3 +243,107 @@ describe('a failing player command', () => {
     expect(model.getSnapshot()).toMatchObject(state);
   });
 });
+
+describe('a take that follows the source by its timeline', () => {
+  // Started 2 s in, paused at 3 s of the source for 2 s, then a seek back to 1 s at camera 9 s.
+  const SAMPLES = [
+    { t: 0, position: 0, playing: false },
+    { t: 2000, position: 0, playing: true },
+    { t: 5000, position: 3000, playing: false },
+    { t: 7000, position: 3000, playing: true },
+    { t: 9000, position: 1000, playing: true },
+  ];
+
+  function syncedModel() {
+    const model = makeModel();
+    model.setSourceTimeline(SAMPLES);
+    source.report({ isLoaded: true, durationMs: 60_000, positionMs: 0 });
+    camera.report({ isLoaded: true, durationMs: 12_000, positionMs: 0 });
+    test.log.length = 0;
+    return model;
+  }
+
+  const flush = async () => {
+    for (let i = 0; i < 4; i++) await Promise.resolve();
+  };
+
+  it('runs over the camera recording, which leads the playhead', () => {
+    const model = syncedModel();
+    expect(model.getSnapshot()).toMatchObject({ synced: true, cameraDuration: 12_000, sourceDuration: 60_000, trimEnd: 12_000 });
+    expect(model.msToX(6000)).toBe(TRACK / 2);
+    source.report({ positionMs: 40_000 });
+    expect(model.getSnapshot().position).toBe(0);
+    camera.report({ positionMs: 3000 });
+    expect(model.getSnapshot().position).toBe(3000);
+  });
+
+  it.each<[number, string[]]>([
+    [1000, ['camera seek 1000', 'source seek 0']],
+    [3500, ['camera seek 3500', 'source seek 1500']],
+    [6000, ['camera seek 6000', 'source seek 3000']],
+    [10_000, ['camera seek 10000', 'source seek 2000']],
+  ])('a seek to camera %d ms moves the source to the mapped place', async (to, expected) => {
+    const model = syncedModel();
+    await model.seekTo(to);
+    expect(commands()).toEqual(expected);
+    expect(model.getSnapshot().position).toBe(to);
+  });
+
+  it('plays the source only where it played, pausing and resuming at the samples', async () => {
+    const model = syncedModel();
+    await model.togglePlayback();
+    // Before the source was started it stands at its start.
+    expect(commands()).toEqual(['camera play', 'source seek 0', 'source pause']);
+    test.log.length = 0;
+    camera.report({ positionMs: 1500 });
+    await flush();
+    expect(commands()).toEqual([]);
+    camera.report({ positionMs: 2100 });
+    await flush();
+    expect(commands()).toEqual(['source seek 100', 'source play']);
+    test.log.length = 0;
+    camera.report({ positionMs: 4000 });
+    camera.report({ positionMs: 5100 });
+    await flush();
+    expect(commands()).toEqual(['source seek 3000', 'source pause']);
+    test.log.length = 0;
+    camera.report({ positionMs: 7200 });
+    await flush();
+    camera.report({ positionMs: 9050 });
+    await flush();
+    expect(commands()).toEqual(['source seek 3200', 'source play', 'source seek 1050', 'source play']);
+  });
+
+  it('a seek while playing puts the source on its stretch, playing or standing', async () => {
+    const model = syncedModel();
+    await model.togglePlayback();
+    test.log.length = 0;
+    await model.seekTo(6000);
+    expect(commands()).toEqual(['camera seek 6000', 'source seek 3000', 'source pause']);
+    test.log.length = 0;
+    await model.seekTo(8000);
+    expect(commands()).toEqual(['camera seek 8000', 'source seek 4000', 'source play']);
+  });
+
+  it('stops both at the end of the range, the camera first', async () => {
+    const model = syncedModel();
+    await model.togglePlayback();
+    test.log.length = 0;
+    camera.report({ positionMs: 12_000 });
+    await flush();
+    expect(commands()).toEqual(['camera pause', 'source pause']);
+    expect(model.getSnapshot().playing).toBe(false);
+  });
+
+  it('gives the source stretches for the ruler, and a take without a timeline goes back to the source', () => {
+    const model = syncedModel();
+    expect(model.sourceSegments().filter((s) => s.playing).map((s) => [s.start, s.duration])).toEqual([
+      [2000, 3000],
+      [7000, 2000],
+      [9000, 3000],
+    ]);
+    model.setSourceTimeline(null);
+    expect(model.getSnapshot().synced).toBe(false);
+    expect(model.msToX(30_000)).toBe(TRACK / 2);
+  });
+});

@@ -1,5 +1,7 @@
 import type { Player, PlayerStatus } from '@/platform/player';
 import { logger } from '@/platform/logger';
+import type { SourceTimelineSample } from '@/projects/records';
+import { cleanTimeline, sourceSegments, sourceStateAt, type SourceSegment } from '@/projects/sourceTimeline';
 
 import { msToX, xToMs } from './trackMapping';
 
@@ -24,8 +26,13 @@ export interface TimelineState {
   loop: boolean;
   playbackSpeed: number;
   trimStart: number;
-  /** 0 means to the end of the source. */
+  /** 0 means to the end of the timeline. */
   trimEnd: number;
+  /**
+   * The take carries what the source did while it was recorded: the timeline
+   * is the camera's (reaction time), the camera leads and the source follows.
+   */
+  synced: boolean;
 }
 
 export interface StoredTrim {
@@ -43,11 +50,17 @@ const INITIAL: TimelineState = {
   playbackSpeed: 1,
   trimStart: 0,
   trimEnd: 0,
+  synced: false,
 };
+
+/** Length of the timeline: the camera recording's for a synced take, else the source's. */
+export function timelineDuration(state: TimelineState): number {
+  return state.synced ? state.cameraDuration : state.sourceDuration;
+}
 
 /** The Out point in force: the explicit one, else the end of the timeline. */
 export function effectiveEnd(state: TimelineState): number {
-  return state.trimEnd > 0 ? state.trimEnd : state.sourceDuration;
+  return state.trimEnd > 0 ? state.trimEnd : timelineDuration(state);
 }
 
 /** Negative when In stands after Out (Set In and Set Out allow it). */
@@ -79,6 +92,10 @@ export class TimelineModel {
   private source: Player | null = null;
   private camera: Player | null = null;
   private dragAnchor: number | null = null;
+  private samples: SourceTimelineSample[] = [];
+  private samplesKey = '[]';
+  /** The source stretch the follower was last put on, so a report inside it sends nothing. */
+  private followedSegment = -1;
 
   constructor(readonly trackWidth: number) {}
 
@@ -104,6 +121,27 @@ export class TimelineModel {
     this.camera = player;
   }
 
+  /**
+   * The previewed take's source timeline, or null for a take without one. A
+   * change of take makes the camera's length unknown again, as it now leads.
+   */
+  setSourceTimeline(samples: SourceTimelineSample[] | null): void {
+    const clean = cleanTimeline(samples);
+    const synced = clean.length > 0;
+    const key = JSON.stringify(clean);
+    if (key === this.samplesKey) return;
+    this.samplesKey = key;
+    this.samples = clean;
+    this.followedSegment = -1;
+    this.set({ synced, cameraDuration: synced ? 0 : this.state.cameraDuration });
+  }
+
+  /** The stretches where the source played or stood, along the camera's time. */
+  sourceSegments(): SourceSegment[] {
+    if (!this.state.synced || this.state.cameraDuration <= 0) return [];
+    return sourceSegments(this.samples, this.state.cameraDuration, this.state.sourceDuration || undefined);
+  }
+
   /** The stored trim range and speed of the project. */
   load(stored: StoredTrim): void {
     this.set({ trimStart: stored.trimStart, trimEnd: stored.trimEnd, playbackSpeed: stored.playbackSpeed });
@@ -117,20 +155,55 @@ export class TimelineModel {
     return trimmedDuration(this.state);
   }
 
+  get duration(): number {
+    return timelineDuration(this.state);
+  }
+
   msToX(ms: number): number {
-    return msToX(ms, this.state.sourceDuration, this.trackWidth);
+    return msToX(ms, this.duration, this.trackWidth);
   }
 
   xToMs(x: number): number {
-    return xToMs(x, this.state.sourceDuration, this.trackWidth);
+    return xToMs(x, this.duration, this.trackWidth);
+  }
+
+  /** The player the playhead follows: the camera for a synced take. */
+  private get lead(): Player | null {
+    return this.state.synced ? this.camera : this.source;
+  }
+
+  private get follower(): Player | null {
+    return this.state.synced ? this.source : this.camera;
   }
 
   onSourceStatus = (status: PlayerStatus): void => {
+    if (!this.state.synced) {
+      this.onLeadStatus(status, 'sourceDuration');
+      return;
+    }
+    // Following a timeline, the source's reports only tell its length.
+    if (status.isLoaded && status.durationMs > 0 && this.state.sourceDuration === 0) {
+      this.set({ sourceDuration: status.durationMs });
+    }
+  };
+
+  onCameraStatus = (status: PlayerStatus): void => {
+    if (this.state.synced) {
+      this.onLeadStatus(status, 'cameraDuration');
+      if (status.isLoaded && this.state.playing) this.follow(status.positionMs, false);
+      return;
+    }
+    if (!status.isLoaded || !(status.durationMs > 0) || this.state.cameraDuration !== 0) return;
+    this.set({ cameraDuration: status.durationMs });
+  };
+
+  /** The leading player's report: the playhead, the timeline's length, the end of the range. */
+  private onLeadStatus(status: PlayerStatus, length: 'sourceDuration' | 'cameraDuration'): void {
     if (!status.isLoaded) return;
     const change: Partial<TimelineState> = { position: status.positionMs };
     const d = status.durationMs;
-    if (d > 0 && this.state.sourceDuration === 0) {
-      change.sourceDuration = d;
+    if (d > 0 && this.state[length] === 0) {
+      change[length] = d;
       if (this.state.trimEnd === 0) change.trimEnd = d;
     }
     // The end as it stood when the report came: a stored Out point, else the reported length.
@@ -141,25 +214,63 @@ export class TimelineModel {
     if (!atEnd) return;
     if (this.state.loop) {
       const to = this.state.trimStart;
-      this.fireAndForget(this.source, (p) => p.seek(to));
-      this.fireAndForget(this.camera, (p) => p.seek(to));
+      this.fireAndForget(this.lead, (p) => p.seek(to));
+      if (this.state.synced) this.follow(to, true);
+      else this.fireAndForget(this.follower, (p) => p.seek(to));
     } else {
-      this.fireAndForget(this.source, (p) => p.pause());
-      this.fireAndForget(this.camera, (p) => p.pause());
+      this.fireAndForget(this.lead, (p) => p.pause());
+      this.fireAndForget(this.follower, (p) => p.pause());
     }
-  };
+  }
 
-  onCameraStatus = (status: PlayerStatus): void => {
-    if (!status.isLoaded || !(status.durationMs > 0) || this.state.cameraDuration !== 0) return;
-    this.set({ cameraDuration: status.durationMs });
-  };
+  /** Where the source stood at camera time `t` by the take's timeline. */
+  private sourceAt(t: number) {
+    return sourceStateAt(this.samples, t, this.state.sourceDuration || undefined);
+  }
+
+  private segmentIndexAt(t: number): number {
+    const segments = sourceSegments(this.samples, Math.max(this.state.cameraDuration, t + 1), this.state.sourceDuration || undefined);
+    const at = segments.findIndex((segment) => t < segment.start + segment.duration);
+    return at === -1 ? segments.length - 1 : at;
+  }
+
+  /**
+   * Puts the source where the timeline says at camera time `t`, playing or
+   * standing. During playback it acts only when a new stretch begins (a play,
+   * pause or seek of the recording), so reports within one stretch send nothing.
+   */
+  private follow(t: number, force: boolean): void {
+    const source = this.source;
+    if (!source) return;
+    const index = this.segmentIndexAt(t);
+    if (!force && index === this.followedSegment) return;
+    this.followedSegment = index;
+    const wanted = this.sourceAt(t);
+    const play = this.state.playing && wanted.playing;
+    source
+      .seek(wanted.position)
+      .then(() => (play ? source.play() : source.pause()))
+      .catch((error: unknown) => logger().warn('[TimelineModel] Player command failed:', String(error)));
+  }
+
+  /** The follower to camera time `t` as one step of an operation: the same time, or the timeline's source position. */
+  private async followTo(t: number, playing: boolean): Promise<void> {
+    if (!this.state.synced) {
+      await this.command(this.camera, (p) => p.seek(t));
+      return;
+    }
+    const wanted = this.sourceAt(t);
+    this.followedSegment = this.segmentIndexAt(t);
+    await this.command(this.source, (p) => p.seek(wanted.position));
+    if (playing) await this.command(this.source, (p) => (wanted.playing ? p.play() : p.pause()));
+  }
 
   async seekTo(target: number): Promise<void> {
     if (Number.isNaN(target)) return;
-    const to = Math.min(Math.max(0, target), this.state.sourceDuration);
+    const to = Math.min(Math.max(0, target), this.duration);
     try {
-      await this.command(this.source, (p) => p.seek(to));
-      await this.command(this.camera, (p) => p.seek(to));
+      await this.command(this.lead, (p) => p.seek(to));
+      await this.followTo(to, this.state.playing);
     } catch (error) {
       if (error instanceof CommandFailed) return;
       throw error;
@@ -172,7 +283,7 @@ export class TimelineModel {
   }
 
   skipForward(): Promise<void> {
-    return this.seekTo(Math.min(this.state.sourceDuration, this.state.position + SKIP_MS));
+    return this.seekTo(Math.min(this.duration, this.state.position + SKIP_MS));
   }
 
   jumpToIn(): Promise<void> {
@@ -186,18 +297,20 @@ export class TimelineModel {
   async togglePlayback(): Promise<void> {
     try {
       if (this.state.playing) {
-        await this.command(this.source, (p) => p.pause());
-        await this.command(this.camera, (p) => p.pause());
+        await this.command(this.lead, (p) => p.pause());
+        await this.command(this.follower, (p) => p.pause());
         this.set({ playing: false });
         return;
       }
-      if (this.state.position >= this.effectiveEnd - END_SLACK_MS) {
-        const to = this.state.trimStart;
-        await this.command(this.source, (p) => p.seek(to));
-        await this.command(this.camera, (p) => p.seek(to));
+      let from = this.state.position;
+      if (from >= this.effectiveEnd - END_SLACK_MS) {
+        from = this.state.trimStart;
+        await this.command(this.lead, (p) => p.seek(from));
+        await this.followTo(from, false);
       }
-      await this.command(this.source, (p) => p.play());
-      await this.command(this.camera, (p) => p.play());
+      await this.command(this.lead, (p) => p.play());
+      if (this.state.synced) await this.followTo(from, true);
+      else await this.command(this.camera, (p) => p.play());
       this.set({ playing: true });
     } catch (error) {
       if (error instanceof CommandFailed) return;
@@ -211,8 +324,8 @@ export class TimelineModel {
     const next = SPEEDS[(at + 1) % SPEEDS.length];
     this.set({ playbackSpeed: next });
     try {
-      await this.command(this.source, (p) => p.setRate(next));
-      await this.command(this.camera, (p) => p.setRate(next));
+      await this.command(this.lead, (p) => p.setRate(next));
+      await this.command(this.follower, (p) => p.setRate(next));
     } catch (error) {
       if (!(error instanceof CommandFailed)) throw error;
     }
@@ -227,7 +340,7 @@ export class TimelineModel {
   }
 
   setOutPoint(): void {
-    this.set({ trimEnd: this.state.position > 0 ? this.state.position : this.state.sourceDuration });
+    this.set({ trimEnd: this.state.position > 0 ? this.state.position : this.duration });
   }
 
   resetTrim(): void {
@@ -246,7 +359,7 @@ export class TimelineModel {
       // The lower bound wins when the two cross.
       this.set({ trimStart: Math.max(0, Math.min(candidate, this.effectiveEnd - MIN_TRIM_MS)) });
     } else {
-      this.set({ trimEnd: Math.max(this.state.trimStart + MIN_TRIM_MS, Math.min(candidate, this.state.sourceDuration)) });
+      this.set({ trimEnd: Math.max(this.state.trimStart + MIN_TRIM_MS, Math.min(candidate, this.duration)) });
     }
   }
 

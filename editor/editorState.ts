@@ -7,8 +7,10 @@ import {
   type PlaybackSpeed,
   type Project,
   type RecordingSession,
+  type SourceTimelineSample,
   type Take,
 } from '@/projects/records';
+import { cleanTimeline } from '@/projects/sourceTimeline';
 
 /** What the edit screen starts from, read from a stored project. */
 export interface EditorValues {
@@ -119,6 +121,13 @@ export function previewSession(project: Project, selectedIndex: number): Recordi
 
 export function cameraFileOf(project: Project, selectedIndex: number): string | null {
   return text(previewSession(project, selectedIndex)?.cameraRecordingUri);
+}
+
+/** The source timeline of the previewed recording; null when it has none or no camera file leads it. */
+export function sourceTimelineOf(project: Project, selectedIndex: number): SourceTimelineSample[] | null {
+  if (!cameraFileOf(project, selectedIndex)) return null;
+  const samples = cleanTimeline(previewSession(project, selectedIndex)?.sourceTimeline);
+  return samples.length > 0 ? samples : null;
 }
 
 /** The label a take card shows: its own, else its place in the list. */
