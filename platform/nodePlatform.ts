@@ -19,6 +19,8 @@ import { linksPort } from './links';
 import { createManualLinks } from './links/manualLinks';
 import { loggerPort } from './logger';
 import { createMemoryLogger } from './logger/memoryLogger';
+import { secretsPort } from './secrets';
+import { createMemorySecrets, type MemorySecrets } from './secrets/memorySecrets';
 import { videoPickerPort } from './videoPicker';
 import { createScriptedVideoPicker } from './videoPicker/scriptedVideoPicker';
 
@@ -38,6 +40,8 @@ export interface NodePlatform {
   audioPicker: ScriptedAudioPicker;
   /** A camera whose permissions are granted and whose recordings the test drives. */
   camera: TestCamera;
+  /** Secrets kept in memory; `saved` shows what is stored. */
+  secrets: MemorySecrets;
   /** Removes the temporary folder and puts the platform defaults back. */
   dispose(): Promise<void>;
 }
@@ -63,12 +67,14 @@ export async function installNodePlatform(
     videoPicker: createScriptedVideoPicker(),
     audioPicker: createScriptedAudioPicker(),
     camera: createTestCamera(),
+    secrets: createMemorySecrets(),
     async dispose() {
       for (const port of [filesPort, alertsPort, loggerPort, clockPort, linksPort]) port.reset();
       httpPort.reset();
       videoPickerPort.reset();
       audioPickerPort.reset();
       cameraPort.reset();
+      secretsPort.reset();
       await rm(root, { recursive: true, force: true });
     },
   };
@@ -81,5 +87,6 @@ export async function installNodePlatform(
   videoPickerPort.use(platform.videoPicker);
   audioPickerPort.use(platform.audioPicker);
   cameraPort.use(platform.camera);
+  secretsPort.use(platform.secrets);
   return platform;
 }

@@ -1,0 +1,1 @@
+export { createWebSecrets as createPlatformSecrets } from './webSecrets';
