@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
 import { uriToPath } from '@/platform/files/nodeFiles';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import type { EditorSettings, RecordingSetup, SourceTimelineSample } from '@/projects/records';
@@ -187,6 +188,28 @@ describe('the export by the source timeline', () => {
     expect(levels.paused).toBeLessThan(ABSENT);
     expect(levels.afterSeek).toBeGreaterThan(-35);
     expect(levels.camera).toBeGreaterThan(-35);
+  });
+
+  it('holds the last frame when the source ends before the camera, even where its length is not known', async () => {
+    // A probe that cannot read the source, as on a platform without one.
+    const real = createNodeEncoder();
+    platform.useEncoder({ ...real, probe: async (uri) => (uri.includes('source') ? null : real.probe(uri)) });
+    const short = await makeSteppedClip(join(dir, 'short-source.mp4'), 4);
+    const setup: RecordingSetup = { ...buildDefaultSetup(url(short)), layout: 'split-horizontal', exportAspectRatio: '1:1' };
+    const pipeline = new ExportPipeline();
+    const sourceTimeline = [
+      { t: 0, position: 0, playing: true },
+      { t: 1000, position: 1000, playing: false },
+      { t: 2000, position: 1000, playing: true },
+    ];
+    const result = await pipeline.startExport('p1', url(short), url(camera), setup, [], { sourceTimeline });
+    const path = uriToPath(result as string);
+    // As long as the camera (8 s); the 4 s source runs out at camera second 5.
+    expect((await probeMedia(path)).videoSeconds).toBeCloseTo(8, 1);
+    expect(await sourceSecondAt(path, 1.5)).toBe(1);
+    expect(await sourceSecondAt(path, 4.5)).toBe(3);
+    expect(await sourceSecondAt(path, 7.5)).toBe(3);
+    expect(await toneLevel(path, CAMERA_TONE, 7, 0.6)).toBeGreaterThan(-35);
   });
 
   it('trims a take with a timeline on camera time', async () => {

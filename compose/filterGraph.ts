@@ -39,6 +39,17 @@ function stillCut(segment: PlanSegment): string {
   return `${pick},setpts=PTS-STARTPTS,tpad=stop_mode=clone:stop_duration=${duration},trim=duration=${duration}`;
 }
 
+/**
+ * A stretch that runs out early (the source ends sooner than its known length
+ * said) keeps its length, with its last frame or silence, so the stretches
+ * after it stay at their times.
+ */
+function fullLength(cut: string, segment: PlanSegment, audio: boolean): string {
+  if (segment.durationSec === null) return cut;
+  const d = sec(segment.durationSec);
+  return audio ? `${cut},apad=whole_dur=${d},atrim=duration=${d}` : `${cut},tpad=stop_mode=clone:stop_duration=${d},trim=duration=${d}`;
+}
+
 function fit(layer: PlanPictureLayer, background: string): string {
   const { w, h } = layer.box;
   // The even size keeps yuv420p's chroma planes whole: an odd fitted size
@@ -62,7 +73,7 @@ function layerSteps(layer: PlanPictureLayer, background: string, label: string):
   const branches = layer.segments.map((_, i) => `[${label}${i}]`);
   const steps = [`${input}${fit(layer, background)},split=${n}${branches.join('')}`];
   layer.segments.forEach((segment, i) => {
-    const cut = segment.playing ? playCut(segment, false) || 'copy' : stillCut(segment);
+    const cut = segment.playing ? fullLength(playCut(segment, false) || 'copy', segment, false) : stillCut(segment);
     steps.push(`${branches[i]}${cut}[${label}p${i}]`);
   });
   steps.push(`${layer.segments.map((_, i) => `[${label}p${i}]`).join('')}concat=n=${n}:v=1:a=0[${label}]`);
@@ -90,7 +101,7 @@ function soundSteps(sound: PlanSound, lengthSec: number | null, label: string): 
   sound.segments.forEach((segment, i) => {
     const part = `[${label}p${i}]`;
     if (segment.playing) {
-      steps.push(`[${label}b${branch++}]${playCut(segment, true) || 'anull'}${part}`);
+      steps.push(`[${label}b${branch++}]${fullLength(playCut(segment, true) || 'anull', segment, true)}${part}`);
     } else {
       steps.push(`anullsrc=r=48000:cl=stereo:d=${sec(segment.durationSec ?? 0)}${part}`);
     }
