@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { resolverRoutes, startTestServer, type TestServer } from '@/e2e/support/importServers';
 import { importServicesPort, type ImportServices } from '@/platform/config';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import { secretsPort } from '@/platform/secrets';
 
 import { downloadVideoFromUrl } from './downloader';
 import {
@@ -13,6 +14,7 @@ import {
   clearSetting,
   linkImportServices,
   NO_RESOLVER_FOR_KEY_MESSAGE,
+  RESOLVER_KEY_SECRET,
   saveResolverKey,
   saveServiceAddress,
   type SavedLinkImport,
@@ -42,7 +44,9 @@ async function writeSettingsText(text: string) {
   await mkdir(documents(), { recursive: true });
   await writeFile(join(documents(), 'settings.json'), text);
 }
-const settingsFile = async () => JSON.parse(await readFile(join(documents(), 'settings.json'), 'utf8'));
+const settingsBytes = () => readFile(join(documents(), 'settings.json'));
+const settingsFile = async () => JSON.parse((await settingsBytes()).toString('utf8'));
+const storedKey = () => JSON.parse(platform.secrets.saved.get(RESOLVER_KEY_SECRET) ?? 'null');
 
 describe('the saved settings over the built ones', () => {
   it.each<[string, Partial<SavedLinkImport>, ImportServices]>([
@@ -83,13 +87,11 @@ describe('saving', () => {
     expect(await saveResolverKey(' 3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10 ')).toEqual({ ok: true, value: '' });
     expect(await saveServiceAddress('pageProxyUrl', 'http://192.168.1.5:9001')).toMatchObject({ ok: true });
     expect(await settingsFile()).toEqual({
-      linkImport: {
-        resolverUrl: 'https://mine.example.org/cobalt',
-        resolverApiKey: '3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10',
-        keyResolverUrl: 'https://mine.example.org/cobalt',
-        pageProxyUrl: 'http://192.168.1.5:9001',
-      },
+      linkImport: { resolverUrl: 'https://mine.example.org/cobalt', pageProxyUrl: 'http://192.168.1.5:9001' },
     });
+    // The key goes to the secret store alone, with the resolver it was entered for.
+    expect((await settingsBytes()).includes('3f1c2b9e')).toBe(false);
+    expect(storedKey()).toEqual({ key: '3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10', resolverUrl: 'https://mine.example.org/cobalt' });
     expect(await linkImportServices()).toEqual({
       resolverUrl: 'https://mine.example.org/cobalt',
       pageProxyUrl: 'http://192.168.1.5:9001',
@@ -128,12 +130,14 @@ describe('saving', () => {
     await clearSetting('resolverUrl');
     await saveServiceAddress('pageProxyUrl', '   ');
     expect(await settingsFile()).toEqual({ linkImport: {} });
+    expect(platform.secrets.saved.size).toBe(0);
     expect(await linkImportServices()).toEqual(BUILT);
   });
 
   it('ties a key saved right after an address to that address', async () => {
-    await Promise.all([saveServiceAddress('resolverUrl', 'https://mine.example.org'), saveResolverKey('mine')]);
-    expect(await linkImportServices()).toMatchObject({ resolverUrl: 'https://mine.example.org', resolverApiKey: 'mine' });
+    await Promise.all([saveServiceAddress('resolverUrl', 'https://mine.example.org'), saveResolverKey('mine-0d7a')]);
+    expect(await linkImportServices()).toMatchObject({ resolverUrl: 'https://mine.example.org', resolverApiKey: 'mine-0d7a' });
+    expect((await settingsBytes()).includes('mine-0d7a')).toBe(false);
   });
 
   it('lands two saves made at once', async () => {
@@ -160,6 +164,64 @@ describe('saving', () => {
       JSON.stringify({ linkImport: { resolverUrl: 'file:///data', pageProxyUrl: 7, resolverApiKey: 'a b', keyResolverUrl: 'x' } }),
     );
     expect(await linkImportServices()).toEqual(BUILT);
+    expect((await settingsFile()).linkImport).toEqual({ resolverUrl: 'file:///data', pageProxyUrl: 7 });
+    expect(platform.secrets.saved.size).toBe(0);
+  });
+
+  it('reads a key in the secret store that is unusable or cannot be read as no key', async () => {
+    await saveServiceAddress('resolverUrl', 'https://mine.example.org');
+    for (const stored of ['not json', '{"key":"a b","resolverUrl":"https://mine.example.org"}', '{"key":"k"}']) {
+      await platform.secrets.set(RESOLVER_KEY_SECRET, stored);
+      expect((await linkImportServices()).resolverApiKey).toBeNull();
+    }
+    secretsPort.use({ ...platform.secrets, get: () => Promise.reject(new Error('keystore locked')) });
+    expect((await linkImportServices()).resolverApiKey).toBeNull();
+    expect(platform.logger.lines.map((line) => [line.label, line.value])).toEqual([['Resolver key not read:', 'keystore locked']]);
+  });
+});
+
+describe('a key an earlier version wrote into the settings file in the clear', () => {
+  const KEY = '3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10';
+  const EARLIER = {
+    export: { quality: 'high' },
+    linkImport: { resolverUrl: 'https://mine.example.org', resolverApiKey: KEY, keyResolverUrl: 'https://mine.example.org' },
+  };
+
+  it('moves into the secret store on the first read, and out of the file', async () => {
+    await writeSettingsText(JSON.stringify(EARLIER, null, 2));
+    expect(await linkImportServices()).toEqual({ ...BUILT, resolverUrl: 'https://mine.example.org', resolverApiKey: KEY });
+    expect((await settingsBytes()).includes(KEY.slice(0, 8))).toBe(false);
+    expect(await settingsFile()).toEqual({ export: { quality: 'high' }, linkImport: { resolverUrl: 'https://mine.example.org' } });
+    expect(storedKey()).toEqual({ key: KEY, resolverUrl: 'https://mine.example.org' });
+    expect(await linkImportServices()).toMatchObject({ resolverApiKey: KEY });
+    expect(JSON.stringify(platform.logger.lines)).not.toContain(KEY.slice(0, 8));
+  });
+
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    ['a saved address', () => saveServiceAddress('pageProxyUrl', 'https://proxy.example.org'), KEY],
+    ['a new key', () => saveResolverKey('new-key'), 'new-key'],
+    ['"Clear" of the key', () => clearSetting('resolverApiKey'), null],
+  ])('moves out of the file with %s made before any read', async (_name, save, expectedKey) => {
+    await writeSettingsText(JSON.stringify(EARLIER));
+    await save();
+    expect((await settingsBytes()).includes(KEY.slice(0, 8))).toBe(false);
+    expect((await linkImportServices()).resolverApiKey).toBe(expectedKey);
+  });
+
+  it('stays in the file, still used, while the secret store refuses it, and moves once it takes it', async () => {
+    await writeSettingsText(JSON.stringify(EARLIER));
+    secretsPort.use({ ...platform.secrets, set: () => Promise.reject(new Error('keystore unavailable')) });
+    expect((await linkImportServices()).resolverApiKey).toBe(KEY);
+    expect(await settingsFile()).toEqual(EARLIER);
+    expect(platform.logger.lines.map((line) => [line.label, line.value])).toEqual([
+      ['Resolver key not moved out of the settings file:', 'keystore unavailable'],
+    ]);
+    await expect(saveResolverKey('other')).rejects.toThrow('keystore unavailable');
+    expect(await settingsFile()).toEqual(EARLIER);
+
+    secretsPort.use(platform.secrets);
+    expect((await linkImportServices()).resolverApiKey).toBe(KEY);
+    expect((await settingsBytes()).includes(KEY.slice(0, 8))).toBe(false);
   });
 });
 

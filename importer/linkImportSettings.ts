@@ -1,4 +1,6 @@
 import { importServices, type ImportServices } from '@/platform/config';
+import { logger } from '@/platform/logger';
+import { secrets } from '@/platform/secrets';
 import { readSettingsSection, updateSettingsSection, type SettingsSection } from '@/shell/settingsFile';
 
 /** The section of the settings file that holds the user's own link services. */
@@ -51,18 +53,78 @@ function addressIn(section: SettingsSection, field: string): string | null {
   return checked.ok ? checked.value : null;
 }
 
-function readSaved(section: SettingsSection): SavedLinkImport {
-  const key = typeof section.resolverApiKey === 'string' ? checkResolverKey(section.resolverApiKey) : null;
-  return {
-    resolverUrl: addressIn(section, 'resolverUrl'),
-    pageProxyUrl: addressIn(section, 'pageProxyUrl'),
-    resolverApiKey: key?.ok ? key.value : null,
-    keyResolverUrl: addressIn(section, 'keyResolverUrl'),
-  };
+/** Where the user's key is kept: the secret store, together with the resolver it was entered for. */
+export const RESOLVER_KEY_SECRET = 'linkImport.resolverKey';
+
+/** Fields earlier versions wrote into the settings file, the key among them in the clear. */
+const CLEAR_KEY_FIELDS = ['resolverApiKey', 'keyResolverUrl'] as const;
+
+type SavedKey = Pick<SavedLinkImport, 'resolverApiKey' | 'keyResolverUrl'>;
+const NO_KEY: SavedKey = { resolverApiKey: null, keyResolverUrl: null };
+
+const failureText = (failure: unknown) => (failure instanceof Error ? failure.message : 'Unknown error');
+
+/** A key and its resolver, or nothing when either is unusable. */
+function usableKey(key: unknown, resolverUrl: unknown): SavedKey {
+  const checkedKey = typeof key === 'string' ? checkResolverKey(key) : null;
+  const address = typeof resolverUrl === 'string' ? checkServiceAddress(resolverUrl) : null;
+  return checkedKey?.ok && address?.ok ? { resolverApiKey: checkedKey.value, keyResolverUrl: address.value } : NO_KEY;
+}
+
+async function readStoredKey(): Promise<SavedKey> {
+  let text: string | null;
+  try {
+    text = await secrets().get(RESOLVER_KEY_SECRET);
+  } catch (failure) {
+    logger().warn('Resolver key not read:', failureText(failure));
+    return NO_KEY;
+  }
+  if (text === null) return NO_KEY;
+  try {
+    const stored: unknown = JSON.parse(text);
+    if (typeof stored !== 'object' || stored === null) return NO_KEY;
+    const { key, resolverUrl } = stored as Record<string, unknown>;
+    return usableKey(key, resolverUrl);
+  } catch {
+    return NO_KEY;
+  }
+}
+
+function storeKey(key: string, resolverUrl: string): Promise<void> {
+  return secrets().set(RESOLVER_KEY_SECRET, JSON.stringify({ key, resolverUrl }));
+}
+
+const holdsClearKey = (section: SettingsSection) => CLEAR_KEY_FIELDS.some((field) => field in section);
+
+/**
+ * Moves a key an earlier version wrote into the settings file to the secret
+ * store and takes it out of the section. The secret is stored before the file
+ * is written, so a failure in between leaves the key where it was.
+ */
+async function moveClearKey(section: SettingsSection): Promise<SettingsSection> {
+  if (!holdsClearKey(section)) return section;
+  const { resolverApiKey, keyResolverUrl } = usableKey(section.resolverApiKey, section.keyResolverUrl);
+  if (resolverApiKey !== null && keyResolverUrl !== null) await storeKey(resolverApiKey, keyResolverUrl);
+  for (const field of CLEAR_KEY_FIELDS) delete section[field];
+  return section;
+}
+
+function savedAddresses(section: SettingsSection): Omit<SavedLinkImport, keyof SavedKey> {
+  return { resolverUrl: addressIn(section, 'resolverUrl'), pageProxyUrl: addressIn(section, 'pageProxyUrl') };
 }
 
 export async function loadSavedLinkImport(): Promise<SavedLinkImport> {
-  return readSaved(await readSettingsSection(LINK_IMPORT_SECTION));
+  let section = await readSettingsSection(LINK_IMPORT_SECTION);
+  if (holdsClearKey(section)) {
+    try {
+      section = await updateSettingsSection(LINK_IMPORT_SECTION, moveClearKey);
+    } catch (failure) {
+      // Tried again on the next read; meanwhile the key still works.
+      logger().warn('Resolver key not moved out of the settings file:', failureText(failure));
+      return { ...savedAddresses(section), ...usableKey(section.resolverApiKey, section.keyResolverUrl) };
+    }
+  }
+  return { ...savedAddresses(section), ...(await readStoredKey()) };
 }
 
 /**
@@ -86,13 +148,13 @@ export async function linkImportServices(): Promise<ImportServices> {
   return applySavedLinkImport(importServices(), await loadSavedLinkImport());
 }
 
-async function change(edit: (section: SettingsSection) => void): Promise<SavedLinkImport> {
-  return readSaved(
-    await updateSettingsSection(LINK_IMPORT_SECTION, (section) => {
-      edit(section);
-      return section;
-    }),
-  );
+/** One change of the section, after a key left in it by an earlier version has moved out. */
+async function change(edit: (section: SettingsSection) => void | Promise<void>): Promise<void> {
+  await updateSettingsSection(LINK_IMPORT_SECTION, async (section) => {
+    await moveClearKey(section);
+    await edit(section);
+    return section;
+  });
 }
 
 /** Saves an address (refused unless http or https); empty text goes back to the built value. */
@@ -109,26 +171,28 @@ export async function saveServiceAddress(field: ServiceAddressField, text: strin
   return checked;
 }
 
-/** Saves a key for the resolver in use now. */
+/** Saves a key, in the secret store only, for the resolver in use now. */
 export async function saveResolverKey(text: string): Promise<Checked> {
   const checked = checkResolverKey(text);
   if (!checked.ok) return checked;
+  // A clear copy goes first: left behind, it would later be moved over this key.
+  await change(() => {});
   let saved = false;
-  // The resolver is read inside the same change, so an address saved just before counts.
-  await change((section) => {
+  // The resolver is read in the settings' turn, so an address saved just before counts.
+  await updateSettingsSection(LINK_IMPORT_SECTION, async (section) => {
     const resolverUrl = addressIn(section, 'resolverUrl') ?? importServices().resolverUrl;
-    if (!resolverUrl) return;
-    section.resolverApiKey = checked.value;
-    section.keyResolverUrl = resolverUrl;
+    if (!resolverUrl) return section;
+    await storeKey(checked.value, resolverUrl);
     saved = true;
+    return section;
   });
   return saved ? { ok: true, value: '' } : { ok: false, error: NO_RESOLVER_FOR_KEY_MESSAGE };
 }
 
 /** Back to the built value of one row. */
 export async function clearSetting(field: ServiceAddressField | 'resolverApiKey'): Promise<void> {
-  await change((section) => {
-    delete section[field];
-    if (field === 'resolverApiKey') delete section.keyResolverUrl;
+  await change(async (section) => {
+    if (field === 'resolverApiKey') await secrets().delete(RESOLVER_KEY_SECRET);
+    else delete section[field];
   });
 }

@@ -7,6 +7,7 @@ import { StyleSheet } from 'react-native';
 import { importServicesPort } from '@/platform/config';
 import { filesPort } from '@/platform/files';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import { secretsPort } from '@/platform/secrets';
 import { loadProjects } from '@/projects/projectStore';
 import { Colors } from '@/theme';
 
@@ -171,16 +172,26 @@ describe('the Link Import section', () => {
     expect(await saved()).toMatchObject({ resolverUrl: 'https://other.example.org' });
   });
 
-  it('says so under the row when the file cannot be written, and logs no key', async () => {
+  it('says so under the row when the file cannot be written', async () => {
     await showSettings();
     const refuse = () => Promise.reject(new Error('no space left on device'));
     filesPort.use({ ...platform.files, writeText: refuse });
+    await enter('Page proxy address', 'https://proxy.example.org');
+    expect((await screen.findByTestId('setting-pageProxyUrl-error', {}, SLOW)).props.children).toBe('Could not save this setting.');
+    expect(screen.getByLabelText('Page proxy address').props.value).toBe('https://proxy.example.org');
+    expect(platform.logger.lines.map((line) => [line.label, line.value])).toEqual([['Settings not saved:', 'no space left on device']]);
+    filesPort.use(platform.files);
+  });
+
+  it('says so under the key row when the secret store refuses the key, and logs no key', async () => {
+    await showSettings();
+    secretsPort.use({ ...platform.secrets, set: () => Promise.reject(new Error('keystore unavailable')) });
     await enter('Resolver key', KEY);
     expect((await screen.findByTestId('setting-resolverApiKey-error', {}, SLOW)).props.children).toBe('Could not save this setting.');
     expect(screen.getByTestId('resolver-key-state').props.children).toBe('Not set');
     expect(platform.logger.lines.map((line) => line.label)).toEqual(['Settings not saved:']);
     expect(JSON.stringify(platform.logger.lines)).not.toContain(KEY.slice(0, 8));
-    filesPort.use(platform.files);
+    secretsPort.use(platform.secrets);
   });
 
   it('takes the key hidden and shows only whether one is set, never the key, nor logs it', async () => {
@@ -192,7 +203,10 @@ describe('the Link Import section', () => {
     expect(screen.getByLabelText('Resolver key').props.value).toBe('');
     expect(JSON.stringify(screen.toJSON())).not.toContain(KEY.slice(0, 8));
     expect(JSON.stringify(platform.logger.lines)).not.toContain(KEY.slice(0, 8));
-    expect(await saved()).toEqual({ resolverApiKey: KEY, keyResolverUrl: BUILT_RESOLVER });
+    // The key is kept in the secret store only; the settings file never holds it.
+    expect(await saved()).toEqual({});
+    expect(await readFile(join(platform.root, 'documents', 'settings.json'), 'utf8').catch(() => '')).not.toContain(KEY.slice(0, 8));
+    expect([...platform.secrets.saved.values()].join()).toContain(KEY);
 
     screen.unmount();
     await showSettings();
@@ -202,6 +216,6 @@ describe('the Link Import section', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Clear Resolver key' }));
     });
     await waitFor(() => expect(screen.getByTestId('resolver-key-state').props.children).toBe('Not set'), SLOW);
-    expect(await saved()).toEqual({});
+    expect(platform.secrets.saved.size).toBe(0);
   });
 });

@@ -43,17 +43,20 @@ export async function readSettingsSection(name: string): Promise<SettingsSection
 /**
  * Changes one section and writes the whole file. A file that could not be read
  * is kept aside rather than written over; the new file is moved into place,
- * so a failure half-way leaves the old one whole. Rejects when the write fails.
+ * so a failure half-way leaves the old one whole. A section the change left as
+ * it was is not written. Rejects when the change or the write fails.
  */
 export function updateSettingsSection(
   name: string,
-  change: (section: SettingsSection) => SettingsSection,
+  change: (section: SettingsSection) => SettingsSection | Promise<SettingsSection>,
 ): Promise<SettingsSection> {
   return serialised(async () => {
     const fs = files();
     const { sections, unreadable } = await readFile();
-    const current = sections[name];
-    const next = change(isRecord(current) ? { ...current } : {});
+    const stored = sections[name];
+    const current = isRecord(stored) ? stored : {};
+    const next = await change({ ...current });
+    if (JSON.stringify(next) === JSON.stringify(current)) return next;
     await fs.makeDirectory(fs.documentDirectory);
     if (unreadable && (await fs.getInfo(settingsUri())).exists) {
       await fs.move(settingsUri(), fs.documentDirectory + `settings.unreadable-${clock().now()}.json`);
