@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { newPhonePage, screenshot } from './support/browser';
 import { resolverRoutes, startTestServer, type TestServer } from './support/importServers';
+import { pageStorageText } from './support/pageStorage';
 import { serveAppForFile } from './support/webApp';
 
 const app = serveAppForFile();
@@ -224,5 +225,36 @@ describe('importing a source video in the browser', () => {
     await page.getByText('Video from YouTube', { exact: true }).waitFor();
     const current = resolver.requests.slice(asked).find((request) => request.path === '/');
     expect(current?.headers.authorization).toBe('Api-Key 3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10');
+    // settings.json holds the address; the key lies only encrypted in the secret store.
+    const stored = await pageStorageText(page);
+    expect(stored).toContain(`opfs /documents/settings.json: {`);
+    expect(stored).toContain(resolver.url);
+    expect(stored).not.toContain('3f1c2b9e');
+  });
+
+  it('moves a key an earlier version left in settings.json in the clear into the secret store, and still uses it', async () => {
+    const page = await largePhonePage();
+    await page.goto(app.site.url);
+    const earlier = { linkImport: { resolverUrl: resolver.url, resolverApiKey: 'c0ffee00-1111-4222-8333-444455556666', keyResolverUrl: resolver.url } };
+    await page.evaluate(`(async () => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+      const writable = await (await documents.getFileHandle('settings.json', { create: true })).createWritable();
+      await writable.write(${JSON.stringify(JSON.stringify(earlier))});
+      await writable.close();
+    })()`);
+    await page.reload();
+    await page.getByRole('tab', { name: /Settings/ }).click();
+    await page.getByTestId('resolver-key-state').getByText('Set', { exact: true }).waitFor();
+    await until('the clear key gone', async () => !(await pageStorageText(page)).includes('c0ffee00'));
+    expect(await pageStorageText(page)).toContain('idb brevoka-secrets/values/linkImport.resolverKey: ');
+
+    await page.getByRole('tab', { name: /Reactions/ }).click();
+    await page.getByText('New Reaction', { exact: true }).click();
+    const asked = resolver.requests.length;
+    await page.getByLabel('Video link').fill('https://www.youtube.com/shorts/abc123');
+    await page.getByRole('button', { name: 'Download video' }).click();
+    await page.getByText('Video from YouTube', { exact: true }).waitFor();
+    const current = resolver.requests.slice(asked).find((request) => request.path === '/');
+    expect(current?.headers.authorization).toBe('Api-Key c0ffee00-1111-4222-8333-444455556666');
   });
 });
