@@ -170,6 +170,8 @@ describe('the edit screen in the browser', () => {
     // The other take, then delete the second through the modal.
     await page.getByTestId('take-t1').click();
     await storedUntil(page, (project) => project.selectedTakeIndex === 0);
+    await page.getByTestId('take-t2').scrollIntoViewIfNeeded();
+    await screenshot(page, 'edit-audio-and-takes');
     await page.getByRole('button', { name: 'Delete Take 2' }).click();
     await page.getByText('Delete "Take 2"?').waitFor();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
@@ -231,6 +233,54 @@ describe('the edit screen in the browser', () => {
     await page.getByText('Back', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByText('Two takes').waitFor();
+    await context.close();
+  });
+
+  it('previews a take recorded with the source\'s timeline by it: the source starts a second late', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    await page.goto(app.site.url);
+    const synced = {
+      ...PROJECT,
+      takes: [{ ...PROJECT.takes[0], session: { ...PROJECT.takes[0].session, sourceTimeline: [{ t: 0, position: 0, playing: false }, { t: 1000, position: 0, playing: true }] } }],
+      selectedTakeIndex: 0,
+    };
+    await writeFiles(page, {
+      [SOURCE]: await b64('source.mp4'),
+      [CAMERA_1]: await b64('take1.webm'),
+      'opfs:///documents/projects-index.json': Buffer.from(JSON.stringify([synced])).toString('base64'),
+    });
+    await page.goto(`${app.site.url}/edit?projectId=${PROJECT.id}`);
+    // Reaction time: the camera recording's 3 s, not the source's 4.
+    await page.getByTestId('time-display').getByText('0:00.0 / 0:03.0').waitFor();
+    const track = await page.getByTestId('timeline-track-source').boundingBox();
+    const bar = await page.getByTestId('timeline-bar-source').boundingBox();
+    if (!track || !bar) throw new Error('no track');
+    expect(Math.abs(bar.x - track.x - track.width / 3)).toBeLessThan(2);
+    await screenshot(page, 'edit-synced');
+
+    await page.getByTestId('play-button').click();
+    await page.waitForFunction(() => (document.querySelectorAll('video')[1]?.currentTime ?? 0) > 2.2);
+    const [source, camera] = await page.evaluate(() => [...document.querySelectorAll('video')].map((video) => video.currentTime));
+    expect(Math.abs(camera - source - 1)).toBeLessThan(0.4);
+    await context.close();
+  });
+
+  it('keeps the tabs\' content width in a desktop window', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(app.site.url);
+    await writeFiles(page, {
+      [SOURCE]: await b64('source.mp4'),
+      'opfs:///documents/projects-index.json': Buffer.from(JSON.stringify([PROJECT])).toString('base64'),
+    });
+    await page.goto(`${app.site.url}/edit?projectId=${PROJECT.id}`);
+    await page.getByTestId('time-display').getByText('0:00.0 / 0:04.0').waitFor();
+    const preview = await page.getByTestId('preview-area').boundingBox();
+    expect(preview?.width).toBe(640 - 32);
+    // The track fills the column after the label column: the timeline's geometry follows the same width.
+    expect((await page.getByTestId('timeline-track-source').boundingBox())?.width).toBe(640 - 32 - 70);
+    await screenshot(page, 'edit-desktop');
     await context.close();
   });
 });

@@ -251,6 +251,17 @@ describe('the timeline on screen', () => {
     expect(screen.getByTestId('time-display').props.children).toBe('0:21.0 / 0:42.0');
     expect(test.log.slice(-2).map((entry) => `${entry.command} ${entry.value}`)).toEqual(['seek 21000', 'seek 21000']);
   });
+
+  it('toggles a row\'s highlight by a tap on its label', async () => {
+    await openEditor(makeProject());
+    const background = (row: string) => StyleSheet.flatten(screen.getByTestId(`timeline-row-${row}`).props.style).backgroundColor;
+    fireEvent.press(screen.getByLabelText('Source row'));
+    expect([background('source'), background('camera')]).toEqual(['rgba(212, 168, 67, 0.06)', undefined]);
+    fireEvent.press(screen.getByLabelText('Camera row'));
+    expect([background('source'), background('camera')]).toEqual([undefined, 'rgba(212, 168, 67, 0.06)']);
+    fireEvent.press(screen.getByLabelText('Camera row'));
+    expect([background('source'), background('camera')]).toEqual([undefined, undefined]);
+  });
 });
 
 describe('takes', () => {
