@@ -93,7 +93,12 @@ function bundlePipeline(): Promise<string> {
           return { returnCode: 0, output: btoa(binary) };
         }
 
-        window.brevokaCompose = { run, runWithoutOutput, runPlan };
+        async function probe({ file, name }) {
+          await writeWebFile('opfs:///cache/' + name, bytes(file));
+          return encoder().probe('opfs:///cache/' + name);
+        }
+
+        window.brevokaCompose = { run, runWithoutOutput, runPlan, probe };
       `);
 }
 
@@ -157,6 +162,23 @@ describe('the export in the browser', () => {
     const source = (await readFile(join(dir, 'source.mp4'))).toString('base64');
     const outcome = await page.evaluate(`window.brevokaCompose.runWithoutOutput(${JSON.stringify({ source })})`);
     expect(outcome).toEqual({ returnCode: 0, written: false });
+  });
+
+  it('probes a WebM without a duration in its header to the end of its last packet', async () => {
+    const webm = await makeClip(join(dir, 'recorded.webm'), {
+      color: '0x2040E0', width: 90, height: 160, seconds: 2.6, toneHz: 660, container: 'webm', streamed: true,
+    });
+    const page = await newPhonePage(browser);
+    await page.goto(site.url);
+    await page.addScriptTag({ content: bundle });
+    const file = (await readFile(webm)).toString('base64');
+    const streams = (await page.evaluate(`window.brevokaCompose.probe(${JSON.stringify({ file, name: 'recorded.webm' })})`)) as {
+      video: boolean;
+      audio: boolean;
+      seconds?: number;
+    };
+    expect(streams).toMatchObject({ video: true, audio: true });
+    expect(streams.seconds).toBeCloseTo(2.6, 1);
   });
 
   describe('a plan on ffmpeg.wasm', () => {
