@@ -99,6 +99,13 @@ async function readText(page: Page, path: string): Promise<string | null> {
   })()`);
 }
 
+async function sizeOf(page: Page, path: string): Promise<number | null> {
+  return page.evaluate<number | null>(`(async () => {
+    ${OPFS_HELPERS}
+    try { return (await (await handleOf(${JSON.stringify(path)}, false)).getFile()).size; } catch { return null; }
+  })()`);
+}
+
 interface StoredProject {
   selectedTakeIndex: number;
   takes: { id: string }[];
@@ -212,7 +219,8 @@ describe('the edit screen in the browser', () => {
     expect(Math.abs(settings.trimEnd - 3500)).toBeLessThan(60);
     expect(settings.audioTrackUri).toMatch(/^opfs:\/\/\/cache\/audio_\d+\.m4a$/);
     // The picked file is in the app's own storage, so it outlives a reload.
-    expect((await readText(page, settings.audioTrackUri))?.length).toBeGreaterThan(0);
+    await page.reload();
+    expect(await sizeOf(page, settings.audioTrackUri)).toBe((await readFile(join(dir, 'tone.m4a'))).length);
     await context.close();
   });
 
