@@ -335,6 +335,19 @@ describe('a take that follows the source by its timeline', () => {
     expect(model.getSnapshot().playing).toBe(false);
   });
 
+  it('stops when another take comes in while playing, pausing the source', async () => {
+    const model = syncedModel();
+    await model.togglePlayback();
+    test.log.length = 0;
+    model.setSourceTimeline([{ t: 0, position: 5000, playing: true }]);
+    await Promise.resolve();
+    expect(commands()).toEqual(['source pause']);
+    expect(model.getSnapshot()).toMatchObject({ synced: true, playing: false, cameraDuration: 0 });
+    // The same timeline again changes nothing.
+    model.setSourceTimeline([{ t: 0, position: 5000, playing: true }]);
+    expect(commands()).toEqual(['source pause']);
+  });
+
   it('gives the source stretches for the ruler, and a take without a timeline goes back to the source', () => {
     const model = syncedModel();
     expect(model.sourceSegments().filter((s) => s.playing).map((s) => [s.start, s.duration])).toEqual([

@@ -123,7 +123,8 @@ export class TimelineModel {
 
   /**
    * The previewed take's source timeline, or null for a take without one. A
-   * change of take makes the camera's length unknown again, as it now leads.
+   * change of take makes the camera's length unknown again, as it now leads,
+   * and stops a preview that followed a timeline.
    */
   setSourceTimeline(samples: SourceTimelineSample[] | null): void {
     const clean = cleanTimeline(samples);
@@ -133,7 +134,11 @@ export class TimelineModel {
     this.samplesKey = key;
     this.samples = clean;
     this.followedSegment = -1;
-    this.set({ synced, cameraDuration: synced ? 0 : this.state.cameraDuration });
+    // The new take's camera stands paused at its start; a source following the
+    // old take's timeline must not play on by itself.
+    const stop = this.state.playing && (synced || this.state.synced);
+    if (stop) this.fireAndForget(this.source, (p) => p.pause());
+    this.set({ synced, cameraDuration: synced ? 0 : this.state.cameraDuration, playing: stop ? false : this.state.playing });
   }
 
   /** The stretches where the source played or stood, along the camera's time. */
