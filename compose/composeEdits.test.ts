@@ -212,6 +212,23 @@ describe('the export by the source timeline', () => {
     expect(await toneLevel(path, CAMERA_TONE, 7, 0.6)).toBeGreaterThan(-35);
   });
 
+  it('holds the right picture of a source with one frame a second', async () => {
+    const sparse = await makeSteppedClip(join(dir, 'sparse-source.mp4'), 6, { width: 160, height: 90 }, 1);
+    const setup: RecordingSetup = { ...buildDefaultSetup(url(sparse)), layout: 'split-horizontal', exportAspectRatio: '1:1' };
+    const sourceTimeline = [
+      { t: 0, position: 0, playing: true },
+      { t: 2900, position: 2900, playing: false },
+      { t: 4900, position: 2900, playing: true },
+      { t: 8000, position: 6000, playing: true },
+    ];
+    const result = await new ExportPipeline().startExport('p1', url(sparse), url(camera), setup, [], { sourceTimeline });
+    const path = uriToPath(result as string);
+    expect((await probeMedia(path)).videoSeconds).toBeCloseTo(8, 1);
+    // Paused on 2.9 s: the picture shown there is the one of second 2, and it comes back after the pause.
+    expect(await sourceSecondAt(path, 3.9)).toBe(2);
+    expect(await sourceSecondAt(path, 5.5)).toBe(3);
+  });
+
   it('trims a take with a timeline on camera time', async () => {
     const { path } = await compose(settings({ trimStart: 3000, trimEnd: 7000 }), timeline);
     expect((await probeMedia(path as string)).videoSeconds).toBeCloseTo(4, 1);

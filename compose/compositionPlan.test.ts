@@ -105,7 +105,7 @@ describe('composition plan', () => {
     expect(plan.sounds[0].segments).toEqual(expected);
     const graph = renderFilterGraph(plan);
     expect(graph).toContain('split=5[srcscaled0][srcscaled1][srcscaled2][srcscaled3][srcscaled4]');
-    expect(graph).toContain('[srcscaled2]trim=start=2:end=2.5005,reverse,trim=end_frame=1,setpts=PTS-STARTPTS,tpad=stop_mode=clone:stop_duration=2,trim=duration=2[srcscaledp2]');
+    expect(graph).toContain('[srcscaled2]trim=start=0:end=2.5005,tpad=stop_mode=clone:stop_duration=8,trim=start=2.5005,setpts=PTS-STARTPTS,trim=duration=2[srcscaledp2]');
     expect(graph).toContain('anullsrc=r=48000:cl=stereo:d=2[a0p2]');
     // Trimmed from camera second 2 to 6.
     const cut = buildCompositionPlan(request({ sourceTimeline, edit: edit({ trimStartMs: 2000, trimEndMs: 6000 }) }));

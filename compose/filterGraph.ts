@@ -9,8 +9,12 @@ const SOUND_FORMAT = 'aformat=sample_rates=48000:channel_layouts=stereo';
 /** A time in the graph's own text: seconds, at most six decimals, no trailing zeros. */
 const sec = (value: number): string => String(Number(value.toFixed(6)));
 
-/** Frames this far before a still's position are looked at to find the one shown there. */
-const STILL_WINDOW = 0.5;
+/**
+ * Frames this far before a still's position are looked at to find the one
+ * shown there: a phone's variable-rate recording may hold one picture for
+ * seconds.
+ */
+const STILL_WINDOW = 5;
 
 /**
  * The filters that cut one playing stretch out of an input. A stretch from
@@ -27,16 +31,22 @@ function playCut(segment: PlanSegment, audio: boolean): string {
 }
 
 /**
- * A still: the last frame at or before the position (found by reversing the
- * few frames just before it), repeated for the stretch's length.
+ * A still: the last frame at or before the position, repeated for the
+ * stretch's length. The frames just before the position are followed by
+ * copies of the last of them, and everything up to the position is dropped,
+ * so only the copies remain (nothing is held back in memory).
  */
 function stillCut(segment: PlanSegment): string {
-  const duration = sec(segment.durationSec ?? 0);
-  const pick =
-    segment.fromSec < 0.1
-      ? 'trim=end_frame=1'
-      : `trim=start=${sec(Math.max(0, segment.fromSec - STILL_WINDOW))}:end=${sec(segment.fromSec + 0.0005)},reverse,trim=end_frame=1`;
-  return `${pick},setpts=PTS-STARTPTS,tpad=stop_mode=clone:stop_duration=${duration},trim=duration=${duration}`;
+  const d = segment.durationSec ?? 0;
+  const duration = sec(d);
+  if (segment.fromSec < 0.1) {
+    return `trim=end_frame=1,setpts=PTS-STARTPTS,tpad=stop_mode=clone:stop_duration=${duration},trim=duration=${duration}`;
+  }
+  const at = sec(segment.fromSec + 0.0005);
+  return (
+    `trim=start=${sec(Math.max(0, segment.fromSec - STILL_WINDOW))}:end=${at},` +
+    `tpad=stop_mode=clone:stop_duration=${sec(d + STILL_WINDOW + 1)},trim=start=${at},setpts=PTS-STARTPTS,trim=duration=${duration}`
+  );
 }
 
 /**

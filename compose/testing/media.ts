@@ -173,11 +173,16 @@ const hexColour = ([r, g, b]: [number, number, number]) =>
  * A clip whose colour and tone change every second (`SECOND_COLOURS`,
  * `secondTone`), so each second of it can be recognised in a frame and in the sound.
  */
-export async function makeSteppedClip(path: string, seconds: number, size = { width: 160, height: 90 }): Promise<string> {
+export async function makeSteppedClip(
+  path: string,
+  seconds: number,
+  size = { width: 160, height: 90 },
+  fps = 30,
+): Promise<string> {
   const parts: string[] = [];
   const labels: string[] = [];
   for (let s = 0; s < seconds; s++) {
-    parts.push(`color=c=${hexColour(SECOND_COLOURS[s % SECOND_COLOURS.length])}:s=${size.width}x${size.height}:r=30:d=1[v${s}]`);
+    parts.push(`color=c=${hexColour(SECOND_COLOURS[s % SECOND_COLOURS.length])}:s=${size.width}x${size.height}:r=${fps}:d=1[v${s}]`);
     parts.push(`sine=f=${secondTone(s)}:sample_rate=48000:d=1,aformat=channel_layouts=stereo[a${s}]`);
     labels.push(`[v${s}][a${s}]`);
   }
