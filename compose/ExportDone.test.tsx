@@ -30,8 +30,10 @@ afterEach(async () => {
 });
 
 const onHome = jest.fn();
-function show() {
+async function show() {
   const view = render(<ExportDone videoUri={VIDEO} onBackToHome={onHome} />);
+  // The icon font loads after the first render.
+  await act(async () => {});
   const player = testPlayers.created[0];
   return { view, player };
 }
@@ -41,8 +43,8 @@ const later = (ms: number) => act(async () => void jest.advanceTimersByTime(ms))
 const press = (label: string) => act(async () => void fireEvent.press(screen.getByLabelText(label)));
 
 describe('ExportDone', () => {
-  it('shows the heading, a looping preview 0.75 of the window tall, the share sheet and the way home', () => {
-    const { player } = show();
+  it('shows the heading, a looping preview 0.75 of the window tall, the share sheet and the way home', async () => {
+    const { player } = await show();
     expect(player.uri).toBe(VIDEO);
     expect(player.options).toEqual({ loop: true });
     expect(screen.getByText('Export Complete!')).toBeTruthy();
@@ -58,7 +60,7 @@ describe('ExportDone', () => {
   });
 
   it('starts playing by itself 500 ms after it is shown, not before', async () => {
-    const { player } = show();
+    const { player } = await show();
     await later(499);
     expect(commands(player)).toEqual([]);
     expect(screen.getByLabelText('Play')).toBeTruthy();
@@ -68,7 +70,7 @@ describe('ExportDone', () => {
   });
 
   it('never starts when the view goes away first, and frees its player', async () => {
-    const { view, player } = show();
+    const { view, player } = await show();
     await later(300);
     view.unmount();
     await later(1000);
@@ -77,7 +79,7 @@ describe('ExportDone', () => {
   });
 
   it('pauses and plays; a play within 200 ms of the end starts again from 0', async () => {
-    const { player } = show();
+    const { player } = await show();
     await later(500);
     act(() => player.report({ isLoaded: false, positionMs: 100, durationMs: 9000 }));
     act(() => player.report({ isLoaded: true, positionMs: 1000, durationMs: 3000 }));
@@ -94,7 +96,7 @@ describe('ExportDone', () => {
   });
 
   it('shows play again when the video has just finished', async () => {
-    const { player } = show();
+    const { player } = await show();
     await later(500);
     act(() => player.report({ isLoaded: true, positionMs: 3000, durationMs: 3000, didJustFinish: true }));
     expect(screen.getByLabelText('Play')).toBeTruthy();

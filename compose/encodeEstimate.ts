@@ -16,6 +16,7 @@ export interface EncodeEstimate {
 
 export class EncodeProgress {
   private first: { at: number; written: number } | null = null;
+  private furthest = 0;
 
   /** `totalSeconds`: the output's expected length; null when it cannot be known. */
   constructor(private readonly totalSeconds: number | null) {}
@@ -24,7 +25,9 @@ export class EncodeProgress {
   update(writtenSeconds: number, nowMs: number): EncodeEstimate | null {
     const total = this.totalSeconds;
     if (!total || total <= 0 || !Number.isFinite(writtenSeconds)) return null;
-    const written = Math.min(Math.max(writtenSeconds, 0), total);
+    // The bar never goes back, whatever an encoder reports on the way.
+    const written = Math.max(this.furthest, Math.min(Math.max(writtenSeconds, 0), total));
+    this.furthest = written;
     if (!this.first) this.first = { at: nowMs, written };
     const fraction = written / total;
     const progress = Math.round((ENCODE_START_PERCENT + (ENCODE_END_PERCENT - ENCODE_START_PERCENT) * fraction) * 10) / 10;

@@ -75,7 +75,8 @@ export function createWebEncoder(options: WebEncoderOptions = {}): EncoderPort {
         const lines: string[] = [];
         const onLog = ({ message }: { message: string }) => lines.push(message);
         const onWasmProgress = ({ time }: { time: number }) => {
-          if (Number.isFinite(time) && time >= 0) onProgress?.(time / 1_000_000);
+          // Microseconds; before the first frame is written ffmpeg.wasm reports the largest 64-bit value.
+          if (Number.isFinite(time) && time >= 0 && time <= Number.MAX_SAFE_INTEGER) onProgress?.(time / 1_000_000);
         };
         let cancelled = false;
         // A wasm run cannot be interrupted: the worker is ended, and the next run loads a fresh one.
