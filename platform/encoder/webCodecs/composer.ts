@@ -85,13 +85,14 @@ async function* layerFrames(layer: PlanPictureLayer, track: InputVideoTrack, fra
 }
 
 /** A track's sound decoded whole, at its own rate, as two channels from its first timestamp. */
-async function decodeSound(track: InputAudioTrack): Promise<{ rate: number; channels: Float32Array[] }> {
+async function decodeSound(track: InputAudioTrack, untilSec: number): Promise<{ rate: number; channels: Float32Array[] }> {
   const sink = new AudioSampleSink(track);
   const first = Math.max(0, await track.getFirstTimestamp());
   const rate = await track.getSampleRate();
-  const seconds = await trackSeconds(track);
+  // Only as far as the output reaches into it: a long background tune is not held whole.
+  const seconds = Math.min(await trackSeconds(track), untilSec);
   const channels = [0, 1].map(() => new Float32Array(Math.ceil((seconds + 0.1) * rate)));
-  for await (const sample of sink.samples()) {
+  for await (const sample of sink.samples(undefined, first + seconds + 0.1)) {
     try {
       const offset = Math.round((sample.timestamp - first) * sample.sampleRate);
       const count = sample.numberOfFrames;
@@ -123,7 +124,8 @@ async function mixSounds(plan: CompositionPlan, opened: OpenInput[], seconds: nu
     const track = opened[sound.input]?.audio;
     if (!track || sound.gain === 0) continue;
     const spans = spansOf(sound.segments);
-    const { rate, channels } = await decodeSound(track);
+    const reach = Math.max(0, ...spans.map((span) => (span.playing ? span.from + (Math.min(span.end, seconds) - span.start) : span.from)));
+    const { rate, channels } = await decodeSound(track, reach);
     const last = channels[0].length - 1;
     for (let j = 0; j < length; j++) {
       const at = inputTimeAt(spans, j / SAMPLE_RATE);
