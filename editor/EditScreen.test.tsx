@@ -396,6 +396,15 @@ describe('leaving', () => {
     expect(JSON.parse(screen.getByTestId('probe-params').props.children)).toEqual({ projectId: 'p1' });
   });
 
+  it('opens the export screen once for a double press on "Export"', async () => {
+    const rendered = await openEditor(makeProject());
+    pressText('Export');
+    pressText('Export');
+    await settle();
+    const stack = rendered.getRouterState()?.routes[0]?.state?.routes ?? [];
+    expect(stack.map((route) => route.name)).toEqual(['index', 'edit', 'export']);
+  });
+
   it('"Back" stores nothing and the next opening shows the stored values again', async () => {
     const rendered = await openEditor(makeProject());
     const before = await indexText();
