@@ -168,7 +168,8 @@ describe('the Link Import section', () => {
     expect(await saved()).toEqual({ resolverUrl: 'https://mine.example.org' });
 
     await enter('Resolver address', 'https://other.example.org');
-    await waitFor(() => expect(screen.queryByTestId('setting-resolverUrl-error')).toBeNull(), SLOW);
+    // A yes/no check: a failing toBeNull() prints the whole element on every try, for seconds each.
+    await waitFor(() => expect(screen.queryByTestId('setting-resolverUrl-error') === null).toBe(true), SLOW);
     expect(await saved()).toMatchObject({ resolverUrl: 'https://other.example.org' });
   });
 
