@@ -10,6 +10,7 @@ import { files } from '@/platform/files';
 import { logger } from '@/platform/logger';
 import type { PlayerStatus } from '@/platform/player';
 import type { Corner, LayoutId, RecordingSetup } from '@/projects/records';
+import { goBackOrHome } from '@/shell/navigation';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
 import { CountdownOverlay } from './CountdownOverlay';
@@ -36,10 +37,7 @@ type Params = { setup?: string; projectName?: string; projectId?: string };
 /** The screen's own way out: back where it came from, or home when nothing lies below. */
 function useWayOut(): () => void {
   const router = useRouter();
-  return useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  }, [router]);
+  return useCallback(() => goBackOrHome(router), [router]);
 }
 
 export default function RecordScreen() {
