@@ -589,7 +589,8 @@ type SyncStep =
   | { at: number; do: 'pause' | 'resume' | 'stop' | 'toggle-source' | 'forward' }
   | { at: number; do: 'report'; position: number }
   | { at: number; do: 'tap-bar'; fraction: number }
-  | { at: number; do: 'source-ends' };
+  | { at: number; do: 'source-ends' }
+  | { at: number; do: 'source-refuses'; command: 'play' | 'pause' };
 
 describe('the source timeline of a take', () => {
   it.each<{
@@ -673,6 +674,30 @@ describe('the source timeline of a take', () => {
       ],
     },
     {
+      name: 'a resume and a pause that the source did not follow',
+      startAt: 0,
+      steps: [
+        { at: 2_000, do: 'report', position: 2_000 },
+        { at: 2_000, do: 'pause' },
+        { at: 2_000, do: 'report', position: 2_000 },
+        { at: 3_000, do: 'source-refuses', command: 'play' },
+        { at: 3_000, do: 'resume' },
+        { at: 4_000, do: 'toggle-source' },
+        { at: 5_000, do: 'report', position: 3_000 },
+        { at: 5_000, do: 'source-refuses', command: 'pause' },
+        { at: 5_000, do: 'pause' },
+        { at: 6_000, do: 'stop' },
+      ],
+      timeline: [
+        { t: 0, position: 0, playing: true },
+        { t: 2_000, position: 2_000, playing: false },
+        { t: 3_000, position: 2_000, playing: false },
+        { t: 4_000, position: 2_000, playing: true },
+        { t: 5_000, position: 3_000, playing: true },
+        { t: 6_000, position: 3_000, playing: true },
+      ],
+    },
+    {
       name: 'a stop while paused',
       startAt: 0,
       steps: [
@@ -713,6 +738,7 @@ describe('the source timeline of a take', () => {
         fireEvent(screen.getByTestId('seek-bar'), 'layout', { nativeEvent: { layout: { width: 200, height: 16 } } });
         fireEvent.press(screen.getByTestId('seek-bar'), { nativeEvent: { locationX: 200 * step.fraction } });
       }
+      if (step.do === 'source-refuses') source().failNext(step.command);
       if (step.do === 'source-ends') {
         await act(async () => source().report({ positionMs: 60_000, isPlaying: false, didJustFinish: true }));
       }

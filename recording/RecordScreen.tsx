@@ -150,16 +150,24 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
     countdown.start();
   };
 
+  /** Sends a command to the source and samples what it then does: a refused command leaves it as it was. */
+  const steerSource = (command: 'play' | 'pause') => {
+    const source = videoPlayerRef.current;
+    if (!source) return;
+    source[command]().then(
+      () => sample(command === 'play'),
+      () => sample(),
+    );
+  };
+
   const onPause = () => {
     controller.pauseRecording();
-    sample(false);
-    videoPlayerRef.current?.pause().catch(() => undefined);
+    steerSource('pause');
   };
 
   const onResume = () => {
     controller.resumeRecording();
-    sample(true);
-    videoPlayerRef.current?.play().catch(() => undefined);
+    steerSource('play');
   };
 
   const save = useCallback(
