@@ -48,11 +48,22 @@ const PAGE_SCRIPT = `
     const [source, camera] = await Promise.all([load('source.mp4'), load('camera.webm')]);
     const pipeline = new ExportPipeline();
     const setup = { ...buildDefaultSetup(source), layout, exportAspectRatio: aspect };
+    // The page's own thread: the longest gap between two animation frames while the export runs.
+    let last = performance.now();
+    let longestPauseMs = 0;
+    let running = true;
+    const tick = (now) => {
+      longestPauseMs = Math.max(longestPauseMs, now - last);
+      last = now;
+      if (running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
     const started = performance.now();
     const result = await pipeline.startExport(id, source, camera, setup, []);
     const wallSeconds = (performance.now() - started) / 1000;
+    running = false;
     const size = result ? (await readWebFile(result)).size : 0;
-    return { result, wallSeconds, size, message: pipeline.getSnapshot().message };
+    return { result, wallSeconds, size, longestPauseMs, message: pipeline.getSnapshot().message };
   }
   window.brevokaBench = { run };
 `;
@@ -61,6 +72,7 @@ interface PageRun {
   result: string | null;
   wallSeconds: number;
   size: number;
+  longestPauseMs: number;
   message: string;
 }
 
@@ -156,6 +168,7 @@ async function main() {
     console.log(`wall time    WebCodecs ${webCodecs.wallSeconds.toFixed(2)} s   ffmpeg.wasm ${wasm.wallSeconds.toFixed(2)} s   system ffmpeg ${system.toFixed(2)} s`);
     console.log(`ratios       ffmpeg.wasm / WebCodecs ${(wasm.wallSeconds / webCodecs.wallSeconds).toFixed(1)} (goal: at least 10)   WebCodecs / system ffmpeg ${(webCodecs.wallSeconds / system).toFixed(2)} (goal: at most 2)`);
     console.log(`output size  WebCodecs ${mb(webCodecs.size)}   ffmpeg.wasm ${mb(wasm.size)}   system ffmpeg ${mb((await stat(systemOutput)).size)}`);
+    console.log(`page thread  longest pause between two frames: WebCodecs ${webCodecs.longestPauseMs.toFixed(0)} ms   ffmpeg.wasm ${wasm.longestPauseMs.toFixed(0)} ms`);
     console.log(`machine      ${cpus().length} cores`);
   } finally {
     await browser.close();
