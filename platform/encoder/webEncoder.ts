@@ -75,7 +75,7 @@ export function createWebEncoder(options: WebEncoderOptions = {}): EncoderPort {
         const lines: string[] = [];
         const onLog = ({ message }: { message: string }) => lines.push(message);
         const onWasmProgress = ({ time }: { time: number }) => {
-          // Microseconds; before the first frame is written ffmpeg.wasm reports the largest 64-bit value.
+          // Microseconds; a report with no time yet carries the largest 64-bit value.
           if (Number.isFinite(time) && time >= 0 && time <= Number.MAX_SAFE_INTEGER) onProgress?.(time / 1_000_000);
         };
         let cancelled = false;
@@ -89,10 +89,17 @@ export function createWebEncoder(options: WebEncoderOptions = {}): EncoderPort {
         wasm.on('log', onLog);
         wasm.on('progress', onWasmProgress);
         try {
+          // A file that several inputs read (the stretches of a source) is written once.
+          const written = new Map<string, string>();
           for (const [n, index] of inputs.entries()) {
-            const name = `input${n}${extensionOf(args[index], '.mp4')}`;
-            await wasm.writeFile(name, await readLocation(args[index]));
-            scratch.push(name);
+            const location = args[index];
+            let name = written.get(location);
+            if (!name) {
+              name = `input${n}${extensionOf(location, '.mp4')}`;
+              await wasm.writeFile(name, await readLocation(location));
+              scratch.push(name);
+              written.set(location, name);
+            }
             args[index] = name;
           }
           const outputName = `output${extensionOf(outputUri, '.mp4')}`;

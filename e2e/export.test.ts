@@ -1,0 +1,232 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import type { Page } from 'playwright-core';
+
+import { makeClip, probeMedia } from '../compose/testing/media';
+import { screenshot } from './support/browser';
+import { bundleForPage } from './support/pageBundle';
+import { serveAppForFile } from './support/webApp';
+
+const run = promisify(execFile);
+const app = serveAppForFile();
+
+const SOURCE = 'opfs:///documents/downloads/source.mp4';
+const CAMERA = 'opfs:///documents/recordings/take1.webm';
+const CREATED = Date.UTC(2026, 10, 20, 12);
+
+const setup = {
+  sourceVideoUri: SOURCE,
+  layout: 'split-vertical',
+  pipPosition: 'bottom-right',
+  exportAspectRatio: '9:16',
+  vad: { enabled: false, silenceDelay: 1500, threshold: 0.3 },
+  watermark: { enabled: false, imageUri: null, text: null, position: 'bottom-right', opacity: 0.7 },
+  pauseBehavior: 'freeze',
+};
+
+function project(id: string) {
+  const session = { id: `${id}-s`, setup, cameraRecordingUri: CAMERA, events: [], startTime: CREATED, duration: 12000, status: 'stopped' };
+  return {
+    id,
+    name: 'Browser export',
+    createdAt: CREATED,
+    updatedAt: CREATED,
+    sourceVideoUri: SOURCE,
+    sourceVideoThumbnail: null,
+    sourcePlatform: 'unknown',
+    session: null,
+    exportedUri: null,
+    setup,
+    takes: [{ id: `${id}-t1`, session, createdAt: CREATED, label: 'Take 1' }],
+    selectedTakeIndex: 0,
+  };
+}
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'brevoka-e2e-export-'));
+  await Promise.all([
+    // Long enough that the encode runs for seconds, so the estimate shows and a cancel lands mid-way.
+    makeClip(join(dir, 'source.mp4'), { color: 'counter', width: 320, height: 180, seconds: 12, toneHz: 440 }),
+    makeClip(join(dir, 'take1.webm'), { color: '0x2040E0', width: 180, height: 320, seconds: 12, toneHz: 660, container: 'webm' }),
+    makeClip(join(dir, 'short.mp4'), { color: 'counter', width: 320, height: 180, seconds: 3, toneHz: 440 }),
+  ]);
+});
+afterAll(async () => {
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+// Page scripts go as text: jest's transform would rewrite an async function
+// into helpers that do not exist in the page.
+const OPFS_HELPERS = `
+  async function handleOf(path, create) {
+    const parts = path.replace('opfs:///', '').split('/');
+    const name = parts.pop();
+    let folder = await navigator.storage.getDirectory();
+    for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
+    return folder.getFileHandle(name, { create });
+  }
+`;
+
+async function writeFiles(page: Page, files: Record<string, string>) {
+  await page.evaluate(`(async () => {
+    ${OPFS_HELPERS}
+    const files = ${JSON.stringify(files)};
+    for (const [path, base64] of Object.entries(files)) {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const writable = await (await handleOf(path, true)).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }
+  })()`);
+}
+
+const exists = (page: Page, path: string) =>
+  page.evaluate<boolean>(`(async () => {
+    ${OPFS_HELPERS}
+    try { await (await handleOf(${JSON.stringify(path)}, false)).getFile(); return true; } catch { return false; }
+  })()`);
+
+const readText = (page: Page, path: string) =>
+  page.evaluate<string | null>(`(async () => {
+    ${OPFS_HELPERS}
+    try { return await (await (await handleOf(${JSON.stringify(path)}, false)).getFile()).text(); } catch { return null; }
+  })()`);
+
+const b64 = async (name: string) => (await readFile(join(dir, name))).toString('base64');
+
+/** A phone-sized page with the project and its media in the app's storage, opened on /export. */
+async function openExport(id: string) {
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, acceptDownloads: true });
+  const page = await context.newPage();
+  await page.goto(app.site.url);
+  await writeFiles(page, {
+    [SOURCE]: await b64('source.mp4'),
+    [CAMERA]: await b64('take1.webm'),
+    'opfs:///documents/projects-index.json': Buffer.from(JSON.stringify([project(id)])).toString('base64'),
+  });
+  await page.goto(`${app.site.url}/export?projectId=${id}`);
+  return page;
+}
+
+/** Keeps every percentage the page shows, as it changes (an encode on WebCodecs can be over in a second). */
+const WATCH_PERCENT = `(() => {
+  window.brevokaPercents = [];
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[dir="auto"]')) {
+      const text = el.textContent;
+      if (/^\\d+%$/.test(text) && window.brevokaPercents.at(-1) !== text) window.brevokaPercents.push(text);
+    }
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
+const percentsSeen = async (page: Page) => ((await page.evaluate('window.brevokaPercents')) as string[]).map((t) => Number.parseInt(t, 10));
+
+describe('the export screen in the browser', () => {
+  it('exports with rising progress and an estimate, plays the result, saves it as a download and goes home', async () => {
+    const page = await openExport('webexport1');
+    await page.evaluate(WATCH_PERCENT);
+    await page.getByText('⚡ Encoding...').waitFor({ timeout: 60_000 });
+    // A few seconds into the encode the bar has moved past 30 and the estimate shows.
+    await page.getByText(/^About \d+:\d\d left$/).waitFor({ timeout: 90_000 });
+    await screenshot(page, 'export-progress');
+    await page.getByText('Export Complete!').waitFor({ timeout: 240_000 });
+    const encoding = (await percentsSeen(page)).filter((p) => p > 30 && p < 90);
+    expect(encoding.length).toBeGreaterThan(1);
+    expect(encoding).toEqual([...encoding].sort((a, b) => a - b));
+
+    // The preview starts by itself and plays the exported file.
+    await page.waitForFunction(`(() => { const v = document.querySelector('[data-testid="export-preview-box"] video'); return v && !v.paused && v.currentTime > 0.2; })()`, null, { timeout: 10_000 });
+    await screenshot(page, 'export-done');
+
+    const download = page.waitForEvent('download', { predicate: (d) => d.suggestedFilename().startsWith('brevoka-reaction-') });
+    await page.getByText('Save to Gallery').click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^brevoka-reaction-\d+\.mp4$/);
+    const path = join(dir, saved.suggestedFilename());
+    await saved.saveAs(path);
+    const facts = await probeMedia(path);
+    expect(facts).toMatchObject({ width: 1080, height: 1920, fps: 60, videoCodec: 'h264', audioCodec: 'aac' });
+    expect(facts.videoSeconds).toBeCloseTo(12, 0);
+    await run(process.env.FFPROBE_PATH ?? 'ffprobe', ['-v', 'error', path]);
+
+    const stored = JSON.parse((await readText(page, 'opfs:///documents/projects-index.json')) ?? '[]')[0];
+    expect(stored.exportedUri).toBe('opfs:///documents/projects/webexport1/final_export.mp4');
+
+    await page.getByText('Back to Home').click();
+    await page.getByText('✅ Exported · 1 take').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.context().close();
+  }, 360_000);
+
+  it('cancels an export: "Export cancelled." with "Retry", no output left, and "Retry" encodes again', async () => {
+    const page = await openExport('webexport2');
+    await page.getByText('Cancel', { exact: true }).waitFor({ timeout: 90_000 });
+    // Let the encoder get going before it is stopped.
+    await page.getByText(/^(3[1-9]|[4-8]\d)%$/).waitFor({ timeout: 90_000 });
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('Export cancelled.').waitFor({ timeout: 10_000 });
+    await page.getByText('❌ Export Failed').waitFor();
+    expect(await page.getByText('Camera Only').count()).toBe(0);
+    await screenshot(page, 'export-cancelled');
+    expect(await exists(page, 'opfs:///documents/projects/webexport2/final_export.mp4')).toBe(false);
+    const stored = JSON.parse((await readText(page, 'opfs:///documents/projects-index.json')) ?? '[]')[0];
+    expect(stored.exportedUri).toBeNull();
+
+    await page.getByText('Retry').click();
+    await page.getByText(/^(3[1-9]|[4-8]\d)%$/).waitFor({ timeout: 120_000 });
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('Export cancelled.').waitFor({ timeout: 10_000 });
+    await page.getByText('Go Back').click();
+    await page.context().close();
+  }, 360_000);
+
+  it('runs ffmpeg.wasm with the media time written, stops it on a cancel and loads a fresh one for the next run', async () => {
+    const page = await app.browser.newPage();
+    await page.goto(app.site.url);
+    await page.addScriptTag({
+      content: await bundleForPage(`
+        import { encoder } from '@/platform/encoder';
+        import { readWebFile, writeWebFile } from '@/platform/files/webFiles';
+        const bytes = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        // No composition is given, so the command runs on ffmpeg.wasm.
+        const command = '-i "opfs:///cache/in.mp4" -vf scale=720:1280 -c:v libx264 -preset fast -c:a aac -y "opfs:///cache/out.mp4"';
+        async function runs({ input }) {
+          await writeWebFile('opfs:///cache/in.mp4', bytes(input));
+          const whole = [];
+          const first = await encoder().execute(command, { onProgress: (s) => whole.push(s) });
+          const size = (await readWebFile('opfs:///cache/out.mp4')).size;
+          const controller = new AbortController();
+          const stoppedAt = [];
+          const stopped = await encoder().execute(command, {
+            signal: controller.signal,
+            onProgress: (s) => { stoppedAt.push(s); if (s > 0.3) controller.abort(); },
+          });
+          const again = await encoder().execute(command, {});
+          return { first: first.returnCode, whole, size, stopped: stopped.returnCode, stoppedAt, again: again.returnCode };
+        }
+        window.brevokaWasm = { runs };
+      `),
+    });
+    const outcome = (await page.evaluate(`window.brevokaWasm.runs(${JSON.stringify({ input: await b64('short.mp4') })})`)) as {
+      first: number;
+      whole: number[];
+      size: number;
+      stopped: number;
+      stoppedAt: number[];
+      again: number;
+    };
+    expect(outcome.first).toBe(0);
+    expect(outcome.size).toBeGreaterThan(0);
+    expect(outcome.whole.length).toBeGreaterThan(1);
+    expect(outcome.whole).toEqual([...outcome.whole].sort((a, b) => a - b));
+    expect(outcome.whole.at(-1)).toBeCloseTo(3, 0);
+    expect(outcome.stopped).toBe(255);
+    expect(Math.max(...outcome.stoppedAt)).toBeLessThan(2.5);
+    expect(outcome.again).toBe(0);
+    await page.close();
+  }, 240_000);
+});

@@ -1,0 +1,111 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { probeMedia } from '../compose/testing/media';
+import { screenshot } from './support/browser';
+import { serveAppForFile } from './support/webApp';
+
+const app = serveAppForFile();
+let dir: string;
+let sourceClip: string;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-road-'));
+  sourceClip = join(dir, 'road-source.mp4');
+  execFileSync(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+    '-v', 'error',
+    '-f', 'lavfi', '-i', 'testsrc=duration=10:size=320x568:rate=25',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=10',
+    '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', sourceClip,
+  ]);
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function storedIndex(page: Page): Promise<{ id: string; exportedUri: string | null; takes: { session: { duration: number } }[] }[]> {
+  const text = await page.evaluate<string>(`(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    return (await (await documents.getFileHandle('projects-index.json')).getFile()).text();
+  })()`);
+  return JSON.parse(text);
+}
+
+/** Keeps every percentage the page shows, as it changes (an encode on WebCodecs can be over in a second). */
+const WATCH_PERCENT = `(() => {
+  window.brevokaPercents = [];
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[dir="auto"]')) {
+      const text = el.textContent;
+      if (/^\\d+%$/.test(text) && window.brevokaPercents.at(-1) !== text) window.brevokaPercents.push(text);
+    }
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
+const percentsSeen = async (page: Page) => ((await page.evaluate('window.brevokaPercents')) as string[]).map((t) => Number.parseInt(t, 10));
+
+describe('the whole road in the browser', () => {
+  it('goes from a gallery video through a recorded reaction and the editor to a shared export', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, acceptDownloads: true });
+    const page = await context.newPage();
+    await page.goto(app.site.url);
+    await page.evaluate(WATCH_PERCENT);
+
+    await page.getByText('New Reaction', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/import');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Browse Gallery').click();
+    await (await chooser).setFiles(sourceClip);
+    await page.getByText('road-source.mp4').waitFor();
+    await page.getByRole('button', { name: /Record Reaction/ }).click();
+    await page.waitForURL((url) => url.pathname === '/record');
+
+    await page.getByTestId('camera-picture').waitFor();
+    await page.waitForFunction(() => {
+      const videos = [...document.querySelectorAll('video')];
+      return videos.length >= 2 && videos.every((video) => video.readyState >= 2);
+    });
+    await page.getByRole('button', { name: 'Start recording' }).click();
+    // A tap skips the countdown.
+    await page.getByTestId('countdown').click();
+    await page.getByRole('button', { name: 'Stop recording' }).waitFor();
+    await page.waitForTimeout(3000);
+    await page.getByRole('button', { name: 'Stop recording' }).click();
+    await page.waitForURL((url) => url.pathname === '/edit', { timeout: 20_000 });
+
+    await page.getByText('V-Split', { exact: true }).click();
+    await page.getByText('9:16', { exact: true }).click();
+    await page.getByText('Export', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/export');
+
+    await page.getByText('Export Complete!').waitFor({ timeout: 300_000 });
+    const percents = await percentsSeen(page);
+    expect(percents).toContain(30);
+    const rising = percents.filter((p) => p > 30 && p < 90);
+    expect(rising.length).toBeGreaterThan(1);
+    expect(rising).toEqual([...rising].sort((a, b) => a - b));
+
+    await page.waitForFunction(`(() => { const v = document.querySelector('[data-testid="export-preview-box"] video'); return v && !v.paused && v.currentTime > 0.2; })()`, null, { timeout: 10_000 });
+    await screenshot(page, 'road-export-done');
+
+    const download = page.waitForEvent('download', { predicate: (d) => d.suggestedFilename().startsWith('brevoka-reaction-') });
+    await page.getByText('Save to Gallery').click();
+    const saved = await download;
+    const path = join(dir, saved.suggestedFilename());
+    await saved.saveAs(path);
+
+    const [project] = await storedIndex(page);
+    const recordedSeconds = project.takes[0].session.duration / 1000;
+    const facts = await probeMedia(path);
+    expect(facts).toMatchObject({ width: 1080, height: 1920, fps: 60, videoCodec: 'h264', audioCodec: 'aac' });
+    expect(recordedSeconds).toBeGreaterThan(2.5);
+    expect(Math.abs(facts.videoSeconds - recordedSeconds)).toBeLessThan(0.6);
+    expect(project.exportedUri).toBe(`opfs:///documents/projects/${project.id}/final_export.mp4`);
+
+    await page.getByText('Back to Home').click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('✅ Exported · 1 take').waitFor();
+    await context.close();
+  }, 480_000);
+});
