@@ -1,5 +1,5 @@
 import { buildCompositionPlan, cutSegments, type PlanRequest, type PlanSegment } from './compositionPlan';
-import { renderFilterGraph } from './filterGraph';
+import { ffmpegSegmentInputs, renderFilterGraph } from './filterGraph';
 
 const play = (fromSec: number, durationSec: number | null): PlanSegment => ({ playing: true, fromSec, durationSec });
 const hold = (fromSec: number, durationSec: number): PlanSegment => ({ playing: false, fromSec, durationSec });
@@ -104,9 +104,19 @@ describe('composition plan', () => {
     expect(plan.layers[0].segments).toEqual(expected);
     expect(plan.sounds[0].segments).toEqual(expected);
     const graph = renderFilterGraph(plan);
-    expect(graph).toContain('split=5[srcscaled0][srcscaled1][srcscaled2][srcscaled3][srcscaled4]');
-    expect(graph).toContain('[srcscaled2]trim=start=0:end=2.5005,tpad=stop_mode=clone:stop_duration=8,trim=start=2.5005,setpts=PTS-STARTPTS,trim=duration=2[srcscaledp2]');
+    // Each stretch reads the source on its own, picture and sound from one read.
+    expect(ffmpegSegmentInputs(plan)).toEqual([
+      { of: 0, startSec: 0, durationSec: 0.1 },
+      { of: 0, startSec: 0, durationSec: 2.6 },
+      { of: 0, startSec: 0, durationSec: 2.6 },
+      { of: 0, startSec: 2.5, durationSec: 1.1 },
+      { of: 0, startSec: 1.2, durationSec: 1.6 },
+    ]);
+    expect(graph).not.toContain('[0:v]');
+    expect(graph).toContain(',trim=start=0:end=2.5005,tpad=stop_mode=clone:stop_duration=8,trim=start=2.5005,setpts=PTS-STARTPTS,trim=duration=2[srcscaledp2]');
+    expect(graph).toContain('[3:a]asetpts=PTS-STARTPTS,atrim=duration=2.5,apad=whole_dur=2.5,atrim=duration=2.5,');
     expect(graph).toContain('anullsrc=r=48000:cl=stereo:d=2[a0p2]');
+    expect(graph).toContain('[srcscaledp0][srcscaledp1][srcscaledp2][srcscaledp3][srcscaledp4]concat=n=5:v=1:a=0[srcscaled]');
     // Trimmed from camera second 2 to 6.
     const cut = buildCompositionPlan(request({ sourceTimeline, edit: edit({ trimStartMs: 2000, trimEndMs: 6000 }) }));
     expect(cut.layers[0].segments).toEqual([play(1, 1.5), hold(2.5, 2), play(2.5, 0.5)]);

@@ -66,4 +66,20 @@ describe('quality settings', () => {
   it('are the same for every export', () => {
     expect(getQualityConfig()).toEqual({ maxWidth: 1920, maxHeight: 1920, maxFps: 60, bitrate: '8M' });
   });
+
+  it('reads the stretches of a source after every other input, each from its start for its length', () => {
+    const args = splitCommandLine(
+      buildExportCommand('S', 'C', 'W', graph, 'O', undefined, getQualityConfig(), 'B', [
+        { uri: 'S', startSec: 0, durationSec: 0.1 },
+        { uri: 'S', startSec: 2.5, durationSec: 1.1 },
+        { uri: 'S', startSec: 1.2, durationSec: null },
+      ]),
+    );
+    expect(args.slice(0, args.indexOf('-filter_complex'))).toEqual([
+      '-i', 'S', '-i', 'C', '-i', 'W', '-i', 'B',
+      '-t', '0.1', '-i', 'S',
+      '-ss', '2.5', '-t', '1.1', '-i', 'S',
+      '-ss', '1.2', '-i', 'S',
+    ]);
+  });
 });

@@ -9,6 +9,9 @@ function quoted(location: string, role: string): string {
   return `"${location}"`;
 }
 
+/** Seconds as the command writes them: at most six decimals. */
+const seconds = (value: number) => String(Number(value.toFixed(6)));
+
 export function buildExportCommand(
   sourceUri: string,
   cameraUri: string,
@@ -19,10 +22,17 @@ export function buildExportCommand(
   quality: QualityConfig,
   /** The background sound: the input after the watermark image (or after the camera without one). */
   backgroundUri?: string | null,
+  /** Stretches of inputs read again on their own, after all the others (see `ffmpegSegmentInputs`). */
+  segmentInputs: { uri: string; startSec: number; durationSec: number | null }[] = [],
 ): string {
   const args = ['-i', quoted(sourceUri, 'source'), '-i', quoted(cameraUri, 'camera')];
   if (watermarkImageUri) args.push('-i', quoted(watermarkImageUri, 'watermark image'));
   if (backgroundUri) args.push('-i', quoted(backgroundUri, 'background audio'));
+  for (const read of segmentInputs) {
+    if (read.startSec > 0) args.push('-ss', seconds(read.startSec));
+    if (read.durationSec !== null) args.push('-t', seconds(read.durationSec));
+    args.push('-i', quoted(read.uri, 'source'));
+  }
   args.push(
     '-filter_complex',
     quoted(filterComplex, 'filter graph'),

@@ -9,7 +9,7 @@ import { buildCompositionPlan } from './compositionPlan';
 import { EncodeProgress, expectedOutputSeconds } from './encodeEstimate';
 import { backgroundSound, EMPTY_RANGE_MESSAGE, exportEditOf, isEmptyRange } from './exportEdit';
 import { copyWatermarkImage, failureDetail, withRecordingExtension } from './exportFiles';
-import { renderFilterGraph } from './filterGraph';
+import { ffmpegSegmentInputs, renderFilterGraph } from './filterGraph';
 import { buildExportCommand } from './exportCommand';
 import { getFFmpegKit, loadEncoderBridge, type BridgeLoader } from './getFFmpegKit';
 import { getQualityConfig } from './qualityConfig';
@@ -217,6 +217,7 @@ export class ExportPipeline {
           options?.maxDurationSec,
           quality,
           background?.uri,
+          ffmpegSegmentInputs(plan).map((read) => ({ ...read, uri: plan.inputs[read.of].uri })),
         );
         log.log('[useExport] FFmpeg command:', command);
 

@@ -70,48 +70,112 @@ function fit(layer: PlanPictureLayer, background: string): string {
   );
 }
 
+/**
+ * An extra input of the command: a stretch of one of the plan's inputs, read
+ * from `startSec` for `durationSec` (to its end when null). Each stretch of a
+ * source that follows a timeline is read by an input of its own, so a seek
+ * back reads the file again instead of holding every frame in between.
+ */
+export interface SegmentInput {
+  /** The plan input it reads. */
+  of: number;
+  startSec: number;
+  durationSec: number | null;
+}
+
+/** Margin read past a stretch's end; the graph cuts it off exactly. */
+const READ_MARGIN = 0.1;
+
+interface SegmentReads {
+  inputs: SegmentInput[];
+  /** The command's input number that reads a stretch of a plan input. */
+  numberOf(of: number, segment: PlanSegment): number;
+}
+
+function segmentReads(plan: CompositionPlan): SegmentReads {
+  const inputs: SegmentInput[] = [];
+  const numbers = new Map<string, number>();
+  const key = (of: number, segment: PlanSegment) => `${of}:${segment.playing}:${segment.fromSec}:${segment.durationSec}`;
+  const add = (of: number, segment: PlanSegment) => {
+    if (numbers.has(key(of, segment))) return;
+    const read: SegmentInput = segment.playing
+      ? {
+          of,
+          startSec: segment.fromSec,
+          durationSec: segment.durationSec === null ? null : segment.durationSec + READ_MARGIN,
+        }
+      : {
+          of,
+          startSec: stillStart(segment),
+          durationSec: segment.fromSec - stillStart(segment) + READ_MARGIN,
+        };
+    numbers.set(key(of, segment), plan.inputs.length + inputs.length);
+    inputs.push(read);
+  };
+  for (const layer of plan.layers) if (isCut(layer.segments)) layer.segments.forEach((s) => add(layer.input, s));
+  for (const sound of plan.sounds) {
+    if (isCut(sound.segments)) sound.segments.filter((s) => s.playing).forEach((s) => add(sound.input, s));
+  }
+  return {
+    inputs,
+    numberOf: (of, segment) => {
+      const number = numbers.get(key(of, segment));
+      if (number === undefined) throw new Error('A stretch without an input of its own');
+      return number;
+    },
+  };
+}
+
+/** True for stretches that need inputs of their own: more than one, or a still. */
+const isCut = (segments: PlanSegment[]) => segments.length > 1 || (segments.length === 1 && !segments[0].playing);
+
+/** Where the read for a still starts: a few seconds before it, to find the picture shown there. */
+const stillStart = (segment: PlanSegment) => (segment.fromSec < 0.1 ? 0 : Math.max(0, segment.fromSec - STILL_WINDOW));
+
+/** The extra inputs of the command for a plan, after the plan's own inputs, in this order. */
+export function ffmpegSegmentInputs(plan: CompositionPlan): SegmentInput[] {
+  return segmentReads(plan).inputs;
+}
+
 /** One picture layer, fitted in its box and cut along the output's time, as `[label]`. */
-function layerSteps(layer: PlanPictureLayer, background: string, label: string): string[] {
+function layerSteps(layer: PlanPictureLayer, background: string, label: string, reads: SegmentReads): string[] {
   const input = `[${layer.input}:v]`;
-  const only = layer.segments.length === 1 ? layer.segments[0] : null;
-  if (layer.segments.length === 0 || (only && only.playing)) {
+  if (!isCut(layer.segments)) {
+    const only = layer.segments[0];
     const cut = only ? playCut(only, false) : '';
     return [`${input}${cut ? `${cut},` : ''}${fit(layer, background)}[${label}]`];
   }
-  // Fitted once, then split: each branch keeps only its own stretch.
+  // Each stretch from its own read of the file, starting at 0 there; then joined in order.
   const n = layer.segments.length;
-  const branches = layer.segments.map((_, i) => `[${label}${i}]`);
-  const steps = [`${input}${fit(layer, background)},split=${n}${branches.join('')}`];
+  const steps: string[] = [];
   layer.segments.forEach((segment, i) => {
-    const cut = segment.playing ? fullLength(playCut(segment, false) || 'copy', segment, false) : stillCut(segment);
-    steps.push(`${branches[i]}${cut}[${label}p${i}]`);
+    const start = segment.playing ? segment.fromSec : stillStart(segment);
+    const local: PlanSegment = { ...segment, fromSec: segment.fromSec - start };
+    const cut = segment.playing ? fullLength(playCut(local, false) || 'copy', local, false) : stillCut(local);
+    steps.push(`[${reads.numberOf(layer.input, segment)}:v]setpts=PTS-STARTPTS,${fit(layer, background)},${cut}[${label}p${i}]`);
   });
   steps.push(`${layer.segments.map((_, i) => `[${label}p${i}]`).join('')}concat=n=${n}:v=1:a=0[${label}]`);
   return steps;
 }
 
 /** One sound, cut along the output's time, at 48 kHz stereo with its gain, as `[label]`. */
-function soundSteps(sound: PlanSound, lengthSec: number | null, label: string): string[] {
+function soundSteps(sound: PlanSound, lengthSec: number | null, label: string, reads: SegmentReads): string[] {
   const input = `[${sound.input}:a]`;
   const tail = [sound.gain === 1 ? '' : `volume=${sec(sound.gain)}`, `apad=whole_dur=${sec(lengthSec ?? BACKGROUND_SECONDS)}`]
     .filter(Boolean)
     .join(',');
-  const playing = sound.segments.filter((s) => s.playing);
-  if (sound.segments.length <= 1 && playing.length === sound.segments.length) {
+  if (!isCut(sound.segments)) {
     const cut = sound.segments[0] ? playCut(sound.segments[0], true) : '';
     return [`${input}${cut ? `${cut},` : ''}${SOUND_FORMAT},${tail}[${label}]`];
   }
   const steps: string[] = [];
   const parts: string[] = [];
-  if (playing.length > 0) {
-    const branches = playing.map((_, i) => `[${label}b${i}]`);
-    steps.push(`${input}${SOUND_FORMAT},asplit=${playing.length}${branches.join('')}`);
-  }
-  let branch = 0;
   sound.segments.forEach((segment, i) => {
     const part = `[${label}p${i}]`;
     if (segment.playing) {
-      steps.push(`[${label}b${branch++}]${fullLength(playCut(segment, true) || 'anull', segment, true)}${part}`);
+      const local: PlanSegment = { ...segment, fromSec: 0 };
+      const cut = fullLength(playCut(local, true) || 'anull', local, true);
+      steps.push(`[${reads.numberOf(sound.input, segment)}:a]asetpts=PTS-STARTPTS,${cut},${SOUND_FORMAT}${part}`);
     } else {
       steps.push(`anullsrc=r=48000:cl=stereo:d=${sec(segment.durationSec ?? 0)}${part}`);
     }
@@ -122,16 +186,18 @@ function soundSteps(sound: PlanSound, lengthSec: number | null, label: string): 
 }
 
 /**
- * The FFmpeg filter graph of a plan: input n of the command is `plan.inputs[n]`;
- * the picture comes out as "[out]" and the sound as "[aout]".
+ * The FFmpeg filter graph of a plan: input n of the command is `plan.inputs[n]`,
+ * followed by the `ffmpegSegmentInputs` of the plan; the picture comes out as
+ * "[out]" and the sound as "[aout]".
  */
 export function renderFilterGraph(plan: CompositionPlan): string {
   const BG = plan.backgroundColor;
   // The background runs at the output rate: it drives the overlays, and at
   // the colour source's own 25 fps every 30 fps input would lose frames.
   const steps = [`color=c=${BG}:s=${plan.width}x${plan.height}:r=${plan.fps}:d=${BACKGROUND_SECONDS}[bg]`];
+  const reads = segmentReads(plan);
   const labels = plan.layers.map((layer) => (plan.inputs[layer.input]?.role === 'camera' ? 'camscaled' : 'srcscaled'));
-  plan.layers.forEach((layer, i) => steps.push(...layerSteps(layer, BG, labels[i])));
+  plan.layers.forEach((layer, i) => steps.push(...layerSteps(layer, BG, labels[i], reads)));
 
   // Every layer overlay ends with its input, so the picture stops with the
   // shorter clip; the sound is cut to the same length.
@@ -163,10 +229,10 @@ export function renderFilterGraph(plan: CompositionPlan): string {
   if (plan.sounds.length === 0) {
     steps.push(`anullsrc=r=48000:cl=stereo:d=${sec(plan.lengthSec ?? BACKGROUND_SECONDS)}[aout]`);
   } else if (plan.sounds.length === 1) {
-    steps.push(...soundSteps(plan.sounds[0], plan.lengthSec, 'aout'));
+    steps.push(...soundSteps(plan.sounds[0], plan.lengthSec, 'aout', reads));
   } else {
     const labelsA = plan.sounds.map((_, i) => `a${i}`);
-    plan.sounds.forEach((sound, i) => steps.push(...soundSteps(sound, plan.lengthSec, labelsA[i])));
+    plan.sounds.forEach((sound, i) => steps.push(...soundSteps(sound, plan.lengthSec, labelsA[i], reads)));
     steps.push(`${labelsA.map((l) => `[${l}]`).join('')}amix=inputs=${plan.sounds.length}:duration=longest:normalize=0[aout]`);
   }
   return steps.join(';');

@@ -37,7 +37,7 @@ function bundlePipeline(): Promise<string> {
         import { buildCompositionPlan } from '@/compose/compositionPlan';
         import { buildExportCommand } from '@/compose/exportCommand';
         import { ExportPipeline } from '@/compose/exportPipeline';
-        import { renderFilterGraph } from '@/compose/filterGraph';
+        import { ffmpegSegmentInputs, renderFilterGraph } from '@/compose/filterGraph';
         import { getQualityConfig } from '@/compose/qualityConfig';
         import { encoder } from '@/platform/encoder';
         import { readWebFile, writeWebFile } from '@/platform/files/webFiles';
@@ -84,7 +84,8 @@ function bundlePipeline(): Promise<string> {
             camera: { ...request.camera, uri: 'opfs:///cache/plan-camera.mp4' },
           });
           const out = 'opfs:///documents/plan.mp4';
-          const command = buildExportCommand(plan.inputs[0].uri, plan.inputs[1].uri, null, renderFilterGraph(plan), out, null, getQualityConfig());
+          const reads = ffmpegSegmentInputs(plan).map((read) => ({ ...read, uri: plan.inputs[read.of].uri }));
+          const command = buildExportCommand(plan.inputs[0].uri, plan.inputs[1].uri, null, renderFilterGraph(plan), out, null, getQualityConfig(), null, reads);
           const answer = await encoder().execute(command);
           if (answer.returnCode !== 0) return { returnCode: answer.returnCode, output: answer.output.slice(-2000) };
           const file = new Uint8Array(await (await readWebFile(out)).arrayBuffer());
