@@ -229,4 +229,75 @@ describe('the export screen in the browser', () => {
     expect(outcome.again).toBe(0);
     await page.close();
   }, 240_000);
+
+  it('copies into the file the save dialog gives, a piece at a time, and shares through Web Share where it takes files', async () => {
+    const page = await app.browser.newPage();
+    await page.goto(app.site.url);
+    await page.addScriptTag({
+      content: await bundleForPage(`
+        import { writeWebFile } from '@/platform/files/webFiles';
+        import { shareToplatform } from '@/sharing/shareDispatcher';
+
+        async function opfsWritable(name) {
+          const root = await navigator.storage.getDirectory();
+          const folder = await root.getDirectoryHandle('picked', { create: true });
+          return (await folder.getFileHandle(name, { create: true })).createWritable();
+        }
+
+        async function shares() {
+          // 5 MB and a bit, every byte telling its place.
+          const size = 5 * 1024 * 1024 + 123;
+          const bytes = new Uint8Array(size);
+          for (let i = 0; i < size; i++) bytes[i] = (i * 7 + (i >> 16)) & 255;
+          const video = 'opfs:///documents/projects/p1/final_export.mp4';
+          await writeWebFile(video, bytes);
+
+          const picked = [];
+          let writes = 0;
+          window.showSaveFilePicker = async (options) => {
+            picked.push(options.suggestedName);
+            const writable = await opfsWritable(options.suggestedName);
+            return {
+              createWritable: async () => ({
+                write: (piece) => { writes++; return writable.write(piece); },
+                close: () => writable.close(),
+                abort: () => writable.abort(),
+              }),
+            };
+          };
+          const saved = await shareToplatform(video, 'save-to-downloads');
+          const root = await navigator.storage.getDirectory();
+          const copy = new Uint8Array(await (await (await (await root.getDirectoryHandle('picked')).getFileHandle(picked[0])).getFile()).arrayBuffer());
+          const same = copy.length === bytes.length && copy.every((b, i) => b === bytes[i]);
+
+          window.showSaveFilePicker = async () => { throw new DOMException('The user aborted a request.', 'AbortError'); };
+          const closedDialog = await shareToplatform(video, 'save-to-downloads');
+
+          const sharedFiles = [];
+          navigator.canShare = (data) => data.files.every((f) => f.type === 'video/mp4');
+          navigator.share = async (data) => { sharedFiles.push(data.files[0].type + ' ' + data.files[0].size + ' ' + data.title); };
+          const generic = await shareToplatform(video, 'generic');
+          // No intents in a browser: the app target falls back to the sheet.
+          const tiktok = await shareToplatform(video, 'tiktok');
+          navigator.canShare = () => false;
+          const refused = await shareToplatform(video, 'generic');
+          return { saved, picked, writes, same, closedDialog, generic, tiktok, refused, sharedFiles, size };
+        }
+        window.brevokaShare = { shares };
+      `),
+    });
+    const outcome = (await page.evaluate('window.brevokaShare.shares()')) as Record<string, unknown> & { size: number };
+    expect(outcome).toMatchObject({
+      saved: true,
+      picked: [expect.stringMatching(/^brevoka-reaction-\d+\.mp4$/)],
+      same: true,
+      closedDialog: false,
+      generic: true,
+      tiktok: true,
+      refused: false,
+      sharedFiles: [`video/mp4 ${outcome.size} Share your reaction`, `video/mp4 ${outcome.size} Share your reaction`],
+    });
+    expect(outcome.writes).toBe(6);
+    await page.close();
+  }, 120_000);
 });
