@@ -576,3 +576,18 @@ describe('an input the composer cannot read', () => {
     for (const point of checkPoints(c)) expectColour(frame, point.x, point.y, point.rgb, point.where);
   }, 180_000);
 });
+
+describe('what the WebCodecs path loads', () => {
+  it('exports without fetching ffmpeg.wasm: the composer reads the inputs itself', async () => {
+    const page = await exportPage();
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    const web = await exportInBrowser(page, { name: 'no wasm', source: 'silentSource' }, setupOf(CASES[0], media.watermark));
+    expect(web.message).toBe('Export complete!');
+    expect(usedWebCodecs(page)).toBe(true);
+    expect(fetched).toContain('/webcodecs/composer.js');
+    expect(fetched.filter((path) => path.startsWith('/ffmpeg/'))).toEqual([]);
+    // The probe still told the source has no sound: the camera's tone alone, at full share.
+    expectLengths(await probeMedia(web.path), 2);
+  });
+});

@@ -11,7 +11,7 @@ import {
 import { CANCELLED_RETURN_CODE, type EncoderPort, type MediaStreams } from './EncoderPort';
 import { loadFFmpegWasm } from './loadFFmpegWasm';
 import type { WasmFFmpeg } from './wasmFFmpeg';
-import { composeOnWebCodecs } from './webCodecs/webComposer';
+import { composeOnWebCodecs, probeInWorker } from './webCodecs/webComposer';
 
 export interface WebEncoderOptions {
   /** Where the web build serves the ffmpeg.wasm files, ending in "/"; default "/ffmpeg/" of the page's origin. */
@@ -125,7 +125,10 @@ export function createWebEncoder(options: WebEncoderOptions = {}): EncoderPort {
         }
       });
     },
-    probe(uri) {
+    async probe(uri) {
+      // The composer's worker reads the usual containers without loading ffmpeg.wasm.
+      const read = await probeInWorker(uri);
+      if (read) return read;
       return oneAtATime(async (): Promise<MediaStreams | null> => {
         try {
           const wasm = await ffmpeg();

@@ -1,5 +1,7 @@
 import type { CompositionPlan } from '@/compose/compositionPlan';
 
+import type { MediaStreams } from '../EncoderPort';
+
 /** What the composer worker is asked to make: the composition, and how to encode it. */
 export interface ComposeJob {
   plan: CompositionPlan;
@@ -10,12 +12,14 @@ export interface ComposeJob {
   audioBitrate: number;
 }
 
-/** The files of the plan's inputs, by input number. */
-export type ComposerRequest = { type: 'compose'; job: ComposeJob; inputs: Blob[] };
+/** The files of the plan's inputs, by input number; or one file whose streams to tell. */
+export type ComposerRequest = { type: 'compose'; job: ComposeJob; inputs: Blob[] } | { type: 'probe'; input: Blob };
 
 export type ComposerMessage =
   | { type: 'progress'; seconds: number }
   /** The browser cannot decode an input or encode the output here: nothing was written. */
   | { type: 'unsupported'; reason: string }
   | { type: 'failed'; message: string; lines: string[] }
-  | { type: 'done'; output: ArrayBuffer; seconds: number; frames: number; lines: string[] };
+  | { type: 'done'; output: ArrayBuffer; seconds: number; frames: number; lines: string[] }
+  /** Null when the composer cannot read the file. */
+  | { type: 'probed'; streams: MediaStreams | null };

@@ -19,6 +19,7 @@ import {
 
 import type { CompositionPlan, PlanPictureLayer } from '@/compose/compositionPlan';
 
+import type { MediaStreams } from '../EncoderPort';
 import type { ComposeJob, ComposerMessage } from './composeJob';
 import { fitWatermark } from './fitting';
 import { PainterPool } from './painterPool';
@@ -148,6 +149,20 @@ async function open(blob: Blob): Promise<OpenInput> {
   if (!(await input.canRead())) return { input, video: null, audio: null };
   const [video, audio] = await Promise.all([input.getPrimaryVideoTrack(), input.getPrimaryAudioTrack()]);
   return { input, video, audio };
+}
+
+/** The streams of a file and its length, read by mediabunny; null when it cannot read the file. */
+export async function probe(blob: Blob): Promise<MediaStreams | null> {
+  const { input, video, audio } = await open(blob);
+  try {
+    if (!input || (!video && !audio)) return null;
+    const seconds = await input.computeDuration();
+    return { video: video !== null, audio: audio !== null, ...(Number.isFinite(seconds) && seconds > 0 ? { seconds } : {}) };
+  } catch {
+    return null;
+  } finally {
+    input?.dispose();
+  }
 }
 
 export interface ComposeOutcome {

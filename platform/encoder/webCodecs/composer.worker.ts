@@ -4,7 +4,7 @@
  * as /webcodecs/composer.js. One job per worker; the page ends the worker to cancel.
  */
 import type { ComposerMessage, ComposerRequest } from './composeJob';
-import { compose, UnsupportedHere } from './composer';
+import { compose, probe, UnsupportedHere } from './composer';
 import { servePainter, type PainterRequest } from './painterPool';
 
 interface WorkerScope {
@@ -24,6 +24,11 @@ scope.onmessage = async ({ data }) => {
   // The same script serves as a painter worker of another composer.
   if (data?.type === 'paint' || data?.type === 'paint-setup') {
     paint(data);
+    return;
+  }
+  if (data?.type === 'probe') {
+    const answer: ComposerMessage = { type: 'probed', streams: await probe(data.input).catch(() => null) };
+    scope.postMessage(answer);
     return;
   }
   if (data?.type !== 'compose') return;

@@ -3,7 +3,7 @@ import type { CompositionPlan } from '@/compose/compositionPlan';
 import { OPFS_SCHEME, readWebFile, writeWebFile } from '../../files/webFiles';
 import { logger } from '../../logger';
 import { commandFiles, splitCommandLine } from '../commandLine';
-import { CANCELLED_RETURN_CODE, type EncoderAnswer, type EncoderRunOptions } from '../EncoderPort';
+import { CANCELLED_RETURN_CODE, type EncoderAnswer, type EncoderRunOptions, type MediaStreams } from '../EncoderPort';
 import type { ComposeJob, ComposerMessage, ComposerRequest } from './composeJob';
 import { bitsPerSecond } from './fitting';
 
@@ -102,6 +102,38 @@ export function composeInWorker(
       finish({ unsupported: `The composer worker did not run: ${event.message || 'load error'}` });
     };
     const request: ComposerRequest = { type: 'compose', job, inputs };
+    worker.postMessage(request);
+  });
+}
+
+/**
+ * The streams of a file as the composer's worker reads them (mediabunny reads
+ * the usual containers without WebCodecs and without loading ffmpeg.wasm);
+ * null when it cannot, or there is no worker.
+ */
+export async function probeInWorker(
+  uri: string,
+  workerUrl: string = new URL(COMPOSER_WORKER_PATH, globalThis.location.href).href,
+): Promise<MediaStreams | null> {
+  if (typeof Worker === 'undefined') return null;
+  let input: Blob;
+  try {
+    input = await readLocation(uri);
+  } catch {
+    return null;
+  }
+  return new Promise((resolve) => {
+    const worker = new Worker(workerUrl);
+    const finish = (streams: MediaStreams | null) => {
+      worker.terminate();
+      resolve(streams);
+    };
+    worker.onmessage = ({ data }: MessageEvent<ComposerMessage>) => finish(data.type === 'probed' ? data.streams : null);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      finish(null);
+    };
+    const request: ComposerRequest = { type: 'probe', input };
     worker.postMessage(request);
   });
 }
