@@ -162,7 +162,7 @@ describe('the export screen in the browser', () => {
     await page.context().close();
   }, 360_000);
 
-  it('cancels an export: "Export cancelled." with "Retry", no output left, and "Retry" encodes again', async () => {
+  it('cancels an export: "Export cancelled." with "Retry", no output left; "Retry" encodes again, and a reload exports afresh', async () => {
     const page = await openExport('webexport2');
     await page.getByText('Cancel', { exact: true }).waitFor({ timeout: 90_000 });
     // Let the encoder get going before it is stopped.
@@ -180,7 +180,12 @@ describe('the export screen in the browser', () => {
     await page.getByText(/^(3[1-9]|[4-8]\d)%$/).waitFor({ timeout: 120_000 });
     await page.getByText('Cancel', { exact: true }).click();
     await page.getByText('Export cancelled.').waitFor({ timeout: 10_000 });
-    await page.getByText('Go Back').click();
+
+    // A reload of the page opens the screen again, and that starts a new export.
+    await page.reload();
+    await page.getByText('Export Complete!').waitFor({ timeout: 240_000 });
+    const exported = JSON.parse((await readText(page, 'opfs:///documents/projects-index.json')) ?? '[]')[0];
+    expect(exported.exportedUri).toBe('opfs:///documents/projects/webexport2/final_export.mp4');
     await page.context().close();
   }, 360_000);
 
