@@ -1,5 +1,6 @@
 import { loggerPort } from '@/platform/logger';
 import { createMemoryLogger } from '@/platform/logger/memoryLogger';
+import type { PlayerStatus } from '@/platform/player';
 import { createTestPlayers, type TestPlayer, type TestPlayers } from '@/platform/player/testPlayers';
 
 import { TimelineModel } from './TimelineModel';
@@ -157,15 +158,19 @@ describe('play, pause and the end of the range', () => {
     expect(model.getSnapshot().playing).toBe(true);
   });
 
-  it('with loop on, sends both to In at the end and keeps playing', async () => {
-    const model = makeModel({ duration: 60_000, stored: { trimStart: 10_000, trimEnd: 40_000 } });
+  // A player that has played to the end of its file has stopped by itself: a seek alone would leave it standing.
+  it.each<[string, number, Partial<PlayerStatus>]>([
+    ['an Out point inside the source', 40_000, { positionMs: 40_100 }],
+    ['the end of the source', 0, { positionMs: 60_000, isPlaying: false, didJustFinish: true }],
+  ])('with loop on, sends both to In at %s and keeps them playing', async (_, trimEnd, report) => {
+    const model = makeModel({ duration: 60_000, stored: { trimStart: 10_000, trimEnd } });
     model.toggleLoop();
     await model.togglePlayback();
     test.log.length = 0;
-    source.report({ positionMs: 40_100 });
-    await Promise.resolve();
-    expect(commands()).toEqual(['source seek 10000', 'camera seek 10000']);
-    expect(model.getSnapshot()).toMatchObject({ playing: true, position: 40_100 });
+    source.report(report);
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect(commands()).toEqual(['source seek 10000', 'camera seek 10000', 'source play', 'camera play']);
+    expect(model.getSnapshot()).toMatchObject({ playing: true, position: report.positionMs });
   });
 
   it('with loop off, pauses both at the end, and the next Play starts from In', async () => {

@@ -218,10 +218,12 @@ export class TimelineModel {
     this.set(change);
     if (!atEnd) return;
     if (this.state.loop) {
+      // A player that reached the end of its file has stopped by itself, so each is told to play again after the seek.
       const to = this.state.trimStart;
-      this.fireAndForget(this.lead, (p) => p.seek(to));
+      const again = (p: Player) => p.seek(to).then(() => p.play());
+      this.fireAndForget(this.lead, again);
       if (this.state.synced) this.follow(to, true);
-      else this.fireAndForget(this.follower, (p) => p.seek(to));
+      else this.fireAndForget(this.follower, again);
     } else {
       this.fireAndForget(this.lead, (p) => p.pause());
       this.fireAndForget(this.follower, (p) => p.pause());
