@@ -155,6 +155,15 @@ describe('opening a project', () => {
     expect(screen.queryByText(/^Takes/)).toBeNull();
   });
 
+  it('shows the length a player reports on its own as soon as it is made', async () => {
+    test.setLoadedStatus(sourceUri(), { durationMs: 25_000 });
+    await addProject(makeProject());
+    renderRouter(routes, { initialUrl: '/' });
+    act(() => router.push('/edit?projectId=p1'));
+    await settle();
+    expect(screen.getByTestId('time-display').props.children).toBe('0:00.0 / 0:25.0');
+  });
+
   it('opens broken stored values with their defaults and leaves the record as stored', async () => {
     const broken = {
       ...makeProject({ takes: [take('A'), take('B')] }),

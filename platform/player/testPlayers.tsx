@@ -25,7 +25,10 @@ export interface TestPlayers extends PlayerPort {
   playersOf(uri: string): TestPlayer[];
   /** Every command of every player, in order, named by the player's file. */
   readonly log: { uri: string; command: PlayerCommand; value?: number | boolean }[];
-  /** Reports this status as soon as a player of the file is created. */
+  /**
+   * A player of the file is loaded with this status from its creation, and
+   * reports it to each subscriber right after it subscribes.
+   */
   setLoadedStatus(uri: string, status: Partial<PlayerStatus>): void;
 }
 
@@ -42,7 +45,8 @@ export function createTestPlayers(): TestPlayers {
   const loaded = new Map<string, Partial<PlayerStatus>>();
 
   function createPlayer(uri: string, options: PlayerOptions = {}): TestPlayer {
-    let status: PlayerStatus = { ...EMPTY };
+    const ready = loaded.get(uri);
+    let status: PlayerStatus = ready ? { ...EMPTY, isLoaded: true, ...ready } : { ...EMPTY };
     let released = false;
     const listeners = new Set<(s: PlayerStatus) => void>();
     const failing = new Set<PlayerCommand>();
@@ -75,6 +79,8 @@ export function createTestPlayers(): TestPlayers {
       getStatus: () => (released ? null : status),
       subscribe(listener) {
         listeners.add(listener);
+        // A promise, not queueMicrotask: jest's fake timers (on in router tests) hold the latter back.
+        if (ready) void Promise.resolve().then(() => listeners.has(listener) && listener(status));
         return () => {
           listeners.delete(listener);
         };
@@ -101,8 +107,6 @@ export function createTestPlayers(): TestPlayers {
       },
     };
     created.push(player);
-    const ready = loaded.get(uri);
-    if (ready) queueMicrotask(() => player.report({ isLoaded: true, ...ready }));
     return player;
   }
 
