@@ -323,6 +323,13 @@ describe('takes', () => {
     expect((await platform.files.getInfo(shared)).exists).toBe(true);
   });
 
+  it('asks about a take stored without a label by the name its card shows', async () => {
+    const { label: _label, ...unlabelled } = take('B');
+    await openEditor(makeProject({ takes: [take('A'), unlabelled as Take] }));
+    fireEvent.press(screen.getByLabelText('Delete Take 2'));
+    expect(platform.alerts.current()).toMatchObject({ title: 'Delete Take', message: 'Delete "Take 2"?' });
+  });
+
   it('keeps the takes when "Cancel" is pressed', async () => {
     await openEditor(makeProject({ takes: [take('A'), take('B')] }));
     const before = await indexText();

@@ -16,7 +16,7 @@ import { CONTENT_MAX_WIDTH } from '@/shell/contentWidth';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
 import { AudioSection } from './AudioSection';
-import { buildEditorSettings, cameraFileOf, readEditorValues, sourceTimelineOf, takesOf, type EditorValues } from './editorState';
+import { buildEditorSettings, cameraFileOf, readEditorValues, sourceTimelineOf, takeLabel, takesOf, type EditorValues } from './editorState';
 import { editorStyles as es } from './editorStyles';
 import { editorWidth } from './editorWidth';
 import { PlaybackControls } from './PlaybackControls';
@@ -137,7 +137,8 @@ export default function EditScreen() {
   };
 
   const confirmDelete = (take: Take) => {
-    alerts().alert('Delete Take', `Delete "${take.label}"?`, [
+    // The card's name: the stored label, or "Take <n>" for a take stored without one.
+    alerts().alert('Delete Take', `Delete "${takeLabel(take, takes.indexOf(take))}"?`, [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Delete',
