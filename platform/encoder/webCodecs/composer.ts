@@ -144,6 +144,26 @@ async function mixSounds(plan: CompositionPlan, opened: OpenInput[], seconds: nu
   return mix;
 }
 
+/** The mixed sound, encoded in chunks as the output's AAC track. */
+async function encodeSound(plan: CompositionPlan, opened: OpenInput[], seconds: number, audio: AudioSampleSource) {
+  const mix = await mixSounds(plan, opened, seconds);
+  for (let start = 0; start < mix[0].length; start += AUDIO_CHUNK) {
+    const count = Math.min(AUDIO_CHUNK, mix[0].length - start);
+    const data = new Float32Array(count * CHANNELS);
+    for (let c = 0; c < CHANNELS; c++) data.set(mix[c].subarray(start, start + count), c * count);
+    const sample = new AudioSample({
+      data,
+      format: 'f32-planar',
+      numberOfChannels: CHANNELS,
+      sampleRate: SAMPLE_RATE,
+      timestamp: start / SAMPLE_RATE,
+    });
+    await audio.add(sample);
+    sample.close();
+  }
+  audio.close();
+}
+
 async function open(blob: Blob): Promise<OpenInput> {
   const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
   if (!(await input.canRead())) return { input, video: null, audio: null };
@@ -236,6 +256,9 @@ export async function compose(
     const audio = new AudioSampleSource({ codec: 'aac', bitrate: job.audioBitrate });
     output.addAudioTrack(audio);
     await output.start();
+    // The sound is mixed and encoded while the frames are drawn: this thread mostly waits for the painters.
+    const sound = encodeSound(plan, opened, frames / plan.fps, audio);
+    sound.catch(() => undefined);
 
     const streams = plan.layers.map((layer) => layerFrames(layer, opened[layer.input].video!, frames, plan.fps));
     // Each layer's picture of the moment: a frame before its first, or past its last, keeps the one shown.
@@ -274,22 +297,7 @@ export async function compose(
     }
     video.close();
 
-    const mix = await mixSounds(plan, opened, frames / plan.fps);
-    for (let start = 0; start < mix[0].length; start += AUDIO_CHUNK) {
-      const count = Math.min(AUDIO_CHUNK, mix[0].length - start);
-      const data = new Float32Array(count * CHANNELS);
-      for (let c = 0; c < CHANNELS; c++) data.set(mix[c].subarray(start, start + count), c * count);
-      const sample = new AudioSample({
-        data,
-        format: 'f32-planar',
-        numberOfChannels: CHANNELS,
-        sampleRate: SAMPLE_RATE,
-        timestamp: start / SAMPLE_RATE,
-      });
-      await audio.add(sample);
-      sample.close();
-    }
-    audio.close();
+    await sound;
     await output.finalize();
     const buffer = (output.target as BufferTarget).buffer;
     if (!buffer) throw new Error('The muxer wrote nothing');
