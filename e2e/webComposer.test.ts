@@ -192,9 +192,10 @@ interface PageExport {
 
 const lines = new Map<Page, string[]>();
 
-async function exportPage(withWebCodecs = true): Promise<Page> {
+async function exportPage(withWebCodecs = true, initScript?: string): Promise<Page> {
   const context = await app.browser.newContext({ viewport: { width: 360, height: 760 } });
   if (!withWebCodecs) await context.addInitScript('delete globalThis.VideoEncoder; delete globalThis.VideoDecoder;');
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   const seen: string[] = [];
   page.on('console', (message) => seen.push(message.text()));
@@ -589,5 +590,20 @@ describe('what the WebCodecs path loads', () => {
     expect(fetched.filter((path) => path.startsWith('/ffmpeg/'))).toEqual([]);
     // The probe still told the source has no sound: the camera's tone alone, at full share.
     expectLengths(await probeMedia(web.path), 2);
+  });
+});
+
+describe('a browser with few cores', () => {
+  it('draws every frame on the composer\'s own thread, the same picture', async () => {
+    const page = await exportPage(true, "Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 2 });");
+    const c = CASES.find((x) => x.watermarkAt)!;
+    const web = await exportInBrowser(page, c, setupOf(c, media.watermark));
+    expect(web.message).toBe('Export complete!');
+    expect(lines.get(page)!.some((line) => /\[webcodecs\] \d+x\d+ at 60 fps, \d+ frames, [\d.]+ s, 0 painters/.test(line))).toBe(true);
+    const facts = await probeMedia(web.path);
+    expect(facts).toMatchObject({ width: c.frame[0], height: c.frame[1], fps: 60 });
+    expectLengths(facts, 2);
+    const frame = await readFrame(web.path, 1);
+    for (const point of checkPoints(c)) expectColour(frame, point.x, point.y, point.rgb, point.where);
   });
 });

@@ -10,6 +10,8 @@ export interface ComposeJob {
   /** Bits per second of the picture and of the sound. */
   videoBitrate: number;
   audioBitrate: number;
+  /** Painter workers beside the composer; 0 draws on the composer's own thread. */
+  painters: number;
 }
 
 /** The files of the plan's inputs, by input number; or one file whose streams to tell. */

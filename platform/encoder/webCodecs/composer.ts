@@ -201,8 +201,8 @@ export async function compose(
   report: (message: ComposerMessage) => void,
   log: (line: string) => void,
   painterScript: string | null = null,
-  painterCount = 0,
 ): Promise<ComposeOutcome> {
+  const painterCount = Math.max(0, Math.floor(job.painters));
   const { plan } = job;
   // Only the moving pictures and the sounds are opened as media; the watermark is an image.
   const opened = await Promise.all(

@@ -11,14 +11,10 @@ interface WorkerScope {
   onmessage: ((event: MessageEvent<ComposerRequest | PainterRequest>) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
   location: { href: string };
-  navigator: { hardwareConcurrency?: number };
 }
 
 const scope = globalThis as unknown as WorkerScope;
 const paint = servePainter(scope);
-
-/** Painters beside the composer: a few, leaving cores for the decoders and the encoder. */
-const PAINTERS = Math.max(0, Math.min(4, (scope.navigator.hardwareConcurrency ?? 2) - 2));
 
 scope.onmessage = async ({ data }) => {
   // The same script serves as a painter worker of another composer.
@@ -41,7 +37,6 @@ scope.onmessage = async ({ data }) => {
       (message: ComposerMessage) => scope.postMessage(message),
       log,
       scope.location.href,
-      PAINTERS,
     );
     const done: ComposerMessage = { type: 'done', ...outcome, lines };
     scope.postMessage(done, [outcome.output]);

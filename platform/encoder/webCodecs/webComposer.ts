@@ -173,7 +173,14 @@ export async function composeOnWebCodecs(
   // The command's duration limit (-t) holds for this path too.
   const limit = Number(args[args.indexOf('-t') + 1]);
   if (args.includes('-t') && limit > 0) plan = { ...plan, lengthSec: Math.min(plan.lengthSec ?? Infinity, limit) };
-  const job: ComposeJob = { plan, videoCodec, videoBitrate, audioBitrate: rateArgument(args, '-b:a', 128e3) };
+  const job: ComposeJob = {
+    plan,
+    videoCodec,
+    videoBitrate,
+    audioBitrate: rateArgument(args, '-b:a', 128e3),
+    // A few painters, leaving cores for the decoders and the encoder.
+    painters: Math.max(0, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 2) - 2)),
+  };
   const result = await composeInWorker(job, inputs, run);
   if ('unsupported' in result) {
     log.log('[webcodecs] Running the command on ffmpeg.wasm instead:', result.unsupported);
