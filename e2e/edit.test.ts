@@ -244,6 +244,37 @@ describe('the edit screen in the browser', () => {
     await context.close();
   });
 
+  it('comes back after a reload, and loops the whole source past the end of its file', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(app.site.url);
+    await writeFiles(page, {
+      [SOURCE]: await b64('source.mp4'),
+      [CAMERA_1]: await b64('take1.webm'),
+      [CAMERA_2]: await b64('take2.webm'),
+      'opfs:///documents/projects-index.json': Buffer.from(JSON.stringify([PROJECT])).toString('base64'),
+    });
+    await page.goto(`${app.site.url}/edit?projectId=${PROJECT.id}`);
+    await page.getByTestId('time-display').getByText('0:00.0 / 0:04.0').waitFor();
+    await page.reload();
+    await page.getByTestId('time-display').getByText('0:00.0 / 0:04.0').waitFor();
+    await page.getByText('Take 2', { exact: true }).waitFor();
+
+    // Out stands at the source's end: the video stops by itself there, and Loop must start it again from In.
+    await page.getByTestId('loop-chip').click();
+    const track = await page.getByTestId('timeline-track-source').boundingBox();
+    if (!track) throw new Error('no track');
+    await page.getByTestId('timeline-track-source').click({ position: { x: track.width * 0.9, y: 18 } });
+    await page.getByTestId('time-display').getByText(/^0:03\.[4-7] \/ 0:04\.0$/).waitFor();
+    await page.getByTestId('play-button').click();
+    await page.waitForFunction(() => {
+      const source = document.querySelector('video');
+      return !!source && !source.paused && source.currentTime > 0.5 && source.currentTime < 3;
+    }, undefined, { timeout: 6000 });
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    await context.close();
+  });
+
   it('previews a take recorded with the source\'s timeline by it: the source starts a second late', async () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
