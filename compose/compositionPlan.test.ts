@@ -104,22 +104,36 @@ describe('composition plan', () => {
     expect(plan.layers[0].segments).toEqual(expected);
     expect(plan.sounds[0].segments).toEqual(expected);
     const graph = renderFilterGraph(plan);
-    // Each stretch reads the source on its own, picture and sound from one read.
-    expect(ffmpegSegmentInputs(plan)).toEqual([
-      { of: 0, startSec: 0, durationSec: 0.1 },
-      { of: 0, startSec: 0, durationSec: 2.6 },
-      { of: 0, startSec: 0, durationSec: 2.6 },
-      { of: 0, startSec: 2.5, durationSec: 1.1 },
-      { of: 0, startSec: 1.2, durationSec: 1.6 },
+    // One read of the source while it moves on, a second one from the seek back;
+    // each read serves the picture and the sound.
+    expect(ffmpegSegmentInputs(plan).map((r) => [r.of, r.startSec, Number(r.durationSec?.toFixed(3))])).toEqual([
+      [0, 0, 3.6],
+      [0, 1.2, 1.6],
     ]);
     expect(graph).not.toContain('[0:v]');
-    expect(graph).toContain(',trim=start=0:end=2.5005,tpad=stop_mode=clone:stop_duration=8,trim=start=2.5005,setpts=PTS-STARTPTS,trim=duration=2[srcscaledp2]');
-    expect(graph).toContain('[3:a]asetpts=PTS-STARTPTS,atrim=duration=2.5,apad=whole_dur=2.5,atrim=duration=2.5,');
+    expect(graph).toContain(',split=4[srcscaledr0][srcscaledr1][srcscaledr2][srcscaledr3]');
+    expect(graph).toContain('[srcscaledr2]trim=start=0:end=2.5005,tpad=stop_mode=clone:stop_duration=8,trim=start=2.5005,setpts=PTS-STARTPTS,trim=duration=2[srcscaledp2]');
+    expect(graph).toContain('[2:a]asetpts=PTS-STARTPTS,aformat=sample_rates=48000:channel_layouts=stereo,asplit=2[a0r1][a0r3]');
+    expect(graph).toContain('[a0r4]atrim=duration=1.5,apad=whole_dur=1.5,atrim=duration=1.5[a0p4]');
     expect(graph).toContain('anullsrc=r=48000:cl=stereo:d=2[a0p2]');
     expect(graph).toContain('[srcscaledp0][srcscaledp1][srcscaledp2][srcscaledp3][srcscaledp4]concat=n=5:v=1:a=0[srcscaled]');
     // Trimmed from camera second 2 to 6.
     const cut = buildCompositionPlan(request({ sourceTimeline, edit: edit({ trimStartMs: 2000, trimEndMs: 6000 }) }));
     expect(cut.layers[0].segments).toEqual([play(1, 1.5), hold(2.5, 2), play(2.5, 0.5)]);
     expect(cut.layers[1].segments).toEqual([play(2, 4)]);
+  });
+
+  it.each([
+    ['a jump far ahead reads from there', [{ t: 0, position: 0, playing: true }, { t: 2000, position: 30_000, playing: true }], [[0, 2.1], [30, 6.1]]],
+    ['a short jump ahead reads on', [{ t: 0, position: 0, playing: true }, { t: 2000, position: 5000, playing: true }], [[0, 11.1]]],
+    ['a pause and a seek back while paused read on', [
+      { t: 0, position: 0, playing: true },
+      { t: 3000, position: 3000, playing: false },
+      { t: 4000, position: 1000, playing: false },
+      { t: 5000, position: 1000, playing: true },
+    ], [[0, 3.1], [1, 3.1]]],
+  ])('reads the source as few times as it can: %s', (_name, sourceTimeline, reads) => {
+    const plan = buildCompositionPlan(request({ source: { uri: 'S', hasSound: true, seconds: 60 }, sourceTimeline }));
+    expect(ffmpegSegmentInputs(plan).map((r) => [r.startSec, Number(r.durationSec?.toFixed(3))])).toEqual(reads);
   });
 });

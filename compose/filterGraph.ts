@@ -71,10 +71,9 @@ function fit(layer: PlanPictureLayer, background: string): string {
 }
 
 /**
- * An extra input of the command: a stretch of one of the plan's inputs, read
- * from `startSec` for `durationSec` (to its end when null). Each stretch of a
- * source that follows a timeline is read by an input of its own, so a seek
- * back reads the file again instead of holding every frame in between.
+ * An extra input of the command: one of the plan's inputs read again from
+ * `startSec` for `durationSec` (to its end when null), for the stretches of a
+ * source that follows a timeline.
  */
 export interface SegmentInput {
   /** The plan input it reads. */
@@ -83,58 +82,106 @@ export interface SegmentInput {
   durationSec: number | null;
 }
 
-/** Margin read past a stretch's end; the graph cuts it off exactly. */
+/** Margin read past a run's end; the graph cuts it off exactly. */
 const READ_MARGIN = 0.1;
+/** A jump ahead further than this starts a new read rather than decoding all that lies between. */
+const LONGEST_SKIP = 10;
+
+/** Where a still's frames are looked for: a few seconds before it, to find the picture shown there. */
+const stillStart = (segment: PlanSegment) => (segment.fromSec < 0.1 ? 0 : Math.max(0, segment.fromSec - STILL_WINDOW));
+
+/** True for stretches that need reads of their own: more than one, or a still. */
+const isCut = (segments: PlanSegment[]) => segments.length > 1 || (segments.length === 1 && !segments[0].playing);
+
+/**
+ * The reads of a list of stretches. Stretches that move on through the file
+ * share one read, split among them: each takes its frames as they are decoded.
+ * A stretch that goes back (a seek back) or far ahead starts a new read, so no
+ * frame waits in memory for a later stretch and nothing is decoded in vain.
+ */
+function runsOf(segments: PlanSegment[]): { startSec: number; endSec: number | null; members: number[] }[] {
+  const runs: { startSec: number; endSec: number | null; members: number[] }[] = [];
+  segments.forEach((segment, i) => {
+    const run = runs[runs.length - 1];
+    const end = segment.playing ? (segment.durationSec === null ? null : segment.fromSec + segment.durationSec) : segment.fromSec;
+    const reached = run ? run.endSec : null;
+    const joins =
+      run !== undefined &&
+      reached !== null &&
+      segment.fromSec >= run.startSec &&
+      (segment.playing ? segment.fromSec >= reached - 0.001 : true) &&
+      segment.fromSec <= reached + LONGEST_SKIP;
+    if (joins) {
+      run.members.push(i);
+      run.endSec = end === null ? null : Math.max(reached, end);
+    } else {
+      runs.push({ startSec: segment.playing ? segment.fromSec : stillStart(segment), endSec: end, members: [i] });
+    }
+  });
+  return runs;
+}
 
 interface SegmentReads {
   inputs: SegmentInput[];
-  /** The command's input number that reads a stretch of a plan input. */
-  numberOf(of: number, segment: PlanSegment): number;
+  /** The reads of a layer's or a sound's stretches: the command's input number, where it starts, which stretches. */
+  runsFor(of: number, segments: PlanSegment[]): { number: number; startSec: number; members: number[] }[];
 }
 
 function segmentReads(plan: CompositionPlan): SegmentReads {
   const inputs: SegmentInput[] = [];
   const numbers = new Map<string, number>();
-  const key = (of: number, segment: PlanSegment) => `${of}:${segment.playing}:${segment.fromSec}:${segment.durationSec}`;
-  const add = (of: number, segment: PlanSegment) => {
-    if (numbers.has(key(of, segment))) return;
-    const read: SegmentInput = segment.playing
-      ? {
-          of,
-          startSec: segment.fromSec,
-          durationSec: segment.durationSec === null ? null : segment.durationSec + READ_MARGIN,
-        }
-      : {
-          of,
-          startSec: stillStart(segment),
-          durationSec: segment.fromSec - stillStart(segment) + READ_MARGIN,
-        };
-    numbers.set(key(of, segment), plan.inputs.length + inputs.length);
-    inputs.push(read);
-  };
-  for (const layer of plan.layers) if (isCut(layer.segments)) layer.segments.forEach((s) => add(layer.input, s));
-  for (const sound of plan.sounds) {
-    if (isCut(sound.segments)) sound.segments.filter((s) => s.playing).forEach((s) => add(sound.input, s));
-  }
-  return {
-    inputs,
-    numberOf: (of, segment) => {
-      const number = numbers.get(key(of, segment));
-      if (number === undefined) throw new Error('A stretch without an input of its own');
-      return number;
-    },
-  };
+  const runsFor = (of: number, segments: PlanSegment[]) =>
+    runsOf(segments).map((run) => {
+      const read: SegmentInput = {
+        of,
+        startSec: run.startSec,
+        durationSec: run.endSec === null ? null : run.endSec - run.startSec + READ_MARGIN,
+      };
+      // A layer and its sound follow the same stretches: one read serves both.
+      const key = `${of}:${read.startSec}:${read.durationSec}`;
+      let number = numbers.get(key);
+      if (number === undefined) {
+        number = plan.inputs.length + inputs.length;
+        numbers.set(key, number);
+        inputs.push(read);
+      }
+      return { number, startSec: run.startSec, members: run.members };
+    });
+  for (const layer of plan.layers) if (isCut(layer.segments)) runsFor(layer.input, layer.segments);
+  for (const sound of plan.sounds) if (isCut(sound.segments)) runsFor(sound.input, sound.segments);
+  return { inputs, runsFor };
 }
-
-/** True for stretches that need inputs of their own: more than one, or a still. */
-const isCut = (segments: PlanSegment[]) => segments.length > 1 || (segments.length === 1 && !segments[0].playing);
-
-/** Where the read for a still starts: a few seconds before it, to find the picture shown there. */
-const stillStart = (segment: PlanSegment) => (segment.fromSec < 0.1 ? 0 : Math.max(0, segment.fromSec - STILL_WINDOW));
 
 /** The extra inputs of the command for a plan, after the plan's own inputs, in this order. */
 export function ffmpegSegmentInputs(plan: CompositionPlan): SegmentInput[] {
   return segmentReads(plan).inputs;
+}
+
+/** `[k:v]` (or `[k:a]`) once per read, split among its stretches: the label each stretch reads. */
+function splitReads(
+  runs: { number: number; members: number[] }[],
+  media: 'v' | 'a',
+  label: string,
+  first: string,
+  wanted: (member: number) => boolean,
+): { steps: string[]; labelOf: Map<number, string> } {
+  const steps: string[] = [];
+  const labelOf = new Map<number, string>();
+  for (const run of runs) {
+    const members = run.members.filter(wanted);
+    if (members.length === 0) continue;
+    const head = `[${run.number}:${media}]${first}`;
+    if (members.length === 1) {
+      const only = `[${label}r${members[0]}]`;
+      steps.push(`${head}${only}`);
+      labelOf.set(members[0], only);
+    } else {
+      const branches = members.map((m) => `[${label}r${m}]`);
+      steps.push(`${head},${media === 'v' ? 'split' : 'asplit'}=${members.length}${branches.join('')}`);
+      members.forEach((m, i) => labelOf.set(m, branches[i]));
+    }
+  }
+  return { steps, labelOf };
 }
 
 /** One picture layer, fitted in its box and cut along the output's time, as `[label]`. */
@@ -145,16 +192,18 @@ function layerSteps(layer: PlanPictureLayer, background: string, label: string, 
     const cut = only ? playCut(only, false) : '';
     return [`${input}${cut ? `${cut},` : ''}${fit(layer, background)}[${label}]`];
   }
-  // Each stretch from its own read of the file, starting at 0 there; then joined in order.
-  const n = layer.segments.length;
-  const steps: string[] = [];
-  layer.segments.forEach((segment, i) => {
-    const start = segment.playing ? segment.fromSec : stillStart(segment);
-    const local: PlanSegment = { ...segment, fromSec: segment.fromSec - start };
-    const cut = segment.playing ? fullLength(playCut(local, false) || 'copy', local, false) : stillCut(local);
-    steps.push(`[${reads.numberOf(layer.input, segment)}:v]setpts=PTS-STARTPTS,${fit(layer, background)},${cut}[${label}p${i}]`);
-  });
-  steps.push(`${layer.segments.map((_, i) => `[${label}p${i}]`).join('')}concat=n=${n}:v=1:a=0[${label}]`);
+  // Each read fitted once and split among its stretches; the stretches joined in order.
+  const runs = reads.runsFor(layer.input, layer.segments);
+  const { steps, labelOf } = splitReads(runs, 'v', label, `setpts=PTS-STARTPTS,${fit(layer, background)}`, () => true);
+  for (const run of runs) {
+    for (const i of run.members) {
+      const segment = layer.segments[i];
+      const local: PlanSegment = { ...segment, fromSec: segment.fromSec - run.startSec };
+      const cut = segment.playing ? fullLength(playCut(local, false) || 'copy', local, false) : stillCut(local);
+      steps.push(`${labelOf.get(i)}${cut}[${label}p${i}]`);
+    }
+  }
+  steps.push(`${layer.segments.map((_, i) => `[${label}p${i}]`).join('')}concat=n=${layer.segments.length}:v=1:a=0[${label}]`);
   return steps;
 }
 
@@ -168,18 +217,25 @@ function soundSteps(sound: PlanSound, lengthSec: number | null, label: string, r
     const cut = sound.segments[0] ? playCut(sound.segments[0], true) : '';
     return [`${input}${cut ? `${cut},` : ''}${SOUND_FORMAT},${tail}[${label}]`];
   }
-  const steps: string[] = [];
-  const parts: string[] = [];
-  sound.segments.forEach((segment, i) => {
+  const runs = reads.runsFor(sound.input, sound.segments);
+  const { steps, labelOf } = splitReads(
+    runs,
+    'a',
+    label,
+    `asetpts=PTS-STARTPTS,${SOUND_FORMAT}`,
+    (i) => sound.segments[i].playing,
+  );
+  const startOf = new Map<number, number>();
+  for (const run of runs) for (const i of run.members) startOf.set(i, run.startSec);
+  const parts = sound.segments.map((segment, i) => {
     const part = `[${label}p${i}]`;
     if (segment.playing) {
-      const local: PlanSegment = { ...segment, fromSec: 0 };
-      const cut = fullLength(playCut(local, true) || 'anull', local, true);
-      steps.push(`[${reads.numberOf(sound.input, segment)}:a]asetpts=PTS-STARTPTS,${cut},${SOUND_FORMAT}${part}`);
+      const local: PlanSegment = { ...segment, fromSec: segment.fromSec - (startOf.get(i) ?? 0) };
+      steps.push(`${labelOf.get(i)}${fullLength(playCut(local, true) || 'anull', local, true)}${part}`);
     } else {
       steps.push(`anullsrc=r=48000:cl=stereo:d=${sec(segment.durationSec ?? 0)}${part}`);
     }
-    parts.push(part);
+    return part;
   });
   steps.push(`${parts.join('')}concat=n=${parts.length}:v=0:a=1,${tail}[${label}]`);
   return steps;
