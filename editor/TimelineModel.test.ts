@@ -307,6 +307,7 @@ describe('a take that follows the source by its timeline', () => {
     await flush();
     expect(commands()).toEqual(['source seek 100', 'source play']);
     test.log.length = 0;
+    source.report({ positionMs: 1950 });
     camera.report({ positionMs: 4000 });
     camera.report({ positionMs: 5100 });
     await flush();
@@ -317,6 +318,33 @@ describe('a take that follows the source by its timeline', () => {
     camera.report({ positionMs: 9050 });
     await flush();
     expect(commands()).toEqual(['source seek 3200', 'source play', 'source seek 1050', 'source play']);
+  });
+
+  it('puts a source that fell behind or ran ahead within a stretch back where the timeline says', async () => {
+    const model = syncedModel();
+    await model.togglePlayback();
+    camera.report({ positionMs: 2100 });
+    await flush();
+    test.log.length = 0;
+    // Within a report's travel of where it should be: left alone.
+    source.report({ positionMs: 800 });
+    camera.report({ positionMs: 3000 });
+    await flush();
+    expect(commands()).toEqual([]);
+    // A stall left it 700 ms behind: it goes to the camera's place on the timeline and plays on.
+    source.report({ positionMs: 1300 });
+    camera.report({ positionMs: 4000 });
+    await flush();
+    expect(commands()).toEqual(['source seek 2000', 'source play']);
+    // At double speed a report's travel is twice as long.
+    await model.cycleSpeed();
+    await model.cycleSpeed();
+    test.log.length = 0;
+    source.report({ positionMs: 1850 });
+    camera.report({ positionMs: 4500 });
+    await flush();
+    expect(commands()).toEqual([]);
+    expect(model.getSnapshot()).toMatchObject({ playbackSpeed: 2, playing: true });
   });
 
   it('a seek while playing puts the source on its stretch, playing or standing', async () => {

@@ -12,6 +12,12 @@ export const SKIP_MS = 5000;
 /** Play within this much of the end starts again from In. */
 export const END_SLACK_MS = 100;
 export const SPEEDS = [0.5, 1, 1.5, 2] as const;
+/**
+ * How far, at normal speed, a source following a timeline may stray from its
+ * place before it is put back. Its last report can be up to one report
+ * interval old (a quarter second), so less than that would chase noise.
+ */
+export const DRIFT_LIMIT_MS = 400;
 
 export type TrimHandle = 'in' | 'out';
 
@@ -244,20 +250,31 @@ export class TimelineModel {
   /**
    * Puts the source where the timeline says at camera time `t`, playing or
    * standing. During playback it acts only when a new stretch begins (a play,
-   * pause or seek of the recording), so reports within one stretch send nothing.
+   * pause or seek of the recording) or the source has drifted off its place,
+   * so reports within one stretch usually send nothing.
    */
   private follow(t: number, force: boolean): void {
     const source = this.source;
     if (!source) return;
     const index = this.segmentIndexAt(t);
-    if (!force && index === this.followedSegment) return;
-    this.followedSegment = index;
     const wanted = this.sourceAt(t);
+    if (!force && index === this.followedSegment && !this.drifted(source, wanted.position, wanted.playing)) return;
+    this.followedSegment = index;
     const play = this.state.playing && wanted.playing;
     source
       .seek(wanted.position)
       .then(() => (play ? source.play() : source.pause()))
       .catch((error: unknown) => logger().warn('[TimelineModel] Player command failed:', String(error)));
+  }
+
+  /**
+   * Two players started apart, or one that stalled, drift within a stretch;
+   * the source's own last report tells how far it is from where it should be.
+   */
+  private drifted(source: Player, position: number, playing: boolean): boolean {
+    const status = source.getStatus();
+    if (!playing || !status?.isLoaded || !status.isPlaying) return false;
+    return Math.abs(status.positionMs - position) > DRIFT_LIMIT_MS * this.state.playbackSpeed;
   }
 
   /** The follower to camera time `t` as one step of an operation: the same time, or the timeline's source position. */
