@@ -388,6 +388,8 @@ describe('leaving', () => {
     pressText('16:9');
     await act(async () => slide('volume-Camera', 100));
     await act(async () => fireEvent.press(screen.getByTestId('speed-chip')));
+    // Out back at 0 ("to the end"): the known length is stored.
+    pressText('Reset');
     pressText('Export');
     await settle();
     const stored = await getProject('p1');
