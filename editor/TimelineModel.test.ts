@@ -187,6 +187,15 @@ describe('play, pause and the end of the range', () => {
     expect(commands()).toEqual(['source seek 10000', 'camera seek 10000', 'source play', 'camera play']);
   });
 
+  it('ends the range where the source\'s file ends when a stored Out point lies past it', async () => {
+    const model = makeModel({ duration: 60_000, stored: { trimStart: 10_000, trimEnd: 70_000 } });
+    await model.togglePlayback();
+    test.log.length = 0;
+    source.report({ positionMs: 60_000, isPlaying: false, didJustFinish: true });
+    expect(model.getSnapshot().playing).toBe(false);
+    expect(commands()).toEqual(['source pause', 'camera pause']);
+  });
+
   it('stops at the first report while neither an Out point nor a length exists', async () => {
     const model = makeModel();
     await model.togglePlayback();

@@ -218,8 +218,9 @@ export class TimelineModel {
       if (this.state.trimEnd === 0) change.trimEnd = d;
     }
     // The end as it stood when the report came: a stored Out point, else the reported length.
+    // A player that has played its file out has stopped, even short of an Out point past the file's end.
     const end = this.state.trimEnd > 0 ? this.state.trimEnd : d;
-    const atEnd = this.state.playing && status.positionMs >= end;
+    const atEnd = this.state.playing && (status.positionMs >= end || status.didJustFinish);
     if (atEnd && !this.state.loop) change.playing = false;
     this.set(change);
     if (!atEnd) return;
