@@ -38,6 +38,14 @@ describe('cleanupOldDownloads', () => {
     expect((await readdir(folder)).sort()).toEqual(['download_1.mp4', 'download_3.mp4']);
   });
 
+  it('passes over a name it cannot use as a location and sweeps the rest', async () => {
+    await download('clip%20a.mp4', 3 * DAY);
+    await download('what#.mp4', 3 * DAY);
+    await download('download_9.mp4', 3 * DAY);
+    await cleanupOldDownloads();
+    expect((await readdir(folder)).sort()).toEqual(['clip%20a.mp4', 'what#.mp4']);
+  });
+
   it('spares an old download that a stored project uses as its source', async () => {
     await download('download_old.mp4', 2 * DAY);
     await download('download_used.mp4', 2 * DAY);

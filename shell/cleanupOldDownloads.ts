@@ -1,5 +1,5 @@
 import { clock } from '@/platform/clock';
-import { files, joinUri } from '@/platform/files';
+import { files, isPlainName, joinUri } from '@/platform/files';
 import { loadSourcesInUse } from '@/projects/projectStore';
 
 export const DOWNLOADS_FOLDER = 'downloads/';
@@ -22,6 +22,9 @@ export async function cleanupOldDownloads(): Promise<void> {
     // With an unreadable index any old file may still be a project's source: keep them all.
     if (inUse === null) return;
     for (const name of names) {
+      // A name the app did not make (another tool's file) cannot be named safely:
+      // leave it, and go on with the rest instead of ending every sweep there.
+      if (!isPlainName(name)) continue;
       const uri = joinUri(folder, name);
       const info = await fs.getInfo(uri);
       if (!info.exists || info.modificationTime === undefined) continue;
