@@ -245,8 +245,10 @@ describe('without a camera player', () => {
 });
 
 describe('a failing player command', () => {
-  it.each<[string, 'source' | 'camera', 'seek' | 'play' | 'setRate', (m: TimelineModel) => Promise<void>, string[], object]>([
+  it.each<[string, 'source' | 'camera', 'seek' | 'play' | 'pause' | 'setRate', (m: TimelineModel) => Promise<void>, string[], object]>([
     ['a failed camera seek leaves the playhead', 'camera', 'seek', (m) => m.seekTo(5000), ['source seek 5000', 'camera seek 5000'], { position: 0 }],
+    ['a failed restart from In plays nothing', 'source', 'seek', (m) => { source.report({ positionMs: 60_000 }); return m.togglePlayback(); }, ['source seek 0'], { playing: false, position: 60_000 }],
+    ['a failed camera pause leaves the model playing', 'camera', 'pause', async (m) => { await m.togglePlayback(); await m.togglePlayback(); }, ['source play', 'camera play', 'source pause', 'camera pause'], { playing: true }],
     ['a failed source play starts nothing else', 'source', 'play', (m) => m.togglePlayback(), ['source play'], { playing: false }],
     ['a failed source rate skips the camera, the speed shows at once', 'source', 'setRate', (m) => m.cycleSpeed(), ['source setRate 1.5'], { playbackSpeed: 1.5 }],
   ])('%s', async (_, which, command, act, expected, state) => {
