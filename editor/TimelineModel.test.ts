@@ -392,6 +392,20 @@ describe('a take that follows the source by its timeline', () => {
     expect(commands()).toEqual(['source pause']);
   });
 
+  it.each<[string, number | null, number]>([
+    ['an Out point at the old end moves to the new end', null, 20_000],
+    ['an Out point the user set stays', 8000, 8000],
+  ])('another take of another length: %s', (_, setOut, trimEnd) => {
+    const model = syncedModel();
+    if (setOut !== null) {
+      camera.report({ positionMs: setOut });
+      model.setOutPoint();
+    }
+    model.setSourceTimeline([{ t: 0, position: 5000, playing: true }]);
+    camera.report({ isLoaded: true, durationMs: 20_000, positionMs: 0 });
+    expect(model.getSnapshot()).toMatchObject({ cameraDuration: 20_000, trimEnd });
+  });
+
   it('gives the source stretches for the ruler, and a take without a timeline goes back to the source', () => {
     const model = syncedModel();
     expect(model.sourceSegments().filter((s) => s.playing).map((s) => [s.start, s.duration])).toEqual([

@@ -144,7 +144,15 @@ export class TimelineModel {
     // old take's timeline must not play on by itself.
     const stop = this.state.playing && (synced || this.state.synced);
     if (stop) this.fireAndForget(this.source, (p) => p.pause());
-    this.set({ synced, cameraDuration: synced ? 0 : this.state.cameraDuration, playing: stop ? false : this.state.playing });
+    // An Out point at the old timeline's end meant "to the end": the new timeline's first length report sets it again.
+    const lengthChanges = synced || this.state.synced;
+    const atOldEnd = lengthChanges && this.state.trimEnd === timelineDuration(this.state);
+    this.set({
+      synced,
+      cameraDuration: synced ? 0 : this.state.cameraDuration,
+      playing: stop ? false : this.state.playing,
+      trimEnd: atOldEnd ? 0 : this.state.trimEnd,
+    });
   }
 
   /** The stretches where the source played or stood, along the camera's time. */
