@@ -33,9 +33,15 @@ async function phonePage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** From the import screen: a gallery video, then "Record Reaction". */
-async function openRecordScreen(page: Page): Promise<void> {
-  await page.goto(`${app.site.url}/import`);
+/** From the import screen (opened by its address, or from home's "New Reaction"): a gallery video, then "Record Reaction". */
+async function openRecordScreen(page: Page, from: 'import' | 'home' = 'import'): Promise<void> {
+  if (from === 'home') {
+    await page.goto(app.site.url);
+    await page.getByText('New Reaction').first().click();
+    await page.waitForURL((url) => url.pathname === '/import');
+  } else {
+    await page.goto(`${app.site.url}/import`);
+  }
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('Browse Gallery').click();
   await (await chooser).setFiles(fixture);
@@ -170,6 +176,10 @@ describe('recording a reaction in the browser', () => {
     // While playing, the source moved on with the camera's time.
     expect(Math.abs(timeline[paused].position - timeline[paused].t)).toBeLessThan(700);
 
+    // The editor took the record screen's place: back leads to the import screen.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/import');
+
     const file = join(fixtureDir, `camera.${session.cameraRecordingUri.split('.').pop()}`);
     writeFileSync(file, await readStored(page, session.cameraRecordingUri));
     const lengths = streamLengths(file);
@@ -181,7 +191,7 @@ describe('recording a reaction in the browser', () => {
 
   it('asks before leaving a recording, and the browser back then leaves without a take', async () => {
     const page = await phonePage(app.browser);
-    await openRecordScreen(page);
+    await openRecordScreen(page, 'home');
     await page.getByRole('button', { name: 'Start recording' }).click();
     await page.getByTestId('countdown').click();
     await page.getByRole('button', { name: 'Pause recording' }).waitFor();
@@ -195,10 +205,18 @@ describe('recording a reaction in the browser', () => {
     await screenshot(page, 'record-discard-question');
     await page.getByText('Keep Recording').click();
     await expect(page.getByRole('button', { name: 'Pause recording' }).isVisible()).resolves.toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/record');
 
+    // Two backs while the question is up ask once.
+    await page.goBack();
     await page.goBack();
     await page.getByText('Discard', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/import');
+    await page.waitForTimeout(500);
+    await expect(page.getByText('Discard Recording?').count()).resolves.toBe(0);
+    // The refused backs left no extra entries: the next back goes on to home.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
     await page.waitForTimeout(1500);
     const left = (await page.evaluate(`(async () => {
       const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');

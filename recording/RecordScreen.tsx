@@ -14,7 +14,7 @@ import { goBackOrHome } from '@/shell/navigation';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
 import { CountdownOverlay } from './CountdownOverlay';
-import { currentAddress, restoreAddress } from './keepAddress';
+import { holdBrowserBack } from './keepAddress';
 import { LayoutTemplates } from './LayoutTemplates';
 import { parseSetup } from './parseSetup';
 import { PermissionNotice } from './PermissionNotice';
@@ -100,6 +100,8 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
   /** Off once the screen has gone: a save still under way then stores, but moves nobody. */
   const shown = useRef(true);
   const discarded = useRef(false);
+  /** Settles once the browser's history is free of the recording's hold on its back. */
+  const backReleased = useRef<Promise<void>>(Promise.resolve());
 
   const width = WINDOW.width;
   const height = WINDOW.height - CONTROLS_HEIGHT;
@@ -187,6 +189,8 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
       if (!shown.current) return;
       setUnsaved(null);
       leaving.current = true;
+      // The editor takes the place of the screen's own history entry, not of the hold's.
+      await backReleased.current;
       router.replace({ pathname: '/edit', params: { projectId: target } });
     },
     [projectId, projectName, router],
@@ -246,9 +250,28 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
     });
   }, [controller, cameraRef, videoPlayerRef, cancelCountdown]);
 
-  // Leaving during a recording asks first.
+  // Leaving during a recording asks first, once however often the user tries meanwhile.
+  const asking = useRef(false);
+  const askToDiscard = useCallback(
+    (leave: () => void) => {
+      if (asking.current) return;
+      asking.current = true;
+      alerts().alert('Discard Recording?', 'Your reaction has not been saved.', [
+        { text: 'Keep Recording', style: 'cancel', onPress: () => (asking.current = false) },
+        {
+          text: 'Discard',
+          style: 'destructive',
+          onPress: () => {
+            asking.current = false;
+            discard();
+            leave();
+          },
+        },
+      ]);
+    },
+    [discard],
+  );
   const runs = useRef(recordingRuns);
-  const [address] = useState(currentAddress);
   useLayoutEffect(() => {
     runs.current = recordingRuns;
   });
@@ -257,21 +280,22 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
       navigation.addListener('beforeRemove', (event) => {
         if (leaving.current || discarded.current || !runs.current) return;
         event.preventDefault();
-        restoreAddress(address);
-        alerts().alert('Discard Recording?', 'Your reaction has not been saved.', [
-          { text: 'Keep Recording', style: 'cancel' },
-          {
-            text: 'Discard',
-            style: 'destructive',
-            onPress: () => {
-              discard();
-              navigation.dispatch(event.data.action);
-            },
-          },
-        ]);
+        askToDiscard(() => navigation.dispatch(event.data.action));
       }),
-    [navigation, discard, address],
+    [navigation, askToDiscard],
   );
+  // The browser's back is held while recording: the router would not always tell the screen of it.
+  const askNow = useRef(askToDiscard);
+  useLayoutEffect(() => {
+    askNow.current = askToDiscard;
+  });
+  useEffect(() => {
+    if (!recordingRuns) return;
+    const held = holdBrowserBack(() => askNow.current(() => held.goOn()));
+    return () => {
+      backReleased.current = held.release();
+    };
+  }, [recordingRuns]);
 
   // Closed some other way while recording: still end the camera and keep nothing.
   const discardOnClose = useRef(discard);

@@ -1,9 +1,9 @@
-/** The address of the shown screen, to put back after a refused leave; apps have none. */
-export function currentAddress(): string | null {
-  return null;
-}
+import type { HeldBack } from './keepAddress.web';
 
-/** Puts the address back after the browser's back was refused: a no-op in the app. */
-export function restoreAddress(address: string | null): void {
-  void address;
+export type { HeldBack } from './keepAddress.web';
+
+/** The app has no browser back: its system back reaches the screen as a navigation, which asks by itself. */
+export function holdBrowserBack(onBack: () => void): HeldBack {
+  void onBack;
+  return { release: async () => undefined, goOn: () => undefined };
 }
