@@ -379,6 +379,17 @@ describe('a take that follows the source by its timeline', () => {
     expect(model.getSnapshot().playing).toBe(false);
   });
 
+  it('loops both back to In at the end of the range, the source to its place there', async () => {
+    const model = syncedModel();
+    model.toggleLoop();
+    await model.togglePlayback();
+    test.log.length = 0;
+    camera.report({ positionMs: 12_000, isPlaying: false, didJustFinish: true });
+    await flush();
+    expect(commands()).toEqual(['camera seek 0', 'source seek 0', 'camera play', 'source pause']);
+    expect(model.getSnapshot().playing).toBe(true);
+  });
+
   it('stops when another take comes in while playing, pausing the source', async () => {
     const model = syncedModel();
     await model.togglePlayback();

@@ -208,17 +208,18 @@ export class TimelineModel {
 
   onCameraStatus = (status: PlayerStatus): void => {
     if (this.state.synced) {
-      this.onLeadStatus(status, 'cameraDuration');
-      if (status.isLoaded && this.state.playing) this.follow(status.positionMs, false);
+      // At the end of the range the end rule has placed (or stopped) the source itself.
+      const ended = this.onLeadStatus(status, 'cameraDuration');
+      if (!ended && status.isLoaded && this.state.playing) this.follow(status.positionMs, false);
       return;
     }
     if (!status.isLoaded || !(status.durationMs > 0) || this.state.cameraDuration !== 0) return;
     this.set({ cameraDuration: status.durationMs });
   };
 
-  /** The leading player's report: the playhead, the timeline's length, the end of the range. */
-  private onLeadStatus(status: PlayerStatus, length: 'sourceDuration' | 'cameraDuration'): void {
-    if (!status.isLoaded) return;
+  /** The leading player's report: the playhead, the timeline's length, the end of the range. True at the end. */
+  private onLeadStatus(status: PlayerStatus, length: 'sourceDuration' | 'cameraDuration'): boolean {
+    if (!status.isLoaded) return false;
     const change: Partial<TimelineState> = { position: status.positionMs };
     const d = status.durationMs;
     if (d > 0 && this.state[length] === 0) {
@@ -231,7 +232,7 @@ export class TimelineModel {
     const atEnd = this.state.playing && (status.positionMs >= end || status.didJustFinish);
     if (atEnd && !this.state.loop) change.playing = false;
     this.set(change);
-    if (!atEnd) return;
+    if (!atEnd) return false;
     if (this.state.loop) {
       // A player that reached the end of its file has stopped by itself, so each is told to play again after the seek.
       const to = this.state.trimStart;
@@ -243,6 +244,7 @@ export class TimelineModel {
       this.fireAndForget(this.lead, (p) => p.pause());
       this.fireAndForget(this.follower, (p) => p.pause());
     }
+    return true;
   }
 
   /** Where the source stood at camera time `t` by the take's timeline. */
