@@ -80,12 +80,11 @@ async function* layerFrames(layer: PlanPictureLayer, track: InputVideoTrack, fra
   const times = function* () {
     for (let i = 0; i < frames; i++) yield first + inputTimeAt(spans, i / fps).time;
   };
-  const sink = new VideoSampleSink(track);
-  // A time before the first frame (a late first timestamp) shows that first frame.
-  yield* sink.samplesAtTimestamps(times());
+  // Times count from the track's first frame, as FFmpeg's do, so a late first timestamp is no gap.
+  yield* new VideoSampleSink(track).samplesAtTimestamps(times());
 }
 
-/** A track's sound decoded whole, at its own rate, as two channels from its first timestamp. */
+/** A track's sound up to `untilSec` of it, at its own rate, as two channels from its first timestamp. */
 async function decodeSound(track: InputAudioTrack, untilSec: number): Promise<{ rate: number; channels: Float32Array[] }> {
   const sink = new AudioSampleSink(track);
   const first = Math.max(0, await track.getFirstTimestamp());
