@@ -244,7 +244,7 @@ describe('the edit screen in the browser', () => {
     await context.close();
   });
 
-  it('comes back after a reload, and loops the whole source past the end of its file', async () => {
+  it('opens from home and goes back there, comes back after a reload, and loops the whole source past the end of its file', async () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(app.site.url);
@@ -254,8 +254,14 @@ describe('the edit screen in the browser', () => {
       [CAMERA_2]: await b64('take2.webm'),
       'opfs:///documents/projects-index.json': Buffer.from(JSON.stringify([PROJECT])).toString('base64'),
     });
-    await page.goto(`${app.site.url}/edit?projectId=${PROJECT.id}`);
+    await page.goto(app.site.url);
+    await page.getByText('Edit', { exact: true }).click();
     await page.getByTestId('time-display').getByText('0:00.0 / 0:04.0').waitFor();
+    await page.getByText('Back', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('Two takes').waitFor();
+    await page.getByText('Edit', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/edit');
     await page.reload();
     await page.getByTestId('time-display').getByText('0:00.0 / 0:04.0').waitFor();
     await page.getByText('Take 2', { exact: true }).waitFor();
