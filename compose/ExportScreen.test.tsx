@@ -283,4 +283,25 @@ describe('the export screen', () => {
     expect(screen.getByTestId('export-spinner')).toBeTruthy();
     expect(encoder.commands).toEqual([]);
   });
+
+  describe('opened with nothing below it (a reload or a link in the browser)', () => {
+    async function openAtLink(stored: Project | null, projectId = 'p1') {
+      if (stored) await addProject(stored);
+      const app = renderRouter({ ...shellRoutes, export: ExportScreen });
+      await act(async () => {});
+      act(() => router.replace({ pathname: '/export', params: { projectId } }));
+      await act(async () => {});
+      expect(router.canGoBack()).toBe(false);
+      return app;
+    }
+
+    it('"Go Back" after a failure leads to the home tab', async () => {
+      encoder.script = ['fail'];
+      const app = await openAtLink(project());
+      await shows('Go Back');
+      await press('Go Back');
+      expect(app.getPathname()).toBe('/');
+      expect(screen.getByRole('tab', { name: /Reactions/ })).toBeTruthy();
+    });
+  });
 });

@@ -6,6 +6,7 @@ import { clock } from '@/platform/clock';
 import { logger } from '@/platform/logger';
 import { getProject, modifyProject } from '@/projects/projectStore';
 import type { Project } from '@/projects/records';
+import { goBackOrHome } from '@/shell/navigation';
 import { Colors } from '@/theme';
 
 import { ExportDone } from './ExportDone';
@@ -86,7 +87,7 @@ export default function ExportScreen() {
         progress={progress}
         onRetry={retry}
         onCameraOnly={cameraOnly}
-        onGoBack={() => router.back()}
+        onGoBack={() => goBackOrHome(router)}
         onCancel={cancelExport}
       />
     );
