@@ -282,6 +282,8 @@ describe('the export screen', () => {
     expect(screen.getByText('0%')).toBeTruthy();
     expect(screen.getByTestId('export-spinner')).toBeTruthy();
     expect(encoder.commands).toEqual([]);
+    // Opened from a screen below, the header offers no way back.
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
   describe('opened with nothing below it (a reload or a link in the browser)', () => {
@@ -302,6 +304,13 @@ describe('the export screen', () => {
       await press('Go Back');
       expect(app.getPathname()).toBe('/');
       expect(screen.getByRole('tab', { name: /Reactions/ })).toBeTruthy();
+    });
+
+    it('the header\'s back leads home from a project that cannot be found', async () => {
+      const app = await openAtLink(null, 'missing');
+      expect(screen.getByTestId('export-spinner')).toBeTruthy();
+      await act(async () => void fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+      expect(app.getPathname()).toBe('/');
     });
   });
 });

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -6,6 +6,7 @@ import { clock } from '@/platform/clock';
 import { logger } from '@/platform/logger';
 import { getProject, modifyProject } from '@/projects/projectStore';
 import type { Project } from '@/projects/records';
+import { HeaderBack } from '@/shell/HeaderBack';
 import { goBackOrHome } from '@/shell/navigation';
 import { Colors } from '@/theme';
 
@@ -25,6 +26,9 @@ export default function ExportScreen() {
   // Each "Retry" asks the start to run again.
   const [attempt, setAttempt] = useState(0);
   const [exportedUri, setExportedUri] = useState<string | null>(null);
+  // The header has no back while exporting; opened with nothing below (a reload or
+  // a link in the browser), it has one that leads home, so the screen is no dead end.
+  const [nothingBelow] = useState(() => !router.canGoBack());
 
   useEffect(() => {
     if (!projectId) return;
@@ -94,7 +98,12 @@ export default function ExportScreen() {
   } else if (exportedUri) {
     body = <ExportDone key={exportedUri} videoUri={exportedUri} onBackToHome={() => router.replace('/')} />;
   }
-  return <View style={styles.screen}>{body}</View>;
+  return (
+    <View style={styles.screen}>
+      {nothingBelow && <Stack.Screen options={{ headerLeft: ({ tintColor }) => <HeaderBack tintColor={tintColor} /> }} />}
+      {body}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
