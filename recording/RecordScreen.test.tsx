@@ -341,11 +341,32 @@ describe('what can go wrong at the stop', () => {
     expect(screen.queryByTestId('edit-project')).toBeNull();
 
     act(() => platform.alerts.press(platform.alerts.current()!.id, 'OK'));
+    // The take is not stored yet: leaving asks first.
+    act(() => router.back());
+    expect(platform.alerts.current()).toMatchObject({ title: 'Discard Recording?' });
+    act(() => platform.alerts.press(platform.alerts.current()!.id, 'Keep Recording'));
+    expect(screen.getByText('Save Take')).toBeTruthy();
     await files().delete(`file://${blocker}/`);
     fireEvent.press(screen.getByText('Save Take'));
     await waitFor(() => expect(screen.getByTestId('edit-project')).toBeTruthy());
     const [project] = await loadProjects();
     expect(project).toMatchObject({ name: 'Kept', session: { cameraRecordingUri: uri, duration: 1_500 } });
+  });
+
+  it('"Discard" after a failed save deletes the kept file and leaves', async () => {
+    await mkdir(join(platform.root, 'documents', `${INDEX_FILE}.tmp`), { recursive: true });
+    const app = await openRecord({ setup: setupText() });
+    await startRecording();
+    await advance(1_000);
+    press('Stop recording');
+    await waitFor(() => expect(platform.alerts.current()?.title).toBe('Recording Error'));
+    act(() => platform.alerts.press(platform.alerts.current()!.id, 'OK'));
+    const uri = platform.camera.recordings[0].uri!;
+    act(() => router.back());
+    act(() => platform.alerts.press(platform.alerts.current()!.id, 'Discard'));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    await waitFor(async () => expect((await files().getInfo(uri)).exists).toBe(false));
+    expect(await loadProjects()).toEqual([]);
   });
 
   it('counts an index that cannot be read as a failed read, not as a deleted project', async () => {

@@ -107,6 +107,8 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
   const height = WINDOW.height - CONTROLS_HEIGHT;
   const currentSetup: RecordingSetup = { ...setup, layout, pipPosition: corner };
   const recordingRuns = status === 'recording' || status === 'paused';
+  // A take whose save failed is not stored yet either: leaving then asks as well.
+  const unstored = recordingRuns || (unsaved !== null && !saving);
 
   const sourceState = useCallback(
     (playing?: boolean): SourceState => {
@@ -234,10 +236,21 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
     controller.addEvent({ type: 'layout-change', data: { layout: next } });
   };
 
-  /** Stops the camera and the ticker and deletes the partial file; nothing is stored. */
+  /** Stops the camera and the ticker and deletes the partial file (or the take not saved); nothing is stored. */
+  const unsavedNow = useRef(unsaved);
+  useLayoutEffect(() => {
+    unsavedNow.current = unsaved;
+  });
   const discard = useCallback(() => {
     if (discarded.current) return;
     discarded.current = true;
+    const draft = unsavedNow.current;
+    if (draft) {
+      files()
+        .delete(draft.cameraRecordingUri)
+        .catch((error: unknown) => logger().warn('[record] Could not delete the discarded recording:', String(error)));
+      return;
+    }
     cancelCountdown();
     videoPlayerRef.current?.pause().catch(() => undefined);
     void controller.stopRecording(cameraRef.current).then(async (uri) => {
@@ -272,30 +285,32 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
     [discard],
   );
   const runs = useRef(recordingRuns);
+  const asks = useRef(unstored);
   useLayoutEffect(() => {
     runs.current = recordingRuns;
+    asks.current = unstored;
   });
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current || discarded.current || !runs.current) return;
+        if (leaving.current || discarded.current || !asks.current) return;
         event.preventDefault();
         askToDiscard(() => navigation.dispatch(event.data.action));
       }),
     [navigation, askToDiscard],
   );
-  // The browser's back is held while recording: the router would not always tell the screen of it.
+  // The browser's back is held meanwhile: the router would not always tell the screen of it.
   const askNow = useRef(askToDiscard);
   useLayoutEffect(() => {
     askNow.current = askToDiscard;
   });
   useEffect(() => {
-    if (!recordingRuns) return;
+    if (!unstored) return;
     const held = holdBrowserBack(() => askNow.current(() => held.goOn()));
     return () => {
       backReleased.current = held.release();
     };
-  }, [recordingRuns]);
+  }, [unstored]);
 
   // Closed some other way while recording: still end the camera and keep nothing.
   const discardOnClose = useRef(discard);
