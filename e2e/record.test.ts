@@ -207,6 +207,15 @@ describe('recording a reaction in the browser', () => {
     await expect(page.getByRole('button', { name: 'Pause recording' }).isVisible()).resolves.toBe(true);
     expect(new URL(page.url()).pathname).toBe('/record');
 
+    // A reload would lose the recording: the browser asks first, and staying keeps it running.
+    const unloadQuestion = page.waitForEvent('dialog', { timeout: 5000 });
+    void page.evaluate('location.reload()').catch(() => undefined);
+    const dialog = await unloadQuestion;
+    expect(dialog.type()).toBe('beforeunload');
+    await dialog.dismiss();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('button', { name: 'Pause recording' }).isVisible()).resolves.toBe(true);
+
     // Two backs while the question is up ask once.
     await page.goBack();
     await page.goBack();

@@ -44,14 +44,19 @@ if (typeof window !== 'undefined') window.addEventListener('popstate', onPopStat
  * it. So the hold puts a second entry of the screen's own address (with the
  * router's own history state) on top; a back then only takes that entry off,
  * the router stays where it is, and `onBack` decides. Only one hold at a time.
+ * A reload or closing the tab meanwhile gets the browser's own question.
  */
 export function holdBrowserBack(onBack: () => void): HeldBack {
   const path = shownPath();
   window.history.pushState(window.history.state, '', path);
   const mine: Hold = { path, onBack, dropped: null };
   hold = mine;
+  // A reload or a closed tab would lose it all: the browser asks its own question first.
+  const askBeforeUnload = (event: BeforeUnloadEvent) => event.preventDefault();
+  window.addEventListener('beforeunload', askBeforeUnload);
   const release = () =>
     new Promise<void>((resolve) => {
+      window.removeEventListener('beforeunload', askBeforeUnload);
       if (hold !== mine) return resolve();
       // Take the extra entry off again, unless the router has moved on meanwhile.
       if (shownPath() !== path) {
@@ -66,6 +71,7 @@ export function holdBrowserBack(onBack: () => void): HeldBack {
   return {
     release,
     goOn() {
+      window.removeEventListener('beforeunload', askBeforeUnload);
       if (hold === mine) hold = null;
       // The extra entry and the screen's own one.
       window.history.go(-2);
