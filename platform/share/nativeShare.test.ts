@@ -1,4 +1,4 @@
-import { createNativeShare, type NativeFileHandle, type NativeShareModules } from './nativeShare';
+import { createNativeShare, isInstalledByIcon, type NativeFileHandle, type NativeShareModules } from './nativeShare';
 
 /** The Expo modules as a test double: every call is kept, answers as the case sets. */
 function nativeModules(over: Partial<NativeShareModules> = {}) {
@@ -31,6 +31,7 @@ function nativeModules(over: Partial<NativeShareModules> = {}) {
     getContentUri: keep('getContentUri', async (uri: string) =>
       uri.replace('file:///data/user/0/app.brevoka/files/', 'content://app.brevoka.FileSystemFileProvider/expo_files/'),
     ),
+    isPackageInstalled: keep('isPackageInstalled', async () => true),
     startActivity: keep('startActivity', async () => ({ resultCode: 0 })),
     isSharingAvailable: keep('isSharingAvailable', async () => true),
     shareFile: keep('shareFile', async () => undefined),
@@ -52,6 +53,7 @@ describe('native share adapter', () => {
       packageName: 'com.twitter.android',
     });
     expect(calls).toEqual([
+      { name: 'isPackageInstalled', args: ['com.twitter.android'] },
       { name: 'getContentUri', args: [FILE] },
       {
         name: 'startActivity',
@@ -67,7 +69,33 @@ describe('native share adapter', () => {
         ],
       },
     ]);
-    expect(JSON.stringify(calls[1])).not.toContain('file:');
+    expect(JSON.stringify(calls[2])).not.toContain('file:');
+  });
+
+  it('starts nothing for an app that is not installed, and rejects so the dispatcher opens the sheet', async () => {
+    // Without a class name the launcher drops the package, and Android would offer every app that takes a video.
+    const { modules, calls } = nativeModules({ isPackageInstalled: async () => false });
+    await expect(
+      createNativeShare(modules).startSendIntent({
+        action: 'android.intent.action.SEND',
+        type: 'video/mp4',
+        extras: { 'android.intent.extra.STREAM': FILE },
+        packageName: 'com.zhiliaoapp.musically',
+      }),
+    ).rejects.toThrow('com.zhiliaoapp.musically is not installed');
+    expect(calls).toEqual([]);
+  });
+
+  it('tells an installed app by the launcher\'s icon read, which fails for any other package', async () => {
+    const icons: Record<string, string> = { 'com.whatsapp': 'data:image/png;base64,AAAA', 'com.telegram.noicon': '' };
+    const getIcon = async (packageName: string) => {
+      if (packageName in icons) return icons[packageName];
+      throw Object.assign(new Error(`Package ${packageName} not found`), { code: 'ERR_PACKAGE_NOT_FOUND' });
+    };
+    expect(await isInstalledByIcon(getIcon, 'com.whatsapp')).toBe(true);
+    // An app whose icon cannot be drawn is there all the same.
+    expect(await isInstalledByIcon(getIcon, 'com.telegram.noicon')).toBe(true);
+    expect(await isInstalledByIcon(getIcon, 'com.instagram.android')).toBe(false);
   });
 
   it('lets a failed launch reject, so the dispatcher falls back to the sheet', async () => {

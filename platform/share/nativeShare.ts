@@ -22,12 +22,27 @@ export interface NativeShareModules {
   deleteSafFile(uri: string): Promise<void>;
   openFile(uri: string, mode: 'read' | 'write'): NativeFileHandle;
   getContentUri(fileUri: string): Promise<string>;
+  /** Whether the app of the package is on the device (and visible to us: the manifest's queries name it). */
+  isPackageInstalled(packageName: string): Promise<boolean>;
   startActivity(
     action: string,
     params: { type?: string; data?: string; extra?: Record<string, string>; flags?: number; packageName?: string },
   ): Promise<unknown>;
   isSharingAvailable(): Promise<boolean>;
   shareFile(uri: string, options: { mimeType: string; dialogTitle: string; UTI: string }): Promise<void>;
+}
+
+/**
+ * The intent launcher reads an app's icon only when the app is installed; it
+ * rejects for any other package. No icon is kept: the answer is all we need.
+ */
+export async function isInstalledByIcon(getIcon: (packageName: string) => Promise<string>, packageName: string): Promise<boolean> {
+  try {
+    await getIcon(packageName);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function handleReader(handle: NativeFileHandle): ByteReader {
@@ -75,6 +90,13 @@ export function createNativeShare(modules: NativeShareModules): SharePort {
     },
 
     async startSendIntent(request) {
+      // The launcher addresses an intent to a package only together with a class
+      // name, which these apps do not publish: the intent goes to Android's own
+      // chooser. An app that is missing is told here, so the dispatcher opens
+      // the system sheet for it instead.
+      if (!(await modules.isPackageInstalled(request.packageName))) {
+        throw new Error(`${request.packageName} is not installed`);
+      }
       const extras = { ...request.extras };
       let contentUri: string | undefined;
       const stream = extras[EXTRA_STREAM];

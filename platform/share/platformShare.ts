@@ -1,11 +1,11 @@
 // Never bundled on web (platformShare.web.ts takes its place): these modules throw there.
 import { File, FileMode } from 'expo-file-system';
 import { deleteAsync, getContentUriAsync, StorageAccessFramework } from 'expo-file-system/legacy';
-import { startActivityAsync } from 'expo-intent-launcher';
+import { getApplicationIconAsync, startActivityAsync } from 'expo-intent-launcher';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import * as Sharing from 'expo-sharing';
 
-import { createNativeShare } from './nativeShare';
+import { createNativeShare, isInstalledByIcon } from './nativeShare';
 import type { SharePort } from './SharePort';
 
 export function createPlatformShare(): SharePort {
@@ -24,6 +24,7 @@ export function createPlatformShare(): SharePort {
     deleteSafFile: (uri) => deleteAsync(uri, { idempotent: true }),
     openFile: (uri, mode) => new File(uri).open(mode === 'read' ? FileMode.ReadOnly : FileMode.WriteOnly),
     getContentUri: (fileUri) => getContentUriAsync(fileUri),
+    isPackageInstalled: (packageName) => isInstalledByIcon(getApplicationIconAsync, packageName),
     startActivity: (action, params) => startActivityAsync(action, params),
     isSharingAvailable: () => Sharing.isAvailableAsync(),
     shareFile: (uri, options) => Sharing.shareAsync(uri, options),
