@@ -141,6 +141,16 @@ describe('the export screen in the browser', () => {
     // The preview starts by itself and plays the exported file.
     await page.waitForFunction(`(() => { const v = document.querySelector('[data-testid="export-preview-box"] video'); return v && !v.paused && v.currentTime > 0.2; })()`, null, { timeout: 10_000 });
     await screenshot(page, 'export-done');
+    // "More platforms" and "Back to Home" are below the fold on a phone: the view scrolls to them.
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, 800);
+    await page.waitForFunction(`(() => {
+      const home = [...document.querySelectorAll('div')].find((el) => el.textContent === 'Back to Home');
+      const box = home && home.getBoundingClientRect();
+      return !!box && box.top >= 0 && box.bottom <= window.innerHeight;
+    })()`, null, { timeout: 5_000 });
+    expect(await page.getByText('More platforms').isVisible()).toBe(true);
+    await screenshot(page, 'export-done-scrolled');
 
     const download = page.waitForEvent('download', { predicate: (d) => d.suggestedFilename().startsWith('brevoka-reaction-') });
     await page.getByText('Save to Gallery').click();
@@ -188,6 +198,18 @@ describe('the export screen in the browser', () => {
     expect(exported.exportedUri).toBe('opfs:///documents/projects/webexport2/final_export.mp4');
     await page.context().close();
   }, 360_000);
+
+  it('leaves a way home from a link onto /export for a project that is not there', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    await page.goto(`${app.site.url}/export?projectId=nowhere`);
+    await page.getByText('Ready to export').waitFor();
+    await screenshot(page, 'export-deep-link');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('New Reaction', { exact: true }).waitFor();
+    await context.close();
+  }, 60_000);
 
   it('runs ffmpeg.wasm with the media time written, stops it on a cancel and loads a fresh one for the next run', async () => {
     const page = await app.browser.newPage();
