@@ -95,12 +95,13 @@ describe('ExportDone', () => {
     expect(commands(player).slice(4)).toEqual(['pause', 'play']);
   });
 
-  it('shows play again when the video has just finished', async () => {
+  it('keeps showing pause when the looping preview comes round its end, as Android\'s player reports at every repeat', async () => {
     const { player } = await show();
     await later(500);
-    act(() => player.report({ isLoaded: true, positionMs: 3000, durationMs: 3000, didJustFinish: true }));
-    expect(screen.getByLabelText('Play')).toBeTruthy();
-    await press('Play');
-    expect(commands(player)).toEqual(['play', 'seek 0', 'play']);
+    act(() => player.report({ isLoaded: true, positionMs: 3000, durationMs: 3000, isPlaying: false, didJustFinish: true }));
+    act(() => player.report({ isLoaded: true, positionMs: 250 }));
+    expect(screen.getByLabelText('Pause')).toBeTruthy();
+    await press('Pause');
+    expect(commands(player)).toEqual(['play', 'pause']);
   });
 });

@@ -33,7 +33,8 @@ export function ExportDone({ videoUri, onBackToHome }: ExportDoneProps) {
       if (!status.isLoaded) return;
       position.current = status.positionMs || 0;
       if (status.durationMs && status.durationMs > duration.current) duration.current = status.durationMs;
-      if (status.didJustFinish) setPlaying(false);
+      // No "just finished" stops the button: the preview loops, and Android's player
+      // reports an end at every repeat while it plays on.
     });
     const timer = setTimeout(() => {
       player.play().catch(ignore('play'));
