@@ -12,12 +12,13 @@ import { sharePort } from '@/platform/share';
 import { createRecordingShare } from '@/platform/share/nodeShare';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import { addProject, getProject, modifyProject } from '@/projects/projectStore';
-import type { Project, RecordingSession } from '@/projects/records';
+import type { EditorSettings, Project, RecordingSession } from '@/projects/records';
 import { shellRoutes } from '@/shell/testRoutes';
 
 import ExportScreen from './ExportScreen';
 import { installExportPlatform, type ExportPlatform } from './testing/exportPlatform';
 import { makeFixtures, type Fixtures } from './testing/fixtures';
+import { probeMedia } from './testing/media';
 
 const url = (path: string) => pathToFileURL(path).href;
 
@@ -284,6 +285,37 @@ describe('the export screen', () => {
     expect(encoder.commands).toEqual([]);
     // Opened from a screen below, the header offers no way back.
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  describe("the editor's settings", () => {
+    const edited = (trimStart: number, trimEnd: number): EditorSettings => ({
+      trimStart,
+      trimEnd,
+      sourceVolume: 1,
+      cameraVolume: 1,
+      audioTrackUri: null,
+      audioTrackName: null,
+      audioTrackVolume: 0.8,
+      playbackSpeed: 1,
+      layout: 'split-vertical',
+      aspectRatio: '1:1',
+    });
+
+    it('export only the kept range', async () => {
+      await openExport(project({ editorSettings: edited(500, 1500) }));
+      await finished();
+      expect((await probeMedia(uriToPath(`${projectDir()}final_export.mp4`))).videoSeconds).toBeCloseTo(1, 1);
+    });
+
+    it('refuse a reversed range before anything runs, and "Retry" refuses it again', async () => {
+      await openExport(project({ editorSettings: edited(1500, 500) }));
+      await shows('❌ Export Failed', 'Export failed: The trimmed range is empty.', 'Retry', 'Go Back');
+      expect(screen.queryByText('Camera Only')).toBeNull();
+      await press('Retry');
+      await shows('Export failed: The trimmed range is empty.');
+      expect(encoder.commands).toEqual([]);
+      expect(await storedExport()).toBeNull();
+    });
   });
 
   describe('opened with nothing below it (a reload or a link in the browser)', () => {
