@@ -240,6 +240,24 @@ describe('recording a reaction in the browser', () => {
     expect(left.recordings).toEqual([]);
   });
 
+  it('moves the source with its seek bar and its skip buttons', async () => {
+    const page = await phonePage(app.browser);
+    await openRecordScreen(page);
+    const time = page.getByTestId('player-time');
+    await time.getByText('0:00/0:12').waitFor();
+    const bar = await page.getByTestId('seek-bar').boundingBox();
+    if (!bar) throw new Error('no seek bar');
+    // 30 % of 12 s.
+    await page.mouse.click(bar.x + bar.width * 0.3, bar.y + bar.height / 2);
+    await time.getByText('0:03/0:12').waitFor({ timeout: 3000 });
+    await page.getByRole('button', { name: 'Forward 5 seconds' }).click();
+    await time.getByText('0:08/0:12').waitFor({ timeout: 3000 });
+    await page.getByRole('button', { name: 'Forward 5 seconds' }).click();
+    await time.getByText('0:12/0:12').waitFor({ timeout: 3000 });
+    await page.getByRole('button', { name: 'Back 5 seconds' }).click();
+    await time.getByText('0:07/0:12').waitFor({ timeout: 3000 });
+  });
+
   it('goes home from a deep link when the setup cannot be read', async () => {
     const page = await phonePage(app.browser);
     await page.goto(`${app.site.url}/record?setup=%7Bnot-json`);

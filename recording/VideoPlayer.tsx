@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type StylePr
 import { players, type Player, type PlayerStatus } from '@/platform/player';
 import { Colors, FontSizes, Spacing } from '@/theme';
 
-import { seekBarFill, seekBarTarget, skipBackTarget, skipForwardTarget } from './playerControls';
+import { seekBarFill, seekBarTarget, skipBackTarget, skipForwardTarget, tapX } from './playerControls';
 import { playerTimeText } from './timeTexts';
 
 /** The source player's commands, for the screen that holds it. */
@@ -119,7 +119,10 @@ export function VideoPlayer({
     <Pressable
       style={[styles.track, narrow && styles.narrowTrack]}
       onLayout={onBarLayout}
-      onPress={(event) => seekTo(seekBarTarget(event.nativeEvent.locationX, barWidth, shown.duration))}
+      onPress={(event) => {
+        const x = tapX(event.nativeEvent as { locationX?: number; offsetX?: number });
+        if (x !== null) seekTo(seekBarTarget(x, barWidth, shown.duration));
+      }}
       accessibilityRole="adjustable"
       accessibilityLabel="Seek bar"
       testID="seek-bar"

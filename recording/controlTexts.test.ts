@@ -1,6 +1,6 @@
 import { controlButtons } from './controlButtons';
 import { parseSetup } from './parseSetup';
-import { seekBarFill, seekBarTarget, skipBackTarget, skipForwardTarget } from './playerControls';
+import { seekBarFill, seekBarTarget, skipBackTarget, skipForwardTarget, tapX } from './playerControls';
 import { formatPlayerTime, formatRecordTime, playerTimeText } from './timeTexts';
 
 describe('the source control bar', () => {
@@ -23,6 +23,15 @@ describe('the source control bar', () => {
     expect(seekBarTarget(50, 200, 0)).toBeNull();
     expect(seekBarFill(15_000, 60_000)).toBe(0.25);
     expect(seekBarFill(15_000, 0)).toBe(0);
+  });
+
+  it.each([
+    ['a touch', { locationX: 50 }, 50],
+    ["a browser's click", { offsetX: 50 }, 50],
+    ['a touch at the left edge', { locationX: 0, offsetX: 7 }, 0],
+    ['neither', {}, null],
+  ])('reads where %s landed on the bar', (_, nativeEvent, x) => {
+    expect(tapX(nativeEvent)).toBe(x);
   });
 
   it.each([
