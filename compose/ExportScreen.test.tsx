@@ -260,19 +260,22 @@ describe('the export screen', () => {
     expect(await storedExport()).toBe(`${projectDir()}final_export.mp4`);
   });
 
-  it('leaves with "Go Back" after a failure, and "Back to Home" replaces the screen with home', async () => {
+  it('leaves with "Go Back" after a failure, and "Back to Home" returns to home with nothing left above it', async () => {
     encoder.script = ['fail'];
     const app = await openExport();
     await shows('Go Back');
     await press('Go Back');
     expect(app.getPathname()).toBe('/');
 
+    // The road: import, then the editor, then the export on top.
+    act(() => router.push('/import'));
+    act(() => router.push({ pathname: '/edit', params: { projectId: 'p1' } }));
     act(() => router.push({ pathname: '/export', params: { projectId: 'p1' } }));
     await finished();
     await press('Back to Home');
     expect(app.getPathname()).toBe('/');
-    act(() => router.back());
-    expect(app.getPathname()).toBe('/');
+    // A back from home leaves the app instead of reopening the finished project's editor.
+    expect(router.canGoBack()).toBe(false);
   });
 
   it('stays at the initial progress for a project that cannot be found', async () => {

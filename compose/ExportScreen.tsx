@@ -96,7 +96,7 @@ export default function ExportScreen() {
       />
     );
   } else if (exportedUri) {
-    body = <ExportDone key={exportedUri} videoUri={exportedUri} onBackToHome={() => router.replace('/')} />;
+    body = <ExportDone key={exportedUri} videoUri={exportedUri} onBackToHome={() => router.dismissTo('/')} />;
   }
   return (
     <View style={styles.screen}>

@@ -108,6 +108,10 @@ describe('the whole road in the browser', () => {
     await page.getByText('Back to Home').click();
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByText('✅ Exported · 1 take').waitFor();
+    // The finished road is closed: the browser's Back does not reopen its editor.
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).not.toBe('/edit');
     await context.close();
   }, 480_000);
 });
