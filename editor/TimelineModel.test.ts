@@ -158,6 +158,19 @@ describe('play, pause and the end of the range', () => {
     expect(model.getSnapshot().playing).toBe(true);
   });
 
+  it('leaves a camera recording that has ended standing when Play resumes the source after its end', async () => {
+    const model = makeModel({ duration: 60_000 });
+    camera.report({ isLoaded: true, durationMs: 20_000 });
+    source.report({ positionMs: 25_000 });
+    await model.togglePlayback();
+    expect(commands()).toEqual(['source play']);
+    source.report({ positionMs: 15_000 });
+    await model.togglePlayback();
+    test.log.length = 0;
+    await model.togglePlayback();
+    expect(commands()).toEqual(['source play', 'camera play']);
+  });
+
   // A player that has played to the end of its file has stopped by itself: a seek alone would leave it standing.
   it.each<[string, number, Partial<PlayerStatus>]>([
     ['an Out point inside the source', 40_000, { positionMs: 40_100 }],

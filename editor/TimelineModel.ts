@@ -345,7 +345,11 @@ export class TimelineModel {
       }
       await this.command(this.lead, (p) => p.play());
       if (this.state.synced) await this.followTo(from, true);
-      else await this.command(this.camera, (p) => p.play());
+      // A camera recording shorter than the source has no picture past its end:
+      // it stands on its last frame there (a browser would restart an ended video).
+      else if (!(this.state.cameraDuration > 0 && from >= this.state.cameraDuration)) {
+        await this.command(this.camera, (p) => p.play());
+      }
       this.set({ playing: true });
     } catch (error) {
       if (error instanceof CommandFailed) return;
