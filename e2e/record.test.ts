@@ -161,7 +161,9 @@ describe('recording a reaction in the browser', () => {
     expect(session.setup).toMatchObject({ layout: 'pip', pipPosition: 'top-left' });
     expect(project.session).toEqual(session);
     // The source started with the camera and was paused at the stop.
-    expect(session.sourceTimeline[0]).toEqual({ t: expect.any(Number), position: 0, playing: true });
+    // Its position is read once it plays, so it may already be a frame or two in.
+    expect(session.sourceTimeline[0]).toEqual({ t: expect.any(Number), position: expect.any(Number), playing: true });
+    expect(session.sourceTimeline[0].position).toBeLessThan(200);
     expect(session.sourceTimeline[0].t).toBeLessThan(200);
     type Sample = { t: number; position: number; playing: boolean };
     const timeline: Sample[] = session.sourceTimeline;
@@ -218,6 +220,7 @@ describe('recording a reaction in the browser', () => {
 
     // Two backs while the question is up ask once.
     await page.goBack();
+    await page.getByText('Discard Recording?').waitFor();
     await page.goBack();
     await page.getByText('Discard', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/import');
