@@ -138,6 +138,33 @@ describe('the editor settings in the export', () => {
     expect(message).toBe('Export failed: The background audio "My Song.m4a" cannot be read.');
   });
 
+  it('falls back to the defaults for stored settings of the wrong type or range, as the editor does', async () => {
+    const broken = {
+      ...settings(),
+      sourceVolume: 5,
+      cameraVolume: '0.5',
+      audioTrackUri: 42,
+      audioTrackName: { name: 'x' },
+      audioTrackVolume: -2,
+      trimStart: -3000,
+      trimEnd: 'end',
+    } as unknown as EditorSettings;
+    const { path, message } = await compose(broken);
+    expect(message).toBe('Export complete!');
+    const reference = (await compose(settings())).path as string;
+    const levels = {
+      source: await toneLevel(path as string, secondTone(1), 1.2, 0.6),
+      sourceDefault: await toneLevel(reference, secondTone(1), 1.2, 0.6),
+      camera: await toneLevel(path as string, CAMERA_TONE, 1, 3),
+      cameraDefault: await toneLevel(reference, CAMERA_TONE, 1, 3),
+    };
+    const facts = await probeMedia(path as string);
+    figures.push(`broken settings: video ${facts.videoSeconds} s, levels (dB) ${JSON.stringify(levels)}`);
+    expect(facts.videoSeconds).toBeCloseTo(8, 1);
+    expect(Math.abs(levels.source - levels.sourceDefault)).toBeLessThan(1);
+    expect(Math.abs(levels.camera - levels.cameraDefault)).toBeLessThan(1);
+  });
+
   it.each([
     ['reversed', 5000, 2000],
     ['shorter than half a second', 3000, 3300],
