@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { makeClip } from '../compose/testing/media';
 import { screenshot } from './support/browser';
+import { defaultSetup, opfsFileSize, projectsIndexFile, readOpfsText, PROJECTS_INDEX, writeOpfsFiles } from './support/seeding';
 import { serveAppForFile } from './support/webApp';
 
 const run = promisify(execFile);
@@ -19,20 +20,8 @@ const SOURCE = 'opfs:///documents/downloads/source.mp4';
 const CAMERA_1 = 'opfs:///documents/recordings/take1.webm';
 const CAMERA_2 = 'opfs:///documents/recordings/take2.webm';
 
-function setup() {
-  return {
-    sourceVideoUri: SOURCE,
-    layout: 'split-vertical',
-    pipPosition: 'bottom-right',
-    exportAspectRatio: '9:16',
-    vad: { enabled: false, silenceDelay: 1500, threshold: 0.3 },
-    watermark: { enabled: false, imageUri: null, text: null, position: 'bottom-right', opacity: 0.7 },
-    pauseBehavior: 'freeze',
-  };
-}
-
 function session(id: string, cameraRecordingUri: string) {
-  return { id, setup: setup(), cameraRecordingUri, events: [], startTime: CREATED, duration: 3000, status: 'stopped' };
+  return { id, setup: defaultSetup(SOURCE), cameraRecordingUri, events: [], startTime: CREATED, duration: 3000, status: 'stopped' };
 }
 
 const PROJECT = {
@@ -45,7 +34,7 @@ const PROJECT = {
   sourcePlatform: 'unknown',
   session: session('s2', CAMERA_2),
   exportedUri: null,
-  setup: setup(),
+  setup: defaultSetup(SOURCE),
   takes: [
     { id: 't1', session: session('s1', CAMERA_1), createdAt: CREATED, label: 'Take 1' },
     { id: 't2', session: session('s2', CAMERA_2), createdAt: CREATED + 60_000, label: 'Take 2' },
@@ -67,45 +56,6 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-// Page scripts go as text: jest's transform would rewrite an async function
-// into helpers that do not exist in the page.
-const OPFS_HELPERS = `
-  async function handleOf(path, create) {
-    const parts = path.replace('opfs:///', '').split('/');
-    const name = parts.pop();
-    let folder = await navigator.storage.getDirectory();
-    for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
-    return folder.getFileHandle(name, { create });
-  }
-`;
-
-async function writeFiles(page: Page, files: Record<string, string>) {
-  await page.evaluate(`(async () => {
-    ${OPFS_HELPERS}
-    const files = ${JSON.stringify(files)};
-    for (const [path, base64] of Object.entries(files)) {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const writable = await (await handleOf(path, true)).createWritable();
-      await writable.write(bytes);
-      await writable.close();
-    }
-  })()`);
-}
-
-async function readText(page: Page, path: string): Promise<string | null> {
-  return page.evaluate<string | null>(`(async () => {
-    ${OPFS_HELPERS}
-    try { return await (await (await handleOf(${JSON.stringify(path)}, false)).getFile()).text(); } catch { return null; }
-  })()`);
-}
-
-async function sizeOf(page: Page, path: string): Promise<number | null> {
-  return page.evaluate<number | null>(`(async () => {
-    ${OPFS_HELPERS}
-    try { return (await (await handleOf(${JSON.stringify(path)}, false)).getFile()).size; } catch { return null; }
-  })()`);
-}
-
 interface StoredProject {
   selectedTakeIndex: number;
   takes: { id: string }[];
@@ -114,7 +64,7 @@ interface StoredProject {
 /** Reads the stored project until it fulfils the wish (store writes finish after the tap). */
 async function storedUntil(page: Page, wish: (project: StoredProject) => boolean): Promise<void> {
   for (let i = 0; i < 50; i++) {
-    const project = JSON.parse((await readText(page, 'opfs:///documents/projects-index.json')) ?? '[]')[0] as StoredProject;
+    const project = JSON.parse((await readOpfsText(page, PROJECTS_INDEX)) ?? '[]')[0] as StoredProject;
     if (project && wish(project)) return;
     await page.waitForTimeout(100);
   }
@@ -130,11 +80,11 @@ describe('the edit screen in the browser', () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
     await page.goto(app.site.url);
-    await writeFiles(page, {
+    await writeOpfsFiles(page, {
       [SOURCE]: await b64('source.mp4'),
       [CAMERA_1]: await b64('take1.webm'),
       [CAMERA_2]: await b64('take2.webm'),
-      'opfs:///documents/projects-index.json': Buffer.from(JSON.stringify([PROJECT])).toString('base64'),
+      ...projectsIndexFile([PROJECT]),
     });
     await page.goto(`${app.site.url}/edit?projectId=${PROJECT.id}`);
 
@@ -183,8 +133,8 @@ describe('the edit screen in the browser', () => {
     await page.getByText('Delete "Take 2"?').waitFor();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByText('Takes (2)').waitFor({ state: 'detached' });
-    expect(await readText(page, CAMERA_2)).toBeNull();
-    expect(await readText(page, CAMERA_1)).not.toBeNull();
+    expect(await readOpfsText(page, CAMERA_2)).toBeNull();
+    expect(await readOpfsText(page, CAMERA_1)).not.toBeNull();
 
     // A background audio file, copied into the app's storage.
     const chooser = page.waitForEvent('filechooser');
@@ -204,7 +154,7 @@ describe('the edit screen in the browser', () => {
 
     await page.getByText('Export', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/export');
-    const stored = JSON.parse((await readText(page, 'opfs:///documents/projects-index.json')) ?? '[]')[0];
+    const stored = JSON.parse((await readOpfsText(page, PROJECTS_INDEX)) ?? '[]')[0];
     expect(stored.takes.map((t: { id: string }) => t.id)).toEqual(['t1']);
     expect(stored.selectedTakeIndex).toBe(0);
     expect(stored.session.cameraRecordingUri).toBe(CAMERA_1);
@@ -220,7 +170,7 @@ describe('the edit screen in the browser', () => {
     expect(settings.audioTrackUri).toMatch(/^opfs:\/\/\/cache\/audio_\d+\.m4a$/);
     // The picked file is in the app's own storage, so it outlives a reload.
     await page.reload();
-    expect(await sizeOf(page, settings.audioTrackUri)).toBe((await readFile(join(dir, 'tone.m4a'))).length);
+    expect(await opfsFileSize(page, settings.audioTrackUri)).toBe((await readFile(join(dir, 'tone.m4a'))).length);
     await context.close();
   });
 
@@ -232,9 +182,9 @@ describe('the edit screen in the browser', () => {
     await page.reload();
     await page.getByText('Loading project...').waitFor();
 
-    await writeFiles(page, {
+    await writeOpfsFiles(page, {
       [SOURCE]: await b64('source.mp4'),
-      'opfs:///documents/projects-index.json': Buffer.from(JSON.stringify([PROJECT])).toString('base64'),
+      ...projectsIndexFile([PROJECT]),
     });
     await page.goto(`${app.site.url}/edit?projectId=${PROJECT.id}`);
     await page.getByTestId('time-display').getByText('0:00.0 / 0:04.0').waitFor();
@@ -248,11 +198,11 @@ describe('the edit screen in the browser', () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(app.site.url);
-    await writeFiles(page, {
+    await writeOpfsFiles(page, {
       [SOURCE]: await b64('source.mp4'),
       [CAMERA_1]: await b64('take1.webm'),
       [CAMERA_2]: await b64('take2.webm'),
-      'opfs:///documents/projects-index.json': Buffer.from(JSON.stringify([PROJECT])).toString('base64'),
+      ...projectsIndexFile([PROJECT]),
     });
     await page.goto(app.site.url);
     await page.getByText('Edit', { exact: true }).click();
@@ -290,10 +240,10 @@ describe('the edit screen in the browser', () => {
       takes: [{ ...PROJECT.takes[0], session: { ...PROJECT.takes[0].session, sourceTimeline: [{ t: 0, position: 0, playing: false }, { t: 1000, position: 0, playing: true }] } }],
       selectedTakeIndex: 0,
     };
-    await writeFiles(page, {
+    await writeOpfsFiles(page, {
       [SOURCE]: await b64('source.mp4'),
       [CAMERA_1]: await b64('take1.webm'),
-      'opfs:///documents/projects-index.json': Buffer.from(JSON.stringify([synced])).toString('base64'),
+      ...projectsIndexFile([synced]),
     });
     await page.goto(`${app.site.url}/edit?projectId=${PROJECT.id}`);
     // Reaction time: the camera recording's 3 s, not the source's 4.
@@ -315,9 +265,9 @@ describe('the edit screen in the browser', () => {
     const context = await app.browser.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
     await page.goto(app.site.url);
-    await writeFiles(page, {
+    await writeOpfsFiles(page, {
       [SOURCE]: await b64('source.mp4'),
-      'opfs:///documents/projects-index.json': Buffer.from(JSON.stringify([PROJECT])).toString('base64'),
+      ...projectsIndexFile([PROJECT]),
     });
     await page.goto(`${app.site.url}/edit?projectId=${PROJECT.id}`);
     await page.getByTestId('time-display').getByText('0:00.0 / 0:04.0').waitFor();

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import type { Page } from 'playwright-core';
-
 import { makeClip, probeMedia } from '../compose/testing/media';
 import { screenshot } from './support/browser';
 import { bundleForPage } from './support/pageBundle';
+import { percentsSeen, watchPercents } from './support/percentWatch';
+import { defaultSetup, opfsFileExists, projectsIndexFile, readOpfsText, PROJECTS_INDEX, writeOpfsFiles } from './support/seeding';
 import { serveAppForFile } from './support/webApp';
 
 const run = promisify(execFile);
@@ -18,15 +18,7 @@ const SOURCE = 'opfs:///documents/downloads/source.mp4';
 const CAMERA = 'opfs:///documents/recordings/take1.webm';
 const CREATED = Date.UTC(2026, 10, 20, 12);
 
-const setup = {
-  sourceVideoUri: SOURCE,
-  layout: 'split-vertical',
-  pipPosition: 'bottom-right',
-  exportAspectRatio: '9:16',
-  vad: { enabled: false, silenceDelay: 1500, threshold: 0.3 },
-  watermark: { enabled: false, imageUri: null, text: null, position: 'bottom-right', opacity: 0.7 },
-  pauseBehavior: 'freeze',
-};
+const setup = defaultSetup(SOURCE);
 
 function project(id: string) {
   const session = { id: `${id}-s`, setup, cameraRecordingUri: CAMERA, events: [], startTime: CREATED, duration: 12000, status: 'stopped' };
@@ -60,43 +52,6 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-// Page scripts go as text: jest's transform would rewrite an async function
-// into helpers that do not exist in the page.
-const OPFS_HELPERS = `
-  async function handleOf(path, create) {
-    const parts = path.replace('opfs:///', '').split('/');
-    const name = parts.pop();
-    let folder = await navigator.storage.getDirectory();
-    for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
-    return folder.getFileHandle(name, { create });
-  }
-`;
-
-async function writeFiles(page: Page, files: Record<string, string>) {
-  await page.evaluate(`(async () => {
-    ${OPFS_HELPERS}
-    const files = ${JSON.stringify(files)};
-    for (const [path, base64] of Object.entries(files)) {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const writable = await (await handleOf(path, true)).createWritable();
-      await writable.write(bytes);
-      await writable.close();
-    }
-  })()`);
-}
-
-const exists = (page: Page, path: string) =>
-  page.evaluate<boolean>(`(async () => {
-    ${OPFS_HELPERS}
-    try { await (await handleOf(${JSON.stringify(path)}, false)).getFile(); return true; } catch { return false; }
-  })()`);
-
-const readText = (page: Page, path: string) =>
-  page.evaluate<string | null>(`(async () => {
-    ${OPFS_HELPERS}
-    try { return await (await (await handleOf(${JSON.stringify(path)}, false)).getFile()).text(); } catch { return null; }
-  })()`);
-
 const b64 = async (name: string) => (await readFile(join(dir, name))).toString('base64');
 
 /** A phone-sized page with the project and its media in the app's storage, opened on /export. */
@@ -104,31 +59,19 @@ async function openExport(id: string) {
   const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, acceptDownloads: true });
   const page = await context.newPage();
   await page.goto(app.site.url);
-  await writeFiles(page, {
+  await writeOpfsFiles(page, {
     [SOURCE]: await b64('source.mp4'),
     [CAMERA]: await b64('take1.webm'),
-    'opfs:///documents/projects-index.json': Buffer.from(JSON.stringify([project(id)])).toString('base64'),
+    ...projectsIndexFile([project(id)]),
   });
   await page.goto(`${app.site.url}/export?projectId=${id}`);
   return page;
 }
 
-/** Keeps every percentage the page shows, as it changes (an encode on WebCodecs can be over in a second). */
-const WATCH_PERCENT = `(() => {
-  window.brevokaPercents = [];
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[dir="auto"]')) {
-      const text = el.textContent;
-      if (/^\\d+%$/.test(text) && window.brevokaPercents.at(-1) !== text) window.brevokaPercents.push(text);
-    }
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
-})()`;
-const percentsSeen = async (page: Page) => ((await page.evaluate('window.brevokaPercents')) as string[]).map((t) => Number.parseInt(t, 10));
-
 describe('the export screen in the browser', () => {
   it('exports with rising progress and an estimate, plays the result, saves it as a download and goes home', async () => {
     const page = await openExport('webexport1');
-    await page.evaluate(WATCH_PERCENT);
+    await watchPercents(page);
     await page.getByText('⚡ Encoding...').waitFor({ timeout: 60_000 });
     // A few seconds into the encode the bar has moved past 30 and the estimate shows.
     await page.getByText(/^About \d+:\d\d left$/).waitFor({ timeout: 90_000 });
@@ -163,7 +106,7 @@ describe('the export screen in the browser', () => {
     expect(facts.videoSeconds).toBeCloseTo(12, 0);
     await run(process.env.FFPROBE_PATH ?? 'ffprobe', ['-v', 'error', path]);
 
-    const stored = JSON.parse((await readText(page, 'opfs:///documents/projects-index.json')) ?? '[]')[0];
+    const stored = JSON.parse((await readOpfsText(page, PROJECTS_INDEX)) ?? '[]')[0];
     expect(stored.exportedUri).toBe('opfs:///documents/projects/webexport1/final_export.mp4');
 
     await page.getByText('Back to Home').click();
@@ -182,8 +125,8 @@ describe('the export screen in the browser', () => {
     await page.getByText('❌ Export Failed').waitFor();
     expect(await page.getByText('Camera Only').count()).toBe(0);
     await screenshot(page, 'export-cancelled');
-    expect(await exists(page, 'opfs:///documents/projects/webexport2/final_export.mp4')).toBe(false);
-    const stored = JSON.parse((await readText(page, 'opfs:///documents/projects-index.json')) ?? '[]')[0];
+    expect(await opfsFileExists(page, 'opfs:///documents/projects/webexport2/final_export.mp4')).toBe(false);
+    const stored = JSON.parse((await readOpfsText(page, PROJECTS_INDEX)) ?? '[]')[0];
     expect(stored.exportedUri).toBeNull();
 
     await page.getByText('Retry').click();
@@ -194,7 +137,7 @@ describe('the export screen in the browser', () => {
     // A reload of the page opens the screen again, and that starts a new export.
     await page.reload();
     await page.getByText('Export Complete!').waitFor({ timeout: 240_000 });
-    const exported = JSON.parse((await readText(page, 'opfs:///documents/projects-index.json')) ?? '[]')[0];
+    const exported = JSON.parse((await readOpfsText(page, PROJECTS_INDEX)) ?? '[]')[0];
     expect(exported.exportedUri).toBe('opfs:///documents/projects/webexport2/final_export.mp4');
     await page.context().close();
   }, 360_000);

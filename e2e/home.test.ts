@@ -1,29 +1,18 @@
 import type { Page } from 'playwright-core';
 
 import { newPhonePage, screenshot } from './support/browser';
+import { defaultSetup, PROJECTS_INDEX, projectsIndexFile, readOpfsText, writeOpfsFiles } from './support/seeding';
 import { serveAppForFile } from './support/webApp';
 
 const app = serveAppForFile();
 
 const CREATED = Date.UTC(2026, 10, 20, 12);
 
-function setup(sourceVideoUri: string) {
-  return {
-    sourceVideoUri,
-    layout: 'split-vertical',
-    pipPosition: 'bottom-right',
-    exportAspectRatio: '9:16',
-    vad: { enabled: false, silenceDelay: 1500, threshold: 0.3 },
-    watermark: { enabled: false, imageUri: null, text: null, position: 'bottom-right', opacity: 0.7 },
-    pauseBehavior: 'freeze',
-  };
-}
-
 function project(id: string, name: string, takes: number, exportedUri: string | null) {
   const source = `opfs:///documents/downloads/${id}.mp4`;
   const session = {
     id: `${id}-s`,
-    setup: setup(source),
+    setup: defaultSetup(source),
     cameraRecordingUri: `opfs:///cache/${id}-camera.webm`,
     events: [],
     startTime: CREATED,
@@ -40,7 +29,7 @@ function project(id: string, name: string, takes: number, exportedUri: string | 
     sourcePlatform: 'unknown',
     session,
     exportedUri,
-    setup: setup(source),
+    setup: defaultSetup(source),
     takes: Array.from({ length: takes }, (_, i) => ({ id: `${id}-t${i + 1}`, session, createdAt: CREATED, label: `Take ${i + 1}` })),
     selectedTakeIndex: takes - 1,
   };
@@ -51,22 +40,10 @@ const PROJECTS = [
   project('mdc0a2b3xyz002', 'Trailer breakdown with a rather long name', 2, 'opfs:///documents/projects/mdc0a2b3xyz002/final_export.mp4'),
 ];
 
-// Page scripts go as text: jest's transform would rewrite an async function
-// into helpers that do not exist in the page.
-const INDEX_FILE = `(async () => {
-  const root = await navigator.storage.getDirectory();
-  const documents = await root.getDirectoryHandle('documents', { create: true });
-  return documents.getFileHandle('projects-index.json', { create: true });
-})()`;
-
 /** Writes the index into the page's origin-private storage, where the app keeps its documents, and reloads. */
 async function seed(page: Page, projects: unknown[]) {
   await page.goto(app.site.url);
-  await page.evaluate(`(async () => {
-    const writable = await (await ${INDEX_FILE}).createWritable();
-    await writable.write(${JSON.stringify(JSON.stringify(projects))});
-    await writable.close();
-  })()`);
+  await writeOpfsFiles(page, projectsIndexFile(projects));
   await page.reload();
 }
 
@@ -75,7 +52,8 @@ const animationsDone = (page: Page) =>
   page.waitForFunction(`document.getAnimations().every((animation) => animation.playState === 'finished')`);
 
 async function storedIds(page: Page): Promise<string[]> {
-  const text = await page.evaluate<string>(`(async () => (await (await ${INDEX_FILE}).getFile()).text())()`);
+  const text = await readOpfsText(page, PROJECTS_INDEX);
+  if (text === null) throw new Error('no stored projects index');
   return (JSON.parse(text) as { id: string }[]).map((entry) => entry.id);
 }
 

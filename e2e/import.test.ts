@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { newPhonePage, screenshot } from './support/browser';
 import { resolverRoutes, startTestServer, type TestServer } from './support/importServers';
 import { pageStorageText } from './support/pageStorage';
+import { opfsFileSize, writeOpfsFiles } from './support/seeding';
 import { serveAppForFile } from './support/webApp';
 
 const app = serveAppForFile();
@@ -142,13 +143,7 @@ describe('importing a source video in the browser', () => {
 
     // The picked file is a copy in the app's own storage: it is still there after a reload.
     await page.reload();
-    // Passed as text: the test's own compiler would rewrite an async function for Node, not the page.
-    const storedSize = await page.evaluate(`(async () => {
-      const parts = ${JSON.stringify(setup.sourceVideoUri)}.replace('opfs:///', '').split('/');
-      let dir = await navigator.storage.getDirectory();
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      return (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).size;
-    })()`);
+    const storedSize = await opfsFileSize(page, setup.sourceVideoUri);
     expect(storedSize).toBe(readFileSync(fixture).length);
   });
 
@@ -236,12 +231,7 @@ describe('importing a source video in the browser', () => {
     const page = await largePhonePage();
     await page.goto(app.site.url);
     const earlier = { linkImport: { resolverUrl: resolver.url, resolverApiKey: 'c0ffee00-1111-4222-8333-444455556666', keyResolverUrl: resolver.url } };
-    await page.evaluate(`(async () => {
-      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-      const writable = await (await documents.getFileHandle('settings.json', { create: true })).createWritable();
-      await writable.write(${JSON.stringify(JSON.stringify(earlier))});
-      await writable.close();
-    })()`);
+    await writeOpfsFiles(page, { 'opfs:///documents/settings.json': Buffer.from(JSON.stringify(earlier)).toString('base64') });
     await page.reload();
     await page.getByRole('tab', { name: /Settings/ }).click();
     await page.getByTestId('resolver-key-state').getByText('Set', { exact: true }).waitFor();

@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 
 import { probeMedia } from '../compose/testing/media';
 import { screenshot } from './support/browser';
+import { percentsSeen, watchPercents } from './support/percentWatch';
+import { PROJECTS_INDEX, readOpfsText } from './support/seeding';
 import { serveAppForFile } from './support/webApp';
 
 const app = serveAppForFile();
@@ -26,31 +28,17 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 async function storedIndex(page: Page): Promise<{ id: string; exportedUri: string | null; takes: { session: { duration: number } }[] }[]> {
-  const text = await page.evaluate<string>(`(async () => {
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    return (await (await documents.getFileHandle('projects-index.json')).getFile()).text();
-  })()`);
+  const text = await readOpfsText(page, PROJECTS_INDEX);
+  if (text === null) throw new Error('no stored projects index');
   return JSON.parse(text);
 }
-
-/** Keeps every percentage the page shows, as it changes (an encode on WebCodecs can be over in a second). */
-const WATCH_PERCENT = `(() => {
-  window.brevokaPercents = [];
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[dir="auto"]')) {
-      const text = el.textContent;
-      if (/^\\d+%$/.test(text) && window.brevokaPercents.at(-1) !== text) window.brevokaPercents.push(text);
-    }
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
-})()`;
-const percentsSeen = async (page: Page) => ((await page.evaluate('window.brevokaPercents')) as string[]).map((t) => Number.parseInt(t, 10));
 
 describe('the whole road in the browser', () => {
   it('goes from a gallery video through a recorded reaction and the editor to a shared export', async () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, acceptDownloads: true });
     const page = await context.newPage();
     await page.goto(app.site.url);
-    await page.evaluate(WATCH_PERCENT);
+    await watchPercents(page);
 
     await page.getByText('New Reaction', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/import');
