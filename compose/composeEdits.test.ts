@@ -256,6 +256,16 @@ describe('the export by the source timeline', () => {
     expect(await sourceSecondAt(path, 5.5)).toBe(3);
   });
 
+  it('keeps the camera length when the first sample lies past the camera end, so a short tail is refused', async () => {
+    // The source was started after the camera file ended: the 8 s camera is all there is.
+    const late: SourceTimelineSample[] = [{ t: 9000, position: 0, playing: true }];
+    const whole = await compose(undefined, late);
+    expect((await probeMedia(whole.path as string)).videoSeconds).toBeCloseTo(8, 1);
+    expect(await sourceSecondAt(whole.path as string, 7.5)).toBe(0);
+    const tail = await compose(settings({ trimStart: 7600 }), late);
+    expect(tail).toEqual({ path: null, message: 'Export failed: The trimmed range is empty.' });
+  });
+
   it('trims a take with a timeline on camera time', async () => {
     const { path } = await compose(settings({ trimStart: 3000, trimEnd: 7000 }), timeline);
     expect((await probeMedia(path as string)).videoSeconds).toBeCloseTo(4, 1);

@@ -45,6 +45,8 @@ describe('source timeline', () => {
     expect(segments.at(-1)).toEqual({ start: 4000, duration: 1000, position: 2500, playing: false });
     expect(segments.reduce((sum, seg) => sum + seg.duration, 0)).toBe(5000);
     expect(sourceSegments(timeline, 0)).toEqual([]);
+    // A first sample after the recording's end: the still before it ends with the recording too.
+    expect(sourceSegments([s(9000, 0, true)], 8000)).toEqual([{ start: 0, duration: 8000, position: 0, playing: false }]);
   });
 
   it('holds the last frame once a playing source reaches its end', () => {

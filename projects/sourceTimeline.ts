@@ -89,7 +89,8 @@ export function sourceSegments(samples: unknown, cameraDurationMs: number, sourc
   if (timeline.length === 0) return splitAtEnd({ start: 0, duration: total, position: 0, playing: true }, sourceDurationMs);
 
   const raw: SourceSegment[] = [];
-  if (timeline[0].t > 0) raw.push({ start: 0, duration: timeline[0].t, position: timeline[0].position, playing: false });
+  // Before the first sample the source stood still, but never past the recording's end.
+  if (timeline[0].t > 0) raw.push({ start: 0, duration: Math.min(timeline[0].t, total), position: timeline[0].position, playing: false });
   timeline.forEach((sample, i) => {
     const end = i + 1 < timeline.length ? timeline[i + 1].t : total;
     const start = Math.min(sample.t, total);
