@@ -96,6 +96,18 @@ async function downloadedFiles(page: Page): Promise<string[]> {
   })()`);
 }
 
+/** Starts a new reaction, downloads a link through the resolver and gives the authorization header it was asked with. */
+async function authorizationOfNextDownload(page: Page): Promise<string | undefined> {
+  await page.getByRole('tab', { name: /Reactions/ }).click();
+  await page.getByText('New Reaction', { exact: true }).click();
+  const asked = resolver.requests.length;
+  await page.getByLabel('Video link').fill('https://www.youtube.com/shorts/abc123');
+  await page.getByRole('button', { name: 'Download video' }).click();
+  await page.getByText('Video from YouTube', { exact: true }).waitFor();
+  const current = resolver.requests.slice(asked).find((request) => request.path === '/');
+  return current?.headers.authorization;
+}
+
 describe('importing a source video in the browser', () => {
   it('downloads a pasted link, picks a gallery file and opens the record screen with the setup', async () => {
     const page = await importPage();
@@ -212,14 +224,7 @@ describe('importing a source video in the browser', () => {
     await page.getByText('by Brevoka').scrollIntoViewIfNeeded();
     await screenshot(page, 'settings-390-about');
 
-    await page.getByRole('tab', { name: /Reactions/ }).click();
-    await page.getByText('New Reaction', { exact: true }).click();
-    const asked = resolver.requests.length;
-    await page.getByLabel('Video link').fill('https://www.youtube.com/shorts/abc123');
-    await page.getByRole('button', { name: 'Download video' }).click();
-    await page.getByText('Video from YouTube', { exact: true }).waitFor();
-    const current = resolver.requests.slice(asked).find((request) => request.path === '/');
-    expect(current?.headers.authorization).toBe('Api-Key 3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10');
+    expect(await authorizationOfNextDownload(page)).toBe('Api-Key 3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10');
     // settings.json holds the address; the key lies only encrypted in the secret store.
     const stored = await pageStorageText(page);
     expect(stored).toContain(`opfs /documents/settings.json: {`);
@@ -238,13 +243,6 @@ describe('importing a source video in the browser', () => {
     await until('the clear key gone', async () => !(await pageStorageText(page)).includes('c0ffee00'));
     expect(await pageStorageText(page)).toContain('idb brevoka-secrets/values/linkImport.resolverKey: ');
 
-    await page.getByRole('tab', { name: /Reactions/ }).click();
-    await page.getByText('New Reaction', { exact: true }).click();
-    const asked = resolver.requests.length;
-    await page.getByLabel('Video link').fill('https://www.youtube.com/shorts/abc123');
-    await page.getByRole('button', { name: 'Download video' }).click();
-    await page.getByText('Video from YouTube', { exact: true }).waitFor();
-    const current = resolver.requests.slice(asked).find((request) => request.path === '/');
-    expect(current?.headers.authorization).toBe('Api-Key c0ffee00-1111-4222-8333-444455556666');
+    expect(await authorizationOfNextDownload(page)).toBe('Api-Key c0ffee00-1111-4222-8333-444455556666');
   });
 });
