@@ -2,7 +2,6 @@
 // (the app's pipeline on the node adapters) and through the bare ffmpeg command
 // with the same arguments, on a 20 s input pair, run in turn several times.
 //   npm run bench [-- --runs N --layout L --aspect R]
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +13,8 @@ import { buildExportCommand } from '@/compose/exportCommand';
 import { getQualityConfig } from '@/compose/qualityConfig';
 import { makeClip } from '@/compose/testing/media';
 import { splitCommandLine } from '@/platform/encoder';
+
+import { timedRun } from '../timedRun';
 
 const { values } = parseArgs({
   options: {
@@ -46,28 +47,12 @@ interface Measure {
   peakMb: number;
 }
 
-function measure(command: string, args: string[]): Promise<Measure> {
-  return new Promise((resolve, reject) => {
-    const started = process.hrtime.bigint();
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      stderr = (stderr + chunk.toString()).slice(-4000);
-    });
-    let peak = 0;
-    const poll = setInterval(() => {
-      if (child.pid) peak = Math.max(peak, treeRss(child.pid));
-    }, 25);
-    child.on('error', reject);
-    child.on('close', (code) => {
-      clearInterval(poll);
-      if (code !== 0) {
-        reject(new Error(`${command} exited with ${code}:\n${stderr}`));
-        return;
-      }
-      resolve({ seconds: Number(process.hrtime.bigint() - started) / 1e9, peakMb: peak / 1024 });
-    });
+async function measure(command: string, args: string[]): Promise<Measure> {
+  let peak = 0;
+  const seconds = await timedRun(command, args, (pid) => {
+    peak = Math.max(peak, treeRss(pid));
   });
+  return { seconds, peakMb: peak / 1024 };
 }
 
 const median = (xs: number[]) => {

@@ -4,13 +4,11 @@
 // ffmpeg with the same command. Prints the three wall times, their ratios and
 // the output sizes.
 //   npm run bench:web [-- --seconds N --layout L --aspect R --build-dir DIR --skip-build]
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-
-import { build } from 'esbuild';
 
 import { buildFilterComplex } from '@/compose/composition';
 import { buildExportCommand } from '@/compose/exportCommand';
@@ -19,7 +17,9 @@ import { makeClip } from '@/compose/testing/media';
 import { splitCommandLine } from '@/platform/encoder';
 
 import { launchBrowser } from '../../e2e/support/browser';
+import { bundleForPage } from '../../e2e/support/pageBundle';
 import { serveStatic } from '../../e2e/support/staticServer';
+import { timedRun } from '../timedRun';
 
 const { values } = parseArgs({
   options: {
@@ -76,39 +76,6 @@ interface PageRun {
   message: string;
 }
 
-/** The page script, resolved as the web build resolves our modules (run from the project folder). */
-async function bundleForPage(contents: string): Promise<string> {
-  const root = process.cwd();
-  const result = await build({
-    stdin: { contents, resolveDir: root, loader: 'js' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: join(root, 'tsconfig.json'),
-    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
-
-function timed(command: string, args: string[]): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = process.hrtime.bigint();
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      stderr = (stderr + chunk.toString()).slice(-4000);
-    });
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) reject(new Error(`${command} exited with ${code}:\n${stderr}`));
-      else resolve(Number(process.hrtime.bigint() - started) / 1e9);
-    });
-  });
-}
-
 async function main() {
   if (!values['skip-build']) {
     console.log(`Building the web export into ${buildDir}...`);
@@ -130,7 +97,8 @@ async function main() {
       makeClip(join(inputs, 'source.mp4'), { color: 'counter', width: 720, height: 1280, seconds, toneHz: 440 }),
       makeClip(join(inputs, 'camera.webm'), { color: '0x2040E0', width: 720, height: 960, seconds, toneHz: 660, container: 'webm' }),
     ]);
-    const script = await bundleForPage(PAGE_SCRIPT);
+    // Run from the project folder; this file runs bundled into node_modules/.cache.
+    const script = await bundleForPage(PAGE_SCRIPT, process.cwd());
 
     const inBrowser = async (withWebCodecs: boolean): Promise<PageRun> => {
       const context = await browser.newContext();
@@ -160,7 +128,7 @@ async function main() {
     const graph = buildFilterComplex(values.layout!, 'bottom-right', undefined, [], { aspectRatio: values.aspect });
     const systemOutput = join(dir, 'system.mp4');
     const args = splitCommandLine(buildExportCommand(source, camera, undefined, graph, systemOutput, undefined, getQualityConfig()));
-    const system = await timed(process.env.FFMPEG_PATH ?? 'ffmpeg', args);
+    const system = await timedRun(process.env.FFMPEG_PATH ?? 'ffmpeg', args);
     console.log(`  system ffmpeg ${system.toFixed(2)} s`);
 
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
