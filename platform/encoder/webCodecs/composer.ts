@@ -24,7 +24,7 @@ import type { ComposeJob, ComposerMessage } from './composeJob';
 import { fitWatermark } from './fitting';
 import { PainterPool } from './painterPool';
 import { stereoWeights } from './stereo';
-import { inputTimeAt, outputTimeOfEnd, spansOf } from './timeSpans';
+import { inputTimeAt, layerEnd, spansOf } from './timeSpans';
 
 /** The mixed sound's format: what the graph's AAC output carries. */
 const SAMPLE_RATE = 48000;
@@ -66,7 +66,7 @@ async function outputSeconds(plan: CompositionPlan, opened: OpenInput[]): Promis
   const ends: number[] = plan.lengthSec !== null ? [plan.lengthSec] : [];
   for (const layer of plan.layers) {
     const track = opened[layer.input].video;
-    if (track) ends.push(outputTimeOfEnd(spansOf(layer.segments), await trackSeconds(track)));
+    if (track) ends.push(layerEnd(layer.segments, await trackSeconds(track)));
   }
   const seconds = Math.min(...ends);
   if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('The composition has no length');

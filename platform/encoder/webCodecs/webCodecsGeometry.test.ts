@@ -4,11 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { readFrame } from '@/compose/testing/media';
+import { buildCompositionPlan } from '@/compose/compositionPlan';
+import { ExportPipeline } from '@/compose/exportPipeline';
+import { installExportPlatform } from '@/compose/testing/exportPlatform';
+import { makeClip, probeMedia, readFrame } from '@/compose/testing/media';
+import { uriToPath } from '@/platform/files/nodeFiles';
+import { buildDefaultSetup } from '@/projects/defaultSetups';
 
 import { bitsPerSecond, fitInBox, fitWatermark } from './fitting';
 import { stereoWeights } from './stereo';
-import { inputTimeAt, outputTimeOfEnd, spansOf } from './timeSpans';
+import { inputTimeAt, layerEnd, outputTimeOfEnd, spansOf } from './timeSpans';
 
 const run = promisify(execFile);
 
@@ -98,5 +103,58 @@ describe('stereo as the graph makes it', () => {
     const left = six.reduce((sum, [l]) => sum + l, 0);
     expect(left).toBeCloseTo(1, 6);
     expect(six[2][0]).toBeCloseTo(six[2][1], 6);
+  });
+});
+
+describe('the output length as the graph makes it', () => {
+  it('runs a synced take to the camera end when the source picture ends before its sound', async () => {
+    const platform = await installExportPlatform();
+    const dir = await mkdtemp(join(tmpdir(), 'brevoka-end-'));
+    try {
+      // A 4 s picture with 5 s of sound: the file lasts 5 s, its picture 4 s.
+      const [source, camera] = await Promise.all([
+        makeClip(join(dir, 'source.mp4'), { color: '0xE02020', width: 160, height: 90, seconds: 4, toneHz: 440, toneSeconds: 5 }),
+        makeClip(join(dir, 'camera.mp4'), { color: '0x101010', width: 90, height: 160, seconds: 8, toneHz: 1500 }),
+      ]);
+      const sourceTimeline = [{ t: 0, position: 0, playing: true }];
+      const url = (path: string) => `file://${path}`;
+      const setup = { ...buildDefaultSetup(url(source)), layout: 'split-horizontal' as const, exportAspectRatio: '1:1' as const };
+      const result = await new ExportPipeline().startExport('p1', url(source), url(camera), setup, [], { sourceTimeline });
+      const graphSeconds = (await probeMedia(uriToPath(result as string))).videoSeconds;
+
+      const [sourceFacts, cameraFacts] = await Promise.all([probeMedia(source), probeMedia(camera)]);
+      const fileSeconds = (facts: typeof sourceFacts) => Math.max(facts.videoSeconds, facts.audioSeconds ?? 0);
+      const plan = buildCompositionPlan({
+        layout: 'split-horizontal',
+        pipPosition: 'bottom-right',
+        aspectRatio: '1:1',
+        fps: 60,
+        source: { uri: source, hasSound: true, seconds: fileSeconds(sourceFacts) },
+        camera: { uri: camera, hasSound: true, seconds: fileSeconds(cameraFacts) },
+        sourceTimeline,
+      });
+      // What the composer takes as the output length: the plan's, and no layer's picture past its end.
+      const pictureSeconds = [sourceFacts.videoSeconds, cameraFacts.videoSeconds];
+      const composerSeconds = Math.min(
+        plan.lengthSec ?? Infinity,
+        ...plan.layers.map((layer) => layerEnd(layer.segments, pictureSeconds[layer.input])),
+      );
+      console.log(`output length: graph ${graphSeconds} s, composer ${composerSeconds.toFixed(3)} s (camera 8 s)`);
+      expect(graphSeconds).toBeCloseTo(8, 1);
+      expect(Math.abs(composerSeconds - graphSeconds)).toBeLessThan(0.1);
+    } finally {
+      platform.dispose();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('ends a layer played straight through with its input, and a cut one only in a last stretch of unknown length', () => {
+    expect(layerEnd([{ playing: true, fromSec: 1, durationSec: null }], 4)).toBeCloseTo(3, 6);
+    const held = [
+      { playing: true, fromSec: 0, durationSec: 5 },
+      { playing: false, fromSec: 5, durationSec: 3 },
+    ];
+    expect(layerEnd(held, 4)).toBe(Infinity);
+    expect(layerEnd([{ playing: false, fromSec: 2, durationSec: 1 }, { playing: true, fromSec: 2, durationSec: null }], 4)).toBeCloseTo(3, 6);
   });
 });
