@@ -7,8 +7,9 @@ import { alerts } from '@/platform/alerts';
 import { logger } from '@/platform/logger';
 import { deleteProject, loadProjects } from '@/projects/projectStore';
 import type { Project } from '@/projects/records';
-import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+import { Colors, FontSizes, Spacing } from '@/theme';
 
+import { goldButton, goldButtonPressed, goldButtonText } from './buttonStyle';
 import { CONTENT_MAX_WIDTH } from './contentWidth';
 import { ProjectCard } from './ProjectCard';
 import type { PrimaryAction } from './projectCard';
@@ -91,18 +92,9 @@ export default function HomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH },
-  newButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: Spacing.sm,
-    backgroundColor: Colors.gold,
-    borderRadius: BorderRadius.md,
-    paddingVertical: Spacing.md,
-    margin: Spacing.md,
-  },
-  newButtonText: { color: Colors.background, fontSize: FontSizes.lg, fontWeight: '600' },
-  pressed: { opacity: 0.8 },
+  newButton: { ...goldButton, justifyContent: 'center', margin: Spacing.md },
+  newButtonText: goldButtonText,
+  pressed: goldButtonPressed,
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, gap: Spacing.sm },
   emptyTitle: { color: Colors.textPrimary, fontSize: FontSizes.xl, fontWeight: '600', marginTop: Spacing.md },
   emptyText: { color: Colors.textSecondary, fontSize: FontSizes.md, textAlign: 'center' },

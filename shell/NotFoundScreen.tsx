@@ -2,7 +2,9 @@ import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+import { Colors, FontSizes, Spacing } from '@/theme';
+
+import { goldButton, goldButtonPressed, goldButtonText } from './buttonStyle';
 
 /** An address that is no screen of ours (typed or stale): a way to the home tab. */
 export default function NotFoundScreen() {
@@ -35,16 +37,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.background,
   },
   message: { color: Colors.textPrimary, fontSize: FontSizes.xl, fontWeight: '600', textAlign: 'center' },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    marginTop: Spacing.sm,
-    paddingVertical: Spacing.md,
-    paddingHorizontal: Spacing.lg,
-    borderRadius: BorderRadius.md,
-    backgroundColor: Colors.gold,
-  },
-  buttonText: { color: Colors.background, fontSize: FontSizes.lg, fontWeight: '600' },
-  pressed: { opacity: 0.8 },
+  button: { ...goldButton, marginTop: Spacing.sm, paddingHorizontal: Spacing.lg },
+  buttonText: goldButtonText,
+  pressed: goldButtonPressed,
 });
