@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { probeMedia } from '../compose/testing/media';
+import { probeMedia, toneLevel } from '../compose/testing/media';
 import { screenshot } from './support/browser';
 import { percentsSeen, watchPercents } from './support/percentWatch';
 import { PROJECTS_INDEX, readOpfsText } from './support/seeding';
@@ -21,7 +21,7 @@ beforeAll(() => {
   execFileSync(process.env.FFMPEG_PATH ?? 'ffmpeg', [
     '-v', 'error',
     '-f', 'lavfi', '-i', 'testsrc=duration=10:size=320x568:rate=25',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=10',
+    '-f', 'lavfi', '-i', 'sine=frequency=1500:duration=10',
     '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', sourceClip,
   ]);
 });
@@ -33,6 +33,31 @@ async function storedIndex(page: Page): Promise<{ id: string; exportedUri: strin
   return JSON.parse(text);
 }
 
+/** Home → gallery pick → record about 3 s with the fake camera → the editor. */
+async function recordReaction(page: Page): Promise<void> {
+  await page.getByText('New Reaction', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/import');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Browse Gallery').click();
+  await (await chooser).setFiles(sourceClip);
+  await page.getByText('road-source.mp4').waitFor();
+  await page.getByRole('button', { name: /Record Reaction/ }).click();
+  await page.waitForURL((url) => url.pathname === '/record');
+
+  await page.getByTestId('camera-picture').waitFor();
+  await page.waitForFunction(() => {
+    const videos = [...document.querySelectorAll('video')];
+    return videos.length >= 2 && videos.every((video) => video.readyState >= 2);
+  });
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  // A tap skips the countdown.
+  await page.getByTestId('countdown').click();
+  await page.getByRole('button', { name: 'Stop recording' }).waitFor();
+  await page.waitForTimeout(3000);
+  await page.getByRole('button', { name: 'Stop recording' }).click();
+  await page.waitForURL((url) => url.pathname === '/edit', { timeout: 20_000 });
+}
+
 describe('the whole road in the browser', () => {
   it('goes from a gallery video through a recorded reaction and the editor to a shared export', async () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, acceptDownloads: true });
@@ -40,27 +65,7 @@ describe('the whole road in the browser', () => {
     await page.goto(app.site.url);
     await watchPercents(page);
 
-    await page.getByText('New Reaction', { exact: true }).click();
-    await page.waitForURL((url) => url.pathname === '/import');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Browse Gallery').click();
-    await (await chooser).setFiles(sourceClip);
-    await page.getByText('road-source.mp4').waitFor();
-    await page.getByRole('button', { name: /Record Reaction/ }).click();
-    await page.waitForURL((url) => url.pathname === '/record');
-
-    await page.getByTestId('camera-picture').waitFor();
-    await page.waitForFunction(() => {
-      const videos = [...document.querySelectorAll('video')];
-      return videos.length >= 2 && videos.every((video) => video.readyState >= 2);
-    });
-    await page.getByRole('button', { name: 'Start recording' }).click();
-    // A tap skips the countdown.
-    await page.getByTestId('countdown').click();
-    await page.getByRole('button', { name: 'Stop recording' }).waitFor();
-    await page.waitForTimeout(3000);
-    await page.getByRole('button', { name: 'Stop recording' }).click();
-    await page.waitForURL((url) => url.pathname === '/edit', { timeout: 20_000 });
+    await recordReaction(page);
 
     await page.getByText('V-Split', { exact: true }).click();
     await page.getByText('9:16', { exact: true }).click();
@@ -92,6 +97,9 @@ describe('the whole road in the browser', () => {
     expect(recordedSeconds).toBeGreaterThan(2.5);
     expect(Math.abs(facts.videoSeconds - recordedSeconds)).toBeLessThan(0.6);
     expect(project.exportedUri).toBe(`opfs:///documents/projects/${project.id}/final_export.mp4`);
+    // The source's 1500 Hz tone is in the mix (the muted case below relies on seeing it;
+    // the fake microphone beeps at 400 Hz, well away from it).
+    expect(await toneLevel(path, 1500, 0.3, recordedSeconds - 0.6)).toBeGreaterThan(-45);
 
     await page.getByText('Back to Home').click();
     await page.waitForURL((url) => url.pathname === '/');
@@ -100,6 +108,51 @@ describe('the whole road in the browser', () => {
     await page.goBack();
     await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).not.toBe('/edit');
+    await context.close();
+  }, 480_000);
+
+  it('exports only the kept range, with the source muted, as the editor set it', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, acceptDownloads: true });
+    const page = await context.newPage();
+    await page.goto(app.site.url);
+    await recordReaction(page);
+
+    // In at a quarter of the reaction, by a tap on the track and "Set In".
+    const track = await page.getByTestId('timeline-track-source').boundingBox();
+    if (!track) throw new Error('no track');
+    await page.getByTestId('timeline-track-source').click({ position: { x: track.width * 0.25, y: 18 } });
+    await page.getByText('Set In', { exact: true }).click();
+    // The source's volume slider pulled to its left end.
+    await page.getByTestId('volume-Source').scrollIntoViewIfNeeded();
+    const slider = await page.getByTestId('volume-Source').boundingBox();
+    if (!slider) throw new Error('no slider');
+    await page.mouse.move(slider.x + slider.width / 2, slider.y + slider.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(slider.x - 40, slider.y + slider.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await page.getByText('0%', { exact: true }).waitFor();
+    await page.getByText('Export', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/export');
+    await page.getByText('Export Complete!').waitFor({ timeout: 300_000 });
+
+    const download = page.waitForEvent('download', { predicate: (d) => d.suggestedFilename().startsWith('brevoka-reaction-') });
+    await page.getByText('Save to Gallery').click();
+    const saved = await download;
+    const path = join(dir, `trimmed-${saved.suggestedFilename()}`);
+    await saved.saveAs(path);
+
+    const [project] = await storedIndex(page);
+    const settings = (project as unknown as { editorSettings: { trimStart: number; trimEnd: number; sourceVolume: number } }).editorSettings;
+    expect(settings.sourceVolume).toBe(0);
+    expect(settings.trimStart).toBeGreaterThan(0);
+    const keptSeconds = (settings.trimEnd - settings.trimStart) / 1000;
+    const facts = await probeMedia(path);
+    expect(facts).toMatchObject({ width: 1080, height: 1920, fps: 60, audioCodec: 'aac' });
+    expect(Math.abs(facts.videoSeconds - keptSeconds)).toBeLessThan(0.2);
+    expect(Math.abs((facts.audioSeconds ?? 0) - facts.videoSeconds)).toBeLessThan(0.1);
+    expect(await toneLevel(path, 1500, 0.2, keptSeconds - 0.4)).toBeLessThan(-50);
+    // The camera's own sound (the fake microphone's beep) is still there.
+    expect(await toneLevel(path, 400, 0.2, keptSeconds - 0.4)).toBeGreaterThan(-45);
     await context.close();
   }, 480_000);
 });
