@@ -11,7 +11,7 @@ import type { AspectRatio, LayoutId } from '@/projects/records';
 
 import { ExportPipeline } from './exportPipeline';
 import { installExportPlatform, type ExportPlatform } from './testing/exportPlatform';
-import { makeClip, makeImage, makeTone, probeMedia, readFrame, type ClipSpec } from './testing/media';
+import { makeClip, makeImage, makeTone, probeMedia, readFrame, type ClipOptions } from './testing/media';
 
 const url = (path: string) => pathToFileURL(path).href;
 
@@ -40,8 +40,8 @@ beforeEach(async () => {
 });
 afterEach(() => platform.dispose());
 
-const clip = (name: string, spec: Partial<ClipSpec> & { seconds: number }) =>
-  makeClip(join(dir, name), { color: '0x808080', width: 160, height: 90, toneHz: 440, ...spec });
+const clip = (name: string, options: Partial<ClipOptions> & { seconds: number }) =>
+  makeClip(join(dir, name), { color: '0x808080', width: 160, height: 90, toneHz: 440, ...options });
 
 async function compose(source: string, camera: string, layout: LayoutId, aspect: AspectRatio = '1:1') {
   const setup = { ...buildDefaultSetup(url(source)), layout, exportAspectRatio: aspect };

@@ -49,7 +49,7 @@ describe('ShareSheet', () => {
     expect(screen.getByText('Open system share sheet')).toBeTruthy();
 
     fireEvent.press(screen.getByText('More platforms'));
-    expect(tileLabels()).toEqual(PLATFORM_EXPORT_SPECS.map((spec) => spec.label));
+    expect(tileLabels()).toEqual(PLATFORM_EXPORT_SPECS.map((entry) => entry.label));
     expect(tileLabels()).toHaveLength(12);
     expect(screen.queryByText('More platforms')).toBeNull();
   });

@@ -26,11 +26,11 @@ export interface ShareSheetProps {
 
 export function ShareSheet({ videoUri, onShareComplete }: ShareSheetProps) {
   const [showAll, setShowAll] = useState(false);
-  const targets = showAll ? PLATFORM_EXPORT_SPECS : PLATFORM_EXPORT_SPECS.filter((spec) => QUICK_SHARE_TARGETS.has(spec.platform));
+  const targets = showAll ? PLATFORM_EXPORT_SPECS : PLATFORM_EXPORT_SPECS.filter((entry) => QUICK_SHARE_TARGETS.has(entry.platform));
 
   // Tiles stay enabled: each tap is an attempt of its own.
   const shareTo = async (target: ShareTargetId) => {
-    const label = PLATFORM_EXPORT_SPECS.find((spec) => spec.platform === target)?.label ?? target;
+    const label = PLATFORM_EXPORT_SPECS.find((entry) => entry.platform === target)?.label ?? target;
     const shared = await shareToplatform(videoUri, target);
     if (!shared) {
       alerts().alert('Share Failed', `Could not share to ${label}. Make sure the app is installed.`, [{ text: 'OK' }]);
@@ -40,8 +40,8 @@ export function ShareSheet({ videoUri, onShareComplete }: ShareSheetProps) {
 
   return (
     <ScrollView contentContainerStyle={styles.grid} testID="share-sheet">
-      {targets.map((spec) => (
-        <ShareTile key={spec.platform} spec={spec} onPress={() => void shareTo(spec.platform)} />
+      {targets.map((entry) => (
+        <ShareTile key={entry.platform} target={entry} onPress={() => void shareTo(entry.platform)} />
       ))}
       {!showAll && (
         <Pressable
@@ -57,23 +57,23 @@ export function ShareSheet({ videoUri, onShareComplete }: ShareSheetProps) {
   );
 }
 
-function ShareTile({ spec, onPress }: { spec: ExportTargetSpec; onPress: () => void }) {
+function ShareTile({ target, onPress }: { target: ExportTargetSpec; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={spec.label}
-      testID={`share-${spec.platform}`}
+      accessibilityLabel={target.label}
+      testID={`share-${target.platform}`}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <View style={styles.badge}>
-        <Ionicons name={spec.icon as IconName} size={28} color={Colors.gold} />
+        <Ionicons name={target.icon as IconName} size={28} color={Colors.gold} />
       </View>
       <Text style={styles.label} numberOfLines={1}>
-        {spec.label}
+        {target.label}
       </Text>
       <Text style={styles.description} numberOfLines={2}>
-        {spec.description}
+        {target.description}
       </Text>
     </Pressable>
   );

@@ -59,7 +59,7 @@ describe('shareToplatform', () => {
 
   it('covers every target of the export table', () => {
     const handled = [...INTENT_TARGETS.map(([target]) => target), 'camera-roll', 'save-to-downloads', 'generic'];
-    expect(PLATFORM_EXPORT_SPECS.map((spec) => spec.platform).sort()).toEqual(handled.sort());
+    expect(PLATFORM_EXPORT_SPECS.map((entry) => entry.platform).sort()).toEqual(handled.sort());
   });
 
   it.each(INTENT_TARGETS)('sends %s by intent to %s, with the stream extra alone', async (target, packageName) => {

@@ -7,7 +7,7 @@ const run = promisify(execFile);
 const ffmpeg = () => process.env.FFMPEG_PATH ?? 'ffmpeg';
 const ffprobe = () => process.env.FFPROBE_PATH ?? 'ffprobe';
 
-export interface ClipSpec {
+export interface ClipOptions {
   /** An ffmpeg colour ("0xE02020"), or "counter" for a grey picture whose brightness changes every frame. */
   color: string;
   width: number;
@@ -29,7 +29,7 @@ export interface ClipSpec {
 const LAYOUTS: Record<number, string> = { 1: 'mono', 2: 'stereo', 6: '5.1' };
 
 /** Writes a small clip: a solid colour (or a moving test picture) and a sine tone. */
-export async function makeClip(path: string, clip: ClipSpec): Promise<string> {
+export async function makeClip(path: string, clip: ClipOptions): Promise<string> {
   const fps = clip.fps ?? 30;
   const size = `${clip.width}x${clip.height}`;
   const picture =
