@@ -1,5 +1,6 @@
 import { files } from '@/platform/files';
 import type { EditorSettings, Project } from '@/projects/records';
+import { readStoredEditorChoices, storedText } from '@/projects/storedEditorSettings';
 
 import { EMPTY_RANGE_MESSAGE, MIN_RANGE_SEC, type ExportEdit, type InputFacts } from './compositionPlan';
 import type { ExportOptions } from './frameGeometry';
@@ -7,22 +8,15 @@ import type { ExportOptions } from './frameGeometry';
 /** The editor's choices that the export applies; null when the project has none (everything, at full volume). */
 export function exportEditOf(settings: EditorSettings | null | undefined): ExportEdit | null {
   if (!settings) return null;
-  // A stored record may be damaged: each field of the wrong type or range takes
-  // its default, as the editor reads it, so the export makes what the editor showed.
-  const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-  const time = (value: unknown) => (finite(value) && value >= 0 ? value : 0);
-  const volume = (value: unknown, fallback: number) => (finite(value) && value >= 0 && value <= 1 ? value : fallback);
+  const stored = readStoredEditorChoices(settings);
   return {
-    trimStartMs: time(settings.trimStart),
-    trimEndMs: time(settings.trimEnd),
-    sourceVolume: volume(settings.sourceVolume, 1),
-    cameraVolume: volume(settings.cameraVolume, 1),
-    backgroundVolume: volume(settings.audioTrackVolume, 0.8),
+    trimStartMs: stored.trimStart,
+    trimEndMs: stored.trimEnd,
+    sourceVolume: stored.sourceVolume,
+    cameraVolume: stored.cameraVolume,
+    backgroundVolume: stored.audioTrackVolume,
   };
 }
-
-/** A stored text field, or null when it is not a text or is empty. */
-const text = (value: unknown): string | null => (typeof value === 'string' && value.length > 0 ? value : null);
 
 /**
  * True for a kept range that is empty, reversed or shorter than half a second
@@ -39,7 +33,7 @@ export { EMPTY_RANGE_MESSAGE };
 
 /** The background sound's file name as the user knows it. */
 function backgroundName(settings: EditorSettings, uri: string): string {
-  const name = text(settings.audioTrackName);
+  const name = storedText(settings.audioTrackName);
   if (name) return name;
   const last = uri.split(/[?#]/)[0].split('/').pop() ?? uri;
   try {
@@ -58,7 +52,7 @@ export async function backgroundSound(
   settings: EditorSettings | null | undefined,
   inspect: (uri: string) => Promise<{ sound: boolean; seconds: number | null; known?: boolean }>,
 ): Promise<InputFacts | null> {
-  const uri = text(settings?.audioTrackUri);
+  const uri = storedText(settings?.audioTrackUri);
   if (!settings || !uri) return null;
   const refuse = () => new Error(`The background audio "${backgroundName(settings, uri)}" cannot be read.`);
   let exists = false;

@@ -11,6 +11,9 @@ import {
   type Take,
 } from '@/projects/records';
 import { cleanTimeline } from '@/projects/sourceTimeline';
+import { readStoredEditorChoices, storedText } from '@/projects/storedEditorSettings';
+
+export { DEFAULT_AUDIO_TRACK_VOLUME } from '@/projects/storedEditorSettings';
 
 /** What the edit screen starts from, read from a stored project. */
 export interface EditorValues {
@@ -27,33 +30,11 @@ export interface EditorValues {
   playbackSpeed: number;
 }
 
-export const DEFAULT_AUDIO_TRACK_VOLUME = 0.8;
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isLayout = (value: unknown): value is LayoutId => LAYOUT_IDS.includes(value as LayoutId);
 const isAspect = (value: unknown): value is AspectRatio => ASPECT_RATIOS.includes(value as AspectRatio);
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** A stored value of the right type and range, else the fallback. */
-function volume(value: unknown, fallback: number): number {
-  return finite(value) && value >= 0 && value <= 1 ? value : fallback;
-}
-
-function time(value: unknown): number {
-  return finite(value) && value >= 0 ? value : 0;
-}
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value.length > 0 ? value : null;
-}
-
-/** A speed the preview can play; a stored value off the cycle (0.75) is kept. */
-function speed(value: unknown): number {
-  return finite(value) && value >= 0.5 && value <= 2 ? value : 1;
-}
-
 function isTake(value: unknown): value is Take {
   return isRecord(value) && typeof value.id === 'string';
 }
@@ -85,14 +66,7 @@ export function readEditorValues(project: Project): EditorValues {
     selectedTakeIndex: selectedIndexOf(project),
     layout: isLayout(stored.layout) ? stored.layout : fallbackLayout,
     aspectRatio: isAspect(stored.aspectRatio) ? stored.aspectRatio : fallbackAspect,
-    sourceVolume: volume(stored.sourceVolume, 1),
-    cameraVolume: volume(stored.cameraVolume, 1),
-    audioTrackUri: text(stored.audioTrackUri),
-    audioTrackName: text(stored.audioTrackName),
-    audioTrackVolume: volume(stored.audioTrackVolume, DEFAULT_AUDIO_TRACK_VOLUME),
-    trimStart: time(stored.trimStart),
-    trimEnd: time(stored.trimEnd),
-    playbackSpeed: speed(stored.playbackSpeed),
+    ...readStoredEditorChoices(stored),
   };
 }
 
@@ -120,7 +94,7 @@ export function previewSession(project: Project, selectedIndex: number): Recordi
 }
 
 export function cameraFileOf(project: Project, selectedIndex: number): string | null {
-  return text(previewSession(project, selectedIndex)?.cameraRecordingUri);
+  return storedText(previewSession(project, selectedIndex)?.cameraRecordingUri);
 }
 
 /** The source timeline of the previewed recording; null when it has none or no camera file leads it. */

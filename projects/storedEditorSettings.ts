@@ -1,0 +1,43 @@
+import type { EditorSettings } from './records';
+
+export const DEFAULT_AUDIO_TRACK_VOLUME = 0.8;
+
+/** The editor's stored choices that both the edit screen and the export read. */
+export type StoredEditorChoices = Omit<EditorSettings, 'layout' | 'aspectRatio' | 'playbackSpeed'> & {
+  /** A stored speed off the cycle (0.75) is kept; the preview plays it. */
+  playbackSpeed: number;
+};
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A stored text field, or null when it is not a text or is empty. */
+export function storedText(value: unknown): string | null {
+  return typeof value === 'string' && value.length > 0 ? value : null;
+}
+
+const volume = (value: unknown, fallback: number) => (finite(value) && value >= 0 && value <= 1 ? value : fallback);
+const time = (value: unknown) => (finite(value) && value >= 0 ? value : 0);
+const speed = (value: unknown) => (finite(value) && value >= 0.5 && value <= 2 ? value : 1);
+
+/**
+ * The editor's choices as stored in a project. A stored record may be old,
+ * hand-edited or damaged: every field of the wrong type or out of range takes
+ * its default, while a stored 0 or empty choice that is valid stays. The edit
+ * screen and the export read them the same way, so the export makes what the
+ * editor showed.
+ */
+export function readStoredEditorChoices(stored: unknown): StoredEditorChoices {
+  const fields: Record<string, unknown> = isRecord(stored) ? stored : {};
+  return {
+    trimStart: time(fields.trimStart),
+    trimEnd: time(fields.trimEnd),
+    sourceVolume: volume(fields.sourceVolume, 1),
+    cameraVolume: volume(fields.cameraVolume, 1),
+    audioTrackUri: storedText(fields.audioTrackUri),
+    audioTrackName: storedText(fields.audioTrackName),
+    audioTrackVolume: volume(fields.audioTrackVolume, DEFAULT_AUDIO_TRACK_VOLUME),
+    playbackSpeed: speed(fields.playbackSpeed),
+  };
+}
