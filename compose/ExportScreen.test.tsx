@@ -16,6 +16,7 @@ import type { EditorSettings, Project, RecordingSession } from '@/projects/recor
 import { shellRoutes } from '@/shell/testRoutes';
 
 import ExportScreen from './ExportScreen';
+import { editorSettingsWith } from './testing/editorSettings';
 import { installExportPlatform, type ExportPlatform } from './testing/exportPlatform';
 import { makeFixtures, type Fixtures } from './testing/fixtures';
 import { probeMedia } from './testing/media';
@@ -291,18 +292,7 @@ describe('the export screen', () => {
   });
 
   describe("the editor's settings", () => {
-    const edited = (trimStart: number, trimEnd: number): EditorSettings => ({
-      trimStart,
-      trimEnd,
-      sourceVolume: 1,
-      cameraVolume: 1,
-      audioTrackUri: null,
-      audioTrackName: null,
-      audioTrackVolume: 0.8,
-      playbackSpeed: 1,
-      layout: 'split-vertical',
-      aspectRatio: '1:1',
-    });
+    const edited = (trimStart: number, trimEnd: number): EditorSettings => editorSettingsWith({ trimStart, trimEnd, aspectRatio: '1:1' });
 
     it('export only the kept range', async () => {
       await openExport(project({ editorSettings: edited(500, 1500) }));

@@ -9,6 +9,7 @@ import { buildDefaultSetup } from '@/projects/defaultSetups';
 import type { EditorSettings, RecordingSetup, SourceTimelineSample } from '@/projects/records';
 
 import { ExportPipeline } from './exportPipeline';
+import { editorSettingsWith } from './testing/editorSettings';
 import { installExportPlatform, type ExportPlatform } from './testing/exportPlatform';
 import { makeClip, makeSteppedClip, makeTone, nearestSecond, probeMedia, readFrame, secondTone, toneLevel } from './testing/media';
 
@@ -46,19 +47,7 @@ beforeEach(async () => {
 afterEach(() => platform.dispose());
 
 function settings(over: Partial<EditorSettings> = {}): EditorSettings {
-  return {
-    trimStart: 0,
-    trimEnd: 0,
-    sourceVolume: 1,
-    cameraVolume: 1,
-    audioTrackUri: null,
-    audioTrackName: null,
-    audioTrackVolume: 0.8,
-    playbackSpeed: 1,
-    layout: 'split-horizontal',
-    aspectRatio: '1:1',
-    ...over,
-  };
+  return editorSettingsWith({ layout: 'split-horizontal', aspectRatio: '1:1', ...over });
 }
 
 interface Composed {

@@ -1,21 +1,10 @@
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import type { EditorSettings, Project, RecordingSession } from '@/projects/records';
 
+import { editorSettingsWith } from './testing/editorSettings';
 import { exportEditOf, isEmptyRange, projectExportOptions } from './exportEdit';
 
-const settings = (over: Partial<EditorSettings> = {}): EditorSettings => ({
-  trimStart: 0,
-  trimEnd: 0,
-  sourceVolume: 1,
-  cameraVolume: 1,
-  audioTrackUri: null,
-  audioTrackName: null,
-  audioTrackVolume: 0.8,
-  playbackSpeed: 1,
-  layout: 'pip',
-  aspectRatio: '9:16',
-  ...over,
-});
+const settings = (over: Partial<EditorSettings> = {}): EditorSettings => editorSettingsWith({ layout: 'pip', ...over });
 
 function session(camera: string, sourceTimeline?: RecordingSession['sourceTimeline']): RecordingSession {
   return {

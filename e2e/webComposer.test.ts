@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import type { ExportOptions } from '../compose/composition';
 import { ExportPipeline } from '../compose/exportPipeline';
+import { editorSettingsWith } from '../compose/testing/editorSettings';
 import { CAMERA_RGB, makeFixtures, SOURCE_RGB, WATERMARK_RGB, type Fixtures } from '../compose/testing/fixtures';
 import { probeMedia, readFrame, type Frame, type MediaFacts } from '../compose/testing/media';
 import { encoderPort } from '../platform/encoder';
@@ -19,7 +20,7 @@ import { createMemoryLogger } from '../platform/logger/memoryLogger';
 import { mediaLibraryPort } from '../platform/mediaLibrary';
 import { createNodeMediaLibrary } from '../platform/mediaLibrary/nodeMediaLibrary';
 import { buildDefaultSetup } from '../projects/defaultSetups';
-import type { AspectRatio, Corner, LayoutId, RecordingSetup, WatermarkConfig } from '../projects/records';
+import type { AspectRatio, Corner, EditorSettings, LayoutId, RecordingSetup, WatermarkConfig } from '../projects/records';
 import { bundleForPage } from './support/pageBundle';
 import { serveAppForFile } from './support/webApp';
 
@@ -476,19 +477,7 @@ describe('what the synced export and the editor add', () => {
     await run(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=880:sample_rate=44100:d=3', '-c:a', 'aac', join(media.dir, 'tune.m4a')]);
   });
 
-  const editorSettings = (changes: Record<string, unknown>) => ({
-    trimStart: 0,
-    trimEnd: 0,
-    sourceVolume: 1,
-    cameraVolume: 1,
-    audioTrackUri: null,
-    audioTrackName: null,
-    audioTrackVolume: 0.8,
-    playbackSpeed: 1,
-    layout: 'split-vertical',
-    aspectRatio: '9:16',
-    ...changes,
-  });
+  const editorSettings = (changes: Partial<EditorSettings>) => editorSettingsWith(changes);
 
   async function bothWays(name: string, options: ExportOptions) {
     const c = { ...CASES[0], name, source: 'colours.mp4', camera: 'camera35.mp4' };
