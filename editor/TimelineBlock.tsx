@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { pressX } from '@/platform/pressPosition';
 import { Colors, FontSizes } from '@/theme';
 
 import { generateTicks } from './ticks';
@@ -38,16 +39,6 @@ export interface TimelineBlockProps {
   sourceBars?: BarSpan[];
 }
 
-/**
- * Where a press landed, from the track's left edge. A browser's click carries
- * `offsetX` instead of `locationX`; the bars take no touches, so both are
- * measured on the track itself.
- */
-function pressX(event: GestureResponderEvent): number | null {
-  const native = event.nativeEvent as { locationX?: number; offsetX?: number };
-  const x = Number.isFinite(native.locationX) ? native.locationX : native.offsetX;
-  return typeof x === 'number' && Number.isFinite(x) ? x : null;
-}
 
 function TrimHandleView({ model, handle, left }: { model: TimelineModel; handle: TrimHandle; left: number }) {
   const pan = useMemo(
@@ -97,7 +88,7 @@ function Row(props: {
       <Pressable
         style={[styles.track, { width: trackWidth }]}
         onPress={(event: GestureResponderEvent) => {
-          const x = pressX(event);
+          const x = pressX(event.nativeEvent as { locationX?: number; offsetX?: number });
           if (x !== null) onTrackPress(x);
         }}
         testID={`timeline-track-${row}`}

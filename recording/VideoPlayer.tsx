@@ -5,7 +5,9 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type StylePr
 import { players, type Player, type PlayerStatus } from '@/platform/player';
 import { Colors, FontSizes, Spacing } from '@/theme';
 
-import { seekBarFill, seekBarTarget, skipBackTarget, skipForwardTarget, tapX } from './playerControls';
+import { pressX } from '@/platform/pressPosition';
+
+import { seekBarFill, seekBarTarget, skipBackTarget, skipForwardTarget } from './playerControls';
 import { playerTimeText } from './timeTexts';
 
 /** The source player's commands, for the screen that holds it. */
@@ -120,7 +122,7 @@ export function VideoPlayer({
       style={[styles.track, narrow && styles.narrowTrack]}
       onLayout={onBarLayout}
       onPress={(event) => {
-        const x = tapX(event.nativeEvent as { locationX?: number; offsetX?: number });
+        const x = pressX(event.nativeEvent as { locationX?: number; offsetX?: number });
         if (x !== null) seekTo(seekBarTarget(x, barWidth, shown.duration));
       }}
       accessibilityRole="adjustable"

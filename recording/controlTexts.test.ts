@@ -1,6 +1,8 @@
 import { controlButtons } from './controlButtons';
 import { parseSetup } from './parseSetup';
-import { seekBarFill, seekBarTarget, skipBackTarget, skipForwardTarget, tapX } from './playerControls';
+import { pressX } from '@/platform/pressPosition';
+
+import { seekBarFill, seekBarTarget, skipBackTarget, skipForwardTarget } from './playerControls';
 import { formatPlayerTime, formatRecordTime, playerTimeText } from './timeTexts';
 
 describe('the source control bar', () => {
@@ -31,7 +33,7 @@ describe('the source control bar', () => {
     ['a touch at the left edge', { locationX: 0, offsetX: 7 }, 0],
     ['neither', {}, null],
   ])('reads where %s landed on the bar', (_, nativeEvent, x) => {
-    expect(tapX(nativeEvent)).toBe(x);
+    expect(pressX(nativeEvent)).toBe(x);
   });
 
   it.each([

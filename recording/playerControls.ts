@@ -22,12 +22,3 @@ export function seekBarFill(positionMs: number, durationMs: number): number {
   return Math.min(1, Math.max(0, positionMs / durationMs));
 }
 
-/**
- * Where a tap landed from the bar's left edge: the app's touch carries
- * `locationX`, a browser's click `offsetX` (the rail takes no touches, so both
- * are measured on the bar itself). Null when neither is there.
- */
-export function tapX(nativeEvent: { locationX?: number; offsetX?: number }): number | null {
-  const x = Number.isFinite(nativeEvent.locationX) ? nativeEvent.locationX : nativeEvent.offsetX;
-  return typeof x === 'number' && Number.isFinite(x) ? x : null;
-}
