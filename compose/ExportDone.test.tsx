@@ -48,7 +48,10 @@ describe('ExportDone', () => {
     expect(player.uri).toBe(VIDEO);
     expect(player.options).toEqual({ loop: true });
     expect(screen.getByText('Export Complete!')).toBeTruthy();
-    expect(screen.UNSAFE_getByProps({ name: 'checkmark-circle' }).props).toMatchObject({ size: 36, color: Colors.success });
+    expect(screen.UNSAFE_getByProps({ name: 'checkmark-circle' }).props).toMatchObject({
+      size: 36,
+      color: Colors.success,
+    });
     const heading = StyleSheet.flatten(screen.getByText('Share your reaction').props.style);
     expect(heading.textTransform).toBe('uppercase');
     expect(screen.getByTestId('export-preview').props.accessibilityLabel).toBe(VIDEO);
@@ -95,10 +98,12 @@ describe('ExportDone', () => {
     expect(commands(player).slice(4)).toEqual(['pause', 'play']);
   });
 
-  it('keeps showing pause when the looping preview comes round its end, as Android\'s player reports at every repeat', async () => {
+  it("keeps showing pause when the looping preview comes round its end, as Android's player reports at every repeat", async () => {
     const { player } = await show();
     await later(500);
-    act(() => player.report({ isLoaded: true, positionMs: 3000, durationMs: 3000, isPlaying: false, didJustFinish: true }));
+    act(() =>
+      player.report({ isLoaded: true, positionMs: 3000, durationMs: 3000, isPlaying: false, didJustFinish: true }),
+    );
     act(() => player.report({ isLoaded: true, positionMs: 250 }));
     expect(screen.getByLabelText('Pause')).toBeTruthy();
     await press('Pause');

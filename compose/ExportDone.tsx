@@ -98,7 +98,13 @@ export function ExportDone({ videoUri, onBackToHome }: ExportDoneProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   content: { padding: Spacing.md, gap: Spacing.md, alignItems: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, alignSelf: 'stretch', justifyContent: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+  },
   title: { color: Colors.textPrimary, fontSize: FontSizes.xl, fontWeight: '700' },
   preview: { backgroundColor: Colors.surface, borderRadius: BorderRadius.md, overflow: 'hidden' },
   playButton: {

@@ -19,7 +19,11 @@ describe('the export progress view', () => {
     [{ stage: 'preparing', progress: 0, message: 'Ready to export' }, '📦 Preparing...', '0%'],
     [{ stage: 'composing', progress: 15, message: 'Building composition...' }, '🎬 Composing...', '15%'],
     [{ stage: 'encoding', progress: 44.5, message: ENCODING }, '⚡ Encoding...', '45%'],
-    [{ stage: 'encoding', progress: 70, message: 'FFmpeg unavailable — saving camera recording...' }, '⚡ Encoding...', '70%'],
+    [
+      { stage: 'encoding', progress: 70, message: 'FFmpeg unavailable — saving camera recording...' },
+      '⚡ Encoding...',
+      '70%',
+    ],
     [{ stage: 'saving', progress: 90, message: 'Saving to gallery...' }, '💾 Saving...', '90%'],
   ])('shows %j under its title with the rounded percentage and a bar that wide', async (progress, title, percent) => {
     await show(progress);
@@ -37,16 +41,23 @@ describe('the export progress view', () => {
     fireEvent.press(screen.getByText('Cancel'));
     expect(handlers.onCancel).toHaveBeenCalledTimes(1);
 
-    view.rerender(<ExportProgressView progress={{ stage: 'encoding', progress: 70, message: 'FFmpeg unavailable — saving camera recording...' }} {...handlers} />);
+    view.rerender(
+      <ExportProgressView
+        progress={{ stage: 'encoding', progress: 70, message: 'FFmpeg unavailable — saving camera recording...' }}
+        {...handlers}
+      />,
+    );
     expect(screen.queryByText('Cancel')).toBeNull();
     // A later run can be cancelled again.
-    view.rerender(<ExportProgressView progress={{ stage: 'encoding', progress: 30, message: ENCODING }} {...handlers} />);
+    view.rerender(
+      <ExportProgressView progress={{ stage: 'encoding', progress: 30, message: ENCODING }} {...handlers} />,
+    );
     fireEvent.press(screen.getByText('Cancel'));
     expect(handlers.onCancel).toHaveBeenCalledTimes(2);
     expect(screen.queryByText(/left$/)).toBeNull();
   });
 
-  it('shows the encoder\'s detail in small muted text under a failure, with the ways on', async () => {
+  it("shows the encoder's detail in small muted text under a failure, with the ways on", async () => {
     await show({
       stage: 'error',
       progress: 0,
@@ -71,13 +82,14 @@ describe('the export progress view', () => {
     }
   });
 
-  it.each(['Export cancelled.', 'No camera recording found. Please record a reaction first.', 'Export failed: Invalid project id: "x/y"'])(
-    'offers no camera-only export after "%s"',
-    async (message) => {
-      await show({ stage: 'error', progress: 0, message });
-      expect(screen.getByText('Retry')).toBeTruthy();
-      expect(screen.getByText('Go Back')).toBeTruthy();
-      expect(screen.queryByText('Camera Only')).toBeNull();
-    },
-  );
+  it.each([
+    'Export cancelled.',
+    'No camera recording found. Please record a reaction first.',
+    'Export failed: Invalid project id: "x/y"',
+  ])('offers no camera-only export after "%s"', async (message) => {
+    await show({ stage: 'error', progress: 0, message });
+    expect(screen.getByText('Retry')).toBeTruthy();
+    expect(screen.getByText('Go Back')).toBeTruthy();
+    expect(screen.queryByText('Camera Only')).toBeNull();
+  });
 });

@@ -39,7 +39,10 @@ export function ExportProgressView({ progress, onRetry, onCameraOnly, onGoBack, 
       {!failed && (
         <View style={styles.barBlock}>
           <View style={styles.track}>
-            <View style={[styles.fill, { width: `${Math.min(100, Math.max(0, progress.progress))}%` }]} testID="export-bar-fill" />
+            <View
+              style={[styles.fill, { width: `${Math.min(100, Math.max(0, progress.progress))}%` }]}
+              testID="export-bar-fill"
+            />
           </View>
           <Text style={styles.percent}>{`${Math.round(progress.progress)}%`}</Text>
           {progress.stage === 'encoding' && progress.secondsLeft !== undefined && (
@@ -84,7 +87,8 @@ function ActionButton({
   disabled?: boolean;
   onPress: () => void;
 }) {
-  const color = variant === 'primary' ? Colors.background : variant === 'secondary' ? Colors.gold : Colors.textSecondary;
+  const color =
+    variant === 'primary' ? Colors.background : variant === 'secondary' ? Colors.gold : Colors.textSecondary;
   return (
     <Pressable
       accessibilityRole="button"
@@ -105,7 +109,13 @@ const styles = StyleSheet.create({
   message: { color: Colors.textSecondary, fontSize: FontSizes.md, textAlign: 'center' },
   detail: { color: Colors.textMuted, fontSize: FontSizes.xs, textAlign: 'center' },
   barBlock: { width: '100%', maxWidth: 360, alignItems: 'center', gap: Spacing.sm },
-  track: { width: '100%', height: 8, borderRadius: BorderRadius.round, backgroundColor: Colors.surfaceLight, overflow: 'hidden' },
+  track: {
+    width: '100%',
+    height: 8,
+    borderRadius: BorderRadius.round,
+    backgroundColor: Colors.surfaceLight,
+    overflow: 'hidden',
+  },
   fill: { height: '100%', borderRadius: BorderRadius.round, backgroundColor: Colors.gold },
   percent: { color: Colors.gold, fontSize: FontSizes.xl, fontWeight: '700' },
   estimate: { color: Colors.textSecondary, fontSize: FontSizes.sm },

@@ -67,7 +67,8 @@ function scriptedEncoder(): ScriptedEncoder {
     async execute(command, run = {}) {
       scripted.commands.push(command);
       const step = scripted.script.shift() ?? 'real';
-      if (step === 'fail') return { returnCode: 1, output: 'Invalid data found when processing input', failStackTrace: '' };
+      if (step === 'fail')
+        return { returnCode: 1, output: 'Invalid data found when processing input', failStackTrace: '' };
       if (step === 'no-output') return { returnCode: 0, output: '', failStackTrace: '' };
       if (step === 'hold') {
         await new Promise<void>((resolve) => {
@@ -98,7 +99,11 @@ function session(id: string, cameraRecordingUri: string, events: RecordingSessio
 }
 
 function project(over: Partial<Project> = {}): Project {
-  const setup = { ...buildDefaultSetup(url(media.source)), layout: 'split-vertical' as const, exportAspectRatio: '1:1' as const };
+  const setup = {
+    ...buildDefaultSetup(url(media.source)),
+    layout: 'split-vertical' as const,
+    exportAspectRatio: '1:1' as const,
+  };
   return {
     id: 'p1',
     name: 'Reaction',
@@ -138,7 +143,8 @@ const later = (ms: number) =>
 async function shows(...texts: string[]) {
   for (let waited = 0; ; waited += 25) {
     if (texts.every((text) => screen.queryByText(text))) return;
-    if (waited > 20_000) throw new Error(`Never shown: ${texts.filter((text) => !screen.queryByText(text)).join(', ')}`);
+    if (waited > 20_000)
+      throw new Error(`Never shown: ${texts.filter((text) => !screen.queryByText(text)).join(', ')}`);
     await later(25);
   }
 }
@@ -180,7 +186,7 @@ describe('the export screen', () => {
     expect(encoder.commands).toHaveLength(1);
   });
 
-  it('exports the project session\'s recording when the chosen take has none', async () => {
+  it("exports the project session's recording when the chosen take has none", async () => {
     const own = session('own', url(media.webmCamera));
     await openExport(
       project({
@@ -205,7 +211,13 @@ describe('the export screen', () => {
   it('runs the same composed export again from "preparing" on "Retry" after an encoder failure', async () => {
     encoder.script = ['fail'];
     await openExport();
-    await shows('❌ Export Failed', 'FFmpeg composition failed (code 1). Tap retry for camera-only export.', 'Retry', 'Camera Only', 'Go Back');
+    await shows(
+      '❌ Export Failed',
+      'FFmpeg composition failed (code 1). Tap retry for camera-only export.',
+      'Retry',
+      'Camera Only',
+      'Go Back',
+    );
     expect(screen.getByTestId('export-error-icon')).toBeTruthy();
     expect(screen.queryByText('0%')).toBeNull();
 
@@ -292,7 +304,8 @@ describe('the export screen', () => {
   });
 
   describe("the editor's settings", () => {
-    const edited = (trimStart: number, trimEnd: number): EditorSettings => editorSettingsWith({ trimStart, trimEnd, aspectRatio: '1:1' });
+    const edited = (trimStart: number, trimEnd: number): EditorSettings =>
+      editorSettingsWith({ trimStart, trimEnd, aspectRatio: '1:1' });
 
     it('export only the kept range', async () => {
       await openExport(project({ editorSettings: edited(500, 1500) }));
@@ -331,7 +344,7 @@ describe('the export screen', () => {
       expect(screen.getByRole('tab', { name: /Reactions/ })).toBeTruthy();
     });
 
-    it('the header\'s back leads home from a project that cannot be found', async () => {
+    it("the header's back leads home from a project that cannot be found", async () => {
       const app = await openAtLink(null, 'missing');
       expect(screen.getByTestId('export-spinner')).toBeTruthy();
       await act(async () => void fireEvent.press(screen.getByRole('button', { name: 'Back' })));

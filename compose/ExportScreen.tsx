@@ -100,7 +100,9 @@ export default function ExportScreen() {
   }
   return (
     <View style={styles.screen}>
-      {nothingBelow && <Stack.Screen options={{ headerLeft: ({ tintColor }) => <HeaderBack tintColor={tintColor} /> }} />}
+      {nothingBelow && (
+        <Stack.Screen options={{ headerLeft: ({ tintColor }) => <HeaderBack tintColor={tintColor} /> }} />
+      )}
       {body}
     </View>
   );

@@ -11,7 +11,16 @@ import type { EditorSettings, RecordingSetup, SourceTimelineSample } from '@/pro
 import { ExportPipeline } from './exportPipeline';
 import { editorSettingsWith } from './testing/editorSettings';
 import { installExportPlatform, type ExportPlatform } from './testing/exportPlatform';
-import { makeClip, makeSteppedClip, makeTone, nearestSecond, probeMedia, readFrame, secondTone, toneLevel } from './testing/media';
+import {
+  makeClip,
+  makeSteppedClip,
+  makeTone,
+  nearestSecond,
+  probeMedia,
+  readFrame,
+  secondTone,
+  toneLevel,
+} from './testing/media';
 
 const url = (path: string) => pathToFileURL(path).href;
 
@@ -60,9 +69,16 @@ async function compose(
   sourceTimeline?: SourceTimelineSample[],
 ): Promise<Composed> {
   // The source on the left, the camera on the right: 1:1, two 528 px columns.
-  const setup: RecordingSetup = { ...buildDefaultSetup(url(source)), layout: 'split-horizontal', exportAspectRatio: '1:1' };
+  const setup: RecordingSetup = {
+    ...buildDefaultSetup(url(source)),
+    layout: 'split-horizontal',
+    exportAspectRatio: '1:1',
+  };
   const pipeline = new ExportPipeline();
-  const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], { editorSettings, sourceTimeline });
+  const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], {
+    editorSettings,
+    sourceTimeline,
+  });
   return { path: result ? uriToPath(result) : null, message: pipeline.getSnapshot().message };
 }
 
@@ -101,18 +117,28 @@ describe('the editor settings in the export', () => {
     const fullLevel = await toneLevel(full, CAMERA_TONE, 1, 3);
     const half = (await compose(settings({ cameraVolume: 0.5 }))).path as string;
     const halfLevel = await toneLevel(half, CAMERA_TONE, 1, 3);
-    figures.push(`camera volume 1: ${fullLevel} dB, 0.5: ${halfLevel} dB, difference ${(fullLevel - halfLevel).toFixed(2)} dB`);
+    figures.push(
+      `camera volume 1: ${fullLevel} dB, 0.5: ${halfLevel} dB, difference ${(fullLevel - halfLevel).toFixed(2)} dB`,
+    );
     expect(Math.abs(fullLevel - halfLevel - 6.02)).toBeLessThan(1);
   });
 
   it('mixes the background in at its volume from the start of the range, and stops it at its end', async () => {
     const { path } = await compose(
-      settings({ trimStart: 1000, trimEnd: 5000, audioTrackUri: url(background), audioTrackName: 'Song.m4a', audioTrackVolume: 0.5 }),
+      settings({
+        trimStart: 1000,
+        trimEnd: 5000,
+        audioTrackUri: url(background),
+        audioTrackName: 'Song.m4a',
+        audioTrackVolume: 0.5,
+      }),
     );
     const during = await toneLevel(path as string, BACKGROUND_TONE, 0.2, 1);
     const after = await toneLevel(path as string, BACKGROUND_TONE, 2, 1.5);
     const reference = await toneLevel(background, BACKGROUND_TONE, 0.2, 1);
-    figures.push(`background at 0.5: ${during} dB in the export, ${reference} dB in its file, ${after} dB after its end`);
+    figures.push(
+      `background at 0.5: ${during} dB in the export, ${reference} dB in its file, ${after} dB after its end`,
+    );
     // Half the mix (two recorded tracks) at volume 0.5: 12 dB below the file.
     expect(Math.abs(reference - during - 12.04)).toBeLessThan(1);
     expect(after).toBeLessThan(ABSENT);
@@ -184,7 +210,16 @@ describe('the export by the source timeline', () => {
     expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
 
     const strip: string[] = [];
-    for (const [t, second] of [[0.5, 0], [2.5, 1], [3.2, 2], [4.5, 2], [5.2, 2], [6.2, 3], [7.0, 1], [7.8, 2]]) {
+    for (const [t, second] of [
+      [0.5, 0],
+      [2.5, 1],
+      [3.2, 2],
+      [4.5, 2],
+      [5.2, 2],
+      [6.2, 3],
+      [7.0, 1],
+      [7.8, 2],
+    ]) {
       const shown = await sourceSecondAt(path as string, t);
       strip.push(`${t} s: source second ${shown}`);
       expect([t, shown]).toEqual([t, second]);
@@ -211,7 +246,11 @@ describe('the export by the source timeline', () => {
     const real = createNodeEncoder();
     platform.useEncoder({ ...real, probe: async (uri) => (uri.includes('source') ? null : real.probe(uri)) });
     const short = await makeSteppedClip(join(dir, 'short-source.mp4'), 4);
-    const setup: RecordingSetup = { ...buildDefaultSetup(url(short)), layout: 'split-horizontal', exportAspectRatio: '1:1' };
+    const setup: RecordingSetup = {
+      ...buildDefaultSetup(url(short)),
+      layout: 'split-horizontal',
+      exportAspectRatio: '1:1',
+    };
     const pipeline = new ExportPipeline();
     const sourceTimeline = [
       { t: 0, position: 0, playing: true },
@@ -230,14 +269,20 @@ describe('the export by the source timeline', () => {
 
   it('holds the right picture of a source with one frame a second', async () => {
     const sparse = await makeSteppedClip(join(dir, 'sparse-source.mp4'), 6, { width: 160, height: 90 }, 1);
-    const setup: RecordingSetup = { ...buildDefaultSetup(url(sparse)), layout: 'split-horizontal', exportAspectRatio: '1:1' };
+    const setup: RecordingSetup = {
+      ...buildDefaultSetup(url(sparse)),
+      layout: 'split-horizontal',
+      exportAspectRatio: '1:1',
+    };
     const sourceTimeline = [
       { t: 0, position: 0, playing: true },
       { t: 2900, position: 2900, playing: false },
       { t: 4900, position: 2900, playing: true },
       { t: 8000, position: 6000, playing: true },
     ];
-    const result = await new ExportPipeline().startExport('p1', url(sparse), url(camera), setup, [], { sourceTimeline });
+    const result = await new ExportPipeline().startExport('p1', url(sparse), url(camera), setup, [], {
+      sourceTimeline,
+    });
     const path = uriToPath(result as string);
     expect((await probeMedia(path)).videoSeconds).toBeCloseTo(8, 1);
     // Paused on 2.9 s: the picture shown there is the one of second 2, and it comes back after the pause.

@@ -109,11 +109,22 @@ const WATERMARK_CASE: Case = {
   aspect: '9:16',
   setup: { watermark: { enabled: true, imageUri: '', text: null, position: 'bottom-right', opacity: 1 } },
 };
-const MOVING_CASE: Case = { name: 'a moving source', layout: 'split-vertical', aspect: '9:16', source: () => url(movingSource) };
+const MOVING_CASE: Case = {
+  name: 'a moving source',
+  layout: 'split-vertical',
+  aspect: '9:16',
+  source: () => url(movingSource),
+};
 
 beforeAll(async () => {
   media = await makeFixtures();
-  movingSource = await makeClip(join(media.dir, 'moving.mp4'), { color: 'counter', width: 320, height: 180, seconds: 2, toneHz: 440 });
+  movingSource = await makeClip(join(media.dir, 'moving.mp4'), {
+    color: 'counter',
+    width: 320,
+    height: 180,
+    seconds: 2,
+    toneHz: 440,
+  });
   WATERMARK_CASE.setup!.watermark!.imageUri = url(media.watermark);
   platform = await installExportPlatform();
   const cases = [...LAYOUT_CASES, WATERMARK_CASE, MOVING_CASE];
@@ -136,36 +147,42 @@ afterAll(async () => {
 function expectColour(frame: Frame, x: number, y: number, expected: RGB, where: string) {
   const actual = frame.at(x, y);
   const off = Math.max(...actual.map((v, i) => Math.abs(v - expected[i])));
-  if (off > 40) throw new Error(`${where} at ${Math.round(x)},${Math.round(y)}: rgb(${actual}) is not rgb(${expected})`);
+  if (off > 40)
+    throw new Error(`${where} at ${Math.round(x)},${Math.round(y)}: rgb(${actual}) is not rgb(${expected})`);
 }
 
 const centre = (b: Box) => [b.x + b.w / 2, b.y + b.h / 2] as const;
 
 describe('the composed video', () => {
-  it.each(LAYOUT_CASES.map((c) => [c.name, c] as const))('%s: frame size, 60 fps, one length, layers in place', (_name, c) => {
-    const { facts, frame } = outputs.get(c.name)!;
-    const [W, H] = c.frame;
-    expect({ width: facts.width, height: facts.height, fps: facts.fps }).toEqual({ width: W, height: H, fps: 60 });
-    // The source (2 s) is shorter than the camera (2.6 s): both picture and sound end with it.
-    expect(Math.abs(facts.videoSeconds - 2)).toBeLessThan(0.1);
-    expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
+  it.each(LAYOUT_CASES.map((c) => [c.name, c] as const))(
+    '%s: frame size, 60 fps, one length, layers in place',
+    (_name, c) => {
+      const { facts, frame } = outputs.get(c.name)!;
+      const [W, H] = c.frame;
+      expect({ width: facts.width, height: facts.height, fps: facts.fps }).toEqual({ width: W, height: H, fps: 60 });
+      // The source (2 s) is shorter than the camera (2.6 s): both picture and sound end with it.
+      expect(Math.abs(facts.videoSeconds - 2)).toBeLessThan(0.1);
+      expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
 
-    const S = c.sourceBox;
-    const K = c.cameraBox;
-    expectColour(frame, ...centre(S), SOURCE_RGB, 'source');
-    if (K) {
-      expectColour(frame, ...centre(K), CAMERA_RGB, 'camera');
-      // The portrait camera is fitted inside its box on bars of the background colour.
-      const scale = Math.min(K.w / CAMERA_SIZE.width, K.h / CAMERA_SIZE.height);
-      if (K.w - CAMERA_SIZE.width * scale > 40) expectColour(frame, K.x + 8, K.y + K.h / 2, c.background, 'camera bar');
-      else if (K.h - CAMERA_SIZE.height * scale > 40) expectColour(frame, K.x + K.w / 2, K.y + 8, c.background, 'camera bar');
-    } else {
-      // The landscape source spans the frame's width where a camera window would be.
-      expectColour(frame, S.x + S.w * 0.85, S.y + S.h / 2, SOURCE_RGB, 'source where no camera is');
-    }
-    // The inset around the split layouts' boxes has the background colour too.
-    if (c.layout.startsWith('split')) expectColour(frame, 3, H / 2, c.background, 'inset');
-  });
+      const S = c.sourceBox;
+      const K = c.cameraBox;
+      expectColour(frame, ...centre(S), SOURCE_RGB, 'source');
+      if (K) {
+        expectColour(frame, ...centre(K), CAMERA_RGB, 'camera');
+        // The portrait camera is fitted inside its box on bars of the background colour.
+        const scale = Math.min(K.w / CAMERA_SIZE.width, K.h / CAMERA_SIZE.height);
+        if (K.w - CAMERA_SIZE.width * scale > 40)
+          expectColour(frame, K.x + 8, K.y + K.h / 2, c.background, 'camera bar');
+        else if (K.h - CAMERA_SIZE.height * scale > 40)
+          expectColour(frame, K.x + K.w / 2, K.y + 8, c.background, 'camera bar');
+      } else {
+        // The landscape source spans the frame's width where a camera window would be.
+        expectColour(frame, S.x + S.w * 0.85, S.y + S.h / 2, SOURCE_RGB, 'source where no camera is');
+      }
+      // The inset around the split layouts' boxes has the background colour too.
+      if (c.layout.startsWith('split')) expectColour(frame, 3, H / 2, c.background, 'inset');
+    },
+  );
 
   it('draws the watermark over the camera window', () => {
     const { frame } = outputs.get(WATERMARK_CASE.name)!;

@@ -91,7 +91,12 @@ describe('compositions of unusual media', () => {
   it('gives the silent track the real length of a camera without a duration in its header', async () => {
     const source = await clip('silent-4s.mp4', { seconds: 4, toneHz: null });
     const camera = await clip('recorded.webm', {
-      seconds: 2.6, toneHz: null, width: 90, height: 160, container: 'webm', streamed: true,
+      seconds: 2.6,
+      toneHz: null,
+      width: 90,
+      height: 160,
+      container: 'webm',
+      streamed: true,
     });
     const { path, command } = await compose(source, camera, 'pip');
     expect(command).toMatch(/anullsrc=r=48000:cl=stereo:d=2\.6\d*\[aout\]/);
@@ -125,7 +130,13 @@ describe('inputs that used to break the command', () => {
 
   it('saves a WebM camera recording under a .webm name in the camera-only export', async () => {
     const source = await clip('co-source.mp4', { seconds: 1 });
-    const camera = await clip('camera_1766.webm', { seconds: 1, width: 90, height: 160, container: 'webm', streamed: true });
+    const camera = await clip('camera_1766.webm', {
+      seconds: 1,
+      width: 90,
+      height: 160,
+      container: 'webm',
+      streamed: true,
+    });
     const pipeline = new ExportPipeline(() => Promise.reject(new Error('no bridge in this build')));
     const result = await pipeline.startExport('p1', url(source), url(camera), buildDefaultSetup(url(source)), []);
     expect(result).toBe(`${platform.files.documentDirectory}projects/p1/camera_export.webm`);
@@ -133,7 +144,11 @@ describe('inputs that used to break the command', () => {
     // An MP4 recording keeps the name it always had.
     const mp4 = await clip('co-camera.mp4', { seconds: 1, width: 90, height: 160 });
     const again = await new ExportPipeline(() => Promise.reject(new Error('none'))).startExport(
-      'p1', url(source), url(mp4), buildDefaultSetup(url(source)), [],
+      'p1',
+      url(source),
+      url(mp4),
+      buildDefaultSetup(url(source)),
+      [],
     );
     expect(again).toBe(`${platform.files.documentDirectory}projects/p1/camera_export.mp4`);
   });
@@ -141,29 +156,52 @@ describe('inputs that used to break the command', () => {
 
 describe('why an export failed', () => {
   const broken: [string, () => Promise<string>, RegExp][] = [
-    ['a zero-byte camera file', async () => { await writeFile(join(dir, 'zero.mp4'), ''); return join(dir, 'zero.mp4'); },
-      /^camera_export\.mp4: Invalid data found when processing input \(moov atom not found\)$/],
-    ['a cut-off camera file', async () => {
-      const whole = await clip('whole.mp4', { seconds: 2, width: 90, height: 160 });
-      await writeFile(join(dir, 'cut.mp4'), (await readFile(whole)).subarray(0, 4000));
-      return join(dir, 'cut.mp4');
-    }, /^camera_export\.mp4: .*(moov atom not found|Invalid data)/],
-    ['a text file named .mp4', async () => { await writeFile(join(dir, 'text.mp4'), 'not a video\n'); return join(dir, 'text.mp4'); },
-      /^camera_export\.mp4: Invalid data found when processing input/],
+    [
+      'a zero-byte camera file',
+      async () => {
+        await writeFile(join(dir, 'zero.mp4'), '');
+        return join(dir, 'zero.mp4');
+      },
+      /^camera_export\.mp4: Invalid data found when processing input \(moov atom not found\)$/,
+    ],
+    [
+      'a cut-off camera file',
+      async () => {
+        const whole = await clip('whole.mp4', { seconds: 2, width: 90, height: 160 });
+        await writeFile(join(dir, 'cut.mp4'), (await readFile(whole)).subarray(0, 4000));
+        return join(dir, 'cut.mp4');
+      },
+      /^camera_export\.mp4: .*(moov atom not found|Invalid data)/,
+    ],
+    [
+      'a text file named .mp4',
+      async () => {
+        await writeFile(join(dir, 'text.mp4'), 'not a video\n');
+        return join(dir, 'text.mp4');
+      },
+      /^camera_export\.mp4: Invalid data found when processing input/,
+    ],
     ['an audio-only camera', () => makeTone(join(dir, 'voice.m4a'), 660, 1), /matches no streams\.$/],
-    ['a camera file that is not there', async () => join(dir, 'nowhere.mp4'), /nowhere\.mp4: No such file or directory$/],
+    [
+      'a camera file that is not there',
+      async () => join(dir, 'nowhere.mp4'),
+      /nowhere\.mp4: No such file or directory$/,
+    ],
   ];
 
-  it.each(broken)('keeps the message for %s and adds the reason without the project folder', async (_name, make, reason) => {
-    const source = await clip('why-source.mp4', { seconds: 1 });
-    const camera = await make();
-    const pipeline = new ExportPipeline();
-    const result = await pipeline.startExport('p1', url(source), url(camera), buildDefaultSetup(url(source)), []);
-    expect(result).toBeNull();
-    const { message, detail } = pipeline.getSnapshot();
-    expect(message).toBe('FFmpeg composition failed (code 1). Tap retry for camera-only export.');
-    expect(detail).toMatch(reason);
-    expect(detail).not.toContain(uriToPath(`${platform.files.documentDirectory}projects/p1/`));
-    expect((detail as string).length).toBeLessThanOrEqual(240);
-  });
+  it.each(broken)(
+    'keeps the message for %s and adds the reason without the project folder',
+    async (_name, make, reason) => {
+      const source = await clip('why-source.mp4', { seconds: 1 });
+      const camera = await make();
+      const pipeline = new ExportPipeline();
+      const result = await pipeline.startExport('p1', url(source), url(camera), buildDefaultSetup(url(source)), []);
+      expect(result).toBeNull();
+      const { message, detail } = pipeline.getSnapshot();
+      expect(message).toBe('FFmpeg composition failed (code 1). Tap retry for camera-only export.');
+      expect(detail).toMatch(reason);
+      expect(detail).not.toContain(uriToPath(`${platform.files.documentDirectory}projects/p1/`));
+      expect((detail as string).length).toBeLessThanOrEqual(240);
+    },
+  );
 });

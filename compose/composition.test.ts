@@ -61,12 +61,23 @@ describe('layer boxes in pixels', () => {
   });
 
   it('rounds halves up, each value by itself', () => {
-    expect(layerToPixels({ x: 0.5 / 100, y: 0.25, width: 0.005, height: 0.5 }, 100, 10)).toEqual({ x: 1, y: 3, w: 1, h: 5 });
+    expect(layerToPixels({ x: 0.5 / 100, y: 0.25, width: 0.005, height: 0.5 }, 100, 10)).toEqual({
+      x: 1,
+      y: 3,
+      w: 1,
+      h: 5,
+    });
   });
 
   it('gives the picture-in-picture layer its border and the others none', () => {
     const pip = getDefaultComposition('pip', 'top-right', 1080, 1920) as Composition;
-    expect(pip.cameraLayer).toMatchObject({ x: 0.7, y: 0.02, borderRadius: 16, borderColor: '#D4A843', borderWidth: 2 });
+    expect(pip.cameraLayer).toMatchObject({
+      x: 0.7,
+      y: 0.02,
+      borderRadius: 16,
+      borderColor: '#D4A843',
+      borderWidth: 2,
+    });
     expect(pip).toMatchObject({ backgroundColor: '#000000', cameraOnTop: true, padding: 0 });
     expect(getDefaultComposition('split-vertical', 'top-left', 1080, 1920)).toMatchObject({
       backgroundColor: '#0A0E17',
@@ -138,35 +149,80 @@ describe('filter graph', () => {
   });
 
   it.each([
-    ['an empty source layer', { x: 0, y: 0, width: 0, height: 0 }, { x: 0.5, y: 0.5, width: 0.25, height: 0.25 }, true,
-      ['[bg][camscaled]overlay=540:960:shortest=1[base]'], ['[srcscaled]']],
-    ['both layers empty', { x: 0, y: 0, width: 0, height: 0 }, { x: 0, y: 0, width: 0, height: 0 }, true,
-      ['[bg]copy[base]'], ['scale=']],
-    ['the camera below the source', { x: 0, y: 0, width: 1, height: 1 }, { x: 0.5, y: 0.5, width: 0.25, height: 0.25 }, false,
-      ['[bg][camscaled]overlay=540:960:shortest=1[layer1]', '[layer1][srcscaled]overlay=0:0:shortest=1[base]'], []],
-  ])('places the layers of a given composition with %s', (_name, sourceLayer, cameraLayer, cameraOnTop, present, absent) => {
-    const composition: Composition = { backgroundColor: '#112233', sourceLayer, cameraLayer, cameraOnTop, padding: 0 };
-    const steps = buildFilterComplex('split-vertical', 'top-left', undefined, [], undefined, composition).split(';');
-    for (const step of present) expect(steps).toContain(step);
-    for (const text of absent) expect(steps.join(';')).not.toContain(text);
-    expect(steps[0]).toBe('color=c=#112233:s=1080x1920:r=60:d=999[bg]');
-  });
+    [
+      'an empty source layer',
+      { x: 0, y: 0, width: 0, height: 0 },
+      { x: 0.5, y: 0.5, width: 0.25, height: 0.25 },
+      true,
+      ['[bg][camscaled]overlay=540:960:shortest=1[base]'],
+      ['[srcscaled]'],
+    ],
+    [
+      'both layers empty',
+      { x: 0, y: 0, width: 0, height: 0 },
+      { x: 0, y: 0, width: 0, height: 0 },
+      true,
+      ['[bg]copy[base]'],
+      ['scale='],
+    ],
+    [
+      'the camera below the source',
+      { x: 0, y: 0, width: 1, height: 1 },
+      { x: 0.5, y: 0.5, width: 0.25, height: 0.25 },
+      false,
+      ['[bg][camscaled]overlay=540:960:shortest=1[layer1]', '[layer1][srcscaled]overlay=0:0:shortest=1[base]'],
+      [],
+    ],
+  ])(
+    'places the layers of a given composition with %s',
+    (_name, sourceLayer, cameraLayer, cameraOnTop, present, absent) => {
+      const composition: Composition = {
+        backgroundColor: '#112233',
+        sourceLayer,
+        cameraLayer,
+        cameraOnTop,
+        padding: 0,
+      };
+      const steps = buildFilterComplex('split-vertical', 'top-left', undefined, [], undefined, composition).split(';');
+      for (const step of present) expect(steps).toContain(step);
+      for (const text of absent) expect(steps.join(';')).not.toContain(text);
+      expect(steps[0]).toBe('color=c=#112233:s=1080x1920:r=60:d=999[bg]');
+    },
+  );
 
   it.each([
-    [{ source: true, camera: true }, [
-      '[0:a]aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=999[a0]',
-      '[1:a]aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=999[a1]',
-      '[a0][a1]amix=inputs=2:duration=longest:normalize=0[aout]',
-    ]],
-    [{ source: true, camera: true, sourceSeconds: 10, cameraSeconds: 4 }, [
-      '[0:a]atrim=duration=4,aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=4[a0]',
-      '[1:a]atrim=duration=4,aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=4[a1]',
-      '[a0][a1]amix=inputs=2:duration=longest:normalize=0[aout]',
-    ]],
-    [{ source: true, camera: false, sourceSeconds: 3 }, ['[0:a]atrim=duration=3,aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=3[aout]']],
-    [{ source: false, camera: true }, ['[1:a]aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=999[aout]']],
-    [{ source: false, camera: false, sourceSeconds: 2.5, cameraSeconds: 1.25 }, ['anullsrc=r=48000:cl=stereo:d=1.25[aout]']],
-    [{ source: false, camera: false, sourceSeconds: 2.0004, cameraSeconds: null }, ['anullsrc=r=48000:cl=stereo:d=2.0004[aout]']],
+    [
+      { source: true, camera: true },
+      [
+        '[0:a]aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=999[a0]',
+        '[1:a]aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=999[a1]',
+        '[a0][a1]amix=inputs=2:duration=longest:normalize=0[aout]',
+      ],
+    ],
+    [
+      { source: true, camera: true, sourceSeconds: 10, cameraSeconds: 4 },
+      [
+        '[0:a]atrim=duration=4,aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=4[a0]',
+        '[1:a]atrim=duration=4,aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=4[a1]',
+        '[a0][a1]amix=inputs=2:duration=longest:normalize=0[aout]',
+      ],
+    ],
+    [
+      { source: true, camera: false, sourceSeconds: 3 },
+      ['[0:a]atrim=duration=3,aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=3[aout]'],
+    ],
+    [
+      { source: false, camera: true },
+      ['[1:a]aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=999[aout]'],
+    ],
+    [
+      { source: false, camera: false, sourceSeconds: 2.5, cameraSeconds: 1.25 },
+      ['anullsrc=r=48000:cl=stereo:d=1.25[aout]'],
+    ],
+    [
+      { source: false, camera: false, sourceSeconds: 2.0004, cameraSeconds: null },
+      ['anullsrc=r=48000:cl=stereo:d=2.0004[aout]'],
+    ],
     [{ source: false, camera: false }, ['anullsrc=r=48000:cl=stereo:d=999[aout]']],
   ])('mixes the sound of the inputs that have it: %j', (sound, sounds) => {
     const steps = buildFilterComplex('pip', 'top-left', undefined, [], undefined, undefined, sound).split(';');
@@ -178,12 +234,16 @@ describe('filter graph', () => {
     const steps = buildFilterComplex('switch', 'top-left', undefined, [], undefined, undefined, sound).split(';');
     // The camera is not drawn in "switch", but its sound ends the reaction.
     expect(steps[1]).toMatch(/^\[0:v\]trim=duration=5,scale=/);
-    expect(steps.filter((s) => s.startsWith('[0:a]') || s.startsWith('[1:a]')).every((s) => s.includes('atrim=duration=5,'))).toBe(true);
+    expect(
+      steps.filter((s) => s.startsWith('[0:a]') || s.startsWith('[1:a]')).every((s) => s.includes('atrim=duration=5,')),
+    ).toBe(true);
   });
 
   it('gives a silent track the length of the picture: the source alone when the camera is not drawn', () => {
     const sound = { source: false, camera: false, sourceSeconds: 3, cameraSeconds: 1 };
-    expect(buildFilterComplex('switch', 'top-left', undefined, [], undefined, undefined, sound)).toMatch(/;anullsrc=r=48000:cl=stereo:d=3\[aout\]$/);
+    expect(buildFilterComplex('switch', 'top-left', undefined, [], undefined, undefined, sound)).toMatch(
+      /;anullsrc=r=48000:cl=stereo:d=3\[aout\]$/,
+    );
   });
 
   it.each([
@@ -195,10 +255,18 @@ describe('filter graph', () => {
     ['center', '1:1', 0.5, '459:459', 'aa=0.5', 162],
     ['middle', '9:16', undefined, '0:0', 'aa=0.7', 162],
   ] as const)('places a %s watermark on %s at %s with %s', (position, aspect, opacity, at, alpha, side) => {
-    const graph = buildFilterComplex('split-vertical', 'top-left', watermark({ position: position as never, opacity }), [], {
-      aspectRatio: aspect,
-    });
-    expect(graph).toContain(`[2:v]scale=${side}:${side}:force_original_aspect_ratio=decrease,format=rgba,colorchannelmixer=${alpha}[wm]`);
+    const graph = buildFilterComplex(
+      'split-vertical',
+      'top-left',
+      watermark({ position: position as never, opacity }),
+      [],
+      {
+        aspectRatio: aspect,
+      },
+    );
+    expect(graph).toContain(
+      `[2:v]scale=${side}:${side}:force_original_aspect_ratio=decrease,format=rgba,colorchannelmixer=${alpha}[wm]`,
+    );
     expect(graph).toContain(`[base][wm]overlay=${at}[composed]`);
   });
 

@@ -45,7 +45,11 @@ describe('composition plan', () => {
     // A silent camera that is not drawn does not end the output.
     const silent = { uri: 'C', hasSound: false, seconds: 8 };
     expect(buildCompositionPlan(request({ layout: 'switch', camera: silent })).lengthSec).toBe(10);
-    expect(buildCompositionPlan(request({ source: { uri: 'S', hasSound: true, seconds: null }, camera: { ...silent, seconds: null } })).lengthSec).toBeNull();
+    expect(
+      buildCompositionPlan(
+        request({ source: { uri: 'S', hasSound: true, seconds: null }, camera: { ...silent, seconds: null } }),
+      ).lengthSec,
+    ).toBeNull();
   });
 
   it('cuts every layer and sound to the trimmed range and sets the volumes', () => {
@@ -65,11 +69,16 @@ describe('composition plan', () => {
 
   it('mixes the background from the start of the range, for at most its own length', () => {
     const plan = buildCompositionPlan(
-      request({ background: { uri: 'B', hasSound: true, seconds: 1.5 }, edit: edit({ trimStartMs: 1000, trimEndMs: 5000 }) }),
+      request({
+        background: { uri: 'B', hasSound: true, seconds: 1.5 },
+        edit: edit({ trimStartMs: 1000, trimEndMs: 5000 }),
+      }),
     );
     expect(plan.inputs.map((i) => i.role)).toEqual(['source', 'camera', 'background']);
     expect(plan.sounds[2]).toEqual({ input: 2, gain: 0.4, segments: [play(0, 1.5)] });
-    expect(renderFilterGraph(plan)).toContain('[2:a]atrim=duration=1.5,aformat=sample_rates=48000:channel_layouts=stereo,volume=0.4,apad=whole_dur=4[a2]');
+    expect(renderFilterGraph(plan)).toContain(
+      '[2:a]atrim=duration=1.5,aformat=sample_rates=48000:channel_layouts=stereo,volume=0.4,apad=whole_dur=4[a2]',
+    );
   });
 
   it.each([
@@ -78,7 +87,9 @@ describe('composition plan', () => {
     ['shorter than half a second', 3000, 3400],
     ['starting past the end', 9000, 0],
   ])('refuses a trimmed range that is %s', (_name, trimStartMs, trimEndMs) => {
-    expect(() => buildCompositionPlan(request({ edit: edit({ trimStartMs, trimEndMs }) }))).toThrow('The trimmed range is empty.');
+    expect(() => buildCompositionPlan(request({ edit: edit({ trimStartMs, trimEndMs }) }))).toThrow(
+      'The trimmed range is empty.',
+    );
   });
 
   it.each([
@@ -112,11 +123,17 @@ describe('composition plan', () => {
     ]);
     expect(graph).not.toContain('[0:v]');
     expect(graph).toContain(',split=4[srcscaledr0][srcscaledr1][srcscaledr2][srcscaledr3]');
-    expect(graph).toContain('[srcscaledr2]trim=start=0:end=2.5005,tpad=stop_mode=clone:stop_duration=8,trim=start=2.5005,setpts=PTS-STARTPTS,trim=duration=2[srcscaledp2]');
-    expect(graph).toContain('[2:a]asetpts=PTS-STARTPTS,aformat=sample_rates=48000:channel_layouts=stereo,asplit=2[a0r1][a0r3]');
+    expect(graph).toContain(
+      '[srcscaledr2]trim=start=0:end=2.5005,tpad=stop_mode=clone:stop_duration=8,trim=start=2.5005,setpts=PTS-STARTPTS,trim=duration=2[srcscaledp2]',
+    );
+    expect(graph).toContain(
+      '[2:a]asetpts=PTS-STARTPTS,aformat=sample_rates=48000:channel_layouts=stereo,asplit=2[a0r1][a0r3]',
+    );
     expect(graph).toContain('[a0r4]atrim=duration=1.5,apad=whole_dur=1.5,atrim=duration=1.5[a0p4]');
     expect(graph).toContain('anullsrc=r=48000:cl=stereo:d=2[a0p2]');
-    expect(graph).toContain('[srcscaledp0][srcscaledp1][srcscaledp2][srcscaledp3][srcscaledp4]concat=n=5:v=1:a=0[srcscaled]');
+    expect(graph).toContain(
+      '[srcscaledp0][srcscaledp1][srcscaledp2][srcscaledp3][srcscaledp4]concat=n=5:v=1:a=0[srcscaled]',
+    );
     // Trimmed from camera second 2 to 6.
     const cut = buildCompositionPlan(request({ sourceTimeline, edit: edit({ trimStartMs: 2000, trimEndMs: 6000 }) }));
     expect(cut.layers[0].segments).toEqual([play(1, 1.5), hold(2.5, 2), play(2.5, 0.5)]);
@@ -124,14 +141,38 @@ describe('composition plan', () => {
   });
 
   it.each([
-    ['a jump far ahead reads from there', [{ t: 0, position: 0, playing: true }, { t: 2000, position: 30_000, playing: true }], [[0, 2.1], [30, 6.1]]],
-    ['a short jump ahead reads on', [{ t: 0, position: 0, playing: true }, { t: 2000, position: 5000, playing: true }], [[0, 11.1]]],
-    ['a pause and a seek back while paused read on', [
-      { t: 0, position: 0, playing: true },
-      { t: 3000, position: 3000, playing: false },
-      { t: 4000, position: 1000, playing: false },
-      { t: 5000, position: 1000, playing: true },
-    ], [[0, 3.1], [1, 3.1]]],
+    [
+      'a jump far ahead reads from there',
+      [
+        { t: 0, position: 0, playing: true },
+        { t: 2000, position: 30_000, playing: true },
+      ],
+      [
+        [0, 2.1],
+        [30, 6.1],
+      ],
+    ],
+    [
+      'a short jump ahead reads on',
+      [
+        { t: 0, position: 0, playing: true },
+        { t: 2000, position: 5000, playing: true },
+      ],
+      [[0, 11.1]],
+    ],
+    [
+      'a pause and a seek back while paused read on',
+      [
+        { t: 0, position: 0, playing: true },
+        { t: 3000, position: 3000, playing: false },
+        { t: 4000, position: 1000, playing: false },
+        { t: 5000, position: 1000, playing: true },
+      ],
+      [
+        [0, 3.1],
+        [1, 3.1],
+      ],
+    ],
   ])('reads the source as few times as it can: %s', (_name, sourceTimeline, reads) => {
     const plan = buildCompositionPlan(request({ source: { uri: 'S', hasSound: true, seconds: 60 }, sourceTimeline }));
     expect(ffmpegSegmentInputs(plan).map((r) => [r.startSec, Number(r.durationSec?.toFixed(3))])).toEqual(reads);

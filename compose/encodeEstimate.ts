@@ -30,7 +30,8 @@ export class EncodeProgress {
     this.furthest = written;
     if (!this.first) this.first = { at: nowMs, written };
     const fraction = written / total;
-    const progress = Math.round((ENCODE_START_PERCENT + (ENCODE_END_PERCENT - ENCODE_START_PERCENT) * fraction) * 10) / 10;
+    const progress =
+      Math.round((ENCODE_START_PERCENT + (ENCODE_END_PERCENT - ENCODE_START_PERCENT) * fraction) * 10) / 10;
     const elapsedMs = nowMs - this.first.at;
     const done = written - this.first.written;
     if (elapsedMs < STEADY_AFTER_MS || done <= 0) return { progress };

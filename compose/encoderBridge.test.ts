@@ -20,7 +20,11 @@ describe('return codes', () => {
 describe('encoder session', () => {
   it.each([
     ['no answer', null, { command: '', returnCode: 0, output: '', failStackTrace: '' }],
-    ['an answer with only a return code', { returnCode: 1 }, { command: '', returnCode: 1, output: '', failStackTrace: '' }],
+    [
+      'an answer with only a return code',
+      { returnCode: 1 },
+      { command: '', returnCode: 1, output: '', failStackTrace: '' },
+    ],
     [
       'a full answer',
       { returnCode: 255, output: 'log', failStackTrace: 'trace', command: '-i a' },
@@ -51,10 +55,14 @@ describe('FFmpegKit', () => {
     const session = await FFmpegKit.execute('-i "a b.mp4" -y "o.mp4"');
     expect(commands).toEqual(['-i "a b.mp4" -y "o.mp4"']);
     expect(session).toBeInstanceOf(MockSession);
-    expect([await session.getReturnCode(), await session.getOutput(), await session.getFailStackTrace()]).toEqual([3, 'bad', '']);
+    expect([await session.getReturnCode(), await session.getOutput(), await session.getFailStackTrace()]).toEqual([
+      3,
+      'bad',
+      '',
+    ]);
   });
 
-  it('passes the encoder\'s own error through unchanged', async () => {
+  it("passes the encoder's own error through unchanged", async () => {
     const error = new Error('module crashed');
     encoderPort.use({ execute: () => Promise.reject(error), probe: async () => null });
     await expect(FFmpegKit.execute('-y "o.mp4"')).rejects.toBe(error);
@@ -63,7 +71,11 @@ describe('FFmpegKit', () => {
   it.each([
     ['cannot tell', async () => null, { sound: true, seconds: null, known: false }],
     ['fails', () => Promise.reject(new Error('no ffprobe')), { sound: true, seconds: null, known: false }],
-    ['finds no sound', async () => ({ video: true, audio: false, seconds: 2.5 }), { sound: false, seconds: 2.5, known: true }],
+    [
+      'finds no sound',
+      async () => ({ video: true, audio: false, seconds: 2.5 }),
+      { sound: false, seconds: 2.5, known: true },
+    ],
   ])('takes an input to have sound unless the probe says otherwise: probe %s', async (_name, probe, facts) => {
     encoderPort.use({ execute: async () => ({}), probe });
     expect(await FFmpegKit.inspect('file:///x.mp4')).toEqual(facts);

@@ -46,13 +46,21 @@ function follow(pipeline: ExportPipeline): ExportProgress[] {
 }
 
 function start(pipeline: ExportPipeline) {
-  const setup = { ...buildDefaultSetup(url(source)), layout: 'split-vertical' as const, exportAspectRatio: '9:16' as const };
+  const setup = {
+    ...buildDefaultSetup(url(source)),
+    layout: 'split-vertical' as const,
+    exportAspectRatio: '9:16' as const,
+  };
   return pipeline.startExport('p1', url(source), url(camera), setup, [], null);
 }
 
 function encoderRunning(): boolean {
   try {
-    return execFileSync('pgrep', ['-f', uriToPath(output())]).toString().trim() !== '';
+    return (
+      execFileSync('pgrep', ['-f', uriToPath(output())])
+        .toString()
+        .trim() !== ''
+    );
   } catch {
     return false;
   }
@@ -67,7 +75,11 @@ describe('export progress while encoding', () => {
     expect(result).toBe(output());
 
     const encoding = seen.filter((p) => p.stage === 'encoding');
-    expect(encoding[0]).toEqual({ stage: 'encoding', progress: 30, message: 'Encoding video (this may take a minute)...' });
+    expect(encoding[0]).toEqual({
+      stage: 'encoding',
+      progress: 30,
+      message: 'Encoding video (this may take a minute)...',
+    });
     const percents = encoding.map((p) => p.progress);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(percents.length).toBeGreaterThan(3);
@@ -129,7 +141,10 @@ describe('cancelling an export', () => {
 
   it.each([
     // The run finished just as the user cancelled: still a cancel, and its file goes.
-    ['the run answers success with its file', async (path: string) => (await writeFile(path, 'video'), { returnCode: 0 })],
+    [
+      'the run answers success with its file',
+      async (path: string) => (await writeFile(path, 'video'), { returnCode: 0 }),
+    ],
     // Success without a file would otherwise take the camera-only path.
     ['the run answers success without a file', async () => ({ returnCode: 0 })],
     ['the run fails', async () => ({ returnCode: 1, output: 'error' })],

@@ -11,7 +11,15 @@ describe('export command', () => {
   it('writes the example command word for word', () => {
     const example = buildFilterComplex('split-vertical', 'bottom-right', undefined, [], { aspectRatio: '9:16' });
     expect(
-      buildExportCommand(`${dir}source_export.mp4`, `${dir}camera_export.mp4`, undefined, example, `${dir}final_export.mp4`, undefined, getQualityConfig()),
+      buildExportCommand(
+        `${dir}source_export.mp4`,
+        `${dir}camera_export.mp4`,
+        undefined,
+        example,
+        `${dir}final_export.mp4`,
+        undefined,
+        getQualityConfig(),
+      ),
     ).toBe(
       `-i "${dir}source_export.mp4" -i "${dir}camera_export.mp4" -filter_complex "` +
         'color=c=#0A0E17:s=1080x1920:r=60:d=999[bg];' +
@@ -29,10 +37,34 @@ describe('export command', () => {
   });
 
   it.each([
-    ['no watermark, no limit', undefined, undefined, ['-i', 'S', '-i', 'C', '-filter_complex'], ['-fflags', '+shortest', '-max_interleave_delta', '0', '-shortest', '-y', 'O']],
-    ['no watermark, limit 0', null, 0, ['-i', 'S', '-i', 'C', '-filter_complex'], ['-fflags', '+shortest', '-max_interleave_delta', '0', '-shortest', '-y', 'O']],
-    ['a watermark and a limit', 'W', 60, ['-i', 'S', '-i', 'C', '-i', 'W', '-filter_complex'], ['-max_interleave_delta', '0', '-shortest', '-t', '60', '-y', 'O']],
-    ['a fractional limit', '', 90.5, ['-i', 'S', '-i', 'C', '-filter_complex'], ['-max_interleave_delta', '0', '-shortest', '-t', '90.5', '-y', 'O']],
+    [
+      'no watermark, no limit',
+      undefined,
+      undefined,
+      ['-i', 'S', '-i', 'C', '-filter_complex'],
+      ['-fflags', '+shortest', '-max_interleave_delta', '0', '-shortest', '-y', 'O'],
+    ],
+    [
+      'no watermark, limit 0',
+      null,
+      0,
+      ['-i', 'S', '-i', 'C', '-filter_complex'],
+      ['-fflags', '+shortest', '-max_interleave_delta', '0', '-shortest', '-y', 'O'],
+    ],
+    [
+      'a watermark and a limit',
+      'W',
+      60,
+      ['-i', 'S', '-i', 'C', '-i', 'W', '-filter_complex'],
+      ['-max_interleave_delta', '0', '-shortest', '-t', '60', '-y', 'O'],
+    ],
+    [
+      'a fractional limit',
+      '',
+      90.5,
+      ['-i', 'S', '-i', 'C', '-filter_complex'],
+      ['-max_interleave_delta', '0', '-shortest', '-t', '90.5', '-y', 'O'],
+    ],
   ])('orders the arguments with %s', (_name, image, limit, head, tail) => {
     const args = splitCommandLine(buildExportCommand('S', 'C', image, graph, 'O', limit, getQualityConfig()));
     expect(args.slice(0, head.length)).toEqual(head);
@@ -44,7 +76,15 @@ describe('export command', () => {
 
   it('keeps locations with spaces whole', () => {
     const args = splitCommandLine(
-      buildExportCommand('/a b/src.mp4', '/c  d/cam.webm', '/e f/wm.png', graph, '/g h/out.mp4', undefined, getQualityConfig()),
+      buildExportCommand(
+        '/a b/src.mp4',
+        '/c  d/cam.webm',
+        '/e f/wm.png',
+        graph,
+        '/g h/out.mp4',
+        undefined,
+        getQualityConfig(),
+      ),
     );
     expect(args.filter((_, i) => args[i - 1] === '-i')).toEqual(['/a b/src.mp4', '/c  d/cam.webm', '/e f/wm.png']);
     expect(args[args.length - 1]).toBe('/g h/out.mp4');
@@ -76,10 +116,28 @@ describe('quality settings', () => {
       ]),
     );
     expect(args.slice(0, args.indexOf('-filter_complex'))).toEqual([
-      '-i', 'S', '-i', 'C', '-i', 'W', '-i', 'B',
-      '-t', '0.1', '-i', 'S',
-      '-ss', '2.5', '-t', '1.1', '-i', 'S',
-      '-ss', '1.2', '-i', 'S',
+      '-i',
+      'S',
+      '-i',
+      'C',
+      '-i',
+      'W',
+      '-i',
+      'B',
+      '-t',
+      '0.1',
+      '-i',
+      'S',
+      '-ss',
+      '2.5',
+      '-t',
+      '1.1',
+      '-i',
+      'S',
+      '-ss',
+      '1.2',
+      '-i',
+      'S',
     ]);
   });
 });

@@ -97,8 +97,7 @@ async function exportWith(
 }
 
 const projectDir = () => `${platform.files.documentDirectory}projects/p1/`;
-const lines = (level?: string) =>
-  platform.logger.lines.filter((l) => !level || l.level === level).map((l) => l.label);
+const lines = (level?: string) => platform.logger.lines.filter((l) => !level || l.level === level).map((l) => l.label);
 
 /** A stand-in encoder for paths the real ffmpeg cannot take. */
 function standIn(execute: EncoderPort['execute']): EncoderPort {
@@ -115,14 +114,26 @@ describe('export pipeline', () => {
     const { result, reports } = await exportWith({ setup: setupFor({ exportAspectRatio: '1:1' }), exportOptions: {} });
     expect(reports).toEqual([...COMPOSED, ...DONE]);
     expect(result).toBe(`${projectDir()}final_export.mp4`);
-    expect(readdirSync(uriToPath(projectDir())).sort()).toEqual(['camera_export.mp4', 'final_export.mp4', 'source_export.mp4']);
+    expect(readdirSync(uriToPath(projectDir())).sort()).toEqual([
+      'camera_export.mp4',
+      'final_export.mp4',
+      'source_export.mp4',
+    ]);
     // Without an aspect ratio in the options the setup's is used.
-    expect(await probeMedia(uriToPath(result as string))).toMatchObject({ width: 1080, height: 1080, fps: 60, videoCodec: 'h264', audioCodec: 'aac' });
+    expect(await probeMedia(uriToPath(result as string))).toMatchObject({
+      width: 1080,
+      height: 1080,
+      fps: 60,
+      videoCodec: 'h264',
+      audioCodec: 'aac',
+    });
     expect(platform.gallery.saved.map((p) => p.split('/').pop())).toEqual(['final_export.mp4']);
 
     const log = platform.logger.lines;
     const command = log.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
-    expect(command).toContain(`-i "${projectDir()}source_export.mp4" -i "${projectDir()}camera_export.mp4" -filter_complex`);
+    expect(command).toContain(
+      `-i "${projectDir()}source_export.mp4" -i "${projectDir()}camera_export.mp4" -filter_complex`,
+    );
     expect(lines()).toEqual([
       '[useExport] FFmpeg command:',
       '[useExport] FFmpeg return code:',
@@ -149,7 +160,11 @@ describe('export pipeline', () => {
   it('counts a cancelled run (255) as failed and logs its trace', async () => {
     platform.useEncoder(standIn(async () => ({ returnCode: 255, output: 'cancelled', failStackTrace: 'at run()' })));
     const { result, reports } = await exportWith();
-    expect(reports.at(-1)).toEqual(['error', 0, 'FFmpeg composition failed (code 255). Tap retry for camera-only export.']);
+    expect(reports.at(-1)).toEqual([
+      'error',
+      0,
+      'FFmpeg composition failed (code 255). Tap retry for camera-only export.',
+    ]);
     expect(result).toBeNull();
     expect(platform.logger.lines.filter((l) => l.level === 'error').map((l) => [l.label, l.value])).toEqual([
       ['[useExport] FFmpeg failed with code:', 255],
@@ -159,9 +174,17 @@ describe('export pipeline', () => {
   });
 
   it.each([
-    ['the native encoder module is absent', () => createNativeEncoder(), 'BrevokaEncoder native module is not available'],
+    [
+      'the native encoder module is absent',
+      () => createNativeEncoder(),
+      'BrevokaEncoder native module is not available',
+    ],
     ['the encoder throws without a message', () => standIn(() => Promise.reject({})), 'Unknown'],
-    ['the encoder program cannot be started', () => createNodeEncoder({ ffmpegPath: '/nonexistent/ffmpeg' }), 'spawn /nonexistent/ffmpeg ENOENT'],
+    [
+      'the encoder program cannot be started',
+      () => createNodeEncoder({ ffmpegPath: '/nonexistent/ffmpeg' }),
+      'spawn /nonexistent/ffmpeg ENOENT',
+    ],
   ])('reports an encoder error when %s', async (_name, adapter, message) => {
     platform.useEncoder(adapter());
     const { result, reports } = await exportWith();
@@ -171,8 +194,19 @@ describe('export pipeline', () => {
   });
 
   it.each([
-    ['cannot be loaded', () => Promise.reject(new Error('no bridge in this build')), ['[useExport] FFmpegKit encoder bridge is not available:', '[useExport] FFmpegKit not available, camera-only export']],
-    ['offers no execute', async () => ({ ReturnCode: { isSuccess: () => true, isCancel: () => false } }), ['[useExport] FFmpegKit not available, camera-only export']],
+    [
+      'cannot be loaded',
+      () => Promise.reject(new Error('no bridge in this build')),
+      [
+        '[useExport] FFmpegKit encoder bridge is not available:',
+        '[useExport] FFmpegKit not available, camera-only export',
+      ],
+    ],
+    [
+      'offers no execute',
+      async () => ({ ReturnCode: { isSuccess: () => true, isCancel: () => false } }),
+      ['[useExport] FFmpegKit not available, camera-only export'],
+    ],
   ])('saves the camera recording alone when the bridge %s', async (_name, loader, warnings) => {
     const before = platform.clock.now();
     const { result, reports } = await exportWith({ pipeline: new ExportPipeline(loader as never) });
@@ -205,12 +239,26 @@ describe('export pipeline', () => {
   });
 
   it.each([
-    ['an unknown aspect ratio', { exportOptions: { aspectRatio: '4:3' } }, true, 'Export failed: Unknown aspect ratio: 4:3'],
+    [
+      'an unknown aspect ratio',
+      { exportOptions: { aspectRatio: '4:3' } },
+      true,
+      'Export failed: Unknown aspect ratio: 4:3',
+    ],
     ['an unknown layout', { setup: { layout: 'grid' as never } }, true, 'Export failed: Unknown layout: grid'],
     ['an unsafe project id', { id: '../x' }, false, 'Export failed: Invalid project id: "../x"'],
     [
       'a watermark location with a double quote',
-      { setup: { watermark: { enabled: true, imageUri: 'file:///tmp/a" -i "/etc/passwd', text: null, position: 'center' as const } } },
+      {
+        setup: {
+          watermark: {
+            enabled: true,
+            imageUri: 'file:///tmp/a" -i "/etc/passwd',
+            text: null,
+            position: 'center' as const,
+          },
+        },
+      },
       true,
       'Export failed: The watermark image location contains a double quote: file:///tmp/a" -i "/etc/passwd',
     ],
@@ -286,8 +334,21 @@ describe('export pipeline', () => {
   });
 
   it.each([
-    ['refused', (p: ExportPlatform) => { p.gallery.permission = 'denied'; }, []],
-    ['failing', async (p: ExportPlatform) => { await rm(p.gallery.folder, { recursive: true, force: true }); await writeFile(p.gallery.folder, 'not a folder'); }, ['[useExport] Gallery save failed:']],
+    [
+      'refused',
+      (p: ExportPlatform) => {
+        p.gallery.permission = 'denied';
+      },
+      [],
+    ],
+    [
+      'failing',
+      async (p: ExportPlatform) => {
+        await rm(p.gallery.folder, { recursive: true, force: true });
+        await writeFile(p.gallery.folder, 'not a folder');
+      },
+      ['[useExport] Gallery save failed:'],
+    ],
   ])('still ends in "done" with the gallery save %s', async (_name, arrange, warnings) => {
     await arrange(platform);
     const { result, reports } = await exportWith({ setup: setupFor({ layout: 'switch', exportAspectRatio: '1:1' }) });

@@ -57,7 +57,9 @@ function stillCut(segment: PlanSegment): string {
 function fullLength(cut: string, segment: PlanSegment, audio: boolean): string {
   if (segment.durationSec === null) return cut;
   const d = sec(segment.durationSec);
-  return audio ? `${cut},apad=whole_dur=${d},atrim=duration=${d}` : `${cut},tpad=stop_mode=clone:stop_duration=${d},trim=duration=${d}`;
+  return audio
+    ? `${cut},apad=whole_dur=${d},atrim=duration=${d}`
+    : `${cut},tpad=stop_mode=clone:stop_duration=${d},trim=duration=${d}`;
 }
 
 function fit(layer: PlanPictureLayer, background: string): string {
@@ -103,7 +105,11 @@ function runsOf(segments: PlanSegment[]): { startSec: number; endSec: number | n
   const runs: { startSec: number; endSec: number | null; members: number[] }[] = [];
   segments.forEach((segment, i) => {
     const run = runs[runs.length - 1];
-    const end = segment.playing ? (segment.durationSec === null ? null : segment.fromSec + segment.durationSec) : segment.fromSec;
+    const end = segment.playing
+      ? segment.durationSec === null
+        ? null
+        : segment.fromSec + segment.durationSec
+      : segment.fromSec;
     const reached = run ? run.endSec : null;
     const joins =
       run !== undefined &&
@@ -203,14 +209,19 @@ function layerSteps(layer: PlanPictureLayer, background: string, label: string, 
       steps.push(`${labelOf.get(i)}${cut}[${label}p${i}]`);
     }
   }
-  steps.push(`${layer.segments.map((_, i) => `[${label}p${i}]`).join('')}concat=n=${layer.segments.length}:v=1:a=0[${label}]`);
+  steps.push(
+    `${layer.segments.map((_, i) => `[${label}p${i}]`).join('')}concat=n=${layer.segments.length}:v=1:a=0[${label}]`,
+  );
   return steps;
 }
 
 /** One sound, cut along the output's time, at 48 kHz stereo with its gain, as `[label]`. */
 function soundSteps(sound: PlanSound, lengthSec: number | null, label: string, reads: SegmentReads): string[] {
   const input = `[${sound.input}:a]`;
-  const tail = [sound.gain === 1 ? '' : `volume=${sec(sound.gain)}`, `apad=whole_dur=${sec(lengthSec ?? BACKGROUND_SECONDS)}`]
+  const tail = [
+    sound.gain === 1 ? '' : `volume=${sec(sound.gain)}`,
+    `apad=whole_dur=${sec(lengthSec ?? BACKGROUND_SECONDS)}`,
+  ]
     .filter(Boolean)
     .join(',');
   if (!isCut(sound.segments)) {
@@ -289,7 +300,9 @@ export function renderFilterGraph(plan: CompositionPlan): string {
   } else {
     const labelsA = plan.sounds.map((_, i) => `a${i}`);
     plan.sounds.forEach((sound, i) => steps.push(...soundSteps(sound, plan.lengthSec, labelsA[i], reads)));
-    steps.push(`${labelsA.map((l) => `[${l}]`).join('')}amix=inputs=${plan.sounds.length}:duration=longest:normalize=0[aout]`);
+    steps.push(
+      `${labelsA.map((l) => `[${l}]`).join('')}amix=inputs=${plan.sounds.length}:duration=longest:normalize=0[aout]`,
+    );
   }
   return steps.join(';');
 }

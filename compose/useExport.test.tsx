@@ -20,7 +20,7 @@ beforeEach(async () => {
 afterEach(() => platform.dispose());
 
 describe('useExport', () => {
-  it('redraws with each report and keeps startExport for the holder\'s life', async () => {
+  it("redraws with each report and keeps startExport for the holder's life", async () => {
     const { result, rerender } = renderHook(() => useExport());
     const start = result.current.startExport;
     expect(result.current.progress).toEqual({ stage: 'preparing', progress: 0, message: 'Ready to export' });

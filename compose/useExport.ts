@@ -13,5 +13,10 @@ export interface UseExport {
 export function useExport(): UseExport {
   const [pipeline] = useState(() => new ExportPipeline());
   const progress = useSyncExternalStore(pipeline.subscribe, pipeline.getSnapshot, pipeline.getSnapshot);
-  return { progress, startExport: pipeline.startExport, exportCameraOnly: pipeline.exportCameraOnly, cancelExport: pipeline.cancel };
+  return {
+    progress,
+    startExport: pipeline.startExport,
+    exportCameraOnly: pipeline.exportCameraOnly,
+    cancelExport: pipeline.cancel,
+  };
 }

@@ -108,7 +108,14 @@ beforeAll(async () => {
   [site, browser, bundle] = await Promise.all([serveWebBuild(), launchBrowser(), bundlePipeline()]);
   await Promise.all([
     makeClip(join(dir, 'source.mp4'), { color: '0xE02020', width: 320, height: 180, seconds: 1, toneHz: 440 }),
-    makeClip(join(dir, 'camera.webm'), { color: '0x2040E0', width: 180, height: 320, seconds: 1.3, toneHz: 660, container: 'webm' }),
+    makeClip(join(dir, 'camera.webm'), {
+      color: '0x2040E0',
+      width: 180,
+      height: 320,
+      seconds: 1.3,
+      toneHz: 660,
+      container: 'webm',
+    }),
     makeSteppedClip(join(dir, 'stepped.mp4'), 6),
     makeClip(join(dir, 'plan-camera.mp4'), { color: '0x101010', width: 90, height: 160, seconds: 6, toneHz: 1500 }),
   ]);
@@ -167,13 +174,21 @@ describe('the export in the browser', () => {
 
   it('probes a WebM without a duration in its header to the end of its last packet', async () => {
     const webm = await makeClip(join(dir, 'recorded.webm'), {
-      color: '0x2040E0', width: 90, height: 160, seconds: 2.6, toneHz: 660, container: 'webm', streamed: true,
+      color: '0x2040E0',
+      width: 90,
+      height: 160,
+      seconds: 2.6,
+      toneHz: 660,
+      container: 'webm',
+      streamed: true,
     });
     const page = await newPhonePage(browser);
     await page.goto(site.url);
     await page.addScriptTag({ content: bundle });
     const file = (await readFile(webm)).toString('base64');
-    const streams = (await page.evaluate(`window.brevokaCompose.probe(${JSON.stringify({ file, name: 'recorded.webm' })})`)) as {
+    const streams = (await page.evaluate(
+      `window.brevokaCompose.probe(${JSON.stringify({ file, name: 'recorded.webm' })})`,
+    )) as {
       video: boolean;
       audio: boolean;
       seconds?: number;
@@ -211,7 +226,8 @@ describe('the export in the browser', () => {
       return path;
     }
 
-    const sourceSecondAt = async (path: string, t: number) => nearestSecond((await readFrame(path, t)).at(8 + 264, 540));
+    const sourceSecondAt = async (path: string, t: number) =>
+      nearestSecond((await readFrame(path, t)).at(8 + 264, 540));
 
     it('follows a source timeline: late start, a pause and a seek back give the same source seconds as natively', async () => {
       const sourceTimeline = [
@@ -227,7 +243,14 @@ describe('the export in the browser', () => {
       expect(facts.videoSeconds).toBeCloseTo(6, 1);
       const shown: number[][] = [];
       for (const t of [0.3, 2.0, 2.8, 3.7, 4.7, 5.5]) shown.push([t, await sourceSecondAt(path, t)]);
-      expect(shown).toEqual([[0.3, 0], [2.0, 1], [2.8, 2], [3.7, 2], [4.7, 2], [5.5, 1]]);
+      expect(shown).toEqual([
+        [0.3, 0],
+        [2.0, 1],
+        [2.8, 2],
+        [3.7, 2],
+        [4.7, 2],
+        [5.5, 1],
+      ]);
       expect(await toneLevel(path, secondTone(2), 3.1, 1.3)).toBeLessThan(-45);
       expect(await toneLevel(path, secondTone(1), 1.6, 0.8)).toBeGreaterThan(-35);
     });

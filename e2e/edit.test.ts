@@ -8,7 +8,14 @@ import type { Page } from 'playwright-core';
 
 import { makeClip } from '../compose/testing/media';
 import { screenshot } from './support/browser';
-import { defaultSetup, opfsFileSize, projectsIndexFile, readOpfsText, PROJECTS_INDEX, writeOpfsFiles } from './support/seeding';
+import {
+  defaultSetup,
+  opfsFileSize,
+  projectsIndexFile,
+  readOpfsText,
+  PROJECTS_INDEX,
+  writeOpfsFiles,
+} from './support/seeding';
 import { serveAppForFile } from './support/webApp';
 
 const run = promisify(execFile);
@@ -21,7 +28,15 @@ const CAMERA_1 = 'opfs:///documents/recordings/take1.webm';
 const CAMERA_2 = 'opfs:///documents/recordings/take2.webm';
 
 function session(id: string, cameraRecordingUri: string) {
-  return { id, setup: defaultSetup(SOURCE), cameraRecordingUri, events: [], startTime: CREATED, duration: 3000, status: 'stopped' };
+  return {
+    id,
+    setup: defaultSetup(SOURCE),
+    cameraRecordingUri,
+    events: [],
+    startTime: CREATED,
+    duration: 3000,
+    status: 'stopped',
+  };
 }
 
 const PROJECT = {
@@ -46,9 +61,34 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'brevoka-e2e-edit-'));
   await Promise.all([
     makeClip(join(dir, 'source.mp4'), { color: '0xE02020', width: 320, height: 180, seconds: 4, toneHz: 440 }),
-    makeClip(join(dir, 'take1.webm'), { color: '0x2040E0', width: 180, height: 320, seconds: 3, toneHz: 660, container: 'webm' }),
-    makeClip(join(dir, 'take2.webm'), { color: '0x20C040', width: 180, height: 320, seconds: 3, toneHz: 550, container: 'webm' }),
-    run(process.env.FFMPEG_PATH ?? 'ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=330:d=2', '-c:a', 'aac', join(dir, 'tone.m4a')]),
+    makeClip(join(dir, 'take1.webm'), {
+      color: '0x2040E0',
+      width: 180,
+      height: 320,
+      seconds: 3,
+      toneHz: 660,
+      container: 'webm',
+    }),
+    makeClip(join(dir, 'take2.webm'), {
+      color: '0x20C040',
+      width: 180,
+      height: 320,
+      seconds: 3,
+      toneHz: 550,
+      container: 'webm',
+    }),
+    run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=f=330:d=2',
+      '-c:a',
+      'aac',
+      join(dir, 'tone.m4a'),
+    ]),
   ]);
 });
 
@@ -98,7 +138,9 @@ describe('the edit screen in the browser', () => {
     // Play: the playhead moves; pause again.
     const startX = await leftOf(page, 'playhead');
     await page.getByTestId('play-button').click();
-    await page.waitForFunction(() => !document.querySelector('[data-testid="time-display"]')?.textContent?.startsWith('0:00.'));
+    await page.waitForFunction(
+      () => !document.querySelector('[data-testid="time-display"]')?.textContent?.startsWith('0:00.'),
+    );
     await page.getByRole('button', { name: 'Pause' }).click();
     expect(await leftOf(page, 'playhead')).toBeGreaterThan(startX);
 
@@ -161,10 +203,26 @@ describe('the edit screen in the browser', () => {
     expect(stored.setup).toMatchObject({ layout: 'pip', exportAspectRatio: '16:9' });
     const settings = stored.editorSettings;
     expect(Object.keys(settings)).toEqual([
-      'trimStart', 'trimEnd', 'sourceVolume', 'cameraVolume', 'audioTrackUri', 'audioTrackName',
-      'audioTrackVolume', 'playbackSpeed', 'layout', 'aspectRatio',
+      'trimStart',
+      'trimEnd',
+      'sourceVolume',
+      'cameraVolume',
+      'audioTrackUri',
+      'audioTrackName',
+      'audioTrackVolume',
+      'playbackSpeed',
+      'layout',
+      'aspectRatio',
     ]);
-    expect(settings).toMatchObject({ sourceVolume: 1, cameraVolume: 1, audioTrackName: 'tone.m4a', audioTrackVolume: 0.8, playbackSpeed: 1, layout: 'pip', aspectRatio: '16:9' });
+    expect(settings).toMatchObject({
+      sourceVolume: 1,
+      cameraVolume: 1,
+      audioTrackName: 'tone.m4a',
+      audioTrackVolume: 0.8,
+      playbackSpeed: 1,
+      layout: 'pip',
+      aspectRatio: '16:9',
+    });
     expect(Math.abs(settings.trimStart - 1000)).toBeLessThan(20);
     expect(Math.abs(settings.trimEnd - 3500)).toBeLessThan(60);
     expect(settings.audioTrackUri).toMatch(/^opfs:\/\/\/cache\/audio_\d+\.m4a$/);
@@ -221,23 +279,41 @@ describe('the edit screen in the browser', () => {
     const track = await page.getByTestId('timeline-track-source').boundingBox();
     if (!track) throw new Error('no track');
     await page.getByTestId('timeline-track-source').click({ position: { x: track.width * 0.9, y: 18 } });
-    await page.getByTestId('time-display').getByText(/^0:03\.[4-7] \/ 0:04\.0$/).waitFor();
+    await page
+      .getByTestId('time-display')
+      .getByText(/^0:03\.[4-7] \/ 0:04\.0$/)
+      .waitFor();
     await page.getByTestId('play-button').click();
-    await page.waitForFunction(() => {
-      const source = document.querySelector('video');
-      return !!source && !source.paused && source.currentTime > 0.5 && source.currentTime < 3;
-    }, undefined, { timeout: 6000 });
+    await page.waitForFunction(
+      () => {
+        const source = document.querySelector('video');
+        return !!source && !source.paused && source.currentTime > 0.5 && source.currentTime < 3;
+      },
+      undefined,
+      { timeout: 6000 },
+    );
     await page.getByRole('button', { name: 'Pause' }).waitFor();
     await context.close();
   });
 
-  it('previews a take recorded with the source\'s timeline by it: the source starts a second late', async () => {
+  it("previews a take recorded with the source's timeline by it: the source starts a second late", async () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
     await page.goto(app.site.url);
     const synced = {
       ...PROJECT,
-      takes: [{ ...PROJECT.takes[0], session: { ...PROJECT.takes[0].session, sourceTimeline: [{ t: 0, position: 0, playing: false }, { t: 1000, position: 0, playing: true }] } }],
+      takes: [
+        {
+          ...PROJECT.takes[0],
+          session: {
+            ...PROJECT.takes[0].session,
+            sourceTimeline: [
+              { t: 0, position: 0, playing: false },
+              { t: 1000, position: 0, playing: true },
+            ],
+          },
+        },
+      ],
       selectedTakeIndex: 0,
     };
     await writeOpfsFiles(page, {
@@ -256,12 +332,14 @@ describe('the edit screen in the browser', () => {
 
     await page.getByTestId('play-button').click();
     await page.waitForFunction(() => (document.querySelectorAll('video')[1]?.currentTime ?? 0) > 2.2);
-    const [source, camera] = await page.evaluate(() => [...document.querySelectorAll('video')].map((video) => video.currentTime));
+    const [source, camera] = await page.evaluate(() =>
+      [...document.querySelectorAll('video')].map((video) => video.currentTime),
+    );
     expect(Math.abs(camera - source - 1)).toBeLessThan(0.4);
     await context.close();
   });
 
-  it('keeps the tabs\' content width in a desktop window', async () => {
+  it("keeps the tabs' content width in a desktop window", async () => {
     const context = await app.browser.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
     await page.goto(app.site.url);

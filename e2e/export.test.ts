@@ -8,7 +8,14 @@ import { makeClip, probeMedia } from '../compose/testing/media';
 import { screenshot } from './support/browser';
 import { bundleForPage } from './support/pageBundle';
 import { percentsSeen, watchPercents } from './support/percentWatch';
-import { defaultSetup, opfsFileExists, projectsIndexFile, readOpfsText, PROJECTS_INDEX, writeOpfsFiles } from './support/seeding';
+import {
+  defaultSetup,
+  opfsFileExists,
+  projectsIndexFile,
+  readOpfsText,
+  PROJECTS_INDEX,
+  writeOpfsFiles,
+} from './support/seeding';
 import { serveAppForFile } from './support/webApp';
 
 const run = promisify(execFile);
@@ -21,7 +28,15 @@ const CREATED = Date.UTC(2026, 10, 20, 12);
 const setup = defaultSetup(SOURCE);
 
 function project(id: string) {
-  const session = { id: `${id}-s`, setup, cameraRecordingUri: CAMERA, events: [], startTime: CREATED, duration: 12000, status: 'stopped' };
+  const session = {
+    id: `${id}-s`,
+    setup,
+    cameraRecordingUri: CAMERA,
+    events: [],
+    startTime: CREATED,
+    duration: 12000,
+    status: 'stopped',
+  };
   return {
     id,
     name: 'Browser export',
@@ -44,7 +59,14 @@ beforeAll(async () => {
   await Promise.all([
     // Long enough that the encode runs for seconds, so the estimate shows and a cancel lands mid-way.
     makeClip(join(dir, 'source.mp4'), { color: 'counter', width: 320, height: 180, seconds: 12, toneHz: 440 }),
-    makeClip(join(dir, 'take1.webm'), { color: '0x2040E0', width: 180, height: 320, seconds: 12, toneHz: 660, container: 'webm' }),
+    makeClip(join(dir, 'take1.webm'), {
+      color: '0x2040E0',
+      width: 180,
+      height: 320,
+      seconds: 12,
+      toneHz: 660,
+      container: 'webm',
+    }),
     makeClip(join(dir, 'short.mp4'), { color: 'counter', width: 320, height: 180, seconds: 3, toneHz: 440 }),
   ]);
 });
@@ -56,7 +78,11 @@ const b64 = async (name: string) => (await readFile(join(dir, name))).toString('
 
 /** A phone-sized page with the project and its media in the app's storage, opened on /export. */
 async function openExport(id: string) {
-  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, acceptDownloads: true });
+  const context = await app.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    acceptDownloads: true,
+  });
   const page = await context.newPage();
   await page.goto(app.site.url);
   await writeOpfsFiles(page, {
@@ -82,20 +108,30 @@ describe('the export screen in the browser', () => {
     expect(encoding).toEqual([...encoding].sort((a, b) => a - b));
 
     // The preview starts by itself and plays the exported file.
-    await page.waitForFunction(`(() => { const v = document.querySelector('[data-testid="export-preview-box"] video'); return v && !v.paused && v.currentTime > 0.2; })()`, null, { timeout: 10_000 });
+    await page.waitForFunction(
+      `(() => { const v = document.querySelector('[data-testid="export-preview-box"] video'); return v && !v.paused && v.currentTime > 0.2; })()`,
+      null,
+      { timeout: 10_000 },
+    );
     await screenshot(page, 'export-done');
     // "More platforms" and "Back to Home" are below the fold on a phone: the view scrolls to them.
     await page.mouse.move(195, 600);
     await page.mouse.wheel(0, 800);
-    await page.waitForFunction(`(() => {
+    await page.waitForFunction(
+      `(() => {
       const home = [...document.querySelectorAll('div')].find((el) => el.textContent === 'Back to Home');
       const box = home && home.getBoundingClientRect();
       return !!box && box.top >= 0 && box.bottom <= window.innerHeight;
-    })()`, null, { timeout: 5_000 });
+    })()`,
+      null,
+      { timeout: 5_000 },
+    );
     expect(await page.getByText('More platforms').isVisible()).toBe(true);
     await screenshot(page, 'export-done-scrolled');
 
-    const download = page.waitForEvent('download', { predicate: (d) => d.suggestedFilename().startsWith('brevoka-reaction-') });
+    const download = page.waitForEvent('download', {
+      predicate: (d) => d.suggestedFilename().startsWith('brevoka-reaction-'),
+    });
     await page.getByText('Save to Gallery').click();
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(/^brevoka-reaction-\d+\.mp4$/);
@@ -181,7 +217,9 @@ describe('the export screen in the browser', () => {
         window.brevokaWasm = { runs };
       `),
     });
-    const outcome = (await page.evaluate(`window.brevokaWasm.runs(${JSON.stringify({ input: await b64('short.mp4') })})`)) as {
+    const outcome = (await page.evaluate(
+      `window.brevokaWasm.runs(${JSON.stringify({ input: await b64('short.mp4') })})`,
+    )) as {
       first: number;
       whole: number[];
       size: number;

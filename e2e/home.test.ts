@@ -30,14 +30,24 @@ function project(id: string, name: string, takes: number, exportedUri: string | 
     session,
     exportedUri,
     setup: defaultSetup(source),
-    takes: Array.from({ length: takes }, (_, i) => ({ id: `${id}-t${i + 1}`, session, createdAt: CREATED, label: `Take ${i + 1}` })),
+    takes: Array.from({ length: takes }, (_, i) => ({
+      id: `${id}-t${i + 1}`,
+      session,
+      createdAt: CREATED,
+      label: `Take ${i + 1}`,
+    })),
     selectedTakeIndex: takes - 1,
   };
 }
 
 const PROJECTS = [
   project('mdc1a2b3xyz001', 'Cat video reaction', 1, null),
-  project('mdc0a2b3xyz002', 'Trailer breakdown with a rather long name', 2, 'opfs:///documents/projects/mdc0a2b3xyz002/final_export.mp4'),
+  project(
+    'mdc0a2b3xyz002',
+    'Trailer breakdown with a rather long name',
+    2,
+    'opfs:///documents/projects/mdc0a2b3xyz002/final_export.mp4',
+  ),
 ];
 
 /** Writes the index into the page's origin-private storage, where the app keeps its documents, and reloads. */

@@ -23,12 +23,25 @@ beforeAll(async () => {
   fixtureDir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-import-'));
   fixture = join(fixtureDir, 'my-clip.mp4');
   execFileSync('ffmpeg', [
-    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=3:size=320x240:rate=25',
-    '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', fixture,
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=duration=3:size=320x240:rate=25',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:v',
+    'libx264',
+    '-movflags',
+    '+faststart',
+    fixture,
   ]);
   const bytes = readFileSync(fixture);
   video = await startTestServer((request) =>
-    request.path === '/post-video.mp4' ? { status: 200, body: bytes, headers: { 'Content-Type': 'video/mp4' } } : { status: 404 },
+    request.path === '/post-video.mp4'
+      ? { status: 200, body: bytes, headers: { 'Content-Type': 'video/mp4' } }
+      : { status: 404 },
   );
   // A resolver of the current generation: the app has to find its way to "/" after the old path's 404.
   resolver = await startTestServer(
@@ -49,10 +62,12 @@ afterAll(async () => {
 /** A phone page whose build is pointed at a test resolver through this origin's storage. */
 async function importPage(resolverUrl = resolver.url): Promise<Page> {
   const page = await newPhonePage(app.browser);
-  await page.context().addInitScript(
-    (services) => localStorage.setItem('brevoka.importServices', JSON.stringify(services)),
-    { resolverUrl, pageProxyUrl: resolverUrl },
-  );
+  await page
+    .context()
+    .addInitScript((services) => localStorage.setItem('brevoka.importServices', JSON.stringify(services)), {
+      resolverUrl,
+      pageProxyUrl: resolverUrl,
+    });
   return page;
 }
 
@@ -195,7 +210,9 @@ describe('importing a source video in the browser', () => {
     await page.getByRole('button', { name: 'Download video' }).click();
     await page.getByText('Downloading video...').waitFor();
     // (Chromium keeps the bytes of a file being written in a ".crswap" file beside it.)
-    await until('a partial file', async () => (await downloadedFiles(page)).some((name) => /^download_\d+\.mp4$/.test(name)));
+    await until('a partial file', async () =>
+      (await downloadedFiles(page)).some((name) => /^download_\d+\.mp4$/.test(name)),
+    );
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(page.getByTestId('download-indicator').count()).resolves.toBe(0);
     await until('no file', async () => (await downloadedFiles(page)).length === 0);
@@ -235,8 +252,16 @@ describe('importing a source video in the browser', () => {
   it('moves a key an earlier version left in settings.json in the clear into the secret store, and still uses it', async () => {
     const page = await largePhonePage();
     await page.goto(app.site.url);
-    const earlier = { linkImport: { resolverUrl: resolver.url, resolverApiKey: 'c0ffee00-1111-4222-8333-444455556666', keyResolverUrl: resolver.url } };
-    await writeOpfsFiles(page, { 'opfs:///documents/settings.json': Buffer.from(JSON.stringify(earlier)).toString('base64') });
+    const earlier = {
+      linkImport: {
+        resolverUrl: resolver.url,
+        resolverApiKey: 'c0ffee00-1111-4222-8333-444455556666',
+        keyResolverUrl: resolver.url,
+      },
+    };
+    await writeOpfsFiles(page, {
+      'opfs:///documents/settings.json': Buffer.from(JSON.stringify(earlier)).toString('base64'),
+    });
     await page.reload();
     await page.getByRole('tab', { name: /Settings/ }).click();
     await page.getByTestId('resolver-key-state').getByText('Set', { exact: true }).waitFor();

@@ -25,9 +25,26 @@ beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-player-'));
   const file = join(dir, 'clip.mp4');
   execFileSync('ffmpeg', [
-    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=160x120:rate=25',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2',
-    '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', file,
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=duration=2:size=160x120:rate=25',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:duration=2',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:v',
+    'libx264',
+    '-c:a',
+    'aac',
+    '-shortest',
+    '-movflags',
+    '+faststart',
+    file,
   ]);
   clip = readFileSync(file).toString('base64');
   rmSync(dir, { recursive: true, force: true });

@@ -18,10 +18,26 @@ beforeAll(() => {
   fixtureDir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-record-'));
   fixture = join(fixtureDir, 'source-clip.mp4');
   execFileSync('ffmpeg', [
-    '-v', 'error',
-    '-f', 'lavfi', '-i', 'testsrc=duration=12:size=320x568:rate=25',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=12',
-    '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', fixture,
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=duration=12:size=320x568:rate=25',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:duration=12',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:v',
+    'libx264',
+    '-c:a',
+    'aac',
+    '-shortest',
+    '-movflags',
+    '+faststart',
+    fixture,
   ]);
 });
 
@@ -67,7 +83,13 @@ async function readStored(page: Page, uri: string): Promise<Buffer> {
 /** Seconds from the first to the last packet end of each stream, by reading every packet. */
 function streamLengths(file: string): Record<string, number> {
   const out = execFileSync('ffprobe', [
-    '-v', 'error', '-show_entries', 'packet=codec_type,pts_time,duration_time', '-of', 'csv=p=0', file,
+    '-v',
+    'error',
+    '-show_entries',
+    'packet=codec_type,pts_time,duration_time',
+    '-of',
+    'csv=p=0',
+    file,
   ]).toString();
   const ends: Record<string, { first: number; last: number }> = {};
   for (const line of out.trim().split('\n')) {
@@ -150,14 +172,9 @@ describe('recording a reaction in the browser', () => {
     expect(project.takes).toHaveLength(1);
     const session = project.takes[0].session;
     expect(session.cameraRecordingUri).toMatch(/^opfs:\/\/\/documents\/recordings\/camera_\d+\.(mp4|webm)$/);
-    expect(session.events.map((event: { type: string; data?: { layout: string } }) => event.data?.layout ?? event.type)).toEqual([
-      'switch',
-      'split-vertical',
-      'split-horizontal',
-      'pip',
-      'source-pause',
-      'source-play',
-    ]);
+    expect(
+      session.events.map((event: { type: string; data?: { layout: string } }) => event.data?.layout ?? event.type),
+    ).toEqual(['switch', 'split-vertical', 'split-horizontal', 'pip', 'source-pause', 'source-play']);
     expect(session.setup).toMatchObject({ layout: 'pip', pipPosition: 'top-left' });
     expect(project.session).toEqual(session);
     // The source started with the camera and was paused at the stop.
@@ -359,7 +376,12 @@ describe('the web camera adapter', () => {
   });
 
   it('ends by itself at its limit, settles with no file when stopped before it began, records one at a time', async () => {
-    const result = await inCameraPage<{ limited: string | null; early: unknown; second: string | null; closed: unknown }>(`
+    const result = await inCameraPage<{
+      limited: string | null;
+      early: unknown;
+      second: string | null;
+      closed: unknown;
+    }>(`
       const camera = window.mountCamera();
       await until(() => camera.ref.current);
       const limited = await camera.ref.current.recordAsync({ maxDuration: 0.8 });

@@ -19,15 +19,33 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-road-'));
   sourceClip = join(dir, 'road-source.mp4');
   execFileSync(process.env.FFMPEG_PATH ?? 'ffmpeg', [
-    '-v', 'error',
-    '-f', 'lavfi', '-i', 'testsrc=duration=10:size=320x568:rate=25',
-    '-f', 'lavfi', '-i', 'sine=frequency=1500:duration=10',
-    '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', sourceClip,
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=duration=10:size=320x568:rate=25',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=1500:duration=10',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:v',
+    'libx264',
+    '-c:a',
+    'aac',
+    '-shortest',
+    '-movflags',
+    '+faststart',
+    sourceClip,
   ]);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function storedIndex(page: Page): Promise<{ id: string; exportedUri: string | null; takes: { session: { duration: number } }[] }[]> {
+async function storedIndex(
+  page: Page,
+): Promise<{ id: string; exportedUri: string | null; takes: { session: { duration: number } }[] }[]> {
   const text = await readOpfsText(page, PROJECTS_INDEX);
   if (text === null) throw new Error('no stored projects index');
   return JSON.parse(text);
@@ -60,7 +78,11 @@ async function recordReaction(page: Page): Promise<void> {
 
 describe('the whole road in the browser', () => {
   it('goes from a gallery video through a recorded reaction and the editor to a shared export', async () => {
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, acceptDownloads: true });
+    const context = await app.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      acceptDownloads: true,
+    });
     const page = await context.newPage();
     await page.goto(app.site.url);
     await watchPercents(page);
@@ -81,10 +103,16 @@ describe('the whole road in the browser', () => {
     expect(rising.length).toBeGreaterThan(0);
     expect(rising).toEqual([...rising].sort((a, b) => a - b));
 
-    await page.waitForFunction(`(() => { const v = document.querySelector('[data-testid="export-preview-box"] video'); return v && !v.paused && v.currentTime > 0.2; })()`, null, { timeout: 10_000 });
+    await page.waitForFunction(
+      `(() => { const v = document.querySelector('[data-testid="export-preview-box"] video'); return v && !v.paused && v.currentTime > 0.2; })()`,
+      null,
+      { timeout: 10_000 },
+    );
     await screenshot(page, 'road-export-done');
 
-    const download = page.waitForEvent('download', { predicate: (d) => d.suggestedFilename().startsWith('brevoka-reaction-') });
+    const download = page.waitForEvent('download', {
+      predicate: (d) => d.suggestedFilename().startsWith('brevoka-reaction-'),
+    });
     await page.getByText('Save to Gallery').click();
     const saved = await download;
     const path = join(dir, saved.suggestedFilename());
@@ -112,7 +140,11 @@ describe('the whole road in the browser', () => {
   }, 480_000);
 
   it('exports only the kept range, with the source muted, as the editor set it', async () => {
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, acceptDownloads: true });
+    const context = await app.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      acceptDownloads: true,
+    });
     const page = await context.newPage();
     await page.goto(app.site.url);
     await recordReaction(page);
@@ -135,14 +167,18 @@ describe('the whole road in the browser', () => {
     await page.waitForURL((url) => url.pathname === '/export');
     await page.getByText('Export Complete!').waitFor({ timeout: 300_000 });
 
-    const download = page.waitForEvent('download', { predicate: (d) => d.suggestedFilename().startsWith('brevoka-reaction-') });
+    const download = page.waitForEvent('download', {
+      predicate: (d) => d.suggestedFilename().startsWith('brevoka-reaction-'),
+    });
     await page.getByText('Save to Gallery').click();
     const saved = await download;
     const path = join(dir, `trimmed-${saved.suggestedFilename()}`);
     await saved.saveAs(path);
 
     const [project] = await storedIndex(page);
-    const settings = (project as unknown as { editorSettings: { trimStart: number; trimEnd: number; sourceVolume: number } }).editorSettings;
+    const settings = (
+      project as unknown as { editorSettings: { trimStart: number; trimEnd: number; sourceVolume: number } }
+    ).editorSettings;
     expect(settings.sourceVolume).toBe(0);
     expect(settings.trimStart).toBeGreaterThan(0);
     const keptSeconds = (settings.trimEnd - settings.trimStart) / 1000;

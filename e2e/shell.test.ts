@@ -21,10 +21,11 @@ afterAll(async () => {
 /** A phone page whose build is pointed at the test resolver through this origin's storage. */
 async function pageWithResolver(): Promise<Page> {
   const page = await newPhonePage(app.browser);
-  await page.context().addInitScript(
-    (services) => localStorage.setItem('brevoka.importServices', JSON.stringify(services)),
-    { resolverUrl: resolver.url },
-  );
+  await page
+    .context()
+    .addInitScript((services) => localStorage.setItem('brevoka.importServices', JSON.stringify(services)), {
+      resolverUrl: resolver.url,
+    });
   return page;
 }
 
@@ -54,26 +55,29 @@ describe('the shell in the browser', () => {
   it.each([
     ['url', 'https://www.tiktok.com/@someone/video/123'],
     ['text', 'Look at this https://www.tiktok.com/@someone/video/123 !'],
-  ])('takes a link handed as "%s" once: Back leaves the import screen, and neither Back nor a reload downloads again', async (key, value) => {
-    const page = await pageWithResolver();
-    const before = linksAsked();
-    await page.goto(`${app.site.url}/?${key}=${encodeURIComponent(value)}`);
-    await page.waitForURL((url) => url.pathname === '/import');
-    await page.getByText('Download failed (HTTP 404). Try importing from gallery instead.').waitFor();
-    expect(linksAsked()).toBe(before + 1);
+  ])(
+    'takes a link handed as "%s" once: Back leaves the import screen, and neither Back nor a reload downloads again',
+    async (key, value) => {
+      const page = await pageWithResolver();
+      const before = linksAsked();
+      await page.goto(`${app.site.url}/?${key}=${encodeURIComponent(value)}`);
+      await page.waitForURL((url) => url.pathname === '/import');
+      await page.getByText('Download failed (HTTP 404). Try importing from gallery instead.').waitFor();
+      expect(linksAsked()).toBe(before + 1);
 
-    await page.goBack();
-    await page.waitForURL(`${app.site.url}/`);
-    await page.getByText('New Reaction', { exact: true }).waitFor();
-    await page.reload();
-    await page.getByText('New Reaction', { exact: true }).waitFor();
-    // Time for a stray push or download to show.
-    await page.waitForTimeout(700);
-    expect(new URL(page.url()).pathname).toBe('/');
-    expect(new URL(page.url()).search).toBe('');
-    await expect(page.getByText('Import Source Video').count()).resolves.toBe(0);
-    expect(linksAsked()).toBe(before + 1);
-  });
+      await page.goBack();
+      await page.waitForURL(`${app.site.url}/`);
+      await page.getByText('New Reaction', { exact: true }).waitFor();
+      await page.reload();
+      await page.getByText('New Reaction', { exact: true }).waitFor();
+      // Time for a stray push or download to show.
+      await page.waitForTimeout(700);
+      expect(new URL(page.url()).pathname).toBe('/');
+      expect(new URL(page.url()).search).toBe('');
+      await expect(page.getByText('Import Source Video').count()).resolves.toBe(0);
+      expect(linksAsked()).toBe(before + 1);
+    },
+  );
 
   it('names the header back button "Back" and returns with it to the screen below', async () => {
     const page = await newPhonePage(app.browser);

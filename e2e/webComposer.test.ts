@@ -20,7 +20,14 @@ import { createMemoryLogger } from '../platform/logger/memoryLogger';
 import { mediaLibraryPort } from '../platform/mediaLibrary';
 import { createNodeMediaLibrary } from '../platform/mediaLibrary/nodeMediaLibrary';
 import { buildDefaultSetup } from '../projects/defaultSetups';
-import type { AspectRatio, Corner, EditorSettings, LayoutId, RecordingSetup, WatermarkConfig } from '../projects/records';
+import type {
+  AspectRatio,
+  Corner,
+  EditorSettings,
+  LayoutId,
+  RecordingSetup,
+  WatermarkConfig,
+} from '../projects/records';
 import { bundleForPage } from './support/pageBundle';
 import { serveAppForFile } from './support/webApp';
 
@@ -137,16 +144,66 @@ interface Case {
 const box = (x: number, y: number, w: number, h: number): Box => ({ x, y, w, h });
 const SPLIT_BG: RGB = [0x0a, 0x0e, 0x17];
 const BLACK: RGB = [0, 0, 0];
-const mixed = (a: RGB, b: RGB, alpha: number): RGB => a.map((v, i) => Math.round(v * alpha + b[i] * (1 - alpha))) as RGB;
+const mixed = (a: RGB, b: RGB, alpha: number): RGB =>
+  a.map((v, i) => Math.round(v * alpha + b[i] * (1 - alpha))) as RGB;
 
 // Boxes written out, not computed by the code under test.
 const CASES: Case[] = [
-  { name: 'split-vertical at 9:16', layout: 'split-vertical', aspect: '9:16', frame: [1080, 1920], background: SPLIT_BG, sourceBox: box(8, 14, 1064, 939), cameraBox: box(8, 967, 1064, 939) },
-  { name: 'split-horizontal at 9:16', layout: 'split-horizontal', aspect: '9:16', frame: [1080, 1920], background: SPLIT_BG, sourceBox: box(8, 14, 528, 1892), cameraBox: box(544, 14, 528, 1892) },
-  { name: 'pip bottom-right at 9:16', layout: 'pip', aspect: '9:16', frame: [1080, 1920], background: BLACK, sourceBox: box(0, 0, 1080, 1920), cameraBox: box(756, 1459, 302, 422) },
-  { name: 'switch at 9:16', layout: 'switch', aspect: '9:16', frame: [1080, 1920], background: BLACK, sourceBox: box(0, 0, 1080, 1920), cameraBox: null },
-  { name: 'split-vertical at 16:9', layout: 'split-vertical', aspect: '16:9', frame: [1920, 1080], background: SPLIT_BG, sourceBox: box(8, 5, 1904, 533), cameraBox: box(8, 542, 1904, 533) },
-  { name: 'pip top-left at 1:1', layout: 'pip', aspect: '1:1', pip: 'top-left', frame: [1080, 1080], background: BLACK, sourceBox: box(0, 0, 1080, 1080), cameraBox: box(22, 22, 302, 238) },
+  {
+    name: 'split-vertical at 9:16',
+    layout: 'split-vertical',
+    aspect: '9:16',
+    frame: [1080, 1920],
+    background: SPLIT_BG,
+    sourceBox: box(8, 14, 1064, 939),
+    cameraBox: box(8, 967, 1064, 939),
+  },
+  {
+    name: 'split-horizontal at 9:16',
+    layout: 'split-horizontal',
+    aspect: '9:16',
+    frame: [1080, 1920],
+    background: SPLIT_BG,
+    sourceBox: box(8, 14, 528, 1892),
+    cameraBox: box(544, 14, 528, 1892),
+  },
+  {
+    name: 'pip bottom-right at 9:16',
+    layout: 'pip',
+    aspect: '9:16',
+    frame: [1080, 1920],
+    background: BLACK,
+    sourceBox: box(0, 0, 1080, 1920),
+    cameraBox: box(756, 1459, 302, 422),
+  },
+  {
+    name: 'switch at 9:16',
+    layout: 'switch',
+    aspect: '9:16',
+    frame: [1080, 1920],
+    background: BLACK,
+    sourceBox: box(0, 0, 1080, 1920),
+    cameraBox: null,
+  },
+  {
+    name: 'split-vertical at 16:9',
+    layout: 'split-vertical',
+    aspect: '16:9',
+    frame: [1920, 1080],
+    background: SPLIT_BG,
+    sourceBox: box(8, 5, 1904, 533),
+    cameraBox: box(8, 542, 1904, 533),
+  },
+  {
+    name: 'pip top-left at 1:1',
+    layout: 'pip',
+    aspect: '1:1',
+    pip: 'top-left',
+    frame: [1080, 1080],
+    background: BLACK,
+    sourceBox: box(0, 0, 1080, 1080),
+    cameraBox: box(22, 22, 302, 238),
+  },
   {
     name: 'pip at 9:16 with a watermark over the camera',
     layout: 'pip',
@@ -169,7 +226,12 @@ const CASES: Case[] = [
     sourceBox: box(8, 5, 948, 1071),
     cameraBox: box(964, 5, 948, 1071),
     // 288 px square at 816:396, its left part over the source.
-    watermarkAt: { x: 816 + 60, y: 396 + 144, rgb: mixed(WATERMARK_RGB, SOURCE_RGB, 0.5), square: box(816, 396, 288, 288) },
+    watermarkAt: {
+      x: 816 + 60,
+      y: 396 + 144,
+      rgb: mixed(WATERMARK_RGB, SOURCE_RGB, 0.5),
+      square: box(816, 396, 288, 288),
+    },
   },
 ];
 
@@ -221,14 +283,28 @@ async function exportInBrowser(
   const source = c.source ?? 'source';
   const camera = c.camera ?? 'camera';
   const background = extra.options?.editorSettings?.audioTrackUri;
-  const names = [source, camera, ...(setup.watermark.enabled ? ['watermark'] : []), ...(background ? [background] : [])];
+  const names = [
+    source,
+    camera,
+    ...(setup.watermark.enabled ? ['watermark'] : []),
+    ...(background ? [background] : []),
+  ];
   const files: Record<string, string> = {};
-  for (const name of names) files[`${name}${fileOf(name).slice(fileOf(name).lastIndexOf('.'))}`] = (await readFile(fileOf(name))).toString('base64');
+  for (const name of names)
+    files[`${name}${fileOf(name).slice(fileOf(name).lastIndexOf('.'))}`] = (await readFile(fileOf(name))).toString(
+      'base64',
+    );
   const nameOf = (name: string) => Object.keys(files).find((file) => file.startsWith(`${name}.`))!;
   if (setup.watermark.enabled) setup = { ...setup, watermark: { ...setup.watermark, imageUri: nameOf('watermark') } };
   const id = nextId('web');
   if (extra.options?.editorSettings?.audioTrackUri) {
-    extra = { ...extra, options: { ...extra.options, editorSettings: { ...extra.options.editorSettings, audioTrackUri: nameOf(background!) } } };
+    extra = {
+      ...extra,
+      options: {
+        ...extra.options,
+        editorSettings: { ...extra.options.editorSettings, audioTrackUri: nameOf(background!) },
+      },
+    };
   }
   const outcome = (await page.evaluate(
     `window.brevokaWebExport.exportProject(${JSON.stringify({ id, files, source: nameOf(source), camera: nameOf(camera), setup, ...extra })})`,
@@ -239,7 +315,11 @@ async function exportInBrowser(
 }
 
 /** The same project through the native export on the system's ffmpeg. */
-async function exportNatively(c: Pick<Case, 'name' | 'source' | 'camera'>, setup: RecordingSetup, options?: ExportOptions): Promise<string> {
+async function exportNatively(
+  c: Pick<Case, 'name' | 'source' | 'camera'>,
+  setup: RecordingSetup,
+  options?: ExportOptions,
+): Promise<string> {
   const url = (path: string) => pathToFileURL(path).href;
   const source = url(fileOf(c.source ?? 'source'));
   const withImage = setup.watermark.enabled ? { ...setup.watermark, imageUri: url(media.watermark) } : setup.watermark;
@@ -251,7 +331,13 @@ async function exportNatively(c: Pick<Case, 'name' | 'source' | 'camera'>, setup
     { ...setup, sourceVideoUri: source, watermark: withImage },
     [],
     options?.editorSettings?.audioTrackUri
-      ? { ...options, editorSettings: { ...options.editorSettings, audioTrackUri: url(fileOf(options.editorSettings.audioTrackUri)) } }
+      ? {
+          ...options,
+          editorSettings: {
+            ...options.editorSettings,
+            audioTrackUri: url(fileOf(options.editorSettings.audioTrackUri)),
+          },
+        }
       : options,
   );
   if (!result) throw new Error(`${c.name} natively: ${pipeline.getSnapshot().message}`);
@@ -264,7 +350,8 @@ function offBy(actual: RGB, expected: RGB): number {
 
 function expectColour(frame: Frame, x: number, y: number, expected: RGB, where: string) {
   const actual = frame.at(x, y);
-  if (offBy(actual, expected) > 40) throw new Error(`${where} at ${Math.round(x)},${Math.round(y)}: rgb(${actual}) is not rgb(${expected})`);
+  if (offBy(actual, expected) > 40)
+    throw new Error(`${where} at ${Math.round(x)},${Math.round(y)}: rgb(${actual}) is not rgb(${expected})`);
 }
 
 /** The points a case is checked at, with the colour each must have. */
@@ -283,7 +370,8 @@ function checkPoints(c: Case): { x: number; y: number; rgb: RGB; where: string }
   if (c.layout.startsWith('split')) points.push({ x: 3, y: c.frame[1] / 2, rgb: c.background, where: 'inset' });
   if (!c.watermarkAt) return points;
   const { x, y, rgb, square } = c.watermarkAt;
-  const under = (p: { x: number; y: number }) => p.x >= square.x && p.x < square.x + square.w && p.y >= square.y && p.y < square.y + square.h;
+  const under = (p: { x: number; y: number }) =>
+    p.x >= square.x && p.x < square.x + square.w && p.y >= square.y && p.y < square.y + square.h;
   return [...points.filter((p) => !under(p)), { x, y, rgb, where: 'watermark' }];
 }
 
@@ -294,7 +382,11 @@ async function soundLevel(path: string, from: number, seconds: number): Promise<
     ['-v', 'error', '-ss', String(from), '-t', String(seconds), '-i', path, '-vn', '-ac', '1', '-f', 'f32le', '-'],
     { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
   );
-  const samples = new Float32Array((stdout as unknown as Buffer).buffer.slice(0), 0, Math.floor((stdout as unknown as Buffer).length / 4));
+  const samples = new Float32Array(
+    (stdout as unknown as Buffer).buffer.slice(0),
+    0,
+    Math.floor((stdout as unknown as Buffer).length / 4),
+  );
   const rms = Math.sqrt(samples.reduce((sum, v) => sum + v * v, 0) / Math.max(1, samples.length));
   return 20 * Math.log10(Math.max(rms, 1e-6));
 }
@@ -330,30 +422,39 @@ describe('the web export on WebCodecs', () => {
     page = await exportPage();
   });
 
-  it.each(CASES.map((c) => [c.name, c] as const))('%s: frame, 60 fps, one length, the colours of the native export', async (_name, c) => {
-    const setup = setupOf(c, media.watermark);
-    const [web, nativePath] = await Promise.all([exportInBrowser(page, c, setup), exportNatively(c, setup)]);
-    expect(web.message).toBe('Export complete!');
-    expect(usedWebCodecs(page)).toBe(true);
-    const file = await readFile(web.path);
-    // Fast start: the index comes before the media data.
-    expect(file.indexOf('moov')).toBeLessThan(file.indexOf('mdat'));
+  it.each(CASES.map((c) => [c.name, c] as const))(
+    '%s: frame, 60 fps, one length, the colours of the native export',
+    async (_name, c) => {
+      const setup = setupOf(c, media.watermark);
+      const [web, nativePath] = await Promise.all([exportInBrowser(page, c, setup), exportNatively(c, setup)]);
+      expect(web.message).toBe('Export complete!');
+      expect(usedWebCodecs(page)).toBe(true);
+      const file = await readFile(web.path);
+      // Fast start: the index comes before the media data.
+      expect(file.indexOf('moov')).toBeLessThan(file.indexOf('mdat'));
 
-    const facts = await probeMedia(web.path);
-    expect(facts).toMatchObject({ width: c.frame[0], height: c.frame[1], fps: 60, videoCodec: 'h264', audioCodec: 'aac' });
-    // The source (2 s) is shorter than the camera (2.6 s): picture and sound end with it.
-    expectLengths(facts, 2);
+      const facts = await probeMedia(web.path);
+      expect(facts).toMatchObject({
+        width: c.frame[0],
+        height: c.frame[1],
+        fps: 60,
+        videoCodec: 'h264',
+        audioCodec: 'aac',
+      });
+      // The source (2 s) is shorter than the camera (2.6 s): picture and sound end with it.
+      expectLengths(facts, 2);
 
-    const [webFrame, nativeFrame] = await Promise.all([readFrame(web.path, 1), readFrame(nativePath, 1)]);
-    for (const point of checkPoints(c)) {
-      expectColour(webFrame, point.x, point.y, point.rgb, `web ${point.where}`);
-      expectColour(nativeFrame, point.x, point.y, point.rgb, `native ${point.where}`);
-      expect(offBy(webFrame.at(point.x, point.y), nativeFrame.at(point.x, point.y))).toBeLessThanOrEqual(30);
-    }
-    // The same mix: both tones at half each, as loud as the native export's.
-    const [webLevel, nativeLevel] = await Promise.all([soundLevel(web.path, 0.5, 1), soundLevel(nativePath, 0.5, 1)]);
-    expect(Math.abs(webLevel - nativeLevel)).toBeLessThan(1);
-  });
+      const [webFrame, nativeFrame] = await Promise.all([readFrame(web.path, 1), readFrame(nativePath, 1)]);
+      for (const point of checkPoints(c)) {
+        expectColour(webFrame, point.x, point.y, point.rgb, `web ${point.where}`);
+        expectColour(nativeFrame, point.x, point.y, point.rgb, `native ${point.where}`);
+        expect(offBy(webFrame.at(point.x, point.y), nativeFrame.at(point.x, point.y))).toBeLessThanOrEqual(30);
+      }
+      // The same mix: both tones at half each, as loud as the native export's.
+      const [webLevel, nativeLevel] = await Promise.all([soundLevel(web.path, 0.5, 1), soundLevel(nativePath, 0.5, 1)]);
+      expect(Math.abs(webLevel - nativeLevel)).toBeLessThan(1);
+    },
+  );
 });
 
 describe('inputs as they come in the browser', () => {
@@ -373,10 +474,26 @@ describe('inputs as they come in the browser', () => {
   }, 60_000);
 
   it('takes MediaRecorder files as they are: a WebM without a length in its header, an MP4 of H.264 and Opus', async () => {
-    const { stdout } = await run(process.env.FFPROBE_PATH ?? 'ffprobe', ['-v', 'error', '-show_entries', 'format=duration:stream=codec_name', '-of', 'json', join(media.dir, 'recorded.webm')]);
+    const { stdout } = await run(process.env.FFPROBE_PATH ?? 'ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'format=duration:stream=codec_name',
+      '-of',
+      'json',
+      join(media.dir, 'recorded.webm'),
+    ]);
     const header = JSON.parse(stdout) as { format: { duration?: string }; streams: { codec_name: string }[] };
     expect(header.format.duration).toBeUndefined();
-    const { stdout: mp4 } = await run(process.env.FFPROBE_PATH ?? 'ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', join(media.dir, 'recorded.mp4')]);
+    const { stdout: mp4 } = await run(process.env.FFPROBE_PATH ?? 'ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=codec_name',
+      '-of',
+      'csv=p=0',
+      join(media.dir, 'recorded.mp4'),
+    ]);
     expect(mp4.trim().split('\n').sort()).toEqual(['h264', 'opus']);
 
     const c = CASES[0];
@@ -423,7 +540,10 @@ describe('following and stopping an export on WebCodecs', () => {
     expect(encoding[0]).toBe(30);
     expect(encoding.some((p) => p > 30 && p < 90)).toBe(true);
     expect(encoding).toEqual([...encoding].sort((a, b) => a - b));
-    expect(web.reports.slice(-2)).toEqual([['saving', 90], ['done', 100]]);
+    expect(web.reports.slice(-2)).toEqual([
+      ['saving', 90],
+      ['done', 100],
+    ]);
   });
 
   it('stops on a cancel and leaves no output', async () => {
@@ -463,18 +583,69 @@ describe('what the synced export and the editor add', () => {
     page = await exportPage();
     // A 4 s source of one colour a second (red, green, yellow, magenta) under a 440 Hz tone,
     // a 3.5 s camera and a 3 s background tune.
-    const colours = [RED, GREEN, YELLOW, MAGENTA].map((rgb) => `0x${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`);
+    const colours = [RED, GREEN, YELLOW, MAGENTA].map(
+      (rgb) => `0x${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`,
+    );
     const ffmpeg = process.env.FFMPEG_PATH ?? 'ffmpeg';
     await run(ffmpeg, [
-      '-v', 'error', '-y',
+      '-v',
+      'error',
+      '-y',
       ...colours.flatMap((c) => ['-f', 'lavfi', '-i', `color=c=${c}:s=320x180:r=30:d=1`]),
-      '-f', 'lavfi', '-i', 'sine=f=440:sample_rate=48000:d=4',
-      '-filter_complex', '[0:v][1:v][2:v][3:v]concat=n=4:v=1:a=0[v]', '-map', '[v]', '-map', '4:a',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', join(media.dir, 'colours.mp4'),
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=f=440:sample_rate=48000:d=4',
+      '-filter_complex',
+      '[0:v][1:v][2:v][3:v]concat=n=4:v=1:a=0[v]',
+      '-map',
+      '[v]',
+      '-map',
+      '4:a',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      join(media.dir, 'colours.mp4'),
     ]);
-    await run(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x2040E0:s=180x320:r=30:d=3.5', '-f', 'lavfi', '-i', 'sine=f=660:sample_rate=48000:d=3.5',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', join(media.dir, 'camera35.mp4')]);
-    await run(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=880:sample_rate=44100:d=3', '-c:a', 'aac', join(media.dir, 'tune.m4a')]);
+    await run(ffmpeg, [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=0x2040E0:s=180x320:r=30:d=3.5',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=f=660:sample_rate=48000:d=3.5',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      join(media.dir, 'camera35.mp4'),
+    ]);
+    await run(ffmpeg, [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=f=880:sample_rate=44100:d=3',
+      '-c:a',
+      'aac',
+      join(media.dir, 'tune.m4a'),
+    ]);
   });
 
   const editorSettings = (changes: Partial<EditorSettings>) => editorSettingsWith(changes);
@@ -482,7 +653,10 @@ describe('what the synced export and the editor add', () => {
   async function bothWays(name: string, options: ExportOptions) {
     const c = { ...CASES[0], name, source: 'colours.mp4', camera: 'camera35.mp4' };
     const setup = setupOf(c, media.watermark);
-    const [web, nativePath] = await Promise.all([exportInBrowser(page, c, setup, { options }), exportNatively(c, setup, options)]);
+    const [web, nativePath] = await Promise.all([
+      exportInBrowser(page, c, setup, { options }),
+      exportNatively(c, setup, options),
+    ]);
     expect(web.message).toBe('Export complete!');
     expect(usedWebCodecs(page)).toBe(true);
     return { web: web.path, native: nativePath };
@@ -497,11 +671,17 @@ describe('what the synced export and the editor add', () => {
     }
   }
 
-  async function expectSameLevels(paths: { web: string; native: string }, windows: [number, number][]): Promise<number[]> {
+  async function expectSameLevels(
+    paths: { web: string; native: string },
+    windows: [number, number][],
+  ): Promise<number[]> {
     const levels: number[] = [];
     for (const [from, seconds] of windows) {
       const [w, n] = await Promise.all([soundLevel(paths.web, from, seconds), soundLevel(paths.native, from, seconds)]);
-      if (Math.abs(w - n) >= 1) throw new Error(`sound from ${from} s for ${seconds} s: ${w.toFixed(1)} dB on the web, ${n.toFixed(1)} dB natively`);
+      if (Math.abs(w - n) >= 1)
+        throw new Error(
+          `sound from ${from} s for ${seconds} s: ${w.toFixed(1)} dB on the web, ${n.toFixed(1)} dB natively`,
+        );
       levels.push(w);
     }
     return levels;
@@ -527,7 +707,11 @@ describe('what the synced export and the editor add', () => {
       [2.7, GREEN],
       [3.2, MAGENTA], // after the seek past yellow
     ]);
-    const [waiting, both, paused] = await expectSameLevels(paths, [[0.1, 0.4], [0.8, 0.8], [1.9, 0.4]]);
+    const [waiting, both, paused] = await expectSameLevels(paths, [
+      [0.1, 0.4],
+      [0.8, 0.8],
+      [1.9, 0.4],
+    ]);
     // The source is silent while it waits and while it is paused.
     expect(both - waiting).toBeGreaterThan(2);
     expect(both - paused).toBeGreaterThan(2);
@@ -535,7 +719,13 @@ describe('what the synced export and the editor add', () => {
 
   it('a trimmed range with the source muted and a background tune, at the same times and levels', async () => {
     const options = {
-      editorSettings: editorSettings({ trimStart: 500, trimEnd: 1800, sourceVolume: 0, audioTrackUri: 'tune.m4a', audioTrackName: 'tune.m4a' }),
+      editorSettings: editorSettings({
+        trimStart: 500,
+        trimEnd: 1800,
+        sourceVolume: 0,
+        audioTrackUri: 'tune.m4a',
+        audioTrackName: 'tune.m4a',
+      }),
     } as ExportOptions;
     const paths = await bothWays('trimmed', options);
     expectLengths(await probeMedia(paths.web), 1.3);
@@ -551,14 +741,27 @@ describe('an input the composer cannot read', () => {
   it('goes to ffmpeg.wasm, which reads it', async () => {
     // AVI (Motion JPEG and PCM): FFmpeg reads it, the composer does not.
     await run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
-      '-v', 'error', '-y', '-i', media.source, '-c:v', 'mjpeg', '-q:v', '3', '-c:a', 'pcm_s16le', join(media.dir, 'source.avi'),
+      '-v',
+      'error',
+      '-y',
+      '-i',
+      media.source,
+      '-c:v',
+      'mjpeg',
+      '-q:v',
+      '3',
+      '-c:a',
+      'pcm_s16le',
+      join(media.dir, 'source.avi'),
     ]);
     const page = await exportPage();
     const c = { ...CASES.find((x) => x.aspect === '1:1')!, name: 'avi source', source: 'source.avi' };
     const web = await exportInBrowser(page, c, setupOf(c, media.watermark));
     expect(web.message).toBe('Export complete!');
     expect(usedWebCodecs(page)).toBe(false);
-    expect(lines.get(page)!.some((line) => line.includes('[webcodecs] Running the command on ffmpeg.wasm instead'))).toBe(true);
+    expect(
+      lines.get(page)!.some((line) => line.includes('[webcodecs] Running the command on ffmpeg.wasm instead')),
+    ).toBe(true);
     const facts = await probeMedia(web.path);
     expect(facts).toMatchObject({ width: 1080, height: 1080, fps: 60 });
     expectLengths(facts, 2);
@@ -572,7 +775,11 @@ describe('what the WebCodecs path loads', () => {
     const page = await exportPage();
     const fetched: string[] = [];
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
-    const web = await exportInBrowser(page, { name: 'no wasm', source: 'silentSource' }, setupOf(CASES[0], media.watermark));
+    const web = await exportInBrowser(
+      page,
+      { name: 'no wasm', source: 'silentSource' },
+      setupOf(CASES[0], media.watermark),
+    );
     expect(web.message).toBe('Export complete!');
     expect(usedWebCodecs(page)).toBe(true);
     expect(fetched).toContain('/webcodecs/composer.js');
@@ -583,12 +790,17 @@ describe('what the WebCodecs path loads', () => {
 });
 
 describe('a browser with few cores', () => {
-  it('draws every frame on the composer\'s own thread, the same picture', async () => {
-    const page = await exportPage(true, "Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 2 });");
+  it("draws every frame on the composer's own thread, the same picture", async () => {
+    const page = await exportPage(
+      true,
+      "Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 2 });",
+    );
     const c = CASES.find((x) => x.watermarkAt)!;
     const web = await exportInBrowser(page, c, setupOf(c, media.watermark));
     expect(web.message).toBe('Export complete!');
-    expect(lines.get(page)!.some((line) => /\[webcodecs\] \d+x\d+ at 60 fps, \d+ frames, [\d.]+ s, 0 painters/.test(line))).toBe(true);
+    expect(
+      lines.get(page)!.some((line) => /\[webcodecs\] \d+x\d+ at 60 fps, \d+ frames, [\d.]+ s, 0 painters/.test(line)),
+    ).toBe(true);
     const facts = await probeMedia(web.path);
     expect(facts).toMatchObject({ width: c.frame[0], height: c.frame[1], fps: 60 });
     expectLengths(facts, 2);

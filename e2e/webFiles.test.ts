@@ -134,6 +134,8 @@ describe('the web files adapter (origin-private file system)', () => {
 
     await page.reload();
     await page.addScriptTag({ content: script });
-    expect(await inPage(page, `return atob(await fs.readBase64(fs.documentDirectory + 'kept.bin'));`)).toBe('0123456789');
+    expect(await inPage(page, `return atob(await fs.readBase64(fs.documentDirectory + 'kept.bin'));`)).toBe(
+      '0123456789',
+    );
   });
 });

@@ -56,7 +56,10 @@ describe('the web secrets adapter', () => {
 
   it('stores only ciphertext, under a key that script cannot read out', async () => {
     const page = await pageWithSecrets();
-    await inPage(page, `await store.set('linkImport.resolverKey', ${JSON.stringify(JSON.stringify({ key: SECRET }))});`);
+    await inPage(
+      page,
+      `await store.set('linkImport.resolverKey', ${JSON.stringify(JSON.stringify({ key: SECRET }))});`,
+    );
     const stored = await pageStorageText(page);
     expect(stored).toContain('idb brevoka-secrets/values/linkImport.resolverKey: ');
     expect(stored).toContain('[CryptoKey AES-GCM extractable=false]');

@@ -16,7 +16,14 @@ function VolumeRow(props: { icon: IconName; label: string; value: number; onChan
       <Ionicons name={icon} size={18} color={Colors.textSecondary} />
       <Text style={styles.label}>{label}</Text>
       <View style={styles.slider}>
-        <Slider value={value} min={0} max={1} onValueChange={onChange} accessibilityLabel={`${label} volume`} testID={`volume-${label}`} />
+        <Slider
+          value={value}
+          min={0}
+          max={1}
+          onValueChange={onChange}
+          accessibilityLabel={`${label} volume`}
+          testID={`volume-${label}`}
+        />
       </View>
       <Text style={[styles.percent, es.tabular]}>{formatPercent(value)}</Text>
     </View>
@@ -50,7 +57,12 @@ export function AudioSection(props: AudioSectionProps) {
             <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
               {props.audioTrackName ?? 'Audio track'}
             </Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Remove background audio" onPress={props.onRemoveAudio} hitSlop={8}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Remove background audio"
+              onPress={props.onRemoveAudio}
+              hitSlop={8}
+            >
               <Ionicons name="close-circle" size={22} color={Colors.danger} />
             </Pressable>
           </View>
@@ -69,7 +81,11 @@ export function AudioSection(props: AudioSectionProps) {
           </View>
         </View>
       ) : (
-        <Pressable accessibilityRole="button" onPress={props.onAddAudio} style={({ pressed }) => [styles.add, pressed && es.pressed]}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={props.onAddAudio}
+          style={({ pressed }) => [styles.add, pressed && es.pressed]}
+        >
           <Ionicons name="add-circle-outline" size={20} color={Colors.gold} />
           <Text style={styles.addText}>Add Background Audio</Text>
         </Pressable>

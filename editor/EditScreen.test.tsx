@@ -48,7 +48,15 @@ const sourceUri = () => `${docs}downloads/source.mp4`;
 const cameraUri = (name: string) => `${docs}camera/${name}.mp4`;
 
 function session(name: string, camera = cameraUri(name)): RecordingSession {
-  return { id: `s-${name}`, setup: buildDefaultSetup(sourceUri()), cameraRecordingUri: camera, events: [], startTime: CREATED, duration: 20_000, status: 'stopped' };
+  return {
+    id: `s-${name}`,
+    setup: buildDefaultSetup(sourceUri()),
+    cameraRecordingUri: camera,
+    events: [],
+    startTime: CREATED,
+    duration: 20_000,
+    status: 'stopped',
+  };
 }
 
 function take(name: string, camera?: string): Take {
@@ -125,7 +133,9 @@ describe('opening a project', () => {
   });
 
   it('takes the values of a stored record', async () => {
-    await openEditor(makeProject({ editorSettings: { ...SETTINGS, playbackSpeed: 0.75 as EditorSettings['playbackSpeed'] } }));
+    await openEditor(
+      makeProject({ editorSettings: { ...SETTINGS, playbackSpeed: 0.75 as EditorSettings['playbackSpeed'] } }),
+    );
     expect(screen.getByTestId('layout-split-horizontal').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId('aspect-16:9').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getAllByText('0%')).toHaveLength(1);
@@ -168,7 +178,17 @@ describe('opening a project', () => {
     const broken = {
       ...makeProject({ takes: [take('A'), take('B')] }),
       selectedTakeIndex: 7,
-      editorSettings: { trimStart: -300, trimEnd: 'soon', sourceVolume: 3, cameraVolume: null, audioTrackUri: 42, audioTrackVolume: -1, playbackSpeed: 0, layout: 'grid', aspectRatio: 5 },
+      editorSettings: {
+        trimStart: -300,
+        trimEnd: 'soon',
+        sourceVolume: 3,
+        cameraVolume: null,
+        audioTrackUri: 42,
+        audioTrackVolume: -1,
+        playbackSpeed: 0,
+        layout: 'grid',
+        aspectRatio: 5,
+      },
     };
     await addProject(broken as unknown as Project);
     const before = await indexText();
@@ -200,9 +220,25 @@ describe('the preview', () => {
 
   it.each<[string, string[], { source: object; camera: object | null; captions: boolean }]>([
     ['side by side', [], { source: { left: 0, width: W / 2 }, camera: { left: W / 2, width: W / 2 }, captions: true }],
-    ['H-Split', ['Layout', 'H-Split'], { source: { left: 0, width: W / 2 }, camera: { left: W / 2, width: W / 2 }, captions: false }],
-    ['V-Split', ['Layout', 'V-Split'], { source: { top: 0, height: H / 2 }, camera: { top: H / 2, height: H / 2 }, captions: false }],
-    ['PiP', ['Layout', 'PiP'], { source: { width: W, height: H }, camera: { left: W - 12 - W * 0.3, top: H - 12 - H * 0.25, width: W * 0.3, height: H * 0.25 }, captions: false }],
+    [
+      'H-Split',
+      ['Layout', 'H-Split'],
+      { source: { left: 0, width: W / 2 }, camera: { left: W / 2, width: W / 2 }, captions: false },
+    ],
+    [
+      'V-Split',
+      ['Layout', 'V-Split'],
+      { source: { top: 0, height: H / 2 }, camera: { top: H / 2, height: H / 2 }, captions: false },
+    ],
+    [
+      'PiP',
+      ['Layout', 'PiP'],
+      {
+        source: { width: W, height: H },
+        camera: { left: W - 12 - W * 0.3, top: H - 12 - H * 0.25, width: W * 0.3, height: H * 0.25 },
+        captions: false,
+      },
+    ],
     ['Switch', ['Layout', 'Switch'], { source: { width: W, height: H }, camera: null, captions: false }],
   ])('arranges %s', async (_, presses, expected) => {
     await openEditor(makeProject());
@@ -261,9 +297,10 @@ describe('the timeline on screen', () => {
     expect(test.log.slice(-2).map((entry) => `${entry.command} ${entry.value}`)).toEqual(['seek 21000', 'seek 21000']);
   });
 
-  it('toggles a row\'s highlight by a tap on its label', async () => {
+  it("toggles a row's highlight by a tap on its label", async () => {
     await openEditor(makeProject());
-    const background = (row: string) => StyleSheet.flatten(screen.getByTestId(`timeline-row-${row}`).props.style).backgroundColor;
+    const background = (row: string) =>
+      StyleSheet.flatten(screen.getByTestId(`timeline-row-${row}`).props.style).backgroundColor;
     fireEvent.press(screen.getByLabelText('Source row'));
     expect([background('source'), background('camera')]).toEqual(['rgba(212, 168, 67, 0.06)', undefined]);
     fireEvent.press(screen.getByLabelText('Camera row'));
@@ -295,7 +332,10 @@ describe('takes', () => {
     fireEvent.press(screen.getByLabelText(`Delete Take ${victim}`));
     const question = platform.alerts.current();
     expect(question).toMatchObject({ title: 'Delete Take', message: `Delete "Take ${victim}"?` });
-    expect(question?.buttons.map((b) => [b.text, b.style])).toEqual([['Cancel', 'cancel'], ['Delete', 'destructive']]);
+    expect(question?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
     act(() => platform.alerts.press(question!.id, 'Delete'));
     await settle();
     const stored = await getProject('p1');
@@ -306,7 +346,7 @@ describe('takes', () => {
     expect(screen.queryByTestId(`take-${victim}`)).toBeNull();
   });
 
-  it('deletes a removed take\'s camera file but keeps one the project still uses', async () => {
+  it("deletes a removed take's camera file but keeps one the project still uses", async () => {
     const shared = cameraUri('shared');
     for (const uri of [cameraUri('A'), shared]) {
       await platform.files.makeDirectory(`${docs}camera/`);
@@ -372,7 +412,7 @@ describe('background audio', () => {
     expect(screen.getByText('Add Background Audio')).toBeTruthy();
   });
 
-  it('sets the source player\'s volume as the slider moves', async () => {
+  it("sets the source player's volume as the slider moves", async () => {
     await openEditor(makeProject());
     await act(async () => slide('volume-Source', 150));
     expect(screen.getByText('75%')).toBeTruthy();
@@ -442,7 +482,11 @@ describe('leaving', () => {
     act(() => pressText('Re-record'));
     expect(rendered.getPathname()).toBe('/record');
     const params = JSON.parse(screen.getByTestId('probe-params').props.children);
-    expect({ ...params, setup: JSON.parse(params.setup) }).toEqual({ setup: makeProject().setup, projectName: 'Cat reaction', projectId: 'p1' });
+    expect({ ...params, setup: JSON.parse(params.setup) }).toEqual({
+      setup: makeProject().setup,
+      projectName: 'Cat reaction',
+      projectId: 'p1',
+    });
   });
 });
 
@@ -457,7 +501,9 @@ describe('a range with nothing in it', () => {
     const track = trackWidthFor(editorWidth());
     const tapAt = (ms: number) =>
       act(async () => {
-        fireEvent.press(screen.getByTestId('timeline-track-source'), { nativeEvent: { locationX: (ms / SOURCE_MS) * track } });
+        fireEvent.press(screen.getByTestId('timeline-track-source'), {
+          nativeEvent: { locationX: (ms / SOURCE_MS) * track },
+        });
       });
     await tapAt(outAt);
     pressText('Set Out');
@@ -465,13 +511,18 @@ describe('a range with nothing in it', () => {
     pressText('Set In');
     pressText('Export');
     await settle();
-    expect(platform.alerts.current()).toMatchObject({ title: 'Nothing to Export', message: 'Set the In point before the Out point.' });
+    expect(platform.alerts.current()).toMatchObject({
+      title: 'Nothing to Export',
+      message: 'Set the In point before the Out point.',
+    });
     expect(await indexText()).toBe(before);
     expect(rendered.getPathname()).toBe('/edit');
   });
 
   it('lets half a second through', async () => {
-    const rendered = await openEditor(makeProject({ editorSettings: { ...SETTINGS, trimStart: 10_000, trimEnd: 10_500 } }));
+    const rendered = await openEditor(
+      makeProject({ editorSettings: { ...SETTINGS, trimStart: 10_000, trimEnd: 10_500 } }),
+    );
     pressText('Export');
     await settle();
     expect(platform.alerts.current()).toBeUndefined();
@@ -479,7 +530,7 @@ describe('a range with nothing in it', () => {
   });
 });
 
-describe('a take recorded with the source\'s timeline', () => {
+describe("a take recorded with the source's timeline", () => {
   const SAMPLES = [
     { t: 0, position: 0, playing: false },
     { t: 2000, position: 0, playing: true },
@@ -494,7 +545,8 @@ describe('a take recorded with the source\'s timeline', () => {
     act(() => livePlayer(cameraUri('A'))?.report({ isLoaded: true, durationMs: 12_000, positionMs: 0 }));
   }
 
-  const sourceCommands = () => (livePlayer(sourceUri())?.commands ?? []).map((c) => `${c.command}${c.value === undefined ? '' : ` ${c.value}`}`);
+  const sourceCommands = () =>
+    (livePlayer(sourceUri())?.commands ?? []).map((c) => `${c.command}${c.value === undefined ? '' : ` ${c.value}`}`);
 
   it('counts reaction time and shows where the source played', async () => {
     await openSynced();
@@ -531,7 +583,11 @@ describe('a take recorded with the source\'s timeline', () => {
     fireEvent.press(screen.getByTestId('preview-mode-toggle'));
     pressText('Switch');
     expect(cameraPlayer?.released).toBe(false);
-    expect(StyleSheet.flatten(screen.getByTestId('preview-camera').props.style)).toMatchObject({ width: 1, height: 1, opacity: 0 });
+    expect(StyleSheet.flatten(screen.getByTestId('preview-camera').props.style)).toMatchObject({
+      width: 1,
+      height: 1,
+      opacity: 0,
+    });
   });
 });
 
@@ -539,7 +595,12 @@ describe('writes on the latest stored record', () => {
   it('keeps a take recorded behind the screen through a later take choice, and shows it on return', async () => {
     await openEditor(makeProject({ takes: [take('A'), take('B')] }));
     act(() => pressText('Re-record'));
-    await modifyProject('p1', (p) => ({ ...p, takes: [...p.takes, take('C')], selectedTakeIndex: 2, session: take('C').session }));
+    await modifyProject('p1', (p) => ({
+      ...p,
+      takes: [...p.takes, take('C')],
+      selectedTakeIndex: 2,
+      session: take('C').session,
+    }));
     act(() => router.back());
     await settle();
     expect(screen.getByText('Takes (3)')).toBeTruthy();

@@ -16,7 +16,15 @@ import { CONTENT_MAX_WIDTH } from '@/shell/contentWidth';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
 import { AudioSection } from './AudioSection';
-import { buildEditorSettings, cameraFileOf, readEditorValues, sourceTimelineOf, takeLabel, takesOf, type EditorValues } from './editorState';
+import {
+  buildEditorSettings,
+  cameraFileOf,
+  readEditorValues,
+  sourceTimelineOf,
+  takeLabel,
+  takesOf,
+  type EditorValues,
+} from './editorState';
 import { editorStyles as es } from './editorStyles';
 import { editorWidth } from './editorWidth';
 import { PlaybackControls } from './PlaybackControls';
@@ -86,7 +94,8 @@ export default function EditScreen() {
     choicesRef.current = choices;
   });
 
-  const sourceUri = project && typeof project.sourceVideoUri === 'string' && project.sourceVideoUri ? project.sourceVideoUri : null;
+  const sourceUri =
+    project && typeof project.sourceVideoUri === 'string' && project.sourceVideoUri ? project.sourceVideoUri : null;
   const cameraFile = project ? cameraFileOf(project, selectedIndex) : null;
   const layout: LayoutId = choices?.layout ?? 'split-vertical';
   const samples = project ? sourceTimelineOf(project, selectedIndex) : null;
@@ -174,7 +183,12 @@ export default function EditScreen() {
       alerts().alert('Nothing to Export', 'Set the In point before the Out point.');
       return;
     }
-    const settings = buildEditorSettings({ ...choices, trimStart: state.trimStart, trimEnd: effectiveEnd(state), playbackSpeed: state.playbackSpeed });
+    const settings = buildEditorSettings({
+      ...choices,
+      trimStart: state.trimStart,
+      trimEnd: effectiveEnd(state),
+      playbackSpeed: state.playbackSpeed,
+    });
     saving.current = true;
     writeEditorSave(projectId, settings)
       .then((stored) => {
@@ -213,7 +227,11 @@ export default function EditScreen() {
               onPress={() => setPreviewMode((mode) => (mode === 'side-by-side' ? 'layout' : 'side-by-side'))}
               style={styles.modeToggle}
             >
-              <Ionicons name={previewMode === 'side-by-side' ? 'grid-outline' : 'layers-outline'} size={16} color={Colors.gold} />
+              <Ionicons
+                name={previewMode === 'side-by-side' ? 'grid-outline' : 'layers-outline'}
+                size={16}
+                color={Colors.gold}
+              />
               <Text style={styles.modeText}>{previewMode === 'side-by-side' ? 'Layout' : 'Side by Side'}</Text>
             </Pressable>
           </View>
@@ -266,7 +284,11 @@ export default function EditScreen() {
         </ScrollView>
 
         <View style={[styles.bottomBar, { paddingBottom: Math.max(Spacing.sm, insets.bottom) }]}>
-          <Pressable accessibilityRole="button" onPress={goBack} style={({ pressed }) => [styles.barButton, pressed && es.pressed]}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={goBack}
+            style={({ pressed }) => [styles.barButton, pressed && es.pressed]}
+          >
             <Ionicons name="arrow-back" size={18} color={Colors.textPrimary} />
             <Text style={styles.barText}>Back</Text>
           </Pressable>
@@ -300,7 +322,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   content: { paddingHorizontal: CONTENT_INSET, paddingTop: Spacing.sm, paddingBottom: Spacing.lg },
-  previewHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: Spacing.sm },
+  previewHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: Spacing.sm,
+  },
   noMargin: { marginBottom: 0 },
   modeToggle: {
     flexDirection: 'row',

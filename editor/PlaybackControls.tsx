@@ -11,14 +11,28 @@ type IconName = keyof typeof Ionicons.glyphMap;
 
 function TransportButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.transportButton}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={6}
+      style={styles.transportButton}
+    >
       <Ionicons name={icon} size={24} color={Colors.textPrimary} />
     </Pressable>
   );
 }
 
 /** The time display, the transport row and the speed and loop chips. */
-export function PlaybackControls({ model, state, duration }: { model: TimelineModel; state: TimelineState; duration: number }) {
+export function PlaybackControls({
+  model,
+  state,
+  duration,
+}: {
+  model: TimelineModel;
+  state: TimelineState;
+  duration: number;
+}) {
   return (
     <View style={es.section}>
       <Text style={[styles.time, es.tabular]} testID="time-display">
@@ -40,7 +54,12 @@ export function PlaybackControls({ model, state, duration }: { model: TimelineMo
         <TransportButton icon="play-forward" label="Forward 5 seconds" onPress={() => void model.skipForward()} />
       </View>
       <View style={styles.chips}>
-        <Pressable accessibilityRole="button" testID="speed-chip" onPress={() => void model.cycleSpeed()} style={styles.chip}>
+        <Pressable
+          accessibilityRole="button"
+          testID="speed-chip"
+          onPress={() => void model.cycleSpeed()}
+          style={styles.chip}
+        >
           <Ionicons name="speedometer-outline" size={16} color={Colors.textSecondary} />
           <Text style={[styles.chipText, es.tabular]}>{formatSpeed(state.playbackSpeed)}</Text>
         </Pressable>
@@ -61,7 +80,13 @@ export function PlaybackControls({ model, state, duration }: { model: TimelineMo
 
 const styles = StyleSheet.create({
   time: { textAlign: 'center', color: Colors.textPrimary, fontSize: FontSizes.lg, fontWeight: '600' },
-  transport: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.md, marginTop: Spacing.sm },
+  transport: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.md,
+    marginTop: Spacing.sm,
+  },
   transportButton: { padding: 4 },
   play: {
     width: 52,

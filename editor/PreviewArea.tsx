@@ -25,7 +25,12 @@ export function PreviewArea({ arrangement, width, height, source, camera, hidden
   return (
     <View style={[styles.area, { width, height }]} testID="preview-area">
       {source ? (
-        <Surface player={source} contentFit="contain" testID="preview-source" style={[styles.picture, arrangement.source]} />
+        <Surface
+          player={source}
+          contentFit="contain"
+          testID="preview-source"
+          style={[styles.picture, arrangement.source]}
+        />
       ) : null}
       {camera && (cameraBox || hiddenCamera) ? (
         <Surface

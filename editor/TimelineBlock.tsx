@@ -8,7 +8,13 @@ import { Colors, FontSizes } from '@/theme';
 
 import { generateTicks } from './ticks';
 import { formatTimeShort } from './timeTexts';
-import { effectiveEnd, timelineDuration, type TimelineModel, type TimelineState, type TrimHandle } from './TimelineModel';
+import {
+  effectiveEnd,
+  timelineDuration,
+  type TimelineModel,
+  type TimelineState,
+  type TrimHandle,
+} from './TimelineModel';
 import { HANDLE_WIDTH, LABEL_COLUMN, PLAYHEAD_WIDTH } from './trackMapping';
 
 export type TimelineRow = 'source' | 'camera';
@@ -38,7 +44,6 @@ export interface TimelineBlockProps {
   /** Where the source row's bar stands; the whole source when not given. */
   sourceBars?: BarSpan[];
 }
-
 
 function TrimHandleView({ model, handle, left }: { model: TimelineModel; handle: TrimHandle; left: number }) {
   const pan = useMemo(
@@ -79,7 +84,12 @@ function Row(props: {
   const { row, icon, label, color, bars, selected, trackWidth, onLabelPress, onTrackPress } = props;
   return (
     <View style={[styles.row, selected && styles.rowSelected]} testID={`timeline-row-${row}`}>
-      <Pressable style={styles.labelColumn} onPress={onLabelPress} accessibilityRole="button" accessibilityLabel={`${label} row`}>
+      <Pressable
+        style={styles.labelColumn}
+        onPress={onLabelPress}
+        accessibilityRole="button"
+        accessibilityLabel={`${label} row`}
+      >
         <Ionicons name={icon} size={14} color={color} />
         <Text style={styles.rowLabel} numberOfLines={1}>
           {label}
@@ -101,7 +111,12 @@ function Row(props: {
             testID={`timeline-bar-${row}`}
             style={[
               styles.bar,
-              { left: bar.left, width: Math.max(4, bar.width), backgroundColor: `${color}59`, borderColor: `${color}99` },
+              {
+                left: bar.left,
+                width: Math.max(4, bar.width),
+                backgroundColor: `${color}59`,
+                borderColor: `${color}99`,
+              },
             ]}
           />
         ))}
@@ -157,9 +172,17 @@ export function TimelineBlock({ model, state, selectedRow, onRowLabelPress, sour
         onLabelPress={() => onRowLabelPress('camera')}
         onTrackPress={seek}
       />
-      <View style={[styles.overlay, { left: LABEL_COLUMN, width: trackWidth }]} pointerEvents="box-none" testID="trim-overlay">
+      <View
+        style={[styles.overlay, { left: LABEL_COLUMN, width: trackWidth }]}
+        pointerEvents="box-none"
+        testID="trim-overlay"
+      >
         {state.trimStart > 0 ? (
-          <View pointerEvents="none" testID="dim-before" style={[styles.dim, { left: 0, width: Math.min(trackWidth, x(state.trimStart)) }]} />
+          <View
+            pointerEvents="none"
+            testID="dim-before"
+            style={[styles.dim, { left: 0, width: Math.min(trackWidth, x(state.trimStart)) }]}
+          />
         ) : null}
         {end < duration ? (
           <View pointerEvents="none" testID="dim-after" style={[styles.dim, { left: x(end), right: 0 }]} />
@@ -228,7 +251,13 @@ const styles = StyleSheet.create({
   handleIn: { borderTopLeftRadius: 6, borderBottomLeftRadius: 6 },
   handleOut: { borderTopRightRadius: 6, borderBottomRightRadius: 6 },
   grip: { width: 2, height: 20, borderRadius: 1, backgroundColor: Colors.background },
-  playhead: { position: 'absolute', top: PLAYHEAD_TOP, width: PLAYHEAD_WIDTH, height: PLAYHEAD_HEIGHT, alignItems: 'center' },
+  playhead: {
+    position: 'absolute',
+    top: PLAYHEAD_TOP,
+    width: PLAYHEAD_WIDTH,
+    height: PLAYHEAD_HEIGHT,
+    alignItems: 'center',
+  },
   playheadHead: { width: PLAYHEAD_WIDTH, height: 10, borderRadius: 2, backgroundColor: Colors.white },
   playheadLine: { width: 2, flex: 1, backgroundColor: Colors.white },
 });

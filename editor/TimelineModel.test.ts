@@ -23,7 +23,13 @@ beforeEach(() => {
 afterEach(() => loggerPort.reset());
 
 /** A model on both players; `duration` is reported by the source first when given. */
-function makeModel(options: { duration?: number; stored?: { trimStart?: number; trimEnd?: number; playbackSpeed?: number }; noCamera?: boolean } = {}) {
+function makeModel(
+  options: {
+    duration?: number;
+    stored?: { trimStart?: number; trimEnd?: number; playbackSpeed?: number };
+    noCamera?: boolean;
+  } = {},
+) {
   const model = new TimelineModel(TRACK);
   model.setSourcePlayer(source);
   model.setCameraPlayer(options.noCamera ? null : camera);
@@ -34,7 +40,10 @@ function makeModel(options: { duration?: number; stored?: { trimStart?: number; 
   return model;
 }
 
-const commands = () => test.log.map((entry) => `${entry.uri.split('.')[0]} ${entry.command}${entry.value === undefined ? '' : ` ${entry.value}`}`);
+const commands = () =>
+  test.log.map(
+    (entry) => `${entry.uri.split('.')[0]} ${entry.command}${entry.value === undefined ? '' : ` ${entry.value}`}`,
+  );
 
 describe('learning the durations', () => {
   it.each<[string, number, number]>([
@@ -148,7 +157,11 @@ describe('seeking', () => {
 
 describe('play, pause and the end of the range', () => {
   it.each<[string, number, string[]]>([
-    ['within 100 ms of the end restarts from In', 39_950, ['source seek 10000', 'camera seek 10000', 'source play', 'camera play']],
+    [
+      'within 100 ms of the end restarts from In',
+      39_950,
+      ['source seek 10000', 'camera seek 10000', 'source play', 'camera play'],
+    ],
     ['150 ms before the end plays on', 39_850, ['source play', 'camera play']],
   ])('Play %s', async (_, at, expected) => {
     const model = makeModel({ duration: 60_000, stored: { trimStart: 10_000, trimEnd: 40_000 } });
@@ -200,7 +213,7 @@ describe('play, pause and the end of the range', () => {
     expect(commands()).toEqual(['source seek 10000', 'camera seek 10000', 'source play', 'camera play']);
   });
 
-  it('ends the range where the source\'s file ends when a stored Out point lies past it', async () => {
+  it("ends the range where the source's file ends when a stored Out point lies past it", async () => {
     const model = makeModel({ duration: 60_000, stored: { trimStart: 10_000, trimEnd: 70_000 } });
     await model.togglePlayback();
     test.log.length = 0;
@@ -258,12 +271,62 @@ describe('without a camera player', () => {
 });
 
 describe('a failing player command', () => {
-  it.each<[string, 'source' | 'camera', 'seek' | 'play' | 'pause' | 'setRate', (m: TimelineModel) => Promise<void>, string[], object]>([
-    ['a failed camera seek leaves the playhead', 'camera', 'seek', (m) => m.seekTo(5000), ['source seek 5000', 'camera seek 5000'], { position: 0 }],
-    ['a failed restart from In plays nothing', 'source', 'seek', (m) => { source.report({ positionMs: 60_000 }); return m.togglePlayback(); }, ['source seek 0'], { playing: false, position: 60_000 }],
-    ['a failed camera pause leaves the model playing', 'camera', 'pause', async (m) => { await m.togglePlayback(); await m.togglePlayback(); }, ['source play', 'camera play', 'source pause', 'camera pause'], { playing: true }],
-    ['a failed source play starts nothing else', 'source', 'play', (m) => m.togglePlayback(), ['source play'], { playing: false }],
-    ['a failed source rate skips the camera, the speed shows at once', 'source', 'setRate', (m) => m.cycleSpeed(), ['source setRate 1.5'], { playbackSpeed: 1.5 }],
+  it.each<
+    [
+      string,
+      'source' | 'camera',
+      'seek' | 'play' | 'pause' | 'setRate',
+      (m: TimelineModel) => Promise<void>,
+      string[],
+      object,
+    ]
+  >([
+    [
+      'a failed camera seek leaves the playhead',
+      'camera',
+      'seek',
+      (m) => m.seekTo(5000),
+      ['source seek 5000', 'camera seek 5000'],
+      { position: 0 },
+    ],
+    [
+      'a failed restart from In plays nothing',
+      'source',
+      'seek',
+      (m) => {
+        source.report({ positionMs: 60_000 });
+        return m.togglePlayback();
+      },
+      ['source seek 0'],
+      { playing: false, position: 60_000 },
+    ],
+    [
+      'a failed camera pause leaves the model playing',
+      'camera',
+      'pause',
+      async (m) => {
+        await m.togglePlayback();
+        await m.togglePlayback();
+      },
+      ['source play', 'camera play', 'source pause', 'camera pause'],
+      { playing: true },
+    ],
+    [
+      'a failed source play starts nothing else',
+      'source',
+      'play',
+      (m) => m.togglePlayback(),
+      ['source play'],
+      { playing: false },
+    ],
+    [
+      'a failed source rate skips the camera, the speed shows at once',
+      'source',
+      'setRate',
+      (m) => m.cycleSpeed(),
+      ['source setRate 1.5'],
+      { playbackSpeed: 1.5 },
+    ],
   ])('%s', async (_, which, command, act, expected, state) => {
     const model = makeModel({ duration: 60_000 });
     (which === 'source' ? source : camera).failNext(command);
@@ -298,7 +361,12 @@ describe('a take that follows the source by its timeline', () => {
 
   it('runs over the camera recording, which leads the playhead', () => {
     const model = syncedModel();
-    expect(model.getSnapshot()).toMatchObject({ synced: true, cameraDuration: 12_000, sourceDuration: 60_000, trimEnd: 12_000 });
+    expect(model.getSnapshot()).toMatchObject({
+      synced: true,
+      cameraDuration: 12_000,
+      sourceDuration: 60_000,
+      trimEnd: 12_000,
+    });
     expect(model.msToX(6000)).toBe(TRACK / 2);
     source.report({ positionMs: 40_000 });
     expect(model.getSnapshot().position).toBe(0);
@@ -432,7 +500,12 @@ describe('a take that follows the source by its timeline', () => {
 
   it('gives the source stretches for the ruler, and a take without a timeline goes back to the source', () => {
     const model = syncedModel();
-    expect(model.sourceSegments().filter((s) => s.playing).map((s) => [s.start, s.duration])).toEqual([
+    expect(
+      model
+        .sourceSegments()
+        .filter((s) => s.playing)
+        .map((s) => [s.start, s.duration]),
+    ).toEqual([
       [2000, 3000],
       [7000, 2000],
       [9000, 3000],

@@ -253,7 +253,11 @@ export class TimelineModel {
   }
 
   private segmentIndexAt(t: number): number {
-    const segments = sourceSegments(this.samples, Math.max(this.state.cameraDuration, t + 1), this.state.sourceDuration || undefined);
+    const segments = sourceSegments(
+      this.samples,
+      Math.max(this.state.cameraDuration, t + 1),
+      this.state.sourceDuration || undefined,
+    );
     const at = segments.findIndex((segment) => t < segment.start + segment.duration);
     return at === -1 ? segments.length - 1 : at;
   }

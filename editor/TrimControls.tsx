@@ -20,9 +20,23 @@ function InfoItem({ label, value, gold }: { label: string; value: string; gold?:
   );
 }
 
-function Action({ icon, label, color, onPress }: { icon: IconName; label: string; color: string; onPress: () => void }) {
+function Action({
+  icon,
+  label,
+  color,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.action, pressed && es.pressed]}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, pressed && es.pressed]}
+    >
       <Ionicons name={icon} size={18} color={color} />
       <Text style={[styles.actionText, { color }]}>{label}</Text>
     </Pressable>
@@ -39,8 +53,18 @@ export function TrimControls({ model, state }: { model: TimelineModel; state: Ti
         <InfoItem label="Out" value={formatTime(effectiveEnd(state))} />
       </View>
       <View style={styles.actions}>
-        <Action icon="arrow-forward-circle-outline" label="Set In" color={Colors.gold} onPress={() => model.setInPoint()} />
-        <Action icon="arrow-back-circle-outline" label="Set Out" color={Colors.gold} onPress={() => model.setOutPoint()} />
+        <Action
+          icon="arrow-forward-circle-outline"
+          label="Set In"
+          color={Colors.gold}
+          onPress={() => model.setInPoint()}
+        />
+        <Action
+          icon="arrow-back-circle-outline"
+          label="Set Out"
+          color={Colors.gold}
+          onPress={() => model.setOutPoint()}
+        />
         <Action icon="refresh-outline" label="Reset" color={Colors.textSecondary} onPress={() => model.resetTrim()} />
       </View>
     </View>
@@ -57,7 +81,13 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.surface,
   },
   item: { alignItems: 'center', gap: 2 },
-  itemLabel: { color: Colors.textMuted, fontSize: FontSizes.xs, fontWeight: '700', letterSpacing: 1, textTransform: 'uppercase' },
+  itemLabel: {
+    color: Colors.textMuted,
+    fontSize: FontSizes.xs,
+    fontWeight: '700',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
   itemValue: { color: Colors.textPrimary, fontSize: FontSizes.md, fontWeight: '600' },
   gold: { color: Colors.gold },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: Spacing.md, marginTop: Spacing.sm },

@@ -19,7 +19,11 @@ function written(project: Project | null, what: string): Project {
 }
 
 export async function writeTakeChoice(id: string, index: number): Promise<Project> {
-  const stored = await modifyProject(id, (project) => ({ ...project, selectedTakeIndex: index, updatedAt: clock().now() }));
+  const stored = await modifyProject(id, (project) => ({
+    ...project,
+    selectedTakeIndex: index,
+    updatedAt: clock().now(),
+  }));
   return written(stored, 'Take choice');
 }
 
@@ -55,7 +59,10 @@ function cameraUri(session: unknown): string | null {
 }
 
 async function deleteUnusedCameraFiles(project: Project, removed: Take[]): Promise<void> {
-  const inUse = new Set<string | null>([cameraUri(project.session), ...takesOf(project).map((take) => cameraUri(take.session))]);
+  const inUse = new Set<string | null>([
+    cameraUri(project.session),
+    ...takesOf(project).map((take) => cameraUri(take.session)),
+  ]);
   for (const take of removed) {
     const uri = cameraUri(take.session);
     if (!uri || inUse.has(uri)) continue;

@@ -52,7 +52,17 @@ beforeAll(async () => {
   // A real two-second video, so the thumbnail has a length to show.
   fixtureDir = mkdtempSync(join(tmpdir(), 'brevoka-fixture-'));
   const file = join(fixtureDir, 'source.mp4');
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=64x64:rate=10', '-pix_fmt', 'yuv420p', file]);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=duration=2:size=64x64:rate=10',
+    '-pix_fmt',
+    'yuv420p',
+    file,
+  ]);
   videoBytes = readFileSync(file);
   video = await startTestServer((request) =>
     request.path === '/video.mp4' ? { status: 200, body: videoBytes } : { status: 404 },
@@ -171,7 +181,9 @@ describe('downloading a link', () => {
 
   it('takes the first of a repeated shared link', async () => {
     const first = 'https://youtu.be/first';
-    await open(`/import?sharedUrl=${encodeURIComponent(first)}&sharedUrl=${encodeURIComponent('https://youtu.be/second')}`);
+    await open(
+      `/import?sharedUrl=${encodeURIComponent(first)}&sharedUrl=${encodeURIComponent('https://youtu.be/second')}`,
+    );
     expect(field().props.value).toBe(first);
     expect(await screen.findByText('Video from YouTube', {}, SLOW)).toBeTruthy();
     expect(resolver.requests.map((request) => JSON.parse(request.body).url)).toEqual([first]);
@@ -196,7 +208,11 @@ describe('downloading a link', () => {
     typeLink('https://www.instagram.com/reel/abc/');
     fireEvent.press(downloadButton());
     expect(
-      await screen.findByText('Could not resolve video URL. Try downloading manually and importing from gallery.', {}, SLOW),
+      await screen.findByText(
+        'Could not resolve video URL. Try downloading manually and importing from gallery.',
+        {},
+        SLOW,
+      ),
     ).toBeTruthy();
     expect(screen.getByTestId('download-error')).toBeTruthy();
     expect(screen.queryByTestId('download-progress')).toBeNull();
@@ -259,36 +275,41 @@ describe('downloading a link', () => {
 describe('cancelling a download', () => {
   const downloadsFolder = () => join(platform.root, 'documents', 'downloads');
   const downloaded = () =>
-    existsSync(downloadsFolder()) ? readdirSync(downloadsFolder(), { withFileTypes: true }).filter((entry) => entry.isFile()) : [];
+    existsSync(downloadsFolder())
+      ? readdirSync(downloadsFolder(), { withFileTypes: true }).filter((entry) => entry.isFile())
+      : [];
 
   it.each([
     ['while the video comes in', 'Downloading video...', () => `${slowVideo.url}/video.mp4`],
     ['while the link is resolved', 'Resolving video from TikTok...', null],
-  ] as const)('%s: ends it, leaves no file and puts the screen back, without an alert', async (_name, shown, address) => {
-    resolverAnswer = address ? () => ({ json: { status: 'stream', url: address() } }) : () => ({ silent: true });
-    await open();
-    typeLink('https://www.tiktok.com/@someone/video/123');
-    fireEvent.press(downloadButton());
-    await screen.findByText(shown, {}, SLOW);
-    if (address) {
-      // Part of the file is on disk before the tap.
-      await waitFor(() => expect(downloaded().length).toBe(1), SLOW);
-    }
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    });
-    expect(screen.queryByTestId('download-indicator')).toBeNull();
-    expect(downloadButton()).toBeEnabled();
-    expect(screen.getByText('Detected: TikTok')).toBeTruthy();
-    expect(screen.queryByTestId('video-thumbnail')).toBeNull();
-    // Nothing arrives later either: no file, no message, no alert.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await act(async () => {});
-    expect(downloaded()).toEqual([]);
-    expect(screen.queryByTestId('download-indicator')).toBeNull();
-    expect(proxy.requests).toHaveLength(0);
-    expect(platform.alerts.current()).toBeUndefined();
-  });
+  ] as const)(
+    '%s: ends it, leaves no file and puts the screen back, without an alert',
+    async (_name, shown, address) => {
+      resolverAnswer = address ? () => ({ json: { status: 'stream', url: address() } }) : () => ({ silent: true });
+      await open();
+      typeLink('https://www.tiktok.com/@someone/video/123');
+      fireEvent.press(downloadButton());
+      await screen.findByText(shown, {}, SLOW);
+      if (address) {
+        // Part of the file is on disk before the tap.
+        await waitFor(() => expect(downloaded().length).toBe(1), SLOW);
+      }
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      });
+      expect(screen.queryByTestId('download-indicator')).toBeNull();
+      expect(downloadButton()).toBeEnabled();
+      expect(screen.getByText('Detected: TikTok')).toBeTruthy();
+      expect(screen.queryByTestId('video-thumbnail')).toBeNull();
+      // Nothing arrives later either: no file, no message, no alert.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await act(async () => {});
+      expect(downloaded()).toEqual([]);
+      expect(screen.queryByTestId('download-indicator')).toBeNull();
+      expect(proxy.requests).toHaveLength(0);
+      expect(platform.alerts.current()).toBeUndefined();
+    },
+  );
 
   it('shows again what the indicator showed before the tap, and keeps the video already chosen', async () => {
     await open();
@@ -385,7 +406,9 @@ describe('bringing the chosen video into view', () => {
   // The test renderer's scroll view records the calls made on it.
   const scrolls = () => (ScrollView.prototype.scrollToEnd as jest.Mock).mock.calls;
   const layOut = (testID: string) =>
-    fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 900, width: 390, height: 300 } } });
+    fireEvent(screen.getByTestId(testID), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 900, width: 390, height: 300 } },
+    });
 
   beforeEach(() => {
     (ScrollView.prototype.scrollToEnd as jest.Mock).mockClear();
@@ -457,12 +480,21 @@ describe('the page', () => {
 
   it('numbers the steps and leads the sections and buttons with their icons', async () => {
     await open();
-    expect(screen.getAllByTestId(/^step-/).map((step) => within(step).getAllByText(/.+/).map((t) => t.props.children))).toEqual([
+    expect(
+      screen.getAllByTestId(/^step-/).map((step) =>
+        within(step)
+          .getAllByText(/.+/)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
       [1, 'Open a video in Instagram, TikTok, YouTube, or Twitter'],
       [2, 'Tap the Share button and choose "Brevoka Reaction"'],
       [3, 'The video will be downloaded automatically'],
     ]);
-    expect([iconIn('section-Paste Video Link'), iconIn('section-Share from App')]).toEqual(['link-outline', 'share-outline']);
+    expect([iconIn('section-Paste Video Link'), iconIn('section-Share from App')]).toEqual([
+      'link-outline',
+      'share-outline',
+    ]);
     expect(within(downloadButton()).UNSAFE_getByType(Ionicons).props.name).toBe('download-outline');
     expect(within(screen.getByRole('button', { name: /Browse Gallery/ })).UNSAFE_getByType(Ionicons).props.name).toBe(
       'images-outline',
@@ -474,13 +506,9 @@ describe('the page', () => {
 
   it('shows the supported platforms in order, and the detected one with its icon', async () => {
     await open();
-    expect(screen.getAllByTestId(/^supported-/).map((badge) => within(badge).UNSAFE_getByType(Ionicons).props.name)).toEqual([
-      'logo-instagram',
-      'logo-tiktok',
-      'logo-youtube',
-      'logo-twitter',
-      'logo-facebook',
-    ]);
+    expect(
+      screen.getAllByTestId(/^supported-/).map((badge) => within(badge).UNSAFE_getByType(Ionicons).props.name),
+    ).toEqual(['logo-instagram', 'logo-tiktok', 'logo-youtube', 'logo-twitter', 'logo-facebook']);
     expect(screen.queryByTestId('detected-platform')).toBeNull();
     typeLink(' https://X.com/a/status/1 ');
     expect(screen.getByText('Detected: Twitter/X')).toBeTruthy();
@@ -493,7 +521,9 @@ describe('the page', () => {
     const view = await open();
     expect(screen.getByText('Import Source Video')).toBeTruthy();
     expect(screen.getByText('Tap the Share button and choose "Brevoka Reaction"')).toBeTruthy();
-    expect(['instagram', 'tiktok', 'youtube', 'twitter', 'facebook'].map((id) => screen.getByTestId(`supported-${id}`))).toHaveLength(5);
+    expect(
+      ['instagram', 'tiktok', 'youtube', 'twitter', 'facebook'].map((id) => screen.getByTestId(`supported-${id}`)),
+    ).toHaveLength(5);
     const record = screen.getByRole('button', { name: /Record Reaction/ });
     expect(record).toBeDisabled();
     expect(record).toHaveStyle({ opacity: 0.4 });

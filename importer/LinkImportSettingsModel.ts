@@ -30,7 +30,12 @@ export interface LinkImportView {
 
 export const SAVE_FAILED_MESSAGE = 'Could not save this setting.';
 
-const NOTHING_SAVED: SavedLinkImport = { resolverUrl: null, pageProxyUrl: null, resolverApiKey: null, keyResolverUrl: null };
+const NOTHING_SAVED: SavedLinkImport = {
+  resolverUrl: null,
+  pageProxyUrl: null,
+  resolverApiKey: null,
+  keyResolverUrl: null,
+};
 
 /** The Link Import rows of the settings tab: loads the saved values and saves each row at once. */
 export class LinkImportSettingsModel {

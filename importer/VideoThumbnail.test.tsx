@@ -33,7 +33,10 @@ describe('VideoThumbnail', () => {
   it('is a 200-point box that clips, with the play icon over the video', async () => {
     await show('file:///nowhere/clip.mp4');
     expect(screen.getByTestId('video-thumbnail')).toHaveStyle({ height: 200, width: '100%', overflow: 'hidden' });
-    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({ name: 'play-circle', color: 'rgba(255, 255, 255, 0.8)' });
+    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({
+      name: 'play-circle',
+      color: 'rgba(255, 255, 255, 0.8)',
+    });
   });
 
   it.each<[PlatformId, string, string]>([
@@ -56,7 +59,17 @@ describe('VideoThumbnail', () => {
 
   it('shows the length once the video has loaded, and none before', async () => {
     const file = join(platform.root, 'clip.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=3.7:size=32x32:rate=10', '-pix_fmt', 'yuv420p', file]);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=duration=3.7:size=32x32:rate=10',
+      '-pix_fmt',
+      'yuv420p',
+      file,
+    ]);
     render(<VideoThumbnail uri={pathToFileURL(file).href} platform="youtube" />);
     expect(screen.queryByTestId('video-duration')).toBeNull();
     expect(await screen.findByText('0:03', {}, { timeout: 10_000 })).toBeTruthy();

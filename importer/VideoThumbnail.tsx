@@ -43,14 +43,14 @@ export function VideoThumbnail({ uri, platform }: { uri: string; platform?: Plat
 
   return (
     <View style={styles.box} testID="video-thumbnail">
-      {playable ? (
-        createElement(thumbnailVideoPort.get(), {
-          key: playable,
-          uri: playable,
-          onDuration,
-          style: StyleSheet.absoluteFill,
-        })
-      ) : null}
+      {playable
+        ? createElement(thumbnailVideoPort.get(), {
+            key: playable,
+            uri: playable,
+            onDuration,
+            style: StyleSheet.absoluteFill,
+          })
+        : null}
       <View style={styles.tint}>
         <Ionicons name="play-circle" size={56} color="rgba(255, 255, 255, 0.8)" />
       </View>

@@ -124,7 +124,10 @@ describe('resolver answers that give the address', () => {
   it.each<[string, (video: string) => unknown]>([
     ['stream', (video) => ({ status: 'stream', url: video })],
     ['redirect', (video) => ({ status: 'redirect', url: video })],
-    ['picker, first entry', (video) => ({ status: 'picker', picker: [{ type: 'photo', url: video }, { url: 'https://x/2' }] })],
+    [
+      'picker, first entry',
+      (video) => ({ status: 'picker', picker: [{ type: 'photo', url: video }, { url: 'https://x/2' }] }),
+    ],
   ])('%s: downloads it, reporting in order', async (_name, answer) => {
     const video = await serveVideo();
     const proxy = await serve(proxyRoutes(() => ({ status: 200, body: '' })));
@@ -141,17 +144,21 @@ describe('resolver answers that give the address', () => {
 
   it('names the file after the time the transfer starts', async () => {
     const video = await serveVideo();
-    const resolver = await serve(resolverRoutes('old', () => {
-      platform.clock.set(1_900_000_000_123);
-      return { json: { status: 'stream', url: `${video.url}/video.mp4` } };
-    }));
+    const resolver = await serve(
+      resolverRoutes('old', () => {
+        platform.clock.set(1_900_000_000_123);
+        return { json: { status: 'stream', url: `${video.url}/video.mp4` } };
+      }),
+    );
     configure({ resolver });
     expect((await run()).result?.uri).toBe(`${platform.files.documentDirectory}downloads/download_1900000000123.mp4`);
   });
 
   it('gives the same result with no progress callback', async () => {
     const video = await serveVideo();
-    const resolver = await serve(resolverRoutes('old', () => ({ json: { status: 'stream', url: `${video.url}/video.mp4` } })));
+    const resolver = await serve(
+      resolverRoutes('old', () => ({ json: { status: 'stream', url: `${video.url}/video.mp4` } })),
+    );
     configure({ resolver });
     const result = await downloadVideoFromUrl('https://vimeo.com/1');
     expect(result).toEqual({ uri: expect.stringMatching(/downloads\/download_\d+\.mp4$/), platform: 'unknown' });
@@ -159,7 +166,9 @@ describe('resolver answers that give the address', () => {
 
   it('gives two downloads started in the same millisecond a file each', async () => {
     const video = await serveVideo();
-    const resolver = await serve(resolverRoutes('old', () => ({ json: { status: 'stream', url: `${video.url}/video.mp4` } })));
+    const resolver = await serve(
+      resolverRoutes('old', () => ({ json: { status: 'stream', url: `${video.url}/video.mp4` } })),
+    );
     configure({ resolver });
     const [first, second] = await Promise.all([downloadVideoFromUrl(LINK), downloadVideoFromUrl(LINK)]);
     expect(first?.uri).not.toBe(second?.uri);
@@ -171,7 +180,10 @@ describe('resolver answers without an address', () => {
   it.each<[string, unknown]>([
     ['stream without url', { status: 'stream' }],
     ['redirect without url', { status: 'redirect' }],
-    ['picker whose first entry has no url', { status: 'picker', picker: [{ type: 'video' }, { url: 'https://x/2.mp4' }] }],
+    [
+      'picker whose first entry has no url',
+      { status: 'picker', picker: [{ type: 'video' }, { url: 'https://x/2.mp4' }] },
+    ],
     // Only web addresses are fetched: a service must never make the app read a local file.
     ['stream to a file: address', { status: 'stream', url: 'file:///etc/passwd' }],
     ['redirect to a content: address', { status: 'redirect', url: 'content://media/external/video/1' }],
@@ -179,7 +191,9 @@ describe('resolver answers without an address', () => {
     ['stream with a relative address', { status: 'stream', url: '/video.mp4' }],
     ['stream with a url that is not text', { status: 'stream', url: 42 }],
   ])('%s: no address, and the page is not tried', async (_name, answer) => {
-    const proxy = await serve(proxyRoutes(() => ({ status: 200, body: '<meta property="og:video" content="https://x/v.mp4">' })));
+    const proxy = await serve(
+      proxyRoutes(() => ({ status: 200, body: '<meta property="og:video" content="https://x/v.mp4">' })),
+    );
     const resolver = await serve(resolverRoutes('old', () => ({ json: answer })));
     configure({ resolver, proxy });
     const { result, reports } = await run('https://www.instagram.com/reel/abc/');
@@ -195,13 +209,37 @@ describe('falling back to the page', () => {
 
   it.each<[string, (video: TestServer) => Promise<string | TestServer>, string[]]>([
     ['the resolver is unreachable', () => addressNobodyListensOn(), ['Cobalt API error:']],
-    ['the resolver fails with 500', () => serve(resolverRoutes('old', () => ({ status: 500, json: {} }))), ['Cobalt API returned']],
-    ['the resolver answers 403', () => serve(resolverRoutes('old', () => ({ status: 403, json: {} }))), ['Cobalt API returned']],
-    ['the resolver answers no JSON', () => serve(() => ({ status: 200, body: '<html>oops</html>' })), ['Cobalt API error:']],
+    [
+      'the resolver fails with 500',
+      () => serve(resolverRoutes('old', () => ({ status: 500, json: {} }))),
+      ['Cobalt API returned'],
+    ],
+    [
+      'the resolver answers 403',
+      () => serve(resolverRoutes('old', () => ({ status: 403, json: {} }))),
+      ['Cobalt API returned'],
+    ],
+    [
+      'the resolver answers no JSON',
+      () => serve(() => ({ status: 200, body: '<html>oops</html>' })),
+      ['Cobalt API error:'],
+    ],
     ['the resolver never answers', () => serve(resolverRoutes('old', () => ({ silent: true }))), ['Cobalt API error:']],
-    ['the resolver answers another status', () => serve(resolverRoutes('old', () => ({ json: { status: 'rate-limit' } }))), []],
-    ['the resolver answers an empty picker', () => serve(resolverRoutes('old', () => ({ json: { status: 'picker', picker: [] } }))), []],
-    ['the resolver answers picker with no list', () => serve(resolverRoutes('old', () => ({ json: { status: 'picker' } }))), []],
+    [
+      'the resolver answers another status',
+      () => serve(resolverRoutes('old', () => ({ json: { status: 'rate-limit' } }))),
+      [],
+    ],
+    [
+      'the resolver answers an empty picker',
+      () => serve(resolverRoutes('old', () => ({ json: { status: 'picker', picker: [] } }))),
+      [],
+    ],
+    [
+      'the resolver answers picker with no list',
+      () => serve(resolverRoutes('old', () => ({ json: { status: 'picker' } }))),
+      [],
+    ],
     ['the resolver answers a JSON list', () => serve(resolverRoutes('old', () => ({ json: [1, 2] }))), []],
     ['no resolver is configured', async () => '', ['Cobalt API error:']],
   ])('when %s', async (_name, makeResolver, logged) => {
@@ -232,9 +270,17 @@ describe('falling back to the page', () => {
   it.each([
     ['og:video', '<meta property="og:video" content="VIDEO">', 'VIDEO'],
     ['og:video:secure_url', '<meta property="og:video:secure_url"\n   content="VIDEO" />', 'VIDEO'],
-    ['the first og:video only', '<meta property="og:video" content="VIDEO"><meta property="og:video" content="OTHER">', 'VIDEO'],
+    [
+      'the first og:video only',
+      '<meta property="og:video" content="VIDEO"><meta property="og:video" content="OTHER">',
+      'VIDEO',
+    ],
     ['og:video before a media address', '"playAddr":"OTHER" <meta property="og:video" content="VIDEO">', 'VIDEO'],
-    ['a content-before-property tag, then a playAddr', '<meta content="OTHER" property="og:video"><script>{"playAddr":"VIDEO"}</script>', 'VIDEO'],
+    [
+      'a content-before-property tag, then a playAddr',
+      '<meta content="OTHER" property="og:video"><script>{"playAddr":"VIDEO"}</script>',
+      'VIDEO',
+    ],
     ['src=', '<video src="VIDEO"></video>', 'VIDEO'],
     ['video_url:', '{"video_url": "VIDEO", "x": 1}', 'VIDEO'],
     ['contentUrl', '"contentUrl":"VIDEO?tag=1&x=2",', 'VIDEO?tag=1&x=2'],
@@ -251,19 +297,42 @@ describe('falling back to the page', () => {
     configure({ proxy });
     const { result } = await run();
     expect(result).not.toBeNull();
-    expect(video.requests.map((request) => request.rawUrl)).toEqual([expected.replace('VIDEO', address).slice(video.url.length)]);
+    expect(video.requests.map((request) => request.rawUrl)).toEqual([
+      expected.replace('VIDEO', address).slice(video.url.length),
+    ]);
   });
 
   it.each<[string, () => Promise<string | TestServer>]>([
     ['the proxy is unreachable', () => addressNobodyListensOn()],
     ['the proxy is not configured', async () => ''],
-    ['the proxy answers 502', () => serve(proxyRoutes(() => ({ status: 502, body: '<meta property="og:video" content="https://x/v.mp4">' })))],
+    [
+      'the proxy answers 502',
+      () => serve(proxyRoutes(() => ({ status: 502, body: '<meta property="og:video" content="https://x/v.mp4">' }))),
+    ],
     ['the proxy never answers', () => serve(proxyRoutes(() => ({ silent: true })))],
-    ['no pattern matches', () => serve(proxyRoutes(() => ({ status: 200, body: '<video src="https://x/v.webm"></video>' })))],
-    ['only a content-before-property tag', () => serve(proxyRoutes(() => ({ status: 200, body: '<meta content="https://x/v.mp4" property="og:video">' })))],
-    ['a pattern in the wrong case', () => serve(proxyRoutes(() => ({ status: 200, body: '<meta PROPERTY="og:video" CONTENT="https://x/v.mp4">' })))],
-    ['og:video names a local file', () => serve(proxyRoutes(() => ({ status: 200, body: '<meta property="og:video" content="file:///data/data/app/db">' })))],
-    ['og:video is relative', () => serve(proxyRoutes(() => ({ status: 200, body: '<meta property="og:video" content="/v.mp4">' })))],
+    [
+      'no pattern matches',
+      () => serve(proxyRoutes(() => ({ status: 200, body: '<video src="https://x/v.webm"></video>' }))),
+    ],
+    [
+      'only a content-before-property tag',
+      () => serve(proxyRoutes(() => ({ status: 200, body: '<meta content="https://x/v.mp4" property="og:video">' }))),
+    ],
+    [
+      'a pattern in the wrong case',
+      () => serve(proxyRoutes(() => ({ status: 200, body: '<meta PROPERTY="og:video" CONTENT="https://x/v.mp4">' }))),
+    ],
+    [
+      'og:video names a local file',
+      () =>
+        serve(
+          proxyRoutes(() => ({ status: 200, body: '<meta property="og:video" content="file:///data/data/app/db">' })),
+        ),
+    ],
+    [
+      'og:video is relative',
+      () => serve(proxyRoutes(() => ({ status: 200, body: '<meta property="og:video" content="/v.mp4">' }))),
+    ],
   ])('gives no address when %s', async (_name, makeProxy) => {
     const resolver = await serve(resolverRoutes('old', () => ({ json: { status: 'error' } })));
     const proxy = await makeProxy();
@@ -314,7 +383,9 @@ describe('resolvers of the current generation', () => {
     expect(link).toHaveLength(903);
     const video = await serveVideo();
     const resolver = await serve(
-      resolverRoutes('current', () => ({ json: { status: 'tunnel', url: `${video.url}/video.mp4` } }), { bodyLimit: 1024 }),
+      resolverRoutes('current', () => ({ json: { status: 'tunnel', url: `${video.url}/video.mp4` } }), {
+        bodyLimit: 1024,
+      }),
     );
     configure({ resolver });
     const { result, reports } = await run(link);
@@ -331,13 +402,20 @@ describe('resolvers of the current generation', () => {
   it.each<[string, ResolverAnswer, string[]]>([
     ['an old-style error answer with 400', { status: 400, json: { status: 'error', text: 'bad link' } }, ['/api/json']],
     ['an error object without a code', { status: 400, json: { status: 'error', error: {} } }, ['/api/json']],
-    ['a current error answer with 200', { json: { status: 'error', error: { code: 'error.api.fetch.fail' } } }, ['/api/json', '/']],
+    [
+      'a current error answer with 200',
+      { json: { status: 'error', error: { code: 'error.api.fetch.fail' } } },
+      ['/api/json', '/'],
+    ],
   ])('keep the rest of the rule: %s', async (_name, oldAnswer, asked) => {
     const video = await serveVideo();
     const proxy = await serve(proxyRoutes(() => ({ status: 200, body: `<video src="${video.url}/video.mp4">` })));
     const resolver = await serve((request) =>
       request.path === '/api/json'
-        ? { status: 'status' in oldAnswer ? (oldAnswer.status ?? 200) : 200, json: 'json' in oldAnswer ? oldAnswer.json : {} }
+        ? {
+            status: 'status' in oldAnswer ? (oldAnswer.status ?? 200) : 200,
+            json: 'json' in oldAnswer ? oldAnswer.json : {},
+          }
         : { status: 200, json: { status: 'error', error: { code: 'error.api.fetch.critical' } } },
     );
     configure({ resolver, proxy });
@@ -349,7 +427,9 @@ describe('resolvers of the current generation', () => {
   it.each(['error.api.auth.key.invalid', 'error.api.auth.key.not_found', 'error.api.auth.key.missing'])(
     'log a rejected key as %s, never the key itself',
     async (code) => {
-      const resolver = await serve(resolverRoutes('current', () => ({ status: 400, json: { status: 'error', error: { code } } })));
+      const resolver = await serve(
+        resolverRoutes('current', () => ({ status: 400, json: { status: 'error', error: { code } } })),
+      );
       configure({ resolver, apiKey: '3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10' });
       expect((await run()).reports.at(-1)).toEqual(failed(NO_ADDRESS));
       expect(warningLines()).toEqual([{ level: 'warn', label: 'Cobalt API returned', value: `400 ${code}` }]);
@@ -359,7 +439,10 @@ describe('resolvers of the current generation', () => {
 
   it('log no code that is not code-like text', async () => {
     const resolver = await serve(
-      resolverRoutes('current', () => ({ status: 400, json: { status: 'error', error: { code: 'key is abc def\nforged line' } } })),
+      resolverRoutes('current', () => ({
+        status: 400,
+        json: { status: 'error', error: { code: 'key is abc def\nforged line' } },
+      })),
     );
     configure({ resolver });
     await run();
@@ -368,7 +451,9 @@ describe('resolvers of the current generation', () => {
 
   it('are asked without an Authorization header when no key is set', async () => {
     const video = await serveVideo();
-    const resolver = await serve(resolverRoutes('current', () => ({ json: { status: 'redirect', url: `${video.url}/video.mp4` } })));
+    const resolver = await serve(
+      resolverRoutes('current', () => ({ json: { status: 'redirect', url: `${video.url}/video.mp4` } })),
+    );
     configure({ resolver });
     expect((await run()).result).not.toBeNull();
     expect(resolver.requests[1].headers.authorization).toBeUndefined();
@@ -404,7 +489,11 @@ describe('resolvers of the current generation', () => {
     ['local-processing', { json: { status: 'local-processing', tunnel: ['https://x/a'], type: 'merge' } }, []],
     ['stream (not a word of theirs)', { json: { status: 'stream', url: 'https://x/v.mp4' } }, []],
     ['an empty picker', { json: { status: 'picker', picker: [] } }, []],
-    ['a failure status', { status: 401, json: { status: 'error', error: { code: 'error.api.auth.key.invalid' } } }, ['Cobalt API returned']],
+    [
+      'a failure status',
+      { status: 401, json: { status: 'error', error: { code: 'error.api.auth.key.invalid' } } },
+      ['Cobalt API returned'],
+    ],
     ['silence', { silent: true }, ['Cobalt API error:']],
   ])('%s goes to the page', async (_name, answer, logged) => {
     const video = await serveVideo();
@@ -440,7 +529,9 @@ describe('cancelling', () => {
   it('ends a running transfer and leaves no partial file, reporting nothing more', async () => {
     // A slow video: 64 chunks 50 ms apart, far longer than the test waits.
     const video = await serve(() => ({ status: 200, bytes: 64 * 1024, chunkSize: 1024, pauseMs: 50 }));
-    const resolver = await serve(resolverRoutes('old', () => ({ json: { status: 'stream', url: `${video.url}/video.mp4` } })));
+    const resolver = await serve(
+      resolverRoutes('old', () => ({ json: { status: 'stream', url: `${video.url}/video.mp4` } })),
+    );
     configure({ resolver });
     const controller = new AbortController();
     const reports: DownloadProgress[] = [];
@@ -448,7 +539,11 @@ describe('cancelling', () => {
     // Cancel once part of the file is on disk.
     for (let tries = 0; tries < 200; tries++) {
       const [name] = await downloadedNames();
-      if (name && ((await platform.files.getInfo(`${platform.files.documentDirectory}downloads/${name}`)).size ?? 0) > 0) break;
+      if (
+        name &&
+        ((await platform.files.getInfo(`${platform.files.documentDirectory}downloads/${name}`)).size ?? 0) > 0
+      )
+        break;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect(await downloadedNames()).toHaveLength(1);

@@ -170,11 +170,7 @@ export async function resolveDirectUrl(link: string, signal?: AbortSignal): Prom
       timeoutMs: IMPORT_TIMEOUT_MS,
       signal,
     });
-    if (
-      response.status === 404 ||
-      response.status === 405 ||
-      currentErrorCode(parseOrNull(response.body)) !== null
-    ) {
+    if (response.status === 404 || response.status === 405 || currentErrorCode(parseOrNull(response.body)) !== null) {
       return await askCurrentResolver(resolverUrl, url, resolverApiKey, signal);
     }
     if (response.status < 200 || response.status > 299) {

@@ -57,7 +57,11 @@ describe('the saved settings over the built ones', () => {
       { resolverUrl: 'https://mine.example.org' },
       { ...BUILT, resolverUrl: 'https://mine.example.org', resolverApiKey: null },
     ],
-    ['the built resolver again, with a slash', { resolverUrl: 'https://built.example.org/' }, { ...BUILT, resolverUrl: 'https://built.example.org/' }],
+    [
+      'the built resolver again, with a slash',
+      { resolverUrl: 'https://built.example.org/' },
+      { ...BUILT, resolverUrl: 'https://built.example.org/' },
+    ],
     [
       'a key for the built resolver',
       { resolverApiKey: 'mine', keyResolverUrl: 'https://built.example.org' },
@@ -91,7 +95,10 @@ describe('saving', () => {
     });
     // The key goes to the secret store alone, with the resolver it was entered for.
     expect((await settingsBytes()).includes('3f1c2b9e')).toBe(false);
-    expect(storedKey()).toEqual({ key: '3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10', resolverUrl: 'https://mine.example.org/cobalt' });
+    expect(storedKey()).toEqual({
+      key: '3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10',
+      resolverUrl: 'https://mine.example.org/cobalt',
+    });
     expect(await linkImportServices()).toEqual({
       resolverUrl: 'https://mine.example.org/cobalt',
       pageProxyUrl: 'http://192.168.1.5:9001',
@@ -99,15 +106,19 @@ describe('saving', () => {
     });
   });
 
-  it.each(['resolver.example.org', 'ftp://files.example.org', 'javascript:alert(1)', 'file:///etc/hosts', 'http://', 'https:// spaced.example.org'])(
-    'refuses %j and keeps the value before it',
-    async (bad) => {
-      await saveServiceAddress('pageProxyUrl', 'https://kept.example.org');
-      expect(await saveServiceAddress('pageProxyUrl', bad)).toEqual({ ok: false, error: BAD_ADDRESS_MESSAGE });
-      expect((await settingsFile()).linkImport.pageProxyUrl).toBe('https://kept.example.org');
-      expect((await linkImportServices()).pageProxyUrl).toBe('https://kept.example.org');
-    },
-  );
+  it.each([
+    'resolver.example.org',
+    'ftp://files.example.org',
+    'javascript:alert(1)',
+    'file:///etc/hosts',
+    'http://',
+    'https:// spaced.example.org',
+  ])('refuses %j and keeps the value before it', async (bad) => {
+    await saveServiceAddress('pageProxyUrl', 'https://kept.example.org');
+    expect(await saveServiceAddress('pageProxyUrl', bad)).toEqual({ ok: false, error: BAD_ADDRESS_MESSAGE });
+    expect((await settingsFile()).linkImport.pageProxyUrl).toBe('https://kept.example.org');
+    expect((await linkImportServices()).pageProxyUrl).toBe('https://kept.example.org');
+  });
 
   it.each([
     ['a key with a space', 'abc def', BAD_KEY_MESSAGE],
@@ -136,7 +147,10 @@ describe('saving', () => {
 
   it('ties a key saved right after an address to that address', async () => {
     await Promise.all([saveServiceAddress('resolverUrl', 'https://mine.example.org'), saveResolverKey('mine-0d7a')]);
-    expect(await linkImportServices()).toMatchObject({ resolverUrl: 'https://mine.example.org', resolverApiKey: 'mine-0d7a' });
+    expect(await linkImportServices()).toMatchObject({
+      resolverUrl: 'https://mine.example.org',
+      resolverApiKey: 'mine-0d7a',
+    });
     expect((await settingsBytes()).includes('mine-0d7a')).toBe(false);
   });
 
@@ -145,7 +159,10 @@ describe('saving', () => {
       saveServiceAddress('resolverUrl', 'https://a.example.org'),
       saveServiceAddress('pageProxyUrl', 'https://b.example.org'),
     ]);
-    expect(await linkImportServices()).toMatchObject({ resolverUrl: 'https://a.example.org', pageProxyUrl: 'https://b.example.org' });
+    expect(await linkImportServices()).toMatchObject({
+      resolverUrl: 'https://a.example.org',
+      pageProxyUrl: 'https://b.example.org',
+    });
   });
 
   it('keeps an unreadable settings file aside instead of writing over it', async () => {
@@ -161,7 +178,9 @@ describe('saving', () => {
 
   it('reads values edited by hand into something unusable as unset', async () => {
     await writeSettingsText(
-      JSON.stringify({ linkImport: { resolverUrl: 'file:///data', pageProxyUrl: 7, resolverApiKey: 'a b', keyResolverUrl: 'x' } }),
+      JSON.stringify({
+        linkImport: { resolverUrl: 'file:///data', pageProxyUrl: 7, resolverApiKey: 'a b', keyResolverUrl: 'x' },
+      }),
     );
     expect(await linkImportServices()).toEqual(BUILT);
     expect((await settingsFile()).linkImport).toEqual({ resolverUrl: 'file:///data', pageProxyUrl: 7 });
@@ -176,7 +195,9 @@ describe('saving', () => {
     }
     secretsPort.use({ ...platform.secrets, get: () => Promise.reject(new Error('keystore locked')) });
     expect((await linkImportServices()).resolverApiKey).toBeNull();
-    expect(platform.logger.lines.map((line) => [line.label, line.value])).toEqual([['Resolver key not read:', 'keystore locked']]);
+    expect(platform.logger.lines.map((line) => [line.label, line.value])).toEqual([
+      ['Resolver key not read:', 'keystore locked'],
+    ]);
   });
 });
 
@@ -184,14 +205,25 @@ describe('a key an earlier version wrote into the settings file in the clear', (
   const KEY = '3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10';
   const EARLIER = {
     export: { quality: 'high' },
-    linkImport: { resolverUrl: 'https://mine.example.org', resolverApiKey: KEY, keyResolverUrl: 'https://mine.example.org' },
+    linkImport: {
+      resolverUrl: 'https://mine.example.org',
+      resolverApiKey: KEY,
+      keyResolverUrl: 'https://mine.example.org',
+    },
   };
 
   it('moves into the secret store on the first read, and out of the file', async () => {
     await writeSettingsText(JSON.stringify(EARLIER, null, 2));
-    expect(await linkImportServices()).toEqual({ ...BUILT, resolverUrl: 'https://mine.example.org', resolverApiKey: KEY });
+    expect(await linkImportServices()).toEqual({
+      ...BUILT,
+      resolverUrl: 'https://mine.example.org',
+      resolverApiKey: KEY,
+    });
     expect((await settingsBytes()).includes(KEY.slice(0, 8))).toBe(false);
-    expect(await settingsFile()).toEqual({ export: { quality: 'high' }, linkImport: { resolverUrl: 'https://mine.example.org' } });
+    expect(await settingsFile()).toEqual({
+      export: { quality: 'high' },
+      linkImport: { resolverUrl: 'https://mine.example.org' },
+    });
     expect(storedKey()).toEqual({ key: KEY, resolverUrl: 'https://mine.example.org' });
     expect(await linkImportServices()).toMatchObject({ resolverApiKey: KEY });
     expect(JSON.stringify(platform.logger.lines)).not.toContain(KEY.slice(0, 8));

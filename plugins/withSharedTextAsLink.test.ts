@@ -21,7 +21,9 @@ describe('shared text as link (Android MainActivity)', () => {
     expect(result).toContain('import android.content.Intent');
     expect(result).toContain('import android.net.Uri');
     expect(result).toMatch(/onCreate\(savedInstanceState: Bundle\?\) \{\n {4}sharedTextAsLink\(intent\)\n/);
-    expect(result).toMatch(/override fun onNewIntent\(intent: Intent\) \{\n {4}sharedTextAsLink\(intent\)\n {4}super\.onNewIntent\(intent\)/);
+    expect(result).toMatch(
+      /override fun onNewIntent\(intent: Intent\) \{\n {4}sharedTextAsLink\(intent\)\n {4}super\.onNewIntent\(intent\)/,
+    );
     expect(result).toContain('Uri.parse("brevoka://import?url=" + Uri.encode(link))');
     expect(result).toContain('Regex("https?://\\\\S+")');
   });

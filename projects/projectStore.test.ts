@@ -154,7 +154,14 @@ describe('project store', () => {
 
   it('fills in the fields older records lack, and leaves the file as it was until the next write', async () => {
     await mkdir(docs, { recursive: true });
-    const old = { id: 'old', name: 'Old', createdAt: 42, session: session('file:///c.mp4'), setup: buildDefaultSetup('s'), extra: 'kept' };
+    const old = {
+      id: 'old',
+      name: 'Old',
+      createdAt: 42,
+      session: session('file:///c.mp4'),
+      setup: buildDefaultSetup('s'),
+      extra: 'kept',
+    };
     const bare = { id: 'bare', name: 'Bare', createdAt: 7, session: null, takes: null, updatedAt: 9 };
     const zero = { id: 'zero', name: 'Zero', createdAt: 1, updatedAt: 0, takes: [], selectedTakeIndex: 0 };
     const stored = JSON.stringify([old, bare, zero]);
@@ -268,7 +275,9 @@ describe('project store', () => {
       expect(await readdir(join(docs, 'projects', 'victim'))).toEqual(['final_export.mp4']);
       expect(await readdir(join(docs, 'projects', 'other'))).toEqual(['final_export.mp4']);
       expect(await readdir(join(platform.root, 'outside'))).toEqual(['keep.txt']);
-      expect(platform.logger.lines.map((l) => l.label)).toContain('[projectStore] No folder deleted for the unsafe project id:');
+      expect(platform.logger.lines.map((l) => l.label)).toContain(
+        '[projectStore] No folder deleted for the unsafe project id:',
+      );
     },
   );
 

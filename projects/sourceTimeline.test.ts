@@ -4,7 +4,15 @@ import type { SourceTimelineSample } from './records';
 const s = (t: number, position: number, playing: boolean): SourceTimelineSample => ({ t, position, playing });
 
 // Started 1.5 s into the recording, paused 2 s at 4 s, then sought back to 1 s.
-const timeline = [s(0, 0, false), s(1500, 0, true), s(4000, 2500, false), s(6000, 2500, true), s(7000, 3500, true), s(7000, 1000, true), s(10000, 4000, false)];
+const timeline = [
+  s(0, 0, false),
+  s(1500, 0, true),
+  s(4000, 2500, false),
+  s(6000, 2500, true),
+  s(7000, 3500, true),
+  s(7000, 1000, true),
+  s(10000, 4000, false),
+];
 
 describe('source timeline', () => {
   it.each([
@@ -46,7 +54,9 @@ describe('source timeline', () => {
     expect(segments.reduce((sum, seg) => sum + seg.duration, 0)).toBe(5000);
     expect(sourceSegments(timeline, 0)).toEqual([]);
     // A first sample after the recording's end: the still before it ends with the recording too.
-    expect(sourceSegments([s(9000, 0, true)], 8000)).toEqual([{ start: 0, duration: 8000, position: 0, playing: false }]);
+    expect(sourceSegments([s(9000, 0, true)], 8000)).toEqual([
+      { start: 0, duration: 8000, position: 0, playing: false },
+    ]);
   });
 
   it('holds the last frame once a playing source reaches its end', () => {
@@ -62,7 +72,10 @@ describe('source timeline', () => {
   });
 
   it('drops what is not a sample and orders the rest by time', () => {
-    expect(cleanTimeline([s(2000, 5, true), null, { t: 'x' }, s(-5, -3, false), 7])).toEqual([s(0, 0, false), s(2000, 5, true)]);
+    expect(cleanTimeline([s(2000, 5, true), null, { t: 'x' }, s(-5, -3, false), 7])).toEqual([
+      s(0, 0, false),
+      s(2000, 5, true),
+    ]);
     expect(cleanTimeline('nope')).toEqual([]);
   });
 });

@@ -86,16 +86,24 @@ export function sourceSegments(samples: unknown, cameraDurationMs: number, sourc
   const timeline = cleanTimeline(samples);
   const total = Math.max(0, cameraDurationMs);
   if (total === 0) return [];
-  if (timeline.length === 0) return splitAtEnd({ start: 0, duration: total, position: 0, playing: true }, sourceDurationMs);
+  if (timeline.length === 0)
+    return splitAtEnd({ start: 0, duration: total, position: 0, playing: true }, sourceDurationMs);
 
   const raw: SourceSegment[] = [];
   // Before the first sample the source stood still, but never past the recording's end.
-  if (timeline[0].t > 0) raw.push({ start: 0, duration: Math.min(timeline[0].t, total), position: timeline[0].position, playing: false });
+  if (timeline[0].t > 0)
+    raw.push({ start: 0, duration: Math.min(timeline[0].t, total), position: timeline[0].position, playing: false });
   timeline.forEach((sample, i) => {
     const end = i + 1 < timeline.length ? timeline[i + 1].t : total;
     const start = Math.min(sample.t, total);
     const stop = Math.min(end, total);
-    if (stop > start) raw.push(...splitAtEnd({ start, duration: stop - start, position: sample.position, playing: sample.playing }, sourceDurationMs));
+    if (stop > start)
+      raw.push(
+        ...splitAtEnd(
+          { start, duration: stop - start, position: sample.position, playing: sample.playing },
+          sourceDurationMs,
+        ),
+      );
   });
   return join(raw);
 }
@@ -108,7 +116,12 @@ function splitAtEnd(segment: SourceSegment, sourceDurationMs?: number): SourceSe
   if (left >= segment.duration) return [{ ...segment, position }];
   const parts: SourceSegment[] = [];
   if (left > 0) parts.push({ start: segment.start, duration: left, position, playing: true });
-  parts.push({ start: segment.start + left, duration: segment.duration - left, position: sourceDurationMs, playing: false });
+  parts.push({
+    start: segment.start + left,
+    duration: segment.duration - left,
+    position: sourceDurationMs,
+    playing: false,
+  });
   return parts;
 }
 

@@ -3,7 +3,17 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Colors } from '@/theme';
 
 /** The number of the countdown, large over the live picture; a tap anywhere on it skips. */
-export function CountdownOverlay({ value, onSkip, width, height }: { value: number; onSkip: () => void; width: number; height: number }) {
+export function CountdownOverlay({
+  value,
+  onSkip,
+  width,
+  height,
+}: {
+  value: number;
+  onSkip: () => void;
+  width: number;
+  height: number;
+}) {
   return (
     <Pressable
       style={[styles.overlay, { width, height }]}

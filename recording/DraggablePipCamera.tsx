@@ -100,7 +100,12 @@ export function DraggablePipCamera({
 
   const frameStyle = isWindow
     ? [styles.window, { width: pipW, height: pipH }]
-    : [styles.docked, docked ? { left: docked.left, top: docked.top, width: docked.width, height: docked.height, zIndex: docked.zIndex } : null];
+    : [
+        styles.docked,
+        docked
+          ? { left: docked.left, top: docked.top, width: docked.width, height: docked.height, zIndex: docked.zIndex }
+          : null,
+      ];
   const CameraView = camera().CameraView;
 
   return (

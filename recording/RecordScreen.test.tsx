@@ -146,8 +146,18 @@ describe('storing a take', () => {
     const session = project.session!;
     expect(target).toBe(project.id);
     expect(Object.keys(project)).toEqual([
-      'id', 'name', 'createdAt', 'updatedAt', 'sourceVideoUri', 'sourceVideoThumbnail', 'sourcePlatform',
-      'session', 'exportedUri', 'setup', 'takes', 'selectedTakeIndex',
+      'id',
+      'name',
+      'createdAt',
+      'updatedAt',
+      'sourceVideoUri',
+      'sourceVideoThumbnail',
+      'sourcePlatform',
+      'session',
+      'exportedUri',
+      'setup',
+      'takes',
+      'selectedTakeIndex',
     ]);
     const at = NOW + 3_000 + 2_050 + 1_000 + 4_000 + 1_290;
     expect(project).toMatchObject({
@@ -163,7 +173,14 @@ describe('storing a take', () => {
     const setup = { ...buildImportSetup(SOURCE), layout: 'split-vertical' };
     expect(project.setup).toEqual(setup);
     expect(Object.keys(session)).toEqual([
-      'id', 'setup', 'cameraRecordingUri', 'events', 'startTime', 'duration', 'status', 'sourceTimeline',
+      'id',
+      'setup',
+      'cameraRecordingUri',
+      'events',
+      'startTime',
+      'duration',
+      'status',
+      'sourceTimeline',
     ]);
     // The timer's last shown value: of 4340 ms of clock, the last tick (1200 ms after the resume at 3050) showed 4250.
     expect(session).toMatchObject({ setup, cameraRecordingUri: cameraFile.uri, status: 'stopped', duration: 4_250 });
@@ -263,10 +280,27 @@ describe('the live picture during a recording', () => {
   it('keeps the one camera recording through switch toggles and changes to and from "pip"', async () => {
     await openRecord({ setup: setupText() });
     await startRecording();
-    const steps: (LayoutId | 'toggle')[] = ['switch', 'toggle', 'toggle', 'pip', 'split-horizontal', 'pip', 'switch', 'toggle'];
+    const steps: (LayoutId | 'toggle')[] = [
+      'switch',
+      'toggle',
+      'toggle',
+      'pip',
+      'split-horizontal',
+      'pip',
+      'switch',
+      'toggle',
+    ];
     for (const step of steps) {
       if (step === 'toggle') press('Switch view');
-      else press({ pip: 'Picture in picture', switch: 'Switch', 'split-horizontal': 'Split side by side', 'split-vertical': 'Split top and bottom' }[step]);
+      else
+        press(
+          {
+            pip: 'Picture in picture',
+            switch: 'Switch',
+            'split-horizontal': 'Split side by side',
+            'split-vertical': 'Split top and bottom',
+          }[step],
+        );
       await advance(500);
       // Never a second camera view, never a second recording, never a stop before the user's.
       expect(platform.camera.views.map((view) => view.mounted)).toEqual([true]);
@@ -379,7 +413,9 @@ describe('what can go wrong at the stop', () => {
     await startRecording();
     await advance(1_000);
     press('Stop recording');
-    await waitFor(() => expect(platform.alerts.current()?.message).toBe('The take could not be saved. Please try again.'));
+    await waitFor(() =>
+      expect(platform.alerts.current()?.message).toBe('The take could not be saved. Please try again.'),
+    );
     act(() => platform.alerts.press(platform.alerts.current()!.id, 'OK'));
     await files().writeText(index, good);
     fireEvent.press(screen.getByText('Save Take'));
@@ -430,7 +466,6 @@ describe('leaving during a recording', () => {
     await act(async () => {});
     expect(app.getPathname()).toBe('/');
   });
-
 
   it('asks first; "Keep Recording" stays, "Discard" stops everything, deletes the file and stores nothing', async () => {
     const app = await openRecord({ setup: setupText() });

@@ -23,7 +23,11 @@ describe('the recording clock', () => {
   it.each([
     {
       name: 'pause at 12 s, resume 5 s later, stop at 20 s of clock',
-      steps: [['pause', 12_000], ['resume', 5_000], ['stop', 8_000]] as const,
+      steps: [
+        ['pause', 12_000],
+        ['resume', 5_000],
+        ['stop', 8_000],
+      ] as const,
       clock: 20_000,
       events: [
         { type: 'source-pause', time: 12_000 },
@@ -32,7 +36,13 @@ describe('the recording clock', () => {
     },
     {
       name: 'several pauses are all left out',
-      steps: [['pause', 3_000], ['resume', 1_000], ['pause', 2_000], ['resume', 4_000], ['stop', 1_500]] as const,
+      steps: [
+        ['pause', 3_000],
+        ['resume', 1_000],
+        ['pause', 2_000],
+        ['resume', 4_000],
+        ['stop', 1_500],
+      ] as const,
       clock: 6_500,
       events: [
         { type: 'source-pause', time: 3_000 },
@@ -43,7 +53,10 @@ describe('the recording clock', () => {
     },
     {
       name: 'stop while paused keeps the value at the pause',
-      steps: [['pause', 7_250], ['stop', 30_000]] as const,
+      steps: [
+        ['pause', 7_250],
+        ['stop', 30_000],
+      ] as const,
       clock: 7_250,
       events: [{ type: 'source-pause', time: 7_250 }],
     },

@@ -1,6 +1,14 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { players, type Player, type PlayerStatus } from '@/platform/player';
 import { Colors, FontSizes, Spacing } from '@/theme';
@@ -136,7 +144,11 @@ export function VideoPlayer({
   );
 
   return (
-    <View style={[styles.player, style]} testID={testID} onLayout={(event) => setViewWidth(event.nativeEvent.layout.width)}>
+    <View
+      style={[styles.player, style]}
+      testID={testID}
+      onLayout={(event) => setViewWidth(event.nativeEvent.layout.width)}
+    >
       {player ? <Surface player={player} style={StyleSheet.absoluteFill} contentFit="contain" /> : null}
       {interactive ? (
         <View style={[styles.bar, narrow && styles.narrowBar]} testID="player-controls">

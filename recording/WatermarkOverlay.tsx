@@ -34,7 +34,11 @@ export function WatermarkOverlay({ config, screenHeight }: WatermarkOverlayProps
   if (!config.enabled || (!config.imageUri && !config.text)) return null;
   const opacity = config.opacity ?? 0.7;
   return (
-    <View pointerEvents="none" style={[styles.overlay, getPositionStyle(config.position, screenHeight)]} testID="watermark">
+    <View
+      pointerEvents="none"
+      style={[styles.overlay, getPositionStyle(config.position, screenHeight)]}
+      testID="watermark"
+    >
       {config.imageUri ? (
         <Image source={{ uri: config.imageUri }} style={[styles.image, { opacity }]} resizeMode="contain" />
       ) : null}

@@ -52,6 +52,10 @@ export function arrangeLive(
       if (showCamera) return { source: keepAlive ? full(0) : null, camera: full(1), clips: true };
       return { source: full(1), camera: keepAlive ? full(0) : null, clips: true };
     default:
-      return { source: null, camera: keepAlive ? { left: 0, top: 0, width: 0, height: 0, zIndex: 0 } : null, clips: true };
+      return {
+        source: null,
+        camera: keepAlive ? { left: 0, top: 0, width: 0, height: 0, zIndex: 0 } : null,
+        clips: true,
+      };
   }
 }

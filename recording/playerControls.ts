@@ -21,4 +21,3 @@ export function seekBarFill(positionMs: number, durationMs: number): number {
   if (durationMs <= 0) return 0;
   return Math.min(1, Math.max(0, positionMs / durationMs));
 }
-

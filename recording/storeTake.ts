@@ -1,5 +1,12 @@
 import { addProject, generateId, loadSourcesInUse, modifyProject } from '@/projects/projectStore';
-import type { Project, RecordingEvent, RecordingSession, RecordingSetup, SourceTimelineSample, Take } from '@/projects/records';
+import type {
+  Project,
+  RecordingEvent,
+  RecordingSession,
+  RecordingSetup,
+  SourceTimelineSample,
+  Take,
+} from '@/projects/records';
 
 export const UNTITLED_PROJECT = 'Untitled Reaction';
 

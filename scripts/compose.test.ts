@@ -36,8 +36,20 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'brevoka compose tool '));
   await mkdir(join(folder, 'clips'));
   await mkdir(join(folder, 'out'));
-  await makeClip(join(folder, 'clips', 'source.mp4'), { color: 'red', width: 160, height: 90, seconds: 1, toneHz: 440 });
-  await makeClip(join(folder, 'clips', 'camera.mp4'), { color: 'blue', width: 90, height: 160, seconds: 1, toneHz: 660 });
+  await makeClip(join(folder, 'clips', 'source.mp4'), {
+    color: 'red',
+    width: 160,
+    height: 90,
+    seconds: 1,
+    toneHz: 440,
+  });
+  await makeClip(join(folder, 'clips', 'camera.mp4'), {
+    color: 'blue',
+    width: 90,
+    height: 160,
+    seconds: 1,
+    toneHz: 660,
+  });
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
 

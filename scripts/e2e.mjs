@@ -9,7 +9,11 @@ if (!process.env.E2E_SKIP_BUILD) {
   const outDir = process.env.WEB_BUILD_DIR ?? 'dist-web';
   const build = spawnSync(
     'sh',
-    ['-c', 'CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir "$0" && node scripts/copy-ffmpeg-web.mjs "$0" && node scripts/build-composer-worker.mjs "$0"', outDir],
+    [
+      '-c',
+      'CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir "$0" && node scripts/copy-ffmpeg-web.mjs "$0" && node scripts/build-composer-worker.mjs "$0"',
+      outDir,
+    ],
     { stdio: 'inherit' },
   );
   if (build.status !== 0) {

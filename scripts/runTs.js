@@ -15,7 +15,9 @@ if (!entryArg) {
 }
 const entry = resolve(entryArg);
 const cacheDir = join(root, 'node_modules', '.cache', 'brevoka');
-const name = relative(root, entry).replace(/[\\/]/g, '_').replace(/\.tsx?$/, '');
+const name = relative(root, entry)
+  .replace(/[\\/]/g, '_')
+  .replace(/\.tsx?$/, '');
 const bundle = join(cacheDir, `${name}.cjs`);
 const inputsFile = join(cacheDir, `${name}.inputs.json`);
 

@@ -18,8 +18,7 @@ function findOnPath(names) {
 }
 
 /** Chromium: the CHROMIUM_PATH setting, else chromium on PATH. */
-exports.findChromium = () =>
-  process.env.CHROMIUM_PATH || findOnPath(['chromium', 'chromium-browser', 'google-chrome']);
+exports.findChromium = () => process.env.CHROMIUM_PATH || findOnPath(['chromium', 'chromium-browser', 'google-chrome']);
 exports.findFfmpeg = () => process.env.FFMPEG_PATH || findOnPath(['ffmpeg']);
 exports.findFfprobe = () => process.env.FFPROBE_PATH || findOnPath(['ffprobe']);
 exports.findOnPath = findOnPath;

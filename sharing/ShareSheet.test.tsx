@@ -27,7 +27,11 @@ afterEach(async () => {
   await platform.dispose();
 });
 
-const tileLabels = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter(Boolean);
+const tileLabels = () =>
+  screen
+    .getAllByRole('button')
+    .map((b) => b.props.accessibilityLabel)
+    .filter(Boolean);
 
 async function show(onShareComplete?: jest.Mock) {
   render(<ShareSheet videoUri={videoUri} onShareComplete={onShareComplete} />);
@@ -94,7 +98,10 @@ describe('ShareSheet', () => {
     fireEvent.press(screen.getByText('More platforms'));
     await tap('WhatsApp');
     expect(recorder.requests).toEqual([
-      expect.objectContaining({ kind: 'send-intent', request: expect.objectContaining({ packageName: 'com.whatsapp' }) }),
+      expect.objectContaining({
+        kind: 'send-intent',
+        request: expect.objectContaining({ packageName: 'com.whatsapp' }),
+      }),
     ]);
     expect(platform.alerts.getSnapshot()).toEqual([]);
   });

@@ -26,7 +26,9 @@ export interface ShareSheetProps {
 
 export function ShareSheet({ videoUri, onShareComplete }: ShareSheetProps) {
   const [showAll, setShowAll] = useState(false);
-  const targets = showAll ? PLATFORM_EXPORT_SPECS : PLATFORM_EXPORT_SPECS.filter((entry) => QUICK_SHARE_TARGETS.has(entry.platform));
+  const targets = showAll
+    ? PLATFORM_EXPORT_SPECS
+    : PLATFORM_EXPORT_SPECS.filter((entry) => QUICK_SHARE_TARGETS.has(entry.platform));
 
   // Tiles stay enabled: each tap is an attempt of its own.
   const shareTo = async (target: ShareTargetId) => {

@@ -122,20 +122,22 @@ describe('labels and icons', () => {
 
 describe('PLATFORM_EXPORT_SPECS', () => {
   it('lists the targets in order with their shapes and limits', () => {
-    expect(PLATFORM_EXPORT_SPECS.map((target) => [target.platform, target.aspectRatio, target.maxDurationSec])).toEqual([
-      ['instagram-reels', '9:16', 90],
-      ['instagram-stories', '9:16', 60],
-      ['instagram-feed', '1:1', 60],
-      ['tiktok', '9:16', 600],
-      ['youtube', '16:9', null],
-      ['twitter', '16:9', 140],
-      ['facebook', '16:9', null],
-      ['telegram', '9:16', null],
-      ['whatsapp', '9:16', null],
-      ['camera-roll', '9:16', null],
-      ['save-to-downloads', '9:16', null],
-      ['generic', '9:16', null],
-    ]);
+    expect(PLATFORM_EXPORT_SPECS.map((target) => [target.platform, target.aspectRatio, target.maxDurationSec])).toEqual(
+      [
+        ['instagram-reels', '9:16', 90],
+        ['instagram-stories', '9:16', 60],
+        ['instagram-feed', '1:1', 60],
+        ['tiktok', '9:16', 600],
+        ['youtube', '16:9', null],
+        ['twitter', '16:9', 140],
+        ['facebook', '16:9', null],
+        ['telegram', '9:16', null],
+        ['whatsapp', '9:16', null],
+        ['camera-roll', '9:16', null],
+        ['save-to-downloads', '9:16', null],
+        ['generic', '9:16', null],
+      ],
+    );
   });
 
   it.each([

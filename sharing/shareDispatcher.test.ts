@@ -65,7 +65,8 @@ describe('shareToplatform', () => {
   it.each(INTENT_TARGETS)('sends %s by intent to %s, with the stream extra alone', async (target, packageName) => {
     recorder.installedPackages.add(packageName);
     expect(await shareToplatform(videoUri, target, 'ignored unless twitter')).toBe(true);
-    const extras: Record<string, string> = target === 'twitter' ? { 'android.intent.extra.TEXT': 'ignored unless twitter' } : {};
+    const extras: Record<string, string> =
+      target === 'twitter' ? { 'android.intent.extra.TEXT': 'ignored unless twitter' } : {};
     expect(recorder.requests).toEqual([intent(packageName, extras)]);
     expect(platform.logger.lines).toEqual([]);
   });
@@ -183,7 +184,11 @@ describe('the folder copy of a long video', () => {
     let peak = 0;
     const sample = setInterval(() => {
       const now = process.memoryUsage();
-      peak = Math.max(peak, now.rss - before.rss, now.arrayBuffers + now.heapUsed - (before.arrayBuffers + before.heapUsed));
+      peak = Math.max(
+        peak,
+        now.rss - before.rss,
+        now.arrayBuffers + now.heapUsed - (before.arrayBuffers + before.heapUsed),
+      );
     }, 5);
     const ok = await shareToplatform(pathToFileURL(big).href, 'save-to-downloads');
     clearInterval(sample);

@@ -98,7 +98,11 @@ export function shareToInstagram(videoUri: string): Promise<boolean> {
 }
 
 /** Hands the video to one share target; true when the hand-over was made. Never throws. */
-export async function shareToplatform(videoUri: string, target: ShareTargetId | string, text?: string): Promise<boolean> {
+export async function shareToplatform(
+  videoUri: string,
+  target: ShareTargetId | string,
+  text?: string,
+): Promise<boolean> {
   try {
     switch (target) {
       case 'camera-roll':

@@ -59,7 +59,9 @@ function makeProject(id: string, name: string, shape: Shape = {}): Project {
     sourceVideoThumbnail: null,
     sourcePlatform: 'unknown',
     session:
-      shape.session || takes.length > 0 ? (takes[takes.length - 1]?.session ?? session('s0', shape.emptyCamera ? '' : undefined)) : null,
+      shape.session || takes.length > 0
+        ? (takes[takes.length - 1]?.session ?? session('s0', shape.emptyCamera ? '' : undefined))
+        : null,
     exportedUri: shape.exported ? `file:///exports/${id}.mp4` : null,
     setup,
     takes,
@@ -124,7 +126,13 @@ describe('the project cards', () => {
 
 describe('moves from the home tab', () => {
   it.each<{ shape: string; fields: Shape; label: string; icon: string; pathname: string }>([
-    { shape: 'an export', fields: { takes: 2, exported: true }, label: 'Share', icon: 'share-outline', pathname: '/export' },
+    {
+      shape: 'an export',
+      fields: { takes: 2, exported: true },
+      label: 'Share',
+      icon: 'share-outline',
+      pathname: '/export',
+    },
     { shape: 'a recording', fields: { takes: 1 }, label: 'Edit', icon: 'cut-outline', pathname: '/edit' },
     { shape: 'a session alone', fields: { session: true }, label: 'Edit', icon: 'cut-outline', pathname: '/edit' },
   ])('offers $shape "$label", which opens $pathname with the project', async ({ fields, label, icon, pathname }) => {

@@ -1,11 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import {
-  useLinkImportSettings,
-  type LinkImportRow,
-  type LinkImportView,
-} from '@/importer/LinkImportSettingsModel';
+import { useLinkImportSettings, type LinkImportRow, type LinkImportView } from '@/importer/LinkImportSettingsModel';
 import type { ServiceAddressField } from '@/importer/linkImportSettings';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
@@ -98,7 +94,15 @@ function AddressRow(props: {
   );
 }
 
-function KeyRow({ view, onSave, onClear }: { view: LinkImportView; onSave: (key: string) => void; onClear: () => void }) {
+function KeyRow({
+  view,
+  onSave,
+  onClear,
+}: {
+  view: LinkImportView;
+  onSave: (key: string) => void;
+  onClear: () => void;
+}) {
   // The key is typed hidden and never shown again: after saving only "Set" or "Not set" remains.
   const [draft, setDraft] = useState('');
   const commit = () => {

@@ -144,7 +144,11 @@ describe('an address that is no screen of ours', () => {
 describe('a link that launches the app', () => {
   it.each([
     ['a web link', 'https://www.tiktok.com/@someone/video/123', 'https://www.tiktok.com/@someone/video/123'],
-    ['our own scheme with a url parameter', 'brevoka://import?url=https%3A%2F%2Fyoutu.be%2Fabc', 'https://youtu.be/abc'],
+    [
+      'our own scheme with a url parameter',
+      'brevoka://import?url=https%3A%2F%2Fyoutu.be%2Fabc',
+      'https://youtu.be/abc',
+    ],
   ])('opens one import screen for %s, over the home tab', async (_case, link, sharedUrl) => {
     const app = await launch(link);
     expect(app.getPathname()).toBe('/import');

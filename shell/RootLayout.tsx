@@ -13,10 +13,7 @@ import { startShell } from './startup';
 export default function RootLayout() {
   const router = useRouter();
 
-  useEffect(
-    () => startShell((sharedUrl) => router.push({ pathname: '/import', params: { sharedUrl } })),
-    [router],
-  );
+  useEffect(() => startShell((sharedUrl) => router.push({ pathname: '/import', params: { sharedUrl } })), [router]);
 
   return (
     <GestureHandlerRootView style={{ flex: 1, backgroundColor: Colors.background }}>

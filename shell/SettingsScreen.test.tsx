@@ -48,9 +48,13 @@ async function filesUnder(dir: string): Promise<string[]> {
 describe('the settings tab', () => {
   it('shows its sections, rows and about card', async () => {
     await showSettings();
-    const titles = screen.getAllByRole('header').map((node) => ({ text: node.props.children, ...StyleSheet.flatten(node.props.style) }));
+    const titles = screen
+      .getAllByRole('header')
+      .map((node) => ({ text: node.props.children, ...StyleSheet.flatten(node.props.style) }));
     expect(titles).toEqual(
-      ['Recording', 'Export', 'Link Import', 'About'].map((text) => expect.objectContaining({ text, color: Colors.gold, textTransform: 'uppercase' })),
+      ['Recording', 'Export', 'Link Import', 'About'].map((text) =>
+        expect.objectContaining({ text, color: Colors.gold, textTransform: 'uppercase' }),
+      ),
     );
     expect(StyleSheet.flatten(screen.getByText('Brevoka Reaction').props.style).color).toBe(Colors.gold);
     const description = screen.getByText('Automatically save exported videos to camera roll');
@@ -71,7 +75,10 @@ describe('the settings tab', () => {
     await showSettings();
     expect(values()).toEqual([false, true, true]);
     for (const label of LABELS) {
-      expect(switchOf(label).props).toMatchObject({ trackColorForTrue: Colors.goldDark, trackColorForFalse: Colors.textMuted });
+      expect(switchOf(label).props).toMatchObject({
+        trackColorForTrue: Colors.goldDark,
+        trackColorForFalse: Colors.textMuted,
+      });
     }
   });
 
@@ -116,7 +123,8 @@ describe('the Link Import section', () => {
   });
 
   const saved = async () =>
-    JSON.parse(await readFile(join(platform.root, 'documents', 'settings.json'), 'utf8').catch(() => '{}')).linkImport ?? {};
+    JSON.parse(await readFile(join(platform.root, 'documents', 'settings.json'), 'utf8').catch(() => '{}'))
+      .linkImport ?? {};
 
   async function enter(label: string, text: string) {
     fireEvent.changeText(screen.getByLabelText(label), text);
@@ -126,7 +134,8 @@ describe('the Link Import section', () => {
     await act(async () => {});
   }
 
-  const note = (field: string) => screen.queryByTestId(`setting-${field}-hint`) ?? screen.getByTestId(`setting-${field}-error`);
+  const note = (field: string) =>
+    screen.queryByTestId(`setting-${field}-hint`) ?? screen.getByTestId(`setting-${field}-error`);
 
   it('comes after "Export" and before "About", with the built values as they are', async () => {
     await showSettings();
@@ -178,9 +187,13 @@ describe('the Link Import section', () => {
     const refuse = () => Promise.reject(new Error('no space left on device'));
     filesPort.use({ ...platform.files, writeText: refuse });
     await enter('Page proxy address', 'https://proxy.example.org');
-    expect((await screen.findByTestId('setting-pageProxyUrl-error', {}, SLOW)).props.children).toBe('Could not save this setting.');
+    expect((await screen.findByTestId('setting-pageProxyUrl-error', {}, SLOW)).props.children).toBe(
+      'Could not save this setting.',
+    );
     expect(screen.getByLabelText('Page proxy address').props.value).toBe('https://proxy.example.org');
-    expect(platform.logger.lines.map((line) => [line.label, line.value])).toEqual([['Settings not saved:', 'no space left on device']]);
+    expect(platform.logger.lines.map((line) => [line.label, line.value])).toEqual([
+      ['Settings not saved:', 'no space left on device'],
+    ]);
     filesPort.use(platform.files);
   });
 
@@ -188,7 +201,9 @@ describe('the Link Import section', () => {
     await showSettings();
     secretsPort.use({ ...platform.secrets, set: () => Promise.reject(new Error('keystore unavailable')) });
     await enter('Resolver key', KEY);
-    expect((await screen.findByTestId('setting-resolverApiKey-error', {}, SLOW)).props.children).toBe('Could not save this setting.');
+    expect((await screen.findByTestId('setting-resolverApiKey-error', {}, SLOW)).props.children).toBe(
+      'Could not save this setting.',
+    );
     expect(screen.getByTestId('resolver-key-state').props.children).toBe('Not set');
     expect(platform.logger.lines.map((line) => line.label)).toEqual(['Settings not saved:']);
     expect(JSON.stringify(platform.logger.lines)).not.toContain(KEY.slice(0, 8));
@@ -206,7 +221,9 @@ describe('the Link Import section', () => {
     expect(JSON.stringify(platform.logger.lines)).not.toContain(KEY.slice(0, 8));
     // The key is kept in the secret store only; the settings file never holds it.
     expect(await saved()).toEqual({});
-    expect(await readFile(join(platform.root, 'documents', 'settings.json'), 'utf8').catch(() => '')).not.toContain(KEY.slice(0, 8));
+    expect(await readFile(join(platform.root, 'documents', 'settings.json'), 'utf8').catch(() => '')).not.toContain(
+      KEY.slice(0, 8),
+    );
     expect([...platform.secrets.saved.values()].join()).toContain(KEY);
 
     screen.unmount();

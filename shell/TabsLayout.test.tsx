@@ -13,7 +13,10 @@ function withInsets(bottom: number) {
   return function Root() {
     return (
       <SafeAreaProvider
-        initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 760 }, insets: { top: 0, left: 0, right: 0, bottom } }}
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 360, height: 760 },
+          insets: { top: 0, left: 0, right: 0, bottom },
+        }}
       >
         <Stack screenOptions={{ headerShown: false }} />
       </SafeAreaProvider>
@@ -70,7 +73,13 @@ describe('TabsLayout', () => {
         title: title.props.children,
         selected: tab.props.accessibilityState?.selected,
         tint: StyleSheet.flatten(title.props.style).color,
-        icons: [...new Set(within(tab).UNSAFE_getAllByType(Ionicons).map((icon) => icon.props.name))],
+        icons: [
+          ...new Set(
+            within(tab)
+              .UNSAFE_getAllByType(Ionicons)
+              .map((icon) => icon.props.name),
+          ),
+        ],
       };
     });
     expect(drawn).toEqual([

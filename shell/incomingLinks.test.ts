@@ -13,8 +13,16 @@ afterEach(() => platform.dispose());
 
 describe('handleIncomingUrl', () => {
   it.each([
-    ['a url parameter wins over the link itself', 'https://example.com/share?url=https%3A%2F%2Fyoutu.be%2Fabc', 'https://youtu.be/abc'],
-    ['our own scheme with a url parameter', 'brevoka://import?url=https%3A%2F%2Fwww.tiktok.com%2F%40a%2Fvideo%2F1', 'https://www.tiktok.com/@a/video/1'],
+    [
+      'a url parameter wins over the link itself',
+      'https://example.com/share?url=https%3A%2F%2Fyoutu.be%2Fabc',
+      'https://youtu.be/abc',
+    ],
+    [
+      'our own scheme with a url parameter',
+      'brevoka://import?url=https%3A%2F%2Fwww.tiktok.com%2F%40a%2Fvideo%2F1',
+      'https://www.tiktok.com/@a/video/1',
+    ],
     ['a plain web link', 'https://www.instagram.com/reel/xyz/', 'https://www.instagram.com/reel/xyz/'],
     ['an http link', 'http://example.com/v.mp4', 'http://example.com/v.mp4'],
     ['an empty url parameter on a web link', 'https://example.com/?url=', 'https://example.com/?url='],

@@ -35,7 +35,11 @@ export interface PrimaryAction {
 export function primaryActionOf(project: Project): PrimaryAction {
   switch (projectStatus(project)) {
     case 'exported':
-      return { label: 'Share', icon: 'share-outline', href: { pathname: '/export', params: { projectId: project.id } } };
+      return {
+        label: 'Share',
+        icon: 'share-outline',
+        href: { pathname: '/export', params: { projectId: project.id } },
+      };
     case 'recorded':
       return { label: 'Edit', icon: 'cut-outline', href: { pathname: '/edit', params: { projectId: project.id } } };
     case 'draft':

@@ -73,8 +73,22 @@ async function main() {
     const bareArgs = splitCommandLine(
       buildExportCommand(source, camera, undefined, graph, join(dir, 'bare.mp4'), undefined, getQualityConfig()),
     );
-    const composeArgs = ['run', '--silent', 'compose', '--', '--source', source, '--camera', camera,
-      '--layout', values.layout, '--aspect', values.aspect, '--out', join(dir, 'composed.mp4')];
+    const composeArgs = [
+      'run',
+      '--silent',
+      'compose',
+      '--',
+      '--source',
+      source,
+      '--camera',
+      camera,
+      '--layout',
+      values.layout,
+      '--aspect',
+      values.aspect,
+      '--out',
+      join(dir, 'composed.mp4'),
+    ];
     const ffmpeg = process.env.FFMPEG_PATH ?? 'ffmpeg';
 
     const composed: Measure[] = [];

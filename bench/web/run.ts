@@ -81,7 +81,11 @@ async function main() {
     console.log(`Building the web export into ${buildDir}...`);
     const build = spawnSync(
       'sh',
-      ['-c', 'CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir "$0" >/dev/null && node scripts/copy-ffmpeg-web.mjs "$0" && node scripts/build-composer-worker.mjs "$0"', buildDir],
+      [
+        '-c',
+        'CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir "$0" >/dev/null && node scripts/copy-ffmpeg-web.mjs "$0" && node scripts/build-composer-worker.mjs "$0"',
+        buildDir,
+      ],
       { stdio: 'inherit' },
     );
     if (build.status !== 0) throw new Error('The web build failed');
@@ -95,7 +99,14 @@ async function main() {
     await mkdir(inputs, { recursive: true });
     const [source, camera] = await Promise.all([
       makeClip(join(inputs, 'source.mp4'), { color: 'counter', width: 720, height: 1280, seconds, toneHz: 440 }),
-      makeClip(join(inputs, 'camera.webm'), { color: '0x2040E0', width: 720, height: 960, seconds, toneHz: 660, container: 'webm' }),
+      makeClip(join(inputs, 'camera.webm'), {
+        color: '0x2040E0',
+        width: 720,
+        height: 960,
+        seconds,
+        toneHz: 660,
+        container: 'webm',
+      }),
     ]);
     // Run from the project folder; this file runs bundled into node_modules/.cache.
     const script = await bundleForPage(PAGE_SCRIPT, process.cwd());
@@ -127,16 +138,26 @@ async function main() {
 
     const graph = buildFilterComplex(values.layout!, 'bottom-right', undefined, [], { aspectRatio: values.aspect });
     const systemOutput = join(dir, 'system.mp4');
-    const args = splitCommandLine(buildExportCommand(source, camera, undefined, graph, systemOutput, undefined, getQualityConfig()));
+    const args = splitCommandLine(
+      buildExportCommand(source, camera, undefined, graph, systemOutput, undefined, getQualityConfig()),
+    );
     const system = await timedRun(process.env.FFMPEG_PATH ?? 'ffmpeg', args);
     console.log(`  system ffmpeg ${system.toFixed(2)} s`);
 
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
     console.log('');
-    console.log(`wall time    WebCodecs ${webCodecs.wallSeconds.toFixed(2)} s   ffmpeg.wasm ${wasm.wallSeconds.toFixed(2)} s   system ffmpeg ${system.toFixed(2)} s`);
-    console.log(`ratios       ffmpeg.wasm / WebCodecs ${(wasm.wallSeconds / webCodecs.wallSeconds).toFixed(1)} (goal: at least 10)   WebCodecs / system ffmpeg ${(webCodecs.wallSeconds / system).toFixed(2)} (goal: at most 2)`);
-    console.log(`output size  WebCodecs ${mb(webCodecs.size)}   ffmpeg.wasm ${mb(wasm.size)}   system ffmpeg ${mb((await stat(systemOutput)).size)}`);
-    console.log(`page thread  longest pause between two frames: WebCodecs ${webCodecs.longestPauseMs.toFixed(0)} ms   ffmpeg.wasm ${wasm.longestPauseMs.toFixed(0)} ms`);
+    console.log(
+      `wall time    WebCodecs ${webCodecs.wallSeconds.toFixed(2)} s   ffmpeg.wasm ${wasm.wallSeconds.toFixed(2)} s   system ffmpeg ${system.toFixed(2)} s`,
+    );
+    console.log(
+      `ratios       ffmpeg.wasm / WebCodecs ${(wasm.wallSeconds / webCodecs.wallSeconds).toFixed(1)} (goal: at least 10)   WebCodecs / system ffmpeg ${(webCodecs.wallSeconds / system).toFixed(2)} (goal: at most 2)`,
+    );
+    console.log(
+      `output size  WebCodecs ${mb(webCodecs.size)}   ffmpeg.wasm ${mb(wasm.size)}   system ffmpeg ${mb((await stat(systemOutput)).size)}`,
+    );
+    console.log(
+      `page thread  longest pause between two frames: WebCodecs ${webCodecs.longestPauseMs.toFixed(0)} ms   ffmpeg.wasm ${wasm.longestPauseMs.toFixed(0)} ms`,
+    );
     console.log(`machine      ${cpus().length} cores`);
   } finally {
     await browser.close();

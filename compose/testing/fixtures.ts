@@ -9,7 +9,8 @@ export const SOURCE_RGB: [number, number, number] = [0xe0, 0x20, 0x20];
 export const CAMERA_RGB: [number, number, number] = [0x20, 0x40, 0xe0];
 export const WATERMARK_RGB: [number, number, number] = [0x20, 0xe0, 0x40];
 
-const hex = ([r, g, b]: [number, number, number]) => `0x${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+const hex = ([r, g, b]: [number, number, number]) =>
+  `0x${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 
 export interface Fixtures {
   dir: string;

@@ -67,7 +67,20 @@ export async function makeClip(path: string, clip: ClipOptions): Promise<string>
 
 /** A square PNG of one colour. `-update` writes that one file, even for a name holding "%d". */
 export async function makeImage(path: string, color: string, side: number): Promise<string> {
-  await run(ffmpeg(), ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${color}:s=${side}x${side}`, '-frames:v', '1', '-update', '1', path]);
+  await run(ffmpeg(), [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${color}:s=${side}x${side}`,
+    '-frames:v',
+    '1',
+    '-update',
+    '1',
+    path,
+  ]);
   return path;
 }
 
@@ -144,7 +157,20 @@ export async function readFrame(path: string, atSeconds: number): Promise<Frame>
 
 /** How many pictures differ from the one before (duplicates dropped by mpdecimate). */
 export async function countDistinctFrames(path: string): Promise<number> {
-  const { stderr } = await run(ffmpeg(), ['-v', 'info', '-stats', '-i', path, '-vf', 'mpdecimate', '-fps_mode', 'vfr', '-f', 'null', '-']);
+  const { stderr } = await run(ffmpeg(), [
+    '-v',
+    'info',
+    '-stats',
+    '-i',
+    path,
+    '-vf',
+    'mpdecimate',
+    '-fps_mode',
+    'vfr',
+    '-f',
+    'null',
+    '-',
+  ]);
   const counts = [...stderr.matchAll(/frame=\s*(\d+)/g)];
   return counts.length > 0 ? Number(counts[counts.length - 1][1]) : 0;
 }
@@ -182,14 +208,32 @@ export async function makeSteppedClip(
   const parts: string[] = [];
   const labels: string[] = [];
   for (let s = 0; s < seconds; s++) {
-    parts.push(`color=c=${hexColour(SECOND_COLOURS[s % SECOND_COLOURS.length])}:s=${size.width}x${size.height}:r=${fps}:d=1[v${s}]`);
+    parts.push(
+      `color=c=${hexColour(SECOND_COLOURS[s % SECOND_COLOURS.length])}:s=${size.width}x${size.height}:r=${fps}:d=1[v${s}]`,
+    );
     parts.push(`sine=f=${secondTone(s)}:sample_rate=48000:d=1,aformat=channel_layouts=stereo[a${s}]`);
     labels.push(`[v${s}][a${s}]`);
   }
   const graph = `${parts.join(';')};${labels.join('')}concat=n=${seconds}:v=1:a=1[v][a]`;
   await run(ffmpeg(), [
-    '-v', 'error', '-y', '-filter_complex', graph, '-map', '[v]', '-map', '[a]',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', path,
+    '-v',
+    'error',
+    '-y',
+    '-filter_complex',
+    graph,
+    '-map',
+    '[v]',
+    '-map',
+    '[a]',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    path,
   ]);
   return path;
 }
@@ -197,8 +241,16 @@ export async function makeSteppedClip(
 /** A sound-only file: a sine tone. */
 export async function makeTone(path: string, toneHz: number, seconds: number): Promise<string> {
   await run(ffmpeg(), [
-    '-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=f=${toneHz}:sample_rate=44100:d=${seconds},aformat=channel_layouts=stereo`,
-    '-c:a', 'aac', path,
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=f=${toneHz}:sample_rate=44100:d=${seconds},aformat=channel_layouts=stereo`,
+    '-c:a',
+    'aac',
+    path,
   ]);
   return path;
 }
@@ -206,8 +258,20 @@ export async function makeTone(path: string, toneHz: number, seconds: number): P
 /** Mean level in dB of a file's sound from `fromSec` for `seconds`, in a narrow band around `toneHz`. */
 export async function toneLevel(path: string, toneHz: number, fromSec: number, seconds: number): Promise<number> {
   const { stderr } = await run(ffmpeg(), [
-    '-v', 'info', '-ss', String(fromSec), '-t', String(seconds), '-i', path, '-vn',
-    '-af', `bandpass=f=${toneHz}:width_type=q:w=8,bandpass=f=${toneHz}:width_type=q:w=8,volumedetect`, '-f', 'null', '-',
+    '-v',
+    'info',
+    '-ss',
+    String(fromSec),
+    '-t',
+    String(seconds),
+    '-i',
+    path,
+    '-vn',
+    '-af',
+    `bandpass=f=${toneHz}:width_type=q:w=8,bandpass=f=${toneHz}:width_type=q:w=8,volumedetect`,
+    '-f',
+    'null',
+    '-',
   ]);
   const match = /mean_volume:\s*(-?[\d.]+|-inf) dB/.exec(stderr);
   if (!match) throw new Error(`No level measured in ${path}`);

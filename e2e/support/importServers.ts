@@ -115,7 +115,10 @@ export function resolverRoutes(
       return { status: 400, json: { status: 'error', error: { code: 'error.api.invalid_body' } } };
     }
     if (generation === 'current' && request.path === '/api/json') {
-      return { status: options.oldPathStatus ?? 404, json: { status: 'error', error: { code: 'error.api.not_found' } } };
+      return {
+        status: options.oldPathStatus ?? 404,
+        json: { status: 'error', error: { code: 'error.api.not_found' } },
+      };
     }
     if (request.method !== 'POST' || request.path !== servedPath) return { status: 404, body: 'not here' };
     const given = answer(request);

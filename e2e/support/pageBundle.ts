@@ -36,5 +36,10 @@ export async function bundleScriptForPage(
  * into another place (the benchmark) passes the project folder as `root`.
  */
 export function bundleForPage(contents: string, root: string = ROOT): Promise<string> {
-  return bundleScriptForPage(contents, 'js', { resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'] }, root);
+  return bundleScriptForPage(
+    contents,
+    'js',
+    { resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'] },
+    root,
+  );
 }

@@ -16,10 +16,7 @@ const noop = () => () => {};
 export function AlertHost() {
   const port = alerts();
   const queue = port instanceof AlertQueue ? port : null;
-  const items = useSyncExternalStore(
-    queue ? queue.subscribe : noop,
-    queue ? queue.getSnapshot : () => noAlerts,
-  );
+  const items = useSyncExternalStore(queue ? queue.subscribe : noop, queue ? queue.getSnapshot : () => noAlerts);
   const item = items[0];
   if (!queue || !item) return null;
   return (
@@ -73,7 +70,13 @@ const styles = StyleSheet.create({
   },
   title: { color: Colors.textPrimary, fontSize: FontSizes.lg, fontWeight: '600' },
   message: { color: Colors.textSecondary, fontSize: FontSizes.md, marginTop: Spacing.sm },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: Spacing.lg, gap: Spacing.sm },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    marginTop: Spacing.lg,
+    gap: Spacing.sm,
+  },
   button: { paddingVertical: Spacing.sm, paddingHorizontal: Spacing.md, borderRadius: BorderRadius.sm },
   pressed: { backgroundColor: Colors.surfaceLight },
   buttonText: { color: Colors.gold, fontSize: FontSizes.md, fontWeight: '600' },

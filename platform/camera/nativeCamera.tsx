@@ -1,4 +1,9 @@
-import { CameraView as ExpoCameraView, useCameraPermissions, useMicrophonePermissions, type PermissionResponse } from 'expo-camera';
+import {
+  CameraView as ExpoCameraView,
+  useCameraPermissions,
+  useMicrophonePermissions,
+  type PermissionResponse,
+} from 'expo-camera';
 import { useCallback, useEffect } from 'react';
 import { AppState, Linking, StyleSheet, View } from 'react-native';
 

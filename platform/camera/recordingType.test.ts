@@ -2,7 +2,11 @@ import { pickRecordingType } from './webCamera';
 
 describe('the browser recording format', () => {
   it.each<[string, string[], string | null]>([
-    ['MP4 where the browser records it', ['video/mp4;codecs=avc1,opus', 'video/webm;codecs=vp8,opus'], 'video/mp4;codecs=avc1,opus'],
+    [
+      'MP4 where the browser records it',
+      ['video/mp4;codecs=avc1,opus', 'video/webm;codecs=vp8,opus'],
+      'video/mp4;codecs=avc1,opus',
+    ],
     ['VP9 WebM next', ['video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus'], 'video/webm;codecs=vp9,opus'],
     ['VP8 WebM after that', ['video/webm;codecs=vp8,opus', 'video/webm'], 'video/webm;codecs=vp8,opus'],
     ["the browser's own choice when it names none", [], null],

@@ -51,12 +51,10 @@ class WebCameraSession implements CameraHandle {
   private stopAsked = false;
 
   constructor() {
-    this.stream = navigator.mediaDevices
-      .getUserMedia({ video: { facingMode: 'user' }, audio: true })
-      .then((stream) => {
-        if (this.closed) stopTracks(stream);
-        return stream;
-      });
+    this.stream = navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: true }).then((stream) => {
+      if (this.closed) stopTracks(stream);
+      return stream;
+    });
     // A failure reaches whoever records; the view itself stays empty.
     this.stream.catch((error: unknown) => logger().warn('[camera] No camera picture:', String(error)));
   }
@@ -84,7 +82,8 @@ class WebCameraSession implements CameraHandle {
     };
     const ended = new Promise<void>((resolve, reject) => {
       recorder.onstop = () => resolve();
-      recorder.onerror = (event) => reject((event as Event & { error?: unknown }).error ?? new Error('Recording failed'));
+      recorder.onerror = (event) =>
+        reject((event as Event & { error?: unknown }).error ?? new Error('Recording failed'));
     });
     // Chunks every second: a long take never sits in one buffer.
     recorder.start(1000);
@@ -174,7 +173,8 @@ async function requestState(name: BrowserPermission): Promise<PermissionState> {
     stopTracks(stream);
     return { status: 'granted', canAskAgain: true };
   } catch (error) {
-    const refused = (error as DOMException)?.name === 'NotAllowedError' || (error as DOMException)?.name === 'SecurityError';
+    const refused =
+      (error as DOMException)?.name === 'NotAllowedError' || (error as DOMException)?.name === 'SecurityError';
     if (!refused) logger().warn(`[camera] ${name} request failed:`, String(error));
     // Blocked in the browser's settings: asking again shows nothing.
     const now = await queryState(name);

@@ -3,7 +3,11 @@ import { importServicesFrom, withOverride, type ImportServices } from './importS
 describe('importServicesFrom', () => {
   it.each<[string, Record<string, unknown> | undefined, ImportServices]>([
     ['nothing configured', undefined, { resolverUrl: null, pageProxyUrl: null, resolverApiKey: null }],
-    ['empty texts', { resolverUrl: '', pageProxyUrl: '  ', resolverApiKey: '' }, { resolverUrl: null, pageProxyUrl: null, resolverApiKey: null }],
+    [
+      'empty texts',
+      { resolverUrl: '', pageProxyUrl: '  ', resolverApiKey: '' },
+      { resolverUrl: null, pageProxyUrl: null, resolverApiKey: null },
+    ],
     [
       'both services and a key',
       { resolverUrl: ' https://resolve.example.org ', pageProxyUrl: 'http://127.0.0.1:9000/', resolverApiKey: 'k1' },

@@ -20,7 +20,9 @@ describe('native encoder adapter', () => {
 
   it('looks the module up on every call and hands it the split arguments', async () => {
     const adapter = createNativeEncoder();
-    await expect(adapter.execute('-i "a b.mp4" -y "out.mp4"')).rejects.toThrow('BrevokaEncoder native module is not available');
+    await expect(adapter.execute('-i "a b.mp4" -y "out.mp4"')).rejects.toThrow(
+      'BrevokaEncoder native module is not available',
+    );
     expect(await adapter.probe('file:///x.mp4')).toBeNull();
 
     const calls: string[][] = [];
@@ -43,7 +45,13 @@ describe('node encoder adapter', () => {
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   it('gives ffmpeg its arguments without a shell, from file:// locations with awkward names', async () => {
-    const input = await makeClip(join(dir, 'in $HOME `x`.mp4'), { color: 'red', width: 64, height: 64, seconds: 0.5, toneHz: 440 });
+    const input = await makeClip(join(dir, 'in $HOME `x`.mp4'), {
+      color: 'red',
+      width: 64,
+      height: 64,
+      seconds: 0.5,
+      toneHz: 440,
+    });
     const output = join(dir, "out 'quoted'.mp4");
     const answer = await createNodeEncoder().execute(
       `-i "${pathToFileURL(input).href}" -c copy -y "${pathToFileURL(output).href}"`,
@@ -51,7 +59,11 @@ describe('node encoder adapter', () => {
     expect(answer).toMatchObject({ returnCode: 0, failStackTrace: '' });
     expect(existsSync(output)).toBe(true);
     expect(existsSync(join(process.cwd(), 'pwned'))).toBe(false);
-    expect(await createNodeEncoder().probe(pathToFileURL(input).href)).toEqual({ video: true, audio: true, seconds: expect.closeTo(0.5, 1) });
+    expect(await createNodeEncoder().probe(pathToFileURL(input).href)).toEqual({
+      video: true,
+      audio: true,
+      seconds: expect.closeTo(0.5, 1),
+    });
   });
 
   it('answers a failed run with its code and console output', async () => {
@@ -62,9 +74,23 @@ describe('node encoder adapter', () => {
 
   it('takes the length of a file without a duration in its header from its last packet', async () => {
     const webm = await makeClip(join(dir, 'recorded.webm'), {
-      color: 'blue', width: 64, height: 64, seconds: 2.6, toneHz: 660, container: 'webm', streamed: true,
+      color: 'blue',
+      width: 64,
+      height: 64,
+      seconds: 2.6,
+      toneHz: 660,
+      container: 'webm',
+      streamed: true,
     });
-    const { stdout } = await promisify(execFile)('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', webm]);
+    const { stdout } = await promisify(execFile)('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'format=duration',
+      '-of',
+      'csv=p=0',
+      webm,
+    ]);
     expect(stdout.trim()).toBe('N/A');
     const streams = await createNodeEncoder().probe(pathToFileURL(webm).href);
     expect(streams).toEqual({ video: true, audio: true, seconds: expect.closeTo(2.6, 1) });

@@ -16,13 +16,19 @@ describe('splitCommandLine', () => {
   });
 
   it('finds the inputs and the output', () => {
-    expect(commandFiles(['-i', 'a', '-i', 'b', '-filter_complex', 'g', '-y', 'o'])).toEqual({ inputs: [1, 3], output: 7 });
+    expect(commandFiles(['-i', 'a', '-i', 'b', '-filter_complex', 'g', '-y', 'o'])).toEqual({
+      inputs: [1, 3],
+      output: 7,
+    });
   });
 });
 
 describe('parseProbe', () => {
   it.each([
-    ['{"streams":[{"codec_type":"video"},{"codec_type":"audio"}],"format":{"duration":"2.600000"}}', { video: true, audio: true, seconds: 2.6 }],
+    [
+      '{"streams":[{"codec_type":"video"},{"codec_type":"audio"}],"format":{"duration":"2.600000"}}',
+      { video: true, audio: true, seconds: 2.6 },
+    ],
     ['{"streams":[{"codec_type":"video"}],"format":{"duration":"N/A"}}', { video: true, audio: false }],
     ['{"streams":[]}', { video: false, audio: false }],
     ['not json', null],

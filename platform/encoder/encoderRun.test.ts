@@ -38,7 +38,13 @@ describe('node encoder run', () => {
   let input: string;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'brevoka-run-'));
-    input = await makeClip(join(dir, 'in.mp4'), { color: 'counter', width: 320, height: 240, seconds: 20, toneHz: 440 });
+    input = await makeClip(join(dir, 'in.mp4'), {
+      color: 'counter',
+      width: 320,
+      height: 240,
+      seconds: 20,
+      toneHz: 440,
+    });
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -49,9 +55,12 @@ describe('node encoder run', () => {
   it('reports the media time written as it goes, rising to the end', async () => {
     const written: number[] = [];
     const output = join(dir, 'whole.mp4');
-    const answer = await createNodeEncoder().execute(`-i "${input}" -t 4 -c:v libx264 -preset ultrafast -y "${output}"`, {
-      onProgress: (seconds) => written.push(seconds),
-    });
+    const answer = await createNodeEncoder().execute(
+      `-i "${input}" -t 4 -c:v libx264 -preset ultrafast -y "${output}"`,
+      {
+        onProgress: (seconds) => written.push(seconds),
+      },
+    );
     expect(answer).toMatchObject({ returnCode: 0, failStackTrace: '' });
     expect(written.length).toBeGreaterThan(0);
     expect(written).toEqual([...written].sort((a, b) => a - b));
@@ -82,7 +91,9 @@ describe('node encoder run', () => {
     const output = join(dir, 'never.mp4');
     const controller = new AbortController();
     controller.abort();
-    expect(await createNodeEncoder().execute(slowCommand(output), { signal: controller.signal })).toMatchObject({ returnCode: 255 });
+    expect(await createNodeEncoder().execute(slowCommand(output), { signal: controller.signal })).toMatchObject({
+      returnCode: 255,
+    });
     expect(existsSync(output)).toBe(false);
   });
 });
@@ -101,7 +112,13 @@ describe('native encoder run', () => {
       execute: () => new Promise<object>((resolve) => (finish = resolve)),
       addListener(event: string, listener: (payload: { seconds?: unknown }) => void) {
         listeners.set(event, [...(listeners.get(event) ?? []), listener]);
-        return { remove: () => listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== listener)) };
+        return {
+          remove: () =>
+            listeners.set(
+              event,
+              (listeners.get(event) ?? []).filter((l) => l !== listener),
+            ),
+        };
       },
       emit: (event: string, payload: { seconds?: unknown }) => (listeners.get(event) ?? []).forEach((l) => l(payload)),
       listenerCount: (event: string) => (listeners.get(event) ?? []).length,

@@ -48,7 +48,8 @@ export function createNativeEncoder(): EncoderPort {
       const module = lookUp();
       if (!module) throw new Error(`${NATIVE_ENCODER_MODULE} native module is not available`);
       const args = splitCommandLine(command);
-      if (signal?.aborted) return { returnCode: CANCELLED_RETURN_CODE, output: '', failStackTrace: 'cancelled before start' };
+      if (signal?.aborted)
+        return { returnCode: CANCELLED_RETURN_CODE, output: '', failStackTrace: 'cancelled before start' };
       let cancelled = false;
       const cancel = () => {
         cancelled = true;

@@ -1,7 +1,14 @@
 import { execFile, spawn } from 'node:child_process';
 
 import { uriToPath } from '../files/nodeFiles';
-import { PACKET_TIMES_ARGS, parsePacketEnd, parseProbe, PROBE_ARGS, PROBE_TIME_LIMIT_MS, splitCommandLine } from './commandLine';
+import {
+  PACKET_TIMES_ARGS,
+  parsePacketEnd,
+  parseProbe,
+  PROBE_ARGS,
+  PROBE_TIME_LIMIT_MS,
+  splitCommandLine,
+} from './commandLine';
 import { CANCELLED_RETURN_CODE, type EncoderPort } from './EncoderPort';
 import { progressLineSeconds } from './progressLines';
 
@@ -33,7 +40,11 @@ export function createNodeEncoder(options: NodeEncoderOptions = {}): EncoderPort
       // The progress report goes to stdout, apart from the console output on stderr.
       if (onProgress) args.unshift('-progress', 'pipe:1');
       if (signal?.aborted) {
-        return Promise.resolve({ returnCode: CANCELLED_RETURN_CODE, output: '', failStackTrace: 'cancelled before start' });
+        return Promise.resolve({
+          returnCode: CANCELLED_RETURN_CODE,
+          output: '',
+          failStackTrace: 'cancelled before start',
+        });
       }
       return new Promise((resolve, reject) => {
         const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'] });

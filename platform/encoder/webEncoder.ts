@@ -67,7 +67,11 @@ export function createWebEncoder(options: WebEncoderOptions = {}): EncoderPort {
         const { inputs, output } = commandFiles(args);
         const outputUri = args[output];
         if (!outputUri?.startsWith(OPFS_SCHEME)) throw new Error(`Cannot write the output to ${outputUri}`);
-        const cancelledAnswer = (lines: string[]) => ({ returnCode: CANCELLED_RETURN_CODE, output: lines.join('\n'), failStackTrace: 'cancelled' });
+        const cancelledAnswer = (lines: string[]) => ({
+          returnCode: CANCELLED_RETURN_CODE,
+          output: lines.join('\n'),
+          failStackTrace: 'cancelled',
+        });
         if (signal?.aborted) return cancelledAnswer([]);
         const loading = ffmpeg();
         const wasm = await loading;
@@ -111,7 +115,8 @@ export function createWebEncoder(options: WebEncoderOptions = {}): EncoderPort {
             // missing and decides, as with any other encoder.
             const data = await wasm.readFile(outputName).catch(() => null);
             if (data !== null) scratch.push(outputName);
-            if (data !== null && typeof data !== 'string') await writeWebFile(outputUri, data as Uint8Array<ArrayBuffer>);
+            if (data !== null && typeof data !== 'string')
+              await writeWebFile(outputUri, data as Uint8Array<ArrayBuffer>);
           }
           return { returnCode, output: lines.join('\n'), failStackTrace: '' };
         } catch (error) {

@@ -50,10 +50,7 @@ export async function readWebFile(uri: string): Promise<File> {
 }
 
 /** Writes bytes or a stream to a location, replacing what was there. */
-export async function writeWebFile(
-  uri: string,
-  data: Blob | BufferSource | ReadableStream<Uint8Array>,
-): Promise<void> {
+export async function writeWebFile(uri: string, data: Blob | BufferSource | ReadableStream<Uint8Array>): Promise<void> {
   const handle = await fileHandle(uri, true);
   const writable = await handle.createWritable();
   if (data instanceof ReadableStream) {

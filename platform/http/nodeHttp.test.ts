@@ -48,7 +48,7 @@ describe('the node HTTP client', () => {
   });
 
   it.each([
-    ['sends the caller\'s User-Agent', http, 'BrevokaReaction/9.9.9'],
+    ["sends the caller's User-Agent", http, 'BrevokaReaction/9.9.9'],
     ['leaves the User-Agent to a browser', createFetchHttp(nodeFetch, { userAgent: 'browser' }), 'node'],
   ])('%s', async (_name, client, expected) => {
     let agent: string | undefined;
@@ -58,7 +58,11 @@ describe('the node HTTP client', () => {
       other = request.headers['x-other'];
       response.writeHead(204).end();
     };
-    await client.request({ method: 'GET', url: base, headers: { 'user-Agent': 'BrevokaReaction/9.9.9', 'X-Other': '1' } });
+    await client.request({
+      method: 'GET',
+      url: base,
+      headers: { 'user-Agent': 'BrevokaReaction/9.9.9', 'X-Other': '1' },
+    });
     expect(agent).toBe(expected);
     expect(other).toBe('1');
   });
@@ -79,9 +83,7 @@ describe('the node HTTP client', () => {
     ],
   ])('gives up on a server that %s', async (_name, stall: Handler) => {
     handler = stall;
-    await expect(http.request({ method: 'GET', url: base, timeoutMs: 200 })).rejects.toThrow(
-      'No answer within 200 ms',
-    );
+    await expect(http.request({ method: 'GET', url: base, timeoutMs: 200 })).rejects.toThrow('No answer within 200 ms');
   });
 
   it('ends the exchange when the caller cancels it', async () => {

@@ -15,7 +15,10 @@ describe('parseLink', () => {
 describe('webLaunchLink', () => {
   it.each([
     ['http://127.0.0.1:8081/', null],
-    ['http://127.0.0.1:8081/?url=https%3A%2F%2Fwww.tiktok.com%2Fv%2F1', 'http://127.0.0.1:8081/?url=https%3A%2F%2Fwww.tiktok.com%2Fv%2F1'],
+    [
+      'http://127.0.0.1:8081/?url=https%3A%2F%2Fwww.tiktok.com%2Fv%2F1',
+      'http://127.0.0.1:8081/?url=https%3A%2F%2Fwww.tiktok.com%2Fv%2F1',
+    ],
     ['http://127.0.0.1:8081/?url=', null],
     ['http://127.0.0.1:8081/?text=look%20https%3A%2F%2Fyoutu.be%2Fx%20wow', 'https://youtu.be/x'],
     ['http://127.0.0.1:8081/?text=no%20link%20here', null],

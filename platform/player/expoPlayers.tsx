@@ -106,7 +106,12 @@ class ExpoPlayer implements Player {
         if (this.probing) return;
         const durationMs = toMs(inner.duration) || this.status.durationMs;
         this.ended = !inner.loop;
-        this.emit({ isPlaying: false, didJustFinish: true, positionMs: durationMs || this.status.positionMs, durationMs });
+        this.emit({
+          isPlaying: false,
+          didJustFinish: true,
+          positionMs: durationMs || this.status.positionMs,
+          durationMs,
+        });
       }),
     );
   }
@@ -307,7 +312,10 @@ class ExpoPlayer implements Player {
 
 function Surface({ player, style, contentFit = 'contain', mirrored, testID }: PlayerSurfaceProps) {
   const expo = player instanceof ExpoPlayer ? player : null;
-  const watch = useCallback((onChange: () => void) => (expo ? expo.watchPlatformPlayer(onChange) : () => undefined), [expo]);
+  const watch = useCallback(
+    (onChange: () => void) => (expo ? expo.watchPlatformPlayer(onChange) : () => undefined),
+    [expo],
+  );
   const inner = useSyncExternalStore(watch, () => expo?.platformPlayer() ?? null);
   return (
     <View style={[styles.surface, style]} testID={testID} pointerEvents="none">

@@ -86,7 +86,7 @@ describe('native share adapter', () => {
     expect(calls).toEqual([]);
   });
 
-  it('tells an installed app by the launcher\'s icon read, which fails for any other package', async () => {
+  it("tells an installed app by the launcher's icon read, which fails for any other package", async () => {
     const icons: Record<string, string> = { 'com.whatsapp': 'data:image/png;base64,AAAA', 'com.telegram.noicon': '' };
     const getIcon = async (packageName: string) => {
       if (packageName in icons) return icons[packageName];
@@ -112,8 +112,18 @@ describe('native share adapter', () => {
 
   it('gives the system sheet the stored file location, which expo-sharing turns into its own', async () => {
     const { modules, calls } = nativeModules();
-    await createNativeShare(modules).openShareSheet({ uri: FILE, mimeType: 'video/mp4', dialogTitle: 'Share your reaction', UTI: 'public.mpeg-4' });
-    expect(calls).toEqual([{ name: 'shareFile', args: [FILE, { mimeType: 'video/mp4', dialogTitle: 'Share your reaction', UTI: 'public.mpeg-4' }] }]);
+    await createNativeShare(modules).openShareSheet({
+      uri: FILE,
+      mimeType: 'video/mp4',
+      dialogTitle: 'Share your reaction',
+      UTI: 'public.mpeg-4',
+    });
+    expect(calls).toEqual([
+      {
+        name: 'shareFile',
+        args: [FILE, { mimeType: 'video/mp4', dialogTitle: 'Share your reaction', UTI: 'public.mpeg-4' }],
+      },
+    ]);
   });
 
   it('creates the copy in the folder the user granted and writes it in pieces', async () => {

@@ -36,7 +36,10 @@ export interface NativeShareModules {
  * The intent launcher reads an app's icon only when the app is installed; it
  * rejects for any other package. No icon is kept: the answer is all we need.
  */
-export async function isInstalledByIcon(getIcon: (packageName: string) => Promise<string>, packageName: string): Promise<boolean> {
+export async function isInstalledByIcon(
+  getIcon: (packageName: string) => Promise<string>,
+  packageName: string,
+): Promise<boolean> {
   try {
     await getIcon(packageName);
     return true;
@@ -118,6 +121,10 @@ export function createNativeShare(modules: NativeShareModules): SharePort {
 
     isShareSheetAvailable: () => modules.isSharingAvailable(),
     openShareSheet: (request) =>
-      modules.shareFile(request.uri, { mimeType: request.mimeType, dialogTitle: request.dialogTitle, UTI: request.UTI }),
+      modules.shareFile(request.uri, {
+        mimeType: request.mimeType,
+        dialogTitle: request.dialogTitle,
+        UTI: request.UTI,
+      }),
   };
 }

@@ -20,7 +20,8 @@ export function createPlatformShare(): SharePort {
       const answer = await StorageAccessFramework.requestDirectoryPermissionsAsync();
       return answer.granted ? { granted: true, directoryUri: answer.directoryUri } : { granted: false };
     },
-    createSafFile: (directoryUri, fileName, mimeType) => StorageAccessFramework.createFileAsync(directoryUri, fileName, mimeType),
+    createSafFile: (directoryUri, fileName, mimeType) =>
+      StorageAccessFramework.createFileAsync(directoryUri, fileName, mimeType),
     deleteSafFile: (uri) => deleteAsync(uri, { idempotent: true }),
     openFile: (uri, mode) => new File(uri).open(mode === 'read' ? FileMode.ReadOnly : FileMode.WriteOnly),
     getContentUri: (fileUri) => getContentUriAsync(fileUri),

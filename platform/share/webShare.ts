@@ -6,7 +6,11 @@ interface SaveFilePickerWindow {
     suggestedName: string;
     types: { description: string; accept: Record<string, string[]> }[];
   }) => Promise<{
-    createWritable(): Promise<{ write(data: Uint8Array): Promise<void>; close(): Promise<void>; abort(): Promise<void> }>;
+    createWritable(): Promise<{
+      write(data: Uint8Array): Promise<void>;
+      close(): Promise<void>;
+      abort(): Promise<void>;
+    }>;
   }>;
 }
 

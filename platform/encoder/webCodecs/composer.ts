@@ -85,7 +85,10 @@ async function* layerFrames(layer: PlanPictureLayer, track: InputVideoTrack, fra
 }
 
 /** A track's sound up to `untilSec` of it, at its own rate, as two channels from its first timestamp. */
-async function decodeSound(track: InputAudioTrack, untilSec: number): Promise<{ rate: number; channels: Float32Array[] }> {
+async function decodeSound(
+  track: InputAudioTrack,
+  untilSec: number,
+): Promise<{ rate: number; channels: Float32Array[] }> {
   const sink = new AudioSampleSink(track);
   const first = Math.max(0, await track.getFirstTimestamp());
   const rate = await track.getSampleRate();
@@ -124,7 +127,10 @@ async function mixSounds(plan: CompositionPlan, opened: OpenInput[], seconds: nu
     const track = opened[sound.input]?.audio;
     if (!track || sound.gain === 0) continue;
     const spans = spansOf(sound.segments);
-    const reach = Math.max(0, ...spans.map((span) => (span.playing ? span.from + (Math.min(span.end, seconds) - span.start) : span.from)));
+    const reach = Math.max(
+      0,
+      ...spans.map((span) => (span.playing ? span.from + (Math.min(span.end, seconds) - span.start) : span.from)),
+    );
     const { rate, channels } = await decodeSound(track, reach);
     const last = channels[0].length - 1;
     for (let j = 0; j < length; j++) {
@@ -176,7 +182,11 @@ export async function probe(blob: Blob): Promise<MediaStreams | null> {
   try {
     if (!input || (!video && !audio)) return null;
     const seconds = await input.computeDuration();
-    return { video: video !== null, audio: audio !== null, ...(Number.isFinite(seconds) && seconds > 0 ? { seconds } : {}) };
+    return {
+      video: video !== null,
+      audio: audio !== null,
+      ...(Number.isFinite(seconds) && seconds > 0 ? { seconds } : {}),
+    };
   } catch {
     return null;
   } finally {
@@ -211,17 +221,21 @@ export async function compose(
     for (const layer of plan.layers) {
       const track = opened[layer.input]?.video;
       if (!track) throw new UnsupportedHere(`Input ${layer.input} has no picture the composer can read`);
-      if (!(await track.canDecode())) throw new UnsupportedHere(`Cannot decode ${await track.getCodecParameterString()} here`);
+      if (!(await track.canDecode()))
+        throw new UnsupportedHere(`Cannot decode ${await track.getCodecParameterString()} here`);
     }
     for (const sound of plan.sounds) {
       const track = opened[sound.input]?.audio;
-      if (track && !(await track.canDecode())) throw new UnsupportedHere(`Cannot decode ${await track.getCodecParameterString()} here`);
+      if (track && !(await track.canDecode()))
+        throw new UnsupportedHere(`Cannot decode ${await track.getCodecParameterString()} here`);
     }
     await ensureAac();
 
     const seconds = await outputSeconds(plan, opened);
     const frames = Math.max(1, Math.round(seconds * plan.fps));
-    log(`[webcodecs] ${plan.width}x${plan.height} at ${plan.fps} fps, ${frames} frames, ${seconds.toFixed(3)} s, ${painterCount} painters`);
+    log(
+      `[webcodecs] ${plan.width}x${plan.height} at ${plan.fps} fps, ${frames} frames, ${seconds.toFixed(3)} s, ${painterCount} painters`,
+    );
 
     const watermark = plan.watermark;
     const watermarkImage = watermark ? await createImageBitmap(blobs[watermark.input]) : null;
@@ -235,7 +249,13 @@ export async function compose(
           watermark && watermarkImage
             ? {
                 image: watermarkImage,
-                box: fitWatermark(watermarkImage.width, watermarkImage.height, watermark.x, watermark.y, watermark.side),
+                box: fitWatermark(
+                  watermarkImage.width,
+                  watermarkImage.height,
+                  watermark.x,
+                  watermark.y,
+                  watermark.side,
+                ),
                 opacity: watermark.opacity,
               }
             : null,
@@ -290,7 +310,11 @@ export async function compose(
     } finally {
       painters.close();
       for (const sample of current) sample?.close();
-      for (const pending of drawing) pending.then((frame) => frame.close(), () => undefined);
+      for (const pending of drawing)
+        pending.then(
+          (frame) => frame.close(),
+          () => undefined,
+        );
       watermarkImage?.close();
       await Promise.all(streams.map((stream) => stream.return(undefined)));
     }

@@ -22,9 +22,17 @@ export interface PainterSetup {
 
 export type PainterRequest =
   | PainterSetup
-  | { type: 'paint'; index: number; timestamp: number; duration: number; frames: (VideoFrame | null)[]; rotations: number[] };
+  | {
+      type: 'paint';
+      index: number;
+      timestamp: number;
+      duration: number;
+      frames: (VideoFrame | null)[];
+      rotations: number[];
+    };
 
-export type PainterAnswer = { type: 'painted'; index: number; frame: VideoFrame } | { type: 'paint-failed'; message: string };
+export type PainterAnswer =
+  { type: 'painted'; index: number; frame: VideoFrame } | { type: 'paint-failed'; message: string };
 
 interface WorkerLike {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -36,7 +44,13 @@ export function servePainter(scope: WorkerLike): (request: PainterRequest) => vo
   return (request) => {
     try {
       if (request.type === 'paint-setup') {
-        painter = new FramePainter(request.width, request.height, request.background, request.layers, request.watermark);
+        painter = new FramePainter(
+          request.width,
+          request.height,
+          request.background,
+          request.layers,
+          request.watermark,
+        );
         return;
       }
       if (!painter) throw new Error('The painter was not set up');
@@ -74,7 +88,10 @@ class LocalPainter {
 /** The composer side: hands frame n to painter n mod count and gives the drawn frames back as samples. */
 export class PainterPool {
   private readonly workers: Worker[] = [];
-  private readonly waiting = new Map<number, { resolve: (sample: VideoSample) => void; reject: (error: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (sample: VideoSample) => void; reject: (error: Error) => void }
+  >();
   private local: LocalPainter | null = null;
   private next = 0;
 
@@ -137,7 +154,10 @@ export class PainterPool {
         frames,
         rotations,
       };
-      worker.postMessage(request, frames.filter((frame): frame is VideoFrame => frame !== null));
+      worker.postMessage(
+        request,
+        frames.filter((frame): frame is VideoFrame => frame !== null),
+      );
     });
   }
 

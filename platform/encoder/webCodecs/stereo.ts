@@ -9,7 +9,11 @@ const HALF_POWER = Math.SQRT1_2;
  */
 export function stereoWeights(channels: number): [number, number][] {
   if (channels <= 1) return [[HALF_POWER, HALF_POWER]];
-  if (channels === 2) return [[1, 0], [0, 1]];
+  if (channels === 2)
+    return [
+      [1, 0],
+      [0, 1],
+    ];
   const weights: [number, number][] = Array.from({ length: channels }, () => [0, 0]);
   weights[0] = [1, 0];
   weights[1] = [0, 1];

@@ -28,15 +28,25 @@ describe('fitting a picture in its box', () => {
   async function ffmpegFit(iw: number, ih: number, bw: number, bh: number) {
     const out = join(dir, `${iw}x${ih}-${bw}x${bh}.png`);
     await run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
-      '-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=white:s=${iw}x${ih}:d=0.1`, '-frames:v', '1',
-      '-vf', `format=yuv420p,scale=${bw}:${bh}:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=${bw}:${bh}:(ow-iw)/2:(oh-ih)/2:color=black`,
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=white:s=${iw}x${ih}:d=0.1`,
+      '-frames:v',
+      '1',
+      '-vf',
+      `format=yuv420p,scale=${bw}:${bh}:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=${bw}:${bh}:(ow-iw)/2:(oh-ih)/2:color=black`,
       out,
     ]);
     const frame = await readFrame(out, 0);
     let [x0, y0, x1, y1] = [bw, bh, -1, -1];
     for (let y = 0; y < bh; y++) {
       for (let x = 0; x < bw; x++) {
-        if (frame.at(x, y)[0] > 128) [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+        if (frame.at(x, y)[0] > 128)
+          [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
       }
     }
     return { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
@@ -60,7 +70,12 @@ describe('fitting a picture in its box', () => {
   });
 
   it('reads the command bit rates', () => {
-    expect([bitsPerSecond('8M'), bitsPerSecond('128k'), bitsPerSecond('2500000'), bitsPerSecond('fast')]).toEqual([8e6, 128e3, 2.5e6, null]);
+    expect([bitsPerSecond('8M'), bitsPerSecond('128k'), bitsPerSecond('2500000'), bitsPerSecond('fast')]).toEqual([
+      8e6,
+      128e3,
+      2.5e6,
+      null,
+    ]);
   });
 });
 
@@ -97,7 +112,10 @@ describe('an input along the output time', () => {
 describe('stereo as the graph makes it', () => {
   it('puts mono on both sides at -3 dB, keeps stereo, folds 5.1 without its LFE and within full scale', () => {
     expect(stereoWeights(1)).toEqual([[Math.SQRT1_2, Math.SQRT1_2]]);
-    expect(stereoWeights(2)).toEqual([[1, 0], [0, 1]]);
+    expect(stereoWeights(2)).toEqual([
+      [1, 0],
+      [0, 1],
+    ]);
     const six = stereoWeights(6);
     expect(six[3]).toEqual([0, 0]);
     const left = six.reduce((sum, [l]) => sum + l, 0);
@@ -113,13 +131,26 @@ describe('the output length as the graph makes it', () => {
     try {
       // A 4 s picture with 5 s of sound: the file lasts 5 s, its picture 4 s.
       const [source, camera] = await Promise.all([
-        makeClip(join(dir, 'source.mp4'), { color: '0xE02020', width: 160, height: 90, seconds: 4, toneHz: 440, toneSeconds: 5 }),
+        makeClip(join(dir, 'source.mp4'), {
+          color: '0xE02020',
+          width: 160,
+          height: 90,
+          seconds: 4,
+          toneHz: 440,
+          toneSeconds: 5,
+        }),
         makeClip(join(dir, 'camera.mp4'), { color: '0x101010', width: 90, height: 160, seconds: 8, toneHz: 1500 }),
       ]);
       const sourceTimeline = [{ t: 0, position: 0, playing: true }];
       const url = (path: string) => `file://${path}`;
-      const setup = { ...buildDefaultSetup(url(source)), layout: 'split-horizontal' as const, exportAspectRatio: '1:1' as const };
-      const result = await new ExportPipeline().startExport('p1', url(source), url(camera), setup, [], { sourceTimeline });
+      const setup = {
+        ...buildDefaultSetup(url(source)),
+        layout: 'split-horizontal' as const,
+        exportAspectRatio: '1:1' as const,
+      };
+      const result = await new ExportPipeline().startExport('p1', url(source), url(camera), setup, [], {
+        sourceTimeline,
+      });
       const graphSeconds = (await probeMedia(uriToPath(result as string))).videoSeconds;
 
       const [sourceFacts, cameraFacts] = await Promise.all([probeMedia(source), probeMedia(camera)]);
@@ -155,6 +186,14 @@ describe('the output length as the graph makes it', () => {
       { playing: false, fromSec: 5, durationSec: 3 },
     ];
     expect(layerEnd(held, 4)).toBe(Infinity);
-    expect(layerEnd([{ playing: false, fromSec: 2, durationSec: 1 }, { playing: true, fromSec: 2, durationSec: null }], 4)).toBeCloseTo(3, 6);
+    expect(
+      layerEnd(
+        [
+          { playing: false, fromSec: 2, durationSec: 1 },
+          { playing: true, fromSec: 2, durationSec: null },
+        ],
+        4,
+      ),
+    ).toBeCloseTo(3, 6);
   });
 });

@@ -89,7 +89,10 @@ export function composeInWorker(
           finish({ unsupported: data.reason });
           break;
         case 'failed':
-          finish({ answer: { returnCode: 1, output: data.lines.join('\n'), failStackTrace: data.message }, output: null });
+          finish({
+            answer: { returnCode: 1, output: data.lines.join('\n'), failStackTrace: data.message },
+            output: null,
+          });
           break;
         case 'done':
           finish({ answer: { returnCode: 0, output: data.lines.join('\n'), failStackTrace: '' }, output: data.output });
@@ -128,7 +131,8 @@ export async function probeInWorker(
       worker.terminate();
       resolve(streams);
     };
-    worker.onmessage = ({ data }: MessageEvent<ComposerMessage>) => finish(data.type === 'probed' ? data.streams : null);
+    worker.onmessage = ({ data }: MessageEvent<ComposerMessage>) =>
+      finish(data.type === 'probed' ? data.streams : null);
     worker.onerror = (event) => {
       event.preventDefault();
       finish(null);
@@ -164,9 +168,17 @@ export async function composeOnWebCodecs(
   const outputUri = args[commandFiles(args).output];
   if (!outputUri?.startsWith(OPFS_SCHEME)) throw new Error(`Cannot write the output to ${outputUri}`);
   const videoBitrate = rateArgument(args, '-b:v', 8e6);
-  const videoCodec = await webCodecsEncoderFor({ width: plan.width, height: plan.height, fps: plan.fps, bitrate: videoBitrate });
+  const videoCodec = await webCodecsEncoderFor({
+    width: plan.width,
+    height: plan.height,
+    fps: plan.fps,
+    bitrate: videoBitrate,
+  });
   if (!videoCodec) {
-    log.log('[webcodecs] No WebCodecs H.264 encoder here; running the command on ffmpeg.wasm', `${plan.width}x${plan.height}`);
+    log.log(
+      '[webcodecs] No WebCodecs H.264 encoder here; running the command on ffmpeg.wasm',
+      `${plan.width}x${plan.height}`,
+    );
     return null;
   }
   const inputs = await Promise.all(plan.inputs.map((input) => readLocation(input.uri)));
