@@ -7,15 +7,7 @@ const args = process.argv.slice(2);
 if (!process.env.E2E_SKIP_BUILD) {
   // WEB_BUILD_DIR: where to build and serve the export (dist-web when not set).
   const outDir = process.env.WEB_BUILD_DIR ?? 'dist-web';
-  const build = spawnSync(
-    'sh',
-    [
-      '-c',
-      'CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir "$0" && node scripts/copy-ffmpeg-web.mjs "$0" && node scripts/build-composer-worker.mjs "$0"',
-      outDir,
-    ],
-    { stdio: 'inherit' },
-  );
+  const build = spawnSync('node', ['scripts/build-web.mjs', outDir], { stdio: 'inherit' });
   if (build.status !== 0) {
     console.error('The web build failed; the browser tests cannot run.');
     process.exit(1);

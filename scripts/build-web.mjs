@@ -1,0 +1,15 @@
+// The web export with everything the browser build loads besides Metro's bundle:
+// ffmpeg.wasm's files and the composer's worker.
+//   node scripts/build-web.mjs [OUTPUT_DIR=dist-web]
+import { spawnSync } from 'node:child_process';
+
+const outDir = process.argv[2] ?? 'dist-web';
+const steps = [
+  ['npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir]],
+  ['node', ['scripts/copy-ffmpeg-web.mjs', outDir]],
+  ['node', ['scripts/build-composer-worker.mjs', outDir]],
+];
+for (const [command, args] of steps) {
+  const step = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' } });
+  if (step.status !== 0) process.exit(step.status ?? 1);
+}
