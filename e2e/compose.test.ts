@@ -40,7 +40,7 @@ function bundlePipeline(): Promise<string> {
         import { ffmpegSegmentInputs, renderFilterGraph } from '@/compose/filterGraph';
         import { getQualityConfig } from '@/compose/qualityConfig';
         import { encoder } from '@/platform/encoder';
-        import { readWebFile, writeWebFile } from '@/platform/files/webFiles';
+        import { readWebFile, writeWebFile } from '@/platform/files/platformFiles';
         import { buildDefaultSetup } from '@/projects/defaultSetups';
 
         const bytes = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));

@@ -196,7 +196,7 @@ describe('the export screen in the browser', () => {
     await page.addScriptTag({
       content: await bundleForPage(`
         import { encoder } from '@/platform/encoder';
-        import { readWebFile, writeWebFile } from '@/platform/files/webFiles';
+        import { readWebFile, writeWebFile } from '@/platform/files/platformFiles';
         const bytes = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
         // No composition is given, so the command runs on ffmpeg.wasm.
         const command = '-i "opfs:///cache/in.mp4" -vf scale=720:1280 -c:v libx264 -preset fast -c:a aac -y "opfs:///cache/out.mp4"';
@@ -243,7 +243,7 @@ describe('the export screen in the browser', () => {
     await page.goto(app.site.url);
     await page.addScriptTag({
       content: await bundleForPage(`
-        import { writeWebFile } from '@/platform/files/webFiles';
+        import { writeWebFile } from '@/platform/files/platformFiles';
         import { shareToplatform } from '@/sharing/shareDispatcher';
 
         async function opfsWritable(name) {

@@ -19,7 +19,7 @@ beforeAll(async () => {
     import { createElement } from 'react';
     import { createRoot } from 'react-dom/client';
     import { expoPlayers } from '@/platform/player/expoPlayers';
-    import { writeWebFile } from '@/platform/files/webFiles';
+    import { writeWebFile } from '@/platform/files/platformFiles';
     window.kit = { expoPlayers, createElement, createRoot, writeWebFile };
   `);
   const dir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-player-'));

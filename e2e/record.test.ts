@@ -327,13 +327,13 @@ describe('the web camera adapter', () => {
     script = await bundleReactForPage(`
       import { createElement } from 'react';
       import { createRoot } from 'react-dom/client';
-      import { webCamera } from '@/platform/camera/webCamera';
+      import { platformCamera } from '@/platform/camera/platformCamera';
       window.mountCamera = () => {
         const ref = { current: null };
         const host = document.createElement('div');
         document.body.appendChild(host);
         const root = createRoot(host);
-        root.render(createElement(webCamera.CameraView, { cameraRef: ref, style: { width: 120, height: 160 } }));
+        root.render(createElement(platformCamera.CameraView, { cameraRef: ref, style: { width: 120, height: 160 } }));
         return { ref, unmount: () => root.unmount() };
       };
     `);

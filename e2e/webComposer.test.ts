@@ -53,7 +53,7 @@ let bundle: string;
 function bundleExport(): Promise<string> {
   return bundleForPage(`
     import { ExportPipeline } from '@/compose/exportPipeline';
-    import { readWebFile, writeWebFile } from '@/platform/files/webFiles';
+    import { readWebFile, writeWebFile } from '@/platform/files/platformFiles';
 
     const bytes = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     const toBase64 = (file) => {

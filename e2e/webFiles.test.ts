@@ -11,8 +11,8 @@ let server: TestServer;
 
 beforeAll(async () => {
   script = await bundleForPage(`
-    import { createWebFiles } from '@/platform/files/webFiles';
-    window.webFiles = createWebFiles();
+    import { createPlatformFiles } from '@/platform/files/platformFiles';
+    window.webFiles = createPlatformFiles();
   `);
   server = await startTestServer((request) => {
     if (request.path === '/clip.mp4') return { status: 200, bytes: 300_000, chunkSize: 50_000 };

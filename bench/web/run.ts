@@ -35,7 +35,7 @@ const buildDir = values['build-dir']!;
 
 const PAGE_SCRIPT = `
   import { ExportPipeline } from '@/compose/exportPipeline';
-  import { readWebFile, writeWebFile } from '@/platform/files/webFiles';
+  import { readWebFile, writeWebFile } from '@/platform/files/platformFiles';
   import { buildDefaultSetup } from '@/projects/defaultSetups';
 
   async function load(name) {

@@ -1,4 +1,4 @@
-import { pickRecordingType } from './webCamera';
+import { pickRecordingType } from './platformCamera.web';
 
 describe('the browser recording format', () => {
   it.each<[string, string[], string | null]>([

@@ -1,5 +1,5 @@
 import { clock } from '../clock';
-import { writeWebFile } from './webFiles';
+import { writeWebFile } from './platformFiles.web';
 
 /** The picked file's own extension (lower case), or `fallback` when it has none we trust. */
 function extensionOf(name: string, fallback: string): string {

@@ -1,4 +1,4 @@
-import { OPFS_SCHEME, readWebFile } from '../files/webFiles';
+import { OPFS_SCHEME, readWebFile } from '../files/platformFiles.web';
 import type { MediaLibraryPort } from './MediaLibraryPort';
 
 /** A browser has no gallery: the file is downloaded to the user's disk instead. */

@@ -1,4 +1,4 @@
-import { OPFS_SCHEME, readWebFile } from '../files/webFiles';
+import { OPFS_SCHEME, readWebFile } from '../files/platformFiles.web';
 import type { ByteWriter, SharePort } from './SharePort';
 
 interface SaveFilePickerWindow {

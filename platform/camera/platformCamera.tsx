@@ -54,7 +54,7 @@ function CameraView({ cameraRef, style, testID }: CameraViewProps) {
 
 const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });
 
-export const nativeCamera: CameraPort = {
+export const platformCamera: CameraPort = {
   CameraView,
   useCameraPermission: permissionHook(useCameraPermissions),
   useMicrophonePermission: permissionHook(useMicrophonePermissions),

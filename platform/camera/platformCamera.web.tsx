@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { files } from '../files';
-import { writeWebFile } from '../files/webFiles';
+import { writeWebFile } from '../files/platformFiles.web';
 import { logger } from '../logger';
 import type {
   CameraHandle,
@@ -213,7 +213,7 @@ function permissionHook(name: BrowserPermission): PermissionHook {
   };
 }
 
-export const webCamera: CameraPort = {
+export const platformCamera: CameraPort = {
   CameraView,
   useCameraPermission: permissionHook('camera'),
   useMicrophonePermission: permissionHook('microphone'),

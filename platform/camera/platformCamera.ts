@@ -1,1 +1,0 @@
-export { nativeCamera as platformCamera } from './nativeCamera';

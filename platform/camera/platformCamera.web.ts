@@ -1,1 +1,0 @@
-export { webCamera as platformCamera } from './webCamera';
