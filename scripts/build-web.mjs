@@ -1,5 +1,6 @@
 // The web export with everything the browser build loads besides Metro's bundle:
-// ffmpeg.wasm's files and the composer's worker.
+// ffmpeg.wasm's files, the composer's worker, and last the service worker that
+// precaches the finished export.
 //   node scripts/build-web.mjs [OUTPUT_DIR=dist-web]
 import { spawnSync } from 'node:child_process';
 
@@ -8,6 +9,7 @@ const steps = [
   ['npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir]],
   ['node', ['scripts/copy-ffmpeg-web.mjs', outDir]],
   ['node', ['scripts/build-composer-worker.mjs', outDir]],
+  ['node', ['scripts/build-service-worker.mjs', outDir]],
 ];
 for (const [command, args] of steps) {
   const step = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' } });
