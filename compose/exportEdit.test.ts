@@ -25,6 +25,8 @@ describe('export edit', () => {
     ['no end set', settings({ trimStart: 4000 }), false],
     ['a 3 s range', settings({ trimStart: 2000, trimEnd: 5000 }), false],
     ['exactly half a second', settings({ trimStart: 2000, trimEnd: 2500 }), false],
+    ['half a second in fractional milliseconds', settings({ trimStart: 1000.1, trimEnd: 1500.1 }), false],
+    ['just under half a second', settings({ trimStart: 1000, trimEnd: 1499.99 }), true],
     ['In after Out', settings({ trimStart: 5000, trimEnd: 2000 }), true],
     ['In at Out', settings({ trimStart: 3000, trimEnd: 3000 }), true],
     ['0.4 s', settings({ trimStart: 3000, trimEnd: 3400 }), true],

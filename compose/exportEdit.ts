@@ -18,6 +18,9 @@ export function exportEditOf(settings: EditorSettings | null | undefined): Expor
   };
 }
 
+/** A microsecond: far below a frame, far above the rounding of stored fractional milliseconds. */
+const RANGE_TOLERANCE_MS = 0.001;
+
 /**
  * True for a kept range that is empty, reversed or shorter than half a second
  * (Set In and Set Out can make one). An end of 0 is the end of the recording,
@@ -26,7 +29,8 @@ export function exportEditOf(settings: EditorSettings | null | undefined): Expor
 export function isEmptyRange(settings: EditorSettings | null | undefined): boolean {
   const edit = exportEditOf(settings);
   if (!edit || edit.trimEndMs <= 0) return false;
-  return !(edit.trimEndMs - edit.trimStartMs >= MIN_RANGE_SEC * 1000);
+  // Stored times may be fractional milliseconds: 1500.1 - 1000.1 falls a hair short of 500.
+  return !(edit.trimEndMs - edit.trimStartMs >= MIN_RANGE_SEC * 1000 - RANGE_TOLERANCE_MS);
 }
 
 export { EMPTY_RANGE_MESSAGE };
