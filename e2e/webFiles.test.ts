@@ -66,7 +66,19 @@ describe('the web files adapter (origin-private file system)', () => {
       out.movedFrom = (await fs.getInfo(docs + 'projects/a/copy.json')).exists;
       out.listed = (await fs.list(docs + 'projects/a/')).sort();
       await fs.delete(docs + 'projects/a/ghost.json');
-      await fs.delete(docs + 'projects/a/');
+      await fs.deleteFolder(docs + 'projects/ghost/');
+      // A file's deletion never takes a folder, named with or without its "/".
+      const refusal = (promise) => promise.then(() => 'deleted', (error) => error.message);
+      out.fileDeletionOfFolder = [
+        await refusal(fs.delete(docs + 'projects/a/')),
+        await refusal(fs.delete(docs + 'projects/a')),
+        await refusal(fs.deleteFolder(docs + 'projects/a/notes.json/')),
+        await refusal(fs.deleteFolder(docs + 'projects/a/notes.json')),
+      ];
+      out.keptFolder = (await fs.list(docs + 'projects/a/')).length;
+      await fs.delete(docs + 'projects/a/bytes.bin');
+      out.deletedFile = (await fs.getInfo(docs + 'projects/a/bytes.bin')).exists;
+      await fs.deleteFolder(docs + 'projects/a/');
       out.deletedFolder = (await fs.getInfo(docs + 'projects/a/notes.json')).exists;
       out.unsafe = await fs.readText(docs + '../secret').then(() => 'read', (error) => error.message);
       return out;
@@ -84,6 +96,14 @@ describe('the web files adapter (origin-private file system)', () => {
       moved: 'short',
       movedFrom: false,
       listed: ['bytes.bin', 'notes.json', 'target.json'],
+      fileDeletionOfFolder: [
+        'Not a file, left in place: opfs:///documents/projects/a/',
+        'Not a file, left in place: opfs:///documents/projects/a',
+        'Not a folder, left in place: opfs:///documents/projects/a/notes.json/',
+        'Not a folder, left in place: opfs:///documents/projects/a/notes.json',
+      ],
+      keptFolder: 3,
+      deletedFile: false,
       deletedFolder: false,
       unsafe: 'Unsafe location: opfs:///documents/../secret',
     });

@@ -45,7 +45,7 @@ afterEach(async () => {
 });
 
 const sourceUri = () => `${docs}downloads/source.mp4`;
-const cameraUri = (name: string) => `${docs}camera/${name}.mp4`;
+const cameraUri = (name: string) => `${docs}recordings/${name}.mp4`;
 
 function session(name: string, camera = cameraUri(name)): RecordingSession {
   return {
@@ -349,7 +349,7 @@ describe('takes', () => {
   it("deletes a removed take's camera file but keeps one the project still uses", async () => {
     const shared = cameraUri('shared');
     for (const uri of [cameraUri('A'), shared]) {
-      await platform.files.makeDirectory(`${docs}camera/`);
+      await platform.files.makeDirectory(`${docs}recordings/`);
       await platform.files.writeText(uri, 'video');
     }
     await openEditor(makeProject({ takes: [take('A'), take('B', shared), take('C', shared)], selectedTakeIndex: 2 }));

@@ -1,6 +1,7 @@
 import { clock } from '@/platform/clock';
 import { files } from '@/platform/files';
 import { logger } from '@/platform/logger';
+import { isOwnCameraFile } from '@/projects/ownCameraFiles';
 import { modifyProject } from '@/projects/projectStore';
 import type { EditorSettings, Project, RecordingSession, Take } from '@/projects/records';
 
@@ -35,7 +36,7 @@ export interface Deletion {
 /**
  * Removes a take; the choice stays at the same place, pulled back to the last
  * take when it would point past the end. Once stored, the take's camera file
- * is deleted unless the project still uses it.
+ * is deleted unless the project still uses it or the app did not make it.
  */
 export async function writeTakeDeletion(id: string, takeId: string, selectedIndex: number): Promise<Deletion> {
   let removed: Take[] = [];
@@ -66,6 +67,10 @@ async function deleteUnusedCameraFiles(project: Project, removed: Take[]): Promi
   for (const take of removed) {
     const uri = cameraUri(take.session);
     if (!uri || inUse.has(uri)) continue;
+    if (!isOwnCameraFile(uri, project.id)) {
+      logger().warn("[EditScreen] Left in place a camera file outside the app's folders:", uri);
+      continue;
+    }
     try {
       await files().delete(uri);
     } catch (error) {

@@ -213,6 +213,30 @@ describe('project store', () => {
     expect((await readdir(docs)).filter((name) => name.includes('corrupt'))).toHaveLength(1);
   });
 
+  it.each([
+    ['null', null],
+    ['a number', 3],
+    ['a text', 'b'],
+    ['a list', [project('inner')]],
+    ['a record without an id', { name: 'No id' }],
+    ['a record whose id is not a text', { id: 7, name: 'Seven' }],
+  ])('leaves out an entry that is %s and loads the rest, keeping the file as it was aside once', async (_case, bad) => {
+    await mkdir(docs, { recursive: true });
+    const content = JSON.stringify([project('a'), bad, project('b')]);
+    await writeFile(indexPath(), content);
+    platform.clock.set(1766400000000);
+    expect((await loadProjects()).map((entry) => entry.id)).toEqual(['a', 'b']);
+    expect(await readFile(indexPath(), 'utf8')).toBe(content);
+    await updateProject(project('b', { name: 'renamed' }));
+    expect((await readIndexFile()).map((entry) => [entry.id, entry.name])).toEqual([
+      ['a', 'Project a'],
+      ['b', 'renamed'],
+    ]);
+    expect(await readFile(join(docs, 'projects-index.corrupt-1766400000000.json'), 'utf8')).toBe(content);
+    await addProject(project('c'));
+    expect((await readdir(docs)).filter((name) => name.includes('corrupt'))).toHaveLength(1);
+  });
+
   it('keeps an unreadable index aside even when the first thing done is a whole save', async () => {
     await mkdir(docs, { recursive: true });
     await writeFile(indexPath(), '[{"id":');

@@ -1,5 +1,5 @@
 import { clock } from '@/platform/clock';
-import { files, joinUri } from '@/platform/files';
+import { files, isPlainName, joinUri } from '@/platform/files';
 import { logger } from '@/platform/logger';
 
 import type { Project, Take } from './records';
@@ -24,9 +24,17 @@ function serialised<T>(operation: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Set when the index could not be read, so the next write keeps it aside first. */
+/**
+ * Set when the index could not be read, or some of its entries were not
+ * projects, so the next write keeps the file as it was aside first.
+ */
+let keepIndexAside = false;
+/** Whether the last read could make no sense of the index at all. */
 let unreadableIndex = false;
+/** Entries of the last read that were not projects: still kept aside, and their files spared. */
+let droppedEntries: unknown[] = [];
 
+const KEPT_ASIDE_PREFIX = 'projects-index.corrupt-';
 /**
  * The ids the app makes are letters and digits. Anything else (from a
  * hand-edited index or a route) could, once read back as a URL, name another
@@ -68,19 +76,39 @@ function withDefaults(stored: Record<string, unknown>): Project {
   return project;
 }
 
+/** An entry the app can show and address: a JSON object with a text `id`. */
+function isProjectRecord(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && typeof value.id === 'string';
+}
+
+function markRead(state: { unreadable: boolean; dropped: unknown[] }): void {
+  unreadableIndex = state.unreadable;
+  droppedEntries = state.dropped;
+  keepIndexAside = state.unreadable || state.dropped.length > 0;
+}
+
+/**
+ * Reads the index entry by entry: one damaged entry must not hide every
+ * project (and then let the download sweep take their sources).
+ */
 async function readIndex(): Promise<Project[]> {
   const fs = files();
   try {
     if (!(await fs.getInfo(indexUri())).exists) {
-      unreadableIndex = false;
+      markRead({ unreadable: false, dropped: [] });
       return [];
     }
     const parsed: unknown = JSON.parse(await fs.readText(indexUri()));
-    if (!Array.isArray(parsed) || !parsed.every(isRecord)) throw new Error('not a list of records');
-    unreadableIndex = false;
-    return parsed.map(withDefaults);
+    if (!Array.isArray(parsed)) throw new Error('not a list');
+    const entries: unknown[] = parsed;
+    const dropped = entries.filter((entry) => !isProjectRecord(entry));
+    if (dropped.length > 0) {
+      logger().warn('[projectStore] Index entries that are not projects were left out:', dropped.length);
+    }
+    markRead({ unreadable: false, dropped });
+    return entries.filter(isProjectRecord).map(withDefaults);
   } catch {
-    unreadableIndex = true;
+    markRead({ unreadable: true, dropped: [] });
     return [];
   }
 }
@@ -89,15 +117,33 @@ async function writeIndex(projects: Project[]): Promise<void> {
   const fs = files();
   await fs.makeDirectory(projectsUri());
   const target = indexUri();
-  if (unreadableIndex && (await fs.getInfo(target)).exists) {
-    // Never destroy an index we could not read: keep it for a later rescue.
-    await fs.move(target, fs.documentDirectory + `projects-index.corrupt-${clock().now()}.json`);
+  if (keepIndexAside && (await fs.getInfo(target)).exists) {
+    // Never destroy an index we could not wholly read: keep it as it was for a later rescue.
+    await fs.move(target, fs.documentDirectory + `${KEPT_ASIDE_PREFIX}${clock().now()}.json`);
   }
-  unreadableIndex = false;
+  markRead({ unreadable: false, dropped: [] });
   // A temporary file moved over the old index: a crash mid-write leaves the old one whole.
   const temporary = `${target}.tmp`;
   await fs.writeText(temporary, JSON.stringify(projects));
   await fs.move(temporary, target);
+}
+
+/** Every text inside a JSON value. */
+function textsIn(value: unknown, into: Set<string>): void {
+  if (typeof value === 'string') into.add(value);
+  else if (Array.isArray(value)) for (const item of value) textsIn(item, into);
+  else if (isRecord(value)) for (const item of Object.values(value)) textsIn(item, into);
+}
+
+/** Every JSON string literal of a text, which need not parse as a whole (a truncated index). */
+function literalsIn(text: string, into: Set<string>): void {
+  for (const [literal] of text.matchAll(/"(?:[^"\\]|\\.)*"/g)) {
+    try {
+      into.add(JSON.parse(literal) as string);
+    } catch {
+      // A literal cut off mid-escape names nothing whole.
+    }
+  }
 }
 
 export function ensureDirectories(): Promise<void> {
@@ -123,6 +169,28 @@ export function loadSourcesInUse(): Promise<Set<string> | null> {
   return serialised(async () => {
     const projects = await readIndex();
     return unreadableIndex ? null : new Set(projects.map((project) => project.sourceVideoUri));
+  });
+}
+
+/**
+ * Every location a file sweep must spare: the sources of stored projects, and
+ * any text that an entry left out of the index or an index kept aside holds
+ * (what a rescue of them would need). Null when the index cannot be read.
+ */
+export function loadLocationsToSpare(): Promise<Set<string> | null> {
+  return serialised(async () => {
+    const projects = await readIndex();
+    if (unreadableIndex) return null;
+    const spared = new Set(projects.map((project) => project.sourceVideoUri));
+    textsIn(droppedEntries, spared);
+    const fs = files();
+    if (!(await fs.getInfo(fs.documentDirectory)).exists) return spared;
+    for (const name of await fs.list(fs.documentDirectory)) {
+      if (name.startsWith(KEPT_ASIDE_PREFIX) && isPlainName(name)) {
+        literalsIn(await fs.readText(joinUri(fs.documentDirectory, name)), spared);
+      }
+    }
+    return spared;
   });
 }
 
@@ -188,7 +256,7 @@ export function deleteProject(id: string): Promise<void> {
       return;
     }
     try {
-      await files().delete(`${joinUri(projectsUri(), id)}/`);
+      await files().deleteFolder(`${joinUri(projectsUri(), id)}/`);
     } catch {
       // The project is already gone from the index; a leftover folder does no harm.
     }

@@ -380,7 +380,7 @@ describe('what can go wrong at the stop', () => {
     expect(platform.alerts.current()).toMatchObject({ title: 'Discard Recording?' });
     act(() => platform.alerts.press(platform.alerts.current()!.id, 'Keep Recording'));
     expect(screen.getByText('Save Take')).toBeTruthy();
-    await files().delete(`file://${blocker}/`);
+    await files().deleteFolder(`file://${blocker}/`);
     fireEvent.press(screen.getByText('Save Take'));
     await waitFor(() => expect(screen.getByTestId('edit-project')).toBeTruthy());
     const [project] = await loadProjects();

@@ -78,7 +78,7 @@ describe('the recording clock', () => {
     expect(camera.recordings).toHaveLength(1);
     expect(camera.recordings[0]).toMatchObject({ maxDuration: 3600, stops: 1 });
     const uri = await result;
-    expect(uri).toMatch(/camera\/test_1\.mp4$/);
+    expect(uri).toMatch(/recordings\/test_1\.mp4$/);
     expect(uri).toBe(camera.recordings[0].uri);
     expect(platform.clock.pendingTimers()).toBe(0);
   });

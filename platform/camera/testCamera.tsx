@@ -76,7 +76,7 @@ export function createTestCamera(options: { granted?: boolean } = {}): TestCamer
   let pending: (() => void)[] = [];
 
   const writeFile = async (): Promise<string> => {
-    const folder = `${files().documentDirectory}camera/`;
+    const folder = `${files().documentDirectory}recordings/`;
     await files().makeDirectory(folder);
     const uri = `${folder}test_${nextFile++}.mp4`;
     await files().writeText(uri, 'camera recording');

@@ -37,8 +37,16 @@ export interface FilesPort {
   copy(from: string, to: string): Promise<void>;
   /** Moves a file, replacing what is at `to`. */
   move(from: string, to: string): Promise<void>;
-  /** Deletes a file or a folder with everything in it; no error when absent. */
+  /**
+   * Deletes one file; no error when absent. A folder (or a location ending in
+   * "/") is refused and left whole: a file's deletion never recurses.
+   */
   delete(uri: string): Promise<void>;
+  /**
+   * Deletes a folder with everything in it; no error when absent. The location
+   * must end in "/", and a file there is refused.
+   */
+  deleteFolder(uri: string): Promise<void>;
   /** Names of the entries of a folder. */
   list(uri: string): Promise<string[]>;
   /**
@@ -66,4 +74,14 @@ export function isPlainName(name: string): boolean {
 export function joinUri(folder: string, name: string): string {
   if (!isPlainName(name)) throw new Error(`Unsafe file name: "${name}"`);
   return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
+}
+
+/** The refusal of a file deletion aimed at a folder. */
+export function notAFile(uri: string): Error {
+  return new Error(`Not a file, left in place: ${uri}`);
+}
+
+/** The refusal of a folder deletion aimed at a file or at a location without the closing "/". */
+export function notAFolder(uri: string): Error {
+  return new Error(`Not a folder, left in place: ${uri}`);
 }

@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { nodeFetch } from '../http/nodeFetch';
 import { fetchToFile } from './fetchToFile';
-import type { FilesPort } from './FilesPort';
+import { notAFile, notAFolder, type FilesPort } from './FilesPort';
 
 /** file:// URI of a folder, ending in "/". */
 export function folderUri(dir: string): string {
@@ -58,7 +58,32 @@ export function createNodeFiles(root: string, settings: { maxTimeoutMs?: number 
     writeBase64: (uri, base64) => fs.writeFile(uriToPath(uri), Buffer.from(base64, 'base64')),
     copy: (from, to) => fs.cp(uriToPath(from), uriToPath(to), { recursive: true }),
     move: (from, to) => fs.rename(uriToPath(from), uriToPath(to)),
-    delete: (uri) => fs.rm(uriToPath(uri), { recursive: true, force: true }),
+    async delete(uri) {
+      if (uri.endsWith('/')) throw notAFile(uri);
+      // lstat: a link is removed itself, never what it points to.
+      const stat = await fs.lstat(uriToPath(uri)).catch((error: unknown) => {
+        // ENOTDIR: a file stands where a parent folder would be, so nothing is there.
+        if (isMissing(error) || (error as NodeJS.ErrnoException)?.code === 'ENOTDIR') return null;
+        throw error;
+      });
+      if (!stat) return;
+      if (stat.isDirectory()) throw notAFile(uri);
+      await fs.unlink(uriToPath(uri)).catch((error: unknown) => {
+        if (!isMissing(error)) throw error;
+      });
+    },
+    async deleteFolder(uri) {
+      if (!uri.endsWith('/')) throw notAFolder(uri);
+      const stat = await fs.lstat(uriToPath(uri)).catch((error: unknown) => {
+        if (isMissing(error)) return null;
+        // "file.json/": a file where the folder was asked for.
+        if ((error as NodeJS.ErrnoException)?.code === 'ENOTDIR') throw notAFolder(uri);
+        throw error;
+      });
+      if (!stat) return;
+      if (!stat.isDirectory()) throw notAFolder(uri);
+      await fs.rm(uriToPath(uri), { recursive: true, force: true });
+    },
     list: (uri) => fs.readdir(uriToPath(uri)),
     async download(url, toUri, given = {}) {
       // Tests shorten the caller's time limit (never add one) to see it end.

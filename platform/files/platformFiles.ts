@@ -1,6 +1,6 @@
 import * as FileSystem from 'expo-file-system/legacy';
 
-import type { FilesPort } from './FilesPort';
+import { notAFile, notAFolder, type FilesPort } from './FilesPort';
 
 /** The Android app's files: Expo's file system on the app's own folders. */
 export function createPlatformFiles(): FilesPort {
@@ -31,7 +31,21 @@ export function createPlatformFiles(): FilesPort {
       await FileSystem.deleteAsync(to, { idempotent: true });
       await FileSystem.moveAsync({ from, to });
     },
-    delete: (uri) => FileSystem.deleteAsync(uri, { idempotent: true }),
+    async delete(uri) {
+      // deleteAsync removes folders with everything in them: look first.
+      if (uri.endsWith('/')) throw notAFile(uri);
+      const info = await FileSystem.getInfoAsync(uri);
+      if (!info.exists) return;
+      if (info.isDirectory) throw notAFile(uri);
+      await FileSystem.deleteAsync(uri, { idempotent: true });
+    },
+    async deleteFolder(uri) {
+      if (!uri.endsWith('/')) throw notAFolder(uri);
+      const info = await FileSystem.getInfoAsync(uri);
+      if (!info.exists) return;
+      if (!info.isDirectory) throw notAFolder(uri);
+      await FileSystem.deleteAsync(uri, { idempotent: true });
+    },
     list: (uri) => FileSystem.readDirectoryAsync(uri),
     async download(url, toUri, options = {}) {
       // The limit is on silence, not on the whole transfer: every chunk that

@@ -1,5 +1,5 @@
 import { fetchToFile } from './fetchToFile';
-import type { FileInfo, FilesPort } from './FilesPort';
+import { notAFile, notAFolder, type FileInfo, type FilesPort } from './FilesPort';
 
 /**
  * The browser build keeps its documents and cache folders in the origin-private
@@ -83,6 +83,14 @@ function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
 /** Object URLs handed to players, one per stored version of a file. */
 const playable = new Map<string, { stamp: number; url: string }>();
 
+function forgetPlayable(gone: (uri: string) => boolean): void {
+  for (const [uri, cached] of playable) {
+    if (!gone(uri)) continue;
+    URL.revokeObjectURL(cached.url);
+    playable.delete(uri);
+  }
+}
+
 async function entryInfo(uri: string): Promise<FileInfo> {
   const parts = segments(uri);
   if (uri.endsWith('/') || parts.length === 0) {
@@ -138,20 +146,38 @@ export function createPlatformFiles(): FilesPort {
       await this.delete(from);
     },
     async delete(uri) {
+      if (uri.endsWith('/')) throw notAFile(uri);
       const parts = segments(uri);
       const name = parts.pop();
-      if (!name) return;
+      if (!name) throw notAFile(uri);
       try {
         const dir = await directoryAt(parts, false);
+        // A folder of that name is a TypeMismatchError here: refused, never emptied.
+        await dir.getFileHandle(name).catch((error: unknown) => {
+          if ((error as DOMException)?.name === 'TypeMismatchError') throw notAFile(uri);
+          throw error;
+        });
+        await dir.removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+      forgetPlayable((location) => location === uri);
+    },
+    async deleteFolder(uri) {
+      const parts = segments(uri);
+      const name = parts.pop();
+      if (!uri.endsWith('/') || !name) throw notAFolder(uri);
+      try {
+        const dir = await directoryAt(parts, false);
+        await dir.getDirectoryHandle(name).catch((error: unknown) => {
+          if ((error as DOMException)?.name === 'TypeMismatchError') throw notAFolder(uri);
+          throw error;
+        });
         await dir.removeEntry(name, { recursive: true });
       } catch (error) {
         if (!isNotFound(error)) throw error;
       }
-      const cached = playable.get(uri);
-      if (cached) {
-        URL.revokeObjectURL(cached.url);
-        playable.delete(uri);
-      }
+      forgetPlayable((location) => location.startsWith(uri));
     },
     async list(uri) {
       const dir = await directoryAt(segments(uri), false);
