@@ -10,8 +10,8 @@ let script: string;
 
 beforeAll(async () => {
   script = await bundleForPage(`
-    import { createWebSecrets } from '@/platform/secrets/webSecrets';
-    window.webSecrets = createWebSecrets();
+    import { createPlatformSecrets } from '@/platform/secrets/platformSecrets';
+    window.webSecrets = createPlatformSecrets();
   `);
 });
 

@@ -18,12 +18,12 @@ import {
 } from '@/e2e/support/importServers';
 import { importServicesPort } from '@/platform/config';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import { thumbnailVideoPort } from '@/platform/thumbnailVideo';
+import { ProbedThumbnailVideo } from '@/platform/thumbnailVideo/probedThumbnailVideo';
 import type { RecordingSetup } from '@/projects/records';
 import { Colors } from '@/theme';
 
 import ImportScreen from './ImportScreen';
-import { ProbedThumbnailVideo } from './probedThumbnailVideo';
-import { thumbnailVideoPort } from './thumbnailVideo';
 
 // Far from any day the tests run on, so a name from the wrong clock shows.
 const NOW = Date.UTC(2031, 4, 17, 12, 0, 0);

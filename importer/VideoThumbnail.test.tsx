@@ -6,10 +6,10 @@ import { Ionicons } from '@expo/vector-icons';
 import { act, render, screen, within } from '@testing-library/react-native';
 
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import { thumbnailVideoPort } from '@/platform/thumbnailVideo';
+import { ProbedThumbnailVideo } from '@/platform/thumbnailVideo/probedThumbnailVideo';
 import type { PlatformId } from '@/sharing/platformCatalogue';
 
-import { ProbedThumbnailVideo } from './probedThumbnailVideo';
-import { thumbnailVideoPort } from './thumbnailVideo';
 import { VideoThumbnail } from './VideoThumbnail';
 
 let platform: NodePlatform;

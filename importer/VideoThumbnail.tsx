@@ -3,11 +3,11 @@ import { createElement, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { files } from '@/platform/files';
+import { thumbnailVideoPort } from '@/platform/thumbnailVideo';
 import { getPlatformIcon, getPlatformLabel, type PlatformId } from '@/sharing/platformCatalogue';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
 import { formatDuration } from './formatDuration';
-import { thumbnailVideoPort } from './thumbnailVideo';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 

@@ -1,7 +1,8 @@
 /**
  * A port is one outside service reached through an interface of our own.
- * The app gets the platform's adapter lazily (Metro picks the .native/.web
- * file); tests and command-line tools install a node adapter with `use`.
+ * The app gets the platform's adapter lazily, from a pair of twin files:
+ * `x.ts` holds the Android adapter and `x.web.ts` the browser's, and the
+ * bundler picks one. Tests and command-line tools install a node adapter with `use`.
  */
 export interface Port<T> {
   get(): T;

@@ -4,6 +4,7 @@ import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alerts } from '@/platform/alerts';
+import { holdBrowserBack } from '@/platform/browserBack';
 import type { CameraRef } from '@/platform/camera';
 import { clock } from '@/platform/clock';
 import { files } from '@/platform/files';
@@ -14,7 +15,6 @@ import { goBackOrHome } from '@/shell/navigation';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
 import { CountdownOverlay } from './CountdownOverlay';
-import { holdBrowserBack } from './keepAddress';
 import { LayoutTemplates } from './LayoutTemplates';
 import { parseSetup } from './parseSetup';
 import { PermissionNotice } from './PermissionNotice';

@@ -1,1 +1,9 @@
-export { createNativeAlerts as createPlatformAlerts } from './nativeAlerts';
+import { Alert } from 'react-native';
+
+import type { AlertsPort } from './AlertsPort';
+
+export function createPlatformAlerts(): AlertsPort {
+  return {
+    alert: (title, message, buttons) => Alert.alert(title, message, buttons),
+  };
+}

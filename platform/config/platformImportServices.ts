@@ -1,3 +1,8 @@
-import { builtImportServices } from './builtImportServices';
+import Constants from 'expo-constants';
 
-export { builtImportServices as createPlatformImportServices };
+import { importServicesFrom, type ImportServices } from './importServices';
+
+/** The settings the app was built with. */
+export function createPlatformImportServices(): ImportServices {
+  return importServicesFrom(Constants.expoConfig?.extra);
+}

@@ -1,5 +1,6 @@
-import { builtImportServices } from './builtImportServices';
-import { withOverride, type ImportServices } from './importServices';
+import Constants from 'expo-constants';
+
+import { importServicesFrom, withOverride, type ImportServices } from './importServices';
 
 /** localStorage key of the browser build's own service settings (JSON, same keys as app.json "extra"). */
 export const IMPORT_SERVICES_STORAGE_KEY = 'brevoka.importServices';
@@ -18,9 +19,9 @@ function storedOverride(): Record<string, unknown> | null {
 }
 
 /**
- * The browser build may be pointed at other services without a new build, by
+ * The settings the app was built with. The browser build may be pointed at other services without a new build, by
  * a setting in this origin's storage (never by anything in the page address).
  */
 export function createPlatformImportServices(): ImportServices {
-  return withOverride(builtImportServices(), storedOverride());
+  return withOverride(importServicesFrom(Constants.expoConfig?.extra), storedOverride());
 }

@@ -1,4 +1,4 @@
-import { OPFS_SCHEME, readWebFile, writeWebFile } from '../files/webFiles';
+import { OPFS_SCHEME, readWebFile, writeWebFile } from '../files/platformFiles.web';
 import {
   commandFiles,
   PACKET_TIMES_ARGS,

@@ -1,6 +1,6 @@
 import type { CompositionPlan } from '@/compose/compositionPlan';
 
-import { OPFS_SCHEME, readWebFile, writeWebFile } from '../../files/webFiles';
+import { OPFS_SCHEME, readWebFile, writeWebFile } from '../../files/platformFiles.web';
 import { logger } from '../../logger';
 import { commandFiles, splitCommandLine } from '../commandLine';
 import { CANCELLED_RETURN_CODE, type EncoderAnswer, type EncoderRunOptions, type MediaStreams } from '../EncoderPort';

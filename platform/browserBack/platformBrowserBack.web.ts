@@ -1,10 +1,4 @@
-/** What `holdBrowserBack` gives the screen. */
-export interface HeldBack {
-  /** Ends the hold; resolves once the browser's history is as it was before it. */
-  release(): Promise<void>;
-  /** Ends the hold and makes the back that the user asked for. */
-  goOn(): void;
-}
+import type { BrowserBackPort, HeldBack } from './BrowserBackPort';
 
 interface Hold {
   path: string;
@@ -46,7 +40,7 @@ if (typeof window !== 'undefined') window.addEventListener('popstate', onPopStat
  * the router stays where it is, and `onBack` decides. Only one hold at a time.
  * A reload or closing the tab meanwhile gets the browser's own question.
  */
-export function holdBrowserBack(onBack: () => void): HeldBack {
+function holdBrowserBack(onBack: () => void): HeldBack {
   const path = shownPath();
   window.history.pushState(window.history.state, '', path);
   const mine: Hold = { path, onBack, dropped: null };
@@ -77,4 +71,8 @@ export function holdBrowserBack(onBack: () => void): HeldBack {
       window.history.go(-2);
     },
   };
+}
+
+export function createPlatformBrowserBack(): BrowserBackPort {
+  return { hold: holdBrowserBack };
 }

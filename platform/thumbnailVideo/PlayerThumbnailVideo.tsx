@@ -1,7 +1,7 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect } from 'react';
 
-import type { ThumbnailVideoProps } from './thumbnailVideo';
+import type { ThumbnailVideoProps } from './ThumbnailVideoPort';
 
 /** The thumbnail's video on Android and the web: the first frame, cropped to fill, never playing. */
 export function PlayerThumbnailVideo({ uri, onDuration, style }: ThumbnailVideoProps) {

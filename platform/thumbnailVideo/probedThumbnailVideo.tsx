@@ -2,9 +2,9 @@ import { execFile } from 'node:child_process';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { uriToPath } from '@/platform/files/nodeFiles';
+import { uriToPath } from '../files/nodeFiles';
 
-import type { ThumbnailVideoProps } from './thumbnailVideo';
+import type { ThumbnailVideoProps } from './ThumbnailVideoPort';
 
 function probeDuration(path: string): Promise<number | null> {
   return new Promise((resolve) => {

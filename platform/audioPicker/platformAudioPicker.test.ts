@@ -1,6 +1,6 @@
 import type { DocumentPickerOptions, DocumentPickerResult } from 'expo-document-picker';
 
-import { createNativeAudioPicker } from './nativeAudioPicker';
+import { createPlatformAudioPicker } from './platformAudioPicker';
 
 const CACHED = 'file:///data/user/0/app.brevoka/cache/DocumentPicker/1a2b.mp3';
 
@@ -31,7 +31,7 @@ describe('the native audio picker', () => {
     ['an answer without files', { canceled: false, assets: [] }, null],
   ])('gives %s', async (_, answer, expected) => {
     const asked: DocumentPickerOptions[] = [];
-    const picker = createNativeAudioPicker(async (options) => {
+    const picker = createPlatformAudioPicker(async (options) => {
       asked.push(options);
       return answer;
     });
@@ -40,7 +40,7 @@ describe('the native audio picker', () => {
   });
 
   it('passes a failure on, for the screen to report', async () => {
-    const picker = createNativeAudioPicker(async () => {
+    const picker = createPlatformAudioPicker(async () => {
       throw new Error('no document provider');
     });
     await expect(picker.pickAudio()).rejects.toThrow('no document provider');
