@@ -20,6 +20,8 @@ import { createManualLinks } from './links/manualLinks';
 import { loggerPort } from './logger';
 import { createMemoryLogger } from './logger/memoryLogger';
 import { secretsPort } from './secrets';
+import { storagePort } from './storage';
+import { createTestStorage, type TestStorage } from './storage/testStorage';
 import { createMemorySecrets, type MemorySecrets } from './secrets/memorySecrets';
 import { videoPickerPort } from './videoPicker';
 import { createScriptedVideoPicker } from './videoPicker/scriptedVideoPicker';
@@ -42,6 +44,8 @@ export interface NodePlatform {
   camera: TestCamera;
   /** Secrets kept in memory; `saved` shows what is stored. */
   secrets: MemorySecrets;
+  /** Storage whose space and persistence the test sets. */
+  storage: TestStorage;
   /** Removes the temporary folder and puts the platform defaults back. */
   dispose(): Promise<void>;
 }
@@ -68,6 +72,7 @@ export async function installNodePlatform(
     audioPicker: createScriptedAudioPicker(),
     camera: createTestCamera(),
     secrets: createMemorySecrets(),
+    storage: createTestStorage(),
     async dispose() {
       for (const port of [filesPort, alertsPort, loggerPort, clockPort, linksPort]) port.reset();
       httpPort.reset();
@@ -75,6 +80,7 @@ export async function installNodePlatform(
       audioPickerPort.reset();
       cameraPort.reset();
       secretsPort.reset();
+      storagePort.reset();
       await rm(root, { recursive: true, force: true });
     },
   };
@@ -88,5 +94,6 @@ export async function installNodePlatform(
   audioPickerPort.use(platform.audioPicker);
   cameraPort.use(platform.camera);
   secretsPort.use(platform.secrets);
+  storagePort.use(platform.storage);
   return platform;
 }

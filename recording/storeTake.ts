@@ -1,3 +1,4 @@
+import { keepStoredData } from '@/platform/storage';
 import { addProject, generateId, loadSourcesInUse, modifyProject } from '@/projects/projectStore';
 import type {
   Project,
@@ -80,5 +81,7 @@ export async function storeTake(
     selectedTakeIndex: 0,
   };
   await addProject(project);
+  // Stored projects must not go when a browser frees space; asked once there is one to keep.
+  void keepStoredData();
   return project.id;
 }

@@ -12,7 +12,7 @@ import { getManifest } from 'workbox-build';
 const root = join(fileURLToPath(import.meta.url), '..', '..');
 const outDir = process.argv[2] ?? 'dist-web';
 
-export const PRECACHED = [
+const PRECACHED = [
   'index.html',
   'favicon.ico',
   'manifest.webmanifest',
@@ -27,11 +27,11 @@ export const PRECACHED = [
 const { manifestEntries, count, size, warnings } = await getManifest({
   globDirectory: outDir,
   globPatterns: PRECACHED,
-  globIgnore: ['ffmpeg/**', 'sw.js'],
+  globIgnores: ['ffmpeg/**', 'sw.js'],
   // Metro's bundle is about 3 MB.
   maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
   // Names with a content hash are their own revision.
-  dontCacheBustURLsMatching: /\.[0-9a-f]{16,}\./,
+  dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
 });
 for (const warning of warnings) console.warn(warning);
 if (!manifestEntries.some((entry) => entry.url === 'index.html')) {

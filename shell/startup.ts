@@ -1,14 +1,19 @@
 import { links } from '@/platform/links';
+import { keepStoredData } from '@/platform/storage';
+import { loadProjects } from '@/projects/projectStore';
 
 import { cleanupOldDownloads } from './cleanupOldDownloads';
 import { handleIncomingUrl } from './incomingLinks';
 
 /**
  * The start-up work of the root view: the download sweep (not waited for),
- * the link listener and the launch link. Returns the teardown.
+ * the request to keep stored projects, the link listener and the launch link.
+ * Returns the teardown.
  */
 export function startShell(openImport: (sharedUrl: string) => void): () => void {
   void cleanupOldDownloads();
+  // Projects stored before persistence was granted (or by an older version) still ask for it.
+  void loadProjects().then((projects) => projects.length > 0 && keepStoredData());
   const port = links();
   const unsubscribe = port.subscribe((link) => handleIncomingUrl(link, openImport));
   let active = true;

@@ -7,8 +7,8 @@ import { findChromium } from '../../scripts/systemTools';
 
 export const OUTPUT_DIR = join(__dirname, '..', '..', 'test-output', 'e2e');
 
-/** Debian's Chromium (CHROMIUM_PATH or chromium on PATH), headless, with fake camera and microphone. */
-export async function launchBrowser(): Promise<Browser> {
+/** How Debian's Chromium (CHROMIUM_PATH or chromium on PATH) is started: headless, with fake camera and microphone. */
+export function chromiumLaunchOptions(): { executablePath: string; headless: true; args: string[] } {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
   const args = [
@@ -22,7 +22,11 @@ export async function launchBrowser(): Promise<Browser> {
     '--use-fake-ui-for-media-stream',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath, headless: true, args });
+  return { executablePath, headless: true, args };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 /** A fresh page (its own storage) of a phone's size. */
