@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
+  MP4_HEAD,
   proxyRoutes,
   resolverRoutes,
   startTestServer,
@@ -12,13 +13,15 @@ import {
 } from '@/e2e/support/importServers';
 import appConfig from '@/app.json';
 import { importServicesPort } from '@/platform/config';
+import { httpPort } from '@/platform/http';
+import { createNodeHttp } from '@/platform/http/nodeHttp';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 
 import { downloadVideoFromUrl, USER_AGENT, type DownloadProgress } from './downloader';
 
 const LINK = 'https://www.tiktok.com/@someone/video/123';
 const NO_ADDRESS = 'Could not resolve video URL. Try downloading manually and importing from gallery.';
-const VIDEO_BYTES = Buffer.from('not really a video, but bytes all the same');
+const VIDEO_BYTES = Buffer.concat([MP4_HEAD, Buffer.from('not really a video, but it opens like one')]);
 const APP_AGENT = `BrevokaReaction/${appConfig.expo.version}`;
 
 let platform: NodePlatform;
@@ -44,7 +47,9 @@ async function serve(answer: (request: SeenRequest) => Reply): Promise<TestServe
 /** A video server: "/video.mp4" gives the bytes with the chosen status. */
 async function serveVideo(status = 200): Promise<TestServer> {
   return serve((request) =>
-    request.path === '/video.mp4' ? { status, body: status === 304 ? '' : VIDEO_BYTES } : { status: 404 },
+    request.path === '/video.mp4'
+      ? { status, body: status === 304 ? '' : VIDEO_BYTES, headers: { 'Content-Type': 'video/mp4' } }
+      : { status: 404 },
   );
 }
 
@@ -125,8 +130,29 @@ describe('resolver answers that give the address', () => {
     ['stream', (video) => ({ status: 'stream', url: video })],
     ['redirect', (video) => ({ status: 'redirect', url: video })],
     [
-      'picker, first entry',
-      (video) => ({ status: 'picker', picker: [{ type: 'photo', url: video }, { url: 'https://x/2' }] }),
+      'picker without types, first entry',
+      (video) => ({ status: 'picker', picker: [{ url: video }, { url: 'https://x/2' }] }),
+    ],
+    [
+      'picker, the first video after photos',
+      (video) => ({
+        status: 'picker',
+        picker: [
+          { type: 'photo', url: 'https://x/1.jpg' },
+          { type: 'video', url: video },
+          { type: 'video', url: 'https://x/3.mp4' },
+        ],
+      }),
+    ],
+    [
+      'picker, a GIF entry (converted to a video)',
+      (video) => ({
+        status: 'picker',
+        picker: [
+          { type: 'photo', url: 'https://x/1.jpg' },
+          { type: 'gif', url: video },
+        ],
+      }),
     ],
   ])('%s: downloads it, reporting in order', async (_name, answer) => {
     const video = await serveVideo();
@@ -228,19 +254,28 @@ describe('falling back to the page', () => {
     [
       'the resolver answers another status',
       () => serve(resolverRoutes('old', () => ({ json: { status: 'rate-limit' } }))),
-      [],
+      ['Cobalt API answer not used:'],
     ],
     [
       'the resolver answers an empty picker',
       () => serve(resolverRoutes('old', () => ({ json: { status: 'picker', picker: [] } }))),
-      [],
+      ['Cobalt API answer not used:'],
     ],
     [
       'the resolver answers picker with no list',
       () => serve(resolverRoutes('old', () => ({ json: { status: 'picker' } }))),
-      [],
+      ['Cobalt API answer not used:'],
     ],
-    ['the resolver answers a JSON list', () => serve(resolverRoutes('old', () => ({ json: [1, 2] }))), []],
+    [
+      'the resolver answers a JSON list',
+      () => serve(resolverRoutes('old', () => ({ json: [1, 2] }))),
+      ['Cobalt API answer not used:'],
+    ],
+    [
+      'the resolver answer is longer than 1 MB',
+      () => serve(resolverRoutes('old', () => ({ json: { status: 'stream', padding: 'x'.repeat(1024 * 1024) } }))),
+      ['Cobalt API error:'],
+    ],
     ['no resolver is configured', async () => '', ['Cobalt API error:']],
   ])('when %s', async (_name, makeResolver, logged) => {
     const video = await serveVideo();
@@ -364,14 +399,8 @@ describe('resolvers of the current generation', () => {
     expect(current.headers.accept).toBe('application/json');
     expect(current.headers.authorization).toBe('Api-Key secret-key');
     expect(current.headers['user-agent']).toBe(APP_AGENT);
-    expect(JSON.parse(current.body)).toEqual({
-      url: LINK,
-      videoQuality: '720',
-      youtubeVideoCodec: 'h264',
-      audioFormat: 'mp3',
-      downloadMode: 'auto',
-      convertGif: false,
-    });
+    // Fields equal to the server's defaults are left out, to leave room for long links.
+    expect(current.body).toBe(`{"url":"${LINK}","videoQuality":"720","convertGif":false}`);
     expect(video.requests[0].headers.authorization).toBeUndefined();
     expect(warnings()).toEqual([]);
     expect(JSON.stringify(platform.logger.lines)).not.toContain('secret-key');
@@ -379,8 +408,8 @@ describe('resolvers of the current generation', () => {
 
   it('are asked at "/" when "/api/json" refuses an over-long body in their own error form', async () => {
     // Their body limit is 1 KiB on every path; the old request of this link is over it, the current one not.
-    const link = `https://www.tiktok.com/@someone/video/123?${'x'.repeat(903 - 42)}`;
-    expect(link).toHaveLength(903);
+    const link = `https://www.tiktok.com/@someone/video/123/${'x'.repeat(930 - 42)}`;
+    expect(link).toHaveLength(930);
     const video = await serveVideo();
     const resolver = await serve(
       resolverRoutes('current', () => ({ json: { status: 'tunnel', url: `${video.url}/video.mp4` } }), {
@@ -397,6 +426,64 @@ describe('resolvers of the current generation', () => {
     ]);
     expect(JSON.parse(resolver.requests[1].body).url).toBe(link);
     expect(warnings()).toEqual([]);
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'a 2,000-character TikTok link padded in its query, and its fragment',
+      `${LINK}?${'is_from_webapp=1&sender_device=pc&'.repeat(58)}#comments`,
+      LINK,
+    ],
+    [
+      'a YouTube link, whose v survives',
+      `https://www.youtube.com/watch?v=dQw4w9WgXcQ&list=${'PL'.repeat(600)}&index=2&t=43s#top`,
+      'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    ],
+    [
+      'a link with the other kept parameters',
+      'https://www.instagram.com/p/abc/?igsh=MTc4&p=2&z=1&post_id=77&utm_source=x',
+      'https://www.instagram.com/p/abc/?p=2&z=1&post_id=77',
+    ],
+  ])('are sent %s cleaned as they clean it', async (_name, link, sent) => {
+    const video = await serveVideo();
+    const resolver = await serve(
+      resolverRoutes('current', () => ({ json: { status: 'tunnel', url: `${video.url}/video.mp4` } }), {
+        bodyLimit: 1024,
+      }),
+    );
+    configure({ resolver });
+    expect((await run(link)).reports.at(-1)).toEqual(DONE);
+    const asked = resolver.requests.map((request) => JSON.parse(request.body).url);
+    expect(asked).toEqual([sent, sent]);
+  });
+
+  it('are not asked with a link still too long after cleaning, and say so when the page has nothing', async () => {
+    const link = `https://www.tiktok.com/@someone/video/${'1'.repeat(1000)}`;
+    const resolver = await serve(resolverRoutes('current', () => ({ json: { status: 'tunnel', url: 'https://x/v' } })));
+    const proxy = await serve(proxyRoutes(() => ({ status: 200, body: '<p>nothing here</p>' })));
+    configure({ resolver, proxy });
+    const { result, reports } = await run(link);
+    expect(result).toBeNull();
+    expect(reports).toEqual([resolving('TikTok'), failed('This link is too long for the link service.')]);
+    expect(resolver.requests).toHaveLength(0);
+    expect(proxy.requests.map((request) => request.query.get('url'))).toEqual([link]);
+    expect(warnings()).toEqual(['Link too long for the resolver:']);
+  });
+
+  it.each<[string, boolean]>([
+    ['the browser build', true],
+    ['the app and the tools', false],
+  ])('ask for the video through the resolver from %s only', async (_name, inBrowser) => {
+    httpPort.use(createNodeHttp({ maxTimeoutMs: 400, inBrowser }));
+    const video = await serveVideo();
+    const resolver = await serve(
+      resolverRoutes('current', () => ({ json: { status: 'tunnel', url: `${video.url}/video.mp4` } })),
+    );
+    configure({ resolver });
+    expect((await run()).reports.at(-1)).toEqual(DONE);
+    const [old, current] = resolver.requests.map((request) => JSON.parse(request.body));
+    expect('alwaysProxy' in old).toBe(false);
+    expect(current.alwaysProxy).toBe(inBrowser ? true : undefined);
   });
 
   it.each<[string, ResolverAnswer, string[]]>([
@@ -486,9 +573,17 @@ describe('resolvers of the current generation', () => {
 
   it.each<[string, ResolverAnswer, string[]]>([
     ['error', { json: { status: 'error', error: { code: 'error.api.link.invalid' } } }, []],
-    ['local-processing', { json: { status: 'local-processing', tunnel: ['https://x/a'], type: 'merge' } }, []],
-    ['stream (not a word of theirs)', { json: { status: 'stream', url: 'https://x/v.mp4' } }, []],
-    ['an empty picker', { json: { status: 'picker', picker: [] } }, []],
+    [
+      'local-processing',
+      { json: { status: 'local-processing', tunnel: ['https://x/a'], type: 'merge' } },
+      ['Cobalt API answer not used:'],
+    ],
+    [
+      'stream (not a word of theirs)',
+      { json: { status: 'stream', url: 'https://x/v.mp4' } },
+      ['Cobalt API answer not used:'],
+    ],
+    ['an empty picker', { json: { status: 'picker', picker: [] } }, ['Cobalt API answer not used:']],
     [
       'a failure status',
       { status: 401, json: { status: 'error', error: { code: 'error.api.auth.key.invalid' } } },
@@ -507,6 +602,97 @@ describe('resolvers of the current generation', () => {
     expect(proxy.requests[0].headers.authorization).toBeUndefined();
     expect(warnings()).toEqual(logged);
     expect(JSON.stringify(platform.logger.lines)).not.toContain('secret-key');
+  });
+});
+
+describe('answers the app cannot use', () => {
+  it.each<[string, unknown, string, string, number]>([
+    [
+      'a photo post',
+      {
+        status: 'picker',
+        picker: [
+          { type: 'photo', url: 'https://x/1.jpg' },
+          { type: 'photo', url: 'https://x/2.jpg' },
+        ],
+        audio: 'https://x/a.mp3',
+      },
+      NO_ADDRESS,
+      'picker photo',
+      0,
+    ],
+    [
+      'a local-processing answer',
+      { status: 'local-processing', type: 'merge', tunnel: ['https://x/v', 'https://x/a'] },
+      'This link service asks the app to process the video itself, which it cannot yet do.',
+      'local-processing merge',
+      1,
+    ],
+    ['an unknown status', { status: 'queued' }, NO_ADDRESS, 'queued', 1],
+    ['a status that is not code-like', { status: 'a b\nforged' }, NO_ADDRESS, '?', 1],
+  ])(
+    '%s is logged with its status and type, and ends in its message',
+    async (_name, answer, message, logged, pages) => {
+      const proxy = await serve(proxyRoutes(() => ({ status: 200, body: '<p>no video</p>' })));
+      const resolver = await serve(resolverRoutes('current', () => ({ json: answer })));
+      configure({ resolver, proxy });
+      const { result, reports } = await run();
+      expect(result).toBeNull();
+      expect(reports).toEqual([resolving('TikTok'), failed(message)]);
+      expect(warningLines()).toEqual([{ level: 'warn', label: 'Cobalt API answer not used:', value: logged }]);
+      expect(proxy.requests).toHaveLength(pages);
+      expect(await downloadedNames()).toEqual([]);
+    },
+  );
+});
+
+describe('the generation that answered', () => {
+  const settings = async () =>
+    JSON.parse(await readFile(join(platform.root, 'documents', 'settings.json'), 'utf8').catch(() => '{}'));
+
+  it('is remembered per resolver address and asked first next time', async () => {
+    const video = await serveVideo();
+    const current = await serve(
+      resolverRoutes('current', () => ({ json: { status: 'tunnel', url: `${video.url}/video.mp4` } })),
+    );
+    configure({ resolver: `${current.url}/` });
+    await run();
+    await run();
+    expect(current.requests.map((request) => request.path)).toEqual(['/api/json', '/', '/']);
+    expect((await settings()).linkImport.resolverGenerations).toEqual({ [current.url]: 'current' });
+
+    // Another address starts from the old path again.
+    const old = await serve(
+      resolverRoutes('old', () => ({ json: { status: 'stream', url: `${video.url}/video.mp4` } })),
+    );
+    configure({ resolver: old });
+    await run();
+    await run();
+    expect(old.requests.map((request) => request.path)).toEqual(['/api/json', '/api/json']);
+    expect((await settings()).linkImport.resolverGenerations).toEqual({ [current.url]: 'current', [old.url]: 'old' });
+  });
+
+  it('falls back when the server at an address changed generation', async () => {
+    const video = await serveVideo();
+    const old = await serve(
+      resolverRoutes('old', () => ({ json: { status: 'stream', url: `${video.url}/video.mp4` } })),
+    );
+    await platform.files.makeDirectory(platform.files.documentDirectory);
+    await platform.files.writeText(
+      `${platform.files.documentDirectory}settings.json`,
+      JSON.stringify({ linkImport: { resolverGenerations: { [old.url]: 'current' } } }),
+    );
+    configure({ resolver: old });
+    expect((await run()).reports.at(-1)).toEqual(DONE);
+    expect(old.requests.map((request) => request.path)).toEqual(['/', '/api/json']);
+    expect((await settings()).linkImport.resolverGenerations).toEqual({ [old.url]: 'old' });
+  });
+
+  it('is not noted when nothing answered', async () => {
+    const silent = await serve(resolverRoutes('current', () => ({ silent: true })));
+    configure({ resolver: silent });
+    await run();
+    expect((await settings()).linkImport).toBeUndefined();
   });
 });
 
@@ -621,6 +807,58 @@ describe('the transfer', () => {
     await resolvedTo(`${await addressNobodyListensOn()}/video.mp4`);
     const { reports } = await run();
     expect(reports.at(-1)?.message).toMatch(/^Download failed: (?!Unknown error).+/);
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      'an HTML page answered with 200',
+      { status: 200, body: '<html>Sign in to see this video</html>' },
+      'The link did not give a video file. Try importing from gallery instead.',
+    ],
+    [
+      'a page sent as a video',
+      { status: 200, body: '<html>Sign in</html>', headers: { 'Content-Type': 'video/mp4' } },
+      'The link did not give a video file. Try importing from gallery instead.',
+    ],
+    [
+      'a video without a type',
+      { status: 200, bytes: 4096, type: '' },
+      'The link did not give a video file. Try importing from gallery instead.',
+    ],
+    [
+      'a Content-Length of 100 before a 20,000-byte page',
+      { status: 200, bytes: 20_000, head: Buffer.from('<html>'), declaredLength: 100, type: 'video/mp4' },
+      'The link did not give a video file. Try importing from gallery instead.',
+    ],
+    [
+      'a body cut short of its Content-Length',
+      { status: 200, bytes: 100, declaredLength: 20_000 },
+      'Download failed: terminated',
+    ],
+    [
+      'a Content-Length past 4 GiB',
+      { status: 200, bytes: 1024, declaredLength: 5 * 1024 ** 3 },
+      'The video is too large to import.',
+    ],
+  ])('refuses %s and leaves no file', async (_name, reply, message) => {
+    const video = await serve(() => reply);
+    await resolvedTo(`${video.url}/video.mp4`);
+    const { result, reports } = await run();
+    expect(result).toBeNull();
+    expect(reports).toEqual([resolving('TikTok'), DOWNLOADING, failed(message)]);
+    expect(await downloadedNames()).toEqual([]);
+  });
+
+  it.each<[string, Reply]>([
+    ['an MP4 sent as a byte stream', { status: 200, bytes: 4096, type: 'application/octet-stream' }],
+    ['a WebM', { status: 200, bytes: 4096, type: 'video/webm', head: Buffer.from([0x1a, 0x45, 0xdf, 0xa3]) }],
+    ['a chunked MP4 without a length', { status: 200, bytes: 100_000, chunkSize: 4096, declaredLength: null }],
+  ])('takes %s', async (_name, reply) => {
+    const video = await serve(() => reply);
+    await resolvedTo(`${video.url}/video.mp4`);
+    const { result, reports } = await run();
+    expect(reports.at(-1)).toEqual(DONE);
+    expect((await platform.files.getInfo(result?.uri ?? '')).size).toBe((reply as { bytes: number }).bytes);
   });
 
   it('streams a large video to disk without holding it in memory', async () => {

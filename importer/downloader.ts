@@ -1,12 +1,25 @@
 import { clock } from '@/platform/clock';
 import { appUserAgent } from '@/platform/config/appVersion';
 import { files } from '@/platform/files';
-import { http } from '@/platform/http';
+import { http, type HttpResponse } from '@/platform/http';
 import { logger } from '@/platform/logger';
-import { DOWNLOADS_FOLDER } from '@/shell/cleanupOldDownloads';
+import { DOWNLOADS_FOLDER } from '@/projects/downloadsFolder';
 import { detectPlatform, isWebAddress, type PlatformId } from '@/sharing/platformCatalogue';
 
-import { linkImportServices } from './linkImportSettings';
+import { linkImportServices, rememberedGeneration, rememberGeneration } from './linkImportSettings';
+import { findVideoAddress } from './pageScan';
+import {
+  byteLength,
+  currentErrorCode,
+  readAnswer,
+  RESOLVER_BODY_LIMIT,
+  RESOLVER_PATHS,
+  resolverBody,
+  resolverLink,
+  type Reading,
+  type ResolverGeneration,
+} from './resolverRequests';
+import { MAX_VIDEO_BYTES, promisedLength, videoRefusal } from './videoCheck';
 
 export interface DownloadProgress {
   stage: 'resolving' | 'downloading' | 'done' | 'error';
@@ -23,13 +36,20 @@ export interface DownloadResult {
 export const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36';
 /** Limit to the first byte of every request and download (and to silence in a download). */
 export const IMPORT_TIMEOUT_MS = 30_000;
+/** The longest resolver answer read: its JSON is a few hundred bytes. */
+export const RESOLVER_ANSWER_LIMIT = 1024 * 1024;
+/** The longest page read through the page proxy. */
+export const PAGE_LIMIT = 5 * 1024 * 1024;
 
-const NO_ADDRESS_MESSAGE = 'Could not resolve video URL. Try downloading manually and importing from gallery.';
+export const NO_ADDRESS_MESSAGE = 'Could not resolve video URL. Try downloading manually and importing from gallery.';
 export const NO_SERVICE_MESSAGE =
   'No link service is set up. Add one in Settings → Link Import, or choose the video from your gallery.';
-
-const OG_VIDEO = /property="og:video(?::secure_url)?"\s+content="([^"]+)"/;
-const MEDIA_ADDRESS = /(?:src|video_url|playAddr|playUrl|contentUrl)"?\s*[=:]\s*"?(https?:\/\/[^\s"',]+\.mp4[^\s"',]*)/;
+export const TOO_LONG_MESSAGE = 'This link is too long for the link service.';
+export const LOCAL_PROCESSING_MESSAGE =
+  'This link service asks the app to process the video itself, which it cannot yet do.';
+export const TOO_LARGE_MESSAGE = 'The video is too large to import.';
+export const NOT_A_VIDEO_MESSAGE = 'The link did not give a video file. Try importing from gallery instead.';
+export const INCOMPLETE_MESSAGE = 'The video did not come in whole. Try again, or import from gallery instead.';
 
 /** The progress messages' own labels: "the web" for anything not a known platform. */
 export function platformLabel(platform: string): string {
@@ -53,26 +73,12 @@ function endpoint(base: string, path: string): string {
   return base.replace(/\/+$/, '') + path;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Only a web address is ever fetched: a service must not be able to make the
  * app read a local file (file:, content:, data: and the like count as none).
  */
 function webAddressOrNone(value: unknown): string | null {
   return typeof value === 'string' && isWebAddress(value) ? value : null;
-}
-
-/**
- * The error code of a current-generation answer (`{"status":"error","error":{"code":...}}`),
- * or null. Only a code-like text is taken: it goes into the log.
- */
-function currentErrorCode(answer: unknown): string | null {
-  if (!isRecord(answer) || answer.status !== 'error' || !isRecord(answer.error)) return null;
-  const { code } = answer.error;
-  return typeof code === 'string' && /^[\w.-]{1,120}$/.test(code) ? code : null;
 }
 
 function parseOrNull(body: string): unknown {
@@ -89,102 +95,97 @@ function warnStatus(status: number, body: string): void {
   logger().warn('Cobalt API returned', code ? `${status} ${code}` : status);
 }
 
-/** Headers of both resolver requests; operators can restrict keys by client name. */
-function resolverHeaders(): Record<string, string> {
-  return { 'Content-Type': 'application/json', Accept: 'application/json', 'User-Agent': appUserAgent() };
+/** A direct address, or why there is none. */
+type Resolution = { url: string } | { url: null; message: string };
+
+const noAddress = (message = NO_ADDRESS_MESSAGE): Resolution => ({ url: null, message });
+
+/** Where an unanswered link ends: the page's video, or the message saying why there is none. */
+async function pageOr(link: string, message: string, signal?: AbortSignal): Promise<Resolution> {
+  const url = await fallbackResolve(link, signal);
+  return url ? { url } : noAddress(message);
 }
 
-type Reading = { found: true; url: string | null } | { found: false };
-
-/** Reads a resolver answer; `found: false` sends the link on to the page scrape. */
-function readAnswer(answer: unknown, streamStatuses: readonly string[]): Reading {
-  if (!isRecord(answer)) return { found: false };
-  const { status, picker } = answer;
-  if (typeof status === 'string' && streamStatuses.includes(status)) {
-    return { found: true, url: webAddressOrNone(answer.url) };
-  }
-  if (status === 'picker' && Array.isArray(picker) && picker.length > 0) {
-    const first: unknown = picker[0];
-    return { found: true, url: webAddressOrNone(isRecord(first) ? first.url : undefined) };
-  }
-  return { found: false };
-}
+const isMissingPath = (response: HttpResponse) => response.status === 404 || response.status === 405;
 
 /**
- * Servers of the current generation answer POST "/" with their own keys; the
- * old "/api/json" path is tried first and these only on its 404 or 405, or on
- * an error answer in their own form (they refuse an over-long body with 400
- * on every path, and their request is the shorter one).
+ * Asks the resolver. Older servers answer POST "/api/json", current ones POST
+ * "/" with their own keys; the one that answered last at this address is
+ * asked first. From "/api/json" the other is tried on 404 or 405, or on an
+ * error in the current servers' form (they refuse an over-long body with 400
+ * on every path); from "/" on 404 or 405.
  */
-async function askCurrentResolver(
-  base: string,
-  link: string,
-  apiKey: string | null,
-  signal?: AbortSignal,
-): Promise<string | null> {
-  const headers = resolverHeaders();
-  if (apiKey) headers.Authorization = `Api-Key ${apiKey}`;
-  const response = await http().request({
-    method: 'POST',
-    url: endpoint(base, '/'),
-    headers,
-    body: JSON.stringify({
-      url: link,
-      videoQuality: '720',
-      youtubeVideoCodec: 'h264',
-      audioFormat: 'mp3',
-      downloadMode: 'auto',
-      // Left out, GIF posts come back as .gif files, which nothing here can play or export.
-      convertGif: false,
-    }),
-    timeoutMs: IMPORT_TIMEOUT_MS,
-    signal,
-  });
+async function askResolver(link: string, signal?: AbortSignal): Promise<Resolution> {
+  const { resolverUrl, resolverApiKey } = await linkImportServices();
+  if (!resolverUrl) throw new Error('No resolver service is configured');
+  const sent = resolverLink(link);
+  const inBrowser = http().inBrowser === true;
+  if (byteLength(resolverBody('current', sent, inBrowser)) > RESOLVER_BODY_LIMIT) {
+    logger().warn('Link too long for the resolver:', sent.length);
+    return pageOr(link, TOO_LONG_MESSAGE, signal);
+  }
+  const ask = (generation: ResolverGeneration) => {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      // Operators can restrict keys by client name.
+      'User-Agent': appUserAgent(),
+    };
+    if (generation === 'current' && resolverApiKey) headers.Authorization = `Api-Key ${resolverApiKey}`;
+    return http().request({
+      method: 'POST',
+      url: endpoint(resolverUrl, RESOLVER_PATHS[generation]),
+      headers,
+      body: resolverBody(generation, sent, inBrowser),
+      timeoutMs: IMPORT_TIMEOUT_MS,
+      signal,
+      maxBodyBytes: RESOLVER_ANSWER_LIMIT,
+    });
+  };
+  const first: ResolverGeneration = (await rememberedGeneration(resolverUrl)) === 'current' ? 'current' : 'old';
+  let generation = first;
+  let response = await ask(first);
+  const tryOther =
+    first === 'old'
+      ? isMissingPath(response) || currentErrorCode(parseOrNull(response.body)) !== null
+      : isMissingPath(response);
+  if (tryOther) {
+    generation = first === 'old' ? 'current' : 'old';
+    response = await ask(generation);
+  }
+  if (!isMissingPath(response)) await rememberGeneration(resolverUrl, generation);
   if (response.status < 200 || response.status > 299) {
     warnStatus(response.status, response.body);
-    return fallbackResolve(link, signal);
+    return pageOr(link, NO_ADDRESS_MESSAGE, signal);
   }
-  const reading = readAnswer(JSON.parse(response.body), ['tunnel', 'redirect']);
-  return reading.found ? reading.url : fallbackResolve(link, signal);
+  return follow(readAnswer(generation, JSON.parse(response.body)), link, signal);
+}
+
+/** Acts on what an answer means: its address, or the page. */
+function follow(reading: Reading, link: string, signal?: AbortSignal): Promise<Resolution> | Resolution {
+  if (reading.unused) logger().warn('Cobalt API answer not used:', reading.unused);
+  if (reading.kind === 'address') {
+    const url = webAddressOrNone(reading.address);
+    return url ? { url } : noAddress();
+  }
+  return pageOr(link, reading.processLocally ? LOCAL_PROCESSING_MESSAGE : NO_ADDRESS_MESSAGE, signal);
+}
+
+async function resolve(link: string, signal?: AbortSignal): Promise<Resolution> {
+  const url = link.trim();
+  try {
+    return await askResolver(url, signal);
+  } catch (error) {
+    // A cancelled import asks nothing more.
+    if (signal?.aborted) return noAddress();
+    logger().warn('Cobalt API error:', error);
+    return pageOr(url, NO_ADDRESS_MESSAGE, signal);
+  }
 }
 
 /** Asks the resolver service for a direct video address; the page scrape when it has none. */
 export async function resolveDirectUrl(link: string, signal?: AbortSignal): Promise<string | null> {
-  const url = link.trim();
-  try {
-    const { resolverUrl, resolverApiKey } = await linkImportServices();
-    if (!resolverUrl) throw new Error('No resolver service is configured');
-    const response = await http().request({
-      method: 'POST',
-      url: endpoint(resolverUrl, '/api/json'),
-      headers: resolverHeaders(),
-      body: JSON.stringify({
-        url,
-        vCodec: 'h264',
-        vQuality: '720',
-        aFormat: 'mp3',
-        isAudioOnly: false,
-        isNoTTWatermark: true,
-        isTTFullAudio: false,
-      }),
-      timeoutMs: IMPORT_TIMEOUT_MS,
-      signal,
-    });
-    if (response.status === 404 || response.status === 405 || currentErrorCode(parseOrNull(response.body)) !== null) {
-      return await askCurrentResolver(resolverUrl, url, resolverApiKey, signal);
-    }
-    if (response.status < 200 || response.status > 299) {
-      warnStatus(response.status, response.body);
-      return await fallbackResolve(url, signal);
-    }
-    const reading = readAnswer(JSON.parse(response.body), ['stream', 'redirect']);
-    return reading.found ? reading.url : await fallbackResolve(url, signal);
-  } catch (error) {
-    // A cancelled import asks nothing more.
-    if (signal?.aborted) return null;
-    logger().warn('Cobalt API error:', error);
-    return fallbackResolve(url, signal);
-  }
+  return (await resolve(link, signal)).url;
 }
 
 /** Looks for a video address in the post's page, fetched through the page proxy. */
@@ -199,11 +200,10 @@ export async function fallbackResolve(link: string, signal?: AbortSignal): Promi
       headers: { 'User-Agent': USER_AGENT },
       timeoutMs: IMPORT_TIMEOUT_MS,
       signal,
+      maxBodyBytes: PAGE_LIMIT,
     });
     if (response.status < 200 || response.status > 299) return null;
-    const html = response.body;
-    const found = OG_VIDEO.exec(html)?.[1] ?? MEDIA_ADDRESS.exec(html)?.[1] ?? null;
-    return webAddressOrNone(found);
+    return webAddressOrNone(findVideoAddress(response.body));
   } catch {
     return null;
   }
@@ -218,9 +218,9 @@ function downloadStamp(): number {
 
 /**
  * Resolves a post link to a direct address and downloads the video into the
- * download folder. Every failure ends in an "error" report and null. Aborting
- * `signal` ends the request or the transfer and removes the partial file; a
- * cancelled download gives null and reports nothing more.
+ * download folder. Every failure ends in an "error" report and null, and
+ * leaves no partial file. Aborting `signal` ends the request or the transfer;
+ * a cancelled download gives null and reports nothing more.
  */
 export async function downloadVideoFromUrl(
   link: string,
@@ -238,6 +238,12 @@ export async function downloadVideoFromUrl(
     if (target) await removeQuietly(target);
     return null;
   };
+  const fail = async (message: string, why?: string) => {
+    if (why) logger().warn('Download refused:', why);
+    if (target) await removeQuietly(target);
+    report('error', 0, message);
+    return null;
+  };
   try {
     report('resolving', 10, `Resolving video from ${platformLabel(platform)}...`);
     const { resolverUrl, pageProxyUrl } = await linkImportServices();
@@ -246,10 +252,10 @@ export async function downloadVideoFromUrl(
       report('error', 0, NO_SERVICE_MESSAGE);
       return null;
     }
-    const direct = await resolveDirectUrl(link, signal);
+    const resolution = await resolve(link, signal);
     if (signal?.aborted) return await cancelled();
-    if (!direct) {
-      report('error', 0, NO_ADDRESS_MESSAGE);
+    if (resolution.url === null) {
+      report('error', 0, resolution.message);
       return null;
     }
     report('downloading', 30, 'Downloading video...');
@@ -258,24 +264,30 @@ export async function downloadVideoFromUrl(
     if (!(await fs.getInfo(folder)).exists) await fs.makeDirectory(folder);
     if (signal?.aborted) return await cancelled();
     target = `${folder}download_${downloadStamp()}.mp4`;
-    const result = await fs.download(direct, target, {
+    const result = await fs.download(resolution.url, target, {
       headers: { 'User-Agent': USER_AGENT },
       timeoutMs: IMPORT_TIMEOUT_MS,
       signal,
+      maxBytes: MAX_VIDEO_BYTES,
+      check: videoRefusal,
     });
     if (signal?.aborted) return await cancelled();
-    if (result.status === 200) {
-      report('done', 100, 'Video downloaded successfully!');
-      return { uri: result.uri, platform };
+    if (result.status !== 200) {
+      return await fail(`Download failed (HTTP ${result.status}). Try importing from gallery instead.`);
     }
-    await removeQuietly(target);
-    report('error', 0, `Download failed (HTTP ${result.status}). Try importing from gallery instead.`);
-    return null;
+    if (result.tooLarge) return await fail(TOO_LARGE_MESSAGE, `more than ${MAX_VIDEO_BYTES} bytes`);
+    if (result.refused) return await fail(NOT_A_VIDEO_MESSAGE, result.refused);
+    const promised = promisedLength(result.headers);
+    const size = (await fs.getInfo(target)).size;
+    if (promised !== null && size !== promised) {
+      return await fail(INCOMPLETE_MESSAGE, `${size ?? 'unknown'} of ${promised} bytes`);
+    }
+    report('done', 100, 'Video downloaded successfully!');
+    return { uri: result.uri, platform };
   } catch (error) {
     if (signal?.aborted) return cancelled();
     logger().error('Video download error:', error);
-    report('error', 0, `Download failed: ${reasonOf(error)}`);
-    return null;
+    return fail(`Download failed: ${reasonOf(error)}`);
   }
 }
 

@@ -1,7 +1,7 @@
 import { importServices, type ImportServices } from '@/platform/config';
 import { logger } from '@/platform/logger';
 import { secrets } from '@/platform/secrets';
-import { readSettingsSection, updateSettingsSection, type SettingsSection } from '@/shell/settingsFile';
+import { readSettingsSection, updateSettingsSection, type SettingsSection } from '@/projects/settingsFile';
 
 /** The section of the settings file that holds the user's own link services. */
 export const LINK_IMPORT_SECTION = 'linkImport';
@@ -195,4 +195,49 @@ export async function clearSetting(field: ServiceAddressField | 'resolverApiKey'
     if (field === 'resolverApiKey') await secrets().delete(RESOLVER_KEY_SECRET);
     else delete section[field];
   });
+}
+
+/** Which generation of resolver answered last, per resolver address, so it is asked first next time. */
+const GENERATIONS_FIELD = 'resolverGenerations';
+/** Enough for every resolver a user might switch between. */
+const REMEMBERED_RESOLVERS = 20;
+
+export type RememberedGeneration = 'old' | 'current';
+
+const resolverKey = (address: string) => address.replace(/\/+$/, '');
+
+function generationsIn(section: SettingsSection): Record<string, RememberedGeneration> {
+  const stored = section[GENERATIONS_FIELD];
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return {};
+  return Object.fromEntries(
+    Object.entries(stored as Record<string, unknown>).filter(
+      (entry): entry is [string, RememberedGeneration] => entry[1] === 'old' || entry[1] === 'current',
+    ),
+  );
+}
+
+/** The generation that last answered at this address, or null when none is known. */
+export async function rememberedGeneration(resolverUrl: string): Promise<RememberedGeneration | null> {
+  try {
+    return generationsIn(await readSettingsSection(LINK_IMPORT_SECTION))[resolverKey(resolverUrl)] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Notes the generation that answered; a failed write only costs a detour next time. */
+export async function rememberGeneration(resolverUrl: string, generation: RememberedGeneration): Promise<void> {
+  try {
+    await change((section) => {
+      const key = resolverKey(resolverUrl);
+      const known = generationsIn(section);
+      if (known[key] === generation) return;
+      delete known[key];
+      // The newest last; the oldest go once there are too many.
+      const entries = [...Object.entries(known), [key, generation] as const].slice(-REMEMBERED_RESOLVERS);
+      section[GENERATIONS_FIELD] = Object.fromEntries(entries);
+    });
+  } catch (failure) {
+    logger().warn('Resolver generation not saved:', failureText(failure));
+  }
 }

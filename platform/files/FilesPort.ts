@@ -14,12 +14,27 @@ export interface DownloadOptions {
   timeoutMs?: number;
   /** Ends the transfer when aborted; the download then rejects. */
   signal?: AbortSignal;
+  /** The most bytes taken; past them (or a Content-Length above them) the transfer stops with `tooLarge`. */
+  maxBytes?: number;
+  /**
+   * Looks at a 2xx answer's headers (names in lower case) and first bytes (up
+   * to `DOWNLOAD_HEAD_BYTES`) and gives a refusal, or null to take the body.
+   * A refusal stops the transfer at once and comes back as `refused`.
+   */
+  check?: (headers: Record<string, string>, head: Uint8Array) => string | null;
 }
+
+/** How many first bytes of a body `DownloadOptions.check` sees (fewer when the body is shorter). */
+export const DOWNLOAD_HEAD_BYTES = 512;
 
 export interface DownloadResult {
   status: number;
   uri: string;
   headers: Record<string, string>;
+  /** The transfer passed `maxBytes` and was stopped; part of the file may be written. */
+  tooLarge?: boolean;
+  /** What `check` refused the body for; part of the file may be written. */
+  refused?: string;
 }
 
 export interface FilesPort {

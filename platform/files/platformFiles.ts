@@ -1,6 +1,6 @@
 import * as FileSystem from 'expo-file-system/legacy';
 
-import { notAFile, notAFolder, type FilesPort } from './FilesPort';
+import { DOWNLOAD_HEAD_BYTES, notAFile, notAFolder, type FilesPort } from './FilesPort';
 
 /** The Android app's files: Expo's file system on the app's own folders. */
 export function createPlatformFiles(): FilesPort {
@@ -57,7 +57,18 @@ export function createPlatformFiles(): FilesPort {
         if (timer) clearTimeout(timer);
         timer = setTimeout(giveUp, options.timeoutMs);
       };
-      const task = FileSystem.createDownloadResumable(url, toUri, { headers: options.headers }, arm);
+      // Android writes the body itself: a body past the limit is stopped from its progress reports.
+      let tooLarge = false;
+      let stopLarge: () => void = () => {};
+      const task = FileSystem.createDownloadResumable(url, toUri, { headers: options.headers }, (progress) => {
+        arm();
+        const { maxBytes } = options;
+        if (maxBytes === undefined || tooLarge) return;
+        if (progress.totalBytesWritten > maxBytes || progress.totalBytesExpectedToWrite > maxBytes) {
+          tooLarge = true;
+          stopLarge();
+        }
+      });
       let cancel: () => void = () => {};
       const timeout = new Promise<never>((_, reject) => {
         giveUp = () => {
@@ -69,14 +80,34 @@ export function createPlatformFiles(): FilesPort {
           reject(new Error('Download was cancelled'));
         };
       });
+      const stopped = new Promise<'too-large'>((resolve) => {
+        stopLarge = () => {
+          void task.cancelAsync();
+          resolve('too-large');
+        };
+      });
       const { signal } = options;
       if (signal?.aborted) cancel();
       signal?.addEventListener('abort', cancel);
       arm();
       try {
-        const result = await Promise.race([task.downloadAsync(), timeout]);
+        const result = await Promise.race([task.downloadAsync(), timeout, stopped]);
+        if (result === 'too-large' || tooLarge) return { status: 200, uri: toUri, headers: {}, tooLarge: true };
         if (!result) throw new Error('Download was cancelled');
-        return { status: result.status, uri: result.uri, headers: result.headers };
+        const headers = Object.fromEntries(Object.entries(result.headers).map(([k, v]) => [k.toLowerCase(), v]));
+        const answer = { status: result.status, uri: result.uri, headers };
+        if (!options.check || result.status < 200 || result.status > 299) return answer;
+        // The body is on disk already; its first bytes are read back for the check.
+        const head = await FileSystem.readAsStringAsync(result.uri, {
+          encoding: FileSystem.EncodingType.Base64,
+          position: 0,
+          length: DOWNLOAD_HEAD_BYTES,
+        });
+        const refused = options.check(
+          headers,
+          Uint8Array.from(atob(head), (char) => char.charCodeAt(0)),
+        );
+        return refused === null ? answer : { ...answer, refused };
       } finally {
         if (timer) clearTimeout(timer);
         signal?.removeEventListener('abort', cancel);
