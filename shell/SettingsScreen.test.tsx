@@ -52,7 +52,7 @@ describe('the settings tab', () => {
       .getAllByRole('header')
       .map((node) => ({ text: node.props.children, ...StyleSheet.flatten(node.props.style) }));
     expect(titles).toEqual(
-      ['Recording', 'Export', 'Link Import', 'About'].map((text) =>
+      ['Recording', 'Export', 'Link Import', 'Storage', 'About'].map((text) =>
         expect.objectContaining({ text, color: Colors.gold, textTransform: 'uppercase' }),
       ),
     );
@@ -137,10 +137,10 @@ describe('the Link Import section', () => {
   const note = (field: string) =>
     screen.queryByTestId(`setting-${field}-hint`) ?? screen.getByTestId(`setting-${field}-error`);
 
-  it('comes after "Export" and before "About", with the built values as they are', async () => {
+  it('comes after "Export" and before "Storage", with the built values as they are', async () => {
     await showSettings();
     const titles = screen.getAllByRole('header').map((node) => node.props.children);
-    expect(titles.slice(1)).toEqual(['Export', 'Link Import', 'About']);
+    expect(titles.slice(1)).toEqual(['Export', 'Link Import', 'Storage', 'About']);
     expect(screen.getByLabelText('Resolver address').props).toMatchObject({ value: '', placeholder: BUILT_RESOLVER });
     expect(note('resolverUrl').props.children).toBe('Built-in address');
     expect(note('pageProxyUrl').props.children).toBe('Not set');
@@ -235,5 +235,35 @@ describe('the Link Import section', () => {
     });
     await waitFor(() => expect(screen.getByTestId('resolver-key-state').props.children).toBe('Not set'), SLOW);
     expect(platform.secrets.saved.size).toBe(0);
+  });
+});
+
+describe('the storage row', () => {
+  it.each([
+    ['space and a kept store', { usedBytes: 12_300_000, freeBytes: 9_800_000_000 }, true, '12 MB used · 9.8 GB free'],
+    [
+      'a store the browser may clear',
+      { usedBytes: 0, freeBytes: 500_000_000 },
+      false,
+      '0 B used · 500 MB free\nThe browser may clear projects when space runs low',
+    ],
+    ['no answer about space', new Error('estimate failed'), true, 'Not known on this device'],
+  ])('shows %s', async (_case, space, persisted, text) => {
+    platform.storage.space = space;
+    platform.storage.persisted = persisted;
+    await showSettings();
+    expect(screen.getByText('Space Used')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('storage-space').props.children).toBe(text));
+  });
+
+  it('reads the space again each time the tab is shown', async () => {
+    platform.storage.space = { usedBytes: 1000, freeBytes: 1000 };
+    platform.storage.persisted = true;
+    await showSettings();
+    await waitFor(() => expect(screen.getByTestId('storage-space').props.children).toBe('1.0 KB used · 1.0 KB free'));
+    platform.storage.space = { usedBytes: 3000, freeBytes: 1000 };
+    fireEvent.press(screen.getByRole('tab', { name: /Reactions/ }));
+    fireEvent.press(screen.getByRole('tab', { name: /Settings/ }));
+    await waitFor(() => expect(screen.getByTestId('storage-space').props.children).toBe('3.0 KB used · 1.0 KB free'));
   });
 });

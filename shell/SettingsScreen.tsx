@@ -6,6 +6,7 @@ import { Colors, FontSizes, Spacing } from '@/theme';
 import { cardSurface } from './cardStyle';
 import { CONTENT_MAX_WIDTH } from './contentWidth';
 import { LinkImportSection } from './LinkImportSection';
+import { useStorageSpaceText } from './storageSpace';
 
 // react-native-web colours an on knob with its own prop and ignores thumbColor then.
 const webOnThumb = Platform.OS === 'web' ? { activeThumbColor: Colors.gold } : {};
@@ -46,6 +47,7 @@ export default function SettingsScreen() {
   const [voiceActivity, setVoiceActivity] = useState(false);
   const [autoSave, setAutoSave] = useState(true);
   const [highQuality, setHighQuality] = useState(true);
+  const storageSpace = useStorageSpaceText();
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -72,6 +74,15 @@ export default function SettingsScreen() {
         />
         <SectionTitle>Link Import</SectionTitle>
         <LinkImportSection />
+        <SectionTitle>Storage</SectionTitle>
+        <View style={styles.row}>
+          <View style={styles.rowText}>
+            <Text style={styles.label}>Space Used</Text>
+            <Text style={styles.description} testID="storage-space">
+              {storageSpace}
+            </Text>
+          </View>
+        </View>
         <SectionTitle>About</SectionTitle>
         <View style={styles.about}>
           <Text style={styles.appTitle}>Brevoka Reaction</Text>
