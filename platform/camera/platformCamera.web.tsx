@@ -16,9 +16,15 @@ import type {
 /** The folder of the documents directory that keeps the browser's camera recordings. */
 export const RECORDINGS_FOLDER = 'recordings/';
 
-/** MP4 where the browser records it (the export reads it best), else WebM. */
+/**
+ * MP4 where the browser records it (the export reads it best), else WebM.
+ * Desktop Chromium records H.264 with Opus; Chrome on Android may offer AAC
+ * instead, or MP4 only under its plain type.
+ */
 const RECORDING_TYPES = [
   'video/mp4;codecs=avc1,opus',
+  'video/mp4;codecs=avc1,mp4a.40.2',
+  'video/mp4',
   'video/webm;codecs=vp9,opus',
   'video/webm;codecs=vp8,opus',
   'video/webm',
@@ -169,7 +175,10 @@ async function queryState(name: BrowserPermission): Promise<PermissionState> {
 
 async function requestState(name: BrowserPermission): Promise<PermissionState> {
   try {
-    const stream = await navigator.mediaDevices.getUserMedia(name === 'camera' ? { video: true } : { audio: true });
+    const stream = await navigator.mediaDevices.getUserMedia(
+      // The front camera, as recording uses: a phone does not light up the back one to ask.
+      name === 'camera' ? { video: { facingMode: 'user' } } : { audio: true },
+    );
     stopTracks(stream);
     return { status: 'granted', canAskAgain: true };
   } catch (error) {

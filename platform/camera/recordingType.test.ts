@@ -7,6 +7,12 @@ describe('the browser recording format', () => {
       ['video/mp4;codecs=avc1,opus', 'video/webm;codecs=vp8,opus'],
       'video/mp4;codecs=avc1,opus',
     ],
+    [
+      'MP4 with AAC where that is what the phone records',
+      ['video/mp4;codecs=avc1,mp4a.40.2', 'video/mp4', 'video/webm;codecs=vp9,opus'],
+      'video/mp4;codecs=avc1,mp4a.40.2',
+    ],
+    ['MP4 under its plain type before any WebM', ['video/mp4', 'video/webm;codecs=vp9,opus'], 'video/mp4'],
     ['VP9 WebM next', ['video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus'], 'video/webm;codecs=vp9,opus'],
     ['VP8 WebM after that', ['video/webm;codecs=vp8,opus', 'video/webm'], 'video/webm;codecs=vp8,opus'],
     ["the browser's own choice when it names none", [], null],
