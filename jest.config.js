@@ -1,7 +1,28 @@
-/** Unit, component and integration tests (no browser). Browser tests: e2e/. */
-module.exports = {
+/**
+ * Unit, component and integration tests (no browser; browser tests: e2e/), in two groups:
+ * "media", the suites that need the system ffmpeg (found by scripts/ffmpegSuites.js), and
+ * "unit", the rest. `jest --selectProjects unit` (or media) runs one group.
+ */
+const { findFfmpegSuites } = require('./scripts/ffmpegSuites.js');
+
+const ignored = ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist-web/', '<rootDir>/dist-android/'];
+const mediaSuites = findFfmpegSuites(__dirname).map((suite) => `<rootDir>/${suite}`);
+const escape = (path) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const group = (displayName, options) => ({
+  displayName,
+  rootDir: __dirname,
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist-web/', '<rootDir>/dist-android/'],
+  testPathIgnorePatterns: ignored,
+  ...options,
+});
+
+module.exports = {
   testTimeout: 60000,
+  projects: [
+    group('unit', { testPathIgnorePatterns: [...ignored, ...mediaSuites.map((suite) => `${escape(suite)}$`)] }),
+    // An empty testMatch would match every file: keep a pattern that matches none.
+    group('media', { testMatch: mediaSuites.length > 0 ? mediaSuites : ['<rootDir>/no-ffmpeg-suites'] }),
+  ],
 };

@@ -1,7 +1,8 @@
 // The browser suite: builds the web export, then runs e2e/ with jest, which
 // serves the export on 127.0.0.1 and drives Debian's Chromium with playwright-core.
-// Extra arguments go to jest.
+// Extra arguments go to jest (--maxWorkers=N or --runInBand overrides the sizing below).
 import { spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 const args = process.argv.slice(2);
 if (!process.env.E2E_SKIP_BUILD) {
@@ -13,7 +14,15 @@ if (!process.env.E2E_SKIP_BUILD) {
     process.exit(1);
   }
 }
-const jest = spawnSync('npx', ['jest', '-c', 'e2e/jest.config.js', '--ci', '--runInBand', ...args], {
+
+/** Files run side by side, each with its own server and browser; an export keeps several cores busy. */
+function browserWorkers(cores = availableParallelism()) {
+  return Math.max(1, Math.round(cores / 4));
+}
+
+const sized = args.some((arg) => /^(-w|-i|--maxWorkers|--runInBand)(=|$)/.test(arg));
+const workers = sized ? [] : [`--maxWorkers=${browserWorkers()}`];
+const jest = spawnSync('npx', ['jest', '-c', 'e2e/jest.config.js', '--ci', ...workers, ...args], {
   stdio: 'inherit',
 });
 process.exit(jest.status ?? 1);

@@ -1,10 +1,19 @@
-// Runs every test: the jest suites (unit, component, integration with the real
-// ffmpeg), then the browser suite. Ends with one "N passed, N failed" line.
-import { spawnSync } from 'node:child_process';
+// Runs every check and test: the type check, the linter and the formatter's
+// check first (side by side; the first that fails stops the run), then the jest
+// suites (unit, component, integration with the real ffmpeg), then the browser
+// suite. Ends with one "N passed, N failed" line.
+import { spawn, spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { Buffer } from 'node:buffer';
 
 import { findChromium, findFfmpeg, findFfprobe } from './systemTools.js';
+
+function finish(passed, failed) {
+  console.log(`\n${passed} passed, ${failed} failed`);
+  process.exit(failed === 0 ? 0 : 1);
+}
 
 const missing = [];
 if (!findFfmpeg()) missing.push('ffmpeg (Debian package "ffmpeg", or set FFMPEG_PATH)');
@@ -13,9 +22,42 @@ if (!findChromium()) missing.push('chromium (Debian package "chromium", or set C
 if (missing.length > 0) {
   console.error(`The tests need these programs, which were not found:\n  ${missing.join('\n  ')}`);
   console.error('On Debian: apt-get install -y ffmpeg chromium   (bash .ci/run installs them)');
-  console.log('0 passed, 1 failed');
-  process.exit(1);
+  finish(0, 1);
 }
+
+/** Runs a command with its output held back, so side-by-side checks print one after another. */
+function runQuietly(command, args, env) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', (error) => resolve({ status: 1, output: String(error) }));
+    child.on('close', (status) => resolve({ status, output: Buffer.concat(output).toString() }));
+  });
+}
+
+const expoEnv = { CI: '1', EXPO_OFFLINE: '1' };
+console.log('\n=== type check, lint, format ===');
+// The typed routes are written first: tsc reads them, and the linter's resolver reads tsconfig.json.
+const checks = [['typed routes', 'npx', ['expo', 'customize', 'tsconfig.json'], expoEnv]];
+const sideBySide = [
+  ['type check', 'npx', ['tsc', '--noEmit']],
+  ['lint', 'npm', ['run', '-s', 'lint']],
+  ['format', 'npm', ['run', '-s', 'format:check']],
+];
+for (const step of [checks, sideBySide]) {
+  const results = await Promise.all(step.map(([, command, args, env]) => runQuietly(command, args, env)));
+  const failed = step.filter((_, i) => results[i].status !== 0);
+  if (failed.length > 0) {
+    step.forEach(([label], i) => {
+      if (results[i].status !== 0) console.log(`\n--- ${label} failed ---\n${results[i].output.trimEnd()}`);
+    });
+    console.log(`\nStopped: ${failed.map(([label]) => label).join(', ')} failed; the tests did not run.`);
+    finish(0, failed.length);
+  }
+}
+console.log('typed routes, type check, lint and format: clean');
 
 const out = 'test-output';
 mkdirSync(out, { recursive: true });
@@ -41,10 +83,14 @@ function run(label, command, args, resultFile) {
   return summarise(resultFile, child.status);
 }
 
-const unit = run('unit, component and integration tests', 'npx', ['jest', '--ci'], join(out, 'jest-results.json'));
+// Jest workers are light (a few hundred MB); the ffmpeg suites' encoders share the cores with them.
+const jestWorkers = Math.max(1, availableParallelism() - 1);
+const unit = run(
+  'unit, component and integration tests',
+  'npx',
+  ['jest', '--ci', `--maxWorkers=${jestWorkers}`],
+  join(out, 'jest-results.json'),
+);
 const browser = run('browser tests', 'node', ['scripts/e2e.mjs'], join(out, 'e2e-results.json'));
 
-const passed = unit.passed + browser.passed;
-const failed = unit.failed + browser.failed;
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+finish(unit.passed + browser.passed, unit.failed + browser.failed);
