@@ -6,6 +6,7 @@ import { logger } from '@/platform/logger';
 import { players } from '@/platform/player';
 import { ShareSheet } from '@/sharing/ShareSheet';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+import { buttonPressed, buttonStyles, buttonTextStyles } from '@/ui/button';
 
 /** The preview starts by itself this long after the view is shown. */
 export const PREVIEW_START_MS = 500;
@@ -124,17 +125,7 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     marginTop: Spacing.sm,
   },
-  homeButton: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: Spacing.sm,
-    paddingVertical: Spacing.md,
-    borderRadius: BorderRadius.md,
-    backgroundColor: Colors.surfaceLight,
-    marginBottom: Spacing.lg,
-  },
-  homeText: { color: Colors.textPrimary, fontSize: FontSizes.lg, fontWeight: '600' },
-  pressed: { opacity: 0.8 },
+  homeButton: { ...buttonStyles.secondary, alignSelf: 'stretch', marginBottom: Spacing.lg },
+  homeText: buttonTextStyles.secondary,
+  pressed: buttonPressed,
 });

@@ -13,7 +13,7 @@ import { createRecordingShare } from '@/platform/share/nodeShare';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import { addProject, getProject, modifyProject } from '@/projects/projectStore';
 import type { EditorSettings, Project, RecordingSession } from '@/projects/records';
-import { shellRoutes } from '@/shell/testRoutes';
+import { appRoutes } from '@/testing/appRoutes';
 
 import ExportScreen from './ExportScreen';
 import { editorSettingsWith } from './testing/editorSettings';
@@ -125,7 +125,7 @@ const projectDir = () => `${platform.files.documentDirectory}projects/p1/`;
 
 async function openExport(stored: Project | null = project(), projectId = 'p1') {
   if (stored) await addProject(stored);
-  const app = renderRouter({ ...shellRoutes, export: ExportScreen });
+  const app = renderRouter({ ...appRoutes, export: ExportScreen });
   await act(async () => {});
   act(() => router.push({ pathname: '/export', params: { projectId } }));
   return app;
@@ -327,7 +327,7 @@ describe('the export screen', () => {
   describe('opened with nothing below it (a reload or a link in the browser)', () => {
     async function openAtLink(stored: Project | null, projectId = 'p1') {
       if (stored) await addProject(stored);
-      const app = renderRouter({ ...shellRoutes, export: ExportScreen });
+      const app = renderRouter({ ...appRoutes, export: ExportScreen });
       await act(async () => {});
       act(() => router.replace({ pathname: '/export', params: { projectId } }));
       await act(async () => {});

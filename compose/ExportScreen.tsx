@@ -6,9 +6,10 @@ import { clock } from '@/platform/clock';
 import { logger } from '@/platform/logger';
 import { getProject, modifyProject } from '@/projects/projectStore';
 import type { Project } from '@/projects/records';
-import { HeaderBack } from '@/shell/HeaderBack';
-import { goBackOrHome } from '@/shell/navigation';
 import { Colors } from '@/theme';
+import { HeaderBack } from '@/ui/HeaderBack';
+import { goBackOrHome } from '@/ui/navigation';
+import { useLoadOnFocus } from '@/ui/useLoadOnFocus';
 
 import { ExportDone } from './ExportDone';
 import { projectExportOptions } from './exportEdit';
@@ -30,25 +31,29 @@ export default function ExportScreen() {
   // a link in the browser), it has one that leads home, so the screen is no dead end.
   const [nothingBelow] = useState(() => !router.canGoBack());
 
-  useEffect(() => {
-    if (!projectId) return;
-    let shown = true;
-    getProject(projectId)
-      .then((found) => {
-        if (shown && found) setProject(found);
-      })
-      .catch((error: unknown) => logger().warn('[ExportScreen] load failed', error));
-    return () => {
-      shown = false;
-    };
-  }, [projectId]);
+  const loadProject = useCallback(() => getProject(projectId ?? ''), [projectId]);
+  useLoadOnFocus(
+    projectId ? loadProject : null,
+    // The export runs on the first reading; coming back into view changes nothing.
+    (found) => {
+      if (found) setProject((shown) => shown ?? found);
+    },
+    (error) => logger().warn('[ExportScreen] load failed', error),
+  );
 
-  /** Holds the result and stores it on the latest record; runs to its end when the screen has gone. */
-  const finish = useCallback((id: string, uri: string) => {
+  /**
+   * Stores the result on the latest record, then holds it: the finished view
+   * shows only once the record has it, so whatever reads the store after
+   * "Export Complete!" sees the export. Runs to its end when the screen has gone.
+   */
+  const finish = useCallback(async (id: string, uri: string) => {
+    try {
+      await modifyProject(id, (stored) => ({ ...stored, exportedUri: uri, updatedAt: clock().now() }));
+    } catch (error) {
+      // Not reported on the screen: the file is made and saved all the same.
+      logger().warn('[ExportScreen] storing the export failed', error);
+    }
     setExportedUri(uri);
-    modifyProject(id, (stored) => ({ ...stored, exportedUri: uri, updatedAt: clock().now() })).catch((error: unknown) =>
-      logger().warn('[ExportScreen] storing the export failed', error),
-    );
   }, []);
 
   useEffect(() => {
@@ -64,7 +69,7 @@ export default function ExportScreen() {
     started.current = true;
     void startExport(project.id, project.sourceVideoUri, camera, project.setup, exportEvents(project), options).then(
       (uri) => {
-        if (uri) finish(project.id, uri);
+        if (uri) void finish(project.id, uri);
       },
     );
   }, [project, attempt, startExport, finish]);
@@ -80,7 +85,7 @@ export default function ExportScreen() {
     const camera = project && exportCameraRecording(project);
     if (!project || !camera) return;
     void exportCameraOnly(project.id, camera).then((uri) => {
-      if (uri) finish(project.id, uri);
+      if (uri) void finish(project.id, uri);
     });
   };
 

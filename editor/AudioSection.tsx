@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+import { buttonStyles } from '@/ui/button';
 
 import { editorStyles as es } from './editorStyles';
 import { Slider } from './Slider';
@@ -109,17 +110,6 @@ const styles = StyleSheet.create({
   },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   name: { flex: 1, color: Colors.textPrimary, fontSize: FontSizes.md },
-  add: {
-    marginTop: Spacing.sm,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: Spacing.sm,
-    paddingVertical: Spacing.md,
-    borderRadius: BorderRadius.md,
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderColor: Colors.gold,
-  },
+  add: { ...buttonStyles.dashed, marginTop: Spacing.sm },
   addText: { color: Colors.gold, fontSize: FontSizes.md, fontWeight: '600' },
 });

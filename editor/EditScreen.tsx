@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
@@ -12,8 +12,11 @@ import { logger } from '@/platform/logger';
 import type { Player } from '@/platform/player';
 import { getProject } from '@/projects/projectStore';
 import type { AspectRatio, LayoutId, Project, Take } from '@/projects/records';
-import { CONTENT_MAX_WIDTH } from '@/shell/contentWidth';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+import { goBackOrHome } from '@/ui/navigation';
+import { exportRoute, recordRoute } from '@/ui/routes';
+import { ScreenColumn } from '@/ui/ScreenColumn';
+import { useLoadOnFocus } from '@/ui/useLoadOnFocus';
 
 import { AudioSection } from './AudioSection';
 import {
@@ -66,27 +69,21 @@ export default function EditScreen() {
   // Other screens write the project behind this one (a new take, a finished
   // export): read it again whenever the screen comes back into view. The
   // screen's unsaved choices are kept; the first load sets them.
-  useFocusEffect(
-    useCallback(() => {
-      if (!projectId) return;
-      let shown = true;
-      getProject(projectId)
-        .then((stored) => {
-          if (!shown || !stored) return;
-          setProject(stored);
-          const values = readEditorValues(stored);
-          setSelectedIndex(values.selectedTakeIndex);
-          if (loadedFor.current === projectId) return;
-          loadedFor.current = projectId;
-          const { selectedTakeIndex: _index, trimStart, trimEnd, playbackSpeed, ...rest } = values;
-          setChoices(rest);
-          model.load({ trimStart, trimEnd, playbackSpeed });
-        })
-        .catch((error: unknown) => logger().warn('[EditScreen] Load failed:', String(error)));
-      return () => {
-        shown = false;
-      };
-    }, [projectId, model]),
+  const loadProject = useCallback(() => getProject(projectId ?? ''), [projectId]);
+  useLoadOnFocus(
+    projectId ? loadProject : null,
+    (stored) => {
+      if (!stored || !projectId) return;
+      setProject(stored);
+      const values = readEditorValues(stored);
+      setSelectedIndex(values.selectedTakeIndex);
+      if (loadedFor.current === projectId) return;
+      loadedFor.current = projectId;
+      const { selectedTakeIndex: _index, trimStart, trimEnd, playbackSpeed, ...rest } = values;
+      setChoices(rest);
+      model.load({ trimStart, trimEnd, playbackSpeed });
+    },
+    (error) => logger().warn('[EditScreen] Load failed:', String(error)),
   );
 
   const choicesRef = useRef(choices);
@@ -193,7 +190,7 @@ export default function EditScreen() {
     writeEditorSave(projectId, settings)
       .then((stored) => {
         setProject(stored);
-        router.push({ pathname: '/export', params: { projectId } });
+        router.push(exportRoute(projectId));
       })
       .catch((error: unknown) => logger().warn('[EditScreen] Save failed:', String(error)))
       .finally(() => {
@@ -201,126 +198,113 @@ export default function EditScreen() {
       });
   };
 
-  const reRecord = () =>
-    router.push({
-      pathname: '/record',
-      params: { setup: JSON.stringify(project.setup), projectName: project.name, projectId: project.id },
-    });
-
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
+  const reRecord = () => router.push(recordRoute(project.setup, { projectName: project.name, projectId: project.id }));
 
   const height = previewHeight(column);
   const arrangement = arrangePreview(previewMode, layout, cameraFile !== null, column, height);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.column}>
-        <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-          <View style={styles.previewHeader}>
-            <Text style={[es.sectionTitle, styles.noMargin]}>Preview</Text>
-            <Pressable
-              accessibilityRole="button"
-              testID="preview-mode-toggle"
-              onPress={() => setPreviewMode((mode) => (mode === 'side-by-side' ? 'layout' : 'side-by-side'))}
-              style={styles.modeToggle}
-            >
-              <Ionicons
-                name={previewMode === 'side-by-side' ? 'grid-outline' : 'layers-outline'}
-                size={16}
-                color={Colors.gold}
-              />
-              <Text style={styles.modeText}>{previewMode === 'side-by-side' ? 'Layout' : 'Side by Side'}</Text>
-            </Pressable>
-          </View>
-          <PreviewArea
-            arrangement={arrangement}
-            width={column}
-            height={height}
-            source={sourcePlayer}
-            camera={cameraPlayer}
-            hiddenCamera={samples !== null}
-          />
-
-          <Selectors
-            layout={layout}
-            aspectRatio={choices.aspectRatio}
-            onLayout={(next: LayoutId) => change({ layout: next })}
-            onAspectRatio={(next: AspectRatio) => change({ aspectRatio: next })}
-          />
-
-          <View style={es.section}>
-            <Text style={es.sectionTitle}>Timeline</Text>
-            <TimelineBlock
-              model={model}
-              state={timeline}
-              selectedRow={selectedRow}
-              onRowLabelPress={(row) => setSelectedRow((current) => (current === row ? null : row))}
-              sourceBars={timeline.synced ? model.sourceSegments().filter((segment) => segment.playing) : undefined}
+    <ScreenColumn style={{ paddingTop: insets.top }}>
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        <View style={styles.previewHeader}>
+          <Text style={[es.sectionTitle, styles.noMargin]}>Preview</Text>
+          <Pressable
+            accessibilityRole="button"
+            testID="preview-mode-toggle"
+            onPress={() => setPreviewMode((mode) => (mode === 'side-by-side' ? 'layout' : 'side-by-side'))}
+            style={styles.modeToggle}
+          >
+            <Ionicons
+              name={previewMode === 'side-by-side' ? 'grid-outline' : 'layers-outline'}
+              size={16}
+              color={Colors.gold}
             />
-            <TrimControls model={model} state={timeline} />
-          </View>
-
-          <PlaybackControls model={model} state={timeline} duration={timelineDuration(timeline)} />
-
-          <AudioSection
-            sourceVolume={choices.sourceVolume}
-            cameraVolume={choices.cameraVolume}
-            audioTrackUri={choices.audioTrackUri}
-            audioTrackName={choices.audioTrackName}
-            audioTrackVolume={choices.audioTrackVolume}
-            onSourceVolume={setVolume('sourceVolume', sourcePlayer)}
-            onCameraVolume={setVolume('cameraVolume', cameraPlayer)}
-            onAudioTrackVolume={(value) => change({ audioTrackVolume: value })}
-            onAddAudio={pickAudio}
-            onRemoveAudio={() => change({ audioTrackUri: null, audioTrackName: null })}
-          />
-
-          {takes.length > 1 ? (
-            <TakesSection takes={takes} selectedIndex={selectedIndex} onChoose={chooseTake} onDelete={confirmDelete} />
-          ) : null}
-        </ScrollView>
-
-        <View style={[styles.bottomBar, { paddingBottom: Math.max(Spacing.sm, insets.bottom) }]}>
-          <Pressable
-            accessibilityRole="button"
-            onPress={goBack}
-            style={({ pressed }) => [styles.barButton, pressed && es.pressed]}
-          >
-            <Ionicons name="arrow-back" size={18} color={Colors.textPrimary} />
-            <Text style={styles.barText}>Back</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            onPress={reRecord}
-            style={({ pressed }) => [styles.barButton, styles.reRecord, pressed && es.pressed]}
-          >
-            <Ionicons name="radio-button-on" size={18} color={Colors.danger} />
-            <Text style={[styles.barText, { color: Colors.danger }]} numberOfLines={1}>
-              Re-record
-            </Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            onPress={exportProject}
-            style={({ pressed }) => [styles.barButton, styles.export, pressed && es.pressed]}
-          >
-            <Ionicons name="film-outline" size={18} color={Colors.background} />
-            <Text style={[styles.barText, { color: Colors.background }]}>Export</Text>
+            <Text style={styles.modeText}>{previewMode === 'side-by-side' ? 'Layout' : 'Side by Side'}</Text>
           </Pressable>
         </View>
+        <PreviewArea
+          arrangement={arrangement}
+          width={column}
+          height={height}
+          source={sourcePlayer}
+          camera={cameraPlayer}
+          hiddenCamera={samples !== null}
+        />
+
+        <Selectors
+          layout={layout}
+          aspectRatio={choices.aspectRatio}
+          onLayout={(next: LayoutId) => change({ layout: next })}
+          onAspectRatio={(next: AspectRatio) => change({ aspectRatio: next })}
+        />
+
+        <View style={es.section}>
+          <Text style={es.sectionTitle}>Timeline</Text>
+          <TimelineBlock
+            model={model}
+            state={timeline}
+            selectedRow={selectedRow}
+            onRowLabelPress={(row) => setSelectedRow((current) => (current === row ? null : row))}
+            sourceBars={timeline.synced ? model.sourceSegments().filter((segment) => segment.playing) : undefined}
+          />
+          <TrimControls model={model} state={timeline} />
+        </View>
+
+        <PlaybackControls model={model} state={timeline} duration={timelineDuration(timeline)} />
+
+        <AudioSection
+          sourceVolume={choices.sourceVolume}
+          cameraVolume={choices.cameraVolume}
+          audioTrackUri={choices.audioTrackUri}
+          audioTrackName={choices.audioTrackName}
+          audioTrackVolume={choices.audioTrackVolume}
+          onSourceVolume={setVolume('sourceVolume', sourcePlayer)}
+          onCameraVolume={setVolume('cameraVolume', cameraPlayer)}
+          onAudioTrackVolume={(value) => change({ audioTrackVolume: value })}
+          onAddAudio={pickAudio}
+          onRemoveAudio={() => change({ audioTrackUri: null, audioTrackName: null })}
+        />
+
+        {takes.length > 1 ? (
+          <TakesSection takes={takes} selectedIndex={selectedIndex} onChoose={chooseTake} onDelete={confirmDelete} />
+        ) : null}
+      </ScrollView>
+
+      <View style={[styles.bottomBar, { paddingBottom: Math.max(Spacing.sm, insets.bottom) }]}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => goBackOrHome(router)}
+          style={({ pressed }) => [styles.barButton, pressed && es.pressed]}
+        >
+          <Ionicons name="arrow-back" size={18} color={Colors.textPrimary} />
+          <Text style={styles.barText}>Back</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={reRecord}
+          style={({ pressed }) => [styles.barButton, styles.reRecord, pressed && es.pressed]}
+        >
+          <Ionicons name="radio-button-on" size={18} color={Colors.danger} />
+          <Text style={[styles.barText, { color: Colors.danger }]} numberOfLines={1}>
+            Re-record
+          </Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={exportProject}
+          style={({ pressed }) => [styles.barButton, styles.export, pressed && es.pressed]}
+        >
+          <Ionicons name="film-outline" size={18} color={Colors.background} />
+          <Text style={[styles.barText, { color: Colors.background }]}>Export</Text>
+        </Pressable>
       </View>
-    </View>
+    </ScreenColumn>
   );
 }
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
   loadingText: { color: Colors.textSecondary, fontSize: FontSizes.md },
-  screen: { flex: 1, backgroundColor: Colors.background },
-  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   content: { paddingHorizontal: CONTENT_INSET, paddingTop: Spacing.sm, paddingBottom: Spacing.lg },
   previewHeader: {
     flexDirection: 'row',

@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native';
 
-import { CONTENT_MAX_WIDTH } from '@/shell/contentWidth';
+import { CONTENT_MAX_WIDTH } from '@/ui/contentWidth';
 
 let width: number | null = null;
 

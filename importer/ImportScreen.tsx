@@ -15,6 +15,7 @@ import {
   type PlatformId,
 } from '@/sharing/platformCatalogue';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+import { recordRoute } from '@/ui/routes';
 
 import { DownloadIndicator } from './DownloadIndicator';
 import { downloadVideoFromUrl, type DownloadProgress } from './downloader';
@@ -151,10 +152,7 @@ export default function ImportScreen() {
       platform !== 'unknown'
         ? `Reaction to ${getPlatformLabel(platform)}`
         : `Reaction ${new Date(clock().now()).toLocaleDateString()}`;
-    router.push({
-      pathname: '/record',
-      params: { setup: JSON.stringify(buildImportSetup(source)), projectName },
-    });
+    router.push(recordRoute(buildImportSetup(source), { projectName }));
   }, [platform, router, source]);
 
   const trimmed = linkText.trim();

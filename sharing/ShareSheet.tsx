@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { alerts } from '@/platform/alerts';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+import { buttonPressed, buttonStyles } from '@/ui/button';
 
 import { PLATFORM_EXPORT_SPECS, type ExportTargetSpec, type ShareTargetId } from './platformCatalogue';
 import { shareToplatform } from './shareDispatcher';
@@ -104,17 +105,7 @@ const styles = StyleSheet.create({
   },
   label: { color: Colors.textPrimary, fontSize: FontSizes.md, fontWeight: '600', textAlign: 'center' },
   description: { color: Colors.textMuted, fontSize: FontSizes.xs, textAlign: 'center' },
-  more: {
-    width: '100%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: Spacing.sm,
-    paddingVertical: Spacing.md,
-    borderRadius: BorderRadius.md,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-  },
+  more: { ...buttonStyles.outline, width: '100%' },
   moreText: { color: Colors.textSecondary, fontSize: FontSizes.md, fontWeight: '500' },
-  pressed: { opacity: 0.8 },
+  pressed: buttonPressed,
 });

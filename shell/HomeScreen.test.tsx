@@ -8,8 +8,7 @@ import { buildDefaultSetup } from '@/projects/defaultSetups';
 import { addProject, loadProjects, updateProject } from '@/projects/projectStore';
 import type { Project, RecordingSession, Take } from '@/projects/records';
 import { Colors } from '@/theme';
-
-import { shellRoutes } from './testRoutes';
+import { appRoutes } from '@/testing/appRoutes';
 
 let platform: NodePlatform;
 
@@ -80,7 +79,7 @@ const settle = () =>
   });
 
 async function showHome() {
-  const rendered = renderRouter(shellRoutes);
+  const rendered = renderRouter(appRoutes);
   await settle();
   return rendered;
 }

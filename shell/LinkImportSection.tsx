@@ -4,8 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useLinkImportSettings, type LinkImportRow, type LinkImportView } from '@/importer/LinkImportSettingsModel';
 import type { ServiceAddressField } from '@/importer/linkImportSettings';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
-
-import { cardSurface } from './cardStyle';
+import { cardSurface } from '@/ui/card';
 
 function ClearButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (

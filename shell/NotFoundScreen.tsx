@@ -3,8 +3,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, FontSizes, Spacing } from '@/theme';
-
-import { goldButton, goldButtonPressed, goldButtonText } from './buttonStyle';
+import { buttonPressed, buttonStyles, buttonTextStyles } from '@/ui/button';
 
 /** An address that is no screen of ours (typed or stale): a way to the home tab. */
 export default function NotFoundScreen() {
@@ -37,7 +36,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.background,
   },
   message: { color: Colors.textPrimary, fontSize: FontSizes.xl, fontWeight: '600', textAlign: 'center' },
-  button: { ...goldButton, marginTop: Spacing.sm, paddingHorizontal: Spacing.lg },
-  buttonText: goldButtonText,
-  pressed: goldButtonPressed,
+  button: { ...buttonStyles.primary, marginTop: Spacing.sm, paddingHorizontal: Spacing.lg },
+  buttonText: buttonTextStyles.primary,
+  pressed: buttonPressed,
 });

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Project } from '@/projects/records';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+import { cardSurface } from '@/ui/card';
 
-import { cardSurface } from './cardStyle';
 import { formatShortDate, primaryActionOf, showsExportButton, statusLine, type PrimaryAction } from './projectCard';
 
 interface Props {

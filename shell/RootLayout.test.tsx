@@ -6,8 +6,7 @@ import { createManualLinks } from '@/platform/links/manualLinks';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 import { loadProjects } from '@/projects/projectStore';
 import { Colors } from '@/theme';
-
-import { shellRoutes } from './testRoutes';
+import { appRoutes } from '@/testing/appRoutes';
 
 let platform: NodePlatform;
 
@@ -45,7 +44,7 @@ const topScreen = () => ({
 
 async function launch(link: string) {
   linksPort.use(createManualLinks(link));
-  const app = renderRouter(shellRoutes, { initialUrl: link });
+  const app = renderRouter(appRoutes, { initialUrl: link });
   await settle();
   return app;
 }
@@ -58,7 +57,7 @@ describe('the root stack', () => {
     ['/edit', { hidden: true }],
     ['/export', { hidden: false, title: 'Exporting', hideBackButton: true }],
   ])('opens %s with its own header', async (pathname, expected) => {
-    renderRouter(shellRoutes);
+    renderRouter(appRoutes);
     await settle();
     act(() => router.push({ pathname: pathname as '/import', params: { projectId: 'p1' } }));
     await settle();
@@ -68,7 +67,7 @@ describe('the root stack', () => {
   });
 
   it('hides its own header over the tabs and draws the others in the theme', async () => {
-    renderRouter(shellRoutes);
+    renderRouter(appRoutes);
     await settle();
     expect(topScreen().header).toMatchObject({ hidden: true });
     act(() => router.push('/import'));
@@ -86,7 +85,7 @@ describe('the header back button', () => {
   const back = () => screen.getByRole('button', { name: 'Back' });
 
   it('is named "Back" and closes the screen, back to the one below', async () => {
-    const app = renderRouter(shellRoutes);
+    const app = renderRouter(appRoutes);
     await settle();
     act(() => router.push({ pathname: '/import', params: { sharedUrl: 'https://youtu.be/a' } }));
     await settle();
@@ -101,7 +100,7 @@ describe('the header back button', () => {
     'leads from %s, with nothing below it, to the home tab',
     async (url) => {
       // As after a reload or a deep link in a browser: the import screen alone in the stack.
-      const app = renderRouter(shellRoutes);
+      const app = renderRouter(appRoutes);
       await settle();
       act(() => router.replace(url as '/import'));
       await settle();
@@ -115,7 +114,7 @@ describe('the header back button', () => {
   );
 
   it('is not offered while exporting', async () => {
-    renderRouter(shellRoutes);
+    renderRouter(appRoutes);
     await settle();
     act(() => router.push({ pathname: '/export', params: { projectId: 'p1' } }));
     await settle();
@@ -125,7 +124,7 @@ describe('the header back button', () => {
 
 describe('an address that is no screen of ours', () => {
   it('shows our own page, in the theme, whose button leads to the home tab', async () => {
-    const app = renderRouter(shellRoutes);
+    const app = renderRouter(appRoutes);
     await settle();
     act(() => router.push('/nope/deeper' as '/'));
     await settle();

@@ -6,8 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alerts/AlertHost';
 import { Colors } from '@/theme';
+import { HeaderBack } from '@/ui/HeaderBack';
 
-import { HeaderBack } from './HeaderBack';
 import { startShell } from './startup';
 
 export default function RootLayout() {

@@ -10,8 +10,7 @@ import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform'
 import { secretsPort } from '@/platform/secrets';
 import { loadProjects } from '@/projects/projectStore';
 import { Colors } from '@/theme';
-
-import { shellRoutes } from './testRoutes';
+import { appRoutes } from '@/testing/appRoutes';
 
 let platform: NodePlatform;
 
@@ -27,7 +26,7 @@ const LABELS = ['Voice Activity Detection', 'Auto-save to Gallery', 'High Qualit
 
 /** The tab is reached through the tab bar only. */
 async function showSettings() {
-  renderRouter(shellRoutes);
+  renderRouter(appRoutes);
   await act(async () => {
     await loadProjects();
   });

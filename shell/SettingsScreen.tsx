@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Colors, FontSizes, Spacing } from '@/theme';
+import { cardSurface } from '@/ui/card';
+import { contentColumn } from '@/ui/contentWidth';
 
-import { cardSurface } from './cardStyle';
-import { CONTENT_MAX_WIDTH } from './contentWidth';
 import { LinkImportSection } from './LinkImportSection';
 import { useStorageSpaceText } from './storageSpace';
 
@@ -96,8 +96,8 @@ export default function SettingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
-  content: { alignItems: 'center', padding: Spacing.md },
-  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH },
+  content: { padding: Spacing.md },
+  column: contentColumn,
   sectionTitle: {
     color: Colors.gold,
     fontSize: FontSizes.sm,

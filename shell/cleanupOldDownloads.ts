@@ -1,8 +1,8 @@
 import { clock } from '@/platform/clock';
 import { files, isPlainName, joinUri } from '@/platform/files';
+import { DOWNLOADS_FOLDER } from '@/projects/downloadsFolder';
 import { loadLocationsToSpare } from '@/projects/projectStore';
 
-export const DOWNLOADS_FOLDER = 'downloads/';
 const MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 /**

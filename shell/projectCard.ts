@@ -3,6 +3,7 @@ import type { Href } from 'expo-router';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import { isExported, isRecorded, projectStatus, type ProjectStatus } from '@/projects/projectState';
 import type { Project } from '@/projects/records';
+import { editRoute, exportRoute, recordRoute } from '@/ui/routes';
 
 /** What a home card says and offers for a project; no React, so it is easy to check. */
 
@@ -35,25 +36,17 @@ export interface PrimaryAction {
 export function primaryActionOf(project: Project): PrimaryAction {
   switch (projectStatus(project)) {
     case 'exported':
-      return {
-        label: 'Share',
-        icon: 'share-outline',
-        href: { pathname: '/export', params: { projectId: project.id } },
-      };
+      return { label: 'Share', icon: 'share-outline', href: exportRoute(project.id) };
     case 'recorded':
-      return { label: 'Edit', icon: 'cut-outline', href: { pathname: '/edit', params: { projectId: project.id } } };
+      return { label: 'Edit', icon: 'cut-outline', href: editRoute(project.id) };
     case 'draft':
       return {
         label: 'Record',
         icon: 'videocam',
-        href: {
-          pathname: '/record',
-          params: {
-            setup: JSON.stringify(buildDefaultSetup(project.sourceVideoUri)),
-            projectName: project.name,
-            projectId: project.id,
-          },
-        },
+        href: recordRoute(buildDefaultSetup(project.sourceVideoUri), {
+          projectName: project.name,
+          projectId: project.id,
+        }),
       };
   }
 }

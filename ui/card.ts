@@ -1,6 +1,6 @@
 import { BorderRadius, Colors, Spacing } from '@/theme';
 
-/** The bordered surface the home cards and the settings rows share. */
+/** The bordered surface of a card: the home cards and the settings rows. */
 export const cardSurface = {
   backgroundColor: Colors.surface,
   borderColor: Colors.cardBorder,

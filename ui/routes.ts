@@ -1,0 +1,29 @@
+import type { Href } from 'expo-router';
+
+import type { RecordingSetup } from '@/projects/records';
+
+/** Who the new take belongs to: a name for a new project, or the project it is added to. */
+export interface RecordRouteOptions {
+  projectName?: string;
+  projectId?: string;
+}
+
+/** The record screen for a setup, which travels as JSON text. Absent options are left out of the address. */
+export function recordRoute(setup: RecordingSetup, { projectName, projectId }: RecordRouteOptions = {}): Href {
+  return {
+    pathname: '/record',
+    params: {
+      setup: JSON.stringify(setup),
+      ...(projectName === undefined ? {} : { projectName }),
+      ...(projectId === undefined ? {} : { projectId }),
+    },
+  };
+}
+
+export function editRoute(projectId: string): Href {
+  return { pathname: '/edit', params: { projectId } };
+}
+
+export function exportRoute(projectId: string): Href {
+  return { pathname: '/export', params: { projectId } };
+}
