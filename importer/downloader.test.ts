@@ -365,6 +365,16 @@ describe('falling back to the page', () => {
         ),
     ],
     [
+      'the page is longer than 5 MB',
+      () =>
+        serve(
+          proxyRoutes(() => ({
+            status: 200,
+            body: `<meta property="og:video" content="https://x/v.mp4">${' '.repeat(5 * 1024 * 1024)}`,
+          })),
+        ),
+    ],
+    [
       'og:video is relative',
       () => serve(proxyRoutes(() => ({ status: 200, body: '<meta property="og:video" content="/v.mp4">' }))),
     ],

@@ -14,6 +14,8 @@ import {
   clearSetting,
   linkImportServices,
   NO_RESOLVER_FOR_KEY_MESSAGE,
+  rememberedGeneration,
+  rememberGeneration,
   RESOLVER_KEY_SECRET,
   saveResolverKey,
   saveServiceAddress,
@@ -88,7 +90,8 @@ describe('saving', () => {
       ok: true,
       value: 'https://mine.example.org/cobalt',
     });
-    expect(await saveResolverKey(' 3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10 ')).toEqual({ ok: true, value: '' });
+    // Pasted with the spaces and line breaks around it that copying often brings along.
+    expect(await saveResolverKey(' \r\n3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10\n ')).toEqual({ ok: true, value: '' });
     expect(await saveServiceAddress('pageProxyUrl', 'http://192.168.1.5:9001')).toMatchObject({ ok: true });
     expect(await settingsFile()).toEqual({
       linkImport: { resolverUrl: 'https://mine.example.org/cobalt', pageProxyUrl: 'http://192.168.1.5:9001' },
@@ -257,6 +260,38 @@ describe('a key an earlier version wrote into the settings file in the clear', (
   });
 });
 
+describe('the remembered resolver generation', () => {
+  it('is kept per address beside the saved rows, trailing slashes aside', async () => {
+    await saveServiceAddress('resolverUrl', 'https://mine.example.org');
+    await rememberGeneration('https://mine.example.org/', 'current');
+    await rememberGeneration('https://other.example.org', 'old');
+    expect(await rememberedGeneration('https://mine.example.org')).toBe('current');
+    expect(await rememberedGeneration('https://other.example.org/')).toBe('old');
+    expect(await rememberedGeneration('https://new.example.org')).toBeNull();
+    expect((await settingsFile()).linkImport).toEqual({
+      resolverUrl: 'https://mine.example.org',
+      resolverGenerations: { 'https://mine.example.org': 'current', 'https://other.example.org': 'old' },
+    });
+  });
+
+  it('reads values it did not write as unknown', async () => {
+    await writeSettingsText(
+      JSON.stringify({ linkImport: { resolverGenerations: { 'https://a.example.org': 'future', b: 3 } } }),
+    );
+    expect(await rememberedGeneration('https://a.example.org')).toBeNull();
+    await writeSettingsText(JSON.stringify({ linkImport: { resolverGenerations: ['current'] } }));
+    expect(await rememberedGeneration('0')).toBeNull();
+  });
+
+  it('keeps the 20 addresses that answered last', async () => {
+    for (let n = 0; n < 25; n++) await rememberGeneration(`https://r${n}.example.org`, 'current');
+    const kept = Object.keys((await settingsFile()).linkImport.resolverGenerations);
+    expect(kept).toHaveLength(20);
+    expect(kept[0]).toBe('https://r5.example.org');
+    expect(await rememberedGeneration('https://r24.example.org')).toBe('current');
+  });
+});
+
 describe('the next download', () => {
   let built: TestServer;
   let mine: TestServer;
@@ -285,7 +320,9 @@ describe('the next download', () => {
 
     await saveResolverKey('my-own-key');
     await downloadVideoFromUrl('https://youtu.be/a');
-    expect(mine.requests[3].headers.authorization).toBe('Api-Key my-own-key');
+    // The generation that answered is asked first now.
+    expect(mine.requests.map((request) => request.path)).toEqual(['/api/json', '/', '/']);
+    expect(mine.requests[2].headers.authorization).toBe('Api-Key my-own-key');
     expect(JSON.stringify(platform.logger.lines)).not.toContain('my-own-key');
 
     await clearSetting('resolverUrl');

@@ -97,6 +97,56 @@ describe('the node HTTP client', () => {
     expect(closed).toBe(true);
   });
 
+  describe('the body limit', () => {
+    /** A body of `size` bytes in 64 KiB chunks, optionally without its length, or endless. */
+    const body =
+      (size: number, withLength = true) =>
+      (_request: IncomingMessage, _body: string, response: ServerResponse) => {
+        response.writeHead(200, withLength && Number.isFinite(size) ? { 'Content-Length': size } : {});
+        let sent = 0;
+        const more = () => {
+          while (sent < size && !response.destroyed) {
+            const piece = Math.min(64 * 1024, size - sent);
+            sent += piece;
+            if (!response.write('a'.repeat(piece))) return void response.once('drain', more);
+          }
+          if (!response.destroyed) response.end();
+        };
+        more();
+      };
+
+    it.each([
+      ['a declared length over it', body(2 * 1024 * 1024)],
+      ['a chunked body that passes it', body(2 * 1024 * 1024, false)],
+      ['an endless body', body(Infinity, false)],
+    ])('refuses %s', async (_name, serve) => {
+      handler = serve;
+      await expect(http.request({ method: 'GET', url: base, maxBodyBytes: 1024 * 1024 })).rejects.toThrow(
+        'The answer is longer than 1048576 bytes',
+      );
+    });
+
+    it('takes a body of exactly the limit, and text split inside a character', async () => {
+      handler = body(1024 * 1024, false);
+      const answer = await http.request({ method: 'GET', url: base, maxBodyBytes: 1024 * 1024 });
+      expect(answer.body).toHaveLength(1024 * 1024);
+      handler = (_request, _body, response) => {
+        const bytes = Buffer.from('é€😀');
+        response.writeHead(200);
+        for (const byte of bytes) response.write(Buffer.from([byte]));
+        response.end();
+      };
+      expect((await http.request({ method: 'GET', url: base })).body).toBe('é€😀');
+    });
+  });
+
+  it('says whether it sends as a browser page', () => {
+    expect([createNodeHttp().inBrowser, createNodeHttp({ inBrowser: true, maxTimeoutMs: 10 }).inBrowser]).toEqual([
+      false,
+      true,
+    ]);
+  });
+
   it('rejects with a readable error when nothing listens', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
