@@ -65,7 +65,13 @@ beforeAll(async () => {
   ]);
   videoBytes = readFileSync(file);
   video = await startTestServer((request) =>
-    request.path === '/video.mp4' ? { status: 200, body: videoBytes } : { status: 404 },
+    request.path === '/video.mp4'
+      ? { status: 200, body: videoBytes, headers: { 'Content-Type': 'video/mp4' } }
+      : request.path === '/page'
+        ? { status: 200, body: '<html>Log in to watch</html>' }
+        : request.path === '/huge'
+          ? { status: 200, bytes: 1024, declaredLength: 5 * 1024 ** 3 }
+          : { status: 404 },
   );
   // A video that takes long to come in: 40 chunks 100 ms apart.
   slowVideo = await startTestServer(() => ({ status: 200, bytes: 40 * 1024, chunkSize: 1024, pauseMs: 100 }));
@@ -219,6 +225,50 @@ describe('downloading a link', () => {
     expect(screen.queryByTestId('video-thumbnail')).toBeNull();
     expect(platform.alerts.current()).toBeUndefined();
     expect(screen.getByRole('button', { name: /Record Reaction/ })).toBeDisabled();
+  });
+
+  it.each<[string, string, () => ResolverAnswer, string]>([
+    [
+      'a photo post',
+      'https://www.tiktok.com/@a/photo/1',
+      () => ({ json: { status: 'picker', picker: [{ type: 'photo', url: `${video.url}/video.mp4` }] } }),
+      'Could not resolve video URL. Try downloading manually and importing from gallery.',
+    ],
+    [
+      'a link too long for the link service',
+      `https://www.tiktok.com/@a/video/${'1'.repeat(1000)}`,
+      () => ({ json: {} }),
+      'This link is too long for the link service.',
+    ],
+    [
+      'an answer to process locally',
+      'https://www.youtube.com/watch?v=abc',
+      () => ({ json: { status: 'local-processing', type: 'merge', tunnel: [] } }),
+      'This link service asks the app to process the video itself, which it cannot yet do.',
+    ],
+    [
+      'a page instead of a video',
+      'https://www.tiktok.com/@a/video/1',
+      () => ({ json: { status: 'stream', url: `${video.url}/page` } }),
+      'The link did not give a video file. Try importing from gallery instead.',
+    ],
+    [
+      'a video past 4 GiB',
+      'https://www.tiktok.com/@a/video/1',
+      () => ({ json: { status: 'stream', url: `${video.url}/huge` } }),
+      'The video is too large to import.',
+    ],
+  ])('says why when the link gives %s, and keeps no video', async (_name, link, answer, message) => {
+    resolverAnswer = answer;
+    await open();
+    typeLink(link);
+    fireEvent.press(downloadButton());
+    expect(await screen.findByText(message, {}, SLOW)).toBeTruthy();
+    expect(screen.getByTestId('download-error')).toBeTruthy();
+    expect(screen.queryByTestId('video-thumbnail')).toBeNull();
+    expect(screen.getByRole('button', { name: /Record Reaction/ })).toBeDisabled();
+    const downloads = join(platform.root, 'documents', 'downloads');
+    expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
   });
 
   it('says that no link service is set up when neither is, and the gallery still works', async () => {
