@@ -106,6 +106,7 @@ function Recorder({ setup, projectName, projectId }: RecorderProps) {
   const width = WINDOW.width;
   const height = WINDOW.height - CONTROLS_HEIGHT;
 
+  // Leaving while the take is not stored asks first.
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
