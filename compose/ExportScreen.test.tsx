@@ -3,8 +3,10 @@ import { router } from 'expo-router';
 import { readFile, rm } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 
-import type { EncoderPort, EncoderRunOptions } from '@/platform/encoder';
+import type { EncoderRunOptions } from '@/platform/encoder';
+import type { CommandRunner } from '@/platform/encoder/ffmpeg/commandLineEncoder';
 import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
+import { filesPort } from '@/platform/files';
 import { uriToPath } from '@/platform/files/nodeFiles';
 import { playerPort } from '@/platform/player';
 import { createTestPlayers, type TestPlayers } from '@/platform/player/testPlayers';
@@ -48,7 +50,7 @@ afterEach(async () => {
 
 type Step = 'real' | 'fail' | 'no-output' | 'hold';
 
-interface ScriptedEncoder extends EncoderPort {
+interface ScriptedEncoder extends CommandRunner {
   /** How the next runs go, in order; the real ffmpeg once the list is used up. */
   script: Step[];
   commands: string[];
@@ -186,6 +188,23 @@ describe('the export screen', () => {
     expect(encoder.commands).toHaveLength(1);
   });
 
+  it('shows the finished view only once the project record holds the export', async () => {
+    await openExport(project());
+    // A slow store: the record's write takes a while after the export is done.
+    const real = platform.files;
+    filesPort.use({
+      ...real,
+      writeText: async (uri, text) => {
+        await later(400);
+        return real.writeText(uri, text);
+      },
+    });
+    await finished();
+    // The file itself, as another reader finds it: not through the store's own queue.
+    const index = await readFile(uriToPath(`${platform.files.documentDirectory}projects-index.json`), 'utf8');
+    expect(JSON.parse(index)[0].exportedUri).toBe(`${projectDir()}final_export.mp4`);
+  });
+
   it("exports the project session's recording when the chosen take has none", async () => {
     const own = session('own', url(media.webmCamera));
     await openExport(
@@ -270,7 +289,9 @@ describe('the export screen', () => {
 
     await press('Retry');
     await finished();
-    expect(await storedExport()).toBe(`${projectDir()}final_export.mp4`);
+    // The file itself, as another reader finds it: not through the store's own queue.
+    const index = await readFile(uriToPath(`${platform.files.documentDirectory}projects-index.json`), 'utf8');
+    expect(JSON.parse(index)[0].exportedUri).toBe(`${projectDir()}final_export.mp4`);
   });
 
   it('leaves with "Go Back" after a failure, and "Back to Home" returns to home with nothing left above it', async () => {

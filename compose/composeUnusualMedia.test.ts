@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import type { EncoderPort } from '@/platform/encoder';
+import type { CommandRunner } from '@/platform/encoder/ffmpeg/commandLineEncoder';
 import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
 import { uriToPath } from '@/platform/files/nodeFiles';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
@@ -28,8 +28,8 @@ beforeEach(async () => {
   platform = await installExportPlatform();
   runs = [];
   const real = createNodeEncoder();
-  const recording: EncoderPort = {
-    ...real,
+  const recording: CommandRunner = {
+    probe: (uri) => real.probe(uri),
     async execute(command, run) {
       const answer = await real.execute(command, run);
       runs.push(String(answer?.output ?? ''));

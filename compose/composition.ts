@@ -1,8 +1,15 @@
-import type { Corner, LayoutId, RecordingEvent, WatermarkConfig } from '@/projects/records';
+import type { Composition } from '@/composition/frameGeometry';
+import { renderFilterGraph } from '@/platform/encoder/ffmpeg/filterGraph';
+import type {
+  Corner,
+  EditorSettings,
+  LayoutId,
+  RecordingEvent,
+  SourceTimelineSample,
+  WatermarkConfig,
+} from '@/projects/records';
 
 import { buildCompositionPlan } from './compositionPlan';
-import { renderFilterGraph } from './filterGraph';
-import type { Composition, ExportOptions } from './frameGeometry';
 import { getQualityConfig } from './qualityConfig';
 
 export {
@@ -10,10 +17,18 @@ export {
   getOutputDimensions,
   layerToPixels,
   type Composition,
-  type ExportOptions,
   type LayerRect,
   type PixelRect,
-} from './frameGeometry';
+} from '@/composition/frameGeometry';
+
+export interface ExportOptions {
+  aspectRatio?: string;
+  maxDurationSec?: number;
+  /** The project's editor settings: their trim, volumes and background sound reach the export. */
+  editorSettings?: EditorSettings | null;
+  /** The chosen take's record of what the source did; the source layer follows it. */
+  sourceTimeline?: SourceTimelineSample[] | null;
+}
 
 /** Which inputs carry a sound track; both when nobody could tell. */
 export interface InputSound {
@@ -26,7 +41,8 @@ export interface InputSound {
 
 /**
  * The filter graph of a plain export (no trim, no source timeline): the
- * source beside the camera from their first frames.
+ * source beside the camera from their first frames, as the FFmpeg encoders
+ * write it.
  */
 export function buildFilterComplex(
   layout: LayoutId | string,

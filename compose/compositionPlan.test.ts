@@ -1,5 +1,7 @@
-import { buildCompositionPlan, cutSegments, type PlanRequest, type PlanSegment } from './compositionPlan';
-import { ffmpegSegmentInputs, renderFilterGraph } from './filterGraph';
+import type { PlanSegment } from '@/composition/plan';
+import { ffmpegSegmentInputs, renderFilterGraph } from '@/platform/encoder/ffmpeg/filterGraph';
+
+import { buildCompositionPlan, cutSegments, type PlanRequest } from './compositionPlan';
 
 const play = (fromSec: number, durationSec: number | null): PlanSegment => ({ playing: true, fromSec, durationSec });
 const hold = (fromSec: number, durationSec: number): PlanSegment => ({ playing: false, fromSec, durationSec });

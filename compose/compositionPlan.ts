@@ -9,85 +9,19 @@ import {
   watermarkCorner,
   watermarkSide,
   type Composition,
-  type PixelRect,
-} from './frameGeometry';
+} from '@/composition/frameGeometry';
+import type {
+  CompositionPlan,
+  PlanInput,
+  PlanPictureLayer,
+  PlanSegment,
+  PlanSound,
+  PlanWatermark,
+} from '@/composition/plan';
 
-/*
- * What an export makes, as plain data: the filter graph is written from it
- * and the browser's composer draws the same thing frame by frame. All times
- * here are seconds; boxes are whole output pixels.
- */
+import { bitsPerSecond } from '@/composition/bitrate';
 
-export type PlanInputRole = 'source' | 'camera' | 'watermark' | 'background';
-
-/** One file the export reads. Its place in `CompositionPlan.inputs` is its input number. */
-export interface PlanInput {
-  role: PlanInputRole;
-  uri: string;
-}
-
-/**
- * One stretch of an input along the output's time. The stretches of a layer
- * or a sound follow each other from output time 0 without gaps.
- * - playing: the input plays on from its own time `fromSec`;
- * - not playing: its picture stands still on the frame shown at `fromSec`
- *   (the last one at or before it), and its sound is silent.
- */
-export interface PlanSegment {
-  playing: boolean;
-  fromSec: number;
-  /** Null only for a last stretch of an input whose length is not known: it plays to the input's end. */
-  durationSec: number | null;
-}
-
-export interface PlanPictureLayer {
-  /** Index in `inputs`. */
-  input: number;
-  /** The picture is scaled to fit inside the box keeping its shape, centred on bars of the background colour. */
-  box: PixelRect;
-  segments: PlanSegment[];
-}
-
-export interface PlanSound {
-  /** Index in `inputs`. */
-  input: number;
-  /** Linear factor on the input's samples; the mix adds the sounds up as they are. */
-  gain: number;
-  segments: PlanSegment[];
-}
-
-export interface PlanWatermark {
-  /** Index in `inputs`. */
-  input: number;
-  /** The image is fitted inside the `side` square at x, y keeping its shape (top-left, no bars). */
-  x: number;
-  y: number;
-  side: number;
-  /** 0 to 1: multiplies the image's own alpha. */
-  opacity: number;
-}
-
-export interface CompositionPlan {
-  width: number;
-  height: number;
-  fps: number;
-  backgroundColor: string;
-  inputs: PlanInput[];
-  /** Bottom first, over the background colour. */
-  layers: PlanPictureLayer[];
-  /** Drawn over every layer, for the whole output. */
-  watermark: PlanWatermark | null;
-  /**
-   * Mixed at 48 kHz stereo. A sound that ends before the output is padded
-   * with silence; with no sound at all the output's sound is silence.
-   */
-  sounds: PlanSound[];
-  /**
-   * The output's length. Null when the inputs' lengths are not known: the
-   * picture then ends with its shortest layer and the sound with the picture.
-   */
-  lengthSec: number | null;
-}
+import { AUDIO_BITRATE, getQualityConfig } from './qualityConfig';
 
 /** What the export knows of one input file. */
 export interface InputFacts {
@@ -115,6 +49,9 @@ export interface PlanRequest {
   /** "9:16" when absent. */
   aspectRatio?: string | null;
   fps: number;
+  /** Bits per second; the export's quality settings when absent. */
+  videoBitrate?: number;
+  audioBitrate?: number;
   /** Drawn only when enabled and it has an image. */
   watermark?: WatermarkConfig | null;
   /** Instead of the layout's own composition. */
@@ -176,11 +113,31 @@ export function cutSegments(segments: PlanSegment[], start: number, length: numb
   return cut;
 }
 
+const ROLE_NAMES: Record<PlanInput['role'], string> = {
+  source: 'source',
+  camera: 'camera',
+  watermark: 'watermark image',
+  background: 'background audio',
+};
+
+/**
+ * An encoder that runs FFmpeg gets each location as one double-quoted
+ * argument of a command line, so a location holding a quote could end its
+ * argument early and add arguments of its own. Such a plan is refused before
+ * anything runs, whichever encoder would have taken it.
+ */
+function refuseQuote(input: PlanInput): void {
+  if (input.uri.includes('"')) {
+    throw new Error(`The ${ROLE_NAMES[input.role]} location contains a double quote: ${input.uri}`);
+  }
+}
+
 /**
  * Describes the export. The output runs as long as the shorter of the inputs
  * it shows or hears (the camera recording alone for a take with a source
  * timeline), cut to the trimmed range and the duration limit. Throws for an
- * unknown aspect ratio or layout, and for a trimmed range that is empty.
+ * unknown aspect ratio or layout, a trimmed range that is empty, and a location
+ * holding a double quote.
  */
 export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   const aspectRatio = request.aspectRatio ?? '9:16';
@@ -267,15 +224,20 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
     });
   }
 
+  for (const input of inputs) refuseQuote(input);
+
   return {
     width,
     height,
     fps: request.fps,
+    videoBitrate: request.videoBitrate ?? bitsPerSecond(getQualityConfig().bitrate) ?? 0,
+    audioBitrate: request.audioBitrate ?? AUDIO_BITRATE,
     backgroundColor: C.backgroundColor,
     inputs,
     layers,
     watermark,
     sounds,
     lengthSec: length,
+    maxDurationSec: request.maxDurationSec && request.maxDurationSec > 0 ? request.maxDurationSec : null,
   };
 }

@@ -7,7 +7,8 @@ import { pathToFileURL } from 'node:url';
 
 import { clockPort } from '@/platform/clock';
 import { systemClock } from '@/platform/clock/Clock';
-import type { EncoderAnswer, EncoderPort } from '@/platform/encoder';
+import type { EncoderAnswer } from '@/platform/encoder';
+import type { CommandRunner } from '@/platform/encoder/ffmpeg/commandLineEncoder';
 import { uriToPath } from '@/platform/files/nodeFiles';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 
@@ -126,7 +127,7 @@ describe('cancelling an export', () => {
   });
 
   /** An encoder that waits for the cancel, then ends the way the case says. */
-  function endsAfterCancel(end: (outputPath: string) => Promise<EncoderAnswer>): EncoderPort {
+  function endsAfterCancel(end: (outputPath: string) => Promise<Partial<EncoderAnswer>>): CommandRunner {
     return {
       probe: async () => ({ video: true, audio: true, seconds: 2 }),
       execute: (command, run) =>

@@ -1,25 +1,48 @@
 import { splitCommandLine } from '@/platform/encoder';
+import {
+  buildExportCommand,
+  renderExportCommand,
+  type ExportCommandOptions,
+} from '@/platform/encoder/ffmpeg/exportCommand';
+import { renderFilterGraph } from '@/platform/encoder/ffmpeg/filterGraph';
 
 import { buildFilterComplex } from './composition';
-import { buildExportCommand } from './exportCommand';
+import { buildCompositionPlan } from './compositionPlan';
 import { getQualityConfig } from './qualityConfig';
 
 const dir = 'file:///data/user/0/app/files/projects/p1/';
 const graph = 'color=c=#0A0E17:s=1080x1920:r=60:d=999[bg];[base]copy[out]';
 
+/** The command for these locations with the export's quality settings. */
+function command(
+  sourceUri: string,
+  cameraUri: string,
+  watermarkImageUri: string | null | undefined,
+  filterComplex: string,
+  outputUri: string,
+  maxDurationSec?: number | null,
+  more: Partial<ExportCommandOptions> = {},
+): string {
+  const quality = getQualityConfig();
+  return buildExportCommand({
+    sourceUri,
+    cameraUri,
+    watermarkImageUri,
+    filterComplex,
+    outputUri,
+    maxDurationSec,
+    videoBitrate: quality.bitrate,
+    audioBitrate: '128k',
+    fps: quality.maxFps,
+    ...more,
+  });
+}
+
 describe('export command', () => {
   it('writes the example command word for word', () => {
     const example = buildFilterComplex('split-vertical', 'bottom-right', undefined, [], { aspectRatio: '9:16' });
     expect(
-      buildExportCommand(
-        `${dir}source_export.mp4`,
-        `${dir}camera_export.mp4`,
-        undefined,
-        example,
-        `${dir}final_export.mp4`,
-        undefined,
-        getQualityConfig(),
-      ),
+      command(`${dir}source_export.mp4`, `${dir}camera_export.mp4`, undefined, example, `${dir}final_export.mp4`),
     ).toBe(
       `-i "${dir}source_export.mp4" -i "${dir}camera_export.mp4" -filter_complex "` +
         'color=c=#0A0E17:s=1080x1920:r=60:d=999[bg];' +
@@ -33,6 +56,24 @@ describe('export command', () => {
         '" -map "[out]" -map "[aout]" ' +
         '-c:v libx264 -preset fast -b:v 8M -maxrate 8M -bufsize 16M -r 60 -c:a aac -b:a 128k -movflags +faststart ' +
         `-fflags +shortest -max_interleave_delta 0 -shortest -y "${dir}final_export.mp4"`,
+    );
+  });
+
+  it("renders a plan into the same command, its inputs in the plan's order", () => {
+    const facts = (uri: string) => ({ uri, hasSound: true, seconds: null });
+    const plan = buildCompositionPlan({
+      layout: 'split-vertical',
+      pipPosition: 'bottom-right',
+      aspectRatio: '9:16',
+      fps: getQualityConfig().maxFps,
+      watermark: { enabled: true, imageUri: 'W', text: null, position: 'center' },
+      source: facts('S'),
+      camera: facts('C'),
+      background: facts('B'),
+      maxDurationSec: 60,
+    });
+    expect(renderExportCommand(plan, 'O')).toBe(
+      command('S', 'C', 'W', renderFilterGraph(plan), 'O', 60, { backgroundUri: 'B' }),
     );
   });
 
@@ -66,7 +107,7 @@ describe('export command', () => {
       ['-max_interleave_delta', '0', '-shortest', '-t', '90.5', '-y', 'O'],
     ],
   ])('orders the arguments with %s', (_name, image, limit, head, tail) => {
-    const args = splitCommandLine(buildExportCommand('S', 'C', image, graph, 'O', limit, getQualityConfig()));
+    const args = splitCommandLine(command('S', 'C', image, graph, 'O', limit));
     expect(args.slice(0, head.length)).toEqual(head);
     expect(args.slice(-tail.length)).toEqual(tail);
     expect(args.filter((a) => a === '-i')).toHaveLength(image ? 3 : 2);
@@ -75,17 +116,7 @@ describe('export command', () => {
   });
 
   it('keeps locations with spaces whole', () => {
-    const args = splitCommandLine(
-      buildExportCommand(
-        '/a b/src.mp4',
-        '/c  d/cam.webm',
-        '/e f/wm.png',
-        graph,
-        '/g h/out.mp4',
-        undefined,
-        getQualityConfig(),
-      ),
-    );
+    const args = splitCommandLine(command('/a b/src.mp4', '/c  d/cam.webm', '/e f/wm.png', graph, '/g h/out.mp4'));
     expect(args.filter((_, i) => args[i - 1] === '-i')).toEqual(['/a b/src.mp4', '/c  d/cam.webm', '/e f/wm.png']);
     expect(args[args.length - 1]).toBe('/g h/out.mp4');
   });
@@ -96,9 +127,7 @@ describe('export command', () => {
     ['watermark image', ['S', 'C', 'wm" "extra.mp4', 'O']],
     ['output', ['S', 'C', undefined, 'out".mp4']],
   ] as const)('refuses a %s location that holds a double quote', (role, [s, c, w, o]) => {
-    expect(() => buildExportCommand(s, c, w, graph, o, undefined, getQualityConfig())).toThrow(
-      `The ${role} location contains a double quote`,
-    );
+    expect(() => command(s, c, w, graph, o)).toThrow(`The ${role} location contains a double quote`);
   });
 });
 
@@ -109,11 +138,14 @@ describe('quality settings', () => {
 
   it('reads the stretches of a source after every other input, each from its start for its length', () => {
     const args = splitCommandLine(
-      buildExportCommand('S', 'C', 'W', graph, 'O', undefined, getQualityConfig(), 'B', [
-        { uri: 'S', startSec: 0, durationSec: 0.1 },
-        { uri: 'S', startSec: 2.5, durationSec: 1.1 },
-        { uri: 'S', startSec: 1.2, durationSec: null },
-      ]),
+      command('S', 'C', 'W', graph, 'O', undefined, {
+        backgroundUri: 'B',
+        segmentInputs: [
+          { uri: 'S', startSec: 0, durationSec: 0.1 },
+          { uri: 'S', startSec: 2.5, durationSec: 1.1 },
+          { uri: 'S', startSec: 1.2, durationSec: null },
+        ],
+      }),
     );
     expect(args.slice(0, args.indexOf('-filter_complex'))).toEqual([
       '-i',

@@ -3,7 +3,7 @@ import type { EditorSettings, Project } from '@/projects/records';
 import { readStoredEditorChoices, storedText } from '@/projects/storedEditorSettings';
 
 import { EMPTY_RANGE_MESSAGE, MIN_RANGE_SEC, type ExportEdit, type InputFacts } from './compositionPlan';
-import type { ExportOptions } from './frameGeometry';
+import type { ExportOptions } from './composition';
 
 /** The editor's choices that the export applies; null when the project has none (everything, at full volume). */
 export function exportEditOf(settings: EditorSettings | null | undefined): ExportEdit | null {

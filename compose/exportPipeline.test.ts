@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 
 import type { EncoderPort } from '@/platform/encoder';
-import { createNativeEncoder } from '@/platform/encoder/nativeEncoder';
+import { commandLineEncoder, type CommandRunner } from '@/platform/encoder/ffmpeg/commandLineEncoder';
+import { createPlatformEncoder as createNativeEncoder } from '@/platform/encoder/platformEncoder';
 import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
 import { uriToPath } from '@/platform/files/nodeFiles';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
@@ -99,9 +100,9 @@ async function exportWith(
 const projectDir = () => `${platform.files.documentDirectory}projects/p1/`;
 const lines = (level?: string) => platform.logger.lines.filter((l) => !level || l.level === level).map((l) => l.label);
 
-/** A stand-in encoder for paths the real ffmpeg cannot take. */
-function standIn(execute: EncoderPort['execute']): EncoderPort {
-  return { execute, probe: async () => null };
+/** A stand-in FFmpeg for paths the real one cannot take: the plan is still written as a command line. */
+function standIn(execute: CommandRunner['execute']): EncoderPort {
+  return commandLineEncoder({ execute, probe: async () => null });
 }
 
 describe('export pipeline', () => {
@@ -203,11 +204,11 @@ describe('export pipeline', () => {
       ],
     ],
     [
-      'offers no execute',
-      async () => ({ ReturnCode: { isSuccess: () => true, isCancel: () => false } }),
+      'offers no compose',
+      async () => ({ probe: async () => null }),
       ['[useExport] FFmpegKit not available, camera-only export'],
     ],
-  ])('saves the camera recording alone when the bridge %s', async (_name, loader, warnings) => {
+  ])('saves the camera recording alone when the encoder %s', async (_name, loader, warnings) => {
     const before = platform.clock.now();
     const { result, reports } = await exportWith({ pipeline: new ExportPipeline(loader as never) });
     expect(reports).toEqual([['preparing', 5, 'Preparing files...'], ...CAMERA_ONLY]);

@@ -1,17 +1,17 @@
+import { encoder as platformEncoder, type EncoderPort } from '@/platform/encoder';
 import { clock } from '@/platform/clock';
 import { files } from '@/platform/files';
 import { logger } from '@/platform/logger';
 import { getProjectDir } from '@/projects/projectStore';
 import type { RecordingEvent, RecordingSetup } from '@/projects/records';
+import type { CompositionPlan } from '@/composition/plan';
 
 import type { ExportOptions } from './composition';
 import { buildCompositionPlan } from './compositionPlan';
 import { EncodeProgress, expectedOutputSeconds } from './encodeEstimate';
 import { backgroundSound, EMPTY_RANGE_MESSAGE, exportEditOf, isEmptyRange } from './exportEdit';
 import { copyWatermarkImage, failureDetail, withRecordingExtension } from './exportFiles';
-import { ffmpegSegmentInputs, renderFilterGraph } from './filterGraph';
-import { buildExportCommand } from './exportCommand';
-import { getFFmpegKit, loadEncoderBridge, type BridgeLoader } from './getFFmpegKit';
+import { inspectInput } from './inspectInput';
 import { getQualityConfig } from './qualityConfig';
 import { saveToGallery } from './saveToGallery';
 
@@ -37,6 +37,26 @@ export const SOURCE_COPY_NAME = 'source_export.mp4';
 export const CAMERA_COPY_NAME = 'camera_export.mp4';
 export const OUTPUT_NAME = 'final_export.mp4';
 
+/** An export under way, as a cancel reaches it. */
+interface Running {
+  cancelled: boolean;
+  controller: AbortController;
+}
+
+/** How the pipeline obtains its encoder. */
+export type EncoderLoader = () => EncoderPort | null | undefined | Promise<EncoderPort | null | undefined>;
+
+/** The export's files in the project folder. */
+interface ExportFiles {
+  dir: string;
+  /** The copies, or the given locations where a copy failed. */
+  source: string;
+  camera: string;
+  /** The camera recording as given. */
+  recording: string;
+  output: string;
+}
+
 const OUTPUT_TAIL = 500;
 const CAMERA_ONLY_PAUSE_MS = 300;
 
@@ -54,9 +74,10 @@ export class ExportPipeline {
   private progress: ExportProgress = INITIAL_EXPORT_PROGRESS;
   private readonly listeners = new Set<() => void>();
   /** The export under way that a cancel would end, or null. */
-  private running: { cancelled: boolean; controller: AbortController } | null = null;
+  private running: Running | null = null;
 
-  constructor(private readonly loadBridge: BridgeLoader = loadEncoderBridge) {}
+  /** `loadEncoder`: how the encoder is obtained; a build or tool without one exports the camera recording alone. */
+  constructor(private readonly loadEncoder: EncoderLoader = platformEncoder) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -137,17 +158,162 @@ export class ExportPipeline {
     return null;
   }
 
+  /** The encoder, or null when it cannot be loaded or cannot compose. */
+  private async obtainEncoder(): Promise<EncoderPort | null> {
+    try {
+      const encoder = await this.loadEncoder();
+      return encoder && typeof encoder.compose === 'function' ? encoder : null;
+    } catch (error) {
+      logger().warn('[useExport] FFmpegKit encoder bridge is not available:', error);
+      return null;
+    }
+  }
+
+  /** Copies the inputs into the project folder and clears the place of the output. */
+  private async prepareFiles(projectId: string, sourceUri: string, cameraUri: string): Promise<ExportFiles> {
+    const fs = files();
+    const dir = await getProjectDir(projectId);
+    let source = sourceUri;
+    try {
+      await fs.copy(sourceUri, dir + SOURCE_COPY_NAME);
+      source = dir + SOURCE_COPY_NAME;
+    } catch (error) {
+      logger().warn('[useExport] Source copy failed, using original:', error);
+    }
+    const camera = await this.copyCameraRecording(cameraUri, dir);
+    // A stale output from an earlier export must not pass for this run's.
+    const output = dir + OUTPUT_NAME;
+    try {
+      await fs.delete(output);
+    } catch {
+      // Nothing to remove, or it cannot be; the existence test after the run decides.
+    }
+    return { dir, source, camera, recording: cameraUri, output };
+  }
+
+  /** What the export makes, and how long the output is expected to run (for the progress). */
+  private async planExport(
+    encoder: EncoderPort,
+    exportFiles: ExportFiles,
+    setup: RecordingSetup,
+    options: ExportOptions | null | undefined,
+  ): Promise<{ plan: CompositionPlan; expectedSeconds: number | null }> {
+    const quality = getQualityConfig();
+    const { dir, source, camera } = exportFiles;
+    const aspectRatio = options?.aspectRatio ?? setup.exportAspectRatio ?? '9:16';
+    const watermark = setup.watermark?.enabled ? setup.watermark : undefined;
+    const inspect = (uri: string) => inspectInput(encoder, uri);
+    const [sourceFacts, cameraFacts, background] = await Promise.all([
+      inspect(source),
+      inspect(camera),
+      backgroundSound(options?.editorSettings, inspect),
+    ]);
+    // Under a fixed name, as a name holding "%" reads as an image sequence.
+    const watermarkImage = watermark?.imageUri ? await copyWatermarkImage(watermark.imageUri, dir) : undefined;
+    const plan = buildCompositionPlan({
+      layout: setup.layout,
+      pipPosition: setup.pipPosition,
+      aspectRatio,
+      fps: quality.maxFps,
+      watermark: watermark && { ...watermark, imageUri: watermarkImage ?? null },
+      source: { uri: source, hasSound: sourceFacts.sound, seconds: sourceFacts.seconds },
+      camera: { uri: camera, hasSound: cameraFacts.sound, seconds: cameraFacts.seconds },
+      background,
+      edit: exportEditOf(options?.editorSettings),
+      sourceTimeline: options?.sourceTimeline,
+      maxDurationSec: options?.maxDurationSec,
+    });
+    const expectedSeconds =
+      plan.lengthSec ?? expectedOutputSeconds(sourceFacts.seconds, cameraFacts.seconds, options?.maxDurationSec);
+    return { plan, expectedSeconds };
+  }
+
+  /** Encoding reports that rise with what the encoder has written, sent only when what the screen shows changes. */
+  private encodingReporter(expectedSeconds: number | null, running: Running): (writtenSeconds: number) => void {
+    const estimate = new EncodeProgress(expectedSeconds);
+    let shown = { percent: 30, secondsLeft: undefined as number | undefined };
+    return (writtenSeconds) => {
+      if (running.cancelled) return;
+      const next = estimate.update(writtenSeconds, clock().now());
+      if (!next || (Math.round(next.progress) === shown.percent && next.secondsLeft === shown.secondsLeft)) return;
+      shown = { percent: Math.round(next.progress), secondsLeft: next.secondsLeft };
+      this.report(
+        'encoding',
+        next.progress,
+        ENCODING_MESSAGE,
+        next.secondsLeft === undefined ? {} : { secondsLeft: next.secondsLeft },
+      );
+    };
+  }
+
+  /**
+   * Hands the plan to the encoder and judges its answer: the output saved to
+   * the gallery, a failure, or the camera recording alone when the encoder
+   * said success but wrote nothing.
+   */
+  private async encode(
+    encoder: EncoderPort,
+    plan: CompositionPlan,
+    expectedSeconds: number | null,
+    exportFiles: ExportFiles,
+    running: Running,
+  ): Promise<string | null> {
+    const log = logger();
+    const { dir, output } = exportFiles;
+    this.report('encoding', 30, ENCODING_MESSAGE);
+    if (running.cancelled) return this.endCancelled(output);
+    try {
+      const answer = await encoder.compose({
+        plan,
+        outputUri: output,
+        onProgress: this.encodingReporter(expectedSeconds, running),
+        signal: running.controller.signal,
+      });
+      if (running.cancelled) return await this.endCancelled(output);
+      const { returnCode, failStackTrace } = answer;
+      const consoleOutput = answer.output ?? '';
+      log.log('[useExport] FFmpeg return code:', returnCode);
+      log.log('[useExport] FFmpeg output (last 500):', consoleOutput.slice(-OUTPUT_TAIL));
+      if (returnCode !== 0) {
+        log.error('[useExport] FFmpeg failed with code:', returnCode);
+        log.error('[useExport] Full output:', consoleOutput);
+        if (failStackTrace) log.error('[useExport] Stack:', failStackTrace);
+        const detail = failureDetail(consoleOutput, dir);
+        this.report(
+          'error',
+          0,
+          `FFmpeg composition failed (code ${returnCode}). Tap retry for camera-only export.`,
+          detail ? { detail } : {},
+        );
+        return null;
+      }
+      if ((await files().getInfo(output)).exists) {
+        log.log('[useExport] ✅ FFmpeg composition succeeded!');
+        this.report('saving', 90, 'Saving to gallery...');
+        await saveToGallery(output);
+        this.report('done', 100, 'Export complete!');
+        return output;
+      }
+      log.error('[useExport] FFmpeg returned 0 but output file missing!');
+    } catch (error) {
+      if (running.cancelled) return await this.endCancelled(output);
+      const message = messageOf(error);
+      log.error('[useExport] FFmpeg execution error:', message || error);
+      this.report('error', 0, `FFmpeg error: ${message || 'Unknown'}. Tap retry for camera-only.`);
+      return null;
+    }
+    return this.saveCameraOnly(await withRecordingExtension(exportFiles.camera, exportFiles.recording, dir));
+  }
+
   /** The exported file's location, or null when the export failed. Never throws. */
   startExport = async (
     projectId: string,
     sourceUri: string,
     cameraUri: string | null | undefined,
     setup: RecordingSetup,
-    events: RecordingEvent[],
+    _events: RecordingEvent[],
     options?: ExportOptions | null,
   ): Promise<string | null> => {
-    const log = logger();
-    const quality = getQualityConfig();
     if (!cameraUri) {
       this.report('error', 0, 'No camera recording found. Please record a reaction first.');
       return null;
@@ -156,139 +322,22 @@ export class ExportPipeline {
       this.report('error', 0, `Export failed: ${EMPTY_RANGE_MESSAGE}`);
       return null;
     }
-    const running = { cancelled: false, controller: new AbortController() };
+    const running: Running = { cancelled: false, controller: new AbortController() };
     this.running = running;
     try {
       this.report('preparing', 5, 'Preparing files...');
-      const fs = files();
-      const dir = await getProjectDir(projectId);
-
-      let source = sourceUri;
-      try {
-        await fs.copy(sourceUri, dir + SOURCE_COPY_NAME);
-        source = dir + SOURCE_COPY_NAME;
-      } catch (error) {
-        log.warn('[useExport] Source copy failed, using original:', error);
+      const exportFiles = await this.prepareFiles(projectId, sourceUri, cameraUri);
+      const encoder = await this.obtainEncoder();
+      if (!encoder) {
+        logger().warn('[useExport] FFmpegKit not available, camera-only export');
+        // The saved file keeps the recording's own container in its name.
+        return await this.saveCameraOnly(await withRecordingExtension(exportFiles.camera, cameraUri, exportFiles.dir));
       }
-      const camera = await this.copyCameraRecording(cameraUri, dir);
-
-      // A stale output from an earlier export must not pass for this run's.
-      const output = dir + OUTPUT_NAME;
-      try {
-        await fs.delete(output);
-      } catch {
-        // Nothing to remove, or it cannot be; the existence test after the run decides.
-      }
-
-      const bridge = await getFFmpegKit(this.loadBridge);
-      if (bridge) {
-        this.report('composing', 15, 'Building composition...');
-        const aspectRatio = options?.aspectRatio ?? setup.exportAspectRatio ?? '9:16';
-        const watermark = setup.watermark?.enabled ? setup.watermark : undefined;
-        const [sourceFacts, cameraFacts, background] = await Promise.all([
-          bridge.FFmpegKit.inspect(source),
-          bridge.FFmpegKit.inspect(camera),
-          backgroundSound(options?.editorSettings, bridge.FFmpegKit.inspect),
-        ]);
-        // Under a fixed name, as a name holding "%" reads as an image sequence.
-        const watermarkImage = watermark?.imageUri ? await copyWatermarkImage(watermark.imageUri, dir) : undefined;
-        // One description of the output: the graph is written from it, and an
-        // encoder that draws it itself (the browser's WebCodecs) is handed it too.
-        const plan = buildCompositionPlan({
-          layout: setup.layout,
-          pipPosition: setup.pipPosition,
-          aspectRatio,
-          fps: quality.maxFps,
-          watermark: watermark && { ...watermark, imageUri: watermarkImage ?? null },
-          source: { uri: source, hasSound: sourceFacts.sound, seconds: sourceFacts.seconds },
-          camera: { uri: camera, hasSound: cameraFacts.sound, seconds: cameraFacts.seconds },
-          background,
-          edit: exportEditOf(options?.editorSettings),
-          sourceTimeline: options?.sourceTimeline,
-          maxDurationSec: options?.maxDurationSec,
-        });
-        const graph = renderFilterGraph(plan);
-        const command = buildExportCommand(
-          source,
-          camera,
-          watermarkImage,
-          graph,
-          output,
-          options?.maxDurationSec,
-          quality,
-          background?.uri,
-          ffmpegSegmentInputs(plan).map((read) => ({ ...read, uri: plan.inputs[read.of].uri })),
-        );
-        log.log('[useExport] FFmpeg command:', command);
-
-        const encodingMessage = ENCODING_MESSAGE;
-        this.report('encoding', 30, encodingMessage);
-        if (running.cancelled) return await this.endCancelled(output);
-        const estimate = new EncodeProgress(
-          plan.lengthSec ?? expectedOutputSeconds(sourceFacts.seconds, cameraFacts.seconds, options?.maxDurationSec),
-        );
-        let shown = { percent: 30, secondsLeft: undefined as number | undefined };
-        const onProgress = (writtenSeconds: number) => {
-          if (running.cancelled) return;
-          const next = estimate.update(writtenSeconds, clock().now());
-          // A report only when what the screen shows changes.
-          if (!next || (Math.round(next.progress) === shown.percent && next.secondsLeft === shown.secondsLeft)) return;
-          shown = { percent: Math.round(next.progress), secondsLeft: next.secondsLeft };
-          this.report(
-            'encoding',
-            next.progress,
-            encodingMessage,
-            next.secondsLeft === undefined ? {} : { secondsLeft: next.secondsLeft },
-          );
-        };
-        try {
-          const session = await bridge.FFmpegKit.execute(command, {
-            onProgress,
-            signal: running.controller.signal,
-            composition: plan,
-          });
-          if (running.cancelled) return await this.endCancelled(output);
-          const returnCode = await session.getReturnCode();
-          const consoleOutput = (await session.getOutput()) ?? '';
-          log.log('[useExport] FFmpeg return code:', returnCode);
-          log.log('[useExport] FFmpeg output (last 500):', consoleOutput.slice(-OUTPUT_TAIL));
-          if (!bridge.ReturnCode.isSuccess(returnCode)) {
-            log.error('[useExport] FFmpeg failed with code:', returnCode);
-            log.error('[useExport] Full output:', consoleOutput);
-            const trace = await session.getFailStackTrace();
-            if (trace) log.error('[useExport] Stack:', trace);
-            const detail = failureDetail(consoleOutput, dir);
-            this.report(
-              'error',
-              0,
-              `FFmpeg composition failed (code ${returnCode}). Tap retry for camera-only export.`,
-              detail ? { detail } : {},
-            );
-            return null;
-          }
-          if ((await fs.getInfo(output)).exists) {
-            log.log('[useExport] ✅ FFmpeg composition succeeded!');
-            this.report('saving', 90, 'Saving to gallery...');
-            await saveToGallery(output);
-            this.report('done', 100, 'Export complete!');
-            return output;
-          }
-          log.error('[useExport] FFmpeg returned 0 but output file missing!');
-        } catch (error) {
-          if (running.cancelled) return await this.endCancelled(output);
-          const message = messageOf(error);
-          log.error('[useExport] FFmpeg execution error:', message || error);
-          this.report('error', 0, `FFmpeg error: ${message || 'Unknown'}. Tap retry for camera-only.`);
-          return null;
-        }
-      } else {
-        log.warn('[useExport] FFmpegKit not available, camera-only export');
-      }
-
-      // The saved file keeps the recording's own container in its name.
-      return await this.saveCameraOnly(await withRecordingExtension(camera, cameraUri, dir));
+      this.report('composing', 15, 'Building composition...');
+      const { plan, expectedSeconds } = await this.planExport(encoder, exportFiles, setup, options);
+      return await this.encode(encoder, plan, expectedSeconds, exportFiles, running);
     } catch (error) {
-      log.error('[useExport] Export error:', error);
+      logger().error('[useExport] Export error:', error);
       this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);
       return null;
     } finally {

@@ -11,3 +11,6 @@ export interface QualityConfig {
 export function getQualityConfig(): QualityConfig {
   return { maxWidth: 1920, maxHeight: 1920, maxFps: 60, bitrate: '8M' };
 }
+
+/** The sound's bit rate, bits per second. */
+export const AUDIO_BITRATE = 128_000;

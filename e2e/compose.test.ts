@@ -35,11 +35,9 @@ let bundle: string;
 function bundlePipeline(): Promise<string> {
   return bundleForPage(`
         import { buildCompositionPlan } from '@/compose/compositionPlan';
-        import { buildExportCommand } from '@/compose/exportCommand';
         import { ExportPipeline } from '@/compose/exportPipeline';
-        import { ffmpegSegmentInputs, renderFilterGraph } from '@/compose/filterGraph';
-        import { getQualityConfig } from '@/compose/qualityConfig';
         import { encoder } from '@/platform/encoder';
+        import { renderExportCommand } from '@/platform/encoder/ffmpeg/exportCommand';
         import { readWebFile, writeWebFile } from '@/platform/files/platformFiles';
         import { buildDefaultSetup } from '@/projects/defaultSetups';
 
@@ -84,9 +82,7 @@ function bundlePipeline(): Promise<string> {
             camera: { ...request.camera, uri: 'opfs:///cache/plan-camera.mp4' },
           });
           const out = 'opfs:///documents/plan.mp4';
-          const reads = ffmpegSegmentInputs(plan).map((read) => ({ ...read, uri: plan.inputs[read.of].uri }));
-          const command = buildExportCommand(plan.inputs[0].uri, plan.inputs[1].uri, null, renderFilterGraph(plan), out, null, getQualityConfig(), null, reads);
-          const answer = await encoder().execute(command);
+          const answer = await encoder().execute(renderExportCommand(plan, out));
           if (answer.returnCode !== 0) return { returnCode: answer.returnCode, output: answer.output.slice(-2000) };
           const file = new Uint8Array(await (await readWebFile(out)).arrayBuffer());
           let binary = '';

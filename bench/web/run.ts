@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildFilterComplex } from '@/compose/composition';
-import { buildExportCommand } from '@/compose/exportCommand';
+import { buildExportCommand } from '@/platform/encoder/ffmpeg/exportCommand';
 import { getQualityConfig } from '@/compose/qualityConfig';
 import { makeClip } from '@/compose/testing/media';
 import { splitCommandLine } from '@/platform/encoder';
@@ -139,7 +139,15 @@ async function main() {
     const graph = buildFilterComplex(values.layout!, 'bottom-right', undefined, [], { aspectRatio: values.aspect });
     const systemOutput = join(dir, 'system.mp4');
     const args = splitCommandLine(
-      buildExportCommand(source, camera, undefined, graph, systemOutput, undefined, getQualityConfig()),
+      buildExportCommand({
+        sourceUri: source,
+        cameraUri: camera,
+        filterComplex: graph,
+        outputUri: systemOutput,
+        videoBitrate: getQualityConfig().bitrate,
+        audioBitrate: '128k',
+        fps: getQualityConfig().maxFps,
+      }),
     );
     const system = await timedRun(process.env.FFMPEG_PATH ?? 'ffmpeg', args);
     console.log(`  system ffmpeg ${system.toFixed(2)} s`);

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import { encoderPort, type EncoderPort } from '@/platform/encoder';
+import { commandLineEncoder, type CommandRunner } from '@/platform/encoder/ffmpeg/commandLineEncoder';
 import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
 import { mediaLibraryPort } from '@/platform/mediaLibrary';
 import { createNodeMediaLibrary, type NodeMediaLibrary } from '@/platform/mediaLibrary/nodeMediaLibrary';
@@ -8,8 +9,11 @@ import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform'
 
 export interface ExportPlatform extends NodePlatform {
   gallery: NodeMediaLibrary;
-  /** Swaps the encoder adapter (the real ffmpeg by default). */
-  useEncoder(adapter: EncoderPort): void;
+  /**
+   * Swaps the encoder adapter (the real ffmpeg by default). A command runner
+   * stands in for FFmpeg: the plan is written as a command line for it.
+   */
+  useEncoder(adapter: EncoderPort | CommandRunner): void;
 }
 
 /** The node platform plus the real ffmpeg and a gallery folder, on one temp root. */
@@ -21,7 +25,7 @@ export async function installExportPlatform(): Promise<ExportPlatform> {
   return {
     ...platform,
     gallery,
-    useEncoder: (adapter) => encoderPort.use(adapter),
+    useEncoder: (adapter) => encoderPort.use('compose' in adapter ? adapter : commandLineEncoder(adapter)),
     async dispose() {
       encoderPort.reset();
       mediaLibraryPort.reset();

@@ -1,14 +1,13 @@
-import type { CompositionPlan } from '@/compose/compositionPlan';
+import type { CompositionPlan } from '@/composition/plan';
 
-/** What our code needs of an FFmpeg runner: run one command line, and tell which streams a file has. */
+/** How one run ended. */
 export interface EncoderAnswer {
   /** 0 for success, 255 for a cancelled run, anything else for a failure. */
-  returnCode?: number;
+  returnCode: number;
   /** The console output. */
-  output?: string;
+  output: string;
   /** Empty when there is none. */
-  failStackTrace?: string;
-  [field: string]: unknown;
+  failStackTrace: string;
 }
 
 export interface MediaStreams {
@@ -23,15 +22,17 @@ export interface EncoderRunOptions {
   /** Called as the run goes with the media time written so far, in seconds. */
   onProgress?: (writtenSeconds: number) => void;
   /**
-   * Aborting it ends the run: the adapter stops FFmpeg and answers with the
-   * return code 255 (or rejects, when the run had not got going).
+   * Aborting it ends the run: the adapter stops the encoder and answers with
+   * the return code 255 (or rejects, when the run had not got going).
    */
   signal?: CancelSignal;
-  /**
-   * The composition the command was built from. An adapter that can render it
-   * without FFmpeg (the browser's WebCodecs) may do so; the others run the command.
-   */
-  composition?: CompositionPlan;
+}
+
+/** One export for the encoder: what to make and where to write it. */
+export interface ComposeRequest extends EncoderRunOptions {
+  plan: CompositionPlan;
+  /** The output file's location; an existing file there is replaced. */
+  outputUri: string;
 }
 
 /** The part of an AbortSignal the adapters use. */
@@ -46,10 +47,26 @@ export const CANCELLED_RETURN_CODE = 255;
 
 export interface EncoderPort {
   /**
-   * Runs a whole command line (no program name). Adapters split it with
-   * `splitCommandLine` and hand FFmpeg that argument list, never a shell.
+   * Makes the plan's output file. Each adapter renders the plan its own way
+   * (an FFmpeg command line, the browser's WebCodecs, a native module). A run
+   * that ends badly answers with its return code; an encoder that cannot run
+   * at all rejects.
    */
-  execute(command: string, run?: EncoderRunOptions): Promise<EncoderAnswer | null | undefined>;
+  compose(request: ComposeRequest): Promise<EncoderAnswer>;
   /** The streams a file carries, or null when this platform cannot tell. */
   probe(uri: string): Promise<MediaStreams | null>;
+}
+
+/**
+ * An answer as an encoder gave it, with the fields it lacks at their
+ * defaults: an answer without a return code counts as success, and the
+ * caller then finds out whether the output is there.
+ */
+export function completeAnswer(answer: Partial<EncoderAnswer> | null | undefined): EncoderAnswer {
+  return {
+    // A code of another type is kept as it came: only the number 0 is success.
+    returnCode: answer?.returnCode ?? 0,
+    output: answer?.output ?? '',
+    failStackTrace: answer?.failStackTrace ?? '',
+  };
 }

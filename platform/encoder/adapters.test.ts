@@ -7,9 +7,13 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
 import { makeClip } from '@/compose/testing/media';
+import type { CompositionPlan } from '@/composition/plan';
 
-import { createNativeEncoder, NATIVE_ENCODER_MODULE } from './nativeEncoder';
+import { loggerPort } from '../logger';
+import { splitCommandLine } from './commandLine';
+import { renderExportCommand } from './ffmpeg/exportCommand';
 import { createNodeEncoder } from './nodeEncoder';
+import { createPlatformEncoder as createNativeEncoder, NATIVE_ENCODER_MODULE } from './platformEncoder';
 
 const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
 
@@ -32,8 +36,88 @@ describe('native encoder adapter', () => {
         return { returnCode: 0, output: 'ok' };
       },
     };
-    expect(await adapter.execute('-i "a b.mp4" -y "out.mp4"')).toEqual({ returnCode: 0, output: 'ok' });
+    expect(await adapter.execute('-i "a b.mp4" -y "out.mp4"')).toEqual({
+      returnCode: 0,
+      output: 'ok',
+      failStackTrace: '',
+    });
     expect(calls).toEqual([['-i', 'a b.mp4', '-y', 'out.mp4']]);
+  });
+
+  /** A plan as any encoder gets it: plain data, here a 2 s source on a full frame. */
+  const plan: CompositionPlan = {
+    width: 1080,
+    height: 1920,
+    fps: 60,
+    videoBitrate: 8e6,
+    audioBitrate: 128e3,
+    backgroundColor: '#000000',
+    inputs: [
+      { role: 'source', uri: 'file:///media/a b.mp4' },
+      { role: 'camera', uri: 'file:///media/camera.mp4' },
+    ],
+    layers: [
+      { input: 0, box: { x: 0, y: 0, w: 1080, h: 1920 }, segments: [{ playing: true, fromSec: 0, durationSec: 2 }] },
+    ],
+    watermark: null,
+    sounds: [{ input: 0, gain: 1, segments: [{ playing: true, fromSec: 0, durationSec: 2 }] }],
+    lengthSec: 2,
+    maxDurationSec: null,
+  };
+  const output = 'file:///media/out.mp4';
+
+  it('hands a module that composes the plan as JSON with the output location, and never a command line', async () => {
+    const calls: unknown[] = [];
+    modules[NATIVE_ENCODER_MODULE] = {
+      compose: async (planJson: string, outputUri: string) => {
+        calls.push([JSON.parse(planJson), outputUri]);
+        return { returnCode: 0 };
+      },
+      execute: async () => {
+        throw new Error('not this one');
+      },
+    };
+    expect(await createNativeEncoder().compose({ plan, outputUri: output })).toEqual({
+      returnCode: 0,
+      output: '',
+      failStackTrace: '',
+    });
+    expect(calls).toEqual([[plan, output]]);
+  });
+
+  it('renders the command line for a module that only runs FFmpeg, and logs it', async () => {
+    const lines: [string, unknown][] = [];
+    loggerPort.use({
+      log: (label, value) => lines.push([label, value]),
+      warn: () => undefined,
+      error: () => undefined,
+    });
+    try {
+      const calls: string[][] = [];
+      modules[NATIVE_ENCODER_MODULE] = {
+        execute: async (args: string[]) => {
+          calls.push(args);
+          return { returnCode: 1, output: 'bad' };
+        },
+      };
+      const command = renderExportCommand(plan, output);
+      expect(await createNativeEncoder().compose({ plan, outputUri: output })).toEqual({
+        returnCode: 1,
+        output: 'bad',
+        failStackTrace: '',
+      });
+      expect(calls).toEqual([splitCommandLine(command)]);
+      expect(calls[0]).toContain('file:///media/a b.mp4');
+      expect(lines).toEqual([['[useExport] FFmpeg command:', command]]);
+    } finally {
+      loggerPort.reset();
+    }
+  });
+
+  it('refuses to compose without a module', async () => {
+    await expect(createNativeEncoder().compose({ plan, outputUri: output })).rejects.toThrow(
+      'BrevokaEncoder native module is not available',
+    );
   });
 });
 

@@ -6,7 +6,11 @@ import { join } from 'node:path';
 
 import { makeClip } from '@/compose/testing/media';
 
-import { createNativeEncoder, NATIVE_ENCODER_MODULE, NATIVE_PROGRESS_EVENT } from './nativeEncoder';
+import {
+  createPlatformEncoder as createNativeEncoder,
+  NATIVE_ENCODER_MODULE,
+  NATIVE_PROGRESS_EVENT,
+} from './platformEncoder';
 import { createNodeEncoder } from './nodeEncoder';
 import { progressLineSeconds } from './progressLines';
 
@@ -162,5 +166,59 @@ describe('native encoder run', () => {
     if (!cancellable) module.finish({ returnCode: 0, output: 'done anyway', failStackTrace: '' });
     expect(await run).toMatchObject({ returnCode: 255, output });
     expect(module.cancels).toBe(cancels);
+  });
+});
+
+describe('native module that composes plans', () => {
+  afterEach(() => {
+    delete modules[NATIVE_ENCODER_MODULE];
+  });
+
+  const plan = {
+    width: 1080,
+    height: 1080,
+    fps: 60,
+    videoBitrate: 8e6,
+    audioBitrate: 128e3,
+    backgroundColor: '#000000',
+    inputs: [
+      { role: 'source' as const, uri: 'file:///a.mp4' },
+      { role: 'camera' as const, uri: 'file:///c.mp4' },
+    ],
+    layers: [],
+    watermark: null,
+    sounds: [],
+    lengthSec: 1,
+    maxDurationSec: null,
+  };
+
+  it('passes its progress events on and cancels its run', async () => {
+    const listeners: ((payload: { seconds?: unknown }) => void)[] = [];
+    let finish: (answer: object) => void = () => undefined;
+    let cancels = 0;
+    modules[NATIVE_ENCODER_MODULE] = {
+      compose: () => new Promise<object>((resolve) => (finish = resolve)),
+      addListener: (_event: string, listener: (payload: { seconds?: unknown }) => void) => {
+        listeners.push(listener);
+        return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+      },
+      cancel: () => {
+        cancels++;
+        finish({ returnCode: 255, output: 'stopped' });
+      },
+    };
+    const written: number[] = [];
+    const controller = new AbortController();
+    const run = createNativeEncoder().compose({
+      plan,
+      outputUri: 'file:///o.mp4',
+      onProgress: (s) => written.push(s),
+      signal: controller.signal,
+    });
+    await Promise.resolve();
+    listeners.forEach((l) => l({ seconds: 0.5 }));
+    controller.abort();
+    expect(await run).toEqual({ returnCode: 255, output: 'stopped', failStackTrace: '' });
+    expect([written, cancels, listeners.length]).toEqual([[0.5], 1, 0]);
   });
 });

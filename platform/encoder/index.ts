@@ -1,8 +1,15 @@
 import { definePort } from '../port';
 import type { EncoderPort } from './EncoderPort';
 
-export type { CancelSignal, EncoderAnswer, EncoderPort, EncoderRunOptions, MediaStreams } from './EncoderPort';
-export { CANCELLED_RETURN_CODE } from './EncoderPort';
+export type {
+  CancelSignal,
+  ComposeRequest,
+  EncoderAnswer,
+  EncoderPort,
+  EncoderRunOptions,
+  MediaStreams,
+} from './EncoderPort';
+export { CANCELLED_RETURN_CODE, completeAnswer } from './EncoderPort';
 export { splitCommandLine } from './commandLine';
 // Loaded on first use: node tools install their own adapter and never load the app's.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

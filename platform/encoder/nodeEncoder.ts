@@ -9,7 +9,8 @@ import {
   PROBE_TIME_LIMIT_MS,
   splitCommandLine,
 } from './commandLine';
-import { CANCELLED_RETURN_CODE, type EncoderPort } from './EncoderPort';
+import { CANCELLED_RETURN_CODE } from './EncoderPort';
+import { commandLineEncoder, type FFmpegEncoder } from './ffmpeg/commandLineEncoder';
 import { progressLineSeconds } from './progressLines';
 
 export interface NodeEncoderOptions {
@@ -30,10 +31,10 @@ function toLocalArgument(arg: string): string {
 }
 
 /** The system FFmpeg as a child process, given the argument list directly (no shell). */
-export function createNodeEncoder(options: NodeEncoderOptions = {}): EncoderPort {
+export function createNodeEncoder(options: NodeEncoderOptions = {}): FFmpegEncoder {
   const ffmpeg = options.ffmpegPath ?? process.env.FFMPEG_PATH ?? 'ffmpeg';
   const ffprobe = options.ffprobePath ?? process.env.FFPROBE_PATH ?? 'ffprobe';
-  return {
+  return commandLineEncoder({
     execute(command, run = {}) {
       const { onProgress, signal } = run;
       const args = splitCommandLine(command).map(toLocalArgument);
@@ -108,5 +109,5 @@ export function createNodeEncoder(options: NodeEncoderOptions = {}): EncoderPort
       const seconds = packets === null ? null : parsePacketEnd(packets);
       return seconds === null ? streams : { ...streams, seconds };
     },
-  };
+  });
 }

@@ -1,4 +1,4 @@
-import type { CompositionPlan } from '@/compose/compositionPlan';
+import type { CompositionPlan } from '@/composition/plan';
 
 import type { MediaStreams } from '../EncoderPort';
 

@@ -17,7 +17,7 @@ import {
   type VideoSample,
 } from 'mediabunny';
 
-import type { CompositionPlan, PlanPictureLayer } from '@/compose/compositionPlan';
+import type { CompositionPlan, PlanPictureLayer } from '@/composition/plan';
 
 import type { MediaStreams } from '../EncoderPort';
 import type { ComposeJob, ComposerMessage } from './composeJob';

@@ -1,4 +1,4 @@
-import type { PixelRect } from '@/compose/composition';
+import type { PixelRect } from '@/composition/frameGeometry';
 
 /**
  * Where a picture of iw × ih lands inside a box, exactly as the filter graph's
@@ -24,13 +24,4 @@ export function fitWatermark(iw: number, ih: number, x: number, y: number, side:
   const w = Math.min(Math.round((side * iw) / ih), side);
   const h = Math.min(Math.round((side * ih) / iw), side);
   return { x, y, w, h };
-}
-
-/** "8M", "128k", "2500000" as bits per second; null for anything else. */
-export function bitsPerSecond(rate: string | number): number | null {
-  if (typeof rate === 'number') return Number.isFinite(rate) && rate > 0 ? rate : null;
-  const match = /^(\d+(?:\.\d+)?)([kKmM]?)$/.exec(rate.trim());
-  if (!match) return null;
-  const scale = { '': 1, k: 1e3, K: 1e3, m: 1e6, M: 1e6 }[match[2]] ?? 1;
-  return Number(match[1]) * scale;
 }

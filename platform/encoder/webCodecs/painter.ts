@@ -1,7 +1,7 @@
 import type { VideoSample } from 'mediabunny';
 
-import type { PixelRect } from '@/compose/composition';
-import type { PlanPictureLayer } from '@/compose/compositionPlan';
+import type { PixelRect } from '@/composition/frameGeometry';
+import type { PlanPictureLayer } from '@/composition/plan';
 
 import { fitInBox } from './fitting';
 

@@ -1,7 +1,7 @@
 import { VideoSample, type Rotation } from 'mediabunny';
 
-import type { PlanPictureLayer } from '@/compose/compositionPlan';
-import type { PixelRect } from '@/compose/composition';
+import type { PlanPictureLayer } from '@/composition/plan';
+import type { PixelRect } from '@/composition/frameGeometry';
 
 import { FramePainter } from './painter';
 

@@ -1,4 +1,4 @@
-import type { PlanSegment } from '@/compose/compositionPlan';
+import type { PlanSegment } from '@/composition/plan';
 
 /**
  * A stretch of output time [start, end) in seconds during which an input

@@ -11,7 +11,7 @@ import { makeClip, probeMedia, readFrame } from '@/compose/testing/media';
 import { uriToPath } from '@/platform/files/nodeFiles';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 
-import { bitsPerSecond, fitInBox, fitWatermark } from './fitting';
+import { fitInBox, fitWatermark } from './fitting';
 import { stereoWeights } from './stereo';
 import { inputTimeAt, layerEnd, outputTimeOfEnd, spansOf } from './timeSpans';
 
@@ -67,15 +67,6 @@ describe('fitting a picture in its box', () => {
     expect(fitInBox(180, 320, { x: 8, y: 967, w: 1064, h: 939 })).toEqual({ x: 276, y: 967, w: 528, h: 938 });
     expect(fitWatermark(64, 64, 898, 1738, 162)).toEqual({ x: 898, y: 1738, w: 162, h: 162 });
     expect(fitWatermark(200, 100, 20, 20, 162)).toEqual({ x: 20, y: 20, w: 162, h: 81 });
-  });
-
-  it('reads the command bit rates', () => {
-    expect([bitsPerSecond('8M'), bitsPerSecond('128k'), bitsPerSecond('2500000'), bitsPerSecond('fast')]).toEqual([
-      8e6,
-      128e3,
-      2.5e6,
-      null,
-    ]);
   });
 });
 

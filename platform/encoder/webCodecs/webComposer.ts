@@ -1,11 +1,13 @@
-import type { CompositionPlan } from '@/compose/compositionPlan';
-
 import { OPFS_SCHEME, readWebFile, writeWebFile } from '../../files/platformFiles.web';
 import { logger } from '../../logger';
-import { commandFiles, splitCommandLine } from '../commandLine';
-import { CANCELLED_RETURN_CODE, type EncoderAnswer, type EncoderRunOptions, type MediaStreams } from '../EncoderPort';
+import {
+  CANCELLED_RETURN_CODE,
+  type ComposeRequest,
+  type EncoderAnswer,
+  type EncoderRunOptions,
+  type MediaStreams,
+} from '../EncoderPort';
 import type { ComposeJob, ComposerMessage, ComposerRequest } from './composeJob';
-import { bitsPerSecond } from './fitting';
 
 /** Where the web build serves the composer's worker (scripts/composerWorker.js). */
 export const COMPOSER_WORKER_PATH = '/webcodecs/composer.js';
@@ -142,37 +144,25 @@ export async function probeInWorker(
   });
 }
 
-/** The value after a flag of the command ("-b:v 8M"), read as bits per second. */
-function rateArgument(args: string[], flag: string, fallback: number): number {
-  const index = args.indexOf(flag);
-  return (index >= 0 && bitsPerSecond(args[index + 1] ?? '')) || fallback;
-}
-
 async function readLocation(uri: string): Promise<Blob> {
   return uri.startsWith(OPFS_SCHEME) ? readWebFile(uri) : (await fetch(uri)).blob();
 }
 
 /**
- * Renders the composition a command was built from on WebCodecs, writing the
- * command's output file, at the command's bit rates. Null when this browser
- * cannot (no WebCodecs, no H.264 encoder, an input it cannot read or decode)
- * or the composer failed: the caller then runs the command on ffmpeg.wasm.
+ * Draws the plan on WebCodecs into the output file, at the plan's bit rates.
+ * Null when this browser cannot (no WebCodecs, no H.264 encoder, an input it
+ * cannot read or decode) or the composer failed: the caller then runs the
+ * plan's command line on ffmpeg.wasm.
  */
-export async function composeOnWebCodecs(
-  command: string,
-  plan: CompositionPlan,
-  run: EncoderRunOptions = {},
-): Promise<EncoderAnswer | null> {
+export async function composeOnWebCodecs(request: ComposeRequest): Promise<EncoderAnswer | null> {
   const log = logger();
-  const args = splitCommandLine(command);
-  const outputUri = args[commandFiles(args).output];
-  if (!outputUri?.startsWith(OPFS_SCHEME)) throw new Error(`Cannot write the output to ${outputUri}`);
-  const videoBitrate = rateArgument(args, '-b:v', 8e6);
+  const { plan, outputUri } = request;
+  if (!outputUri.startsWith(OPFS_SCHEME)) throw new Error(`Cannot write the output to ${outputUri}`);
   const videoCodec = await webCodecsEncoderFor({
     width: plan.width,
     height: plan.height,
     fps: plan.fps,
-    bitrate: videoBitrate,
+    bitrate: plan.videoBitrate,
   });
   if (!videoCodec) {
     log.log(
@@ -182,18 +172,15 @@ export async function composeOnWebCodecs(
     return null;
   }
   const inputs = await Promise.all(plan.inputs.map((input) => readLocation(input.uri)));
-  // The command's duration limit (-t) holds for this path too.
-  const limit = Number(args[args.indexOf('-t') + 1]);
-  if (args.includes('-t') && limit > 0) plan = { ...plan, lengthSec: Math.min(plan.lengthSec ?? Infinity, limit) };
   const job: ComposeJob = {
     plan,
     videoCodec,
-    videoBitrate,
-    audioBitrate: rateArgument(args, '-b:a', 128e3),
+    videoBitrate: plan.videoBitrate,
+    audioBitrate: plan.audioBitrate,
     // A few painters, leaving cores for the decoders and the encoder.
     painters: Math.max(0, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 2) - 2)),
   };
-  const result = await composeInWorker(job, inputs, run);
+  const result = await composeInWorker(job, inputs, request);
   if ('unsupported' in result) {
     log.log('[webcodecs] Running the command on ffmpeg.wasm instead:', result.unsupported);
     return null;

@@ -1,4 +1,4 @@
-import type { CompositionPlan, PlanPictureLayer, PlanSegment, PlanSound } from './compositionPlan';
+import type { CompositionPlan, PlanPictureLayer, PlanSegment, PlanSound } from '@/composition/plan';
 
 /** Longest a picture or sound can run when the inputs' lengths are not known. */
 export const BACKGROUND_SECONDS = 999;

@@ -1,4 +1,4 @@
-import type { Corner, EditorSettings, LayoutId, SourceTimelineSample } from '@/projects/records';
+import type { Corner, LayoutId } from '@/projects/records';
 
 /** The output frame and where each layer sits on it: pure geometry. */
 
@@ -27,15 +27,6 @@ export interface PixelRect {
   y: number;
   w: number;
   h: number;
-}
-
-export interface ExportOptions {
-  aspectRatio?: string;
-  maxDurationSec?: number;
-  /** The project's editor settings: their trim, volumes and background sound reach the export. */
-  editorSettings?: EditorSettings | null;
-  /** The chosen take's record of what the source did; the source layer follows it. */
-  sourceTimeline?: SourceTimelineSample[] | null;
 }
 
 const SPLIT_BACKGROUND = '#0A0E17';

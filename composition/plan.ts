@@ -1,0 +1,86 @@
+import type { PixelRect } from './frameGeometry';
+
+/*
+ * What an export makes, as plain data that every encoder receives: FFmpeg's
+ * filter graph is written from it, the browser's composer draws it frame by
+ * frame, and a native module may take it as JSON. All times here are
+ * seconds; boxes are whole output pixels from the frame's top-left corner.
+ */
+
+export type PlanInputRole = 'source' | 'camera' | 'watermark' | 'background';
+
+/** One file the export reads. Its place in `CompositionPlan.inputs` is its input number. */
+export interface PlanInput {
+  role: PlanInputRole;
+  uri: string;
+}
+
+/**
+ * One stretch of an input along the output's time. The stretches of a layer
+ * or a sound follow each other from output time 0 without gaps.
+ * - playing: the input plays on from its own time `fromSec`;
+ * - not playing: its picture stands still on the frame shown at `fromSec`
+ *   (the last one at or before it), and its sound is silent.
+ */
+export interface PlanSegment {
+  playing: boolean;
+  fromSec: number;
+  /** Null only for a last stretch of an input whose length is not known: it plays to the input's end. */
+  durationSec: number | null;
+}
+
+export interface PlanPictureLayer {
+  /** Index in `inputs`. */
+  input: number;
+  /** The picture is scaled to fit inside the box keeping its shape, centred on bars of the background colour. */
+  box: PixelRect;
+  segments: PlanSegment[];
+}
+
+export interface PlanSound {
+  /** Index in `inputs`. */
+  input: number;
+  /** Linear factor on the input's samples; the mix adds the sounds up as they are. */
+  gain: number;
+  segments: PlanSegment[];
+}
+
+export interface PlanWatermark {
+  /** Index in `inputs`. */
+  input: number;
+  /** The image is fitted inside the `side` square at x, y keeping its shape (top-left, no bars). */
+  x: number;
+  y: number;
+  side: number;
+  /** 0 to 1: multiplies the image's own alpha. */
+  opacity: number;
+}
+
+export interface CompositionPlan {
+  width: number;
+  height: number;
+  fps: number;
+  /** H.264 picture, bits per second (also its maximum). */
+  videoBitrate: number;
+  /** AAC sound, bits per second. */
+  audioBitrate: number;
+  /** "#RRGGBB". */
+  backgroundColor: string;
+  inputs: PlanInput[];
+  /** Bottom first, over the background colour. */
+  layers: PlanPictureLayer[];
+  /** Drawn over every layer, for the whole output. */
+  watermark: PlanWatermark | null;
+  /**
+   * Mixed at 48 kHz stereo. A sound that ends before the output is padded
+   * with silence; with no sound at all the output's sound is silence.
+   */
+  sounds: PlanSound[];
+  /**
+   * The output's length. Null when the inputs' lengths are not known: the
+   * picture then ends with its shortest layer and the sound with the picture.
+   */
+  lengthSec: number | null;
+  /** The duration limit the export was asked for, or null; `lengthSec` already ends there. */
+  maxDurationSec: number | null;
+}

@@ -1,0 +1,111 @@
+import { rateText } from '@/composition/bitrate';
+import type { CompositionPlan } from '@/composition/plan';
+
+import { ffmpegSegmentInputs, renderFilterGraph } from './filterGraph';
+
+/** A stretch of an input read again on its own (see `ffmpegSegmentInputs`). */
+export interface SegmentRead {
+  uri: string;
+  startSec: number;
+  durationSec: number | null;
+}
+
+export interface ExportCommandOptions {
+  sourceUri: string;
+  cameraUri: string;
+  /** The third input when present. */
+  watermarkImageUri?: string | null;
+  /** The background sound: the input after the watermark image (or after the camera without one). */
+  backgroundUri?: string | null;
+  /** Stretches of inputs read again on their own, after all the others. */
+  segmentInputs?: SegmentRead[];
+  filterComplex: string;
+  outputUri: string;
+  /** -t, when present and not 0. */
+  maxDurationSec?: number | null;
+  /** The picture's bit rate and its maximum, as FFmpeg writes rates ("8M"). */
+  videoBitrate: string;
+  /** The sound's bit rate ("128k"). */
+  audioBitrate: string;
+  /** The output frame rate. */
+  fps: number;
+}
+
+/**
+ * Locations are written between double quotes and split back at them, so a
+ * location holding one could end its argument early and add arguments of its own.
+ */
+function quoted(location: string, role: string): string {
+  if (location.includes('"')) throw new Error(`The ${role} location contains a double quote: ${location}`);
+  return `"${location}"`;
+}
+
+/** Seconds as the command writes them: at most six decimals. */
+const seconds = (value: number) => String(Number(value.toFixed(6)));
+
+/** The whole FFmpeg command line (no program name). */
+export function buildExportCommand(options: ExportCommandOptions): string {
+  const args = ['-i', quoted(options.sourceUri, 'source'), '-i', quoted(options.cameraUri, 'camera')];
+  if (options.watermarkImageUri) args.push('-i', quoted(options.watermarkImageUri, 'watermark image'));
+  if (options.backgroundUri) args.push('-i', quoted(options.backgroundUri, 'background audio'));
+  for (const read of options.segmentInputs ?? []) {
+    if (read.startSec > 0) args.push('-ss', seconds(read.startSec));
+    if (read.durationSec !== null) args.push('-t', seconds(read.durationSec));
+    args.push('-i', quoted(read.uri, 'source'));
+  }
+  args.push(
+    '-filter_complex',
+    quoted(options.filterComplex, 'filter graph'),
+    '-map',
+    '"[out]"',
+    '-map',
+    '"[aout]"',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'fast',
+    '-b:v',
+    options.videoBitrate,
+    '-maxrate',
+    options.videoBitrate,
+    // libx264 ignores a maximum rate that has no buffer to measure it over.
+    '-bufsize',
+    '16M',
+    '-r',
+    String(options.fps),
+    '-c:a',
+    'aac',
+    '-b:a',
+    options.audioBitrate,
+    '-movflags',
+    '+faststart',
+    // Picture and sound end together, with the shorter input. The muxer flag
+    // makes -shortest hold for streams that come out of the filter graph.
+    '-fflags',
+    '+shortest',
+    '-max_interleave_delta',
+    '0',
+    '-shortest',
+  );
+  if (options.maxDurationSec) args.push('-t', String(options.maxDurationSec));
+  args.push('-y', quoted(options.outputUri, 'output'));
+  return args.join(' ');
+}
+
+/** The command line that makes a plan's output at `outputUri`: its graph, inputs and encoder settings. */
+export function renderExportCommand(plan: CompositionPlan, outputUri: string): string {
+  const uriOf = (role: string) => plan.inputs.find((input) => input.role === role)?.uri ?? null;
+  return buildExportCommand({
+    sourceUri: plan.inputs[0].uri,
+    cameraUri: plan.inputs[1].uri,
+    watermarkImageUri: uriOf('watermark'),
+    backgroundUri: uriOf('background'),
+    segmentInputs: ffmpegSegmentInputs(plan).map((read) => ({ ...read, uri: plan.inputs[read.of].uri })),
+    filterComplex: renderFilterGraph(plan),
+    outputUri,
+    maxDurationSec: plan.maxDurationSec,
+    videoBitrate: rateText(plan.videoBitrate),
+    audioBitrate: rateText(plan.audioBitrate),
+    fps: plan.fps,
+  });
+}
