@@ -146,6 +146,8 @@ describe('importing a source video in the browser', () => {
       ['/api/json', link],
       ['/', link],
     ]);
+    // A page cannot fetch the platform's own host: the video comes through the resolver.
+    expect(resolver.requests.map((request) => JSON.parse(request.body).alwaysProxy)).toEqual([undefined, true]);
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Browse Gallery').click();
@@ -172,6 +174,48 @@ describe('importing a source video in the browser', () => {
     await page.reload();
     const storedSize = await opfsFileSize(page, setup.sourceVideoUri);
     expect(storedSize).toBe(readFileSync(fixture).length);
+  });
+
+  it('asks a resolver of the current generation first once it has answered, after a reload too', async () => {
+    const page = await importPage();
+    const failedRequests: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) failedRequests.push(`${response.status()} ${new URL(response.url()).pathname}`);
+    });
+    const download = async () => {
+      await page.goto(`${app.site.url}/import`);
+      await page.getByLabel('Video link').fill('https://www.tiktok.com/@a/video/1?is_from_webapp=1#x');
+      await page.getByRole('button', { name: 'Download video' }).click();
+      await page.getByText('Video downloaded successfully!').waitFor();
+    };
+    const asked = resolver.requests.length;
+    await download();
+    await page.reload();
+    await download();
+    const paths = resolver.requests.slice(asked).map((request) => request.path);
+    expect(paths).toEqual(['/api/json', '/', '/']);
+    expect(failedRequests).toEqual(['404 /api/json']);
+    // Sent as the resolver cleans it: no tracking query, no fragment.
+    expect(JSON.parse(resolver.requests.at(-1)?.body ?? '{}').url).toBe('https://www.tiktok.com/@a/video/1');
+    expect(await pageStorageText(page)).toContain('resolverGenerations');
+  });
+
+  it('says why a long link gets no video, on a 390 px phone', async () => {
+    const page = await largePhonePage();
+    await page
+      .context()
+      .addInitScript((services) => localStorage.setItem('brevoka.importServices', JSON.stringify(services)), {
+        resolverUrl: resolver.url,
+        pageProxyUrl: resolver.url,
+      });
+    await page.goto(`${app.site.url}/import`);
+    const asked = resolver.requests.length;
+    await page.getByLabel('Video link').fill(`https://www.tiktok.com/@a/video/${'7'.repeat(1000)}`);
+    await page.getByRole('button', { name: 'Download video' }).click();
+    await page.getByText('This link is too long for the link service.').waitFor();
+    await screenshot(page, 'import-390-link-too-long');
+    // Only the page proxy is tried (it answers 404 here); the resolver is never sent the link.
+    expect(resolver.requests.slice(asked).map((request) => request.path)).toEqual(['/raw']);
   });
 
   it('says in the indicator that no link service is set up when the build has none', async () => {
