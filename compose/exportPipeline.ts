@@ -1,10 +1,10 @@
-import { encoder as platformEncoder, type EncoderPort } from '@/platform/encoder';
+import type { CompositionPlan } from '@/composition/plan';
 import { clock } from '@/platform/clock';
+import { encoder as platformEncoder, type EncoderPort } from '@/platform/encoder';
 import { files } from '@/platform/files';
 import { logger } from '@/platform/logger';
 import { getProjectDir } from '@/projects/projectStore';
 import type { RecordingEvent, RecordingSetup } from '@/projects/records';
-import type { CompositionPlan } from '@/composition/plan';
 
 import type { ExportOptions } from './composition';
 import { buildCompositionPlan } from './compositionPlan';

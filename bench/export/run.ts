@@ -1,18 +1,18 @@
 // The export engine's overhead: the same composition through `npm run compose`
-// (the app's pipeline on the node adapters) and through the bare ffmpeg command
-// with the same arguments, on a 20 s input pair, run in turn several times.
+// (the app's pipeline on the node adapters) and through the bare ffmpeg given
+// exactly the arguments the pipeline ran (read from its log), on a 20 s input
+// pair, run in turn several times.
 //   npm run bench [-- --runs N --layout L --aspect R]
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
+import { basename, join } from 'node:path';
+import { parseArgs, promisify } from 'node:util';
 
-import { buildFilterComplex } from '@/compose/composition';
-import { buildExportCommand } from '@/compose/exportCommand';
-import { getQualityConfig } from '@/compose/qualityConfig';
 import { makeClip } from '@/compose/testing/media';
 import { splitCommandLine } from '@/platform/encoder';
+import { uriToPath } from '@/platform/files/nodeFiles';
 
 import { timedRun } from '../timedRun';
 
@@ -55,6 +55,28 @@ async function measure(command: string, args: string[]): Promise<Measure> {
   return { seconds, peakMb: peak / 1024 };
 }
 
+const COMMAND_LABEL = '[useExport] FFmpeg command:';
+
+/**
+ * The arguments the pipeline handed ffmpeg, from the log of one verbose
+ * `npm run compose`. Its copies in the project folder are gone once it ends,
+ * so they are read from the originals (the same bytes) and the output goes
+ * to `output`.
+ */
+async function pipelineArgs(composeArgs: string[], files: Record<string, string>): Promise<string[]> {
+  const { stderr } = await promisify(execFile)('npm', [...composeArgs, '--verbose'], { maxBuffer: 64 * 1024 * 1024 });
+  const line = stderr.split('\n').find((l) => l.startsWith(`${COMMAND_LABEL} `));
+  if (!line) throw new Error(`npm run compose logged no command:\n${stderr.slice(-2000)}`);
+  const args = splitCommandLine(line.slice(COMMAND_LABEL.length + 1));
+  return args.map((arg, i) => {
+    if (args[i - 1] !== '-i' && i !== args.length - 1) return arg;
+    const path = arg.startsWith('file:') ? uriToPath(arg) : arg;
+    const replacement = files[basename(path)];
+    if (!replacement) throw new Error(`An input the bench does not know: ${arg}`);
+    return replacement;
+  });
+}
+
 const median = (xs: number[]) => {
   const sorted = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -69,10 +91,6 @@ async function main() {
       makeClip(join(dir, 'source.mp4'), { color: 'counter', width: 720, height: 1280, seconds, toneHz: 440 }),
       makeClip(join(dir, 'camera.mp4'), { color: '0x2040E0', width: 720, height: 960, seconds, toneHz: 660 }),
     ]);
-    const graph = buildFilterComplex(values.layout, 'bottom-right', undefined, [], { aspectRatio: values.aspect });
-    const bareArgs = splitCommandLine(
-      buildExportCommand(source, camera, undefined, graph, join(dir, 'bare.mp4'), undefined, getQualityConfig()),
-    );
     const composeArgs = [
       'run',
       '--silent',
@@ -90,6 +108,13 @@ async function main() {
       join(dir, 'composed.mp4'),
     ];
     const ffmpeg = process.env.FFMPEG_PATH ?? 'ffmpeg';
+    // An untimed first run, which also warms the caches for both.
+    const bareArgs = await pipelineArgs(composeArgs, {
+      'source_export.mp4': source,
+      'camera_export.mp4': camera,
+      'final_export.mp4': join(dir, 'bare.mp4'),
+    });
+    console.log(`bare ffmpeg runs the pipeline's own arguments: ${bareArgs.join(' ').slice(0, 160)}…`);
 
     const composed: Measure[] = [];
     const bare: Measure[] = [];
