@@ -140,6 +140,8 @@ describe('the installable web app', () => {
 
     // The first use of ffmpeg.wasm's files keeps them, under a cache named after its version.
     expect(await page.evaluate(`fetch('/ffmpeg/ffmpeg-core.js').then((answer) => answer.status)`)).toBe(200);
+    // The worker answers first and stores after.
+    await page.waitForFunction(`caches.match('/ffmpeg/ffmpeg-core.js').then((found) => !!found)`);
     const cached = await cachedPaths(page);
     expect(cached['/ffmpeg/ffmpeg-core.js']).toMatch(/^brevoka-ffmpeg-\d+\.\d+\.\d+-\d+\.\d+\.\d+$/);
     expect(cached['/ffmpeg/ffmpeg-core.wasm']).toBeUndefined();
