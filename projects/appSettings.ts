@@ -1,0 +1,42 @@
+import { readSettingsSection, updateSettingsSection, type SettingsSection } from './settingsFile';
+
+/** The three switches of the settings tab, as the rest of the app reads them. */
+export interface AppSettings {
+  /** New recording setups pause the source while the user speaks. */
+  voiceActivity: boolean;
+  /** A finished export goes into the gallery by itself. */
+  autoSaveToGallery: boolean;
+  /** Exports at the full output size (1080 px on the shorter side) rather than two thirds of it. */
+  highQualityExport: boolean;
+}
+
+export type AppSettingName = keyof AppSettings;
+
+export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = {
+  voiceActivity: false,
+  autoSaveToGallery: true,
+  highQualityExport: true,
+};
+
+/** Their section of the settings file. */
+export const APP_SETTINGS_SECTION = 'preferences';
+
+function fromSection(section: SettingsSection): AppSettings {
+  const settings = { ...DEFAULT_APP_SETTINGS };
+  for (const name of Object.keys(DEFAULT_APP_SETTINGS) as AppSettingName[]) {
+    const stored = section[name];
+    // Anything but a stored boolean (a hand-edited "yes", a number) takes the default.
+    if (typeof stored === 'boolean') settings[name] = stored;
+  }
+  return settings;
+}
+
+/** The stored switches; an absent or unreadable settings file gives the defaults. */
+export async function readAppSettings(): Promise<AppSettings> {
+  return fromSection(await readSettingsSection(APP_SETTINGS_SECTION));
+}
+
+/** Stores one switch; rejects when the settings file cannot be written. */
+export async function writeAppSetting(name: AppSettingName, value: boolean): Promise<AppSettings> {
+  return fromSection(await updateSettingsSection(APP_SETTINGS_SECTION, (section) => ({ ...section, [name]: value })));
+}
