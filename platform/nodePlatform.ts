@@ -24,6 +24,8 @@ import { storagePort } from './storage';
 import { createTestStorage, type TestStorage } from './storage/testStorage';
 import { createMemorySecrets, type MemorySecrets } from './secrets/memorySecrets';
 import { videoPickerPort } from './videoPicker';
+import { voiceDetectorPort } from './voice';
+import { createScriptedVoiceDetector, type ScriptedVoiceDetector } from './voice/scriptedVoiceDetector';
 import { createScriptedVideoPicker } from './videoPicker/scriptedVideoPicker';
 
 export interface NodePlatform {
@@ -46,6 +48,8 @@ export interface NodePlatform {
   secrets: MemorySecrets;
   /** Storage whose space and persistence the test sets. */
   storage: TestStorage;
+  /** A voice detector whose speech the test tells. */
+  voice: ScriptedVoiceDetector;
   /** Removes the temporary folder and puts the platform defaults back. */
   dispose(): Promise<void>;
 }
@@ -73,6 +77,7 @@ export async function installNodePlatform(
     camera: createTestCamera(),
     secrets: createMemorySecrets(),
     storage: createTestStorage(),
+    voice: createScriptedVoiceDetector(),
     async dispose() {
       for (const port of [filesPort, alertsPort, loggerPort, clockPort, linksPort]) port.reset();
       httpPort.reset();
@@ -81,6 +86,7 @@ export async function installNodePlatform(
       cameraPort.reset();
       secretsPort.reset();
       storagePort.reset();
+      voiceDetectorPort.reset();
       await rm(root, { recursive: true, force: true });
     },
   };
@@ -95,5 +101,6 @@ export async function installNodePlatform(
   cameraPort.use(platform.camera);
   secretsPort.use(platform.secrets);
   storagePort.use(platform.storage);
+  voiceDetectorPort.use(platform.voice);
   return platform;
 }

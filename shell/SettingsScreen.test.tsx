@@ -1,4 +1,4 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
@@ -8,6 +8,7 @@ import { importServicesPort } from '@/platform/config';
 import { filesPort } from '@/platform/files';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 import { secretsPort } from '@/platform/secrets';
+import { readAppSettings } from '@/projects/appSettings';
 import { loadProjects } from '@/projects/projectStore';
 import { Colors } from '@/theme';
 import { appRoutes } from '@/testing/appRoutes';
@@ -39,10 +40,10 @@ async function showSettings() {
 const switchOf = (label: string) => screen.getByLabelText(label);
 const values = () => LABELS.map((label) => switchOf(label).props.on);
 
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
-  return entries.filter((entry) => !entry.isDirectory()).map((entry) => join(entry.parentPath, entry.name));
-}
+const settingsPath = () => join(platform.root, 'documents', 'settings.json');
+const storedFile = async () => JSON.parse(await readFile(settingsPath(), 'utf8'));
+const FLIPPED = { voiceActivity: true, autoSaveToGallery: false, highQualityExport: false };
+const SLOW_WRITE = { timeout: 10_000 };
 
 describe('the settings tab', () => {
   it('shows its sections, rows and about card', async () => {
@@ -96,14 +97,69 @@ describe('the settings tab', () => {
     expect(switchOf(label).props.thumbTintColor).toBe(before ? Colors.gold : Colors.textSecondary);
   });
 
-  it('stores nothing, and a new settings screen starts from the same values', async () => {
+  it('stores each flip in the settings file, and a new settings screen starts from what was stored', async () => {
     await showSettings();
     for (const label of LABELS) fireEvent(switchOf(label), 'valueChange', !switchOf(label).props.on);
     expect(values()).toEqual([true, false, false]);
-    expect(await filesUnder(platform.root)).toEqual([]);
+    await waitFor(async () => expect((await storedFile()).preferences).toEqual(FLIPPED), SLOW_WRITE);
     screen.unmount();
     await showSettings();
+    await waitFor(() => expect(values()).toEqual([true, false, false]));
+    fireEvent(switchOf('High Quality Export'), 'valueChange', true);
+    await waitFor(
+      async () => expect((await storedFile()).preferences).toEqual({ ...FLIPPED, highQualityExport: true }),
+      SLOW_WRITE,
+    );
+  });
+
+  it.each<[string, string]>([
+    ['a file that is not JSON', '{"preferences": {"voiceActivity": tru'],
+    ['a file that holds a list', '[1, 2]'],
+  ])('shows the defaults over %s, and keeps that file aside at the first flip', async (_, text) => {
+    await mkdir(join(platform.root, 'documents'), { recursive: true });
+    await writeFile(settingsPath(), text);
+    await showSettings();
     expect(values()).toEqual([false, true, true]);
+    fireEvent(switchOf('Auto-save to Gallery'), 'valueChange', false);
+    await waitFor(
+      async () => expect((await storedFile()).preferences).toEqual({ autoSaveToGallery: false }),
+      SLOW_WRITE,
+    );
+    const kept = (await readdir(join(platform.root, 'documents'))).filter((name) =>
+      name.startsWith('settings.unreadable-'),
+    );
+    expect(kept).toHaveLength(1);
+    expect(await readFile(join(platform.root, 'documents', kept[0]), 'utf8')).toBe(text);
+  });
+
+  it('takes the default for a stored value that is not a switch, and keeps the other sections', async () => {
+    await mkdir(join(platform.root, 'documents'), { recursive: true });
+    const linkImport = { pageProxyUrl: 'https://proxy.example.org' };
+    await writeFile(
+      settingsPath(),
+      JSON.stringify({
+        linkImport,
+        preferences: { voiceActivity: 'yes', autoSaveToGallery: false, highQualityExport: 0 },
+      }),
+    );
+    await showSettings();
+    await waitFor(() => expect(values()).toEqual([false, false, true]));
+    fireEvent(switchOf('Voice Activity Detection'), 'valueChange', true);
+    await waitFor(async () => expect((await storedFile()).preferences.voiceActivity).toBe(true), SLOW_WRITE);
+    expect((await storedFile()).linkImport).toEqual(linkImport);
+  });
+
+  it('says so where the microphone cannot be heard beside the camera, and keeps that switch off', async () => {
+    platform.voice.available = false;
+    await mkdir(join(platform.root, 'documents'), { recursive: true });
+    await writeFile(settingsPath(), JSON.stringify({ preferences: { voiceActivity: true } }));
+    await showSettings();
+    expect(screen.getByText('Not available on this device')).toBeTruthy();
+    await act(async () => {
+      await readAppSettings();
+    });
+    expect(switchOf('Voice Activity Detection').props).toMatchObject({ on: false, enabled: false });
+    expect(switchOf('Auto-save to Gallery').props.enabled).toBe(true);
   });
 });
 

@@ -1,6 +1,15 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { logger } from '@/platform/logger';
+import { voiceDetector } from '@/platform/voice';
+import {
+  DEFAULT_APP_SETTINGS,
+  readAppSettings,
+  writeAppSetting,
+  type AppSettingName,
+  type AppSettings,
+} from '@/projects/appSettings';
 import { Colors, FontSizes, Spacing } from '@/theme';
 import { cardSurface } from '@/ui/card';
 import { contentColumn } from '@/ui/contentWidth';
@@ -11,17 +20,27 @@ import { useStorageSpaceText } from './storageSpace';
 // react-native-web colours an on knob with its own prop and ignores thumbColor then.
 const webOnThumb = Platform.OS === 'web' ? { activeThumbColor: Colors.gold } : {};
 
-function SettingRow(props: { label: string; description: string; value: boolean; onChange: (value: boolean) => void }) {
-  const { label, description, value, onChange } = props;
+interface SettingRowProps {
+  label: string;
+  description: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  /** Said under the description when the switch cannot do anything here; the switch is then off and fixed. */
+  unavailable?: string;
+}
+
+function SettingRow({ label, description, value, onChange, unavailable }: SettingRowProps) {
   return (
     <View style={styles.row}>
       <View style={styles.rowText}>
         <Text style={styles.label}>{label}</Text>
         <Text style={styles.description}>{description}</Text>
+        {unavailable ? <Text style={styles.unavailable}>{unavailable}</Text> : null}
       </View>
       <Switch
         accessibilityLabel={label}
         value={value}
+        disabled={!!unavailable}
         onValueChange={onChange}
         trackColor={{ false: Colors.textMuted, true: Colors.goldDark }}
         thumbColor={value ? Colors.gold : Colors.textSecondary}
@@ -40,14 +59,38 @@ function SectionTitle({ children }: { children: string }) {
 }
 
 /**
- * Three switches that belong to this screen alone (nothing else reads them,
- * nothing stores them), and the link services, which are saved.
+ * The stored switches: read when the screen opens, written at each flip. A
+ * flip shows at once; a failed write puts the switch back as it was stored.
  */
+function useAppSettings(): [AppSettings, (name: AppSettingName, value: boolean) => void] {
+  const [settings, setSettings] = useState<AppSettings>(DEFAULT_APP_SETTINGS);
+  const touched = useRef(false);
+  useEffect(() => {
+    let live = true;
+    void readAppSettings().then((stored) => {
+      // A flip made before the file was read wins over what the file said.
+      if (live && !touched.current) setSettings(stored);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const change = useCallback((name: AppSettingName, value: boolean) => {
+    touched.current = true;
+    setSettings((now) => ({ ...now, [name]: value }));
+    writeAppSetting(name, value).catch(async (error: unknown) => {
+      logger().warn('[settings] Could not store the switch:', String(error));
+      setSettings(await readAppSettings());
+    });
+  }, []);
+  return [settings, change];
+}
+
+/** Three stored switches, the link services, the storage used and the about card. */
 export default function SettingsScreen() {
-  const [voiceActivity, setVoiceActivity] = useState(false);
-  const [autoSave, setAutoSave] = useState(true);
-  const [highQuality, setHighQuality] = useState(true);
+  const [settings, change] = useAppSettings();
   const storageSpace = useStorageSpaceText();
+  const voiceAvailable = voiceDetector().available;
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -56,21 +99,22 @@ export default function SettingsScreen() {
         <SettingRow
           label="Voice Activity Detection"
           description="Auto-pause source video when you speak (default for new recordings)"
-          value={voiceActivity}
-          onChange={setVoiceActivity}
+          value={voiceAvailable && settings.voiceActivity}
+          onChange={(value) => change('voiceActivity', value)}
+          unavailable={voiceAvailable ? undefined : 'Not available on this device'}
         />
         <SectionTitle>Export</SectionTitle>
         <SettingRow
           label="Auto-save to Gallery"
           description="Automatically save exported videos to camera roll"
-          value={autoSave}
-          onChange={setAutoSave}
+          value={settings.autoSaveToGallery}
+          onChange={(value) => change('autoSaveToGallery', value)}
         />
         <SettingRow
           label="High Quality Export"
           description="Higher quality but slower export (1080p vs 720p)"
-          value={highQuality}
-          onChange={setHighQuality}
+          value={settings.highQualityExport}
+          onChange={(value) => change('highQualityExport', value)}
         />
         <SectionTitle>Link Import</SectionTitle>
         <LinkImportSection />
@@ -112,6 +156,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginRight: Spacing.md },
   label: { color: Colors.textPrimary, fontSize: FontSizes.lg, fontWeight: '500' },
   description: { color: Colors.textMuted, fontSize: FontSizes.sm, marginTop: Spacing.xs },
+  unavailable: { color: Colors.warning, fontSize: FontSizes.sm, marginTop: Spacing.xs },
   about: { ...cardSurface, alignItems: 'center', padding: Spacing.lg, gap: Spacing.xs },
   appTitle: { color: Colors.gold, fontSize: FontSizes.xl, fontWeight: '700', marginBottom: Spacing.xs },
   aboutLine: { color: Colors.textSecondary, fontSize: FontSizes.md },
