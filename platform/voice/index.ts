@@ -2,8 +2,9 @@ import { definePort } from '../port';
 import type { VoiceDetectorPort } from './VoiceDetectorPort';
 
 export type { SpeechListener, VoiceDetectorPort, VoiceListening } from './VoiceDetectorPort';
+
+// The browser's adapter loads its scripts on first use; the bundler picks the twin.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-export const voiceDetectorPort = definePort<VoiceDetectorPort>(
-  () => require('./platformVoiceDetector').platformVoiceDetector,
-);
+const loadAdapter = (): VoiceDetectorPort => require('./platformVoiceDetector').platformVoiceDetector;
+export const voiceDetectorPort = definePort<VoiceDetectorPort>(loadAdapter);
 export const voiceDetector = (): VoiceDetectorPort => voiceDetectorPort.get();
