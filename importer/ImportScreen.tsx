@@ -6,7 +6,8 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { alerts } from '@/platform/alerts';
 import { clock } from '@/platform/clock';
 import { videoPicker } from '@/platform/videoPicker';
-import { buildImportSetup } from '@/projects/defaultSetups';
+import { readSetupChoices } from '@/projects/appSettings';
+import { buildImportSetup, type SetupChoices } from '@/projects/defaultSetups';
 import {
   detectPlatform,
   getPlatformIcon,
@@ -143,6 +144,16 @@ export default function ImportScreen() {
     setSelection((count) => count + 1);
   }, []);
 
+  // The settings tab's choices for a new setup, read when the screen opens.
+  const [setupChoices, setSetupChoices] = useState<SetupChoices>({});
+  useEffect(() => {
+    let live = true;
+    void readSetupChoices().then((choices) => live && setSetupChoices(choices));
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const handleNext = useCallback(() => {
     if (!source) {
       alerts().alert('No Video', 'Please select or download a source video first.');
@@ -152,8 +163,8 @@ export default function ImportScreen() {
       platform !== 'unknown'
         ? `Reaction to ${getPlatformLabel(platform)}`
         : `Reaction ${new Date(clock().now()).toLocaleDateString()}`;
-    router.push(recordRoute(buildImportSetup(source), { projectName }));
-  }, [platform, router, source]);
+    router.push(recordRoute(buildImportSetup(source, setupChoices), { projectName }));
+  }, [platform, router, source, setupChoices]);
 
   const trimmed = linkText.trim();
   const detected = trimmed && !busy ? detectPlatform(trimmed) : 'unknown';

@@ -40,3 +40,8 @@ export async function readAppSettings(): Promise<AppSettings> {
 export async function writeAppSetting(name: AppSettingName, value: boolean): Promise<AppSettings> {
   return fromSection(await updateSettingsSection(APP_SETTINGS_SECTION, (section) => ({ ...section, [name]: value })));
 }
+
+/** What new recording setups take from the switches (see `buildDefaultSetup`). */
+export async function readSetupChoices(): Promise<{ voiceActivity: boolean }> {
+  return { voiceActivity: (await readAppSettings()).voiceActivity };
+}
