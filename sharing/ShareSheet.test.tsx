@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 import { sharePort } from '@/platform/share';
+import type { AspectRatio } from '@/projects/records';
 import { createRecordingShare, type RecordingShare } from '@/platform/share/nodeShare';
 
 import { PLATFORM_EXPORT_SPECS } from './platformCatalogue';
@@ -33,8 +34,8 @@ const tileLabels = () =>
     .map((b) => b.props.accessibilityLabel)
     .filter(Boolean);
 
-async function show(onShareComplete?: jest.Mock) {
-  render(<ShareSheet videoUri={videoUri} onShareComplete={onShareComplete} />);
+async function show(onShareComplete?: jest.Mock, aspectRatio?: AspectRatio) {
+  render(<ShareSheet videoUri={videoUri} aspectRatio={aspectRatio} onShareComplete={onShareComplete} />);
   await act(async () => {});
 }
 
@@ -104,5 +105,55 @@ describe('ShareSheet', () => {
       }),
     ]);
     expect(platform.alerts.getSnapshot()).toEqual([]);
+  });
+
+  describe('in a browser without a share sheet', () => {
+    beforeEach(() => {
+      recorder.galleryIsDownloads = true;
+      recorder.shareSheetAvailable = false;
+    });
+
+    it.each([
+      ['TikTok', 'tiktok', 'Saved to your downloads. Open TikTok and pick the video to post it.'],
+      ['Instagram Reels', 'instagram-reels', 'Saved to your downloads. Open Instagram and pick the video to post it.'],
+      ['Share...', 'generic', 'Saved to your downloads. Open the app you want and pick the video to post it.'],
+    ])('"%s" saves the video to the downloads and says what to do', async (label, target, message) => {
+      const done = jest.fn();
+      await show(done);
+      await tap(label);
+      expect(recorder.requests.filter((r) => r.kind === 'gallery-save')).toEqual([
+        { kind: 'gallery-save', uri: videoUri, fileName: expect.stringMatching(/^brevoka-reaction-\d+\.mp4$/) },
+      ]);
+      expect(platform.alerts.getSnapshot()).toEqual([
+        expect.objectContaining({ title: 'Saved', message, buttons: [{ text: 'OK' }] }),
+      ]);
+      expect(done.mock.calls).toEqual([[target, true]]);
+    });
+
+    it('says nothing when the "Save to Storage" dialog is closed', async () => {
+      recorder.userFolder = null;
+      const done = jest.fn();
+      await show(done);
+      fireEvent.press(screen.getByText('More platforms'));
+      await tap('Save to Storage');
+      expect(platform.alerts.getSnapshot()).toEqual([]);
+      expect(recorder.requests.filter((r) => r.kind === 'gallery-save')).toEqual([]);
+      expect(done.mock.calls).toEqual([['save-to-downloads', false]]);
+    });
+  });
+
+  it.each<[AspectRatio, string[]]>([
+    ['9:16', ['Instagram Feed', 'Twitter/X']],
+    ['16:9', ['Instagram Reels', 'Instagram Stories', 'TikTok']],
+    ['1:1', ['Instagram Reels', 'Instagram Stories', 'TikTok']],
+  ])('with a %s export, marks the tiles made for other shapes', async (aspect, marked) => {
+    await show(undefined, aspect);
+    fireEvent.press(screen.getByText('More platforms'));
+    const hinted = screen
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityHint)
+      .map((b) => b.props.accessibilityLabel);
+    expect(hinted).toEqual(marked);
+    if (aspect === '9:16') expect(screen.getByText('Made for 1:1 and 16:9')).toBeTruthy();
   });
 });

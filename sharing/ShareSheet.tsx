@@ -3,11 +3,18 @@ import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { alerts } from '@/platform/alerts';
+import type { AspectRatio } from '@/projects/records';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 import { buttonPressed, buttonStyles } from '@/ui/button';
 
-import { PLATFORM_EXPORT_SPECS, type ExportTargetSpec, type ShareTargetId } from './platformCatalogue';
-import { shareToplatform } from './shareDispatcher';
+import {
+  PLATFORM_EXPORT_SPECS,
+  TARGET_APP_NAMES,
+  madeForNote,
+  type ExportTargetSpec,
+  type ShareTargetId,
+} from './platformCatalogue';
+import { shareVideo } from './shareDispatcher';
 
 /** The short list: a set of ids, shown in the table's order. */
 export const QUICK_SHARE_TARGETS: ReadonlySet<ShareTargetId> = new Set<ShareTargetId>([
@@ -21,11 +28,18 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface ShareSheetProps {
   videoUri: string;
+  /** The export's frame shape: tiles made for other shapes say so. */
+  aspectRatio?: AspectRatio;
   /** Called after every attempt with its target and whether it was shared. */
   onShareComplete?: (target: ShareTargetId, shared: boolean) => void;
 }
 
-export function ShareSheet({ videoUri, onShareComplete }: ShareSheetProps) {
+/** What a tile that saved the video to the browser's downloads tells the user to do next. */
+export function savedToDownloadsMessage(target: ShareTargetId): string {
+  return `Saved to your downloads. Open ${TARGET_APP_NAMES[target] ?? 'the app you want'} and pick the video to post it.`;
+}
+
+export function ShareSheet({ videoUri, aspectRatio, onShareComplete }: ShareSheetProps) {
   const [showAll, setShowAll] = useState(false);
   const targets = showAll
     ? PLATFORM_EXPORT_SPECS
@@ -34,17 +48,25 @@ export function ShareSheet({ videoUri, onShareComplete }: ShareSheetProps) {
   // Tiles stay enabled: each tap is an attempt of its own.
   const shareTo = async (target: ShareTargetId) => {
     const label = PLATFORM_EXPORT_SPECS.find((entry) => entry.platform === target)?.label ?? target;
-    const shared = await shareToplatform(videoUri, target);
-    if (!shared) {
+    const outcome = await shareVideo(videoUri, target);
+    if (outcome === 'failed') {
       alerts().alert('Share Failed', `Could not share to ${label}. Make sure the app is installed.`, [{ text: 'OK' }]);
+    } else if (outcome === 'downloaded') {
+      alerts().alert('Saved', savedToDownloadsMessage(target), [{ text: 'OK' }]);
     }
-    onShareComplete?.(target, shared);
+    // A closed dialog or sheet is the user's choice: nothing to say.
+    onShareComplete?.(target, outcome === 'shared' || outcome === 'downloaded');
   };
 
   return (
     <ScrollView contentContainerStyle={styles.grid} testID="share-sheet">
       {targets.map((entry) => (
-        <ShareTile key={entry.platform} target={entry} onPress={() => void shareTo(entry.platform)} />
+        <ShareTile
+          key={entry.platform}
+          target={entry}
+          note={aspectRatio ? madeForNote(entry.platform, aspectRatio) : null}
+          onPress={() => void shareTo(entry.platform)}
+        />
       ))}
       {!showAll && (
         <Pressable
@@ -60,11 +82,19 @@ export function ShareSheet({ videoUri, onShareComplete }: ShareSheetProps) {
   );
 }
 
-function ShareTile({ target, onPress }: { target: ExportTargetSpec; onPress: () => void }) {
+interface ShareTileProps {
+  target: ExportTargetSpec;
+  /** Says the target is made for other frame shapes than the export's. */
+  note: string | null;
+  onPress: () => void;
+}
+
+function ShareTile({ target, note, onPress }: ShareTileProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={target.label}
+      accessibilityHint={note ?? undefined}
       testID={`share-${target.platform}`}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
@@ -72,12 +102,14 @@ function ShareTile({ target, onPress }: { target: ExportTargetSpec; onPress: () 
       <View style={styles.badge}>
         <Ionicons name={target.icon as IconName} size={28} color={Colors.gold} />
       </View>
-      <Text style={styles.label} numberOfLines={1}>
+      {/* Two lines: "Instagram Stories" does not fit one on a phone. */}
+      <Text style={styles.label} numberOfLines={2}>
         {target.label}
       </Text>
       <Text style={styles.description} numberOfLines={2}>
         {target.description}
       </Text>
+      {note && <Text style={styles.note}>{note}</Text>}
     </Pressable>
   );
 }
@@ -105,6 +137,7 @@ const styles = StyleSheet.create({
   },
   label: { color: Colors.textPrimary, fontSize: FontSizes.md, fontWeight: '600', textAlign: 'center' },
   description: { color: Colors.textMuted, fontSize: FontSizes.xs, textAlign: 'center' },
+  note: { color: Colors.gold, fontSize: FontSizes.xs, fontWeight: '600', textAlign: 'center' },
   more: { ...buttonStyles.outline, width: '100%' },
   moreText: { color: Colors.textSecondary, fontSize: FontSizes.md, fontWeight: '500' },
   pressed: buttonPressed,

@@ -4,6 +4,7 @@ import {
   getPlatformIcon,
   getPlatformLabel,
   isValidVideoUrl,
+  madeForNote,
 } from './platformCatalogue';
 
 const LINKS = [
@@ -159,5 +160,22 @@ describe('PLATFORM_EXPORT_SPECS', () => {
       icon,
       description,
     });
+  });
+});
+
+describe('madeForNote', () => {
+  it.each([
+    ['instagram-feed', '9:16', 'Made for 1:1 and 16:9'],
+    ['instagram-reels', '16:9', 'Made for 9:16'],
+    ['tiktok', '1:1', 'Made for 9:16'],
+    ['youtube', '9:16', null],
+    ['twitter', '9:16', 'Made for 16:9 and 1:1'],
+    ['generic', '1:1', null],
+  ] as const)('%s with a %s export: %s', (target, aspect, note) => {
+    expect(madeForNote(target, aspect)).toBe(note);
+  });
+
+  it('has every target take its table shape', () => {
+    for (const row of PLATFORM_EXPORT_SPECS) expect(madeForNote(row.platform, row.aspectRatio)).toBeNull();
   });
 });

@@ -192,3 +192,41 @@ export const PLATFORM_EXPORT_SPECS: readonly ExportTargetSpec[] = [
     description: 'Open system share sheet',
   },
 ];
+
+/** The frame shapes each target takes well; the table's `aspectRatio` is the first. */
+export const TARGET_FORMATS: Record<ShareTargetId, readonly AspectRatio[]> = {
+  'instagram-reels': ['9:16'],
+  'instagram-stories': ['9:16'],
+  'instagram-feed': ['1:1', '16:9'],
+  tiktok: ['9:16'],
+  youtube: ['16:9', '9:16', '1:1'],
+  twitter: ['16:9', '1:1'],
+  facebook: ['16:9', '1:1', '9:16'],
+  telegram: ['9:16', '16:9', '1:1'],
+  whatsapp: ['9:16', '16:9', '1:1'],
+  'camera-roll': ['9:16', '16:9', '1:1'],
+  'save-to-downloads': ['9:16', '16:9', '1:1'],
+  generic: ['9:16', '16:9', '1:1'],
+};
+
+/** "Made for 1:1 and 16:9" when the target does not take the export's shape; null when it does. */
+export function madeForNote(target: ShareTargetId, aspectRatio: AspectRatio): string | null {
+  const formats = TARGET_FORMATS[target];
+  if (formats.includes(aspectRatio)) return null;
+  const list =
+    formats.length === 1 ? formats[0] : `${formats.slice(0, -1).join(', ')} and ${formats[formats.length - 1]}`;
+  return `Made for ${list}`;
+}
+
+/** The app a tile hands the video to, as the user knows it. */
+export const TARGET_APP_NAMES: Partial<Record<ShareTargetId, string>> = {
+  'instagram-reels': 'Instagram',
+  'instagram-stories': 'Instagram',
+  'instagram-feed': 'Instagram',
+  tiktok: 'TikTok',
+  youtube: 'YouTube',
+  twitter: 'Twitter/X',
+  facebook: 'Facebook',
+  telegram: 'Telegram',
+  whatsapp: 'WhatsApp',
+};

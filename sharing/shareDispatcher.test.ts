@@ -9,7 +9,7 @@ import { sharePort } from '@/platform/share';
 import { createRecordingShare, type RecordingShare } from '@/platform/share/nodeShare';
 
 import { PLATFORM_EXPORT_SPECS } from './platformCatalogue';
-import { shareToplatform } from './shareDispatcher';
+import { shareToplatform, shareVideo, type ShareOutcome } from './shareDispatcher';
 
 let platform: NodePlatform;
 let recorder: RecordingShare;
@@ -154,6 +154,61 @@ describe('shareToplatform', () => {
     expect(await shareToplatform(missing, 'save-to-downloads')).toBe(false);
     expect(errors()).toEqual([['Save to downloads failed:', expect.stringContaining('ENOENT')]]);
     expect(await readdir(join(platform.root, 'picked-folder'))).toEqual([]);
+  });
+});
+
+describe('shareVideo', () => {
+  const abort = () => Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+  const arrangements: Record<string, () => void> = {
+    'a browser without a sheet': () => {
+      recorder.galleryIsDownloads = true;
+      recorder.shareSheetAvailable = false;
+    },
+    'a phone without the app or a sheet': () => {
+      recorder.shareSheetAvailable = false;
+    },
+    'a browser sheet the user closes': () => {
+      recorder.galleryIsDownloads = true;
+      recorder.failNext('share-sheet', abort());
+    },
+    'a browser whose save dialog is closed': () => {
+      recorder.galleryIsDownloads = true;
+      recorder.userFolder = null;
+    },
+    'a browser that refuses the gallery': () => {
+      recorder.galleryIsDownloads = true;
+      recorder.galleryPermission = 'denied';
+    },
+    'a phone with the app': () => {
+      recorder.installedPackages.add('com.zhiliaoapp.musically');
+    },
+  };
+
+  it.each<[string, string, ShareOutcome]>([
+    ['a browser without a sheet', 'tiktok', 'downloaded'],
+    ['a browser without a sheet', 'generic', 'downloaded'],
+    ['a phone without the app or a sheet', 'whatsapp', 'failed'],
+    ['a browser sheet the user closes', 'tiktok', 'dismissed'],
+    ['a browser whose save dialog is closed', 'save-to-downloads', 'dismissed'],
+    ['a browser that refuses the gallery', 'camera-roll', 'failed'],
+    ['a phone with the app', 'tiktok', 'shared'],
+  ])('on %s, %s comes to %s', async (situation, target, outcome) => {
+    arrangements[situation]();
+    expect(await shareVideo(videoUri, target)).toBe(outcome);
+    const saves = recorder.requests.filter((r) => r.kind === 'gallery-save');
+    expect(saves).toEqual(
+      outcome === 'downloaded'
+        ? [{ kind: 'gallery-save', uri: videoUri, fileName: `brevoka-reaction-${NOW}.mp4` }]
+        : [],
+    );
+    expect(errors()).toEqual([]);
+  });
+
+  it('logs a download that fails and answers failed', async () => {
+    arrangements['a browser without a sheet']();
+    recorder.failNext('gallery-save', new Error('quota'));
+    expect(await shareVideo(videoUri, 'youtube')).toBe('failed');
+    expect(errors()).toEqual([['Share to youtube failed:', 'Error: quota']]);
   });
 });
 

@@ -38,9 +38,14 @@ export async function saveToCameraRoll(videoUri: string): Promise<boolean> {
 
 /** A byte-for-byte copy into a place the user picks, a piece at a time. */
 export async function saveToDownloads(videoUri: string): Promise<boolean> {
+  return (await copyToChosenPlace(videoUri)) === 'shared';
+}
+
+async function copyToChosenPlace(videoUri: string): Promise<HandOver> {
   try {
     const target = await share().createUserFile(reactionFileName(), VIDEO_MIME_TYPE);
-    if (!target) return false;
+    // A closed dialog is the user's choice, not a failure.
+    if (!target) return 'dismissed';
     try {
       const source = await share().openFile(videoUri);
       try {
@@ -58,43 +63,90 @@ export async function saveToDownloads(videoUri: string): Promise<boolean> {
       await target.abort().catch(() => undefined);
       throw error;
     }
-    return true;
+    return 'shared';
   } catch (error) {
     logger().error('Save to downloads failed:', error);
-    return false;
+    return 'failed';
   }
 }
 
 export async function genericShare(videoUri: string): Promise<boolean> {
+  return (await openSystemSheet(videoUri)) === 'shared';
+}
+
+async function openSystemSheet(videoUri: string): Promise<HandOver> {
   try {
-    if (!(await share().isShareSheetAvailable())) return false;
+    if (!(await share().isShareSheetAvailable())) return 'failed';
     await share().openShareSheet({
       uri: videoUri,
       mimeType: VIDEO_MIME_TYPE,
       dialogTitle: 'Share your reaction',
       UTI: 'public.mpeg-4',
     });
-    return true;
-  } catch {
-    return false;
+    return 'shared';
+  } catch (error) {
+    // A browser's share sheet rejects this way when the user closes it.
+    return (error as { name?: unknown } | null)?.name === 'AbortError' ? 'dismissed' : 'failed';
   }
 }
 
 export async function shareViaIntent(videoUri: string, packageName: string, text?: string): Promise<boolean> {
+  return (await sendToApp(videoUri, packageName, text)) === 'shared';
+}
+
+async function sendToApp(videoUri: string, packageName: string, text?: string): Promise<HandOver> {
   const extras: Record<string, string> = { [EXTRA_STREAM]: videoUri };
   if (text) extras[EXTRA_TEXT] = text;
   const request: SendIntentRequest = { action: SEND_ACTION, type: VIDEO_MIME_TYPE, extras, packageName };
   try {
     await share().startSendIntent(request);
-    return true;
+    return 'shared';
   } catch {
     // The app is not installed (or cannot take it): the system sheet lets the user choose.
-    return genericShare(videoUri);
+    return openSystemSheet(videoUri);
   }
 }
 
 export function shareToInstagram(videoUri: string): Promise<boolean> {
   return shareViaIntent(videoUri, 'com.instagram.android');
+}
+
+/** How far a hand-over went: made, given up by the user, or failed. */
+type HandOver = 'shared' | 'dismissed' | 'failed';
+
+/**
+ * What a share attempt came to: handed over, saved to the browser's downloads
+ * for the user to post from the app, given up by the user (a closed dialog or
+ * sheet), or failed.
+ */
+export type ShareOutcome = HandOver | 'downloaded';
+
+async function handOver(videoUri: string, target: ShareTargetId | string, text?: string): Promise<HandOver> {
+  try {
+    switch (target) {
+      case 'camera-roll':
+        return (await saveToCameraRoll(videoUri)) ? 'shared' : 'failed';
+      case 'save-to-downloads':
+        return await copyToChosenPlace(videoUri);
+      case 'instagram-reels':
+      case 'instagram-stories':
+      case 'instagram-feed':
+        return await sendToApp(videoUri, TARGET_PACKAGES['instagram-reels'] as string);
+      case 'twitter':
+        return await sendToApp(videoUri, TARGET_PACKAGES.twitter as string, text);
+      case 'tiktok':
+      case 'youtube':
+      case 'facebook':
+      case 'telegram':
+      case 'whatsapp':
+        return await sendToApp(videoUri, TARGET_PACKAGES[target] as string);
+      default:
+        return await openSystemSheet(videoUri);
+    }
+  } catch (error) {
+    logger().error(`Share to ${target} failed:`, error);
+    return 'failed';
+  }
 }
 
 /** Hands the video to one share target; true when the hand-over was made. Never throws. */
@@ -103,29 +155,27 @@ export async function shareToplatform(
   target: ShareTargetId | string,
   text?: string,
 ): Promise<boolean> {
+  return (await handOver(videoUri, target, text)) === 'shared';
+}
+
+/** Targets that hand the video to another app (or to whichever app the user picks). */
+function reachesAnApp(target: ShareTargetId | string): boolean {
+  return target !== 'camera-roll' && target !== 'save-to-downloads';
+}
+
+/**
+ * The share sheet's attempt: as `shareToplatform`, but where a tile cannot
+ * reach its app and the gallery is the downloads (a browser without Web
+ * Share), the video is saved there for the user to post it from the app.
+ */
+export async function shareVideo(videoUri: string, target: ShareTargetId | string): Promise<ShareOutcome> {
+  const outcome = await handOver(videoUri, target);
+  if (outcome !== 'failed' || !reachesAnApp(target) || !share().galleryIsDownloads) return outcome;
   try {
-    switch (target) {
-      case 'camera-roll':
-        return await saveToCameraRoll(videoUri);
-      case 'save-to-downloads':
-        return await saveToDownloads(videoUri);
-      case 'instagram-reels':
-      case 'instagram-stories':
-      case 'instagram-feed':
-        return await shareToInstagram(videoUri);
-      case 'twitter':
-        return await shareViaIntent(videoUri, TARGET_PACKAGES.twitter as string, text);
-      case 'tiktok':
-      case 'youtube':
-      case 'facebook':
-      case 'telegram':
-      case 'whatsapp':
-        return await shareViaIntent(videoUri, TARGET_PACKAGES[target] as string);
-      default:
-        return await genericShare(videoUri);
-    }
+    await share().saveToGallery(videoUri, reactionFileName());
+    return 'downloaded';
   } catch (error) {
     logger().error(`Share to ${target} failed:`, error);
-    return false;
+    return 'failed';
   }
 }

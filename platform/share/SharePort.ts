@@ -40,6 +40,8 @@ export interface ByteWriter {
 
 /** Where a finished video can go: the gallery, a place the user picks, another app, the system share sheet. */
 export interface SharePort {
+  /** True where a gallery save is a download the user finds in the downloads (a browser). */
+  readonly galleryIsDownloads?: boolean;
   requestGalleryPermission(): Promise<{ status: PermissionStatus }>;
   /** `fileName` is used where the platform names the saved file itself (a browser's download). */
   saveToGallery(uri: string, fileName: string): Promise<void>;

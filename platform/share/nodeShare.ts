@@ -24,6 +24,8 @@ export interface RecordingShare extends SharePort {
   /** Packages whose intents start; every other package is "not installed". */
   installedPackages: Set<string>;
   shareSheetAvailable: boolean;
+  /** Acts as a browser, whose gallery is the downloads. */
+  galleryIsDownloads: boolean;
   /** The next request of this kind fails with the error. */
   failNext(kind: ShareRequest['kind'], error: unknown): void;
 }
@@ -49,6 +51,7 @@ export function createRecordingShare(folder: string): RecordingShare {
     userFolder: folder,
     installedPackages: new Set(),
     shareSheetAvailable: true,
+    galleryIsDownloads: false,
     failNext: (kind, error) => {
       failing.set(kind, error);
     },

@@ -49,6 +49,7 @@ function extensionOf(fileName: string): string {
  */
 export function createPlatformShare(): SharePort {
   return {
+    galleryIsDownloads: true,
     requestGalleryPermission: async () => ({ status: 'granted' }),
     async saveToGallery(uri, fileName) {
       download(await blobOf(uri), fileName);
