@@ -21,7 +21,9 @@ import { TemplateSelector } from './TemplateSelector';
 import { usePermissions } from './usePermissions';
 import { useRecording } from './useRecording';
 import { useTakeSession } from './useTakeSession';
+import { useVoicePause } from './useVoicePause';
 import type { VideoPlayerRef } from './VideoPlayer';
+import { VoicePauseIndicator, VoicePauseToggle } from './VoicePauseControls';
 import { WatermarkOverlay } from './WatermarkOverlay';
 
 // Taken once, when this code is first loaded.
@@ -86,6 +88,7 @@ function Recorder({ setup, projectName, projectId }: RecorderProps) {
   const videoPlayerRef = useRef<VideoPlayerRef['current']>(null) as VideoPlayerRef;
   /** Settles once the browser's history is free of the recording's hold on its back. */
   const backReleased = useRef<Promise<void>>(Promise.resolve());
+  const [voice, voicePause] = useVoicePause(setup);
   const [take, session] = useTakeSession(
     () =>
       new TakeSession({
@@ -95,6 +98,7 @@ function Recorder({ setup, projectName, projectId }: RecorderProps) {
         controller,
         camera: cameraRef,
         source: videoPlayerRef,
+        voicePause: voicePause ?? undefined,
         async onStored(target) {
           // The editor takes the place of the screen's own history entry, not of the hold's.
           await backReleased.current;
@@ -143,6 +147,12 @@ function Recorder({ setup, projectName, projectId }: RecorderProps) {
         onSourceSeek={session.noteSourceSeek}
       />
       {setup.watermark ? <WatermarkOverlay config={setup.watermark} screenHeight={WINDOW.height} /> : null}
+      {voice.holding ? <VoicePauseIndicator /> : null}
+      {voicePause ? (
+        <View style={styles.voiceToggle}>
+          <VoicePauseToggle state={voice} onChange={(on) => voicePause.setOn(on)} />
+        </View>
+      ) : null}
       {take.countdown !== null ? (
         <CountdownOverlay value={take.countdown} onSkip={session.skipCountdown} width={width} height={height} />
       ) : null}
@@ -182,6 +192,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center', padding: Spacing.lg, gap: Spacing.md },
   message: { color: Colors.textPrimary, fontSize: FontSizes.lg, textAlign: 'center' },
   selector: { position: 'absolute', top: 100, right: 8, zIndex: 10 },
+  voiceToggle: { position: 'absolute', top: Spacing.md, right: 8, zIndex: 10 },
   controls: { flex: 1, justifyContent: 'center', backgroundColor: Colors.overlay },
   below: { marginTop: Spacing.sm },
   retryText: { color: Colors.background, fontSize: FontSizes.md, fontWeight: '700' },

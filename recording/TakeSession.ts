@@ -1,5 +1,5 @@
 import { alerts } from '@/platform/alerts';
-import type { CameraRef } from '@/platform/camera';
+import type { CameraHandle, CameraRef } from '@/platform/camera';
 import { clock } from '@/platform/clock';
 import { files } from '@/platform/files';
 import { logger } from '@/platform/logger';
@@ -9,6 +9,8 @@ import type { Corner, LayoutId, RecordingSetup } from '@/projects/records';
 import type { RecordingController } from './RecordingController';
 import { SourceTimelineCapture, type SourceState } from './sourceTimelineCapture';
 import { draftTake, storeTake, type TakeDraft } from './storeTake';
+import { TakeJournal } from './takeJournal';
+import type { VoicePauseRule } from './VoicePauseRule';
 
 export const COUNTDOWN_FROM = 3;
 export const COUNTDOWN_STEP_MS = 1000;
@@ -61,6 +63,8 @@ export interface TakeSessionOptions {
   /** Where the camera view publishes its handle; empty while no camera view exists. */
   camera: CameraRef;
   source: { current: TakeSource | null };
+  /** Holds the source while the user speaks; absent when voice pausing is off for this setup. */
+  voicePause?: VoicePauseRule;
   /** Opens the project that holds the stored take; not called once the screen has closed. */
   onStored(projectId: string): void | Promise<void>;
 }
@@ -77,6 +81,8 @@ const same = (a: TakeSnapshot, b: TakeSnapshot) =>
 export class TakeSession {
   private readonly listeners = new Set<() => void>();
   private readonly capture = new SourceTimelineCapture();
+  /** The side file that lets a take cut off by a closed page be stored at the next start. */
+  private readonly journal = new TakeJournal();
   private phase: TakePhase = 'idle';
   private countdown: number | null = null;
   private cancelCountdown: (() => void) | null = null;
@@ -98,6 +104,8 @@ export class TakeSession {
     this.corner = options.setup.pipPosition;
     this.snapshot = this.build();
     options.controller.subscribe(this.publish);
+    // The voice's pause and play go the way the screen's do, and are sampled the same.
+    options.voicePause?.connect((command) => this.steerSource(command));
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -144,12 +152,14 @@ export class TakeSession {
   pause = (): void => {
     if (!this.recordingIs('recording')) return;
     this.options.controller.pauseRecording();
+    this.options.voicePause?.userPaused();
     this.steerSource('pause');
   };
 
   resume = (): void => {
     if (!this.recordingIs('paused')) return;
     this.options.controller.resumeRecording();
+    this.options.voicePause?.userPlayed();
     this.steerSource('play');
   };
 
@@ -158,6 +168,7 @@ export class TakeSession {
     if (this.phase !== 'recording') return;
     this.setPhase('stopping');
     const { controller, camera, source } = this.options;
+    this.options.voicePause?.stop();
     const pressed = controller.getSnapshot();
     const setup = this.currentSetup();
     const timeline = this.capture.finish(clock().now(), this.sourceState());
@@ -173,6 +184,7 @@ export class TakeSession {
       }
     }
     if (!location) {
+      void this.journal.remove();
       if (this.shown) alerts().alert('Recording Error', 'Failed to save camera recording.');
       if (this.is('stopping')) this.setPhase('no-file');
       return;
@@ -215,11 +227,17 @@ export class TakeSession {
   // What the source player reports.
 
   noteSourceStatus = (report: PlayerStatus): void => {
-    if (report.didJustFinish) this.sample(false, report.durationMs || report.positionMs);
+    if (!report.didJustFinish) return;
+    this.options.voicePause?.sourceEnded();
+    this.sample(false, report.durationMs || report.positionMs);
   };
 
   /** The user pressed play or pause on the source's own bar. */
-  noteSourceToggle = (playing: boolean): void => this.sample(playing);
+  noteSourceToggle = (playing: boolean): void => {
+    if (playing) this.options.voicePause?.userPlayed();
+    else this.options.voicePause?.userPaused();
+    this.sample(playing);
+  };
 
   /** The user moved the source on its own bar. */
   noteSourceSeek = (position: number): void => this.sample(undefined, position);
@@ -247,6 +265,7 @@ export class TakeSession {
   /** The screen has gone: a recording still running ends and nothing is kept. */
   close = (): void => {
     this.shown = false;
+    this.options.voicePause?.stop();
     if (this.runs && this.phase !== 'saved') this.discard();
     else if (this.phase === 'counting') {
       this.endCountdown();
@@ -265,7 +284,7 @@ export class TakeSession {
 
   private async begin(): Promise<void> {
     const { controller, camera, source } = this.options;
-    await controller.startRecording(camera.current);
+    await controller.startRecording(this.reportingFile(camera.current));
     const origin = controller.recordingStartedAt();
     // Closed meanwhile: the close has dealt with it.
     if (!this.is('counting')) return;
@@ -286,6 +305,38 @@ export class TakeSession {
     }
     // Read after the play: a source that had ended starts again from its beginning.
     this.capture.start(origin, clock().now(), { position: player?.getStatus()?.positionMs ?? 0, playing });
+    this.keepJournal();
+    this.options.voicePause?.recordingStarted(playing);
+  }
+
+  /** The camera handle, with the camera's file (where it tells it early) opening the journal. */
+  private reportingFile(handle: CameraHandle | null): CameraHandle | null {
+    if (!handle) return null;
+    return {
+      recordAsync: (options) =>
+        handle.recordAsync({
+          ...options,
+          onFile: (uri) => {
+            this.journal.open(uri);
+            this.keepJournal();
+          },
+        }),
+      stopRecording: () => handle.stopRecording(),
+    };
+  }
+
+  /** Writes what the take would be now; the journal skips a state it already holds. */
+  private keepJournal(): void {
+    if (!this.journal.isOpen) return;
+    const { projectId, projectName, controller } = this.options;
+    this.journal.keep({
+      startedAt: controller.recordingStartedAt() ?? clock().now(),
+      projectId: projectId ?? null,
+      projectName: projectName ?? null,
+      setup: this.currentSetup(),
+      events: controller.getSnapshot().events,
+      sourceTimeline: this.capture.timeline(),
+    });
   }
 
   private endCountdown(): void {
@@ -310,6 +361,7 @@ export class TakeSession {
       return;
     }
     this.kept = null;
+    void this.journal.remove();
     this.setPhase('saved');
     if (this.shown) await this.options.onStored(target);
   }
@@ -318,6 +370,8 @@ export class TakeSession {
   private discard(): void {
     if (this.phase === 'discarded') return;
     this.setPhase('discarded');
+    void this.journal.remove();
+    this.options.voicePause?.stop();
     if (this.kept) {
       void this.deleteRecording(this.kept.cameraRecordingUri);
       return;
@@ -346,6 +400,7 @@ export class TakeSession {
   private sample(playing?: boolean, position?: number): void {
     const state = this.sourceState(playing);
     this.capture.note(clock().now(), position === undefined ? state : { ...state, position });
+    this.keepJournal();
   }
 
   /** Sends a command to the source and samples what it then does: a refused command leaves it as it was. */
@@ -386,6 +441,8 @@ export class TakeSession {
 
   /** Also on each change of the recording controller; only a change of what the screen shows reaches it. */
   private publish = (): void => {
+    // The events, layout and corner of a take under way reach its journal as they change.
+    this.keepJournal();
     const next = this.build();
     if (same(next, this.snapshot)) return;
     this.snapshot = next;
