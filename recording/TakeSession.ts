@@ -1,5 +1,5 @@
 import { alerts } from '@/platform/alerts';
-import type { CameraHandle, CameraRef } from '@/platform/camera';
+import type { CameraRef } from '@/platform/camera';
 import { clock } from '@/platform/clock';
 import { files } from '@/platform/files';
 import { logger } from '@/platform/logger';
@@ -9,7 +9,6 @@ import type { Corner, LayoutId, RecordingSetup } from '@/projects/records';
 import type { RecordingController } from './RecordingController';
 import { SourceTimelineCapture, type SourceState } from './sourceTimelineCapture';
 import { draftTake, storeTake, type TakeDraft } from './storeTake';
-import { TakeJournal } from './takeJournal';
 import type { VoicePauseRule } from './VoicePauseRule';
 
 export const COUNTDOWN_FROM = 3;
@@ -81,8 +80,6 @@ const same = (a: TakeSnapshot, b: TakeSnapshot) =>
 export class TakeSession {
   private readonly listeners = new Set<() => void>();
   private readonly capture = new SourceTimelineCapture();
-  /** The side file that lets a take cut off by a closed page be stored at the next start. */
-  private readonly journal = new TakeJournal();
   private phase: TakePhase = 'idle';
   private countdown: number | null = null;
   private cancelCountdown: (() => void) | null = null;
@@ -184,7 +181,6 @@ export class TakeSession {
       }
     }
     if (!location) {
-      void this.journal.remove();
       if (this.shown) alerts().alert('Recording Error', 'Failed to save camera recording.');
       if (this.is('stopping')) this.setPhase('no-file');
       return;
@@ -284,7 +280,7 @@ export class TakeSession {
 
   private async begin(): Promise<void> {
     const { controller, camera, source } = this.options;
-    await controller.startRecording(this.reportingFile(camera.current));
+    await controller.startRecording(camera.current);
     const origin = controller.recordingStartedAt();
     // Closed meanwhile: the close has dealt with it.
     if (!this.is('counting')) return;
@@ -305,38 +301,7 @@ export class TakeSession {
     }
     // Read after the play: a source that had ended starts again from its beginning.
     this.capture.start(origin, clock().now(), { position: player?.getStatus()?.positionMs ?? 0, playing });
-    this.keepJournal();
     this.options.voicePause?.recordingStarted(playing);
-  }
-
-  /** The camera handle, with the camera's file (where it tells it early) opening the journal. */
-  private reportingFile(handle: CameraHandle | null): CameraHandle | null {
-    if (!handle) return null;
-    return {
-      recordAsync: (options) =>
-        handle.recordAsync({
-          ...options,
-          onFile: (uri) => {
-            this.journal.open(uri);
-            this.keepJournal();
-          },
-        }),
-      stopRecording: () => handle.stopRecording(),
-    };
-  }
-
-  /** Writes what the take would be now; the journal skips a state it already holds. */
-  private keepJournal(): void {
-    if (!this.journal.isOpen) return;
-    const { projectId, projectName, controller } = this.options;
-    this.journal.keep({
-      startedAt: controller.recordingStartedAt() ?? clock().now(),
-      projectId: projectId ?? null,
-      projectName: projectName ?? null,
-      setup: this.currentSetup(),
-      events: controller.getSnapshot().events,
-      sourceTimeline: this.capture.timeline(),
-    });
   }
 
   private endCountdown(): void {
@@ -361,7 +326,6 @@ export class TakeSession {
       return;
     }
     this.kept = null;
-    void this.journal.remove();
     this.setPhase('saved');
     if (this.shown) await this.options.onStored(target);
   }
@@ -370,7 +334,6 @@ export class TakeSession {
   private discard(): void {
     if (this.phase === 'discarded') return;
     this.setPhase('discarded');
-    void this.journal.remove();
     this.options.voicePause?.stop();
     if (this.kept) {
       void this.deleteRecording(this.kept.cameraRecordingUri);
@@ -400,7 +363,6 @@ export class TakeSession {
   private sample(playing?: boolean, position?: number): void {
     const state = this.sourceState(playing);
     this.capture.note(clock().now(), position === undefined ? state : { ...state, position });
-    this.keepJournal();
   }
 
   /** Sends a command to the source and samples what it then does: a refused command leaves it as it was. */
@@ -441,8 +403,6 @@ export class TakeSession {
 
   /** Also on each change of the recording controller; only a change of what the screen shows reaches it. */
   private publish = (): void => {
-    // The events, layout and corner of a take under way reach its journal as they change.
-    this.keepJournal();
     const next = this.build();
     if (same(next, this.snapshot)) return;
     this.snapshot = next;
