@@ -4,12 +4,18 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const { COMPOSER_WORKER_FOLDER, COMPOSER_WORKER_NAME, buildComposerWorker } = require('./scripts/composerWorker');
 const { ffmpegWebFiles } = require('./scripts/ffmpegWebFiles');
+const { VOICE_FOLDER, voiceWebFiles } = require('./scripts/voiceWebFiles');
 
 const config = getDefaultConfig(__dirname);
 
 // The dev server serves ffmpeg.wasm under /ffmpeg/ as the web export does
 // (Metro cannot bundle its worker), so exports work under `npm run web` too.
 const ffmpeg = ffmpegWebFiles();
+// The voice detector's files likewise, under /voice/.
+const served = new Map([
+  ['ffmpeg', ffmpeg],
+  [VOICE_FOLDER, voiceWebFiles()],
+]);
 const types = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm' };
 config.server = {
   ...config.server,
@@ -26,8 +32,8 @@ config.server = {
       }
       return;
     }
-    const match = /^\/ffmpeg\/([^/?#]+)/.exec(request.url ?? '');
-    const file = match && ffmpeg.get(match[1]);
+    const match = /^\/([a-z]+)\/([^/?#]+)/.exec(request.url ?? '');
+    const file = match && served.get(match[1])?.get(match[2]);
     if (!file) return middleware(request, response, next);
     const extension = file.slice(file.lastIndexOf('.'));
     response.setHeader('Content-Type', types[extension] ?? 'application/octet-stream');

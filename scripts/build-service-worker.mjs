@@ -22,6 +22,8 @@ const PRECACHED = [
   'assets/**/Ionicons.*.ttf',
   'assets/**/*.png',
   'webcodecs/composer.js',
+  // The voice detector runs offline too: its scripts, model and wasm.
+  'voice/*',
 ];
 
 const { manifestEntries, count, size, warnings } = await getManifest({

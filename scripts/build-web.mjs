@@ -1,6 +1,6 @@
 // The web export with everything the browser build loads besides Metro's bundle:
-// ffmpeg.wasm's files, the composer's worker, and last the service worker that
-// precaches the finished export.
+// ffmpeg.wasm's files, the voice detector's files, the composer's worker, and
+// last the service worker that precaches the finished export.
 //   node scripts/build-web.mjs [OUTPUT_DIR=dist-web]
 import { spawnSync } from 'node:child_process';
 
@@ -8,6 +8,7 @@ const outDir = process.argv[2] ?? 'dist-web';
 const steps = [
   ['npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir]],
   ['node', ['scripts/copy-ffmpeg-web.mjs', outDir]],
+  ['node', ['scripts/copy-voice-web.mjs', outDir]],
   ['node', ['scripts/build-composer-worker.mjs', outDir]],
   ['node', ['scripts/build-service-worker.mjs', outDir]],
 ];

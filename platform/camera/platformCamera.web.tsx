@@ -57,7 +57,9 @@ class WebCameraSession implements CameraHandle {
   private stopAsked = false;
 
   constructor() {
-    this.stream = navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: true }).then((stream) => {
+    // Echo cancellation: the source playing from the speaker stays out of the take's sound.
+    const constraints = { video: { facingMode: 'user' }, audio: { echoCancellation: true } };
+    this.stream = navigator.mediaDevices.getUserMedia(constraints).then((stream) => {
       if (this.closed) stopTracks(stream);
       return stream;
     });
