@@ -498,6 +498,38 @@ describe('a take that follows the source by its timeline', () => {
     expect(model.getSnapshot()).toMatchObject({ cameraDuration: 20_000, trimEnd });
   });
 
+  it.each<[string, [number, number], number | null, { trimStart: number; trimEnd: number }]>([
+    ['a range that fits a longer take stays', [2000, 6000], 20_000, { trimStart: 2000, trimEnd: 6000 }],
+    [
+      'a range past the end of a shorter take becomes the whole take',
+      [5000, 10_000],
+      8000,
+      { trimStart: 0, trimEnd: 8000 },
+    ],
+    [
+      'an In point past the end of a shorter take becomes the whole take',
+      [9000, 0],
+      8000,
+      { trimStart: 0, trimEnd: 8000 },
+    ],
+    [
+      'a range that fits the source stays on a take without a timeline',
+      [5000, 10_000],
+      null,
+      { trimStart: 5000, trimEnd: 10_000 },
+    ],
+  ])('another take: %s', (_, [trimStart, trimEnd], length, range) => {
+    const model = syncedModel();
+    model.load({ trimStart, trimEnd, playbackSpeed: 1 });
+    if (length === null) {
+      model.setSourceTimeline(null);
+    } else {
+      model.setSourceTimeline([{ t: 0, position: 5000, playing: true }]);
+      camera.report({ isLoaded: true, durationMs: length, positionMs: 0 });
+    }
+    expect(model.getSnapshot()).toMatchObject(range);
+  });
+
   it('gives the source stretches for the ruler, and a take without a timeline goes back to the source', () => {
     const model = syncedModel();
     expect(

@@ -83,6 +83,21 @@ export function rangeIsExportable(state: TimelineState): boolean {
   return trimmedDuration(state) >= MIN_TRIM_MS;
 }
 
+/**
+ * A range kept across a change of take when it fits the new timeline, else the
+ * whole timeline. An Out point a player report's rounding past the end still fits.
+ */
+export function fittedRange(
+  trimStart: number,
+  trimEnd: number,
+  length: number,
+): { trimStart: number; trimEnd: number } {
+  const fits = trimStart >= 0 && trimStart < length && trimEnd <= length + END_SLACK_MS;
+  return fits
+    ? { trimStart, trimEnd: trimEnd > 0 ? Math.min(trimEnd, length) : length }
+    : { trimStart: 0, trimEnd: length };
+}
+
 /** Stops the operation at the command that failed; the caller's later steps do not run. */
 class CommandFailed extends Error {}
 
@@ -102,6 +117,8 @@ export class TimelineModel {
   private samplesKey = '[]';
   /** The source stretch the follower was last put on, so a report inside it sends nothing. */
   private followedSegment = -1;
+  /** A take came in whose length is not known yet: its first length report decides whether the range fits. */
+  private refit = false;
 
   constructor(readonly trackWidth: number) {}
 
@@ -147,11 +164,17 @@ export class TimelineModel {
     // An Out point at the old timeline's end meant "to the end": the new timeline's first length report sets it again.
     const lengthChanges = synced || this.state.synced;
     const atOldEnd = lengthChanges && this.state.trimEnd === timelineDuration(this.state);
+    const range = { trimStart: this.state.trimStart, trimEnd: atOldEnd ? 0 : this.state.trimEnd };
+    // Back on the source's timeline, whose length is known: the range must fit it now.
+    const sourceLength = this.state.sourceDuration;
+    this.refit = lengthChanges && synced;
+    const fitted =
+      lengthChanges && !synced && sourceLength > 0 ? fittedRange(range.trimStart, range.trimEnd, sourceLength) : range;
     this.set({
       synced,
       cameraDuration: synced ? 0 : this.state.cameraDuration,
       playing: stop ? false : this.state.playing,
-      trimEnd: atOldEnd ? 0 : this.state.trimEnd,
+      ...fitted,
     });
   }
 
@@ -224,7 +247,11 @@ export class TimelineModel {
     const d = status.durationMs;
     if (d > 0 && this.state[length] === 0) {
       change[length] = d;
-      if (this.state.trimEnd === 0) change.trimEnd = d;
+      if (this.refit) {
+        // A range from another take stays only if it fits this one.
+        this.refit = false;
+        Object.assign(change, fittedRange(this.state.trimStart, this.state.trimEnd, d));
+      } else if (this.state.trimEnd === 0) change.trimEnd = d;
     }
     // The end as it stood when the report came: a stored Out point, else the reported length.
     // A player that has played its file out has stopped, even short of an Out point past the file's end.
