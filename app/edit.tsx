@@ -1,1 +1,3 @@
-export { default } from '@/editor/EditScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
+
+export default lazyScreen(() => import('@/shell/takeScreens').then((screens) => ({ default: screens.EditScreen })));

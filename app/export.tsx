@@ -1,1 +1,3 @@
-export { default } from '@/compose/ExportScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
+
+export default lazyScreen(() => import('@/compose/ExportScreen'));

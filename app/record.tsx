@@ -1,1 +1,3 @@
-export { default } from '@/recording/RecordScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
+
+export default lazyScreen(() => import('@/shell/takeScreens').then((screens) => ({ default: screens.RecordScreen })));

@@ -45,6 +45,8 @@ const topScreen = () => ({
 async function launch(link: string) {
   linksPort.use(createManualLinks(link));
   const app = renderRouter(appRoutes, { initialUrl: link });
+  // The launch link is taken once the first screen is drawn (renderRouter runs on fake timers).
+  act(() => jest.advanceTimersByTime(100));
   await settle();
   return app;
 }

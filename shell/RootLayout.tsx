@@ -1,13 +1,13 @@
 import { Stack, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alerts/AlertHost';
 import { Colors } from '@/theme';
 import { HeaderBack } from '@/ui/HeaderBack';
 
+import { GestureRoot } from './GestureRoot';
 import { startShell } from './startup';
 
 export default function RootLayout() {
@@ -16,7 +16,7 @@ export default function RootLayout() {
   useEffect(() => startShell((sharedUrl) => router.push({ pathname: '/import', params: { sharedUrl } })), [router]);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1, backgroundColor: Colors.background }}>
+    <GestureRoot style={{ flex: 1, backgroundColor: Colors.background }}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <Stack
@@ -45,6 +45,6 @@ export default function RootLayout() {
         </Stack>
         <AlertHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -1,6 +1,7 @@
 import { linksPort } from '@/platform/links';
 import { createManualLinks } from '@/platform/links/manualLinks';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import { firstDrawn } from '@/testing/firstDrawn';
 
 import { handleIncomingUrl } from './incomingLinks';
 import { startShell } from './startup';
@@ -54,7 +55,7 @@ describe('startShell', () => {
     linksPort.use(links);
 
     const stop = startShell((sharedUrl) => opened.push(sharedUrl));
-    await new Promise((resolve) => setImmediate(resolve));
+    await firstDrawn();
     links.send('https://youtu.be/second');
     links.send('https://youtu.be/second');
     stop();
@@ -70,7 +71,7 @@ describe('startShell', () => {
     linksPort.use(links);
     const takenWhenOpened: number[] = [];
     const stop = startShell(() => takenWhenOpened.push(links.taken));
-    await new Promise((resolve) => setImmediate(resolve));
+    await firstDrawn();
     stop();
     expect(links.taken).toBe(taken);
     expect(takenWhenOpened).toEqual(initial ? [1] : []);

@@ -1,3 +1,8 @@
+import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { linksPort } from '@/platform/links';
+import { createManualLinks } from '@/platform/links/manualLinks';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 import { addProject } from '@/projects/projectStore';
 import type { Project } from '@/projects/records';
@@ -46,5 +51,49 @@ describe('start-up and stored projects', () => {
     await settle();
     stop();
     expect(platform.storage.requests).toBe(0);
+  });
+});
+
+describe('start-up and the first frame', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('leaves the sweep, the store and the launch link until the first frame is drawn', async () => {
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    await addProject(project('p1'));
+    const downloads = join(platform.root, 'documents', 'downloads');
+    await mkdir(downloads, { recursive: true });
+    await writeFile(join(downloads, 'download_1.mp4'), 'video');
+    // Written in 1970: older than a day whatever the platform's clock says.
+    await utimes(join(downloads, 'download_1.mp4'), 1000, 1000);
+    linksPort.use(createManualLinks('https://youtu.be/launch'));
+    const opened: string[] = [];
+
+    const stop = startShell((sharedUrl) => opened.push(sharedUrl));
+    await settle();
+    expect({ opened, requests: platform.storage.requests, files: await readdir(downloads) }).toEqual({
+      opened: [],
+      requests: 0,
+      files: ['download_1.mp4'],
+    });
+
+    for (const frame of frames.splice(0)) frame(0);
+    await settle();
+    stop();
+    expect({ opened, requests: platform.storage.requests, files: await readdir(downloads) }).toEqual({
+      opened: ['https://youtu.be/launch'],
+      requests: 1,
+      files: [],
+    });
+  });
+
+  it('starts none of it when the root view goes before the first frame', async () => {
+    await addProject(project('p1'));
+    linksPort.use(createManualLinks('https://youtu.be/launch'));
+    const opened: string[] = [];
+    const stop = startShell((sharedUrl) => opened.push(sharedUrl));
+    stop();
+    await settle();
+    expect({ opened, requests: platform.storage.requests }).toEqual({ opened: [], requests: 0 });
   });
 });

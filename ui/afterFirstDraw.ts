@@ -1,0 +1,30 @@
+/**
+ * Runs `work` once the next frame has been drawn: a frame callback runs just
+ * before the frame is drawn, and a timeout set from it runs after. Start-up
+ * work goes here so the first screen is on the glass before it begins.
+ * Returns a cancel.
+ */
+export function afterFirstDraw(work: () => void): () => void {
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    timer = setTimeout(() => {
+      if (!cancelled) work();
+    }, 0);
+  };
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : undefined;
+  if (frame === undefined) run();
+  return () => {
+    cancelled = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** Runs `work` when the page is idle after the first draw (a moment later where idle time is not reported). */
+export function whenIdleAfterFirstDraw(work: () => void): void {
+  afterFirstDraw(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
+    else setTimeout(work, 200);
+  });
+}
