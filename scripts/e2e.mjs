@@ -15,9 +15,13 @@ if (!process.env.E2E_SKIP_BUILD) {
   }
 }
 
-/** Files run side by side, each with its own server and browser; an export keeps several cores busy. */
+/**
+ * Files run side by side, each with its own server and browser. An export keeps
+ * several cores busy (the browser's encoder, the reference ffmpeg), so each
+ * file gets about three.
+ */
 function browserWorkers(cores = availableParallelism()) {
-  return Math.max(1, Math.round(cores / 4));
+  return Math.max(1, Math.ceil(cores / 3));
 }
 
 const sized = args.some((arg) => /^(-w|-i|--maxWorkers|--runInBand)(=|$)/.test(arg));
