@@ -1,11 +1,9 @@
 import { files, isPlainName } from '@/platform/files';
 
 import { isSafeProjectId, PROJECTS_FOLDER } from './projectStore';
+import { NATIVE_CAMERA_FOLDER, RECORDINGS_FOLDER } from './recordingsFolders';
 
-/** Where the browser's camera (and the test camera) keeps its recordings, in the documents folder. */
-export const RECORDINGS_FOLDER = 'recordings/';
-/** Where the phone's camera module writes its recordings, in the cache folder. */
-export const NATIVE_CAMERA_FOLDER = 'Camera/';
+export { NATIVE_CAMERA_FOLDER, RECORDINGS_FOLDER };
 
 /**
  * Whether a stored camera location names a file the app made: one entry

@@ -2,6 +2,7 @@ import { clock } from '@/platform/clock';
 import { files, isPlainName, joinUri } from '@/platform/files';
 import { logger } from '@/platform/logger';
 
+import { isAppMadeFile } from './appMadeFiles';
 import type { Project, Take } from './records';
 
 export { generateId } from './generateId';
@@ -173,25 +174,31 @@ export function loadSourcesInUse(): Promise<Set<string> | null> {
 }
 
 /**
- * Every location a file sweep must spare: the sources of stored projects, and
- * any text that an entry left out of the index or an index kept aside holds
- * (what a rescue of them would need). Null when the index cannot be read.
+ * Every location a file sweep must spare: any text a stored project holds
+ * (its source, camera files, export, audio), and any text that an entry left
+ * out of the index or an index kept aside holds (what a rescue of them would
+ * need). Null when the index cannot be read.
  */
 export function loadLocationsToSpare(): Promise<Set<string> | null> {
   return serialised(async () => {
     const projects = await readIndex();
     if (unreadableIndex) return null;
-    const spared = new Set(projects.map((project) => project.sourceVideoUri));
-    textsIn(droppedEntries, spared);
-    const fs = files();
-    if (!(await fs.getInfo(fs.documentDirectory)).exists) return spared;
-    for (const name of await fs.list(fs.documentDirectory)) {
-      if (name.startsWith(KEPT_ASIDE_PREFIX) && isPlainName(name)) {
-        literalsIn(await fs.readText(joinUri(fs.documentDirectory, name)), spared);
-      }
-    }
-    return spared;
+    return locationsToSpare(projects, droppedEntries);
   });
+}
+
+async function locationsToSpare(projects: Project[], dropped: unknown[]): Promise<Set<string>> {
+  const spared = new Set<string>();
+  textsIn(projects, spared);
+  textsIn(dropped, spared);
+  const fs = files();
+  if (!(await fs.getInfo(fs.documentDirectory)).exists) return spared;
+  for (const name of await fs.list(fs.documentDirectory)) {
+    if (name.startsWith(KEPT_ASIDE_PREFIX) && isPlainName(name)) {
+      literalsIn(await fs.readText(joinUri(fs.documentDirectory, name)), spared);
+    }
+  }
+  return spared;
 }
 
 export function saveProjects(projects: Project[]): Promise<void> {
@@ -244,13 +251,45 @@ export function getProject(id: string): Promise<Project | null> {
 }
 
 /**
+ * Deletes the files the app made that only the deleted records name (camera
+ * recordings, a downloaded source, a picked audio copy), sparing whatever
+ * another project, an entry left out or an index kept aside still names.
+ * A file that will not go is left; the project is gone all the same.
+ */
+async function deleteFilesOnlyIn(deleted: Project[], remaining: Project[], dropped: unknown[]): Promise<void> {
+  const named = new Set<string>();
+  textsIn(deleted, named);
+  if (named.size === 0) return;
+  const spared = await locationsToSpare(remaining, dropped);
+  for (const uri of named) {
+    if (spared.has(uri) || !isAppMadeFile(uri)) continue;
+    try {
+      await files().delete(uri);
+    } catch (error) {
+      logger().warn('[projectStore] Could not delete a file of a deleted project:', `${uri}: ${String(error)}`);
+    }
+  }
+}
+
+/**
  * A record with an id the app would never make still goes from the index;
  * no folder is touched for it, as its folder location cannot be trusted.
  */
 export function deleteProject(id: string): Promise<void> {
   return serialised(async () => {
     const projects = await readIndex();
-    await writeIndex(projects.filter((entry) => entry.id !== id));
+    const dropped = droppedEntries;
+    const remaining = projects.filter((entry) => entry.id !== id);
+    await writeIndex(remaining);
+    try {
+      await deleteFilesOnlyIn(
+        projects.filter((entry) => entry.id === id),
+        remaining,
+        dropped,
+      );
+    } catch (error) {
+      logger().warn('[projectStore] Files of a deleted project were left:', String(error));
+    }
     if (!isSafeProjectId(id)) {
       logger().warn('[projectStore] No folder deleted for the unsafe project id:', id);
       return;
