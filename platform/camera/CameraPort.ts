@@ -6,13 +6,22 @@ export interface CameraRecordingResult {
   uri?: string | null;
 }
 
+export interface RecordOptions {
+  maxDuration: number;
+  /**
+   * Told the file's location as soon as it exists, where the camera writes
+   * the take to its file as it records (the browser); others never call it.
+   */
+  onFile?: (uri: string) => void;
+}
+
 /** The recording side of a live camera view. */
 export interface CameraHandle {
   /**
    * Records to a file until `stopRecording`, the time limit, or the view's end.
    * It may throw at once when the camera refuses to start.
    */
-  recordAsync(options: { maxDuration: number }): Promise<CameraRecordingResult | undefined>;
+  recordAsync(options: RecordOptions): Promise<CameraRecordingResult | undefined>;
   /** May throw at once. */
   stopRecording(): void;
 }

@@ -10,6 +10,7 @@ export type {
   PermissionHook,
   PermissionState,
   PermissionStatus,
+  RecordOptions,
 } from './CameraPort';
 // Loaded on first use: the camera modules cannot be imported outside the app.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -37,7 +37,8 @@ function CameraView({ cameraRef, style, testID }: CameraViewProps) {
     (view: ExpoCameraView | null) => {
       const handle: CameraHandle | null = view
         ? {
-            recordAsync: (options) => view.recordAsync(options),
+            // Only what the module knows: it writes its file at the end.
+            recordAsync: ({ maxDuration }) => view.recordAsync({ maxDuration }),
             stopRecording: () => view.stopRecording(),
           }
         : null;

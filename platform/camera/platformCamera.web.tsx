@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { files } from '../files';
 import { writeWebFile } from '../files/platformFiles.web';
 import { logger } from '../logger';
+import { AppendingFile } from './appendingFile.web';
 import type {
   CameraHandle,
   CameraPort,
@@ -11,6 +12,7 @@ import type {
   CameraViewProps,
   PermissionHook,
   PermissionState,
+  RecordOptions,
 } from './CameraPort';
 
 /** The folder of the documents directory that keeps the browser's camera recordings. */
@@ -36,6 +38,12 @@ export function pickRecordingType(isTypeSupported: (type: string) => boolean): s
 
 function extensionOf(mimeType: string): string {
   return mimeType.startsWith('video/mp4') ? 'mp4' : 'webm';
+}
+
+/** The folders of a stored location below the storage's root ("opfs:///documents/recordings/x" gives documents, recordings). */
+function storagePath(uri: string): string[] {
+  const parts = uri.replace(/^opfs:\/\/\//, '').split('/');
+  return parts.slice(0, -1).map((part) => decodeURIComponent(part));
 }
 
 function stopTracks(stream: MediaStream): void {
@@ -67,26 +75,55 @@ class WebCameraSession implements CameraHandle {
     this.stream.catch((error: unknown) => logger().warn('[camera] No camera picture:', String(error)));
   }
 
-  async recordAsync({ maxDuration }: { maxDuration: number }): Promise<CameraRecordingResult | undefined> {
+  async recordAsync({ maxDuration, onFile }: RecordOptions): Promise<CameraRecordingResult | undefined> {
     if (this.busy) throw new Error('The camera is already recording');
     this.busy = true;
     try {
-      return await this.record(maxDuration);
+      return await this.record(maxDuration, onFile);
     } finally {
       this.busy = false;
     }
   }
 
-  private async record(maxDuration: number): Promise<CameraRecordingResult> {
+  private async record(maxDuration: number, onFile?: (uri: string) => void): Promise<CameraRecordingResult> {
     this.stopAsked = false;
     const stream = await this.stream;
     if (this.closed || this.stopAsked) return { uri: null };
     const mimeType = pickRecordingType((type) => MediaRecorder.isTypeSupported(type));
     const recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
     this.recorder = recorder;
+    const type = recorder.mimeType || mimeType || 'video/webm';
+    const name = `camera_${Date.now()}.${extensionOf(type)}`;
+    const uri = `${files().documentDirectory}${RECORDINGS_FOLDER}${name}`;
+    // Each chunk goes to the file as it comes, so a closed tab keeps the take up to its last second.
+    const file = await AppendingFile.open(storagePath(uri), name);
+    if (this.closed || this.stopAsked) {
+      this.recorder = null;
+      if (file) await this.dropFile(file, uri);
+      return { uri: null };
+    }
     const chunks: Blob[] = [];
+    let writing: Promise<unknown> = Promise.resolve();
+    let written = 0;
+    let writeFailed = false;
     recorder.ondataavailable = (event) => {
-      if (event.data && event.data.size > 0) chunks.push(event.data);
+      if (!event.data || event.data.size === 0) return;
+      if (!file) {
+        chunks.push(event.data);
+        return;
+      }
+      const chunk = event.data;
+      writing = writing.then(async () => {
+        if (writeFailed) return;
+        try {
+          written = await file.append(chunk);
+        } catch (error) {
+          // Storage full: keep what is written and end the recording there.
+          writeFailed = true;
+          logger().error('[camera] Writing the recording failed:', String(error));
+          this.stopRecording();
+        }
+      });
     };
     const ended = new Promise<void>((resolve, reject) => {
       recorder.onstop = () => resolve();
@@ -95,19 +132,36 @@ class WebCameraSession implements CameraHandle {
     });
     // Chunks every second: a long take never sits in one buffer.
     recorder.start(1000);
+    if (file) onFile?.(uri);
     const limit = setTimeout(() => this.stopRecording(), maxDuration * 1000);
     try {
       await ended;
+    } catch (error) {
+      if (file) await this.dropFile(file, uri);
+      throw error;
     } finally {
       clearTimeout(limit);
       this.recorder = null;
     }
-    const type = recorder.mimeType || mimeType || 'video/webm';
+    if (file) {
+      await writing;
+      await file.close().catch(() => undefined);
+      if (written > 0) return { uri };
+      await this.dropFile(null, uri);
+      return { uri: null };
+    }
     const blob = new Blob(chunks, { type });
     if (blob.size === 0) return { uri: null };
-    const uri = `${files().documentDirectory}${RECORDINGS_FOLDER}camera_${Date.now()}.${extensionOf(type)}`;
     await writeWebFile(uri, blob);
     return { uri };
+  }
+
+  /** A recording that failed or holds nothing leaves no file behind. */
+  private async dropFile(file: AppendingFile | null, uri: string): Promise<void> {
+    await file?.close().catch(() => undefined);
+    await files()
+      .delete(uri)
+      .catch(() => undefined);
   }
 
   stopRecording(): void {

@@ -39,6 +39,11 @@ export interface TestCamera extends CameraPort {
   behaviour: TestCameraBehaviour;
   /** The next stop request throws (once). */
   failNextStop: boolean;
+  /**
+   * Whether a recording writes its file at its start and tells its location
+   * (`onFile`), as the browser's camera does; else the file comes at the end.
+   */
+  writesAsItRecords: boolean;
   readonly recordings: TestRecording[];
   /** Every camera view mounted so far, in order, with whether it still is. */
   readonly views: { id: number; mounted: boolean }[];
@@ -75,10 +80,9 @@ export function createTestCamera(options: { granted?: boolean } = {}): TestCamer
   let nextFile = 1;
   let pending: (() => void)[] = [];
 
-  const writeFile = async (): Promise<string> => {
-    const folder = `${files().documentDirectory}recordings/`;
-    await files().makeDirectory(folder);
-    const uri = `${folder}test_${nextFile++}.mp4`;
+  const newUri = () => `${files().documentDirectory}recordings/test_${nextFile++}.mp4`;
+  const writeFile = async (uri = newUri()): Promise<string> => {
+    await files().makeDirectory(`${files().documentDirectory}recordings/`);
     await files().writeText(uri, 'camera recording');
     return uri;
   };
@@ -86,9 +90,12 @@ export function createTestCamera(options: { granted?: boolean } = {}): TestCamer
   function handleFor(viewId: number): CameraHandle {
     let current: { settle: () => void; record: TestRecording } | null = null;
     return {
-      recordAsync({ maxDuration }) {
+      recordAsync({ maxDuration, onFile }) {
         if (camera.behaviour === 'refuses') throw new Error('Camera is not ready');
         const behaviour = camera.behaviour;
+        const early = camera.writesAsItRecords ? newUri() : null;
+        const started = early ? writeFile(early) : null;
+        if (early && onFile) void started?.then(() => onFile(early));
         return new Promise<CameraRecordingResult | undefined>((resolve, reject) => {
           const record: TestRecording = {
             viewId,
@@ -99,7 +106,8 @@ export function createTestCamera(options: { granted?: boolean } = {}): TestCamer
             async finish() {
               if (record.settled) return;
               record.settled = true;
-              record.uri = await writeFile();
+              if (started) await started;
+              record.uri = await writeFile(early ?? undefined);
               current = null;
               resolve({ uri: record.uri });
             },
@@ -172,6 +180,7 @@ export function createTestCamera(options: { granted?: boolean } = {}): TestCamer
   const camera: TestCamera = {
     behaviour: 'answers',
     failNextStop: false,
+    writesAsItRecords: false,
     recordings: [],
     views: [],
     permissions: { camera: start, microphone: start },
