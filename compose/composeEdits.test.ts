@@ -300,6 +300,68 @@ describe('the export by the source timeline', () => {
     expect(tail).toEqual({ path: null, message: 'Export failed: The trimmed range is empty.' });
   });
 
+  it.each([
+    [
+      'back at the start of the read it shares with the play before it',
+      [
+        { t: 0, position: 0, playing: true },
+        { t: 2000, position: 0, playing: false },
+        { t: 3000, position: 0, playing: true },
+      ],
+      [
+        [1.5, 1],
+        [2.5, 0],
+        [3.5, 0],
+        [4.5, 1],
+        [5.5, 2],
+      ],
+    ],
+    [
+      'back at the start of a later read',
+      [
+        { t: 0, position: 4000, playing: true },
+        { t: 1000, position: 2000, playing: true },
+        { t: 2000, position: 2000, playing: false },
+        { t: 3000, position: 2000, playing: true },
+      ],
+      [
+        [0.5, 4],
+        [1.5, 2],
+        [2.5, 2],
+        [3.5, 2],
+        [4.5, 3],
+        [5.5, 4],
+      ],
+    ],
+  ] as const)(
+    'keeps a pause %s: the whole camera length, picture and sound together',
+    async (_name, timeline, strip) => {
+      const camera6 = await makeClip(join(dir, 'camera6.mp4'), {
+        color: '0x101010',
+        width: 90,
+        height: 160,
+        seconds: 6,
+        toneHz: CAMERA_TONE,
+      });
+      const setup: RecordingSetup = {
+        ...buildDefaultSetup(url(source)),
+        layout: 'split-horizontal',
+        exportAspectRatio: '1:1',
+      };
+      const pipeline = new ExportPipeline();
+      const result = await pipeline.startExport('p1', url(source), url(camera6), setup, [], {
+        sourceTimeline: [...timeline],
+      });
+      expect(pipeline.getSnapshot().message).toBe('Export complete!');
+      const path = uriToPath(result as string);
+      expect((await probeMedia(path)).videoSeconds).toBeCloseTo(6, 1);
+      for (const [t, second] of strip) expect([t, await sourceSecondAt(path, t)]).toEqual([t, second]);
+      // The picture after the pause is the second its sound plays.
+      const [last, lastSecond] = strip[strip.length - 1];
+      expect(await toneLevel(path, secondTone(lastSecond), last - 0.3, 0.5)).toBeGreaterThan(-35);
+    },
+  );
+
   it('trims a take with a timeline on camera time', async () => {
     const { path } = await compose(settings({ trimStart: 3000, trimEnd: 7000 }), timeline);
     expect((await probeMedia(path as string)).videoSeconds).toBeCloseTo(4, 1);

@@ -1,4 +1,5 @@
-import type { CompositionPlan, PlanPictureLayer, PlanSegment, PlanSound } from '@/composition/plan';
+import type { PixelRect } from '@/composition/frameGeometry';
+import type { CompositionPlan, PlanFit, PlanPictureLayer, PlanSegment, PlanSound } from '@/composition/plan';
 
 /** Longest a picture or sound can run when the inputs' lengths are not known. */
 export const BACKGROUND_SECONDS = 999;
@@ -34,14 +35,13 @@ function playCut(segment: PlanSegment, audio: boolean): string {
  * A still: the last frame at or before the position, repeated for the
  * stretch's length. The frames just before the position are followed by
  * copies of the last of them, and everything up to the position is dropped,
- * so only the copies remain (nothing is held back in memory).
+ * so only the copies remain (nothing is held back in memory). A still at a
+ * read's very start takes the same way: counting frames (`end_frame`) on a
+ * branch of a shared read let the stretches around it lose their timing.
  */
 function stillCut(segment: PlanSegment): string {
   const d = segment.durationSec ?? 0;
   const duration = sec(d);
-  if (segment.fromSec < 0.1) {
-    return `trim=end_frame=1,setpts=PTS-STARTPTS,tpad=stop_mode=clone:stop_duration=${duration},trim=duration=${duration}`;
-  }
   const at = sec(segment.fromSec + 0.0005);
   return (
     `trim=start=${sec(Math.max(0, segment.fromSec - STILL_WINDOW))}:end=${at},` +
@@ -62,8 +62,11 @@ function fullLength(cut: string, segment: PlanSegment, audio: boolean): string {
     : `${cut},tpad=stop_mode=clone:stop_duration=${d},trim=duration=${d}`;
 }
 
-function fit(layer: PlanPictureLayer, background: string): string {
-  const { w, h } = layer.box;
+function fit(how: PlanFit, box: PixelRect, background: string): string {
+  const { w, h } = box;
+  // A filled box: scaled up to cover it (rounded up to even), the overflow cut off around the centre.
+  if (how === 'cover')
+    return `scale=${w}:${h}:force_original_aspect_ratio=increase:force_divisible_by=2,crop=${w}:${h}`;
   // The even size keeps yuv420p's chroma planes whole: an odd fitted size
   // (a portrait camera in a 9:16 split box) makes pad fail.
   return (
@@ -90,7 +93,7 @@ const READ_MARGIN = 0.1;
 const LONGEST_SKIP = 10;
 
 /** Where a still's frames are looked for: a few seconds before it, to find the picture shown there. */
-const stillStart = (segment: PlanSegment) => (segment.fromSec < 0.1 ? 0 : Math.max(0, segment.fromSec - STILL_WINDOW));
+const stillStart = (segment: PlanSegment) => Math.max(0, segment.fromSec - STILL_WINDOW);
 
 /** True for stretches that need reads of their own: more than one, or a still. */
 const isCut = (segments: PlanSegment[]) => segments.length > 1 || (segments.length === 1 && !segments[0].playing);
@@ -190,17 +193,17 @@ function splitReads(
   return { steps, labelOf };
 }
 
-/** One picture layer, fitted in its box and cut along the output's time, as `[label]`. */
-function layerSteps(layer: PlanPictureLayer, background: string, label: string, reads: SegmentReads): string[] {
+/** One picture layer, fitted by `fitting` and cut along the output's time, as `[label]`. */
+function layerSteps(layer: PlanPictureLayer, fitting: string, label: string, reads: SegmentReads): string[] {
   const input = `[${layer.input}:v]`;
   if (!isCut(layer.segments)) {
     const only = layer.segments[0];
     const cut = only ? playCut(only, false) : '';
-    return [`${input}${cut ? `${cut},` : ''}${fit(layer, background)}[${label}]`];
+    return [`${input}${cut ? `${cut},` : ''}${fitting}[${label}]`];
   }
   // Each read fitted once and split among its stretches; the stretches joined in order.
   const runs = reads.runsFor(layer.input, layer.segments);
-  const { steps, labelOf } = splitReads(runs, 'v', label, `setpts=PTS-STARTPTS,${fit(layer, background)}`, () => true);
+  const { steps, labelOf } = splitReads(runs, 'v', label, `setpts=PTS-STARTPTS,${fitting}`, () => true);
   for (const run of runs) {
     for (const i of run.members) {
       const segment = layer.segments[i];
@@ -253,6 +256,54 @@ function soundSteps(sound: PlanSound, lengthSec: number | null, label: string, r
 }
 
 /**
+ * The picture of a plan with several looks, as "[base]": each stretch is a
+ * frame of its own background with the layers in that stretch's boxes, and
+ * the stretches are joined in order. Each layer is cut along the output's
+ * time once, then split among the stretches that draw it, each taking only
+ * its own frames.
+ */
+function viewSteps(plan: CompositionPlan, labels: string[], reads: SegmentReads): string[] {
+  const steps: string[] = [];
+  const { views } = plan;
+  const starts: number[] = [];
+  views.reduce((at, view) => (starts.push(at), at + (view.durationSec ?? 0)), 0);
+  plan.layers.forEach((layer, i) => {
+    const raw = `${labels[i]}raw`;
+    steps.push(...layerSteps(layer, 'null', raw, reads));
+    const drawnIn = views.map((view, k) => (view.boxes[i] ? k : -1)).filter((k) => k >= 0);
+    if (drawnIn.length > 1) {
+      steps.push(`[${raw}]split=${drawnIn.length}${drawnIn.map((k) => `[${labels[i]}v${k}]`).join('')}`);
+    }
+    for (const k of drawnIn) {
+      const from = drawnIn.length > 1 ? `[${labels[i]}v${k}]` : `[${raw}]`;
+      const start = starts[k];
+      const end = start + (views[k].durationSec ?? 0);
+      const range = start > 0 ? `start=${sec(start)}:end=${sec(end)}` : `end=${sec(end)}`;
+      const box = views[k].boxes[i]!;
+      steps.push(
+        `${from}trim=${range},setpts=PTS-STARTPTS,${fit(layer.fit, box, views[k].backgroundColor)}[${labels[i]}f${k}]`,
+      );
+    }
+  });
+  views.forEach((view, k) => {
+    const d = sec(view.durationSec ?? 0);
+    let below = `[bg${k}]`;
+    steps.push(`color=c=${view.backgroundColor}:s=${plan.width}x${plan.height}:r=${plan.fps}:d=${d}${below}`);
+    plan.layers.forEach((_, i) => {
+      const box = view.boxes[i];
+      if (!box) return;
+      const above = `[v${k}l${i}]`;
+      // A layer that ends within the stretch holds its last frame to the stretch's end.
+      steps.push(`${below}[${labels[i]}f${k}]overlay=${box.x}:${box.y}${above}`);
+      below = above;
+    });
+    steps.push(`${below}null[v${k}]`);
+  });
+  steps.push(`${views.map((_, k) => `[v${k}]`).join('')}concat=n=${views.length}:v=1:a=0[base]`);
+  return steps;
+}
+
+/**
  * The FFmpeg filter graph of a plan: input n of the command is `plan.inputs[n]`,
  * followed by the `ffmpegSegmentInputs` of the plan; the picture comes out as
  * "[out]" and the sound as "[aout]".
@@ -264,19 +315,33 @@ export function renderFilterGraph(plan: CompositionPlan): string {
   const steps = [`color=c=${BG}:s=${plan.width}x${plan.height}:r=${plan.fps}:d=${BACKGROUND_SECONDS}[bg]`];
   const reads = segmentReads(plan);
   const labels = plan.layers.map((layer) => (plan.inputs[layer.input]?.role === 'camera' ? 'camscaled' : 'srcscaled'));
-  plan.layers.forEach((layer, i) => steps.push(...layerSteps(layer, BG, labels[i], reads)));
+  const views = plan.views ?? [];
 
-  // Every layer overlay ends with its input, so the picture stops with the
-  // shorter clip; the sound is cut to the same length.
-  if (plan.layers.length === 0) {
-    steps.push('[bg]copy[base]');
+  if (views.length > 1 && plan.lengthSec !== null) {
+    steps.length = 0;
+    steps.push(...viewSteps(plan, labels, reads));
   } else {
-    let below = '[bg]';
-    plan.layers.forEach((layer, i) => {
-      const above = i === plan.layers.length - 1 ? '[base]' : `[layer${i + 1}]`;
-      steps.push(`${below}[${labels[i]}]overlay=${layer.box.x}:${layer.box.y}:shortest=1${above}`);
-      below = above;
-    });
+    plan.layers.forEach((layer, i) =>
+      steps.push(...layerSteps(layer, fit(layer.fit, layer.box, BG), labels[i], reads)),
+    );
+    if (plan.lengthSec !== null) {
+      // The output's length is known: the background lasts exactly that, and a
+      // layer that ends sooner holds its last frame to the end.
+      steps[0] = `color=c=${BG}:s=${plan.width}x${plan.height}:r=${plan.fps}:d=${sec(plan.lengthSec)}[bg]`;
+    }
+    // Without a known length every layer overlay ends with its input, so the
+    // picture stops with the shorter clip; the sound is cut to the same length.
+    const ending = plan.lengthSec === null ? ':shortest=1' : '';
+    if (plan.layers.length === 0) {
+      steps.push('[bg]copy[base]');
+    } else {
+      let below = '[bg]';
+      plan.layers.forEach((layer, i) => {
+        const above = i === plan.layers.length - 1 ? '[base]' : `[layer${i + 1}]`;
+        steps.push(`${below}[${labels[i]}]overlay=${layer.box.x}:${layer.box.y}${ending}${above}`);
+        below = above;
+      });
+    }
   }
 
   const wm = plan.watermark;
