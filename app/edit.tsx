@@ -1,3 +1,1 @@
-import { lazyScreen } from '@/ui/lazyScreen';
-
-export default lazyScreen(() => import('@/shell/takeScreens').then((screens) => ({ default: screens.EditScreen })));
+export { EditScreen as default } from '@/shell/screens';

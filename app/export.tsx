@@ -1,3 +1,1 @@
-import { lazyScreen } from '@/ui/lazyScreen';
-
-export default lazyScreen(() => import('@/compose/ExportScreen'));
+export { ExportScreen as default } from '@/shell/screens';

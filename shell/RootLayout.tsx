@@ -5,15 +5,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alerts/AlertHost';
 import { Colors } from '@/theme';
+import { whenIdleAfterFirstDraw } from '@/ui/afterFirstDraw';
 import { HeaderBack } from '@/ui/HeaderBack';
 
 import { GestureRoot } from './GestureRoot';
+import { preloadScreensNearHome } from './screens';
 import { startShell } from './startup';
 
 export default function RootLayout() {
   const router = useRouter();
 
   useEffect(() => startShell((sharedUrl) => router.push({ pathname: '/import', params: { sharedUrl } })), [router]);
+  // Once home is drawn and the page is idle, the code of the screens one tap away.
+  useEffect(() => whenIdleAfterFirstDraw(preloadScreensNearHome), []);
 
   return (
     <GestureRoot style={{ flex: 1, backgroundColor: Colors.background }}>

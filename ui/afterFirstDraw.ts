@@ -21,10 +21,23 @@ export function afterFirstDraw(work: () => void): () => void {
   };
 }
 
-/** Runs `work` when the page is idle after the first draw (a moment later where idle time is not reported). */
-export function whenIdleAfterFirstDraw(work: () => void): void {
-  afterFirstDraw(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
-    else setTimeout(work, 200);
+/**
+ * Runs `work` when the page is idle after the first draw (a moment later where
+ * idle time is not reported). Returns a cancel.
+ */
+export function whenIdleAfterFirstDraw(work: () => void): () => void {
+  let cancelIdle = () => {};
+  const cancelDraw = afterFirstDraw(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(() => work(), { timeout: 2000 });
+      cancelIdle = () => cancelIdleCallback(idle);
+    } else {
+      const timer = setTimeout(work, 200);
+      cancelIdle = () => clearTimeout(timer);
+    }
   });
+  return () => {
+    cancelDraw();
+    cancelIdle();
+  };
 }

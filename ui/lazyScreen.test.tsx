@@ -56,12 +56,12 @@ describe('a screen whose code comes later', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('fetches the code ahead once the first screen is drawn, when asked to', async () => {
+  it('fetches the code ahead when asked, and then draws at once', async () => {
     const { load, answers } = controlledLoad();
-    const Screen = lazyScreen(load, { preloadWhenIdle: true });
+    const Screen = lazyScreen(load);
     expect(load).not.toHaveBeenCalled();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(load).toHaveBeenCalledTimes(1);
+    Screen.preload();
+    Screen.preload();
     await act(async () => answers[0].resolve());
     render(<Screen />);
     expect(screen.getByText('The screen')).toBeTruthy();

@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, FontSizes, Spacing } from '@/theme';
 
-import { whenIdleAfterFirstDraw } from './afterFirstDraw';
 import { buttonPressed, pillButtonStyles } from './button';
 import { ScreenLoading } from './ScreenLoading';
 
@@ -28,17 +27,15 @@ function LoadFailed() {
   );
 }
 
-export interface LazyScreenOptions {
-  /** Fetch the code once the first screen is drawn and the page is idle: for the screen most often opened next. */
-  preloadWhenIdle?: boolean;
-}
+/** A screen component whose code can be fetched ahead, before it is first shown. */
+export type LazyScreen = ComponentType & { preload(): void };
 
 /**
  * A screen whose code is fetched when it is first shown, so the first screen
  * does not wait for it. On the web each such screen is a chunk of its own; the
  * Android bundle holds them all and the wait is a single frame.
  */
-export function lazyScreen(load: () => Promise<ScreenModule>, options: LazyScreenOptions = {}): ComponentType {
+export function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
   let loaded: ComponentType | null = null;
   let pending: Promise<ScreenModule> | null = null;
   // A failed load resolves to the failure screen and is forgotten, so the next try fetches afresh.
@@ -54,7 +51,6 @@ export function lazyScreen(load: () => Promise<ScreenModule>, options: LazyScree
       },
     ));
   let Screen = lazy(fetchScreen);
-  if (options.preloadWhenIdle) whenIdleAfterFirstDraw(() => void fetchScreen());
 
   function LazyScreen() {
     // Code already here (preloaded, or shown before) draws at once, without a frame of spinner;
@@ -74,7 +70,7 @@ export function lazyScreen(load: () => Promise<ScreenModule>, options: LazyScree
       </RetryLoad.Provider>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, { preload: () => void fetchScreen() });
 }
 
 const styles = StyleSheet.create({

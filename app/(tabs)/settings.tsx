@@ -1,1 +1,1 @@
-export { default } from '@/shell/SettingsScreen';
+export { SettingsScreen as default } from '@/shell/screens';

@@ -1,0 +1,105 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser, Page, Route } from 'playwright-core';
+
+import { screenshot } from './support/browser';
+import { WEB_BUILD } from './support/site';
+import { serveAppForFile } from './support/webApp';
+
+const app = serveAppForFile();
+
+const SCRIPTS = join(WEB_BUILD, '_expo', 'static', 'js', 'web');
+/** The scripts index.html loads before anything is drawn. */
+const firstScripts = () =>
+  [
+    ...readFileSync(join(WEB_BUILD, 'index.html'), 'utf8').matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)"/g),
+  ].map((match) => match[1]);
+/** Every other script of the build: the chunks of the screens that load when first opened. */
+const laterScripts = () =>
+  readdirSync(SCRIPTS).filter((name) => name.endsWith('.js') && !firstScripts().includes(name));
+const scriptName = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
+
+/** Resolves once `condition` holds; fails after 10 s. */
+async function until(condition: () => boolean): Promise<void> {
+  for (const started = Date.now(); !condition(); await new Promise((resolve) => setTimeout(resolve, 50))) {
+    if (Date.now() - started > 10_000) throw new Error(`Still not so: ${condition}`);
+  }
+}
+
+/** A phone-sized page without the service worker, so every script request reaches the routes below. */
+async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    serviceWorkers: 'block',
+  });
+  return context.newPage();
+}
+
+describe('the first screen and the screens after it', () => {
+  it('draws home and the tab bar with the later screens’ code blocked', async () => {
+    const later = laterScripts();
+    // The import, record, edit, export and settings screens each come in a chunk of their own.
+    for (const screen of ['ImportScreen', 'takeScreens', 'ExportScreen', 'SettingsScreen']) {
+      expect(later.some((name) => name.startsWith(`${screen}-`))).toBe(true);
+    }
+    const page = await phonePage(app.browser);
+    const blocked: string[] = [];
+    await page.route('**/_expo/static/js/**', (route) => {
+      const name = scriptName(route.request().url());
+      if (firstScripts().includes(name)) return route.continue();
+      blocked.push(name);
+      return route.abort();
+    });
+    await page.goto(app.site.url);
+    await page.getByText('New Reaction', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: /Reactions/ }).waitFor();
+    await page.getByRole('tab', { name: /Settings/ }).waitFor();
+    // The import screen's code is asked for once home is drawn; it is refused here.
+    await until(() => blocked.some((name) => name.startsWith('ImportScreen-')));
+    await expect(page.getByText('New Reaction', { exact: true }).isVisible()).resolves.toBe(true);
+  });
+
+  it('keeps the first screen’s scripts within 350 kB gzipped', () => {
+    const bytes = firstScripts().reduce((sum, name) => sum + gzipSync(readFileSync(join(SCRIPTS, name))).length, 0);
+    expect(bytes).toBeLessThanOrEqual(350_000);
+  });
+
+  it('shows a spinner on the theme background while a screen’s code is on its way, and a way to try again when it fails', async () => {
+    const page = await phonePage(app.browser);
+    const held: Route[] = [];
+    let refuse = true;
+    await page.route(/\/ImportScreen-[^/]+\.js$/, (route) => {
+      if (refuse) held.push(route);
+      else void route.continue();
+    });
+    await page.goto(app.site.url);
+    await page.getByText('New Reaction', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/import');
+    const spinner = page.getByRole('progressbar');
+    await spinner.waitFor();
+    const background = await spinner.evaluate((node) => {
+      for (let at: Element | null = node; at; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return null;
+    });
+    expect(background).toBe('rgb(10, 14, 23)');
+    await screenshot(page, 'lazy-screen-loading');
+
+    await until(() => held.length > 0);
+    for (const route of held.splice(0)) await route.abort();
+    await page.getByText('This screen could not be loaded.').waitFor();
+    await screenshot(page, 'lazy-screen-failed');
+
+    refuse = false;
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await page.getByText('Import Source Video').waitFor();
+    // The header's way back stayed usable throughout.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.waitForURL(`${app.site.url}/`);
+  });
+});
