@@ -94,7 +94,7 @@ describe('filter graph', () => {
     expect(buildFilterComplex('split-vertical', 'bottom-right', undefined, [], { aspectRatio: '9:16' })).toBe(
       'color=c=#0A0E17:s=1080x1920:r=60:d=999[bg];' +
         '[0:v]scale=1064:939:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1064:939:(ow-iw)/2:(oh-ih)/2:color=#0A0E17[srcscaled];' +
-        '[1:v]scale=1064:939:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1064:939:(ow-iw)/2:(oh-ih)/2:color=#0A0E17[camscaled];' +
+        '[1:v]scale=1064:939:force_original_aspect_ratio=increase:force_divisible_by=2,crop=1064:939[camscaled];' +
         '[bg][srcscaled]overlay=8:14:shortest=1[layer1];' +
         '[layer1][camscaled]overlay=8:967:shortest=1[base];' +
         '[base]copy[composed];' +
@@ -113,7 +113,7 @@ describe('filter graph', () => {
     expect(graph.split(';')).toEqual([
       'color=c=#000000:s=1920x1080:r=60:d=999[bg]',
       '[0:v]scale=1920:1080:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1920:1080:(ow-iw)/2:(oh-ih)/2:color=#000000[srcscaled]',
-      '[1:v]scale=538:238:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=538:238:(ow-iw)/2:(oh-ih)/2:color=#000000[camscaled]',
+      '[1:v]scale=538:238:force_original_aspect_ratio=increase:force_divisible_by=2,crop=538:238[camscaled]',
       '[bg][srcscaled]overlay=0:0:shortest=1[layer1]',
       '[layer1][camscaled]overlay=1344:821:shortest=1[base]',
       '[2:v]scale=288:288:force_original_aspect_ratio=decrease,format=rgba,colorchannelmixer=aa=0.7[wm]',
@@ -202,8 +202,8 @@ describe('filter graph', () => {
     [
       { source: true, camera: true, sourceSeconds: 10, cameraSeconds: 4 },
       [
-        '[0:a]atrim=duration=4,aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=4[a0]',
-        '[1:a]atrim=duration=4,aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=4[a1]',
+        '[0:a]atrim=duration=10,aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=10[a0]',
+        '[1:a]atrim=duration=10,aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=10[a1]',
         '[a0][a1]amix=inputs=2:duration=longest:normalize=0[aout]',
       ],
     ],
@@ -217,7 +217,7 @@ describe('filter graph', () => {
     ],
     [
       { source: false, camera: false, sourceSeconds: 2.5, cameraSeconds: 1.25 },
-      ['anullsrc=r=48000:cl=stereo:d=1.25[aout]'],
+      ['anullsrc=r=48000:cl=stereo:d=2.5[aout]'],
     ],
     [
       { source: false, camera: false, sourceSeconds: 2.0004, cameraSeconds: null },
@@ -230,9 +230,10 @@ describe('filter graph', () => {
   });
 
   it('limits every input to the output length when the lengths are known', () => {
-    const sound = { source: true, camera: true, sourceSeconds: 60, cameraSeconds: 5 };
+    const sound = { source: true, camera: true, sourceSeconds: 5, cameraSeconds: 60 };
     const steps = buildFilterComplex('switch', 'top-left', undefined, [], undefined, undefined, sound).split(';');
-    // The camera is not drawn in "switch", but its sound ends the reaction.
+    // Without a source timeline the editor shows the source's length: the longer camera is cut there.
+    expect(steps[0]).toBe('color=c=#000000:s=1080x1920:r=60:d=5[bg]');
     expect(steps[1]).toMatch(/^\[0:v\]trim=duration=5,scale=/);
     expect(
       steps.filter((s) => s.startsWith('[0:a]') || s.startsWith('[1:a]')).every((s) => s.includes('atrim=duration=5,')),

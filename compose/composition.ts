@@ -6,6 +6,7 @@ import type {
   LayoutId,
   RecordingEvent,
   SourceTimelineSample,
+  ViewTimelineSample,
   WatermarkConfig,
 } from '@/projects/records';
 
@@ -28,6 +29,8 @@ export interface ExportOptions {
   editorSettings?: EditorSettings | null;
   /** The chosen take's record of what the source did; the source layer follows it. */
   sourceTimeline?: SourceTimelineSample[] | null;
+  /** What the screen showed while the take was recorded; each stretch keeps its layout. Absent: `setup.layout` throughout. */
+  viewTimeline?: ViewTimelineSample[] | null;
 }
 
 /** Which inputs carry a sound track; both when nobody could tell. */

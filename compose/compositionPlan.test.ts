@@ -41,17 +41,32 @@ describe('cutSegments', () => {
 });
 
 describe('composition plan', () => {
-  it('runs as long as the shorter input it shows or hears, the camera in "switch" included', () => {
-    expect(buildCompositionPlan(request()).lengthSec).toBe(8);
-    expect(buildCompositionPlan(request({ layout: 'switch' })).lengthSec).toBe(8);
-    // A silent camera that is not drawn does not end the output.
-    const silent = { uri: 'C', hasSound: false, seconds: 8 };
-    expect(buildCompositionPlan(request({ layout: 'switch', camera: silent })).lengthSec).toBe(10);
-    expect(
-      buildCompositionPlan(
-        request({ source: { uri: 'S', hasSound: true, seconds: null }, camera: { ...silent, seconds: null } }),
-      ).lengthSec,
-    ).toBeNull();
+  it('lasts as long as the timeline the editor shows: the source for a take without a source timeline', () => {
+    // The editor maps such a take onto the source: a shorter camera holds its last frame.
+    expect(buildCompositionPlan(request()).lengthSec).toBe(10);
+    expect(buildCompositionPlan(request({ layout: 'switch' })).lengthSec).toBe(10);
+    // A source of unknown length leaves the camera's.
+    const unknownSource = { uri: 'S', hasSound: true, seconds: null };
+    expect(buildCompositionPlan(request({ source: unknownSource })).lengthSec).toBe(8);
+    const silent = { uri: 'C', hasSound: false, seconds: null };
+    expect(buildCompositionPlan(request({ source: unknownSource, camera: silent })).lengthSec).toBeNull();
+  });
+
+  it('lasts as long as the camera for a take with a source timeline, whatever the source is known to last', () => {
+    const sourceTimeline = [
+      { t: 0, position: 0, playing: true },
+      { t: 39500, position: 10000, playing: false },
+    ];
+    const camera = { uri: 'C', hasSound: true, seconds: 39.5 };
+    for (const seconds of [10, null]) {
+      const plan = buildCompositionPlan(
+        request({ source: { uri: 'S', hasSound: true, seconds }, camera, sourceTimeline }),
+      );
+      expect(plan.lengthSec).toBe(39.5);
+      // The picture ends with the plan's length, not with the source's file.
+      expect(renderFilterGraph(plan)).toMatch(/^color=c=#0A0E17:s=1080x1920:r=60:d=39\.5\[bg\];/);
+      expect(renderFilterGraph(plan)).not.toContain('shortest=1');
+    }
   });
 
   it('cuts every layer and sound to the trimmed range and sets the volumes', () => {
@@ -87,7 +102,7 @@ describe('composition plan', () => {
     ['reversed', 5000, 2000],
     ['empty', 3000, 3000],
     ['shorter than half a second', 3000, 3400],
-    ['starting past the end', 9000, 0],
+    ['starting past the end', 11000, 0],
   ])('refuses a trimmed range that is %s', (_name, trimStartMs, trimEndMs) => {
     expect(() => buildCompositionPlan(request({ edit: edit({ trimStartMs, trimEndMs }) }))).toThrow(
       'The trimmed range is empty.',

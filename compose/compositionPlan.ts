@@ -1,14 +1,17 @@
 import type { Corner, LayoutId, WatermarkConfig } from '@/projects/records';
 import { sourceSegments } from '@/projects/sourceTimeline';
+import { viewStretches } from '@/projects/viewTimeline';
 
 import {
   getDefaultComposition,
   getOutputDimensions,
   isDrawn,
   layerToPixels,
+  viewComposition,
   watermarkCorner,
   watermarkSide,
   type Composition,
+  type PixelRect,
 } from '@/composition/frameGeometry';
 import type {
   CompositionPlan,
@@ -16,6 +19,7 @@ import type {
   PlanPictureLayer,
   PlanSegment,
   PlanSound,
+  PlanView,
   PlanWatermark,
 } from '@/composition/plan';
 
@@ -63,6 +67,11 @@ export interface PlanRequest {
   edit?: ExportEdit | null;
   /** What the source did while the camera recorded; the source layer follows it along camera time. */
   sourceTimeline?: unknown;
+  /**
+   * What the screen showed while the camera recorded: each stretch is drawn in
+   * the layout it had. Without it the whole output has `layout`.
+   */
+  viewTimeline?: unknown;
   maxDurationSec?: number | null;
 }
 
@@ -113,6 +122,40 @@ export function cutSegments(segments: PlanSegment[], start: number, length: numb
   return cut;
 }
 
+interface Look {
+  durationSec: number;
+  backgroundColor: string;
+  /** Source's box, then the camera's; null where not drawn. */
+  boxes: [PixelRect | null, PixelRect | null];
+}
+
+/**
+ * The stretches of the output as the screen showed them, from the take's view
+ * timeline on camera time, cut to the kept range (`start` and `length` in
+ * seconds of camera time). Empty without a usable view timeline.
+ */
+function viewLooks(samples: unknown, start: number, length: number, width: number, height: number): Look[] {
+  const endMs = (start + length) * 1000;
+  const looks: Look[] = [];
+  for (const stretch of viewStretches(samples, endMs)) {
+    const from = Math.max(stretch.start / 1000, start);
+    const to = Math.min((stretch.start + stretch.duration) / 1000, start + length);
+    if (to <= from) continue;
+    const C = viewComposition(stretch.layout, stretch.pipPosition, stretch.shows === 'camera', width, height);
+    if (!C) continue;
+    const drawn = (box: PixelRect) => (isDrawn(box) ? box : null);
+    looks.push({
+      durationSec: to - from,
+      backgroundColor: C.backgroundColor,
+      boxes: [drawn(layerToPixels(C.sourceLayer, width, height)), drawn(layerToPixels(C.cameraLayer, width, height))],
+    });
+  }
+  // The last stretch ends exactly where the output does, whatever the rounding on the way.
+  const sum = looks.reduce((total, look) => total + look.durationSec, 0);
+  if (looks.length > 0) looks[looks.length - 1].durationSec += length - sum;
+  return looks;
+}
+
 const ROLE_NAMES: Record<PlanInput['role'], string> = {
   source: 'source',
   camera: 'camera',
@@ -158,10 +201,13 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   if (timeline) {
     natural = timeline.reduce((sum, s) => sum + (s.durationSec ?? 0), 0);
   } else {
-    const lengths: number[] = [];
-    if ((isDrawn(S) || source.hasSound) && known(source.seconds)) lengths.push(source.seconds);
-    if ((isDrawn(K) || camera.hasSound) && cameraSec !== null) lengths.push(cameraSec);
-    natural = lengths.length > 0 ? Math.min(...lengths) : null;
+    // The editor's timeline is the source's: the output lasts as long, a
+    // shorter camera holding its last frame; a source that takes no part, or
+    // whose length is not known, leaves the camera's length.
+    const sourceTakesPart = isDrawn(S) || source.hasSound;
+    const cameraTakesPart = isDrawn(K) || camera.hasSound;
+    if (sourceTakesPart && known(source.seconds)) natural = source.seconds;
+    else natural = cameraTakesPart ? cameraSec : null;
   }
 
   // The kept range, on the editor's timeline (camera time with a source timeline, else the source's).
@@ -198,10 +244,32 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   const sourceSegmentsOut = timeline ? cutSegments(timeline, start, length) : plain(start);
   const cameraSegments = plain(start);
 
-  const sourceLayer: PlanPictureLayer = { input: 0, box: S, segments: sourceSegmentsOut };
-  const cameraLayer: PlanPictureLayer = { input: 1, box: K, segments: cameraSegments };
-  const order = C.cameraOnTop ? [sourceLayer, cameraLayer] : [cameraLayer, sourceLayer];
-  const layers = order.filter((layer) => isDrawn(layer.box));
+  const looks = length === null ? [] : viewLooks(request.viewTimeline, start, length, width, height);
+  let layers: PlanPictureLayer[];
+  let views: PlanView[];
+  let backgroundColor = C.backgroundColor;
+  if (looks.length > 0) {
+    // Both layers in one order through every stretch: where both are drawn the camera is on top.
+    const both = [0, 1].filter((n) => looks.some((look) => look.boxes[n] !== null));
+    layers = both.map((n) => ({
+      input: n,
+      box: looks.find((look) => look.boxes[n] !== null)!.boxes[n]!,
+      fit: n === 0 ? 'contain' : 'cover',
+      segments: n === 0 ? sourceSegmentsOut : cameraSegments,
+    }));
+    views = looks.map((look) => ({
+      durationSec: look.durationSec,
+      backgroundColor: look.backgroundColor,
+      boxes: both.map((n) => look.boxes[n]),
+    }));
+    backgroundColor = looks[0].backgroundColor;
+  } else {
+    const sourceLayer: PlanPictureLayer = { input: 0, box: S, fit: 'contain', segments: sourceSegmentsOut };
+    const cameraLayer: PlanPictureLayer = { input: 1, box: K, fit: 'cover', segments: cameraSegments };
+    const order = C.cameraOnTop ? [sourceLayer, cameraLayer] : [cameraLayer, sourceLayer];
+    layers = order.filter((layer) => isDrawn(layer.box));
+    views = [{ durationSec: length, backgroundColor, boxes: layers.map((layer) => layer.box) }];
+  }
 
   // Each of the recording's own tracks has today's share of the mix: half with
   // two of them, all of it alone; the background gets the same share.
@@ -232,9 +300,10 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
     fps: request.fps,
     videoBitrate: request.videoBitrate ?? bitsPerSecond(getQualityConfig().bitrate) ?? 0,
     audioBitrate: request.audioBitrate ?? AUDIO_BITRATE,
-    backgroundColor: C.backgroundColor,
+    backgroundColor,
     inputs,
     layers,
+    views,
     watermark,
     sounds,
     lengthSec: length,

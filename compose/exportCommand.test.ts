@@ -47,7 +47,7 @@ describe('export command', () => {
       `-i "${dir}source_export.mp4" -i "${dir}camera_export.mp4" -filter_complex "` +
         'color=c=#0A0E17:s=1080x1920:r=60:d=999[bg];' +
         '[0:v]scale=1064:939:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1064:939:(ow-iw)/2:(oh-ih)/2:color=#0A0E17[srcscaled];' +
-        '[1:v]scale=1064:939:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1064:939:(ow-iw)/2:(oh-ih)/2:color=#0A0E17[camscaled];' +
+        '[1:v]scale=1064:939:force_original_aspect_ratio=increase:force_divisible_by=2,crop=1064:939[camscaled];' +
         '[bg][srcscaled]overlay=8:14:shortest=1[layer1];[layer1][camscaled]overlay=8:967:shortest=1[base];' +
         '[base]copy[composed];[composed]copy[out];' +
         '[0:a]aformat=sample_rates=48000:channel_layouts=stereo,volume=0.5,apad=whole_dur=999[a0];' +

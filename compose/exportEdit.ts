@@ -72,9 +72,17 @@ export async function backgroundSound(
 }
 
 /** The parts of a project that shape its export beyond the setup: the editor settings and the chosen take's source timeline. */
-export function projectExportOptions(project: Project): Pick<ExportOptions, 'editorSettings' | 'sourceTimeline'> {
+export function projectExportOptions(
+  project: Project,
+): Pick<ExportOptions, 'editorSettings' | 'sourceTimeline' | 'viewTimeline'> {
   // The recording the export uses: the chosen take's, else the project's own session's.
   const take = project.takes.length > 0 ? project.takes[project.selectedTakeIndex] : undefined;
   const session = take?.session?.cameraRecordingUri ? take.session : project.session;
-  return { editorSettings: project.editorSettings ?? null, sourceTimeline: session?.sourceTimeline ?? null };
+  // The take is drawn as recorded unless the user chose one layout for it.
+  const asRecorded = project.editorSettings?.asRecorded !== false;
+  return {
+    editorSettings: project.editorSettings ?? null,
+    sourceTimeline: session?.sourceTimeline ?? null,
+    viewTimeline: asRecorded ? (session?.viewTimeline ?? null) : null,
+  };
 }

@@ -221,6 +221,7 @@ export class ExportPipeline {
       background,
       edit: exportEditOf(options?.editorSettings),
       sourceTimeline: options?.sourceTimeline,
+      viewTimeline: options?.viewTimeline,
       maxDurationSec: options?.maxDurationSec,
     });
     const expectedSeconds =

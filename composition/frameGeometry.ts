@@ -108,6 +108,27 @@ export function getDefaultComposition(
   }
 }
 
+/**
+ * The composition of what the screen showed: the layout's own, except that
+ * "switch" showing the camera draws the camera full frame and no source.
+ */
+export function viewComposition(
+  layout: LayoutId | string,
+  pipPosition: Corner | string,
+  showsCamera: boolean,
+  width: number,
+  height: number,
+): Composition | null {
+  const composition = getDefaultComposition(layout, pipPosition, width, height);
+  if (!composition || layout !== 'switch' || !showsCamera) return composition;
+  return {
+    ...composition,
+    sourceLayer: { x: 0, y: 0, width: 0, height: 0 },
+    cameraLayer: { x: 0, y: 0, width: 1, height: 1 },
+    cameraOnTop: true,
+  };
+}
+
 /** Halves round up; every value is rounded by itself. */
 export function layerToPixels(layer: LayerRect, width: number, height: number): PixelRect {
   return {

@@ -29,12 +29,33 @@ export interface PlanSegment {
   durationSec: number | null;
 }
 
+/**
+ * How a picture meets its box, keeping its shape either way:
+ * - contain: fitted whole inside the box, centred on bars of the background colour;
+ * - cover: scaled to fill the box, centred, what overflows cut off.
+ */
+export type PlanFit = 'contain' | 'cover';
+
 export interface PlanPictureLayer {
   /** Index in `inputs`. */
   input: number;
-  /** The picture is scaled to fit inside the box keeping its shape, centred on bars of the background colour. */
+  /** Its box in the first of `views` (or the first in which it is drawn). */
   box: PixelRect;
+  fit: PlanFit;
   segments: PlanSegment[];
+}
+
+/**
+ * One stretch of the output with one look: the views follow each other from
+ * output time 0 without gaps, as the screen changed layout while recording.
+ */
+export interface PlanView {
+  /** Null only for a single view of an output whose length is not known. */
+  durationSec: number | null;
+  /** "#RRGGBB": the frame and the bars in this stretch. */
+  backgroundColor: string;
+  /** Where each of `layers` sits in this stretch, in the same order; null where it is not drawn. */
+  boxes: (PixelRect | null)[];
 }
 
 export interface PlanSound {
@@ -69,6 +90,8 @@ export interface CompositionPlan {
   inputs: PlanInput[];
   /** Bottom first, over the background colour. */
   layers: PlanPictureLayer[];
+  /** The looks along the output; a single one (every layer at its `box`) unless the take changed layout. */
+  views: PlanView[];
   /** Drawn over every layer, for the whole output. */
   watermark: PlanWatermark | null;
   /**

@@ -50,6 +50,21 @@ export interface SourceTimelineSample {
   playing: boolean;
 }
 
+/** Which picture the "switch" layout shows. */
+export type ViewShows = 'source' | 'camera';
+
+/**
+ * What the screen showed while the camera recorded: a sample at the start and
+ * at every layout change, settled pip drag and switch toggle. `t` is on the
+ * source timeline's clock (milliseconds since the camera was asked to record).
+ */
+export interface ViewTimelineSample {
+  t: number;
+  layout: LayoutId;
+  pipPosition: Corner;
+  shows: ViewShows;
+}
+
 export interface RecordingSession {
   id: string;
   setup: RecordingSetup;
@@ -60,6 +75,8 @@ export interface RecordingSession {
   status: 'stopped';
   /** Absent in takes recorded before the source was followed: those play side by side from the start. */
   sourceTimeline?: SourceTimelineSample[];
+  /** Absent in takes recorded before the view was followed: those show one layout throughout. */
+  viewTimeline?: ViewTimelineSample[];
 }
 
 export interface Take {
@@ -82,6 +99,11 @@ export interface EditorSettings {
   playbackSpeed: PlaybackSpeed;
   layout: LayoutId;
   aspectRatio: AspectRatio;
+  /**
+   * False when the user chose `layout` for the whole take; a take with a view
+   * timeline is otherwise drawn as it was recorded. Absent in older saves.
+   */
+  asRecorded?: boolean;
 }
 
 export interface Project {

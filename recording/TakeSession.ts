@@ -9,6 +9,7 @@ import type { Corner, LayoutId, RecordingSetup } from '@/projects/records';
 import type { RecordingController } from './RecordingController';
 import { SourceTimelineCapture, type SourceState } from './sourceTimelineCapture';
 import { draftTake, storeTake, type TakeDraft } from './storeTake';
+import { ViewTimelineCapture, type ViewState } from './viewTimelineCapture';
 import type { VoicePauseRule } from './VoicePauseRule';
 
 export const COUNTDOWN_FROM = 3;
@@ -80,6 +81,7 @@ const same = (a: TakeSnapshot, b: TakeSnapshot) =>
 export class TakeSession {
   private readonly listeners = new Set<() => void>();
   private readonly capture = new SourceTimelineCapture();
+  private readonly viewCapture = new ViewTimelineCapture();
   private phase: TakePhase = 'idle';
   private countdown: number | null = null;
   private cancelCountdown: (() => void) | null = null;
@@ -169,6 +171,7 @@ export class TakeSession {
     const pressed = controller.getSnapshot();
     const setup = this.currentSetup();
     const timeline = this.capture.finish(clock().now(), this.sourceState());
+    const viewTimeline = this.viewCapture.finish(clock().now(), this.viewState());
     const location = await controller.stopRecording(camera.current);
     this.cameraFileIn = true;
     this.publish();
@@ -193,6 +196,7 @@ export class TakeSession {
         events: pressed.events,
         duration: pressed.elapsed,
         sourceTimeline: timeline,
+        viewTimeline,
       }),
     );
   };
@@ -206,17 +210,20 @@ export class TakeSession {
   selectLayout = (layout: LayoutId): void => {
     this.layout = layout;
     this.options.controller.addEvent({ type: 'layout-change', data: { layout } });
+    this.noteView();
     this.publish();
   };
 
   /** Where the picture-in-picture window settled after a drag. */
   moveCorner = (corner: Corner): void => {
     this.corner = corner;
+    this.noteView();
     this.publish();
   };
 
   switchView = (): void => {
     this.showCamera = !this.showCamera;
+    this.noteView();
     this.publish();
   };
 
@@ -301,6 +308,7 @@ export class TakeSession {
     }
     // Read after the play: a source that had ended starts again from its beginning.
     this.capture.start(origin, clock().now(), { position: player?.getStatus()?.positionMs ?? 0, playing });
+    this.viewCapture.start(origin, clock().now(), this.viewState());
     this.options.voicePause?.recordingStarted(playing);
   }
 
@@ -353,6 +361,15 @@ export class TakeSession {
     } catch (error) {
       logger().warn('[record] Could not delete the discarded recording:', String(error));
     }
+  }
+
+  private viewState(): ViewState {
+    return { layout: this.layout, pipPosition: this.corner, shows: this.showCamera ? 'camera' : 'source' };
+  }
+
+  /** What the screen shows now, into the view timeline (only while a recording runs). */
+  private noteView(): void {
+    this.viewCapture.note(clock().now(), this.viewState());
   }
 
   private sourceState(playing?: boolean): SourceState {

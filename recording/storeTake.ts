@@ -7,6 +7,7 @@ import type {
   RecordingSetup,
   SourceTimelineSample,
   Take,
+  ViewTimelineSample,
 } from '@/projects/records';
 
 export const UNTITLED_PROJECT = 'Untitled Reaction';
@@ -22,6 +23,8 @@ export interface TakeDraft {
   /** The timer's last shown value when stop was pressed. */
   duration: number;
   sourceTimeline: SourceTimelineSample[] | null;
+  /** Absent or null: the take shows its setup's layout throughout. */
+  viewTimeline?: ViewTimelineSample[] | null;
 }
 
 export function draftTake(fields: Omit<TakeDraft, 'sessionId' | 'takeId' | 'newProjectId'>): TakeDraft {
@@ -39,6 +42,7 @@ export function buildSession(draft: TakeDraft, now: number): RecordingSession {
     status: 'stopped',
   };
   if (draft.sourceTimeline) session.sourceTimeline = draft.sourceTimeline;
+  if (draft.viewTimeline) session.viewTimeline = draft.viewTimeline;
   return session;
 }
 

@@ -57,8 +57,14 @@ describe('native encoder adapter', () => {
       { role: 'camera', uri: 'file:///media/camera.mp4' },
     ],
     layers: [
-      { input: 0, box: { x: 0, y: 0, w: 1080, h: 1920 }, segments: [{ playing: true, fromSec: 0, durationSec: 2 }] },
+      {
+        input: 0,
+        box: { x: 0, y: 0, w: 1080, h: 1920 },
+        fit: 'contain',
+        segments: [{ playing: true, fromSec: 0, durationSec: 2 }],
+      },
     ],
+    views: [{ durationSec: 2, backgroundColor: '#000000', boxes: [{ x: 0, y: 0, w: 1080, h: 1920 }] }],
     watermark: null,
     sounds: [{ input: 0, gain: 1, segments: [{ playing: true, fromSec: 0, durationSec: 2 }] }],
     lengthSec: 2,

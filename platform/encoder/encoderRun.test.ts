@@ -186,6 +186,7 @@ describe('native module that composes plans', () => {
       { role: 'camera' as const, uri: 'file:///c.mp4' },
     ],
     layers: [],
+    views: [{ durationSec: 1, backgroundColor: '#000000', boxes: [] }],
     watermark: null,
     sounds: [],
     lengthSec: 1,

@@ -63,7 +63,9 @@ async function trackSeconds(track: InputVideoTrack | InputAudioTrack): Promise<n
  * picture (the graph's overlays end with their shortest input).
  */
 async function outputSeconds(plan: CompositionPlan, opened: OpenInput[]): Promise<number> {
-  const ends: number[] = plan.lengthSec !== null ? [plan.lengthSec] : [];
+  // A known length is the output's: a layer that ends sooner holds its last frame, as in the graph.
+  if (plan.lengthSec !== null && plan.lengthSec > 0) return plan.lengthSec;
+  const ends: number[] = [];
   for (const layer of plan.layers) {
     const track = opened[layer.input].video;
     if (track) ends.push(layerEnd(layer.segments, await trackSeconds(track)));
@@ -245,6 +247,7 @@ export async function compose(
         height: plan.height,
         background: plan.backgroundColor,
         layers: plan.layers,
+        views: plan.views,
         watermark:
           watermark && watermarkImage
             ? {
@@ -279,6 +282,19 @@ export async function compose(
     const sound = encodeSound(plan, opened, frames / plan.fps, audio);
     sound.catch(() => undefined);
 
+    // The look of each output time: the view whose stretch holds it.
+    const viewEnds: number[] = [];
+    (plan.views ?? []).reduce((at, view) => {
+      const end = view.durationSec === null ? Infinity : at + view.durationSec;
+      viewEnds.push(end);
+      return end;
+    }, 0);
+    let currentView = 0;
+    const viewAt = (t: number) => {
+      while (currentView < viewEnds.length - 1 && t >= viewEnds[currentView] - 1e-9) currentView++;
+      return currentView;
+    };
+
     const streams = plan.layers.map((layer) => layerFrames(layer, opened[layer.input].video!, frames, plan.fps));
     // Each layer's picture of the moment: a frame before its first, or past its last, keeps the one shown.
     const current: (VideoSample | null)[] = plan.layers.map(() => null);
@@ -303,7 +319,7 @@ export async function compose(
           current[n]?.close();
           current[n] = sample;
         });
-        drawing.push(painters.paint(current, i / plan.fps, 1 / plan.fps));
+        drawing.push(painters.paint(current, i / plan.fps, 1 / plan.fps, viewAt(i / plan.fps)));
         if (drawing.length > painterCount * 2) await encodeNext();
       }
       while (drawing.length > 0) await encodeNext();

@@ -1,9 +1,9 @@
 import type { VideoSample } from 'mediabunny';
 
 import type { PixelRect } from '@/composition/frameGeometry';
-import type { PlanPictureLayer } from '@/composition/plan';
+import type { PlanPictureLayer, PlanView } from '@/composition/plan';
 
-import { fitInBox } from './fitting';
+import { coverBox, fitInBox } from './fitting';
 
 type Context = OffscreenCanvasRenderingContext2D;
 
@@ -30,6 +30,8 @@ export class FramePainter {
   private readonly frame: Context | null;
   private readonly shown: (VideoSample | null)[];
   private started = false;
+  private readonly views: PlanView[];
+  private view = 0;
 
   constructor(
     width: number,
@@ -37,7 +39,12 @@ export class FramePainter {
     private readonly background: string,
     private readonly layers: PlanPictureLayer[],
     private readonly watermark: WatermarkPicture | null,
+    views?: PlanView[] | null,
   ) {
+    this.views =
+      views && views.length > 0
+        ? views
+        : [{ durationSec: null, backgroundColor: background, boxes: layers.map((layer) => layer.box) }];
     const base = new OffscreenCanvas(width, height);
     this.base = context(base);
     this.base.fillStyle = background;
@@ -52,9 +59,20 @@ export class FramePainter {
     this.shown = layers.map(() => null);
   }
 
-  /** One output frame from each layer's current sample (null: it keeps what it showed). */
-  paint(samples: (VideoSample | null)[]): void {
-    const dirty = this.layers.map(() => false);
+  /**
+   * One output frame from each layer's current sample (null: it keeps what it
+   * showed), in the look of `views[view]`; a new look redraws the whole frame.
+   */
+  paint(samples: (VideoSample | null)[], view = 0): void {
+    const look = this.views[Math.min(Math.max(0, view), this.views.length - 1)];
+    const newLook = view !== this.view || !this.started;
+    this.view = view;
+    const boxOf = (n: number) => look.boxes[n] ?? null;
+    const dirty = this.layers.map(() => newLook);
+    if (newLook) {
+      this.base.fillStyle = look.backgroundColor;
+      this.base.fillRect(0, 0, this.base.canvas.width, this.base.canvas.height);
+    }
     samples.forEach((sample, n) => {
       if (!sample) return;
       const current = this.shown[n];
@@ -68,22 +86,21 @@ export class FramePainter {
     });
     // A layer over a redrawn one is redrawn too where they overlap.
     for (let upper = 0; upper < this.layers.length; upper++) {
-      if (dirty[upper]) continue;
+      const upperBox = boxOf(upper);
+      if (dirty[upper] || !upperBox) continue;
       for (let lower = 0; lower < upper; lower++) {
-        if (dirty[lower] && intersects(this.layers[lower].box, this.layers[upper].box)) dirty[upper] = true;
+        const lowerBox = boxOf(lower);
+        if (dirty[lower] && lowerBox && intersects(lowerBox, upperBox)) dirty[upper] = true;
       }
     }
-    const redrawn: PixelRect[] = [];
+    const redrawn: PixelRect[] = newLook ? [{ x: 0, y: 0, w: this.base.canvas.width, h: this.base.canvas.height }] : [];
     this.layers.forEach((layer, n) => {
-      if (!dirty[n]) return;
-      const { box } = layer;
-      this.base.fillStyle = this.background;
+      const box = boxOf(n);
+      if (!dirty[n] || !box) return;
+      this.base.fillStyle = look.backgroundColor;
       this.base.fillRect(box.x, box.y, box.w, box.h);
       const picture = this.shown[n];
-      if (picture) {
-        const fit = fitInBox(picture.displayWidth, picture.displayHeight, box);
-        if (fit.w > 0 && fit.h > 0) picture.draw(this.base, fit.x, fit.y, fit.w, fit.h);
-      }
+      if (picture) drawIn(this.base, picture, box, layer.fit);
       redrawn.push(box);
     });
     if (this.frame && this.watermark) {
@@ -101,6 +118,23 @@ export class FramePainter {
     for (const sample of this.shown) sample?.close();
     this.shown.fill(null);
   }
+}
+
+/** A picture in its box: fitted whole on bars, or filling it with the overflow cut off. */
+function drawIn(base: Context, picture: VideoSample, box: PixelRect, fit: PlanPictureLayer['fit']): void {
+  if (fit === 'cover') {
+    const cover = coverBox(picture.displayWidth, picture.displayHeight, box);
+    if (cover.w <= 0 || cover.h <= 0) return;
+    base.save();
+    base.beginPath();
+    base.rect(box.x, box.y, box.w, box.h);
+    base.clip();
+    picture.draw(base, cover.x, cover.y, cover.w, cover.h);
+    base.restore();
+    return;
+  }
+  const fitted = fitInBox(picture.displayWidth, picture.displayHeight, box);
+  if (fitted.w > 0 && fitted.h > 0) picture.draw(base, fitted.x, fitted.y, fitted.w, fitted.h);
 }
 
 function context(canvas: OffscreenCanvas): Context {

@@ -1,6 +1,6 @@
 import { VideoSample, type Rotation } from 'mediabunny';
 
-import type { PlanPictureLayer } from '@/composition/plan';
+import type { PlanPictureLayer, PlanView } from '@/composition/plan';
 import type { PixelRect } from '@/composition/frameGeometry';
 
 import { FramePainter } from './painter';
@@ -17,6 +17,8 @@ export interface PainterSetup {
   height: number;
   background: string;
   layers: PlanPictureLayer[];
+  /** The looks along the output; the painter draws the one each frame names. */
+  views?: PlanView[];
   watermark: { image: ImageBitmap; box: PixelRect; opacity: number } | null;
 }
 
@@ -27,6 +29,8 @@ export type PainterRequest =
       index: number;
       timestamp: number;
       duration: number;
+      /** Index in the setup's views. */
+      view: number;
       frames: (VideoFrame | null)[];
       rotations: number[];
     };
@@ -50,6 +54,7 @@ export function servePainter(scope: WorkerLike): (request: PainterRequest) => vo
           request.background,
           request.layers,
           request.watermark,
+          request.views,
         );
         return;
       }
@@ -57,7 +62,7 @@ export function servePainter(scope: WorkerLike): (request: PainterRequest) => vo
       const samples = request.frames.map((frame, n) =>
         frame ? new VideoSample(frame, { rotation: request.rotations[n] as Rotation }) : null,
       );
-      painter.paint(samples);
+      painter.paint(samples, request.view);
       const frame = new VideoFrame(painter.canvas, { timestamp: request.timestamp, duration: request.duration });
       const answer: PainterAnswer = { type: 'painted', index: request.index, frame };
       scope.postMessage(answer, [frame]);
@@ -72,11 +77,21 @@ class LocalPainter {
   private readonly painter: FramePainter;
 
   constructor(setup: Omit<PainterSetup, 'type'>) {
-    this.painter = new FramePainter(setup.width, setup.height, setup.background, setup.layers, setup.watermark);
+    this.painter = new FramePainter(
+      setup.width,
+      setup.height,
+      setup.background,
+      setup.layers,
+      setup.watermark,
+      setup.views,
+    );
   }
 
-  async paint(samples: (VideoSample | null)[], timestamp: number, duration: number): Promise<VideoSample> {
-    this.painter.paint(samples.map((sample) => sample?.clone() ?? null));
+  async paint(samples: (VideoSample | null)[], timestamp: number, duration: number, view = 0): Promise<VideoSample> {
+    this.painter.paint(
+      samples.map((sample) => sample?.clone() ?? null),
+      view,
+    );
     return new VideoSample(this.painter.canvas, { timestamp, duration });
   }
 
@@ -138,8 +153,8 @@ export class PainterPool {
   }
 
   /** Output frame `index` from each layer's current sample; the samples stay the caller's. */
-  paint(samples: (VideoSample | null)[], timestamp: number, duration: number): Promise<VideoSample> {
-    if (this.local) return this.local.paint(samples, timestamp, duration);
+  paint(samples: (VideoSample | null)[], timestamp: number, duration: number, view = 0): Promise<VideoSample> {
+    if (this.local) return this.local.paint(samples, timestamp, duration, view);
     const index = this.next++;
     const worker = this.workers[index % this.workers.length];
     const frames = samples.map((sample) => sample?.toVideoFrame() ?? null);
@@ -151,6 +166,7 @@ export class PainterPool {
         index,
         timestamp: Math.round(timestamp * 1e6),
         duration: Math.round(duration * 1e6),
+        view,
         frames,
         rotations,
       };

@@ -1,0 +1,86 @@
+import { CORNERS, LAYOUT_IDS, type Corner, type LayoutId, type ViewShows, type ViewTimelineSample } from './records';
+
+/** What the frame looked like over one stretch of the camera recording's time. */
+export interface ViewStretch {
+  /** Camera time the stretch begins at, in milliseconds. */
+  start: number;
+  duration: number;
+  layout: LayoutId;
+  pipPosition: Corner;
+  shows: ViewShows;
+}
+
+function isSample(value: unknown): value is ViewTimelineSample {
+  const sample = value as ViewTimelineSample | null;
+  return (
+    typeof sample === 'object' &&
+    sample !== null &&
+    Number.isFinite(sample.t) &&
+    LAYOUT_IDS.includes(sample.layout) &&
+    CORNERS.includes(sample.pipPosition) &&
+    (sample.shows === 'source' || sample.shows === 'camera')
+  );
+}
+
+/**
+ * The samples that can be trusted, in time order: anything that is not a
+ * sample is dropped, negative times become 0, and a stable sort keeps the
+ * later of two samples at the same time last.
+ */
+export function cleanViewTimeline(samples: unknown): ViewTimelineSample[] {
+  if (!Array.isArray(samples)) return [];
+  return samples
+    .filter(isSample)
+    .map((s) => ({ t: Math.max(0, s.t), layout: s.layout, pipPosition: s.pipPosition, shows: s.shows }))
+    .sort((a, b) => a.t - b.t);
+}
+
+/** True when a take tells what the screen showed; others show one layout throughout. */
+export function hasViewTimeline(samples: unknown): samples is ViewTimelineSample[] {
+  return cleanViewTimeline(samples).length > 0;
+}
+
+/** Two looks that draw the same frame: the corner only matters in "pip", the picture shown only in "switch". */
+export function sameLook(a: Omit<ViewStretch, 'start' | 'duration'>, b: Omit<ViewStretch, 'start' | 'duration'>) {
+  if (a.layout !== b.layout) return false;
+  if (a.layout === 'pip') return a.pipPosition === b.pipPosition;
+  if (a.layout === 'switch') return a.shows === b.shows;
+  return true;
+}
+
+/** The sample in force at camera time `t`; before the first sample, the first. Null without samples. */
+export function viewAt(samples: unknown, t: number): ViewTimelineSample | null {
+  const timeline = cleanViewTimeline(samples);
+  if (timeline.length === 0) return null;
+  let shown = timeline[0];
+  for (const sample of timeline) {
+    if (sample.t > t) break;
+    shown = sample;
+  }
+  return shown;
+}
+
+/**
+ * The looks along the recording, from 0 to `cameraDurationMs`: the first
+ * sample's look also covers the time before it, samples past the end are
+ * left out, and neighbours that draw the same frame are joined.
+ */
+export function viewStretches(samples: unknown, cameraDurationMs: number): ViewStretch[] {
+  const timeline = cleanViewTimeline(samples);
+  const total = Math.max(0, cameraDurationMs);
+  if (timeline.length === 0 || total === 0) return [];
+  const stretches: ViewStretch[] = [];
+  timeline.forEach((sample, i) => {
+    const start = i === 0 ? 0 : Math.min(sample.t, total);
+    const end = i + 1 < timeline.length ? Math.min(timeline[i + 1].t, total) : total;
+    if (end <= start) return;
+    const look = { layout: sample.layout, pipPosition: sample.pipPosition, shows: sample.shows };
+    const previous = stretches[stretches.length - 1];
+    if (previous && sameLook(previous, look)) {
+      previous.duration = end - previous.start;
+      return;
+    }
+    stretches.push({ start, duration: end - start, ...look });
+  });
+  return stretches;
+}
