@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { logger } from '@/platform/logger';
+import type { AspectRatio } from '@/projects/records';
 import { players } from '@/platform/player';
 import { ShareSheet } from '@/sharing/ShareSheet';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
@@ -15,13 +16,15 @@ export const END_MARGIN_MS = 200;
 
 export interface ExportDoneProps {
   videoUri: string;
+  /** The export's frame shape: share tiles made for others say so. */
+  aspectRatio?: AspectRatio;
   onBackToHome: () => void;
 }
 
 const ignore = (what: string) => (error: unknown) => logger().warn(`[ExportDone] ${what} failed:`, error);
 
 /** The finished export: its looping preview, the share targets and the way home. */
-export function ExportDone({ videoUri, onBackToHome }: ExportDoneProps) {
+export function ExportDone({ videoUri, aspectRatio, onBackToHome }: ExportDoneProps) {
   const { width } = useWindowDimensions();
   // One player for the view's life; the screen shows a new view for another file.
   const [player] = useState(() => players().createPlayer(videoUri, { loop: true }));
@@ -83,7 +86,7 @@ export function ExportDone({ videoUri, onBackToHome }: ExportDoneProps) {
         <Ionicons name={playing ? 'pause' : 'play'} size={28} color={Colors.background} />
       </Pressable>
       <Text style={styles.heading}>Share your reaction</Text>
-      <ShareSheet videoUri={videoUri} onShareComplete={() => undefined} />
+      <ShareSheet videoUri={videoUri} aspectRatio={aspectRatio} onShareComplete={() => undefined} />
       <Pressable
         accessibilityRole="button"
         onPress={onBackToHome}

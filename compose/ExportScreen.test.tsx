@@ -312,16 +312,45 @@ describe('the export screen', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
-  it('stays at the initial progress for a project that cannot be found', async () => {
-    await openExport(null, 'missing');
-    await act(async () => {});
-    expect(screen.getByText('📦 Preparing...')).toBeTruthy();
-    expect(screen.getByText('Ready to export')).toBeTruthy();
-    expect(screen.getByText('0%')).toBeTruthy();
-    expect(screen.getByTestId('export-spinner')).toBeTruthy();
+  it('says a project that cannot be found could not be found, with the way to the reactions', async () => {
+    const app = await openExport(null, 'missing');
+    await shows('This reaction could not be found.');
+    expect(screen.queryByText('📦 Preparing...')).toBeNull();
     expect(encoder.commands).toEqual([]);
-    // Opened from a screen below, the header offers no way back.
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    await press('Go to Reactions');
+    expect(app.getPathname()).toBe('/');
+  });
+
+  describe('a stored export offered again (a home card\'s "Share")', () => {
+    const openStored = async () => {
+      act(() => router.push({ pathname: '/export', params: { projectId: 'p1', stored: '1' } }));
+      await act(async () => {});
+    };
+
+    it('shows the finished view on the stored file while nothing it was made from changed', async () => {
+      await openExport(project());
+      await finished();
+      act(() => router.dismissTo('/'));
+      await modifyProject('p1', (p) => ({ ...p, name: 'Renamed' }));
+      await openStored();
+      await shows('Export Complete!');
+      expect(encoder.commands).toHaveLength(1);
+      expect(previewed()).toEqual([`${projectDir()}final_export.mp4`]);
+    });
+
+    it.each<[string, (p: Project) => Project | null]>([
+      ['the project was edited since', (p) => ({ ...p, setup: { ...p.setup, layout: 'pip' } })],
+      ['the file is gone', (p) => ({ ...p, exportedUri: `${projectDir()}gone.mp4` })],
+    ])('exports afresh when %s', async (_name, change) => {
+      await openExport(project());
+      await finished();
+      act(() => router.dismissTo('/'));
+      await modifyProject('p1', change);
+      await openStored();
+      await shows('⚡ Encoding...');
+      await finished();
+      expect(encoder.commands).toHaveLength(2);
+    });
   });
 
   describe("the editor's settings", () => {
@@ -367,7 +396,7 @@ describe('the export screen', () => {
 
     it("the header's back leads home from a project that cannot be found", async () => {
       const app = await openAtLink(null, 'missing');
-      expect(screen.getByTestId('export-spinner')).toBeTruthy();
+      await shows('This reaction could not be found.');
       await act(async () => void fireEvent.press(screen.getByRole('button', { name: 'Back' })));
       expect(app.getPathname()).toBe('/');
     });

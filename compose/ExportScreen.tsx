@@ -9,16 +9,19 @@ import type { Project } from '@/projects/records';
 import { Colors } from '@/theme';
 import { HeaderBack } from '@/ui/HeaderBack';
 import { goBackOrHome } from '@/ui/navigation';
+import { ReactionNotFound } from '@/ui/ReactionNotFound';
 import { useLoadOnFocus } from '@/ui/useLoadOnFocus';
 
 import { ExportDone } from './ExportDone';
 import { projectExportOptions } from './exportEdit';
 import { exportCameraRecording, exportEvents } from './exportInputs';
 import { ExportProgressView } from './ExportProgressView';
+import { exportFingerprint, storedExportFor } from './storedExport';
 import { useExport } from './useExport';
 
 export default function ExportScreen() {
-  const { projectId } = useLocalSearchParams<{ projectId?: string }>();
+  // `stored`: show the project's export when it is still what the project would make (a home card's "Share").
+  const { projectId, stored: offerStored } = useLocalSearchParams<{ projectId?: string; stored?: string }>();
   const router = useRouter();
   const { progress, startExport, exportCameraOnly, cancelExport } = useExport();
   const [project, setProject] = useState<Project | null>(null);
@@ -27,6 +30,9 @@ export default function ExportScreen() {
   // Each "Retry" asks the start to run again.
   const [attempt, setAttempt] = useState(0);
   const [exportedUri, setExportedUri] = useState<string | null>(null);
+  const [storedUri, setStoredUri] = useState<string | null>(null);
+  const storedChecked = useRef(false);
+  const [missing, setMissing] = useState(false);
   // The header has no back while exporting; opened with nothing below (a reload or
   // a link in the browser), it has one that leads home, so the screen is no dead end.
   const [nothingBelow] = useState(() => !router.canGoBack());
@@ -37,6 +43,8 @@ export default function ExportScreen() {
     // The export runs on the first reading; coming back into view changes nothing.
     (found) => {
       if (found) setProject((shown) => shown ?? found);
+      // A deleted project, or an address that names none: a way on instead of "Preparing..." for ever.
+      else if (!started.current) setMissing(true);
     },
     (error) => logger().warn('[ExportScreen] load failed', error),
   );
@@ -46,9 +54,14 @@ export default function ExportScreen() {
    * shows only once the record has it, so whatever reads the store after
    * "Export Complete!" sees the export. Runs to its end when the screen has gone.
    */
-  const finish = useCallback(async (id: string, uri: string) => {
+  const finish = useCallback(async (id: string, uri: string, exportedFrom: string | null) => {
     try {
-      await modifyProject(id, (stored) => ({ ...stored, exportedUri: uri, updatedAt: clock().now() }));
+      await modifyProject(id, (stored) => ({
+        ...stored,
+        exportedUri: uri,
+        exportedFrom,
+        updatedAt: clock().now(),
+      }));
     } catch (error) {
       // Not reported on the screen: the file is made and saved all the same.
       logger().warn('[ExportScreen] storing the export failed', error);
@@ -58,6 +71,12 @@ export default function ExportScreen() {
 
   useEffect(() => {
     if (!project || started.current) return;
+    if (offerStored && !storedChecked.current) {
+      storedChecked.current = true;
+      // The stored file when it still fits the project, else an export as usual.
+      void storedExportFor(project).then((uri) => (uri ? setStoredUri(uri) : setAttempt((n) => n + 1)));
+      return;
+    }
     const camera = exportCameraRecording(project);
     // The editor's trim, volumes and background sound, and the take's source timeline, shape the export too.
     const options = { aspectRatio: project.setup.exportAspectRatio, ...projectExportOptions(project) };
@@ -69,10 +88,11 @@ export default function ExportScreen() {
     started.current = true;
     void startExport(project.id, project.sourceVideoUri, camera, project.setup, exportEvents(project), options).then(
       (uri) => {
-        if (uri) void finish(project.id, uri);
+        // What the file was made from, so that a later "Share" can offer it again while it still fits.
+        if (uri) void finish(project.id, uri, exportFingerprint(project));
       },
     );
-  }, [project, attempt, startExport, finish]);
+  }, [project, attempt, offerStored, startExport, finish]);
 
   const retry = () => {
     // After the missing-recording error the flag was never set: nothing starts again.
@@ -85,12 +105,24 @@ export default function ExportScreen() {
     const camera = project && exportCameraRecording(project);
     if (!project || !camera) return;
     void exportCameraOnly(project.id, camera).then((uri) => {
-      if (uri) void finish(project.id, uri);
+      // The camera alone is no composition of the project: a later "Share" composes it.
+      if (uri) void finish(project.id, uri, null);
     });
   };
 
   let body = null;
-  if (progress.stage !== 'done') {
+  if (!projectId || missing) {
+    body = <ReactionNotFound />;
+  } else if (storedUri) {
+    body = (
+      <ExportDone
+        key={storedUri}
+        videoUri={storedUri}
+        aspectRatio={project?.setup.exportAspectRatio}
+        onBackToHome={() => router.dismissTo('/')}
+      />
+    );
+  } else if (progress.stage !== 'done') {
     body = (
       <ExportProgressView
         progress={progress}
@@ -101,7 +133,14 @@ export default function ExportScreen() {
       />
     );
   } else if (exportedUri) {
-    body = <ExportDone key={exportedUri} videoUri={exportedUri} onBackToHome={() => router.dismissTo('/')} />;
+    body = (
+      <ExportDone
+        key={exportedUri}
+        videoUri={exportedUri}
+        aspectRatio={project?.setup.exportAspectRatio}
+        onBackToHome={() => router.dismissTo('/')}
+      />
+    );
   }
   return (
     <View style={styles.screen}>

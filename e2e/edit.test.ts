@@ -134,6 +134,12 @@ describe('the edit screen in the browser', () => {
     await page.waitForFunction(() => document.querySelectorAll('video').length === 2);
     await page.waitForFunction(() => [...document.querySelectorAll('video')].every((v) => v.readyState >= 2));
     await screenshot(page, 'edit-side-by-side');
+    // Sliders tell their value, and the selectors which choice is on.
+    expect(await page.getByRole('slider', { name: 'Source volume' }).getAttribute('aria-valuenow')).toBe('1');
+    expect(await page.getByTestId('aspect-9:16').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByTestId('aspect-16:9').getAttribute('aria-selected')).toBe('false');
+    expect(await page.getByTestId('layout-pip').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('switch', { name: 'Layout preview' }).getAttribute('aria-checked')).toBe('false');
 
     // Play: the playhead moves; pause again.
     const startX = await leftOf(page, 'playhead');
@@ -232,13 +238,17 @@ describe('the edit screen in the browser', () => {
     await context.close();
   });
 
-  it('stays on "Loading project..." for an unknown project, and "Back" from a deep link goes home', async () => {
+  it('says an unknown project or none could not be found with a way home, and "Back" from a deep link goes home', async () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.goto(`${app.site.url}/edit?projectId=nothere`);
-    await page.getByText('Loading project...').waitFor();
-    await page.reload();
-    await page.getByText('Loading project...').waitFor();
+    for (const address of ['/edit?projectId=nothere', '/edit', '/export?projectId=nothere']) {
+      await page.goto(`${app.site.url}${address}`);
+      await page.getByText('This reaction could not be found.').waitFor();
+      if (address === '/edit') await screenshot(page, 'edit-not-found');
+      await page.getByRole('button', { name: 'Go to Reactions' }).click();
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.getByText('No reactions yet').waitFor();
+    }
 
     await writeOpfsFiles(page, {
       [SOURCE]: await b64('source.mp4'),

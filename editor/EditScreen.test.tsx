@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { router, useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams, type Href } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
@@ -26,7 +26,7 @@ function Probe() {
   return <Text testID="probe-params">{JSON.stringify(params)}</Text>;
 }
 
-const routes = { index: Probe, edit: EditScreen, export: Probe, record: Probe };
+const routes = { index: Probe, edit: EditScreen, export: Probe, record: Probe, import: Probe };
 
 let platform: NodePlatform;
 let test: TestPlayers;
@@ -125,11 +125,20 @@ const slide = (testID: string, locationX: number) =>
   fireEvent(screen.getByTestId(testID), 'responderGrant', { nativeEvent: { locationX } });
 
 describe('opening a project', () => {
-  it('shows only "Loading project..." while there is no such project', async () => {
-    await openEditor();
-    expect(screen.getByText('Loading project...')).toBeTruthy();
+  it.each<[string, Href]>([
+    ['an unknown project', '/edit?projectId=nope'],
+    ['no project at all', '/edit'],
+  ])('says so for %s and offers the way to the reactions', async (_name, address) => {
+    await addProject(makeProject());
+    const rendered = renderRouter(routes, { initialUrl: '/' });
+    act(() => router.push(address));
+    await settle();
+    expect(screen.getByText('This reaction could not be found.')).toBeTruthy();
+    expect(screen.queryByText('Loading project...')).toBeNull();
     expect(screen.queryByText('Preview')).toBeNull();
     expect(test.created).toHaveLength(0);
+    act(() => fireEvent.press(screen.getByText('Go to Reactions')));
+    expect(rendered.getPathname()).toBe('/');
   });
 
   it('takes the values of a stored record', async () => {
@@ -322,6 +331,14 @@ describe('takes', () => {
     expect(livePlayer(cameraUri('B'))).toBeUndefined();
   });
 
+  it("shows each take's length beside its time", async () => {
+    const short = { ...take('B'), session: { ...session('B'), duration: 65_400 } };
+    await openEditor(makeProject({ takes: [take('A'), short] }));
+    const time = new Date(CREATED).toLocaleTimeString();
+    expect(within(screen.getByTestId('take-A')).getByText(`${time} · 0:20`)).toBeTruthy();
+    expect(within(screen.getByTestId('take-B')).getByText(`${time} · 1:05`)).toBeTruthy();
+  });
+
   it.each<[string, number, string, string[], string]>([
     ['A with B chosen: C becomes the choice', 1, 'A', ['B', 'C'], 'C'],
     ['C with B chosen: B stays', 1, 'C', ['A', 'B'], 'B'],
@@ -418,6 +435,31 @@ describe('background audio', () => {
     expect(screen.getByText('75%')).toBeTruthy();
     expect(livePlayer(sourceUri())?.commands.at(-1)).toEqual({ command: 'setVolume', value: 0.75 });
   });
+
+  it('plays the background audio with the preview from In, at its volume', async () => {
+    await openEditor(makeProject({ editorSettings: SETTINGS }));
+    const song = () => livePlayer('file:///cache/song.mp3');
+    expect(song()?.options).toMatchObject({ volume: 0.3, rate: 1.5 });
+    await act(async () => slide('volume-Background', 100));
+    expect(song()?.commands.at(-1)).toEqual({ command: 'setVolume', value: 0.5 });
+    act(() => livePlayer(sourceUri())?.report({ positionMs: 5000 }));
+    await act(async () => fireEvent.press(screen.getByTestId('play-button')));
+    // In is at 2 s: the song stands 3 s in.
+    expect(song()?.commands.slice(-2)).toEqual([{ command: 'seek', value: 3000 }, { command: 'play' }]);
+    await act(async () => fireEvent.press(screen.getByTestId('play-button')));
+    expect(song()?.commands.at(-1)).toEqual({ command: 'pause' });
+  });
+});
+
+describe('the preview speed', () => {
+  it('says it is for the preview alone once it is not 1x', async () => {
+    await openEditor(makeProject());
+    expect(screen.queryByText('Preview speed, not exported')).toBeNull();
+    expect(screen.getByTestId('speed-chip').props.accessibilityHint).toBe('Preview speed, not exported');
+    await act(async () => fireEvent.press(screen.getByTestId('speed-chip')));
+    expect(screen.getByText('1.5x')).toBeTruthy();
+    expect(screen.getByText('Preview speed, not exported')).toBeTruthy();
+  });
 });
 
 describe('leaving', () => {
@@ -475,6 +517,31 @@ describe('leaving', () => {
     act(() => router.push('/edit?projectId=p1'));
     await settle();
     expect(screen.getByTestId('layout-pip').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it.each<[string, Href[]]>([
+    ['an import that recorded it', ['/import?sharedUrl=https%3A%2F%2Fexample.org%2Fv']],
+    ['an earlier editor of the project', ['/edit?projectId=p1']],
+  ])('"Back" goes home from an editor opened over %s', async (_name, below) => {
+    await addProject(makeProject());
+    const rendered = renderRouter(routes, { initialUrl: '/' });
+    for (const address of below) act(() => router.push(address));
+    // The record screen replaces itself with the editor.
+    act(() => router.push('/record'));
+    act(() => router.replace('/edit?projectId=p1'));
+    await settle();
+    act(() => pressText('Back'));
+    await settle();
+    expect(rendered.getPathname()).toBe('/');
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('"Back" from an editor opened at its address goes home', async () => {
+    await addProject(makeProject());
+    const rendered = renderRouter(routes, { initialUrl: '/edit?projectId=p1' });
+    await settle();
+    act(() => pressText('Back'));
+    expect(rendered.getPathname()).toBe('/');
   });
 
   it('"Re-record" opens the record screen with the setup, the name and the id', async () => {

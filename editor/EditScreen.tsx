@@ -9,16 +9,17 @@ import { alerts } from '@/platform/alerts';
 import { audioPicker } from '@/platform/audioPicker';
 import { clock } from '@/platform/clock';
 import { logger } from '@/platform/logger';
-import type { Player } from '@/platform/player';
+import { players, type Player, type PlayerStatus } from '@/platform/player';
 import { getProject } from '@/projects/projectStore';
 import type { AspectRatio, LayoutId, Project, Take } from '@/projects/records';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
-import { goBackOrHome } from '@/ui/navigation';
 import { exportRoute, recordRoute } from '@/ui/routes';
+import { ReactionNotFound } from '@/ui/ReactionNotFound';
 import { ScreenColumn } from '@/ui/ScreenColumn';
 import { useLoadOnFocus } from '@/ui/useLoadOnFocus';
 
 import { AudioSection } from './AudioSection';
+import { BackgroundAudio } from './BackgroundAudio';
 import {
   buildEditorSettings,
   cameraFileOf,
@@ -46,6 +47,8 @@ import { useTimeline } from './useTimeline';
 /** The screen's own choices; the trim range and speed live in the timeline model. */
 type Choices = Omit<EditorValues, 'selectedTakeIndex' | 'trimStart' | 'trimEnd' | 'playbackSpeed'>;
 
+const ignoreStatus = (_status: PlayerStatus) => undefined;
+
 const first = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
 
 /** Review of a recorded reaction: preview, take choice, trim, audio, and the save before export. */
@@ -63,6 +66,9 @@ export default function EditScreen() {
   const [choices, setChoices] = useState<Choices | null>(null);
   const [previewMode, setPreviewMode] = useState<PreviewMode>('side-by-side');
   const [selectedRow, setSelectedRow] = useState<TimelineRow | null>(null);
+  const [missing, setMissing] = useState(false);
+  const [backgroundAudio] = useState(() => new BackgroundAudio(model));
+  useEffect(() => backgroundAudio.start(), [backgroundAudio]);
   const loadedFor = useRef<string | null>(null);
   const saving = useRef(false);
 
@@ -73,7 +79,10 @@ export default function EditScreen() {
   useLoadOnFocus(
     projectId ? loadProject : null,
     (stored) => {
-      if (!stored || !projectId) return;
+      if (!projectId) return;
+      // Deleted, or an address that names no project: a way on instead of waiting for ever.
+      setMissing(!stored);
+      if (!stored) return;
       setProject(stored);
       const values = readEditorValues(stored);
       setSelectedIndex(values.selectedTakeIndex);
@@ -117,7 +126,17 @@ export default function EditScreen() {
     (player: Player | null) => model.setCameraPlayer(player),
   );
 
-  if (!project || !choices || !projectId) {
+  // The chosen background audio plays with the preview; it has no picture, so its surface stays out of sight.
+  const audioPlayer = usePreviewPlayer(
+    choices?.audioTrackUri ?? null,
+    () => ({ volume: choicesRef.current?.audioTrackVolume ?? 1, rate: model.getSnapshot().playbackSpeed }),
+    ignoreStatus,
+    (player: Player | null) => backgroundAudio.setPlayer(player),
+  );
+
+  if (!projectId || missing) return <ReactionNotFound />;
+
+  if (!project || !choices) {
     return (
       <View style={styles.loading}>
         <Text style={styles.loadingText}>Loading project...</Text>
@@ -128,10 +147,11 @@ export default function EditScreen() {
   const takes = takesOf(project);
   const change = (next: Partial<Choices>) => setChoices((current) => (current ? { ...current, ...next } : current));
 
-  const setVolume = (which: 'sourceVolume' | 'cameraVolume', player: Player | null) => (value: number) => {
-    change({ [which]: value });
-    player?.setVolume(value).catch((error: unknown) => logger().warn('[EditScreen] Volume failed:', String(error)));
-  };
+  const setVolume =
+    (which: 'sourceVolume' | 'cameraVolume' | 'audioTrackVolume', player: Player | null) => (value: number) => {
+      change({ [which]: value });
+      player?.setVolume(value).catch((error: unknown) => logger().warn('[EditScreen] Volume failed:', String(error)));
+    };
 
   const chooseTake = (index: number) => {
     setSelectedIndex(index);
@@ -198,8 +218,16 @@ export default function EditScreen() {
       });
   };
 
+  // The editor opens over home or over the screen that recorded the take (an
+  // import, an earlier editor): leaving it goes home, not back to an import done with.
+  const leave = () => {
+    if (router.canDismiss()) router.dismissAll();
+    else router.replace('/');
+  };
+
   const reRecord = () => router.push(recordRoute(project.setup, { projectName: project.name, projectId: project.id }));
 
+  const Surface = players().Surface;
   const height = previewHeight(column);
   const arrangement = arrangePreview(previewMode, layout, cameraFile !== null, column, height);
 
@@ -209,7 +237,9 @@ export default function EditScreen() {
         <View style={styles.previewHeader}>
           <Text style={[es.sectionTitle, styles.noMargin]}>Preview</Text>
           <Pressable
-            accessibilityRole="button"
+            accessibilityRole="switch"
+            accessibilityLabel="Layout preview"
+            aria-checked={previewMode === 'layout'}
             testID="preview-mode-toggle"
             onPress={() => setPreviewMode((mode) => (mode === 'side-by-side' ? 'layout' : 'side-by-side'))}
             style={styles.modeToggle}
@@ -222,6 +252,7 @@ export default function EditScreen() {
             <Text style={styles.modeText}>{previewMode === 'side-by-side' ? 'Layout' : 'Side by Side'}</Text>
           </Pressable>
         </View>
+        {audioPlayer ? <Surface player={audioPlayer} style={styles.unseen} /> : null}
         <PreviewArea
           arrangement={arrangement}
           width={column}
@@ -260,7 +291,7 @@ export default function EditScreen() {
           audioTrackVolume={choices.audioTrackVolume}
           onSourceVolume={setVolume('sourceVolume', sourcePlayer)}
           onCameraVolume={setVolume('cameraVolume', cameraPlayer)}
-          onAudioTrackVolume={(value) => change({ audioTrackVolume: value })}
+          onAudioTrackVolume={setVolume('audioTrackVolume', audioPlayer)}
           onAddAudio={pickAudio}
           onRemoveAudio={() => change({ audioTrackUri: null, audioTrackName: null })}
         />
@@ -273,7 +304,7 @@ export default function EditScreen() {
       <View style={[styles.bottomBar, { paddingBottom: Math.max(Spacing.sm, insets.bottom) }]}>
         <Pressable
           accessibilityRole="button"
-          onPress={() => goBackOrHome(router)}
+          onPress={leave}
           style={({ pressed }) => [styles.barButton, pressed && es.pressed]}
         >
           <Ionicons name="arrow-back" size={18} color={Colors.textPrimary} />
@@ -305,6 +336,7 @@ export default function EditScreen() {
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
   loadingText: { color: Colors.textSecondary, fontSize: FontSizes.md },
+  unseen: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   content: { paddingHorizontal: CONTENT_INSET, paddingTop: Spacing.sm, paddingBottom: Spacing.lg },
   previewHeader: {
     flexDirection: 'row',

@@ -9,6 +9,9 @@ import type { TimelineModel, TimelineState } from './TimelineModel';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
+/** The speed changes the preview alone: the export plays at the recorded pace. */
+export const SPEED_HINT = 'Preview speed, not exported';
+
 function TransportButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     <Pressable
@@ -56,6 +59,7 @@ export function PlaybackControls({
       <View style={styles.chips}>
         <Pressable
           accessibilityRole="button"
+          accessibilityHint={SPEED_HINT}
           testID="speed-chip"
           onPress={() => void model.cycleSpeed()}
           style={styles.chip}
@@ -65,7 +69,7 @@ export function PlaybackControls({
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ selected: state.loop }}
+          aria-selected={state.loop}
           testID="loop-chip"
           onPress={() => model.toggleLoop()}
           style={[styles.chip, state.loop && styles.chipOn]}
@@ -74,6 +78,11 @@ export function PlaybackControls({
           <Text style={[styles.chipText, state.loop && styles.chipTextOn]}>Loop</Text>
         </Pressable>
       </View>
+      {state.playbackSpeed !== 1 ? (
+        <Text style={styles.hint} testID="speed-hint">
+          {SPEED_HINT}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -111,4 +120,5 @@ const styles = StyleSheet.create({
   chipOn: { borderColor: Colors.gold },
   chipText: { color: Colors.textSecondary, fontSize: FontSizes.sm, fontWeight: '600' },
   chipTextOn: { color: Colors.gold },
+  hint: { textAlign: 'center', color: Colors.textMuted, fontSize: FontSizes.xs, marginTop: Spacing.xs },
 });

@@ -30,7 +30,7 @@ export function Selectors(props: {
             <Pressable
               key={button.layout}
               accessibilityRole="button"
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               testID={`layout-${button.layout}`}
               onPress={() => onLayout(button.layout)}
               style={[es.choice, active && es.choiceActive]}
@@ -49,7 +49,7 @@ export function Selectors(props: {
             <Pressable
               key={aspect}
               accessibilityRole="button"
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               testID={`aspect-${aspect}`}
               onPress={() => onAspectRatio(aspect)}
               style={[es.choice, active && es.choiceActive]}

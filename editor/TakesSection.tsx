@@ -6,6 +6,13 @@ import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
 import { takeLabel } from './editorState';
 import { editorStyles as es } from './editorStyles';
+import { formatTimeShort } from './timeTexts';
+
+/** The take's length as recorded; null for a record without one. */
+function takeLength(take: Take): string | null {
+  const duration: unknown = take.session?.duration;
+  return typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? formatTimeShort(duration) : null;
+}
 
 export function TakesSection(props: {
   takes: Take[];
@@ -21,18 +28,20 @@ export function TakesSection(props: {
         {takes.map((take, i) => {
           const active = i === selectedIndex;
           const label = takeLabel(take, i);
+          const length = takeLength(take);
+          const time = new Date(take.createdAt).toLocaleTimeString();
           return (
             // The delete button sits beside the card's choice area, not inside it: a button in a button is no button on the web.
             <View key={take.id} style={[styles.card, active && styles.cardActive]}>
               <Pressable
                 testID={`take-${take.id}`}
                 accessibilityRole="button"
-                accessibilityState={{ selected: active }}
+                aria-selected={active}
                 onPress={() => onChoose(i)}
                 style={styles.choice}
               >
                 <Text style={[styles.label, active && styles.labelActive]}>{label}</Text>
-                <Text style={styles.time}>{new Date(take.createdAt).toLocaleTimeString()}</Text>
+                <Text style={styles.time}>{length ? `${time} · ${length}` : time}</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"

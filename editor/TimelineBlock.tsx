@@ -210,12 +210,21 @@ export function TimelineBlock({ model, state, selectedRow, onRowLabelPress, sour
 const styles = StyleSheet.create({
   block: { position: 'relative', paddingBottom: 8 },
   ruler: { height: RULER_HEIGHT },
-  tick: { position: 'absolute', top: 0, width: 1, alignItems: 'center', overflow: 'visible' },
-  minorLine: { width: 1, height: 8, backgroundColor: 'rgba(255,255,255,0.25)' },
-  majorLine: { width: 1, height: 14, backgroundColor: 'rgba(255,255,255,0.6)' },
+  // Times above the lines: the playhead's head, which starts below them, never covers "0:00".
+  tick: {
+    position: 'absolute',
+    top: 0,
+    width: 1,
+    height: RULER_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    overflow: 'visible',
+  },
+  minorLine: { width: 1, height: 5, backgroundColor: 'rgba(255,255,255,0.25)' },
+  majorLine: { width: 1, height: 9, backgroundColor: 'rgba(255,255,255,0.6)' },
   tickLabel: {
     position: 'absolute',
-    top: 13,
+    top: 0,
     width: 40,
     left: -20,
     textAlign: 'center',
@@ -225,7 +234,15 @@ const styles = StyleSheet.create({
   },
   row: { height: ROW_HEIGHT, marginBottom: ROW_GAP, flexDirection: 'row', alignItems: 'center', borderRadius: 6 },
   rowSelected: { backgroundColor: 'rgba(212, 168, 67, 0.06)' },
-  labelColumn: { width: LABEL_COLUMN, height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 3 },
+  // The In handle stands over the column's right edge: the label ends before it.
+  labelColumn: {
+    width: LABEL_COLUMN,
+    height: ROW_HEIGHT,
+    paddingRight: HANDLE_WIDTH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+  },
   rowLabel: { color: Colors.textSecondary, fontSize: FontSizes.xs, fontWeight: '600' },
   track: { height: TRACK_HEIGHT, borderRadius: 6, backgroundColor: Colors.surface, overflow: 'hidden' },
   bar: { position: 'absolute', top: 0, height: TRACK_HEIGHT, borderRadius: 6, borderWidth: 1 },

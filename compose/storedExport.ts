@@ -1,0 +1,34 @@
+import { files } from '@/platform/files';
+import type { Project } from '@/projects/records';
+
+import { projectExportOptions } from './exportEdit';
+import { exportCameraRecording, exportEvents } from './exportInputs';
+
+/** A project as the export screen stores it: the finished file and what it was made from. */
+export type ExportedProject = Project & { exportedFrom?: string };
+
+/**
+ * What an export of the project is made from, as one text: the source, the
+ * chosen recording with its events and timelines, the setup and the editor's
+ * settings. Equal texts make the same video.
+ */
+export function exportFingerprint(project: Project): string {
+  return JSON.stringify({
+    source: project.sourceVideoUri,
+    camera: exportCameraRecording(project),
+    events: exportEvents(project),
+    setup: project.setup,
+    ...projectExportOptions(project),
+  });
+}
+
+/** The stored export when its file is still there and nothing it was made from changed since; else null. */
+export async function storedExportFor(project: ExportedProject): Promise<string | null> {
+  const uri = project.exportedUri;
+  if (!uri || project.exportedFrom !== exportFingerprint(project)) return null;
+  try {
+    return (await files().getInfo(uri)).exists ? uri : null;
+  } catch {
+    return null;
+  }
+}
