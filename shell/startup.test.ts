@@ -78,13 +78,12 @@ describe('start-up and the first frame', () => {
     });
 
     for (const frame of frames.splice(0)) frame(0);
-    await settle();
+    const state = async () => ({ opened, requests: platform.storage.requests, files: await readdir(downloads) });
+    const done = { opened: ['https://youtu.be/launch'], requests: 1, files: [] };
+    // File work takes its time on a busy machine: wait for it rather than a fixed moment.
+    for (let tries = 0; tries < 100 && JSON.stringify(await state()) !== JSON.stringify(done); tries++) await settle();
     stop();
-    expect({ opened, requests: platform.storage.requests, files: await readdir(downloads) }).toEqual({
-      opened: ['https://youtu.be/launch'],
-      requests: 1,
-      files: [],
-    });
+    expect(await state()).toEqual(done);
   });
 
   it('starts none of it when the root view goes before the first frame', async () => {
