@@ -53,7 +53,8 @@ const styles = StyleSheet.create({
   toggle: { backgroundColor: Colors.overlay, borderWidth: 1, borderColor: Colors.surfaceLight },
   toggleText: { color: Colors.textPrimary, fontSize: FontSizes.sm, fontWeight: '600' },
   offText: { color: Colors.textSecondary },
-  indicatorRow: { position: 'absolute', top: Spacing.md, left: 0, right: 0, alignItems: 'center', zIndex: 11 },
+  // Below the toggle's row, so both fit a narrow phone.
+  indicatorRow: { position: 'absolute', top: 60, left: 0, right: 0, alignItems: 'center', zIndex: 11 },
   indicator: { backgroundColor: Colors.gold },
   indicatorText: { color: Colors.background, fontSize: FontSizes.sm, fontWeight: '700' },
 });

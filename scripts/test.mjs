@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Buffer } from 'node:buffer';
 
-import { findChromium, findFfmpeg, findFfprobe } from './systemTools.js';
+import { findChromium, findFfmpeg, findFfprobe, findOnPath } from './systemTools.js';
 
 function finish(passed, failed) {
   console.log(`\n${passed} passed, ${failed} failed`);
@@ -19,9 +19,11 @@ const missing = [];
 if (!findFfmpeg()) missing.push('ffmpeg (Debian package "ffmpeg", or set FFMPEG_PATH)');
 if (!findFfprobe()) missing.push('ffprobe (Debian package "ffmpeg", or set FFPROBE_PATH)');
 if (!findChromium()) missing.push('chromium (Debian package "chromium", or set CHROMIUM_PATH)');
+// The voice pausing test speaks into the fake microphone.
+if (!findOnPath(['espeak-ng'])) missing.push('espeak-ng (Debian package "espeak-ng")');
 if (missing.length > 0) {
   console.error(`The tests need these programs, which were not found:\n  ${missing.join('\n  ')}`);
-  console.error('On Debian: apt-get install -y ffmpeg chromium   (bash .ci/run installs them)');
+  console.error('On Debian: apt-get install -y ffmpeg chromium espeak-ng   (bash .ci/run installs them)');
   finish(0, 1);
 }
 
