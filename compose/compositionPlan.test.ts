@@ -1,6 +1,8 @@
 import type { PlanSegment } from '@/composition/plan';
 import { ffmpegSegmentInputs, renderFilterGraph } from '@/platform/encoder/ffmpeg/filterGraph';
 
+import type { Corner, LayoutId } from '@/projects/records';
+
 import { buildCompositionPlan, cutSegments, type PlanRequest } from './compositionPlan';
 
 const play = (fromSec: number, durationSec: number | null): PlanSegment => ({ playing: true, fromSec, durationSec });
@@ -193,5 +195,82 @@ describe('composition plan', () => {
   ])('reads the source as few times as it can: %s', (_name, sourceTimeline, reads) => {
     const plan = buildCompositionPlan(request({ source: { uri: 'S', hasSound: true, seconds: 60 }, sourceTimeline }));
     expect(ffmpegSegmentInputs(plan).map((r) => [r.startSec, Number(r.durationSec?.toFixed(3))])).toEqual(reads);
+  });
+});
+
+describe('the plan of a take that changed its view', () => {
+  const v = (t: number, layout: LayoutId, shows: 'source' | 'camera' = 'source', pipPosition: Corner = 'top-left') => ({
+    t,
+    layout,
+    pipPosition,
+    shows,
+  });
+  const viewTimeline = [
+    v(0, 'split-vertical'),
+    v(2000, 'pip'),
+    v(4000, 'switch'),
+    v(5000, 'switch', 'camera'),
+    v(6500, 'split-horizontal'),
+    v(8000, 'split-horizontal'),
+  ];
+  const S_SPLIT_V = { x: 8, y: 14, w: 1064, h: 939 };
+  const K_SPLIT_V = { x: 8, y: 967, w: 1064, h: 939 };
+  const FULL = { x: 0, y: 0, w: 1080, h: 1920 };
+  const K_PIP_TL = { x: 22, y: 38, w: 302, h: 422 };
+  const S_SPLIT_H = { x: 8, y: 14, w: 528, h: 1892 };
+  const K_SPLIT_H = { x: 544, y: 14, w: 528, h: 1892 };
+  const stretches = (plan: ReturnType<typeof buildCompositionPlan>) =>
+    plan.views.map((view) => [Number(view.durationSec?.toFixed(3)), view.backgroundColor, ...view.boxes]);
+
+  it.each<[string, Partial<PlanRequest>, unknown[][]]>([
+    [
+      'every stretch in its own look, the camera on top',
+      {},
+      [
+        [2, '#0A0E17', S_SPLIT_V, K_SPLIT_V],
+        [2, '#000000', FULL, K_PIP_TL],
+        [1, '#000000', FULL, null],
+        [1.5, '#000000', null, FULL],
+        [1.5, '#0A0E17', S_SPLIT_H, K_SPLIT_H],
+      ],
+    ],
+    [
+      'the kept range only, from 0 again',
+      { edit: edit({ trimStartMs: 3000, trimEndMs: 5500 }) },
+      [
+        [1, '#000000', FULL, K_PIP_TL],
+        [1, '#000000', FULL, null],
+        [0.5, '#000000', null, FULL],
+      ],
+    ],
+    [
+      'a single look for a range inside one stretch: "switch" showing the camera throughout',
+      { edit: edit({ trimStartMs: 5100, trimEndMs: 6000 }) },
+      [[0.9, '#000000', FULL]],
+    ],
+    ['no views of its own without a view timeline', { viewTimeline: null }, [[8, '#0A0E17', S_SPLIT_H, K_SPLIT_H]]],
+  ])('%s', (_name, over, expected) => {
+    const plan = buildCompositionPlan(
+      request({
+        layout: 'split-horizontal',
+        camera: { uri: 'C', hasSound: true, seconds: 8 },
+        sourceTimeline: [
+          { t: 0, position: 0, playing: true },
+          { t: 8000, position: 8000, playing: false },
+        ],
+        viewTimeline,
+        ...over,
+      }),
+    );
+    expect(stretches(plan)).toEqual(expected);
+    // Each layer's own box is its first drawn one; the source fitted whole, the camera filling its box.
+    expect(plan.layers.map((layer) => [layer.input, layer.fit])).toEqual(
+      expected[0].length === 3
+        ? [[1, 'cover']]
+        : [
+            [0, 'contain'],
+            [1, 'cover'],
+          ],
+    );
   });
 });

@@ -7,6 +7,7 @@ import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform'
 import { createTestPlayers, type TestPlayer } from '@/platform/player/testPlayers';
 import { buildImportSetup } from '@/projects/defaultSetups';
 import { INDEX_FILE, loadProjects } from '@/projects/projectStore';
+import type { Corner, LayoutId } from '@/projects/records';
 
 import { RecordingController } from './RecordingController';
 import { TakeSession, type TakeSnapshot } from './TakeSession';
@@ -368,5 +369,93 @@ describe('what the stored take holds', () => {
     // The live picture still follows the late choice, and the log took it.
     expect(session.getSnapshot().layout).toBe('split-vertical');
     expect(controller.getSnapshot().events).toHaveLength(2);
+  });
+});
+
+describe('the view timeline a take keeps', () => {
+  type Step = ['wait', number] | ['layout', LayoutId] | ['corner', Corner] | ['toggle'] | ['pause'] | ['resume'];
+  const sample = (t: number, layout: LayoutId, pipPosition: Corner, shows: 'source' | 'camera' = 'source') => ({
+    t,
+    layout,
+    pipPosition,
+    shows,
+  });
+
+  it.each<{ name: string; before?: Step[]; steps: Step[]; after?: Step[]; timeline: ReturnType<typeof sample>[] }>([
+    {
+      name: 'the start and the stop when nothing changes',
+      steps: [['wait', 3_000]],
+      timeline: [sample(0, 'pip', 'bottom-right'), sample(3_000, 'pip', 'bottom-right')],
+    },
+    {
+      name: 'a layout chosen before the start as the first sample, and no change after the stop',
+      before: [
+        ['layout', 'split-vertical'],
+        ['corner', 'top-left'],
+      ],
+      steps: [['wait', 1_000]],
+      after: [['layout', 'pip']],
+      timeline: [sample(0, 'split-vertical', 'top-left'), sample(1_000, 'split-vertical', 'top-left')],
+    },
+    {
+      name: 'each layout change, settled drag and toggle at its time, a pause included',
+      steps: [
+        ['wait', 1_000],
+        ['corner', 'top-left'],
+        ['wait', 500],
+        ['layout', 'switch'],
+        ['wait', 900],
+        ['toggle'],
+        ['pause'],
+        ['wait', 2_000],
+        ['resume'],
+        ['toggle'],
+        ['wait', 600],
+        ['layout', 'split-horizontal'],
+        ['wait', 400],
+      ],
+      timeline: [
+        sample(0, 'pip', 'bottom-right'),
+        sample(1_000, 'pip', 'top-left'),
+        sample(1_500, 'switch', 'top-left'),
+        sample(2_400, 'switch', 'top-left', 'camera'),
+        sample(4_400, 'switch', 'top-left'),
+        sample(5_000, 'split-horizontal', 'top-left'),
+        sample(5_400, 'split-horizontal', 'top-left'),
+      ],
+    },
+    {
+      name: 'a drag that settles in the same corner, or the same layout chosen again, adds nothing',
+      steps: [
+        ['wait', 1_000],
+        ['corner', 'bottom-right'],
+        ['layout', 'pip'],
+        ['wait', 1_000],
+      ],
+      timeline: [sample(0, 'pip', 'bottom-right'), sample(2_000, 'pip', 'bottom-right')],
+    },
+  ])('holds $name', async ({ before = [], steps, after = [], timeline }) => {
+    const run = (step: Step) => {
+      if (step[0] === 'wait') platform.clock.advance(step[1]);
+      else if (step[0] === 'layout') session.selectLayout(step[1]);
+      else if (step[0] === 'corner') session.moveCorner(step[1]);
+      else if (step[0] === 'toggle') session.switchView();
+      else if (step[0] === 'pause') session.pause();
+      else session.resume();
+    };
+    before.forEach(run);
+    session.start();
+    session.skipCountdown();
+    await settle();
+    steps.forEach(run);
+    await settle();
+    running = session.stop();
+    await settle();
+    after.forEach(run);
+    player.resolvePending();
+    await running;
+    const [project] = await loadProjects();
+    expect(project.session?.viewTimeline).toEqual(timeline);
+    expect(project.takes[0].session.viewTimeline).toEqual(timeline);
   });
 });
