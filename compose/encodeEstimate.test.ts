@@ -1,13 +1,28 @@
 import { EncodeProgress, expectedOutputSeconds, formatSecondsLeft } from './encodeEstimate';
 
 describe('encode progress', () => {
-  it('rises from 30 to 89 over the output and estimates once the rate has held for 3 s', () => {
+  it('rises from 30 to 89 over the output and estimates from the first second with media written', () => {
     const estimate = new EncodeProgress(10);
     expect(estimate.update(0, 1000)).toEqual({ progress: 30 });
-    expect(estimate.update(2, 2000)).toEqual({ progress: 41.8 });
-    // 4 s written in 4 s of wall time: 1 s a second, 6 s to go.
+    expect(estimate.update(0.5, 1500)).toEqual({ progress: 33 });
+    // 2 s written in the first second: 2 s a second, so 8 s of media take 4 s.
+    expect(estimate.update(2, 2000)).toEqual({ progress: 41.8, secondsLeft: 4 });
     expect(estimate.update(4, 5000)).toEqual({ progress: 53.6, secondsLeft: 6 });
     expect(estimate.update(10, 11000)).toEqual({ progress: 89, secondsLeft: 0 });
+  });
+
+  it('shows an estimate for a short export, once a second has passed', () => {
+    // A 2 s output written at 1.5 s a second, as a short take on a phone.
+    const estimate = new EncodeProgress(2);
+    expect(estimate.update(0, 0)).toEqual({ progress: 30 });
+    expect(estimate.update(0.6, 400)?.secondsLeft).toBeUndefined();
+    expect(estimate.update(1.5, 1000)).toEqual({ progress: 74.3, secondsLeft: 1 });
+  });
+
+  it('waits for media written before it estimates', () => {
+    const estimate = new EncodeProgress(10);
+    expect(estimate.update(0, 0)).toEqual({ progress: 30 });
+    expect(estimate.update(0, 2000)).toEqual({ progress: 30 });
   });
 
   it('never goes back or past the end, whatever the encoder reports', () => {

@@ -1,13 +1,14 @@
 /**
  * Turns the media time an encoder has written into the export's percentage
- * (rising from 30 towards 89 while encoding) and, once the rate has settled,
- * an estimate of the seconds left.
+ * (rising from 30 towards 89 while encoding) and, from the first second with
+ * media written, an estimate of the seconds left (a short export is over
+ * before a longer wait would show one).
  */
 
 export const ENCODE_START_PERCENT = 30;
 export const ENCODE_END_PERCENT = 89;
-/** Wall time of encoding before the rate is trusted for an estimate. */
-export const STEADY_AFTER_MS = 3000;
+/** Wall time of encoding before the rate is taken for an estimate. */
+export const STEADY_AFTER_MS = 1000;
 
 export interface EncodeEstimate {
   progress: number;
