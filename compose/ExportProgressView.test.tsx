@@ -82,6 +82,22 @@ describe('the export progress view', () => {
     }
   });
 
+  it('shows a cancelled export as cancelled, in neutral colours, with "Retry" and "Go Back"', async () => {
+    await show({ stage: 'error', progress: 0, message: 'Export cancelled.' });
+    expect(screen.getByText('Export Cancelled')).toBeTruthy();
+    expect(screen.queryByText('❌ Export Failed')).toBeNull();
+    expect(screen.queryByTestId('export-error-icon')).toBeNull();
+    expect(screen.UNSAFE_getByProps({ name: 'stop-circle-outline' }).props).toMatchObject({
+      size: 80,
+      color: Colors.textSecondary,
+    });
+    expect(screen.getByText('Export cancelled.')).toBeTruthy();
+    const [retries, backs] = [handlers.onRetry.mock.calls.length, handlers.onGoBack.mock.calls.length];
+    fireEvent.press(screen.getByText('Retry'));
+    fireEvent.press(screen.getByText('Go Back'));
+    expect([handlers.onRetry.mock.calls.length, handlers.onGoBack.mock.calls.length]).toEqual([retries + 1, backs + 1]);
+  });
+
   it.each([
     'Export cancelled.',
     'No camera recording found. Please record a reaction first.',

@@ -6,7 +6,7 @@ import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
 import { formatSecondsLeft } from './encodeEstimate';
 import { ENCODING_MESSAGE, type ExportProgress } from './exportPipeline';
-import { EXPORT_STAGE_TITLES, offersCameraOnly } from './exportStageTitles';
+import { CANCELLED_TITLE, EXPORT_STAGE_TITLES, isCancelled, offersCameraOnly } from './exportStageTitles';
 
 export interface ExportProgressViewProps {
   progress: ExportProgress;
@@ -19,7 +19,8 @@ export interface ExportProgressViewProps {
 /** The export's stage, message and bar while it runs, and the ways on after a failure. */
 export function ExportProgressView({ progress, onRetry, onCameraOnly, onGoBack, onCancel }: ExportProgressViewProps) {
   const failed = progress.stage === 'error';
-  const title = progress.stage === 'done' ? '' : EXPORT_STAGE_TITLES[progress.stage];
+  const cancelled = isCancelled(progress.stage, progress.message);
+  const title = cancelled ? CANCELLED_TITLE : progress.stage === 'done' ? '' : EXPORT_STAGE_TITLES[progress.stage];
   // Only the composed run can be stopped; the camera-only path is over in a moment.
   const cancellable = progress.stage === 'encoding' && progress.message === ENCODING_MESSAGE;
   const [cancelling, setCancelling] = useState(false);
@@ -28,7 +29,9 @@ export function ExportProgressView({ progress, onRetry, onCameraOnly, onGoBack, 
 
   return (
     <View style={styles.body} testID="export-progress">
-      {failed ? (
+      {cancelled ? (
+        <Ionicons name="stop-circle-outline" size={80} color={Colors.textSecondary} testID="export-cancelled-icon" />
+      ) : failed ? (
         <Ionicons name="alert-circle" size={80} color={Colors.danger} testID="export-error-icon" />
       ) : (
         <ActivityIndicator size="large" color={Colors.gold} testID="export-spinner" />
