@@ -90,7 +90,46 @@ describe('ShareSheet', () => {
       { kind: 'share-sheet', request: expect.objectContaining({ uri: videoUri }) },
       { kind: 'gallery-save', uri: videoUri, fileName: expect.stringMatching(/^brevoka-reaction-\d+\.mp4$/) },
     ]);
-    expect(platform.alerts.getSnapshot()).toEqual([]);
+    // The gallery save is confirmed; the share sheet speaks for itself.
+    expect(platform.alerts.getSnapshot()).toEqual([
+      expect.objectContaining({ title: 'Saved', message: 'Saved to Gallery', buttons: [{ text: 'OK' }] }),
+    ]);
+  });
+
+  describe('"Save to Gallery"', () => {
+    const gallerySaves = () => recorder.requests.filter((r) => r.kind === 'gallery-save');
+    const messages = () => platform.alerts.getSnapshot().map((alert) => `${alert.title}: ${alert.message}`);
+    const answer = async () => {
+      await act(async () => platform.alerts.press(platform.alerts.current()!.id, 'OK'));
+    };
+
+    it.each([
+      ['on a phone', false, 'Saved: Saved to Gallery'],
+      ['in a browser', true, 'Saved: Saved to your downloads.'],
+    ])('%s saves once and says so, and a second tap says so without saving again', async (_, downloads, message) => {
+      recorder.galleryIsDownloads = downloads;
+      const done = jest.fn();
+      await show(done);
+      await tap('Save to Gallery');
+      expect(messages()).toEqual([message]);
+      await answer();
+      await tap('Save to Gallery');
+      expect(messages()).toEqual([message]);
+      expect(gallerySaves()).toHaveLength(1);
+      expect(done.mock.calls).toEqual([
+        ['camera-roll', true],
+        ['camera-roll', true],
+      ]);
+    });
+
+    it('on an export already saved by itself says so and saves nothing', async () => {
+      recorder.galleryIsDownloads = true;
+      render(<ShareSheet videoUri={videoUri} savedToGallery />);
+      await act(async () => {});
+      await tap('Save to Gallery');
+      expect(messages()).toEqual(['Saved: Saved to your downloads.']);
+      expect(gallerySaves()).toEqual([]);
+    });
   });
 
   it('sends a social target from the full list, and shows nothing more without a callback', async () => {

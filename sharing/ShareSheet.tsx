@@ -3,6 +3,7 @@ import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { alerts } from '@/platform/alerts';
+import { share } from '@/platform/share';
 import type { AspectRatio } from '@/projects/records';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 import { buttonPressed, buttonStyles } from '@/ui/button';
@@ -32,6 +33,13 @@ export interface ShareSheetProps {
   aspectRatio?: AspectRatio;
   /** Called after every attempt with its target and whether it was shared. */
   onShareComplete?: (target: ShareTargetId, shared: boolean) => void;
+  /** The video is in the gallery (or the downloads) already: "Save to Gallery" says so rather than save it twice. */
+  savedToGallery?: boolean;
+}
+
+/** The confirmation of a gallery save: a browser's gallery is its downloads. */
+export function savedToGalleryMessage(): string {
+  return share().galleryIsDownloads ? 'Saved to your downloads.' : 'Saved to Gallery';
 }
 
 /** What a tile that saved the video to the browser's downloads tells the user to do next. */
@@ -39,8 +47,9 @@ export function savedToDownloadsMessage(target: ShareTargetId): string {
   return `Saved to your downloads. Open ${TARGET_APP_NAMES[target] ?? 'the app you want'} and pick the video to post it.`;
 }
 
-export function ShareSheet({ videoUri, aspectRatio, onShareComplete }: ShareSheetProps) {
+export function ShareSheet({ videoUri, aspectRatio, onShareComplete, savedToGallery }: ShareSheetProps) {
   const [showAll, setShowAll] = useState(false);
+  const [savedHere, setSavedHere] = useState(false);
   const targets = showAll
     ? PLATFORM_EXPORT_SPECS
     : PLATFORM_EXPORT_SPECS.filter((entry) => QUICK_SHARE_TARGETS.has(entry.platform));
@@ -48,8 +57,16 @@ export function ShareSheet({ videoUri, aspectRatio, onShareComplete }: ShareShee
   // Tiles stay enabled: each tap is an attempt of its own.
   const shareTo = async (target: ShareTargetId) => {
     const label = PLATFORM_EXPORT_SPECS.find((entry) => entry.platform === target)?.label ?? target;
+    if (target === 'camera-roll' && (savedToGallery || savedHere)) {
+      alerts().alert('Saved', savedToGalleryMessage(), [{ text: 'OK' }]);
+      onShareComplete?.(target, true);
+      return;
+    }
     const outcome = await shareVideo(videoUri, target);
-    if (outcome === 'failed') {
+    if (outcome === 'shared' && target === 'camera-roll') {
+      setSavedHere(true);
+      alerts().alert('Saved', savedToGalleryMessage(), [{ text: 'OK' }]);
+    } else if (outcome === 'failed') {
       alerts().alert('Share Failed', `Could not share to ${label}. Make sure the app is installed.`, [{ text: 'OK' }]);
     } else if (outcome === 'downloaded') {
       alerts().alert('Saved', savedToDownloadsMessage(target), [{ text: 'OK' }]);
