@@ -146,13 +146,13 @@ describe('recording a reaction in the browser', () => {
     await page.getByRole('button', { name: 'Switch view' }).click();
     await page.waitForTimeout(300);
     await screenshot(page, 'record-switch-camera');
-    await page.getByRole('button', { name: 'Split top and bottom' }).click();
+    await page.getByRole('button', { name: 'V-Split', exact: true }).click();
     await page.waitForTimeout(300);
     await screenshot(page, 'record-split-vertical');
-    await page.getByRole('button', { name: 'Split side by side' }).click();
+    await page.getByRole('button', { name: 'H-Split', exact: true }).click();
     await page.waitForTimeout(300);
     await screenshot(page, 'record-split-horizontal');
-    await page.getByRole('button', { name: 'Picture in picture' }).click();
+    await page.getByRole('button', { name: 'PiP', exact: true }).click();
     // A pause of the recording pauses the source; the camera records on.
     await page.getByRole('button', { name: 'Pause recording' }).click();
     await page.waitForTimeout(1000);

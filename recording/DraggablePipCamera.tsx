@@ -37,7 +37,7 @@ export function DraggablePipCamera({
   onPipPositionChange,
   docked = null,
 }: DraggablePipCameraProps) {
-  const { pipW, pipH } = pipSize(containerWidth);
+  const { pipW, pipH } = pipSize(containerWidth, containerHeight);
   const placed = getCornerPosition(pipPosition, containerWidth, containerHeight, pipW, pipH);
   const offsetX = useSharedValue(placed.x);
   const offsetY = useSharedValue(placed.y);

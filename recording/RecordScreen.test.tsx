@@ -132,7 +132,7 @@ describe('storing a take', () => {
     await startRecording();
     expect(platform.camera.recordings).toHaveLength(1);
     await advance(2_050);
-    press('Split top and bottom');
+    press('V-Split');
     await advance(1_000);
     press('Pause recording');
     await advance(4_000);
@@ -181,6 +181,7 @@ describe('storing a take', () => {
       'duration',
       'status',
       'sourceTimeline',
+      'viewTimeline',
     ]);
     // The timer's last shown value: of 4340 ms of clock, the last tick (1200 ms after the resume at 3050) showed 4250.
     expect(session).toMatchObject({ setup, cameraRecordingUri: cameraFile.uri, status: 'stopped', duration: 4_250 });
@@ -213,7 +214,7 @@ describe('storing a take', () => {
     await openRecord({ setup: JSON.stringify(before.setup), projectName: 'ignored', projectId: before.id });
     await startRecording();
     await advance(2_000);
-    press('Picture in picture');
+    press('PiP');
     await advance(500);
     expect(await stopAndLand()).toBe(before.id);
 
@@ -258,23 +259,54 @@ describe('storing a take', () => {
 });
 
 describe('the live picture during a recording', () => {
-  it('shows the layout selector only once recording, and logs every press, the marked layout too', async () => {
+  it('shows the layout selector before the start too, and logs every press while recording, the marked layout too', async () => {
     await openRecord({ setup: setupText() });
-    expect(screen.queryByTestId('template-selector')).toBeNull();
+    // Before the start: the layouts by the editor's names, the setup's marked, and a way out.
+    for (const name of ['V-Split', 'H-Split', 'PiP', 'Switch']) expect(screen.getByText(name)).toBeTruthy();
+    expect(screen.getByLabelText('PiP').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('Close')).toBeTruthy();
+    press('V-Split');
+    expect(screen.getByLabelText('V-Split').props.accessibilityState).toMatchObject({ selected: true });
+    press('PiP');
     await startRecording();
-    expect(screen.getByLabelText('Picture in picture').props.accessibilityState).toMatchObject({ selected: true });
-    press('Picture in picture');
+    expect(screen.queryByLabelText('Close')).toBeNull();
+    press('PiP');
     await advance(700);
     press('Switch');
     press('Pause recording');
+    expect(screen.getByText('Paused')).toBeTruthy();
     expect(screen.getByTestId('template-selector')).toBeTruthy();
     await stopAndLand();
     const [project] = await loadProjects();
+    // The choices before the start are not events of the recording.
     expect(project.session!.events).toEqual([
       { type: 'layout-change', data: { layout: 'pip' }, time: 0 },
       { type: 'layout-change', data: { layout: 'switch' }, time: 700 },
       { type: 'source-pause', time: 700 },
     ]);
+    expect(project.session!.viewTimeline!.map((sample) => [sample.t, sample.layout])).toEqual([
+      [0, 'pip'],
+      [700, 'switch'],
+      [700, 'switch'],
+    ]);
+  });
+
+  it('starts in the layout chosen before the start', async () => {
+    await openRecord({ setup: setupText() });
+    press('H-Split');
+    await startRecording();
+    await advance(1_000);
+    await stopAndLand();
+    const [project] = await loadProjects();
+    expect(project.setup.layout).toBe('split-horizontal');
+    expect(project.session!.viewTimeline![0]).toMatchObject({ t: 0, layout: 'split-horizontal' });
+  });
+
+  it('leaves by its close button before the start, by the shell\'s back rule', async () => {
+    await openRecord({ setup: setupText() });
+    press('Close');
+    await waitFor(() => expect(screen.queryByTestId('template-selector')).toBeNull());
+    expect(platform.camera.recordings).toHaveLength(0);
   });
 
   it('keeps the one camera recording through switch toggles and changes to and from "pip"', async () => {
@@ -295,10 +327,10 @@ describe('the live picture during a recording', () => {
       else
         press(
           {
-            pip: 'Picture in picture',
+            pip: 'PiP',
             switch: 'Switch',
-            'split-horizontal': 'Split side by side',
-            'split-vertical': 'Split top and bottom',
+            'split-horizontal': 'H-Split',
+            'split-vertical': 'V-Split',
           }[step],
         );
       await advance(500);

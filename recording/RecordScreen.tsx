@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -79,7 +80,7 @@ function PermittedRecorder(props: RecorderProps) {
   return <View style={styles.screen} testID="permission-pending" />;
 }
 
-function Recorder({ setup, projectName, projectId }: RecorderProps) {
+function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
   const router = useRouter();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
@@ -156,10 +157,19 @@ function Recorder({ setup, projectName, projectId }: RecorderProps) {
       {take.countdown !== null ? (
         <CountdownOverlay value={take.countdown} onSkip={session.skipCountdown} width={width} height={height} />
       ) : null}
-      {status !== 'idle' ? (
-        <View style={styles.selector}>
-          <TemplateSelector compact selected={take.layout} onSelect={session.selectLayout} />
-        </View>
+      <View style={styles.selector}>
+        <TemplateSelector selected={take.layout} onSelect={session.selectLayout} />
+      </View>
+      {!take.cameraInUse && (take.phase === 'idle' || take.phase === 'no-file' || take.phase === 'unsaved') ? (
+        // The way out before the start; once a take runs, leaving asks first.
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={goBack}
+          style={[styles.close, { top: insets.top + Spacing.sm }]}
+        >
+          <Ionicons name="close" size={24} color={Colors.textPrimary} />
+        </Pressable>
       ) : null}
       <View style={styles.controls}>
         <RecordingControls
@@ -192,6 +202,17 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center', padding: Spacing.lg, gap: Spacing.md },
   message: { color: Colors.textPrimary, fontSize: FontSizes.lg, textAlign: 'center' },
   selector: { position: 'absolute', top: 100, right: 8, zIndex: 10 },
+  close: {
+    position: 'absolute',
+    left: Spacing.sm,
+    zIndex: 11,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.overlay,
+  },
   voiceToggle: { position: 'absolute', top: Spacing.md, right: 8, zIndex: 10 },
   controls: { flex: 1, justifyContent: 'center', backgroundColor: Colors.overlay },
   below: { marginTop: Spacing.sm },

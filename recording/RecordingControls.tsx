@@ -45,6 +45,7 @@ export function RecordingControls(props: RecordingControlsProps) {
         <Text style={styles.timer} testID="record-timer">
           {formatRecordTime(elapsed)}
         </Text>
+        {status === 'paused' ? <Text style={styles.paused}>Paused</Text> : null}
       </View>
       <View style={styles.buttons}>
         {buttons.map((button) => (
@@ -108,6 +109,7 @@ const styles = StyleSheet.create({
   },
   timerRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Colors.danger },
+  paused: { color: Colors.gold, fontSize: FontSizes.md, fontWeight: '700' },
   timer: { color: Colors.textPrimary, fontSize: FontSizes.lg, fontWeight: '600', fontVariant: ['tabular-nums'] },
   buttons: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.lg },
   round: {

@@ -1,26 +1,28 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LayoutId } from '@/projects/records';
-import { BorderRadius, Colors, Spacing } from '@/theme';
+import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
+/** The layouts under the names the editor gives them. */
 export const LAYOUT_CHOICES: { layout: LayoutId; icon: IconName; label: string }[] = [
-  { layout: 'pip', icon: 'browsers-outline', label: 'Picture in picture' },
-  { layout: 'split-vertical', icon: 'tablet-portrait-outline', label: 'Split top and bottom' },
-  { layout: 'split-horizontal', icon: 'tablet-landscape-outline', label: 'Split side by side' },
+  { layout: 'split-vertical', icon: 'tablet-portrait-outline', label: 'V-Split' },
+  { layout: 'split-horizontal', icon: 'tablet-landscape-outline', label: 'H-Split' },
+  { layout: 'pip', icon: 'browsers-outline', label: 'PiP' },
   { layout: 'switch', icon: 'swap-horizontal-outline', label: 'Switch' },
 ];
 
 export interface TemplateSelectorProps {
   selected: LayoutId;
   onSelect: (layout: LayoutId) => void;
+  /** A row of icons over the live picture; otherwise each icon has its name under it. */
   compact?: boolean;
 }
 
-/** The layout buttons; the compact form is a row of icons over the live picture. */
+/** The layout buttons, before and during a recording. */
 export function TemplateSelector({ selected, onSelect, compact = false }: TemplateSelectorProps) {
   return (
     <View style={[styles.row, compact && styles.compact]} testID="template-selector">
@@ -33,9 +35,14 @@ export function TemplateSelector({ selected, onSelect, compact = false }: Templa
             accessibilityLabel={label}
             accessibilityState={{ selected: marked }}
             onPress={() => onSelect(layout)}
-            style={[styles.button, marked && styles.marked]}
+            style={[styles.button, !compact && styles.named, marked && styles.marked]}
           >
             <Ionicons name={icon} size={20} color={marked ? Colors.gold : Colors.textSecondary} />
+            {compact ? null : (
+              <Text style={[styles.name, marked && styles.nameMarked]} numberOfLines={1}>
+                {label}
+              </Text>
+            )}
           </Pressable>
         );
       })}
@@ -44,13 +51,14 @@ export function TemplateSelector({ selected, onSelect, compact = false }: Templa
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: Spacing.sm },
-  compact: {
+  row: {
+    flexDirection: 'row',
     gap: Spacing.xs,
     padding: Spacing.xs,
     borderRadius: BorderRadius.md,
     backgroundColor: Colors.overlay,
   },
+  compact: { gap: Spacing.xs },
   button: {
     width: 36,
     height: 36,
@@ -60,5 +68,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  named: { width: 56, height: 48, gap: 2 },
   marked: { borderColor: Colors.gold, backgroundColor: Colors.surfaceLight },
+  name: { color: Colors.textSecondary, fontSize: FontSizes.sm, fontWeight: '600' },
+  nameMarked: { color: Colors.gold },
 });

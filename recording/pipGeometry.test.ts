@@ -11,6 +11,13 @@ describe('the picture-in-picture window', () => {
     expect(pipSize(362.5)).toEqual({ pipW: 102, pipH: 136 });
   });
 
+  it('takes its size from the shorter side of the live picture: a wide window keeps it small', () => {
+    // A phone in portrait: the width, as before.
+    expect(pipSize(390, 704)).toEqual({ pipW: 109, pipH: 145 });
+    // 1280 × 660 in a browser: 28 % of 660, not of 1280 (which gave 358 × 478).
+    expect(pipSize(1280, 660)).toEqual({ pipW: 185, pipH: 247 });
+  });
+
   it.each([
     ['top-left', { x: 12, y: 12 }],
     ['top-right', { x: 247, y: 12 }],

@@ -12,8 +12,14 @@ export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
-export function pipSize(containerWidth: number): { pipW: number; pipH: number } {
-  const pipW = roundHalfUp(containerWidth * PIP_WIDTH_FACTOR);
+/**
+ * The window's size from the live picture's area: its shorter side, so a
+ * wide browser window does not get a window that covers most of the source.
+ */
+export function pipSize(containerWidth: number, containerHeight?: number): { pipW: number; pipH: number } {
+  const side =
+    containerHeight !== undefined && containerHeight > 0 ? Math.min(containerWidth, containerHeight) : containerWidth;
+  const pipW = roundHalfUp(side * PIP_WIDTH_FACTOR);
   return { pipW, pipH: roundHalfUp(pipW * PIP_ASPECT) };
 }
 
