@@ -31,6 +31,10 @@ export interface ExportOptions {
   sourceTimeline?: SourceTimelineSample[] | null;
   /** What the screen showed while the take was recorded; each stretch keeps its layout. Absent: `setup.layout` throughout. */
   viewTimeline?: ViewTimelineSample[] | null;
+  /** False ("High Quality Export" off): the frame at two thirds of its size; the full size when absent. */
+  highQuality?: boolean;
+  /** False ("Auto-save to Gallery" off): the result is not saved to the gallery by itself. */
+  autoSaveToGallery?: boolean;
 }
 
 /** Which inputs carry a sound track; both when nobody could tell. */

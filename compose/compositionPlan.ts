@@ -4,7 +4,6 @@ import { viewStretches } from '@/projects/viewTimeline';
 
 import {
   getDefaultComposition,
-  getOutputDimensions,
   isDrawn,
   layerToPixels,
   viewComposition,
@@ -25,7 +24,7 @@ import type {
 
 import { bitsPerSecond } from '@/composition/bitrate';
 
-import { AUDIO_BITRATE, getQualityConfig } from './qualityConfig';
+import { AUDIO_BITRATE, exportFrameSize, getQualityConfig } from './qualityConfig';
 
 /** What the export knows of one input file. */
 export interface InputFacts {
@@ -52,6 +51,8 @@ export interface PlanRequest {
   pipPosition: Corner | string;
   /** "9:16" when absent. */
   aspectRatio?: string | null;
+  /** False: the smaller frame and bit rate of "High Quality Export" off; the full size when absent. */
+  highQuality?: boolean;
   fps: number;
   /** Bits per second; the export's quality settings when absent. */
   videoBitrate?: number;
@@ -184,7 +185,8 @@ function refuseQuote(input: PlanInput): void {
  */
 export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   const aspectRatio = request.aspectRatio ?? '9:16';
-  const frame = getOutputDimensions(aspectRatio);
+  const highQuality = request.highQuality !== false;
+  const frame = exportFrameSize(aspectRatio, highQuality);
   if (!frame) throw new Error(`Unknown aspect ratio: ${aspectRatio}`);
   const { width, height } = frame;
   const C = request.composition ?? getDefaultComposition(request.layout, request.pipPosition, width, height);
@@ -298,7 +300,7 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
     width,
     height,
     fps: request.fps,
-    videoBitrate: request.videoBitrate ?? bitsPerSecond(getQualityConfig().bitrate) ?? 0,
+    videoBitrate: request.videoBitrate ?? bitsPerSecond(getQualityConfig(highQuality).bitrate) ?? 0,
     audioBitrate: request.audioBitrate ?? AUDIO_BITRATE,
     backgroundColor,
     inputs,

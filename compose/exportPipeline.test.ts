@@ -369,3 +369,46 @@ describe('export pipeline', () => {
     expect(second.reports).toHaveLength(1);
   });
 });
+
+describe('the settings tab in the export', () => {
+  it.each([
+    ['9:16', 720, 1280],
+    ['16:9', 1280, 720],
+    ['1:1', 720, 720],
+  ] as const)(
+    'with "High Quality Export" off makes %s at %ix%i, at the same frame rate and a bit rate scaled with the pixels',
+    async (aspectRatio, width, height) => {
+      const { result } = await exportWith({ exportOptions: { aspectRatio, highQuality: false } });
+      expect(await probeMedia(uriToPath(result as string))).toMatchObject({ width, height, fps: 60 });
+      const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
+      expect(command).toContain('-b:v 3555556 -maxrate 3555556');
+    },
+  );
+
+  it('with "Auto-save to Gallery" off saves nothing by itself, and says so on "done"', async () => {
+    const { result, reports, pipeline } = await exportWith({ exportOptions: { autoSaveToGallery: false } });
+    expect(result).toBe(`${projectDir()}final_export.mp4`);
+    expect(reports).toEqual([...COMPOSED, ['done', 100, 'Export complete!']]);
+    expect(platform.gallery.saved).toEqual([]);
+    expect(pipeline.getSnapshot().savedToGallery).toBe(false);
+  });
+
+  it.each([
+    ['saved', 'granted', true],
+    ['refused', 'denied', false],
+  ] as const)('tells on "done" whether the gallery save was made (%s)', async (_, permission, saved) => {
+    platform.gallery.permission = permission;
+    const { reports, pipeline } = await exportWith();
+    expect(reports).toEqual([...COMPOSED, ...DONE]);
+    expect(pipeline.getSnapshot().savedToGallery).toBe(saved);
+    expect(platform.gallery.saved).toHaveLength(saved ? 1 : 0);
+  });
+
+  it('keeps the camera-only export out of the gallery too when the switch is off', async () => {
+    const pipeline = new ExportPipeline();
+    const result = await pipeline.exportCameraOnly('p1', url(media.camera), { autoSaveToGallery: false });
+    expect(result).toMatch(/camera_export\.\w+$/);
+    expect(pipeline.getSnapshot()).toMatchObject({ stage: 'done', savedToGallery: false });
+    expect(platform.gallery.saved).toEqual([]);
+  });
+});

@@ -26,6 +26,8 @@ export interface ExportProgress {
   detail?: string;
   /** While encoding, once the rate is steady: the estimated seconds until the encoder is done. */
   secondsLeft?: number;
+  /** On "done": whether the result went into the gallery by itself. */
+  savedToGallery?: boolean;
 }
 
 export const ENCODING_MESSAGE = 'Encoding video (this may take a minute)...';
@@ -115,13 +117,19 @@ export class ExportPipeline {
     }
   }
 
+  /** Saves the result to the gallery unless "Auto-save to Gallery" is off; true when it was saved. */
+  private async saveResult(uri: string, autoSave: boolean | undefined): Promise<boolean> {
+    if (autoSave === false) return false;
+    this.report('saving', 90, 'Saving to gallery...');
+    return saveToGallery(uri);
+  }
+
   /** The camera-only export: the recording itself goes to the gallery and is the result. */
-  private async saveCameraOnly(camera: string): Promise<string> {
+  private async saveCameraOnly(camera: string, autoSave: boolean | undefined): Promise<string> {
     this.report('encoding', 70, 'FFmpeg unavailable — saving camera recording...');
     await clock().sleep(CAMERA_ONLY_PAUSE_MS);
-    this.report('saving', 90, 'Saving to gallery...');
-    await saveToGallery(camera);
-    this.report('done', 100, 'Export complete (camera only — FFmpeg not available)');
+    const savedToGallery = await this.saveResult(camera, autoSave);
+    this.report('done', 100, 'Export complete (camera only — FFmpeg not available)', { savedToGallery });
     return camera;
   }
 
@@ -129,7 +137,11 @@ export class ExportPipeline {
    * The camera-only export on request, for the same recording, after a failed
    * composition: what the failure message offers. Never throws.
    */
-  exportCameraOnly = async (projectId: string, cameraUri: string | null | undefined): Promise<string | null> => {
+  exportCameraOnly = async (
+    projectId: string,
+    cameraUri: string | null | undefined,
+    options?: Pick<ExportOptions, 'autoSaveToGallery'> | null,
+  ): Promise<string | null> => {
     if (!cameraUri) {
       this.report('error', 0, 'No camera recording found. Please record a reaction first.');
       return null;
@@ -138,7 +150,7 @@ export class ExportPipeline {
       this.report('preparing', 5, 'Preparing files...');
       const dir = await getProjectDir(projectId);
       const copy = await this.copyCameraRecording(cameraUri, dir);
-      return await this.saveCameraOnly(await withRecordingExtension(copy, cameraUri, dir));
+      return await this.saveCameraOnly(await withRecordingExtension(copy, cameraUri, dir), options?.autoSaveToGallery);
     } catch (error) {
       logger().error('[useExport] Export error:', error);
       this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);
@@ -198,7 +210,7 @@ export class ExportPipeline {
     setup: RecordingSetup,
     options: ExportOptions | null | undefined,
   ): Promise<{ plan: CompositionPlan; expectedSeconds: number | null }> {
-    const quality = getQualityConfig();
+    const quality = getQualityConfig(options?.highQuality !== false);
     const { dir, source, camera } = exportFiles;
     const aspectRatio = options?.aspectRatio ?? setup.exportAspectRatio ?? '9:16';
     const watermark = setup.watermark?.enabled ? setup.watermark : undefined;
@@ -214,6 +226,7 @@ export class ExportPipeline {
       layout: setup.layout,
       pipPosition: setup.pipPosition,
       aspectRatio,
+      highQuality: options?.highQuality !== false,
       fps: quality.maxFps,
       watermark: watermark && { ...watermark, imageUri: watermarkImage ?? null },
       source: { uri: source, hasSound: sourceFacts.sound, seconds: sourceFacts.seconds },
@@ -258,6 +271,7 @@ export class ExportPipeline {
     expectedSeconds: number | null,
     exportFiles: ExportFiles,
     running: Running,
+    autoSave: boolean | undefined,
   ): Promise<string | null> {
     const log = logger();
     const { dir, output } = exportFiles;
@@ -290,9 +304,8 @@ export class ExportPipeline {
       }
       if ((await files().getInfo(output)).exists) {
         log.log('[useExport] ✅ FFmpeg composition succeeded!');
-        this.report('saving', 90, 'Saving to gallery...');
-        await saveToGallery(output);
-        this.report('done', 100, 'Export complete!');
+        const savedToGallery = await this.saveResult(output, autoSave);
+        this.report('done', 100, 'Export complete!', { savedToGallery });
         return output;
       }
       log.error('[useExport] FFmpeg returned 0 but output file missing!');
@@ -303,7 +316,7 @@ export class ExportPipeline {
       this.report('error', 0, `FFmpeg error: ${message || 'Unknown'}. Tap retry for camera-only.`);
       return null;
     }
-    return this.saveCameraOnly(await withRecordingExtension(exportFiles.camera, exportFiles.recording, dir));
+    return this.saveCameraOnly(await withRecordingExtension(exportFiles.camera, exportFiles.recording, dir), autoSave);
   }
 
   /** The exported file's location, or null when the export failed. Never throws. */
@@ -332,11 +345,14 @@ export class ExportPipeline {
       if (!encoder) {
         logger().warn('[useExport] FFmpegKit not available, camera-only export');
         // The saved file keeps the recording's own container in its name.
-        return await this.saveCameraOnly(await withRecordingExtension(exportFiles.camera, cameraUri, exportFiles.dir));
+        return await this.saveCameraOnly(
+          await withRecordingExtension(exportFiles.camera, cameraUri, exportFiles.dir),
+          options?.autoSaveToGallery,
+        );
       }
       this.report('composing', 15, 'Building composition...');
       const { plan, expectedSeconds } = await this.planExport(encoder, exportFiles, setup, options);
-      return await this.encode(encoder, plan, expectedSeconds, exportFiles, running);
+      return await this.encode(encoder, plan, expectedSeconds, exportFiles, running, options?.autoSaveToGallery);
     } catch (error) {
       logger().error('[useExport] Export error:', error);
       this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);
