@@ -30,13 +30,11 @@ async function show(uri: string, thumbnailPlatform?: PlatformId | null) {
 }
 
 describe('VideoThumbnail', () => {
-  it('is a 200-point box that clips, with the play icon over the video', async () => {
+  it('is a 200-point box that clips, with the video filling it and no play icon that does nothing', async () => {
     await show('file:///nowhere/clip.mp4');
     expect(screen.getByTestId('video-thumbnail')).toHaveStyle({ height: 200, width: '100%', overflow: 'hidden' });
-    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({
-      name: 'play-circle',
-      color: 'rgba(255, 255, 255, 0.8)',
-    });
+    expect(screen.getByTestId('thumbnail-video')).toHaveStyle({ position: 'absolute', width: '100%', height: '100%' });
+    expect(screen.UNSAFE_queryAllByType(Ionicons)).toEqual([]);
   });
 
   it.each<[PlatformId, string, string]>([

@@ -11,7 +11,7 @@ import { formatDuration } from './formatDuration';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
-/** The chosen video as a still, with its platform and, once known, its length. Not tappable. */
+/** The chosen video as a still, whole in its box, with its platform and, once known, its length. Not tappable. */
 export function VideoThumbnail({ uri, platform }: { uri: string; platform?: PlatformId | null }) {
   // Both are kept with the location they belong to, so a new video never shows the old one's.
   const [resolved, setResolved] = useState<{ uri: string; playable: string } | null>(null);
@@ -48,12 +48,9 @@ export function VideoThumbnail({ uri, platform }: { uri: string; platform?: Plat
             key: playable,
             uri: playable,
             onDuration,
-            style: StyleSheet.absoluteFill,
+            style: styles.video,
           })
         : null}
-      <View style={styles.tint}>
-        <Ionicons name="play-circle" size={56} color="rgba(255, 255, 255, 0.8)" />
-      </View>
       {label && icon ? (
         <View style={styles.badge} testID="platform-badge">
           <Ionicons name={icon as IconName} size={FontSizes.md} color={Colors.white} />
@@ -80,12 +77,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.surfaceLight,
     pointerEvents: 'none',
   },
-  tint: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.2)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  // A video element placed absolutely keeps its pixel size unless told: fill the box.
+  video: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   badge: {
     position: 'absolute',
     top: Spacing.sm,

@@ -21,6 +21,8 @@ import { loggerPort } from './logger';
 import { createMemoryLogger } from './logger/memoryLogger';
 import { secretsPort } from './secrets';
 import { storagePort } from './storage';
+import { thumbnailVideoPort } from './thumbnailVideo';
+import { BlankThumbnailVideo } from './thumbnailVideo/blankThumbnailVideo';
 import { createTestStorage, type TestStorage } from './storage/testStorage';
 import { createMemorySecrets, type MemorySecrets } from './secrets/memorySecrets';
 import { videoPickerPort } from './videoPicker';
@@ -87,6 +89,7 @@ export async function installNodePlatform(
       secretsPort.reset();
       storagePort.reset();
       voiceDetectorPort.reset();
+      thumbnailVideoPort.reset();
       await rm(root, { recursive: true, force: true });
     },
   };
@@ -102,5 +105,6 @@ export async function installNodePlatform(
   secretsPort.use(platform.secrets);
   storagePort.use(platform.storage);
   voiceDetectorPort.use(platform.voice);
+  thumbnailVideoPort.use(BlankThumbnailVideo);
   return platform;
 }

@@ -137,11 +137,25 @@ describe('moves from the home tab', () => {
   ])('offers $shape "$label", which opens $pathname with the project', async ({ fields, label, icon, pathname }) => {
     await store(makeProject('p1', 'Clip', fields));
     const app = await showHome();
-    expect(within(card('p1')).getAllByRole('button', { name: /^(Share|Edit|Record)$/ })).toHaveLength(1);
+    const steps = label === 'Share' ? ['Share', 'Edit'] : [label];
+    expect(
+      within(card('p1'))
+        .getAllByRole('button', { name: /^(Share|Edit|Record)$/ })
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(steps);
     expect(within(card('p1')).UNSAFE_getByProps({ name: icon }).props.color).toBe(Colors.gold);
     expect(StyleSheet.flatten(within(card('p1')).getByText(label).props.style).color).toBe(Colors.gold);
     fireEvent.press(within(card('p1')).getByRole('button', { name: label }));
     expect(app.getPathname()).toBe(pathname);
+    // "Share" asks for the stored export, which the export screen shows while it still fits.
+    expect(app.getSearchParams()).toEqual(label === 'Share' ? { projectId: 'p1', stored: '1' } : { projectId: 'p1' });
+  });
+
+  it('lets an exported project be edited again', async () => {
+    await store(makeProject('p1', 'Clip', { takes: 2, exported: true }));
+    const app = await showHome();
+    fireEvent.press(within(card('p1')).getByRole('button', { name: 'Edit' }));
+    expect(app.getPathname()).toBe('/edit');
     expect(app.getSearchParams()).toEqual({ projectId: 'p1' });
   });
 
@@ -282,5 +296,44 @@ describe('reading the store again whenever the tab is shown', () => {
     expect(app.getPathname()).toBe('/');
     expect(within(card('n')).getByText('Brand new')).toBeTruthy();
     expect(within(card('a')).getByText('✅ Exported · 2 takes')).toBeTruthy();
+  });
+});
+
+describe('the card picture', () => {
+  it.each<[string, Shape, string]>([
+    ['an export', { takes: 1, exported: true }, 'file:///exports/p1.mp4'],
+    ['a recording', { takes: 1 }, 'file:///downloads/p1.mp4'],
+  ])('shows a frame of %s', async (_name, fields, uri) => {
+    await store(makeProject('p1', 'Clip', fields));
+    await showHome();
+    await settle();
+    expect(within(card('p1')).getByTestId('thumbnail-video').props.accessibilityLabel).toBe(uri);
+  });
+});
+
+describe('renaming a project', () => {
+  const rename = async (typed: string) => {
+    fireEvent.press(within(card('p1')).getByRole('button', { name: 'Rename Clip' }));
+    fireEvent.changeText(within(card('p1')).getByLabelText('Reaction name'), typed);
+    await act(async () => void fireEvent.press(within(card('p1')).getByText('Save')));
+    await settle();
+  };
+
+  it('stores the new name and shows it on the card', async () => {
+    await store(makeProject('p1', 'Clip', { takes: 1 }));
+    await showHome();
+    await rename('  Cat   reaction ');
+    expect(within(card('p1')).getByText('Cat reaction')).toBeTruthy();
+    expect((await loadProjects())[0]).toMatchObject({ name: 'Cat reaction', takes: [{ id: 't1' }] });
+  });
+
+  it('refuses an empty name with a word and keeps the old one', async () => {
+    await store(makeProject('p1', 'Clip', { takes: 1 }));
+    await showHome();
+    await rename('   ');
+    expect(within(card('p1')).getByText('Give the reaction a name.')).toBeTruthy();
+    await act(async () => void fireEvent.press(within(card('p1')).getByText('Cancel')));
+    expect(within(card('p1')).getByText('Clip')).toBeTruthy();
+    expect((await loadProjects())[0].name).toBe('Clip');
   });
 });

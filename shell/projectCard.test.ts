@@ -1,4 +1,4 @@
-import { formatShortDate, takeCountText } from './projectCard';
+import { cleanProjectName, formatShortDate, takeCountText } from './projectCard';
 
 describe('takeCountText', () => {
   it.each([
@@ -29,5 +29,17 @@ describe('formatShortDate', () => {
 
   it('gives nothing for a stamp that is not a date', () => {
     expect(formatShortDate(Number.NaN)).toBe('');
+  });
+});
+
+describe('cleanProjectName', () => {
+  it.each<[string, string | null]>([
+    ['  Cat reaction  ', 'Cat reaction'],
+    ['Two\n  lines\there', 'Two lines here'],
+    ['', null],
+    ['   \n ', null],
+    ['x'.repeat(100), 'x'.repeat(80)],
+  ])('%j is stored as %j', (typed, stored) => {
+    expect(cleanProjectName(typed)).toBe(stored);
   });
 });

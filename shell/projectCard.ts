@@ -26,6 +26,9 @@ export function statusLine(project: Project): string {
 
 export type PrimaryIcon = 'share-outline' | 'cut-outline' | 'videocam';
 
+/** Longest name a rename keeps. */
+export const MAX_NAME_LENGTH = 80;
+
 export interface PrimaryAction {
   label: 'Share' | 'Edit' | 'Record';
   icon: PrimaryIcon;
@@ -36,7 +39,8 @@ export interface PrimaryAction {
 export function primaryActionOf(project: Project): PrimaryAction {
   switch (projectStatus(project)) {
     case 'exported':
-      return { label: 'Share', icon: 'share-outline', href: exportRoute(project.id) };
+      // The finished view on the stored export while it still fits; an export afresh otherwise.
+      return { label: 'Share', icon: 'share-outline', href: exportRoute(project.id, { stored: true }) };
     case 'recorded':
       return { label: 'Edit', icon: 'cut-outline', href: editRoute(project.id) };
     case 'draft':
@@ -49,6 +53,26 @@ export function primaryActionOf(project: Project): PrimaryAction {
         }),
       };
   }
+}
+
+/** An exported project can still be edited: "Edit" beside "Share". */
+export function secondaryActionOf(project: Project): PrimaryAction | null {
+  if (!isExported(project) || !isRecorded(project)) return null;
+  return { label: 'Edit', icon: 'cut-outline', href: editRoute(project.id) };
+}
+
+/** The card's picture: a frame of the export, else of the source; null when there is neither. */
+export function pictureOf(project: Project): string | null {
+  for (const uri of [project.exportedUri, project.sourceVideoUri]) {
+    if (typeof uri === 'string' && uri.length > 0) return uri;
+  }
+  return null;
+}
+
+/** A typed name as it is stored: trimmed, spaces run together, at most 80 characters; null when nothing is left. */
+export function cleanProjectName(text: string): string | null {
+  const name = text.replace(/\s+/g, ' ').trim().slice(0, MAX_NAME_LENGTH).trim();
+  return name.length > 0 ? name : null;
 }
 
 /** A recording that has not been exported yet gets its own export button. */

@@ -26,5 +26,9 @@ describe('route builders', () => {
   it('open the edit and export screens for a project', () => {
     expect(editRoute('p1')).toEqual({ pathname: '/edit', params: { projectId: 'p1' } });
     expect(exportRoute('p1')).toEqual({ pathname: '/export', params: { projectId: 'p1' } });
+    expect(exportRoute('p1', { stored: true })).toEqual({
+      pathname: '/export',
+      params: { projectId: 'p1', stored: '1' },
+    });
   });
 });

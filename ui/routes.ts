@@ -24,6 +24,7 @@ export function editRoute(projectId: string): Href {
   return { pathname: '/edit', params: { projectId } };
 }
 
-export function exportRoute(projectId: string): Href {
-  return { pathname: '/export', params: { projectId } };
+/** `stored`: the screen shows the project's stored export while it still fits the project, else exports. */
+export function exportRoute(projectId: string, { stored = false }: { stored?: boolean } = {}): Href {
+  return { pathname: '/export', params: { projectId, ...(stored ? { stored: '1' } : {}) } };
 }

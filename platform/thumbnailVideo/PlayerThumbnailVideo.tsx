@@ -1,9 +1,10 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { ThumbnailVideoProps } from './ThumbnailVideoPort';
 
-/** The thumbnail's video on Android and the web: the first frame, cropped to fill, never playing. */
+/** The thumbnail's video on Android and the web: the first frame, whole in its box, never playing. */
 export function PlayerThumbnailVideo({ uri, onDuration, style }: ThumbnailVideoProps) {
   const player = useVideoPlayer(uri, (created) => {
     created.muted = true;
@@ -24,5 +25,8 @@ export function PlayerThumbnailVideo({ uri, onDuration, style }: ThumbnailVideoP
     };
   }, [player, onDuration]);
 
-  return <VideoView player={player} style={style} contentFit="cover" nativeControls={false} />;
+  return <VideoView player={player} style={[style, fill]} contentFit="contain" nativeControls={false} />;
 }
+
+// A browser's video element placed absolutely keeps its own pixel size unless given one.
+const fill = StyleSheet.create({ box: { width: '100%', height: '100%' } }).box;
