@@ -11,7 +11,18 @@ import { playerPort } from '@/platform/player';
 import { createTestPlayers, type TestPlayer, type TestPlayers } from '@/platform/player/testPlayers';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import { addProject, getProject, INDEX_FILE, loadProjects, modifyProject } from '@/projects/projectStore';
-import type { EditorSettings, Project, RecordingSession, Take } from '@/projects/records';
+import { buildCompositionPlan } from '@/compose/compositionPlan';
+import {
+  ASPECT_RATIOS,
+  CORNERS,
+  LAYOUT_IDS,
+  type Corner,
+  type EditorSettings,
+  type LayoutId,
+  type Project,
+  type RecordingSession,
+  type Take,
+} from '@/projects/records';
 
 import EditScreen from './EditScreen';
 import { editorWidth } from './editorWidth';
@@ -116,7 +127,7 @@ async function openEditor(project?: Project | Record<string, unknown>) {
 const indexText = () => platform.files.readText(docs + INDEX_FILE);
 const livePlayer = (uri: string): TestPlayer | undefined => test.playersOf(uri).at(-1);
 const surface = (id: 'preview-source' | 'preview-camera') => screen.queryByTestId(id);
-const frame = (id: 'preview-source' | 'preview-camera') => {
+const frame = (id: 'preview-source' | 'preview-camera' | 'preview-frame' | 'preview-area') => {
   const style = StyleSheet.flatten(screen.getByTestId(id).props.style);
   return { left: style.left, top: style.top, width: style.width, height: style.height };
 };
@@ -227,38 +238,100 @@ describe('the preview', () => {
   const W = editorWidth() - 32;
   const H = W * 0.42;
 
-  it.each<[string, string[], { source: object; camera: object | null; captions: boolean }]>([
-    ['side by side', [], { source: { left: 0, width: W / 2 }, camera: { left: W / 2, width: W / 2 }, captions: true }],
-    [
-      'H-Split',
-      ['Layout', 'H-Split'],
-      { source: { left: 0, width: W / 2 }, camera: { left: W / 2, width: W / 2 }, captions: false },
-    ],
-    [
-      'V-Split',
-      ['Layout', 'V-Split'],
-      { source: { top: 0, height: H / 2 }, camera: { top: H / 2, height: H / 2 }, captions: false },
-    ],
-    [
-      'PiP',
-      ['Layout', 'PiP'],
-      {
-        source: { width: W, height: H },
-        camera: { left: W - 12 - W * 0.3, top: H - 12 - H * 0.25, width: W * 0.3, height: H * 0.25 },
-        captions: false,
-      },
-    ],
-    ['Switch', ['Layout', 'Switch'], { source: { width: W, height: H }, camera: null, captions: false }],
-  ])('arranges %s', async (_, presses, expected) => {
+  it('arranges side by side with captions', async () => {
     await openEditor(makeProject());
-    for (const text of presses) {
-      if (text === 'Layout') fireEvent.press(screen.getByTestId('preview-mode-toggle'));
-      else pressText(text);
-    }
-    expect(frame('preview-source')).toMatchObject(expected.source);
-    if (expected.camera) expect(frame('preview-camera')).toMatchObject(expected.camera);
+    expect(frame('preview-source')).toMatchObject({ left: 0, width: W / 2 });
+    expect(frame('preview-camera')).toMatchObject({ left: W / 2, width: W / 2 });
+    expect(within(screen.getByTestId('preview-area')).queryByText('Camera')).not.toBeNull();
+  });
+
+  const LAYOUT_NAMES: Record<LayoutId, string> = {
+    'split-vertical': 'V-Split',
+    'split-horizontal': 'H-Split',
+    pip: 'PiP',
+    switch: 'Switch',
+  };
+  const cases = ASPECT_RATIOS.flatMap((aspect) =>
+    LAYOUT_IDS.flatMap((layout) =>
+      (layout === 'pip' ? CORNERS : (['bottom-right'] as Corner[])).map((corner) => [layout, aspect, corner] as const),
+    ),
+  );
+
+  it.each(cases)('draws %s at %s (pip corner %s) with the export plan’s boxes', async (layout, aspect, corner) => {
+    await openEditor(makeProject({ setup: { ...makeProject().setup, pipPosition: corner } }));
+    fireEvent.press(screen.getByTestId('preview-mode-toggle'));
+    pressText(LAYOUT_NAMES[layout]);
+    pressText(aspect);
+    const plan = buildCompositionPlan({
+      layout,
+      pipPosition: corner,
+      aspectRatio: aspect,
+      fps: 30,
+      source: { uri: 'S', hasSound: true, seconds: 10 },
+      camera: { uri: 'C', hasSound: true, seconds: 10 },
+    });
+    // The export's frame fitted whole in the preview, as tall as the column allows.
+    const height = Math.min((W * plan.height) / plan.width, W * 0.8);
+    const scale = Math.min(W / plan.width, height / plan.height);
+    const left = (W - plan.width * scale) / 2;
+    const top = (height - plan.height * scale) / 2;
+    const scaled = (input: number) => {
+      const layer = plan.layers.find((l) => l.input === input);
+      return layer
+        ? {
+            left: left + layer.box.x * scale,
+            top: top + layer.box.y * scale,
+            width: layer.box.w * scale,
+            height: layer.box.h * scale,
+          }
+        : null;
+    };
+    const near = (box: ReturnType<typeof frame>, expected: NonNullable<ReturnType<typeof scaled>>) =>
+      (Object.keys(expected) as (keyof typeof expected)[]).forEach((key) =>
+        expect(box[key]).toBeCloseTo(expected[key], 6),
+      );
+    expect(frame('preview-area')).toMatchObject({ width: W });
+    near(frame('preview-frame'), { left, top, width: plan.width * scale, height: plan.height * scale });
+    near(frame('preview-source'), scaled(0)!);
+    const camera = scaled(1);
+    if (camera) near(frame('preview-camera'), camera);
     else expect(surface('preview-camera')).toBeNull();
-    expect(within(screen.getByTestId('preview-area')).queryByText('Camera') !== null).toBe(expected.captions);
+    expect(within(screen.getByTestId('preview-area')).queryByText('Camera')).toBeNull();
+  });
+
+  it('draws a take as recorded by default, following its view timeline at the playhead; a layout chosen is stored', async () => {
+    const recorded = take('A');
+    recorded.session.viewTimeline = [
+      { t: 0, layout: 'pip', pipPosition: 'top-left', shows: 'source' },
+      { t: 10_000, layout: 'switch', pipPosition: 'top-left', shows: 'camera' },
+    ];
+    await openEditor(makeProject({ takes: [recorded] }));
+    fireEvent.press(screen.getByTestId('preview-mode-toggle'));
+    expect(screen.getByTestId('layout-as-recorded').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('layout-pip').props.accessibilityState).toMatchObject({ selected: false });
+    // 1:1 at the column's width, at most 0.8 of it: the pip window top left, as the take was recorded.
+    const side = W * 0.8;
+    const left = (W - side) / 2;
+    expect(frame('preview-camera').left).toBeCloseTo(left + 22 * (side / 1080), 6);
+    expect(frame('preview-camera').top).toBeCloseTo(22 * (side / 1080), 6);
+    const track = trackWidthFor(editorWidth());
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('timeline-track-camera'), { nativeEvent: { locationX: track / 2 } });
+    });
+    // At 21 s the take showed the camera alone, full frame; the source plays on unseen.
+    expect(frame('preview-camera')).toMatchObject({ left, top: 0, width: side, height: side });
+    expect(frame('preview-source')).toMatchObject({ width: 1, height: 1 });
+
+    pressText('V-Split');
+    expect(screen.getByTestId('layout-as-recorded').props.accessibilityState).toMatchObject({ selected: false });
+    pressText('Export');
+    await settle();
+    expect((await getProject('p1'))?.editorSettings).toMatchObject({ layout: 'split-vertical', asRecorded: false });
+  });
+
+  it('offers no "As recorded" for a take that kept no view timeline', async () => {
+    await openEditor(makeProject());
+    expect(screen.queryByTestId('layout-as-recorded')).toBeNull();
   });
 
   it('drops the camera in Switch and brings a new one back paused at its start, the source untouched', async () => {
@@ -486,6 +559,7 @@ describe('leaving', () => {
       playbackSpeed: 1.5,
       layout: 'split-horizontal',
       aspectRatio: '16:9',
+      asRecorded: false,
     };
     expect(stored?.editorSettings).toEqual(expected);
     expect(Object.keys(stored?.editorSettings ?? {})).toEqual(Object.keys(expected));

@@ -25,6 +25,7 @@ import {
   cameraFileOf,
   readEditorValues,
   sourceTimelineOf,
+  viewTimelineOf,
   takeLabel,
   takesOf,
   type EditorValues,
@@ -33,7 +34,16 @@ import { editorStyles as es } from './editorStyles';
 import { editorWidth } from './editorWidth';
 import { PlaybackControls } from './PlaybackControls';
 import { PreviewArea } from './PreviewArea';
-import { arrangePreview, arrangementHasCamera, previewHeight, type PreviewMode } from './previewFrames';
+import { viewAt } from '@/projects/viewTimeline';
+
+import {
+  arrangePreview,
+  arrangementHasCamera,
+  layoutPreview,
+  layoutPreviewHeight,
+  previewHeight,
+  type PreviewMode,
+} from './previewFrames';
 import { writeEditorSave, writeTakeChoice, writeTakeDeletion } from './projectWrites';
 import { Selectors } from './Selectors';
 import { TakesSection } from './TakesSection';
@@ -111,7 +121,10 @@ export default function EditScreen() {
     model.setSourceTimeline(JSON.parse(samplesKey));
   }, [model, samplesKey]);
   // Such a take's camera leads the preview, so it keeps playing unseen where the arrangement has no camera.
-  const cameraShown = arrangementHasCamera(previewMode, layout) || samples !== null;
+  // A take drawn as recorded may show the camera at any moment of it.
+  const views = project ? viewTimelineOf(project, selectedIndex) : null;
+  const asRecorded = views !== null && choices?.asRecorded !== false;
+  const cameraShown = arrangementHasCamera(previewMode, layout) || samples !== null || asRecorded;
 
   const sourcePlayer = usePreviewPlayer(
     choices ? sourceUri : null,
@@ -228,8 +241,25 @@ export default function EditScreen() {
   const reRecord = () => router.push(recordRoute(project.setup, { projectName: project.name, projectId: project.id }));
 
   const Surface = players().Surface;
-  const height = previewHeight(column);
+  const height = previewMode === 'layout' ? layoutPreviewHeight(column, choices.aspectRatio) : previewHeight(column);
   const arrangement = arrangePreview(previewMode, layout, cameraFile !== null, column, height);
+  // The "Layout" preview draws the export's frame: the look at the playhead as recorded, else the chosen layout.
+  const shownView = asRecorded ? viewAt(views, timeline.position) : null;
+  const look =
+    previewMode === 'layout'
+      ? layoutPreview(
+          shownView
+            ? {
+                layout: shownView.layout,
+                pipPosition: shownView.pipPosition,
+                showsCamera: shownView.shows === 'camera',
+              }
+            : { layout, pipPosition: project.setup.pipPosition, showsCamera: false },
+          choices.aspectRatio,
+          column,
+          height,
+        )
+      : null;
 
   return (
     <ScreenColumn style={{ paddingTop: insets.top }}>
@@ -255,6 +285,7 @@ export default function EditScreen() {
         {audioPlayer ? <Surface player={audioPlayer} style={styles.unseen} /> : null}
         <PreviewArea
           arrangement={arrangement}
+          look={look}
           width={column}
           height={height}
           source={sourcePlayer}
@@ -265,7 +296,9 @@ export default function EditScreen() {
         <Selectors
           layout={layout}
           aspectRatio={choices.aspectRatio}
-          onLayout={(next: LayoutId) => change({ layout: next })}
+          onLayout={(next: LayoutId) => change({ layout: next, asRecorded: false })}
+          asRecorded={views ? asRecorded : null}
+          onAsRecorded={() => change({ asRecorded: true })}
           onAspectRatio={(next: AspectRatio) => change({ aspectRatio: next })}
         />
 

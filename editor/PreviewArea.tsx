@@ -3,10 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { players, type Player } from '@/platform/player';
 import { BorderRadius, Colors, FontSizes } from '@/theme';
 
-import type { PreviewArrangement } from './previewFrames';
+import type { LayoutPreview, PreviewArrangement } from './previewFrames';
 
 export interface PreviewAreaProps {
   arrangement: PreviewArrangement;
+  /** The "Layout" preview: the export's frame and boxes; when given, it places the pictures. */
+  look?: LayoutPreview | null;
   width: number;
   height: number;
   source: Player | null;
@@ -17,30 +19,40 @@ export interface PreviewAreaProps {
 
 /**
  * The two pictures. Each surface stays at one place in the tree and only its
- * frame changes, so a change of mode or layout never reloads a video.
+ * frame changes, so a change of mode or layout never reloads a video. As in
+ * the export, the source is fitted whole and the camera fills its box.
  */
-export function PreviewArea({ arrangement, width, height, source, camera, hiddenCamera }: PreviewAreaProps) {
+export function PreviewArea({ arrangement, look, width, height, source, camera, hiddenCamera }: PreviewAreaProps) {
   const Surface = players().Surface;
-  const cameraBox = arrangement.camera;
+  const sourceBox = look ? look.source : arrangement.source;
+  const cameraBox = look ? look.camera : arrangement.camera;
+  const pip = look ? look.pip : arrangement.pip;
   return (
     <View style={[styles.area, { width, height }]} testID="preview-area">
+      {look ? (
+        <View
+          testID="preview-frame"
+          style={[styles.picture, look.frame, { backgroundColor: look.backgroundColor }]}
+          pointerEvents="none"
+        />
+      ) : null}
       {source ? (
         <Surface
           player={source}
           contentFit="contain"
           testID="preview-source"
-          style={[styles.picture, arrangement.source]}
+          style={[styles.picture, look && styles.clear, sourceBox ?? styles.hidden]}
         />
       ) : null}
       {camera && (cameraBox || hiddenCamera) ? (
         <Surface
           player={camera}
-          contentFit={arrangement.pip ? 'cover' : 'contain'}
+          contentFit="cover"
           testID="preview-camera"
-          style={[styles.picture, cameraBox ?? styles.hidden, arrangement.pip && styles.pip]}
+          style={[styles.picture, cameraBox ?? styles.hidden, cameraBox && pip && styles.pip]}
         />
       ) : null}
-      {arrangement.captions ? (
+      {arrangement.captions && !look ? (
         <View style={styles.captions} pointerEvents="none">
           <Text style={styles.caption}>Source</Text>
           <Text style={styles.caption}>Camera</Text>
@@ -53,6 +65,8 @@ export function PreviewArea({ arrangement, width, height, source, camera, hidden
 const styles = StyleSheet.create({
   area: { borderRadius: BorderRadius.md, overflow: 'hidden', backgroundColor: '#000' },
   picture: { position: 'absolute', backgroundColor: '#000' },
+  // On the frame the source's bars are the frame's own colour, as in the export.
+  clear: { backgroundColor: 'transparent' },
   pip: { borderRadius: 8, borderWidth: 2, borderColor: Colors.gold },
   hidden: { left: 0, top: 0, width: 1, height: 1, opacity: 0 },
   captions: {

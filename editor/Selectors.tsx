@@ -18,14 +18,32 @@ export function Selectors(props: {
   aspectRatio: AspectRatio;
   onLayout: (layout: LayoutId) => void;
   onAspectRatio: (aspect: AspectRatio) => void;
+  /**
+   * For a take that kept what the screen showed: whether it is drawn so
+   * ("As recorded" chosen). Null for a take without: no such choice.
+   */
+  asRecorded?: boolean | null;
+  onAsRecorded?: () => void;
 }) {
-  const { layout, aspectRatio, onLayout, onAspectRatio } = props;
+  const { layout, aspectRatio, onLayout, onAspectRatio, asRecorded = null, onAsRecorded } = props;
   return (
     <View style={es.section}>
       <Text style={es.sectionTitle}>Layout</Text>
+      {asRecorded !== null ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ selected: asRecorded }}
+          testID="layout-as-recorded"
+          onPress={onAsRecorded}
+          style={[es.choice, styles.wide, asRecorded && es.choiceActive]}
+        >
+          <Ionicons name="film-outline" size={18} color={asRecorded ? Colors.gold : Colors.textMuted} />
+          <Text style={[es.choiceLabel, asRecorded && es.choiceLabelActive]}>As recorded</Text>
+        </Pressable>
+      ) : null}
       <View style={styles.row}>
         {LAYOUT_BUTTONS.map((button) => {
-          const active = button.layout === layout;
+          const active = !asRecorded && button.layout === layout;
           return (
             <Pressable
               key={button.layout}
@@ -65,5 +83,6 @@ export function Selectors(props: {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: Spacing.sm },
+  wide: { flex: 0, flexDirection: 'row', marginBottom: Spacing.sm },
   second: { marginTop: Spacing.md },
 });

@@ -9,8 +9,10 @@ import {
   type RecordingSession,
   type SourceTimelineSample,
   type Take,
+  type ViewTimelineSample,
 } from '@/projects/records';
 import { cleanTimeline } from '@/projects/sourceTimeline';
+import { cleanViewTimeline } from '@/projects/viewTimeline';
 import { readStoredEditorChoices, storedText } from '@/projects/storedEditorSettings';
 
 export { DEFAULT_AUDIO_TRACK_VOLUME } from '@/projects/storedEditorSettings';
@@ -28,6 +30,8 @@ export interface EditorValues {
   trimStart: number;
   trimEnd: number;
   playbackSpeed: number;
+  /** A take with a view timeline is drawn as recorded unless the user chose one layout for it. */
+  asRecorded: boolean;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -67,6 +71,7 @@ export function readEditorValues(project: Project): EditorValues {
     layout: isLayout(stored.layout) ? stored.layout : fallbackLayout,
     aspectRatio: isAspect(stored.aspectRatio) ? stored.aspectRatio : fallbackAspect,
     ...readStoredEditorChoices(stored),
+    asRecorded: stored.asRecorded !== false,
   };
 }
 
@@ -83,6 +88,7 @@ export function buildEditorSettings(values: Omit<EditorValues, 'selectedTakeInde
     playbackSpeed: values.playbackSpeed as PlaybackSpeed,
     layout: values.layout,
     aspectRatio: values.aspectRatio,
+    asRecorded: values.asRecorded,
   };
 }
 
@@ -101,6 +107,12 @@ export function cameraFileOf(project: Project, selectedIndex: number): string | 
 export function sourceTimelineOf(project: Project, selectedIndex: number): SourceTimelineSample[] | null {
   if (!cameraFileOf(project, selectedIndex)) return null;
   const samples = cleanTimeline(previewSession(project, selectedIndex)?.sourceTimeline);
+  return samples.length > 0 ? samples : null;
+}
+
+/** What the screen showed while the previewed recording was made; null for a take that kept none. */
+export function viewTimelineOf(project: Project, selectedIndex: number): ViewTimelineSample[] | null {
+  const samples = cleanViewTimeline(previewSession(project, selectedIndex)?.viewTimeline);
   return samples.length > 0 ? samples : null;
 }
 
