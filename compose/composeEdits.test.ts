@@ -362,6 +362,31 @@ describe('the export by the source timeline', () => {
     },
   );
 
+  it.each(['split-horizontal', 'switch'] as const)(
+    '%s: ends with the camera when its length is not known, whatever time a stored sample gives',
+    async (layout) => {
+      // A probe that cannot tell the camera's length, as a native module without one.
+      const real = createNodeEncoder();
+      platform.useEncoder({ ...real, probe: async (uri) => (uri.includes('camera') ? null : real.probe(uri)) });
+      const setup: RecordingSetup = { ...buildDefaultSetup(url(source)), layout, exportAspectRatio: '1:1' };
+      const pipeline = new ExportPipeline();
+      const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], {
+        sourceTimeline: [
+          { t: 0, position: 0, playing: true },
+          { t: 2000, position: 2000, playing: false },
+          { t: 1e12, position: 2000, playing: true },
+        ],
+      });
+      expect(pipeline.getSnapshot().message).toBe('Export complete!');
+      const path = uriToPath(result as string);
+      const facts = await probeMedia(path);
+      // The camera's 8 s, picture and sound.
+      expect(facts.videoSeconds).toBeCloseTo(8, 0);
+      expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.2);
+      if (layout === 'split-horizontal') expect(await sourceSecondAt(path, 7.5)).toBe(2);
+    },
+  );
+
   it('trims a take with a timeline on camera time', async () => {
     const { path } = await compose(settings({ trimStart: 3000, trimEnd: 7000 }), timeline);
     expect((await probeMedia(path as string)).videoSeconds).toBeCloseTo(4, 1);

@@ -1,5 +1,5 @@
 import type { Corner, LayoutId, WatermarkConfig } from '@/projects/records';
-import { sourceSegments } from '@/projects/sourceTimeline';
+import { cleanTimeline, sourceSegments } from '@/projects/sourceTimeline';
 import { viewStretches } from '@/projects/viewTimeline';
 
 import {
@@ -87,17 +87,22 @@ const known = (seconds: number | null | undefined): seconds is number =>
 /**
  * The stretches of the source along camera time, when the take followed one;
  * null for takes without a timeline (the source then runs beside the camera).
+ * Without a known camera length the last stretch is left open: the camera's
+ * own end ends the output, and no stored sample can make it longer.
  */
 function timelineSegments(request: PlanRequest, cameraSec: number | null): PlanSegment[] | null {
-  const samples = request.sourceTimeline;
-  if (!Array.isArray(samples) || samples.length === 0) return null;
-  // Without a known camera length the last sample (the stop) closes the recording.
-  const lastT = Math.max(0, ...samples.map((s: { t?: unknown }) => (typeof s?.t === 'number' ? s.t : 0)));
-  const cameraMs = cameraSec !== null ? cameraSec * 1000 : lastT;
+  const timeline = cleanTimeline(request.sourceTimeline);
+  if (timeline.length === 0) return null;
   const sourceMs = known(request.source.seconds) ? request.source.seconds * 1000 : undefined;
-  const segments = sourceSegments(samples, cameraMs, sourceMs);
+  // A millisecond past the last sample keeps its own stretch, which is then left open.
+  const cameraMs = cameraSec !== null ? cameraSec * 1000 : timeline[timeline.length - 1].t + 1;
+  const segments = sourceSegments(timeline, cameraMs, sourceMs);
   if (segments.length === 0) return null;
-  return segments.map((s) => ({ playing: s.playing, fromSec: s.position / 1000, durationSec: s.duration / 1000 }));
+  return segments.map((s, i) => ({
+    playing: s.playing,
+    fromSec: s.position / 1000,
+    durationSec: cameraSec === null && i === segments.length - 1 ? null : s.duration / 1000,
+  }));
 }
 
 /** The part of `segments` between `start` and `start + length` of their time, from 0 again. */
@@ -201,7 +206,9 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   // The natural length before any trim: null when no input that takes part tells its own.
   let natural: number | null;
   if (timeline) {
-    natural = timeline.reduce((sum, s) => sum + (s.durationSec ?? 0), 0);
+    natural = timeline.some((s) => s.durationSec === null)
+      ? null
+      : timeline.reduce((sum, s) => sum + (s.durationSec ?? 0), 0);
   } else {
     // The editor's timeline is the source's: the output lasts as long, a
     // shorter camera holding its last frame; a source that takes no part, or

@@ -808,3 +808,95 @@ describe('a browser with few cores', () => {
     for (const point of checkPoints(c)) expectColour(frame, point.x, point.y, point.rgb, point.where);
   });
 });
+
+describe('a recording with a pause and a resume', () => {
+  // One colour a second for 14 s (seven colours, twice), to tell where the source stands.
+  const COLOURS: RGB[] = [
+    [0xe0, 0x20, 0x20],
+    [0x20, 0xe0, 0x40],
+    [0xe0, 0xe0, 0x20],
+    [0xe0, 0x20, 0xe0],
+    [0x20, 0xe0, 0xe0],
+    [0xf0, 0xf0, 0xf0],
+    [0x80, 0x40, 0x10],
+  ];
+  const colourAt = (sourceSeconds: number) => COLOURS[Math.floor(sourceSeconds) % COLOURS.length];
+  // As the recording screen stores it: the pause lands a little behind the clock, the resume a little past it.
+  const sourceTimeline = [
+    { t: 18, position: 0, playing: true },
+    { t: 3065, position: 2987, playing: false },
+    { t: 4643, position: 3042, playing: true },
+    { t: 6959, position: 5312, playing: true },
+  ];
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await exportPage();
+    const hexOf = (rgb: RGB) => `0x${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+    const seconds = [...COLOURS, ...COLOURS];
+    await run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      ...seconds.flatMap((rgb) => ['-f', 'lavfi', '-i', `color=c=${hexOf(rgb)}:s=320x180:r=30:d=1`]),
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=f=440:sample_rate=48000:d=14',
+      '-filter_complex',
+      `${seconds.map((_, i) => `[${i}:v]`).join('')}concat=n=${seconds.length}:v=1:a=0[v]`,
+      '-map',
+      '[v]',
+      '-map',
+      `${seconds.length}:a`,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      join(media.dir, 'fourteen.mp4'),
+    ]);
+    for (const [name, mimeType] of [
+      ['paused.mp4', 'video/mp4;codecs=avc1,opus'],
+      ['paused.webm', 'video/webm;codecs=vp8,opus'],
+    ]) {
+      const b64 = (await page.evaluate(
+        `window.brevokaWebExport.record(${JSON.stringify({ mimeType, seconds: 6.93, color: '#2040e0', toneHz: 660, width: 180, height: 320 })})`,
+      )) as string;
+      await writeFile(join(media.dir, name), Buffer.from(b64, 'base64'));
+    }
+  }, 60_000);
+
+  it.each(['paused.mp4', 'paused.webm'])(
+    '%s: as long as the camera, with the source moving on after the resume, as natively',
+    async (camera) => {
+      const c = { ...CASES.find((x) => x.layout === 'pip')!, name: camera, source: 'fourteen.mp4', camera };
+      const setup = { ...setupOf(c, media.watermark), exportAspectRatio: '16:9' as AspectRatio };
+      const options = { sourceTimeline, editorSettings: editorSettingsWith({ trimStart: 0, trimEnd: 6933 }) };
+      const [web, nativePath] = await Promise.all([
+        exportInBrowser(page, c, setup, { options }),
+        exportNatively(c, setup, options),
+      ]);
+      expect(web.message).toBe('Export complete!');
+      expect(usedWebCodecs(page)).toBe(true);
+      const [webFacts, nativeFacts] = await Promise.all([probeMedia(web.path), probeMedia(nativePath)]);
+      expect(nativeFacts.videoSeconds).toBeGreaterThan(6.5);
+      expectLengths(webFacts, nativeFacts.videoSeconds);
+      // Before the pause, during it, and after the resume (the source at 3.042 s + the time since 4.643 s).
+      const centre = { x: 960, y: 300 };
+      for (const [t, sourceSeconds] of [
+        [1.5, 1.482],
+        [4, 2.987],
+        [5.2, 3.599],
+        [6.3, 4.699],
+      ]) {
+        const [w, n] = await Promise.all([readFrame(web.path, t), readFrame(nativePath, t)]);
+        expectColour(w, centre.x, centre.y, colourAt(sourceSeconds), `web source at ${t} s`);
+        expectColour(n, centre.x, centre.y, colourAt(sourceSeconds), `native source at ${t} s`);
+      }
+    },
+  );
+});

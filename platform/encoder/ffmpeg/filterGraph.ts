@@ -7,6 +7,11 @@ export const BACKGROUND_SECONDS = 999;
 /** Every sound is brought to this before the mix, so every export has it. */
 const SOUND_FORMAT = 'aformat=sample_rates=48000:channel_layouts=stereo';
 
+/** Adds `more` to `steps` one by one: a long timeline's thousands of steps would overflow the stack as spread arguments. */
+function append(steps: string[], more: string[]): void {
+  for (const step of more) steps.push(step);
+}
+
 /** A time in the graph's own text: seconds, at most six decimals, no trailing zeros. */
 const sec = (value: number): string => String(Number(value.toFixed(6)));
 
@@ -40,12 +45,12 @@ function playCut(segment: PlanSegment, audio: boolean): string {
  * branch of a shared read let the stretches around it lose their timing.
  */
 function stillCut(segment: PlanSegment): string {
-  const d = segment.durationSec ?? 0;
-  const duration = sec(d);
   const at = sec(segment.fromSec + 0.0005);
+  // A last still of unknown length stands until the camera ends the picture.
+  const d = segment.durationSec ?? BACKGROUND_SECONDS;
   return (
     `trim=start=${sec(Math.max(0, segment.fromSec - STILL_WINDOW))}:end=${at},` +
-    `tpad=stop_mode=clone:stop_duration=${sec(d + STILL_WINDOW + 1)},trim=start=${at},setpts=PTS-STARTPTS,trim=duration=${duration}`
+    `tpad=stop_mode=clone:stop_duration=${sec(d + STILL_WINDOW + 1)},trim=start=${at},setpts=PTS-STARTPTS,trim=duration=${sec(d)}`
   );
 }
 
@@ -55,7 +60,9 @@ function stillCut(segment: PlanSegment): string {
  * after it stay at their times.
  */
 function fullLength(cut: string, segment: PlanSegment, audio: boolean): string {
-  if (segment.durationSec === null) return cut;
+  // A last picture stretch of unknown length holds its last frame until the camera ends the picture.
+  if (segment.durationSec === null)
+    return audio ? cut : `${cut},tpad=stop_mode=clone:stop_duration=${BACKGROUND_SECONDS}`;
   const d = sec(segment.durationSec);
   return audio
     ? `${cut},apad=whole_dur=${d},atrim=duration=${d}`
@@ -91,6 +98,11 @@ export interface SegmentInput {
 const READ_MARGIN = 0.1;
 /** A jump ahead further than this starts a new read rather than decoding all that lies between. */
 const LONGEST_SKIP = 10;
+/**
+ * A play that follows a longer still starts a new read: while the still is
+ * drawn, every frame of the shared read after it would wait in memory.
+ */
+const LONGEST_HOLD = 2;
 
 /** Where a still's frames are looked for: a few seconds before it, to find the picture shown there. */
 const stillStart = (segment: PlanSegment) => Math.max(0, segment.fromSec - STILL_WINDOW);
@@ -105,7 +117,7 @@ const isCut = (segments: PlanSegment[]) => segments.length > 1 || (segments.leng
  * frame waits in memory for a later stretch and nothing is decoded in vain.
  */
 function runsOf(segments: PlanSegment[]): { startSec: number; endSec: number | null; members: number[] }[] {
-  const runs: { startSec: number; endSec: number | null; members: number[] }[] = [];
+  const runs: { startSec: number; endSec: number | null; members: number[]; heldSec: number }[] = [];
   segments.forEach((segment, i) => {
     const run = runs[runs.length - 1];
     const end = segment.playing
@@ -118,13 +130,20 @@ function runsOf(segments: PlanSegment[]): { startSec: number; endSec: number | n
       run !== undefined &&
       reached !== null &&
       segment.fromSec >= run.startSec &&
-      (segment.playing ? segment.fromSec >= reached - 0.001 : true) &&
+      (segment.playing ? segment.fromSec >= reached - 0.001 && run.heldSec <= LONGEST_HOLD : true) &&
       segment.fromSec <= reached + LONGEST_SKIP;
+    const held = segment.playing ? 0 : (segment.durationSec ?? Infinity);
     if (joins) {
       run.members.push(i);
       run.endSec = end === null ? null : Math.max(reached, end);
+      run.heldSec = segment.playing ? 0 : run.heldSec + held;
     } else {
-      runs.push({ startSec: segment.playing ? segment.fromSec : stillStart(segment), endSec: end, members: [i] });
+      runs.push({
+        startSec: segment.playing ? segment.fromSec : stillStart(segment),
+        endSec: end,
+        members: [i],
+        heldSec: held,
+      });
     }
   });
   return runs;
@@ -134,6 +153,24 @@ interface SegmentReads {
   inputs: SegmentInput[];
   /** The reads of a layer's or a sound's stretches: the command's input number, where it starts, which stretches. */
   runsFor(of: number, segments: PlanSegment[]): { number: number; startSec: number; members: number[] }[];
+}
+
+/**
+ * Without a known length nothing in the graph may run past the background's
+ * bound: FFmpeg drains the whole graph at the end, so a stretch that a stored
+ * sample made hours long would keep it running long after the camera ended.
+ */
+function bounded(plan: CompositionPlan): CompositionPlan {
+  if (plan.lengthSec !== null) return plan;
+  const bound = (segments: PlanSegment[]) =>
+    segments.map((s) =>
+      s.durationSec !== null && s.durationSec > BACKGROUND_SECONDS ? { ...s, durationSec: BACKGROUND_SECONDS } : s,
+    );
+  return {
+    ...plan,
+    layers: plan.layers.map((layer) => ({ ...layer, segments: bound(layer.segments) })),
+    sounds: plan.sounds.map((sound) => ({ ...sound, segments: bound(sound.segments) })),
+  };
 }
 
 function segmentReads(plan: CompositionPlan): SegmentReads {
@@ -163,7 +200,7 @@ function segmentReads(plan: CompositionPlan): SegmentReads {
 
 /** The extra inputs of the command for a plan, after the plan's own inputs, in this order. */
 export function ffmpegSegmentInputs(plan: CompositionPlan): SegmentInput[] {
-  return segmentReads(plan).inputs;
+  return segmentReads(bounded(plan)).inputs;
 }
 
 /** `[k:v]` (or `[k:a]`) once per read, split among its stretches: the label each stretch reads. */
@@ -247,7 +284,7 @@ function soundSteps(sound: PlanSound, lengthSec: number | null, label: string, r
       const local: PlanSegment = { ...segment, fromSec: segment.fromSec - (startOf.get(i) ?? 0) };
       steps.push(`${labelOf.get(i)}${fullLength(playCut(local, true) || 'anull', local, true)}${part}`);
     } else {
-      steps.push(`anullsrc=r=48000:cl=stereo:d=${sec(segment.durationSec ?? 0)}${part}`);
+      steps.push(`anullsrc=r=48000:cl=stereo:d=${sec(segment.durationSec ?? BACKGROUND_SECONDS)}${part}`);
     }
     return part;
   });
@@ -269,7 +306,7 @@ function viewSteps(plan: CompositionPlan, labels: string[], reads: SegmentReads)
   views.reduce((at, view) => (starts.push(at), at + (view.durationSec ?? 0)), 0);
   plan.layers.forEach((layer, i) => {
     const raw = `${labels[i]}raw`;
-    steps.push(...layerSteps(layer, 'null', raw, reads));
+    append(steps, layerSteps(layer, 'null', raw, reads));
     const drawnIn = views.map((view, k) => (view.boxes[i] ? k : -1)).filter((k) => k >= 0);
     if (drawnIn.length > 1) {
       steps.push(`[${raw}]split=${drawnIn.length}${drawnIn.map((k) => `[${labels[i]}v${k}]`).join('')}`);
@@ -308,7 +345,8 @@ function viewSteps(plan: CompositionPlan, labels: string[], reads: SegmentReads)
  * followed by the `ffmpegSegmentInputs` of the plan; the picture comes out as
  * "[out]" and the sound as "[aout]".
  */
-export function renderFilterGraph(plan: CompositionPlan): string {
+export function renderFilterGraph(given: CompositionPlan): string {
+  const plan = bounded(given);
   const BG = plan.backgroundColor;
   // The background runs at the output rate: it drives the overlays, and at
   // the colour source's own 25 fps every 30 fps input would lose frames.
@@ -319,10 +357,10 @@ export function renderFilterGraph(plan: CompositionPlan): string {
 
   if (views.length > 1 && plan.lengthSec !== null) {
     steps.length = 0;
-    steps.push(...viewSteps(plan, labels, reads));
+    append(steps, viewSteps(plan, labels, reads));
   } else {
     plan.layers.forEach((layer, i) =>
-      steps.push(...layerSteps(layer, fit(layer.fit, layer.box, BG), labels[i], reads)),
+      append(steps, layerSteps(layer, fit(layer.fit, layer.box, BG), labels[i], reads)),
     );
     if (plan.lengthSec !== null) {
       // The output's length is known: the background lasts exactly that, and a
@@ -344,15 +382,24 @@ export function renderFilterGraph(plan: CompositionPlan): string {
     }
   }
 
+  // Without a known length the camera's own end ends the output, also where
+  // its picture is not drawn ("switch"): an unseen overlay of it, off the frame.
+  let base = '[base]';
+  const camera = plan.inputs.findIndex((input) => input.role === 'camera');
+  if (plan.lengthSec === null && camera >= 0 && !plan.layers.some((layer) => layer.input === camera)) {
+    steps.push(`[${camera}:v]scale=2:2[camend]`, '[base][camend]overlay=-2:-2:shortest=1[ended]');
+    base = '[ended]';
+  }
+
   const wm = plan.watermark;
   if (wm) {
     steps.push(
       `[${wm.input}:v]scale=${wm.side}:${wm.side}:force_original_aspect_ratio=decrease,format=rgba,colorchannelmixer=aa=${String(wm.opacity)}[wm]`,
     );
     // No shortest here: the image is a single frame that must stay on screen.
-    steps.push(`[base][wm]overlay=${wm.x}:${wm.y}[composed]`);
+    steps.push(`${base}[wm]overlay=${wm.x}:${wm.y}[composed]`);
   } else {
-    steps.push('[base]copy[composed]');
+    steps.push(`${base}copy[composed]`);
   }
   steps.push('[composed]copy[out]');
 
@@ -361,10 +408,10 @@ export function renderFilterGraph(plan: CompositionPlan): string {
   if (plan.sounds.length === 0) {
     steps.push(`anullsrc=r=48000:cl=stereo:d=${sec(plan.lengthSec ?? BACKGROUND_SECONDS)}[aout]`);
   } else if (plan.sounds.length === 1) {
-    steps.push(...soundSteps(plan.sounds[0], plan.lengthSec, 'aout', reads));
+    append(steps, soundSteps(plan.sounds[0], plan.lengthSec, 'aout', reads));
   } else {
     const labelsA = plan.sounds.map((_, i) => `a${i}`);
-    plan.sounds.forEach((sound, i) => steps.push(...soundSteps(sound, plan.lengthSec, labelsA[i], reads)));
+    plan.sounds.forEach((sound, i) => append(steps, soundSteps(sound, plan.lengthSec, labelsA[i], reads)));
     steps.push(
       `${labelsA.map((l) => `[${l}]`).join('')}amix=inputs=${plan.sounds.length}:duration=longest:normalize=0[aout]`,
     );

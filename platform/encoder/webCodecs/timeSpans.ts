@@ -53,14 +53,11 @@ export function outputTimeOfEnd(spans: TimeSpan[], inputSeconds: number): number
 
 /**
  * The output time at which a layer's picture ends, as the filter graph ends
- * it: a layer played straight through ends with its input, while the stretches
- * of a layer cut along a timeline keep their lengths (the last frame held), so
- * only a last stretch of unknown length can end with the input.
+ * it: a layer played straight through ends with its input, while a layer cut
+ * along a timeline holds its last frame (the camera, or the plan's length,
+ * ends the output then).
  */
 export function layerEnd(segments: PlanSegment[], inputSeconds: number): number {
-  const spans = spansOf(segments);
   const cut = segments.length > 1 || (segments.length === 1 && !segments[0].playing);
-  if (!cut) return outputTimeOfEnd(spans, inputSeconds);
-  const last = spans[spans.length - 1];
-  return last.end === Infinity ? outputTimeOfEnd([last], inputSeconds) : Infinity;
+  return cut ? Infinity : outputTimeOfEnd(spansOf(segments), inputSeconds);
 }

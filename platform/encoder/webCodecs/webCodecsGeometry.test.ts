@@ -170,7 +170,7 @@ describe('the output length as the graph makes it', () => {
     }
   });
 
-  it('ends a layer played straight through with its input, and a cut one only in a last stretch of unknown length', () => {
+  it('ends a layer played straight through with its input, and holds a cut one, an open last stretch too', () => {
     expect(layerEnd([{ playing: true, fromSec: 1, durationSec: null }], 4)).toBeCloseTo(3, 6);
     const held = [
       { playing: true, fromSec: 0, durationSec: 5 },
@@ -185,6 +185,6 @@ describe('the output length as the graph makes it', () => {
         ],
         4,
       ),
-    ).toBeCloseTo(3, 6);
+    ).toBe(Infinity);
   });
 });
