@@ -57,8 +57,32 @@ describe('export edit', () => {
       ],
       selectedTakeIndex: 1,
     } as unknown as Project;
-    expect(projectExportOptions(project)).toEqual({ editorSettings: project.editorSettings, sourceTimeline: timeline });
+    expect(projectExportOptions(project)).toEqual({
+      editorSettings: project.editorSettings,
+      sourceTimeline: timeline,
+      viewTimeline: null,
+    });
     expect(projectExportOptions({ ...project, selectedTakeIndex: 0 }).sourceTimeline).toBeNull();
     expect(projectExportOptions({ ...project, editorSettings: undefined }).editorSettings).toBeNull();
+  });
+
+  it.each([
+    ['no editor settings', undefined, true],
+    ['settings saved before the choice existed', settings(), true],
+    ['"As recorded" chosen', settings({ asRecorded: true }), true],
+    ['one layout chosen for the take', settings({ asRecorded: false }), false],
+  ])('draws the chosen take as recorded with %s', (_name, editorSettings, followed) => {
+    const viewTimeline = [
+      { t: 0, layout: 'switch' as const, pipPosition: 'top-left' as const, shows: 'camera' as const },
+    ];
+    const recorded = { ...session('file:///take.mp4'), viewTimeline };
+    const project = {
+      id: 'p',
+      editorSettings,
+      session: recorded,
+      takes: [{ id: 't1', session: recorded, createdAt: 1, label: 'Take 1' }],
+      selectedTakeIndex: 0,
+    } as unknown as Project;
+    expect(projectExportOptions(project).viewTimeline).toEqual(followed ? viewTimeline : null);
   });
 });
