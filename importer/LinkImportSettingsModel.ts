@@ -26,9 +26,12 @@ export interface LinkImportView {
   /** The user entered that key (so "Clear" has something to clear). */
   keySaved: boolean;
   errors: Partial<Record<LinkImportRow, string>>;
+  /** What a save did besides itself, shown under its row. */
+  notes: Partial<Record<LinkImportRow, string>>;
 }
 
 export const SAVE_FAILED_MESSAGE = 'Could not save this setting.';
+export const KEY_REMOVED_MESSAGE = 'The key was for the old address and has been removed.';
 
 const NOTHING_SAVED: SavedLinkImport = {
   resolverUrl: null,
@@ -51,6 +54,7 @@ export class LinkImportSettingsModel {
       keySet: built.resolverApiKey !== null,
       keySaved: false,
       errors: {},
+      notes: {},
     };
   }
 
@@ -106,8 +110,23 @@ export class LinkImportSettingsModel {
     return error === undefined;
   }
 
-  saveAddress(field: ServiceAddressField, text: string): Promise<boolean> {
-    return this.apply(field, () => saveServiceAddress(field, text));
+  async saveAddress(field: ServiceAddressField, text: string): Promise<boolean> {
+    const keyBefore = this.view.keySet;
+    this.note(field, undefined);
+    const saved = await this.apply(field, () => saveServiceAddress(field, text));
+    if (!saved || field !== 'resolverUrl' || !keyBefore || this.view.keySet) return saved;
+    // A key belongs to the resolver it was given for: another address does not get it, and the user is told.
+    if (this.view.keySaved) await this.apply('resolverApiKey', () => clearSetting('resolverApiKey'));
+    this.note(field, KEY_REMOVED_MESSAGE);
+    return saved;
+  }
+
+  private note(row: LinkImportRow, text: string | undefined): void {
+    const notes = { ...this.view.notes };
+    if (text) notes[row] = text;
+    else delete notes[row];
+    this.view = { ...this.view, notes };
+    for (const listener of this.listeners) listener();
   }
 
   saveKey(text: string): Promise<boolean> {

@@ -26,15 +26,22 @@ function RowHeader(props: { label: string; description: string; onClear?: () => 
   );
 }
 
-function Note({ error, hint, testID }: { error?: string; hint: string; testID: string }) {
+function Note({ error, hint, notice, testID }: { error?: string; hint: string; notice?: string; testID: string }) {
   return error ? (
     <Text style={[styles.note, styles.error]} testID={`${testID}-error`}>
       {error}
     </Text>
   ) : (
-    <Text style={styles.note} testID={`${testID}-hint`}>
-      {hint}
-    </Text>
+    <>
+      <Text style={styles.note} testID={`${testID}-hint`}>
+        {hint}
+      </Text>
+      {notice ? (
+        <Text style={[styles.note, styles.notice]} testID={`${testID}-notice`}>
+          {notice}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
@@ -87,6 +94,7 @@ function AddressRow(props: {
       <Note
         error={view.errors[field]}
         hint={saved ? 'Saved on this device' : built ? 'Built-in address' : 'Not set'}
+        notice={view.notes[field]}
         testID={`setting-${field}`}
       />
     </View>
@@ -115,7 +123,8 @@ function KeyRow({
       <RowHeader
         label="Resolver key"
         description="Sent to the resolver only, if it asks for one"
-        onClear={view.keySaved ? onClear : undefined}
+        // "Clear" only beside a key of the user's that is in use: never next to "Not set".
+        onClear={view.keySaved && view.keySet ? onClear : undefined}
       />
       <Text style={[styles.keyState, view.keySet && styles.keySet]} testID="resolver-key-state">
         {view.keySet ? 'Set' : 'Not set'}
@@ -191,6 +200,7 @@ const styles = StyleSheet.create({
   },
   note: { color: Colors.textMuted, fontSize: FontSizes.sm },
   error: { color: Colors.danger },
+  notice: { color: Colors.textSecondary },
   keyState: { color: Colors.textSecondary, fontSize: FontSizes.md },
   keySet: { color: Colors.success },
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
+import appConfig from '@/app.json';
 import { importServicesPort } from '@/platform/config';
 import { filesPort } from '@/platform/files';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
@@ -64,7 +65,8 @@ describe('the settings tab', () => {
       'Automatically save exported videos to camera roll',
       'Higher quality but slower export (1080p vs 720p)',
       'Brevoka Reaction',
-      'Version 1.0.0',
+      // The version the app is built as, from app.json.
+      `Version ${appConfig.expo.version}`,
       'by Brevoka',
     ]) {
       expect(screen.getByText(line)).toBeTruthy();
@@ -290,6 +292,22 @@ describe('the Link Import section', () => {
     });
     await waitFor(() => expect(screen.getByTestId('resolver-key-state').props.children).toBe('Not set'), SLOW);
     expect(platform.secrets.saved.size).toBe(0);
+  });
+
+  it('removes the key with a word when the resolver address changes, and never offers "Clear" beside "Not set"', async () => {
+    await showSettings();
+    await enter('Resolver key', KEY);
+    await screen.findByText('Set', {}, SLOW);
+    await enter('Resolver address', 'https://other.example.org');
+    expect((await screen.findByTestId('setting-resolverUrl-notice', {}, SLOW)).props.children).toBe(
+      'The key was for the old address and has been removed.',
+    );
+    expect(screen.getByTestId('resolver-key-state').props.children).toBe('Not set');
+    expect(screen.queryByRole('button', { name: 'Clear Resolver key' })).toBeNull();
+    expect(platform.secrets.saved.size).toBe(0);
+    // Another address without a key says nothing more.
+    await enter('Resolver address', 'https://third.example.org');
+    await waitFor(() => expect(screen.queryByTestId('setting-resolverUrl-notice') === null).toBe(true), SLOW);
   });
 });
 

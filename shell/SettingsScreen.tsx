@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { appVersion } from '@/platform/config/appVersion';
 import { logger } from '@/platform/logger';
 import { voiceDetector } from '@/platform/voice';
 import {
@@ -130,7 +131,7 @@ export default function SettingsScreen() {
         <SectionTitle>About</SectionTitle>
         <View style={styles.about}>
           <Text style={styles.appTitle}>Brevoka Reaction</Text>
-          <Text style={styles.aboutLine}>Version 1.0.0</Text>
+          <Text style={styles.aboutLine}>{`Version ${appVersion()}`}</Text>
           <Text style={styles.aboutLine}>by Brevoka</Text>
         </View>
       </View>
