@@ -361,9 +361,9 @@ function checkPoints(c: Case): { x: number; y: number; rgb: RGB; where: string }
   if (c.cameraBox) {
     const K = c.cameraBox;
     points.push({ ...centre(K), rgb: CAMERA_RGB, where: 'camera' });
-    // The portrait camera (180x320) sits on bars of the background colour where its box is wider.
+    // The portrait camera (180x320) fills its box, cropped, also where the box is wider: no bars.
     const fittedWidth = (K.h * 180) / 320;
-    if (K.w - fittedWidth > 40) points.push({ x: K.x + 6, y: K.y + K.h / 2, rgb: c.background, where: 'camera bar' });
+    if (K.w - fittedWidth > 40) points.push({ x: K.x + 6, y: K.y + K.h / 2, rgb: CAMERA_RGB, where: 'camera edge' });
   } else {
     points.push({ x: c.sourceBox.w * 0.85, y: c.sourceBox.h / 2, rgb: SOURCE_RGB, where: 'source where no camera is' });
   }
@@ -734,6 +734,81 @@ describe('what the synced export and the editor add', () => {
       [0.9, GREEN],
     ]);
     await expectSameLevels(paths, [[0.1, 1]]);
+  });
+});
+
+describe('a take that changed its view while recording', () => {
+  type Seen = 'source' | 'camera' | 'background';
+  // Points of the 1080x1920 frame that tell the looks apart, and what each look shows there.
+  const POINTS: [number, number][] = [
+    [540, 483], // the middle of the top band
+    [540, 1436], // the middle of the bottom band
+    [173, 249], // inside the top-left pip window
+    [272, 960], // the middle of the left column
+    [808, 960], // the middle of the right column
+    [808, 100], // the right column's top: the camera fills it
+  ];
+  const LOOKS: Record<string, Seen[]> = {
+    'split-vertical': ['source', 'camera', 'source', 'background', 'background', 'background'],
+    'pip top-left': ['background', 'background', 'camera', 'source', 'source', 'background'],
+    'switch source': ['background', 'background', 'background', 'source', 'source', 'background'],
+    'switch camera': ['camera', 'camera', 'camera', 'camera', 'camera', 'camera'],
+    'split-horizontal': ['background', 'background', 'background', 'source', 'camera', 'camera'],
+  };
+  const COLOURS: Record<Seen, RGB> = { source: SOURCE_RGB, camera: CAMERA_RGB, background: BLACK };
+  const sample = (t: number, layout: LayoutId, shows: 'source' | 'camera' = 'source') => ({
+    t,
+    layout,
+    pipPosition: 'top-left' as const,
+    shows,
+  });
+  // 2.6 s of camera over the 2 s source: V-Split, the pip dragged top left at 0.5 s, "switch" at
+  // 1 s toggled to the camera at 1.5 s, H-Split at 2.1 s (the source then holds its last frame).
+  const viewTimeline = [
+    sample(0, 'split-vertical'),
+    sample(500, 'pip'),
+    sample(1000, 'switch'),
+    sample(1500, 'switch', 'camera'),
+    sample(2100, 'split-horizontal'),
+  ];
+  const sourceTimeline = [
+    { t: 0, position: 0, playing: true },
+    { t: 2600, position: 2000, playing: false },
+  ];
+  // Around every sample, within one frame and a half at 60 fps, and inside each stretch.
+  const CHECKS: [number, string][] = [
+    [0.25, 'split-vertical'],
+    [0.475, 'split-vertical'],
+    [0.525, 'pip top-left'],
+    [0.975, 'pip top-left'],
+    [1.025, 'switch source'],
+    [1.475, 'switch source'],
+    [1.525, 'switch camera'],
+    [2.075, 'switch camera'],
+    [2.125, 'split-horizontal'],
+    [2.5, 'split-horizontal'],
+  ];
+
+  it('draws each stretch as the screen showed it, frame by frame as the native export does', async () => {
+    const page = await exportPage();
+    const c = { ...CASES[1], name: 'views' };
+    const setup = setupOf(c, media.watermark);
+    const options = { sourceTimeline, viewTimeline } as ExportOptions;
+    const [web, nativePath] = await Promise.all([
+      exportInBrowser(page, c, setup, { options }),
+      exportNatively(c, setup, options),
+    ]);
+    expect(web.message).toBe('Export complete!');
+    expect(usedWebCodecs(page)).toBe(true);
+    expectLengths(await probeMedia(web.path), 2.6);
+    for (const [t, look] of CHECKS) {
+      const [w, n] = await Promise.all([readFrame(web.path, t), readFrame(nativePath, t)]);
+      LOOKS[look].forEach((seen, i) => {
+        const [x, y] = POINTS[i];
+        expectColour(w, x, y, COLOURS[seen], `web ${look} at ${t} s, point ${i}`);
+        expectColour(n, x, y, COLOURS[seen], `native ${look} at ${t} s, point ${i}`);
+      });
+    }
   });
 });
 
