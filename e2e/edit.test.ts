@@ -138,7 +138,7 @@ describe('the edit screen in the browser', () => {
     expect(await page.getByRole('slider', { name: 'Source volume' }).getAttribute('aria-valuenow')).toBe('1');
     expect(await page.getByTestId('aspect-9:16').getAttribute('aria-selected')).toBe('true');
     expect(await page.getByTestId('aspect-16:9').getAttribute('aria-selected')).toBe('false');
-    expect(await page.getByTestId('layout-pip').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByTestId('layout-split-vertical').getAttribute('aria-selected')).toBe('true');
     expect(await page.getByRole('switch', { name: 'Layout preview' }).getAttribute('aria-checked')).toBe('false');
 
     // Play: the playhead moves; pause again.
@@ -198,6 +198,21 @@ describe('the edit screen in the browser', () => {
     await screenshot(page, 'edit-layout-pip');
     await page.getByText('V-Split', { exact: true }).click();
     await screenshot(page, 'edit-layout-vsplit');
+    // The preview takes the export's frame of each aspect ratio.
+    const frameSize = async () => {
+      const box = await page.getByTestId('preview-frame').boundingBox();
+      return box ? Math.round((box.width / box.height) * 100) / 100 : null;
+    };
+    expect(await frameSize()).toBe(1.78);
+    for (const [aspect, ratio] of [
+      ['9:16', 0.56],
+      ['1:1', 1],
+    ] as const) {
+      await page.getByText(aspect, { exact: true }).click();
+      expect(await frameSize()).toBe(ratio);
+      await screenshot(page, `edit-layout-vsplit-${aspect.replace(':', 'x')}`);
+    }
+    await page.getByText('16:9', { exact: true }).click();
     await page.getByText('PiP', { exact: true }).click();
 
     await page.getByText('Export', { exact: true }).click();
@@ -219,6 +234,7 @@ describe('the edit screen in the browser', () => {
       'playbackSpeed',
       'layout',
       'aspectRatio',
+      'asRecorded',
     ]);
     expect(settings).toMatchObject({
       sourceVolume: 1,

@@ -234,14 +234,14 @@ const styles = StyleSheet.create({
   },
   row: { height: ROW_HEIGHT, marginBottom: ROW_GAP, flexDirection: 'row', alignItems: 'center', borderRadius: 6 },
   rowSelected: { backgroundColor: 'rgba(212, 168, 67, 0.06)' },
-  // The In handle stands over the column's right edge: the label ends before it.
+  // The In handle stands over the column's right edge: the label, under its icon, ends before it.
   labelColumn: {
     width: LABEL_COLUMN,
     height: ROW_HEIGHT,
     paddingRight: HANDLE_WIDTH,
-    flexDirection: 'row',
     alignItems: 'center',
-    gap: 3,
+    justifyContent: 'center',
+    gap: 2,
   },
   rowLabel: { color: Colors.textSecondary, fontSize: FontSizes.xs, fontWeight: '600' },
   track: { height: TRACK_HEIGHT, borderRadius: 6, backgroundColor: Colors.surface, overflow: 'hidden' },

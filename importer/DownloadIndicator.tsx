@@ -1,7 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+import { settingsRoute } from '@/ui/routes';
 
 import type { DownloadProgress } from './downloader';
 
@@ -23,7 +25,7 @@ export function DownloadIndicator({ progress, onCancel }: { progress: DownloadPr
         ) : (
           <ActivityIndicator size="small" color={Colors.gold} testID="download-running" />
         )}
-        <Text style={[styles.message, stage === 'error' && styles.errorMessage]}>{message}</Text>
+        <Message text={message} error={stage === 'error'} />
         {!finished && onCancel ? (
           <Pressable onPress={onCancel} accessibilityRole="button" hitSlop={8} style={styles.cancel}>
             <Text style={styles.cancelText}>Cancel</Text>
@@ -39,6 +41,30 @@ export function DownloadIndicator({ progress, onCancel }: { progress: DownloadPr
   );
 }
 
+/** Where a message sends the user to set a link service up: the words become a way there. */
+export const LINK_IMPORT_PLACE = 'Settings → Link Import';
+
+function Message({ text, error }: { text: string; error: boolean }) {
+  const router = useRouter();
+  const at = text.indexOf(LINK_IMPORT_PLACE);
+  const style = [styles.message, error && styles.errorMessage];
+  if (at < 0) return <Text style={style}>{text}</Text>;
+  return (
+    <Text style={style}>
+      {text.slice(0, at)}
+      <Text
+        accessibilityRole="link"
+        onPress={() => router.navigate(settingsRoute('link-import'))}
+        style={styles.link}
+        testID="link-import-settings"
+      >
+        {LINK_IMPORT_PLACE}
+      </Text>
+      {text.slice(at + LINK_IMPORT_PLACE.length)}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   card: {
     marginTop: Spacing.md,
@@ -51,6 +77,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   message: { flex: 1, color: Colors.textPrimary, fontSize: FontSizes.md },
   errorMessage: { color: Colors.danger },
+  link: { color: Colors.gold, fontWeight: '600', textDecorationLine: 'underline' },
   cancel: {
     paddingHorizontal: Spacing.md,
     paddingVertical: Spacing.xs,

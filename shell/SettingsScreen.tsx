@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { Platform, ScrollView, StyleSheet, Switch, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { appVersion } from '@/platform/config/appVersion';
 import { logger } from '@/platform/logger';
@@ -51,9 +52,9 @@ function SettingRow({ label, description, value, onChange, unavailable }: Settin
   );
 }
 
-function SectionTitle({ children }: { children: string }) {
+function SectionTitle({ children, onLayout }: { children: string; onLayout?: (event: LayoutChangeEvent) => void }) {
   return (
-    <Text style={styles.sectionTitle} accessibilityRole="header">
+    <Text style={styles.sectionTitle} accessibilityRole="header" onLayout={onLayout}>
       {children}
     </Text>
   );
@@ -92,9 +93,20 @@ export default function SettingsScreen() {
   const [settings, change] = useAppSettings();
   const storageSpace = useStorageSpaceText();
   const voiceAvailable = voiceDetector().available;
+  // Opened for a section (a message's link to it): that section is scrolled into view once laid out.
+  const { section } = useLocalSearchParams<{ section?: string }>();
+  const scroller = useRef<ScrollView>(null);
+  const showLinkImport = (event: LayoutChangeEvent) => {
+    if (section === 'link-import') scroller.current?.scrollTo({ y: event.nativeEvent.layout.y, animated: true });
+  };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      ref={scroller}
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={styles.column}>
         <SectionTitle>Recording</SectionTitle>
         <SettingRow
@@ -117,7 +129,7 @@ export default function SettingsScreen() {
           value={settings.highQualityExport}
           onChange={(value) => change('highQualityExport', value)}
         />
-        <SectionTitle>Link Import</SectionTitle>
+        <SectionTitle onLayout={showLinkImport}>Link Import</SectionTitle>
         <LinkImportSection />
         <SectionTitle>Storage</SectionTitle>
         <View style={styles.row}>

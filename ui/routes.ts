@@ -28,3 +28,10 @@ export function editRoute(projectId: string): Href {
 export function exportRoute(projectId: string, { stored = false }: { stored?: boolean } = {}): Href {
   return { pathname: '/export', params: { projectId, ...(stored ? { stored: '1' } : {}) } };
 }
+
+/** A part of the settings tab the screen scrolls to when opened for it. */
+export type SettingsSection = 'link-import';
+
+export function settingsRoute(section?: SettingsSection): Href {
+  return { pathname: '/settings', params: section ? { section } : {} };
+}
