@@ -19,12 +19,14 @@ export interface ExportDoneProps {
   /** The export's frame shape: share tiles made for others say so. */
   aspectRatio?: AspectRatio;
   onBackToHome: () => void;
+  /** The export went into the gallery by itself: "Save to Gallery" says so instead of saving it again. */
+  savedToGallery?: boolean;
 }
 
 const ignore = (what: string) => (error: unknown) => logger().warn(`[ExportDone] ${what} failed:`, error);
 
 /** The finished export: its looping preview, the share targets and the way home. */
-export function ExportDone({ videoUri, aspectRatio, onBackToHome }: ExportDoneProps) {
+export function ExportDone({ videoUri, aspectRatio, onBackToHome, savedToGallery }: ExportDoneProps) {
   const { width } = useWindowDimensions();
   // One player for the view's life; the screen shows a new view for another file.
   const [player] = useState(() => players().createPlayer(videoUri, { loop: true }));
@@ -86,7 +88,12 @@ export function ExportDone({ videoUri, aspectRatio, onBackToHome }: ExportDonePr
         <Ionicons name={playing ? 'pause' : 'play'} size={28} color={Colors.background} />
       </Pressable>
       <Text style={styles.heading}>Share your reaction</Text>
-      <ShareSheet videoUri={videoUri} aspectRatio={aspectRatio} onShareComplete={() => undefined} />
+      <ShareSheet
+        videoUri={videoUri}
+        aspectRatio={aspectRatio}
+        savedToGallery={savedToGallery}
+        onShareComplete={() => undefined}
+      />
       <Pressable
         accessibilityRole="button"
         onPress={onBackToHome}

@@ -11,7 +11,8 @@ import { uriToPath } from '@/platform/files/nodeFiles';
 import { playerPort } from '@/platform/player';
 import { createTestPlayers, type TestPlayers } from '@/platform/player/testPlayers';
 import { sharePort } from '@/platform/share';
-import { createRecordingShare } from '@/platform/share/nodeShare';
+import { createRecordingShare, type RecordingShare } from '@/platform/share/nodeShare';
+import { writeAppSetting } from '@/projects/appSettings';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import { addProject, getProject, modifyProject } from '@/projects/projectStore';
 import type { EditorSettings, Project, RecordingSession } from '@/projects/records';
@@ -29,6 +30,7 @@ let media: Fixtures;
 let platform: ExportPlatform;
 let testPlayers: TestPlayers;
 let encoder: ScriptedEncoder;
+let shared: RecordingShare;
 
 beforeAll(async () => {
   media = await makeFixtures();
@@ -38,7 +40,8 @@ beforeEach(async () => {
   platform = await installExportPlatform();
   testPlayers = createTestPlayers();
   playerPort.use(testPlayers);
-  sharePort.use(createRecordingShare(platform.root));
+  shared = createRecordingShare(platform.root);
+  sharePort.use(shared);
   encoder = scriptedEncoder();
   platform.useEncoder(encoder);
 });
@@ -281,7 +284,7 @@ describe('the export screen', () => {
     await openExport(project({ exportedUri: 'file:///earlier/final_export.mp4' }));
     await shows('Cancel');
     await press('Cancel');
-    await shows('❌ Export Failed', 'Export cancelled.', 'Retry', 'Go Back');
+    await shows('Export Cancelled', 'Export cancelled.', 'Retry', 'Go Back');
     expect(screen.queryByText('Camera Only')).toBeNull();
     expect(screen.queryByText('Export Complete!')).toBeNull();
     expect(await storedExport()).toBe('file:///earlier/final_export.mp4');
@@ -350,6 +353,45 @@ describe('the export screen', () => {
       await shows('⚡ Encoding...');
       await finished();
       expect(encoder.commands).toHaveLength(2);
+    });
+  });
+
+  describe("the settings tab's export switches", () => {
+    const tileSaves = () => shared.requests.filter((r) => r.kind === 'gallery-save');
+    const alertTexts = () => platform.alerts.getSnapshot().map((a) => `${a.title}: ${a.message}`);
+
+    it('with both off: the two-thirds frame, nothing saved by itself, and "Save to Gallery" saves it once', async () => {
+      await writeAppSetting('highQualityExport', false);
+      await writeAppSetting('autoSaveToGallery', false);
+      await openExport(project());
+      await finished();
+      expect(await probeMedia(uriToPath(`${projectDir()}final_export.mp4`))).toMatchObject({
+        width: 720,
+        height: 720,
+        fps: 60,
+      });
+      expect(platform.gallery.saved).toEqual([]);
+      await act(async () => void fireEvent.press(screen.getByLabelText('Save to Gallery')));
+      expect(tileSaves()).toHaveLength(1);
+      expect(alertTexts()).toEqual(['Saved: Saved to Gallery']);
+    });
+
+    it('on (the defaults): saved once by itself, "Save to Gallery" says so, and the address shows it again', async () => {
+      const app = await openExport(project());
+      await finished();
+      const headers = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig');
+      expect(headers.at(-1)?.props.title).toBe('Export Complete');
+      expect(platform.gallery.saved).toHaveLength(1);
+      await act(async () => void fireEvent.press(screen.getByLabelText('Save to Gallery')));
+      expect(tileSaves()).toEqual([]);
+      expect(alertTexts()).toEqual(['Saved: Saved to Gallery']);
+      // A reload of this address finds the same export, already saved: nothing runs or saves again.
+      expect(app.getSearchParams()).toMatchObject({ projectId: 'p1', stored: '1', saved: '1' });
+      act(() => router.dismissTo('/'));
+      act(() => router.push({ pathname: '/export', params: { projectId: 'p1', stored: '1', saved: '1' } }));
+      await shows('Export Complete!');
+      expect(encoder.commands).toHaveLength(1);
+      expect(platform.gallery.saved).toHaveLength(1);
     });
   });
 

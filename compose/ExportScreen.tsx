@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { clock } from '@/platform/clock';
 import { logger } from '@/platform/logger';
+import { readAppSettings, type AppSettings } from '@/projects/appSettings';
 import { getProject, modifyProject } from '@/projects/projectStore';
 import type { Project } from '@/projects/records';
 import { Colors } from '@/theme';
@@ -21,9 +22,15 @@ import { useExport } from './useExport';
 
 export default function ExportScreen() {
   // `stored`: show the project's export when it is still what the project would make (a home card's "Share").
-  const { projectId, stored: offerStored } = useLocalSearchParams<{ projectId?: string; stored?: string }>();
+  // `saved`: the stored export went into the gallery by itself when it was made (kept for a reload).
+  const {
+    projectId,
+    stored: offerStored,
+    saved,
+  } = useLocalSearchParams<{ projectId?: string; stored?: string; saved?: string }>();
   const router = useRouter();
-  const { progress, startExport, exportCameraOnly, cancelExport } = useExport();
+  const { progress, startExport, exportCameraOnly, cancelExport, currentProgress } = useExport();
+  const pipelineSaved = useCallback(() => currentProgress().savedToGallery === true, [currentProgress]);
   const [project, setProject] = useState<Project | null>(null);
   // The started flag: set by a start with a camera recording, cleared only by "Retry".
   const started = useRef(false);
@@ -33,6 +40,15 @@ export default function ExportScreen() {
   const [storedUri, setStoredUri] = useState<string | null>(null);
   const storedChecked = useRef(false);
   const [missing, setMissing] = useState(false);
+  // The settings tab's export switches, read when the screen opens.
+  const [settings, setSettings] = useState<AppSettings | null>(null);
+  useEffect(() => {
+    let live = true;
+    void readAppSettings().then((read) => live && setSettings(read));
+    return () => {
+      live = false;
+    };
+  }, []);
   // The header has no back while exporting; opened with nothing below (a reload or
   // a link in the browser), it has one that leads home, so the screen is no dead end.
   const [nothingBelow] = useState(() => !router.canGoBack());
@@ -54,23 +70,28 @@ export default function ExportScreen() {
    * shows only once the record has it, so whatever reads the store after
    * "Export Complete!" sees the export. Runs to its end when the screen has gone.
    */
-  const finish = useCallback(async (id: string, uri: string, exportedFrom: string | null) => {
-    try {
-      await modifyProject(id, (stored) => ({
-        ...stored,
-        exportedUri: uri,
-        exportedFrom,
-        updatedAt: clock().now(),
-      }));
-    } catch (error) {
-      // Not reported on the screen: the file is made and saved all the same.
-      logger().warn('[ExportScreen] storing the export failed', error);
-    }
-    setExportedUri(uri);
-  }, []);
+  const finish = useCallback(
+    async (id: string, uri: string, exportedFrom: string | null, inGallery: boolean) => {
+      try {
+        await modifyProject(id, (stored) => ({
+          ...stored,
+          exportedUri: uri,
+          exportedFrom,
+          updatedAt: clock().now(),
+        }));
+      } catch (error) {
+        // Not reported on the screen: the file is made and saved all the same.
+        logger().warn('[ExportScreen] storing the export failed', error);
+      }
+      setExportedUri(uri);
+      // A reload shows this export again rather than make (and save, or download) another.
+      if (exportedFrom) router.setParams({ stored: '1', saved: inGallery ? '1' : undefined });
+    },
+    [router],
+  );
 
   useEffect(() => {
-    if (!project || started.current) return;
+    if (!project || !settings || started.current) return;
     if (offerStored && !storedChecked.current) {
       storedChecked.current = true;
       // The stored file when it still fits the project, else an export as usual.
@@ -79,7 +100,12 @@ export default function ExportScreen() {
     }
     const camera = exportCameraRecording(project);
     // The editor's trim, volumes and background sound, and the take's source timeline, shape the export too.
-    const options = { aspectRatio: project.setup.exportAspectRatio, ...projectExportOptions(project) };
+    const options = {
+      aspectRatio: project.setup.exportAspectRatio,
+      ...projectExportOptions(project),
+      highQuality: settings.highQualityExport,
+      autoSaveToGallery: settings.autoSaveToGallery,
+    };
     if (!camera) {
       // The pipeline reports the missing recording; the flag stays clear.
       void startExport(project.id, project.sourceVideoUri, '', project.setup, [], options);
@@ -89,10 +115,10 @@ export default function ExportScreen() {
     void startExport(project.id, project.sourceVideoUri, camera, project.setup, exportEvents(project), options).then(
       (uri) => {
         // What the file was made from, so that a later "Share" can offer it again while it still fits.
-        if (uri) void finish(project.id, uri, exportFingerprint(project));
+        if (uri) void finish(project.id, uri, exportFingerprint(project), pipelineSaved());
       },
     );
-  }, [project, attempt, offerStored, startExport, finish]);
+  }, [project, settings, attempt, offerStored, startExport, finish, pipelineSaved]);
 
   const retry = () => {
     // After the missing-recording error the flag was never set: nothing starts again.
@@ -104,9 +130,9 @@ export default function ExportScreen() {
   const cameraOnly = () => {
     const camera = project && exportCameraRecording(project);
     if (!project || !camera) return;
-    void exportCameraOnly(project.id, camera).then((uri) => {
+    void exportCameraOnly(project.id, camera, { autoSaveToGallery: settings?.autoSaveToGallery }).then((uri) => {
       // The camera alone is no composition of the project: a later "Share" composes it.
-      if (uri) void finish(project.id, uri, null);
+      if (uri) void finish(project.id, uri, null, pipelineSaved());
     });
   };
 
@@ -118,6 +144,7 @@ export default function ExportScreen() {
       <ExportDone
         key={storedUri}
         videoUri={storedUri}
+        savedToGallery={saved === '1'}
         aspectRatio={project?.setup.exportAspectRatio}
         onBackToHome={() => router.dismissTo('/')}
       />
@@ -137,6 +164,7 @@ export default function ExportScreen() {
       <ExportDone
         key={exportedUri}
         videoUri={exportedUri}
+        savedToGallery={progress.savedToGallery === true}
         aspectRatio={project?.setup.exportAspectRatio}
         onBackToHome={() => router.dismissTo('/')}
       />
@@ -146,6 +174,9 @@ export default function ExportScreen() {
     <View style={styles.screen}>
       {nothingBelow && (
         <Stack.Screen options={{ headerLeft: ({ tintColor }) => <HeaderBack tintColor={tintColor} /> }} />
+      )}
+      {(storedUri || (progress.stage === 'done' && exportedUri)) && (
+        <Stack.Screen options={{ title: 'Export Complete' }} />
       )}
       {body}
     </View>

@@ -7,6 +7,8 @@ export interface UseExport {
   startExport: ExportPipeline['startExport'];
   exportCameraOnly: ExportPipeline['exportCameraOnly'];
   cancelExport: ExportPipeline['cancel'];
+  /** The progress as the pipeline holds it now (ahead of the next redraw). */
+  currentProgress: ExportPipeline['getSnapshot'];
 }
 
 /** The export pipeline held by one screen: its progress, and its operations with a stable identity. */
@@ -18,5 +20,6 @@ export function useExport(): UseExport {
     startExport: pipeline.startExport,
     exportCameraOnly: pipeline.exportCameraOnly,
     cancelExport: pipeline.cancel,
+    currentProgress: pipeline.getSnapshot,
   };
 }
