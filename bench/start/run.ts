@@ -6,7 +6,7 @@
 // the time from a tap on "New Reaction" to the import screen.
 //   npm run bench:start [-- --runs N --build-dir DIR --skip-build]
 import { spawnSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -147,6 +147,9 @@ async function main() {
     const firstAt4x = median(slow.map((l) => l.firstScreenMs));
     const importAt4x = median(slow.map((l) => l.importMs));
     const script = Math.max(...[...results.values()].flat().map((l) => l.transfer.scriptBytes));
+    // Other work on the machine slows the page as much as the throttling does: say how busy it was.
+    console.log('');
+    console.log(`machine: ${availableParallelism()} cores, load average ${loadavg()[0].toFixed(1)} at the end`);
     console.log('');
     console.log('goals');
     console.log(
