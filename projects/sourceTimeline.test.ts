@@ -78,4 +78,23 @@ describe('source timeline', () => {
     ]);
     expect(cleanTimeline('nope')).toEqual([]);
   });
+
+  it('answers on a long timeline as a walk through every sample would, at samples, between and past them', () => {
+    // 100,000 samples of play and pause, two at some times (the later wins), out of order in storage.
+    const long: SourceTimelineSample[] = [];
+    for (let i = 0; i < 100_000; i++) long.push(s(i * 50 - (i % 7 === 0 ? 50 : 0), i * 20, i % 3 !== 0));
+    const stored = [...long].reverse();
+    const ordered = cleanTimeline(stored);
+    const walk = (t: number) => {
+      let last: SourceTimelineSample | null = null;
+      for (const sample of ordered) if (sample.t <= t) last = sample;
+      if (!last) return { position: ordered[0].position, playing: false };
+      return last.playing
+        ? { position: last.position + (t - last.t), playing: true }
+        : { position: last.position, playing: false };
+    };
+    for (const t of [-10, 0, 25, 50, 349, 350, 351, 123_456, 2_499_950, 2_500_000, 9e9]) {
+      expect([t, sourceStateAt(stored, t)]).toEqual([t, walk(t)]);
+    }
+  });
 });

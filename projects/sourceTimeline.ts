@@ -31,18 +31,41 @@ function isSample(value: unknown): value is SourceTimelineSample {
   );
 }
 
+/** Cleaned timelines by the stored list they came from: the editor asks for one on every player report. */
+const cleaned = new WeakMap<object, { length: number; timeline: SourceTimelineSample[] }>();
+
 /**
  * The samples that can be trusted, in time order: a stored record may be
  * hand-edited or damaged, so anything that is not a sample is dropped, negative
  * times and positions are brought to 0, and samples are sorted by time (a
- * stable sort keeps the later of two samples at the same time last).
+ * stable sort keeps the later of two samples at the same time last). The
+ * answer for a list is kept while the list keeps its length; callers never
+ * change the list they get.
  */
 export function cleanTimeline(samples: unknown): SourceTimelineSample[] {
   if (!Array.isArray(samples)) return [];
-  return samples
+  const known = cleaned.get(samples);
+  if (known && known.length === samples.length) return known.timeline;
+  const timeline = samples
     .filter(isSample)
     .map((s) => ({ t: Math.max(0, s.t), position: Math.max(0, s.position), playing: s.playing }))
     .sort((a, b) => a.t - b.t);
+  cleaned.set(samples, { length: samples.length, timeline });
+  // A cleaned list is its own answer.
+  cleaned.set(timeline, { length: timeline.length, timeline });
+  return timeline;
+}
+
+/** The index of the last sample at or before `t`, or -1: a binary search, as timelines may hold many thousands. */
+function lastAtOrBefore(timeline: SourceTimelineSample[], t: number): number {
+  let low = 0;
+  let high = timeline.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (timeline[middle].t <= t) low = middle + 1;
+    else high = middle;
+  }
+  return low - 1;
 }
 
 /** True when a take has a timeline to follow; takes without one run side by side from the start. */
@@ -61,11 +84,8 @@ const clampTo = (position: number, sourceDurationMs?: number) =>
 export function sourceStateAt(samples: unknown, t: number, sourceDurationMs?: number): SourceState {
   const timeline = cleanTimeline(samples);
   if (timeline.length === 0) return { position: clampTo(Math.max(0, t), sourceDurationMs), playing: true };
-  let last: SourceTimelineSample | null = null;
-  for (const sample of timeline) {
-    if (sample.t > t) break;
-    last = sample;
-  }
+  const at = lastAtOrBefore(timeline, t);
+  const last = at >= 0 ? timeline[at] : null;
   if (!last) return { position: clampTo(timeline[0].position, sourceDurationMs), playing: false };
   if (!last.playing) return { position: clampTo(last.position, sourceDurationMs), playing: false };
   const position = last.position + (t - last.t);

@@ -1,4 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { uriToPath } from '../files/nodeFiles';
 import {
@@ -9,8 +12,8 @@ import {
   PROBE_TIME_LIMIT_MS,
   splitCommandLine,
 } from './commandLine';
-import { CANCELLED_RETURN_CODE } from './EncoderPort';
-import { commandLineEncoder, type FFmpegEncoder } from './ffmpeg/commandLineEncoder';
+import { CANCELLED_RETURN_CODE, type EncoderRunOptions } from './EncoderPort';
+import { commandLineEncoder, type CommandRunner, type FFmpegEncoder } from './ffmpeg/commandLineEncoder';
 import { progressLineSeconds } from './progressLines';
 
 export interface NodeEncoderOptions {
@@ -25,6 +28,42 @@ export interface NodeEncoderOptions {
 /** Console output kept per run: enough for any failure, bounded for long runs. */
 const OUTPUT_LIMIT = 4 * 1024 * 1024;
 
+/**
+ * A filter graph longer than this goes to FFmpeg in a file: Linux caps one
+ * argument at 128 KiB, which a reaction with a few hundred pauses reaches.
+ */
+export const LONGEST_GRAPH_ARGUMENT = 64 * 1024;
+
+/** FFmpeg 7 reads an option's value from a file as `-/option file`; older ones know only `-filter_complex_script`. */
+function graphFileOption(ffmpeg: string): Promise<string> {
+  return new Promise((resolve) => {
+    execFile(ffmpeg, ['-hide_banner', '-version'], { timeout: 10_000 }, (error, stdout) => {
+      const major = /^ffmpeg version n?(\d+)\./.exec(String(stdout ?? ''))?.[1];
+      resolve(!error && major !== undefined && Number(major) >= 7 ? '-/filter_complex' : '-filter_complex_script');
+    });
+  });
+}
+
+/**
+ * The arguments with a long filter graph moved into a file of a fresh
+ * temporary folder, and how to remove it after the run.
+ */
+async function withGraphFile(
+  args: string[],
+  option: () => Promise<string>,
+): Promise<{ args: string[]; cleanUp: () => Promise<void> }> {
+  const at = args.indexOf('-filter_complex');
+  if (at < 0 || at + 1 >= args.length || args[at + 1].length <= LONGEST_GRAPH_ARGUMENT) {
+    return { args, cleanUp: async () => undefined };
+  }
+  const folder = await mkdtemp(join(tmpdir(), 'brevoka-graph-'));
+  const file = join(folder, 'graph.txt');
+  await writeFile(file, args[at + 1]);
+  const moved = [...args];
+  moved.splice(at, 2, await option(), file);
+  return { args: moved, cleanUp: () => rm(folder, { recursive: true, force: true }) };
+}
+
 /** file:// locations become paths; everything else is handed over as it is. */
 function toLocalArgument(arg: string): string {
   return arg.startsWith('file:') ? uriToPath(arg) : arg;
@@ -34,62 +73,74 @@ function toLocalArgument(arg: string): string {
 export function createNodeEncoder(options: NodeEncoderOptions = {}): FFmpegEncoder {
   const ffmpeg = options.ffmpegPath ?? process.env.FFMPEG_PATH ?? 'ffmpeg';
   const ffprobe = options.ffprobePath ?? process.env.FFPROBE_PATH ?? 'ffprobe';
-  return commandLineEncoder({
-    execute(command, run = {}) {
-      const { onProgress, signal } = run;
-      const args = splitCommandLine(command).map(toLocalArgument);
-      // The progress report goes to stdout, apart from the console output on stderr.
-      if (onProgress) args.unshift('-progress', 'pipe:1');
-      if (signal?.aborted) {
-        return Promise.resolve({
-          returnCode: CANCELLED_RETURN_CODE,
-          output: '',
-          failStackTrace: 'cancelled before start',
-        });
-      }
-      return new Promise((resolve, reject) => {
-        const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-        let output = '';
-        let cancelled = false;
-        let forceKill: ReturnType<typeof setTimeout> | undefined;
-        const collect = (chunk: Buffer) => {
-          output += chunk.toString('utf8');
-          if (output.length > OUTPUT_LIMIT) output = output.slice(output.length - OUTPUT_LIMIT);
-        };
-        let progressText = '';
-        const readProgress = (chunk: Buffer) => {
-          const lines = (progressText + chunk.toString('utf8')).split('\n');
-          progressText = lines.pop() ?? '';
-          for (const line of lines) {
-            const seconds = progressLineSeconds(line);
-            if (seconds !== null) onProgress?.(seconds);
-          }
-        };
-        const cancel = () => {
-          cancelled = true;
-          child.kill('SIGTERM');
-          // FFmpeg finishes its file on SIGTERM; one that hangs at it is killed outright.
-          forceKill = setTimeout(() => child.kill('SIGKILL'), 3000);
-        };
-        signal?.addEventListener('abort', cancel);
-        child.stdout.on('data', onProgress ? readProgress : collect);
-        child.stderr.on('data', collect);
-        child.on('error', (error) => {
-          signal?.removeEventListener('abort', cancel);
-          reject(error);
-        });
-        child.on('close', (code, killedBy) => {
-          signal?.removeEventListener('abort', cancel);
-          clearTimeout(forceKill);
-          if (cancelled) {
-            resolve({ returnCode: CANCELLED_RETURN_CODE, output, failStackTrace: 'cancelled' });
-          } else if (killedBy) {
-            resolve({ returnCode: CANCELLED_RETURN_CODE, output, failStackTrace: `ffmpeg was stopped by ${killedBy}` });
-          } else {
-            resolve({ returnCode: code ?? 1, output, failStackTrace: '' });
-          }
-        });
+  let graphOption: Promise<string> | null = null;
+  const option = () => (graphOption ??= graphFileOption(ffmpeg));
+
+  /** One FFmpeg run on an argument list, followed and cancelled through `run`. */
+  function runFFmpeg(args: string[], run: EncoderRunOptions): ReturnType<CommandRunner['execute']> {
+    const { onProgress, signal } = run;
+    // The progress report goes to stdout, apart from the console output on stderr.
+    if (onProgress) args.unshift('-progress', 'pipe:1');
+    if (signal?.aborted) {
+      return Promise.resolve({
+        returnCode: CANCELLED_RETURN_CODE,
+        output: '',
+        failStackTrace: 'cancelled before start',
       });
+    }
+    return new Promise((resolve, reject) => {
+      const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+      let output = '';
+      let cancelled = false;
+      let forceKill: ReturnType<typeof setTimeout> | undefined;
+      const collect = (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        if (output.length > OUTPUT_LIMIT) output = output.slice(output.length - OUTPUT_LIMIT);
+      };
+      let progressText = '';
+      const readProgress = (chunk: Buffer) => {
+        const lines = (progressText + chunk.toString('utf8')).split('\n');
+        progressText = lines.pop() ?? '';
+        for (const line of lines) {
+          const seconds = progressLineSeconds(line);
+          if (seconds !== null) onProgress?.(seconds);
+        }
+      };
+      const cancel = () => {
+        cancelled = true;
+        child.kill('SIGTERM');
+        // FFmpeg finishes its file on SIGTERM; one that hangs at it is killed outright.
+        forceKill = setTimeout(() => child.kill('SIGKILL'), 3000);
+      };
+      signal?.addEventListener('abort', cancel);
+      child.stdout.on('data', onProgress ? readProgress : collect);
+      child.stderr.on('data', collect);
+      child.on('error', (error) => {
+        signal?.removeEventListener('abort', cancel);
+        reject(error);
+      });
+      child.on('close', (code, killedBy) => {
+        signal?.removeEventListener('abort', cancel);
+        clearTimeout(forceKill);
+        if (cancelled) {
+          resolve({ returnCode: CANCELLED_RETURN_CODE, output, failStackTrace: 'cancelled' });
+        } else if (killedBy) {
+          resolve({ returnCode: CANCELLED_RETURN_CODE, output, failStackTrace: `ffmpeg was stopped by ${killedBy}` });
+        } else {
+          resolve({ returnCode: code ?? 1, output, failStackTrace: '' });
+        }
+      });
+    });
+  }
+
+  return commandLineEncoder({
+    async execute(command, run = {}) {
+      const prepared = await withGraphFile(splitCommandLine(command).map(toLocalArgument), option);
+      try {
+        return await runFFmpeg(prepared.args, run);
+      } finally {
+        await prepared.cleanUp();
+      }
     },
     async probe(uri) {
       const path = uriToPath(uri);

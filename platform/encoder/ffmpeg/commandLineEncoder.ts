@@ -23,10 +23,25 @@ export interface CommandRunner {
 /** An encoder port that also runs command lines as they are (tools, benchmarks and tests use that). */
 export type FFmpegEncoder = EncoderPort & CommandRunner;
 
-/** The plan's command line, logged as the export's log has always shown it. */
+/** A filter graph longer than this is logged by its start and its end: a long timeline's would flood the log. */
+const LONGEST_LOGGED_GRAPH = 2000;
+
+/** The command line with a long filter graph shortened in the middle, for the log. */
+export function readableCommand(command: string): string {
+  const start = command.indexOf('-filter_complex "');
+  if (start < 0) return command;
+  const from = start + '-filter_complex "'.length;
+  const end = command.indexOf('"', from);
+  if (end < 0 || end - from <= LONGEST_LOGGED_GRAPH) return command;
+  const half = LONGEST_LOGGED_GRAPH / 2;
+  const left = end - from - LONGEST_LOGGED_GRAPH;
+  return `${command.slice(0, from + half)} … ${left} characters … ${command.slice(end - half)}`;
+}
+
+/** The plan's command line, logged as the export's log has always shown it (a long graph shortened). */
 export function renderLoggedCommand(plan: CompositionPlan, outputUri: string): string {
   const command = renderExportCommand(plan, outputUri);
-  logger().log('[useExport] FFmpeg command:', command);
+  logger().log('[useExport] FFmpeg command:', readableCommand(command));
   return command;
 }
 
