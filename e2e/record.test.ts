@@ -278,6 +278,27 @@ describe('recording a reaction in the browser', () => {
     await time.getByText('0:07/0:12').waitFor({ timeout: 3000 });
   });
 
+  it('before the start: the layouts by name, a way out, and at 1280x800 a pip window sized from the picture', async () => {
+    const page = await phonePage(app.browser);
+    await openRecordScreen(page);
+    await page.getByRole('button', { name: 'Start recording' }).waitFor();
+    for (const name of ['V-Split', 'H-Split', 'PiP', 'Switch'])
+      await page.getByRole('button', { name, exact: true }).waitFor();
+    await page.getByRole('button', { name: 'H-Split', exact: true }).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'record-idle-hsplit');
+    await page.getByRole('button', { name: 'PiP', exact: true }).click();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.waitForURL((url) => url.pathname === '/import');
+
+    const wide = await (await app.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await openRecordScreen(wide);
+    const pip = await wide.getByTestId('pip-window').boundingBox();
+    await screenshot(wide, 'record-idle-desktop');
+    // 28 % of the live picture's shorter side, not of the window's width (once 356x476).
+    expect(pip && pip.width < 200 && pip.height < 270).toBe(true);
+  });
+
   it('goes home from a deep link when the setup cannot be read', async () => {
     const page = await phonePage(app.browser);
     await page.goto(`${app.site.url}/record?setup=%7Bnot-json`);
@@ -353,7 +374,7 @@ describe('the web camera adapter', () => {
     })()`) as Promise<T>;
   }
 
-  it('records the live picture into the documents folder, an MP4 where the browser makes one', async () => {
+  it('records the live picture into the documents folder, as WebM, which Chromium writes as it records', async () => {
     const result = await inCameraPage<{ uri: string; size: number; mirrored: string; type: string }>(`
       const camera = window.mountCamera();
       await until(() => camera.ref.current);
@@ -367,7 +388,7 @@ describe('the web camera adapter', () => {
       let dir = await navigator.storage.getDirectory();
       for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
       const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
-      return { uri, size: file.size, mirrored: getComputedStyle(video).transform, type: MediaRecorder.isTypeSupported('video/mp4;codecs=avc1,opus') ? 'mp4' : 'webm' };
+      return { uri, size: file.size, mirrored: getComputedStyle(video).transform, type: MediaRecorder.isTypeSupported('video/webm') ? 'webm' : 'mp4' };
     `);
     expect(result.uri).toMatch(new RegExp(`^opfs:///documents/recordings/camera_\\d+\\.${result.type}$`));
     expect(result.size).toBeGreaterThan(1000);

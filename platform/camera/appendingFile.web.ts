@@ -47,14 +47,17 @@ interface WriterAnswer {
   error?: string;
 }
 
-/** Whether this browser can write a file in place from a worker. */
-function canAppend(): boolean {
+/**
+ * Whether a worker could be started to try; sync access handles exist only in
+ * workers, so whether the browser has them is learnt when the file is opened.
+ */
+function canStartWriter(): boolean {
   return (
     typeof Worker !== 'undefined' &&
     typeof Blob !== 'undefined' &&
     typeof URL?.createObjectURL === 'function' &&
-    typeof FileSystemFileHandle !== 'undefined' &&
-    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function'
   );
 }
 
@@ -77,12 +80,17 @@ export class AppendingFile {
     };
   }
 
+  /** Whether `open` may succeed here (it may still give null). */
+  static canTry(): boolean {
+    return canStartWriter();
+  }
+
   /**
    * Creates (or empties) the file at `folders`/`name` under the storage's
    * root; null where the browser cannot append in place or the file cannot be made.
    */
   static async open(folders: string[], name: string): Promise<AppendingFile | null> {
-    if (!canAppend()) return null;
+    if (!canStartWriter()) return null;
     const url = URL.createObjectURL(new Blob([WRITER_WORKER], { type: 'text/javascript' }));
     let file: AppendingFile;
     try {

@@ -32,8 +32,18 @@ const RECORDING_TYPES = [
   'video/webm',
 ];
 
-export function pickRecordingType(isTypeSupported: (type: string) => boolean): string | null {
-  return RECORDING_TYPES.find((type) => isTypeSupported(type)) ?? null;
+/**
+ * WebM first for a recording written to its file as it comes: Chromium's MP4
+ * recorder keeps every byte until the stop, whatever time slice it is given,
+ * so a closed tab would lose the whole take.
+ */
+const STREAMED_RECORDING_TYPES = [
+  ...RECORDING_TYPES.filter((type) => type.startsWith('video/webm')),
+  ...RECORDING_TYPES.filter((type) => !type.startsWith('video/webm')),
+];
+
+export function pickRecordingType(isTypeSupported: (type: string) => boolean, streamed = false): string | null {
+  return (streamed ? STREAMED_RECORDING_TYPES : RECORDING_TYPES).find((type) => isTypeSupported(type)) ?? null;
 }
 
 function extensionOf(mimeType: string): string {
@@ -89,31 +99,29 @@ class WebCameraSession implements CameraHandle {
     this.stopAsked = false;
     const stream = await this.stream;
     if (this.closed || this.stopAsked) return { uri: null };
-    const mimeType = pickRecordingType((type) => MediaRecorder.isTypeSupported(type));
+    // Each chunk goes to the file as it comes, so a closed tab keeps the take up to its last second.
+    const streamed = AppendingFile.canTry();
+    const mimeType = pickRecordingType((type) => MediaRecorder.isTypeSupported(type), streamed);
     const recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
     this.recorder = recorder;
     const type = recorder.mimeType || mimeType || 'video/webm';
     const name = `camera_${Date.now()}.${extensionOf(type)}`;
     const uri = `${files().documentDirectory}${RECORDINGS_FOLDER}${name}`;
-    // Each chunk goes to the file as it comes, so a closed tab keeps the take up to its last second.
-    const file = await AppendingFile.open(storagePath(uri), name);
-    if (this.closed || this.stopAsked) {
-      this.recorder = null;
-      if (file) await this.dropFile(file, uri);
-      return { uri: null };
-    }
+    // Opened beside the recorder, not before it: the camera starts when it was asked to.
+    const opening = streamed ? AppendingFile.open(storagePath(uri), name) : Promise.resolve(null);
     const chunks: Blob[] = [];
     let writing: Promise<unknown> = Promise.resolve();
     let written = 0;
     let writeFailed = false;
     recorder.ondataavailable = (event) => {
       if (!event.data || event.data.size === 0) return;
-      if (!file) {
-        chunks.push(event.data);
-        return;
-      }
       const chunk = event.data;
       writing = writing.then(async () => {
+        const file = await opening;
+        if (!file) {
+          chunks.push(chunk);
+          return;
+        }
         if (writeFailed) return;
         try {
           written = await file.append(chunk);
@@ -132,19 +140,21 @@ class WebCameraSession implements CameraHandle {
     });
     // Chunks every second: a long take never sits in one buffer.
     recorder.start(1000);
-    if (file) onFile?.(uri);
+    void opening.then((file) => file && !this.stopAsked && onFile?.(uri));
     const limit = setTimeout(() => this.stopRecording(), maxDuration * 1000);
     try {
       await ended;
     } catch (error) {
-      if (file) await this.dropFile(file, uri);
+      await writing;
+      await this.dropFile(await opening, uri);
       throw error;
     } finally {
       clearTimeout(limit);
       this.recorder = null;
     }
+    await writing;
+    const file = await opening;
     if (file) {
-      await writing;
       await file.close().catch(() => undefined);
       if (written > 0) return { uri };
       await this.dropFile(null, uri);
