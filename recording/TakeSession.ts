@@ -1,5 +1,5 @@
 import { alerts } from '@/platform/alerts';
-import type { CameraRef } from '@/platform/camera';
+import type { CameraHandle, CameraRef } from '@/platform/camera';
 import { clock } from '@/platform/clock';
 import { files } from '@/platform/files';
 import { logger } from '@/platform/logger';
@@ -10,6 +10,7 @@ import type { RecordingController } from './RecordingController';
 import { SourceTimelineCapture, type SourceState } from './sourceTimelineCapture';
 import { draftTake, storeTake, type TakeDraft } from './storeTake';
 import { ViewTimelineCapture, type ViewState } from './viewTimelineCapture';
+import { TakeJournal } from './takeJournal';
 import type { VoicePauseRule } from './VoicePauseRule';
 
 export const COUNTDOWN_FROM = 3;
@@ -82,6 +83,8 @@ export class TakeSession {
   private readonly listeners = new Set<() => void>();
   private readonly capture = new SourceTimelineCapture();
   private readonly viewCapture = new ViewTimelineCapture();
+  /** The side file that lets a take cut off by a closed page be stored at the next start. */
+  private readonly journal = new TakeJournal();
   private phase: TakePhase = 'idle';
   private countdown: number | null = null;
   private cancelCountdown: (() => void) | null = null;
@@ -184,6 +187,7 @@ export class TakeSession {
       }
     }
     if (!location) {
+      void this.journal.remove();
       if (this.shown) alerts().alert('Recording Error', 'Failed to save camera recording.');
       if (this.is('stopping')) this.setPhase('no-file');
       return;
@@ -287,7 +291,7 @@ export class TakeSession {
 
   private async begin(): Promise<void> {
     const { controller, camera, source } = this.options;
-    await controller.startRecording(camera.current);
+    await controller.startRecording(this.reportingFile(camera.current));
     const origin = controller.recordingStartedAt();
     // Closed meanwhile: the close has dealt with it.
     if (!this.is('counting')) return;
@@ -309,7 +313,39 @@ export class TakeSession {
     // Read after the play: a source that had ended starts again from its beginning.
     this.capture.start(origin, clock().now(), { position: player?.getStatus()?.positionMs ?? 0, playing });
     this.viewCapture.start(origin, clock().now(), this.viewState());
+    this.keepJournal();
     this.options.voicePause?.recordingStarted(playing);
+  }
+
+  /** The camera handle, with the camera's file (where it tells it early) opening the journal. */
+  private reportingFile(handle: CameraHandle | null): CameraHandle | null {
+    if (!handle) return null;
+    return {
+      recordAsync: (options) =>
+        handle.recordAsync({
+          ...options,
+          onFile: (uri) => {
+            this.journal.open(uri);
+            this.keepJournal();
+          },
+        }),
+      stopRecording: () => handle.stopRecording(),
+    };
+  }
+
+  /** Writes what the take would be now; the journal skips a state it already holds. */
+  private keepJournal(): void {
+    if (!this.journal.isOpen) return;
+    const { projectId, projectName, controller } = this.options;
+    this.journal.keep({
+      startedAt: controller.recordingStartedAt() ?? clock().now(),
+      projectId: projectId ?? null,
+      projectName: projectName ?? null,
+      setup: this.currentSetup(),
+      events: controller.getSnapshot().events,
+      sourceTimeline: this.capture.timeline(),
+      viewTimeline: this.viewCapture.timeline(),
+    });
   }
 
   private endCountdown(): void {
@@ -334,6 +370,7 @@ export class TakeSession {
       return;
     }
     this.kept = null;
+    void this.journal.remove();
     this.setPhase('saved');
     if (this.shown) await this.options.onStored(target);
   }
@@ -342,6 +379,7 @@ export class TakeSession {
   private discard(): void {
     if (this.phase === 'discarded') return;
     this.setPhase('discarded');
+    void this.journal.remove();
     this.options.voicePause?.stop();
     if (this.kept) {
       void this.deleteRecording(this.kept.cameraRecordingUri);
@@ -380,6 +418,7 @@ export class TakeSession {
   private sample(playing?: boolean, position?: number): void {
     const state = this.sourceState(playing);
     this.capture.note(clock().now(), position === undefined ? state : { ...state, position });
+    this.keepJournal();
   }
 
   /** Sends a command to the source and samples what it then does: a refused command leaves it as it was. */
@@ -420,6 +459,8 @@ export class TakeSession {
 
   /** Also on each change of the recording controller; only a change of what the screen shows reaches it. */
   private publish = (): void => {
+    // The events, layout and corner of a take under way reach its journal as they change.
+    this.keepJournal();
     const next = this.build();
     if (same(next, this.snapshot)) return;
     this.snapshot = next;

@@ -1,6 +1,6 @@
 import { files } from '@/platform/files';
 import { logger } from '@/platform/logger';
-import type { RecordingEvent, RecordingSetup, SourceTimelineSample } from '@/projects/records';
+import type { RecordingEvent, RecordingSetup, SourceTimelineSample, ViewTimelineSample } from '@/projects/records';
 
 /** The side file of a recording: its name with this added, in the same folder. */
 export const JOURNAL_SUFFIX = '.take.json';
@@ -18,6 +18,7 @@ export interface TakeJournalEntry {
   setup: RecordingSetup;
   events: RecordingEvent[];
   sourceTimeline: SourceTimelineSample[];
+  viewTimeline: ViewTimelineSample[];
 }
 
 export const journalUriOf = (cameraUri: string): string => cameraUri + JOURNAL_SUFFIX;

@@ -13,6 +13,7 @@ import { exportRoute } from '@/ui/routes';
 import { ScreenColumn } from '@/ui/ScreenColumn';
 import { useLoadOnFocus } from '@/ui/useLoadOnFocus';
 
+import { InterruptedRecordingQuestion } from './InterruptedRecordingQuestion';
 import { ProjectCard } from './ProjectCard';
 import type { PrimaryAction } from './projectCard';
 
@@ -50,6 +51,7 @@ export default function HomeScreen() {
 
   return (
     <ScreenColumn>
+      <InterruptedRecordingQuestion onStored={() => void loadProjects().then(setProjects)} />
       <Pressable
         accessibilityRole="button"
         onPress={() => router.push('/import')}

@@ -1,0 +1,156 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { probeMedia } from '../compose/testing/media';
+import { screenshot } from './support/browser';
+import { opfsFileSize, PROJECTS_INDEX, readOpfsText } from './support/seeding';
+import { serveAppForFile } from './support/webApp';
+
+const app = serveAppForFile();
+let dir: string;
+let sourceClip: string;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-interrupted-'));
+  sourceClip = join(dir, 'cut-source.mp4');
+  execFileSync(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=duration=12:size=320x568:rate=25',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=1500:duration=12',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:v',
+    'libx264',
+    '-c:a',
+    'aac',
+    '-shortest',
+    '-movflags',
+    '+faststart',
+    sourceClip,
+  ]);
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The names in the recordings folder of the page's storage. */
+function recordingNames(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(`(async () => {
+    try {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const names = [];
+      for await (const name of (await docs.getDirectoryHandle('recordings')).keys()) names.push(name);
+      return names.sort();
+    } catch { return []; }
+  })()`);
+}
+
+interface StoredTake {
+  label: string;
+  session: { cameraRecordingUri: string; duration: number; sourceTimeline?: { t: number; playing: boolean }[] };
+}
+
+describe('a recording cut off by a closed page', () => {
+  it('is offered back at the next start, and kept as a take it plays and exports', async () => {
+    const context = await app.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      acceptDownloads: true,
+    });
+    const page = await context.newPage();
+    await page.goto(app.site.url);
+    await page.getByText('New Reaction', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Browse Gallery').click();
+    await (await chooser).setFiles(sourceClip);
+    await page.getByText('cut-source.mp4').waitFor();
+    await page.getByRole('button', { name: /Record Reaction/ }).click();
+    await page.waitForURL((url) => url.pathname === '/record');
+    await page.getByTestId('camera-picture').waitFor();
+    await page.waitForFunction(() => {
+      const videos = [...document.querySelectorAll('video')];
+      return videos.length >= 2 && videos.every((video) => video.readyState >= 2);
+    });
+    await page.getByRole('button', { name: 'Start recording' }).click();
+    await page.getByTestId('countdown').click();
+    await page.getByRole('button', { name: 'Stop recording' }).waitFor();
+    const startedAt = Date.now();
+
+    // The file grows as the camera records, with the take's journal beside it.
+    await page.waitForTimeout(2500);
+    const [camera, journal] = await recordingNames(page);
+    expect(camera).toMatch(/^camera_\d+\.(mp4|webm)$/);
+    expect(journal).toBe(`${camera}.take.json`);
+    const early = await opfsFileSize(page, `opfs:///documents/recordings/${camera}`);
+    expect(early).toBeGreaterThan(1000);
+    await page.waitForTimeout(4000 - (Date.now() - startedAt));
+    // Closed as a killed tab would be: no question, no stop.
+    await page.close({ runBeforeUnload: false });
+
+    const again = await context.newPage();
+    await again.goto(app.site.url);
+    await again.getByText('A recording was interrupted.').waitFor();
+    await again.getByText(/A take of ".+" \(about 0:0[34]\) was still recording when the app closed\./).waitFor();
+    // The alert fades in.
+    await again.waitForTimeout(500);
+    await screenshot(again, 'home-interrupted-recording');
+    await again.getByText('Keep as Take', { exact: true }).click();
+    await again.getByText('🎬 Recorded · 1 take').waitFor();
+    expect(await recordingNames(again)).toEqual([camera]);
+
+    const [project] = JSON.parse((await readOpfsText(again, PROJECTS_INDEX)) ?? '[]') as {
+      id: string;
+      takes: StoredTake[];
+    }[];
+    const [take] = project.takes;
+    expect(take.label).toBe('Take 1');
+    expect(take.session.cameraRecordingUri).toBe(`opfs:///documents/recordings/${camera}`);
+    expect(take.session.duration).toBeGreaterThan(2800);
+    expect(take.session.duration).toBeLessThan(4300);
+    expect(take.session.sourceTimeline?.[0]).toMatchObject({ playing: true });
+
+    // Asked once: a reload shows home without the question.
+    await again.reload();
+    await again.getByText('🎬 Recorded · 1 take').waitFor();
+    await again.waitForTimeout(1000);
+    expect(await again.getByText('A recording was interrupted.').count()).toBe(0);
+
+    // It plays in the editor.
+    await again.getByText('Edit', { exact: true }).click();
+    await again.waitForURL((url) => url.pathname === '/edit');
+    await again.getByTestId('play-button').waitFor();
+    await again.waitForFunction(() => [...document.querySelectorAll('video')].every((video) => video.readyState >= 2));
+    await again.getByTestId('play-button').click();
+    await again.waitForFunction(
+      () => !document.querySelector('[data-testid="time-display"]')?.textContent?.startsWith('0:00.'),
+      null,
+      { timeout: 5000 },
+    );
+
+    // And it exports at its length; the finished export goes to the downloads as the gallery's copy.
+    const download = again.waitForEvent('download', {
+      predicate: (d) => d.suggestedFilename().endsWith('.mp4'),
+      timeout: 300_000,
+    });
+    await again.getByText('Export', { exact: true }).click();
+    await again.waitForURL((url) => url.pathname === '/export');
+    await again.getByText('Export Complete!').waitFor({ timeout: 300_000 });
+    const saved = await download;
+    const path = join(dir, saved.suggestedFilename());
+    await saved.saveAs(path);
+    const facts = await probeMedia(path);
+    expect(facts.videoSeconds).toBeGreaterThan(2.8);
+    expect(facts.videoSeconds).toBeLessThan(4.5);
+    expect(Math.abs(facts.videoSeconds - take.session.duration / 1000)).toBeLessThan(0.6);
+    await context.close();
+  });
+});

@@ -1,0 +1,332 @@
+import { execFileSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
+import { encoderPort } from '@/platform/encoder';
+import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
+import { files } from '@/platform/files';
+import { uriToPath } from '@/platform/files/nodeFiles';
+import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import { createTestPlayers, type TestPlayer } from '@/platform/player/testPlayers';
+import { buildDefaultSetup, buildImportSetup } from '@/projects/defaultSetups';
+import { addProject, deleteProject, INDEX_FILE, loadProjects } from '@/projects/projectStore';
+import type { Project } from '@/projects/records';
+
+import { discardRecording, findInterruptedRecordings, keepAsTake } from './interruptedRecordings';
+import { RecordingController } from './RecordingController';
+import { TakeSession } from './TakeSession';
+import { journalUriOf, type TakeJournalEntry } from './takeJournal';
+
+const NOW = Date.UTC(2030, 2, 4, 9, 30, 0);
+const SOURCE = 'file:///media/source.mp4';
+
+let platform: NodePlatform;
+
+beforeEach(async () => {
+  platform = await installNodePlatform({ now: NOW });
+  encoderPort.use(createNodeEncoder());
+});
+afterEach(async () => {
+  encoderPort.reset();
+  await platform.dispose();
+});
+
+const recording = (name: string) => `${files().documentDirectory}recordings/${name}`;
+const exists = async (uri: string) => (await files().getInfo(uri)).exists;
+const readJson = async (uri: string) => JSON.parse(await files().readText(uri)) as TakeJournalEntry;
+
+async function until(check: () => Promise<boolean> | boolean): Promise<void> {
+  for (let round = 0; round < 200 && !(await check()); round++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+async function put(uri: string, text = 'bytes'): Promise<string> {
+  const path = uriToPath(uri);
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, text);
+  return uri;
+}
+
+/** A real 2 s camera file, so its length can be read from it. */
+async function putVideo(uri: string): Promise<string> {
+  const path = uriToPath(uri);
+  await mkdir(dirname(path), { recursive: true });
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=duration=2:size=64x64:rate=10',
+    '-c:v',
+    'libvpx',
+    '-f',
+    'webm',
+    path,
+  ]);
+  return uri;
+}
+
+function journal(uri: string, fields: Partial<TakeJournalEntry> = {}): TakeJournalEntry {
+  return {
+    cameraRecordingUri: uri,
+    startedAt: NOW - 5000,
+    projectId: null,
+    projectName: 'Reaction to a cat',
+    setup: { ...buildImportSetup(SOURCE), layout: 'split-vertical' },
+    events: [{ type: 'layout-change', data: { layout: 'split-vertical' }, time: 800 }],
+    sourceTimeline: [
+      { t: 100, position: 0, playing: true },
+      { t: 1200, position: 1100, playing: false },
+    ],
+    viewTimeline: [
+      { t: 100, layout: 'pip', pipPosition: 'bottom-right', shows: 'source' },
+      { t: 800, layout: 'split-vertical', pipPosition: 'bottom-right', shows: 'source' },
+    ],
+    ...fields,
+  };
+}
+
+async function putJournal(entry: TakeJournalEntry): Promise<void> {
+  await put(journalUriOf(entry.cameraRecordingUri), JSON.stringify(entry));
+}
+
+function project(id: string, cameras: string[] = []): Project {
+  const setup = buildDefaultSetup(SOURCE);
+  const takes = cameras.map((camera, i) => ({
+    id: `${id}-t${i}`,
+    session: {
+      id: `${id}-s${i}`,
+      setup,
+      cameraRecordingUri: camera,
+      events: [],
+      startTime: 1,
+      duration: 1,
+      status: 'stopped' as const,
+    },
+    createdAt: 1,
+    label: `Take ${i + 1}`,
+  }));
+  return {
+    id,
+    name: `Project ${id}`,
+    createdAt: 1,
+    updatedAt: 1,
+    sourceVideoUri: SOURCE,
+    sourceVideoThumbnail: null,
+    sourcePlatform: 'unknown',
+    session: takes[takes.length - 1]?.session ?? null,
+    exportedUri: null,
+    setup,
+    takes,
+    selectedTakeIndex: 0,
+  };
+}
+
+describe('the journal a take under way keeps', () => {
+  let player: TestPlayer;
+  let session: TakeSession;
+  let controller: RecordingController;
+
+  beforeEach(() => {
+    const players = createTestPlayers();
+    players.setLoadedStatus(SOURCE, { durationMs: 60_000 });
+    players.createPlayer(SOURCE);
+    [player] = players.playersOf(SOURCE);
+    platform.camera.writesAsItRecords = true;
+    controller = new RecordingController();
+    session = new TakeSession({
+      setup: buildImportSetup(SOURCE),
+      projectName: 'Journaled',
+      controller,
+      camera: { current: platform.camera.openView() },
+      source: { current: player },
+      onStored: () => undefined,
+    });
+  });
+
+  async function startRecording(): Promise<string> {
+    session.start();
+    session.skipCountdown();
+    await until(() => platform.camera.recordings.length > 0);
+    const uri = recording('test_1.mp4');
+    await until(() => exists(journalUriOf(uri)));
+    return uri;
+  }
+
+  it('holds the setup, the events and the source timeline as they change, and goes once the take is stored', async () => {
+    const uri = await startRecording();
+    platform.clock.advance(1000);
+    session.selectLayout('split-horizontal');
+    session.moveCorner('top-left');
+    platform.clock.advance(500);
+    session.noteSourceToggle(false);
+    await until(async () => (await readJson(journalUriOf(uri))).sourceTimeline.length === 2);
+
+    const entry = await readJson(journalUriOf(uri));
+    expect(entry).toMatchObject({
+      cameraRecordingUri: uri,
+      projectId: null,
+      projectName: 'Journaled',
+      setup: { layout: 'split-horizontal', pipPosition: 'top-left', sourceVideoUri: SOURCE },
+      events: [{ type: 'layout-change', data: { layout: 'split-horizontal' }, time: 1000 }],
+    });
+    expect(entry.sourceTimeline.map((sample) => sample.playing)).toEqual([true, false]);
+    expect(entry.sourceTimeline[1].t - entry.sourceTimeline[0].t).toBe(1500);
+    expect(entry.viewTimeline.map((sample) => [sample.layout, sample.pipPosition])).toEqual([
+      ['pip', 'bottom-right'],
+      ['split-horizontal', 'bottom-right'],
+      ['split-horizontal', 'top-left'],
+    ]);
+
+    player.resolvePending();
+    await session.stop();
+    await until(async () => !(await exists(journalUriOf(uri))));
+    expect(await exists(journalUriOf(uri))).toBe(false);
+    expect((await loadProjects())[0].takes[0].session.cameraRecordingUri).toBe(uri);
+    expect(await findInterruptedRecordings()).toEqual([]);
+  });
+
+  it('goes with the recording when the user lets it go', async () => {
+    const uri = await startRecording();
+    session.close();
+    await until(async () => !(await exists(uri)));
+    await until(async () => !(await exists(journalUriOf(uri))));
+    expect({ camera: await exists(uri), journal: await exists(journalUriOf(uri)) }).toEqual({
+      camera: false,
+      journal: false,
+    });
+  });
+});
+
+describe('findInterruptedRecordings', () => {
+  it('offers a journaled recording no take refers to, and clears journals whose work is done', async () => {
+    const cut = await put(recording('camera_1.webm'));
+    await putJournal(journal(cut));
+    const stored = await put(recording('camera_2.webm'));
+    await putJournal(journal(stored));
+    await addProject(project('p1', [stored]));
+    // Nothing was recorded before the page closed.
+    await putJournal(journal(recording('camera_3.webm')));
+    const damaged = await put(recording('camera_4.webm'));
+    await put(journalUriOf(damaged), '{"setup": ');
+    const unjournaled = await put(recording('camera_5.webm'));
+
+    const found = await findInterruptedRecordings();
+
+    expect(found.map((entry) => entry.cameraRecordingUri)).toEqual([cut]);
+    expect(found[0].entry).toEqual(journal(cut));
+    expect({
+      cutJournal: await exists(journalUriOf(cut)),
+      storedJournal: await exists(journalUriOf(stored)),
+      emptyJournal: await exists(journalUriOf(recording('camera_3.webm'))),
+      damagedJournal: await exists(journalUriOf(damaged)),
+      damaged: await exists(damaged),
+      unjournaled: await exists(unjournaled),
+    }).toEqual({
+      cutJournal: true,
+      storedJournal: false,
+      emptyJournal: false,
+      damagedJournal: false,
+      damaged: true,
+      unjournaled: true,
+    });
+  });
+
+  it('trusts the journal’s place, not a location written inside it', async () => {
+    const cut = await put(recording('camera_1.webm'));
+    const elsewhere = await put(`${files().documentDirectory}notes.txt`);
+    await put(journalUriOf(cut), JSON.stringify({ ...journal(cut), cameraRecordingUri: elsewhere }));
+    const [found] = await findInterruptedRecordings();
+    expect(found.cameraRecordingUri).toBe(cut);
+    await discardRecording(found);
+    expect({ cut: await exists(cut), elsewhere: await exists(elsewhere) }).toEqual({ cut: false, elsewhere: true });
+  });
+
+  it('offers nothing and deletes nothing while the index cannot be read', async () => {
+    const cut = await put(recording('camera_1.webm'));
+    await putJournal(journal(cut));
+    await put(files().documentDirectory + INDEX_FILE, '[{"id": ');
+    expect(await findInterruptedRecordings()).toEqual([]);
+    expect(await exists(journalUriOf(cut))).toBe(true);
+  });
+});
+
+describe('keeping or discarding an interrupted recording', () => {
+  it.each<{ name: string; projectId: string | null; before: Project[]; project: string; takes: number }>([
+    { name: 'a take that was to make a project makes it', projectId: null, before: [], project: 'new', takes: 1 },
+    {
+      name: 'a take of a stored project joins it',
+      projectId: 'p1',
+      before: [project('p1', [recording('old.webm')])],
+      project: 'p1',
+      takes: 2,
+    },
+    {
+      name: 'a take of a project deleted since makes a new one',
+      projectId: 'gone',
+      before: [],
+      project: 'new',
+      takes: 1,
+    },
+  ])('$name, with its length read from the file', async ({ projectId, before, project: expected, takes }) => {
+    for (const stored of before) await addProject(stored);
+    const cut = await putVideo(recording('camera_1.webm'));
+    await putJournal(journal(cut, { projectId }));
+    const [found] = await findInterruptedRecordings();
+
+    const target = await keepAsTake(found);
+
+    const projects = await loadProjects();
+    const holder = projects.find((entry) => entry.id === target)!;
+    if (expected === 'p1') expect(target).toBe('p1');
+    else expect(holder.name).toBe('Reaction to a cat');
+    expect(holder.takes).toHaveLength(takes);
+    const take = holder.takes[takes - 1];
+    expect(take.label).toBe(`Take ${takes}`);
+    expect(holder.selectedTakeIndex).toBe(takes - 1);
+    expect(take.session).toMatchObject({
+      cameraRecordingUri: cut,
+      setup: journal(cut).setup,
+      events: journal(cut).events,
+      sourceTimeline: journal(cut).sourceTimeline,
+      viewTimeline: journal(cut).viewTimeline,
+    });
+    expect(Math.abs(take.session.duration - 2000)).toBeLessThan(150);
+    expect(await exists(journalUriOf(cut))).toBe(false);
+    expect(await exists(cut)).toBe(true);
+    // Asked once: nothing is offered again.
+    expect(await findInterruptedRecordings()).toEqual([]);
+  });
+
+  it('takes the length up to the last sample written when the file tells none', async () => {
+    const cut = await put(recording('camera_1.webm'), 'not a video yet');
+    await putJournal(journal(cut));
+    const [found] = await findInterruptedRecordings();
+    const target = await keepAsTake(found);
+    const [stored] = await loadProjects();
+    expect(stored.id).toBe(target);
+    expect(stored.takes[0].session.duration).toBe(1200);
+  });
+
+  it('deletes the recording and its journal on "Discard"', async () => {
+    const cut = await put(recording('camera_1.webm'));
+    await putJournal(journal(cut));
+    const [found] = await findInterruptedRecordings();
+    await discardRecording(found);
+    expect({ camera: await exists(cut), journal: await exists(journalUriOf(cut)) }).toEqual({
+      camera: false,
+      journal: false,
+    });
+    expect(await loadProjects()).toEqual([]);
+  });
+
+  it('a kept take goes with its project', async () => {
+    const cut = await put(recording('camera_1.webm'), 'not a video yet');
+    await putJournal(journal(cut));
+    const target = await keepAsTake((await findInterruptedRecordings())[0]);
+    await deleteProject(target);
+    expect(await exists(cut)).toBe(false);
+  });
+});
