@@ -1,5 +1,12 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
+import { exportFingerprint } from '../compose/storedExport';
+import { makeClip } from '../compose/testing/media';
+import type { Project } from '../projects/records';
 import { newPhonePage, screenshot } from './support/browser';
 import { defaultSetup, PROJECTS_INDEX, projectsIndexFile, readOpfsText, writeOpfsFiles } from './support/seeding';
 import { serveAppForFile } from './support/webApp';
@@ -74,7 +81,8 @@ describe('the home and settings tabs in the browser', () => {
     await page.getByText('Cat video reaction').waitFor();
     await page.getByText('🎬 Recorded · 1 take').waitFor();
     await page.getByText('✅ Exported · 2 takes').waitFor();
-    await page.getByRole('button', { name: 'Edit', exact: true }).waitFor();
+    // The exported project offers "Edit" beside "Share".
+    expect(await page.getByRole('button', { name: 'Edit', exact: true }).count()).toBe(2);
     await page.getByRole('button', { name: 'Share', exact: true }).waitFor();
     expect(await page.getByRole('button', { name: /^Export / }).count()).toBe(1);
     await screenshot(page, 'home-two-projects');
@@ -138,5 +146,105 @@ describe('the home and settings tabs in the browser', () => {
     await page.getByText('by Brevoka').waitFor();
     await screenshot(page, 'settings-desktop');
     await context.close();
+  });
+});
+
+describe('an exported project in the browser', () => {
+  let dir: string;
+  const ID = 'mdc2a2b3xyz003';
+  const SOURCE = `opfs:///documents/downloads/${ID}.mp4`;
+  const EXPORTED = `opfs:///documents/projects/${ID}/final_export.mp4`;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'brevoka-e2e-home-'));
+    await Promise.all([
+      makeClip(join(dir, 'source.mp4'), { color: '0x2040E0', width: 320, height: 180, seconds: 2, toneHz: 440 }),
+      makeClip(join(dir, 'export.mp4'), { color: '0x20C040', width: 180, height: 320, seconds: 2, toneHz: 550 }),
+    ]);
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  /** The project as the export screen leaves it: the file and what it was made from. */
+  function exportedProject() {
+    const stored = { ...project(ID, 'Green reaction', 1, EXPORTED), sourceVideoUri: SOURCE };
+    return { ...stored, exportedFrom: exportFingerprint(stored as unknown as Project) };
+  }
+
+  const phone = async () =>
+    (await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 })).newPage();
+
+  async function seedExported(page: Page) {
+    await page.goto(app.site.url);
+    await writeOpfsFiles(page, {
+      [SOURCE]: (await readFile(join(dir, 'source.mp4'))).toString('base64'),
+      [EXPORTED]: (await readFile(join(dir, 'export.mp4'))).toString('base64'),
+      ...projectsIndexFile([exportedProject()]),
+    });
+    await page.reload();
+  }
+
+  it('shows a frame on its card, is renamed from it, and offers Edit beside Share', async () => {
+    const page = await phone();
+    await seedExported(page);
+    await page.getByText('Green reaction').waitFor();
+    // The card's picture is the export's first frame, fitted whole into its square.
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.readyState >= 2));
+    const fit = await page.evaluate(() => {
+      const video = document.querySelector('video') as HTMLVideoElement;
+      const box = video.getBoundingClientRect();
+      return { fit: getComputedStyle(video).objectFit, width: box.width, height: box.height };
+    });
+    expect(fit).toEqual({ fit: 'contain', width: 72, height: 72 });
+    // The frame is painted a moment after the video has it.
+    await page.waitForTimeout(300);
+    await screenshot(page, 'home-card-picture');
+
+    await page.getByRole('button', { name: 'Rename Green reaction' }).click();
+    await page.getByLabel('Reaction name').fill('   ');
+    await page.getByText('Save', { exact: true }).click();
+    await page.getByText('Give the reaction a name.').waitFor();
+    await screenshot(page, 'home-rename-refused');
+    await page.getByLabel('Reaction name').fill('Green screen reaction');
+    await page.getByLabel('Reaction name').press('Enter');
+    await page.getByText('Green screen reaction').waitFor();
+    // The store's write ends after the card shows the name.
+    for (let i = 0; i < 50 && !(await readOpfsText(page, PROJECTS_INDEX))?.includes('Green screen reaction'); i++) {
+      await page.waitForTimeout(100);
+    }
+    await page.reload();
+    await page.getByText('Green screen reaction').waitFor();
+
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/edit' && url.searchParams.get('projectId') === ID);
+  });
+
+  it('"Share" opens the finished view on the stored export, whose app tiles save to the downloads and say what to do', async () => {
+    const page = await phone();
+    await seedExported(page);
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/export');
+    await page.getByText('Export Complete!').waitFor();
+    // Nothing was encoded again: no progress was ever shown.
+    expect(await page.getByText('Preparing...').count()).toBe(0);
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'TikTok', exact: true }).click();
+    expect((await download).suggestedFilename()).toMatch(/^brevoka-reaction-\d+\.mp4$/);
+    await page.getByText('Saved to your downloads. Open TikTok and pick the video to post it.').waitFor();
+    await animationsDone(page);
+    await screenshot(page, 'share-saved-to-downloads');
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+    await page.getByText('More platforms').click();
+    // Every label is whole, and a tile made for other shapes says so.
+    const cut = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="share-"] div[dir="auto"]')]
+        .filter((node) => node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1)
+        .map((node) => node.textContent),
+    );
+    expect(cut).toEqual([]);
+    await page.getByTestId('share-instagram-feed').getByText('Made for 1:1 and 16:9').waitFor();
+    await page.getByTestId('share-instagram-stories').scrollIntoViewIfNeeded();
+    await screenshot(page, 'share-more-platforms');
   });
 });
