@@ -96,3 +96,16 @@ describe('start-up and the first frame', () => {
     expect({ opened, requests: platform.storage.requests }).toEqual({ opened: [], requests: 0 });
   });
 });
+
+describe('start-up and old recordings', () => {
+  it('sweeps a recording older than a day that no project names', async () => {
+    const recordings = join(platform.root, 'documents', 'recordings');
+    await mkdir(recordings, { recursive: true });
+    await writeFile(join(recordings, 'camera_1.webm'), 'video');
+    await utimes(join(recordings, 'camera_1.webm'), 1000, 1000);
+    const stop = startShell(() => undefined);
+    for (let tries = 0; tries < 100 && (await readdir(recordings)).length > 0; tries++) await settle();
+    stop();
+    expect(await readdir(recordings)).toEqual([]);
+  });
+});

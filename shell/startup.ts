@@ -4,10 +4,11 @@ import { loadProjects } from '@/projects/projectStore';
 import { afterFirstDraw } from '@/ui/afterFirstDraw';
 
 import { cleanupOldDownloads } from './cleanupOldDownloads';
+import { cleanupOldRecordings } from './cleanupOldRecordings';
 import { handleIncomingUrl } from './incomingLinks';
 
 /**
- * The start-up work of the root view: the download sweep (not waited for),
+ * The start-up work of the root view: the download and recording sweeps (not waited for),
  * the request to keep stored projects, the link listener and the launch link.
  * Only the listener starts at once; the rest waits until the first screen is
  * drawn, so none of its file reads stands between the user and that screen.
@@ -19,6 +20,7 @@ export function startShell(openImport: (sharedUrl: string) => void): () => void 
   let active = true;
   const cancel = afterFirstDraw(() => {
     void cleanupOldDownloads();
+    void cleanupOldRecordings();
     // Projects stored before persistence was granted (or by an older version) still ask for it.
     void loadProjects().then((projects) => projects.length > 0 && keepStoredData());
     port
