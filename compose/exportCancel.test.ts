@@ -9,6 +9,7 @@ import { clockPort } from '@/platform/clock';
 import { systemClock } from '@/platform/clock/Clock';
 import type { EncoderAnswer } from '@/platform/encoder';
 import type { CommandRunner } from '@/platform/encoder/ffmpeg/commandLineEncoder';
+import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
 import { uriToPath } from '@/platform/files/nodeFiles';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 
@@ -181,5 +182,74 @@ describe('cancelling an export', () => {
     });
     expect(await start(pipeline)).toBe(output());
     expect(pipeline.getSnapshot().stage).toBe('done');
+    // The watchdog went with the run.
+    expect(platform.clock.pendingTimers()).toBe(0);
   });
+});
+
+describe('the watchdog', () => {
+  /** Waits until the export reports the stage, letting its awaited steps run. */
+  async function until(pipeline: ExportPipeline, stage: string) {
+    for (let i = 0; i < 500 && pipeline.getSnapshot().stage !== stage; i++) await new Promise((r) => setTimeout(r, 5));
+  }
+
+  it('fails a run that writes nothing for a minute, stops the encoder and offers the camera-only export', async () => {
+    let stopped = false;
+    // Writes a second of media, then nothing, until it is stopped.
+    platform.useEncoder({
+      probe: async () => ({ video: true, audio: true, seconds: 2 }),
+      execute: (command, run) =>
+        new Promise((resolve) => {
+          const target = /"([^"]*final_export\.mp4)"$/.exec(command)?.[1] as string;
+          run?.onProgress?.(0.5);
+          run?.onProgress?.(1);
+          run?.onProgress?.(1);
+          run?.signal?.addEventListener('abort', () => {
+            stopped = true;
+            void writeFile(uriToPath(target), 'partial').then(() => resolve({ returnCode: 255, output: '' }));
+          });
+        }),
+    });
+    const pipeline = new ExportPipeline();
+    const result = start(pipeline);
+    await until(pipeline, 'encoding');
+    platform.clock.advance(59_000);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(stopped).toBe(false);
+    expect(pipeline.getSnapshot().stage).toBe('encoding');
+    platform.clock.advance(1_500);
+    expect(await result).toBeNull();
+    expect(stopped).toBe(true);
+    expect(pipeline.getSnapshot()).toEqual({
+      stage: 'error',
+      progress: 0,
+      message: 'FFmpeg composition failed (code 255). Tap retry for camera-only export.',
+      detail: 'The encoder stopped making progress.',
+    });
+    expect(existsSync(uriToPath(output()))).toBe(false);
+    expect(platform.gallery.saved).toEqual([]);
+    expect(platform.clock.pendingTimers()).toBe(0);
+  });
+
+  it('stops the real ffmpeg stuck on an input that never comes', async () => {
+    // A camera "file" that is a named pipe nobody writes: ffmpeg waits at it for ever.
+    const fifo = join(dir, 'stuck.mp4');
+    execFileSync('mkfifo', [fifo]);
+    const node = createNodeEncoder();
+    platform.useEncoder({ ...node, probe: async () => ({ video: true, audio: true, seconds: 2 }) });
+    const pipeline = new ExportPipeline();
+    const setup = { ...buildDefaultSetup(url(source)), layout: 'pip' as const, exportAspectRatio: '9:16' as const };
+    const result = pipeline.startExport('p1', url(source), url(fifo), setup, [], null);
+    await until(pipeline, 'encoding');
+    await new Promise((r) => setTimeout(r, 300));
+    platform.clock.advance(61_000);
+    expect(await result).toBeNull();
+    expect(pipeline.getSnapshot()).toMatchObject({
+      stage: 'error',
+      message: 'FFmpeg composition failed (code 255). Tap retry for camera-only export.',
+      detail: 'The encoder stopped making progress.',
+    });
+    expect(encoderRunning()).toBe(false);
+    expect(platform.clock.pendingTimers()).toBe(0);
+  }, 30_000);
 });

@@ -1,6 +1,6 @@
 import type { CompositionPlan } from '@/composition/plan';
 import { clock } from '@/platform/clock';
-import { encoder as platformEncoder, type EncoderPort } from '@/platform/encoder';
+import { CANCELLED_RETURN_CODE, encoder as platformEncoder, type EncoderPort } from '@/platform/encoder';
 import { files } from '@/platform/files';
 import { logger } from '@/platform/logger';
 import { getProjectDir } from '@/projects/projectStore';
@@ -31,6 +31,10 @@ export interface ExportProgress {
 }
 
 export const ENCODING_MESSAGE = 'Encoding video (this may take a minute)...';
+/** The detail of a run the watchdog ended. */
+export const STALLED_DETAIL = 'The encoder stopped making progress.';
+/** A run that writes no further media time for this long is stopped as failed. */
+export const STALL_LIMIT_MS = 60_000;
 export const CANCELLED_MESSAGE = 'Export cancelled.';
 
 export const INITIAL_EXPORT_PROGRESS: ExportProgress = { stage: 'preparing', progress: 0, message: 'Ready to export' };
@@ -42,6 +46,8 @@ export const OUTPUT_NAME = 'final_export.mp4';
 /** An export under way, as a cancel reaches it. */
 interface Running {
   cancelled: boolean;
+  /** Set when the watchdog stopped the run. */
+  stalled: boolean;
   controller: AbortController;
 }
 
@@ -170,6 +176,19 @@ export class ExportPipeline {
     return null;
   }
 
+  /** A run the watchdog stopped: a failed composition, with the camera-only export offered; its partial output goes. */
+  private async endStalled(output: string, returnCode: number): Promise<null> {
+    try {
+      await files().delete(output);
+    } catch (error) {
+      logger().warn('[useExport] Could not delete the stalled output:', error);
+    }
+    this.report('error', 0, `FFmpeg composition failed (code ${returnCode}). Tap retry for camera-only export.`, {
+      detail: STALLED_DETAIL,
+    });
+    return null;
+  }
+
   /** The encoder, or null when it cannot be loaded or cannot compose. */
   private async obtainEncoder(): Promise<EncoderPort | null> {
     try {
@@ -277,14 +296,36 @@ export class ExportPipeline {
     const { dir, output } = exportFiles;
     this.report('encoding', 30, ENCODING_MESSAGE);
     if (running.cancelled) return this.endCancelled(output);
+    const reportEncoding = this.encodingReporter(expectedSeconds, running);
+    // The watchdog: a run whose written media time stands still for a minute is stopped.
+    let written = -Infinity;
+    let stopWatchdog = () => {};
+    const watch = () => {
+      stopWatchdog();
+      stopWatchdog = clock().after(STALL_LIMIT_MS, () => {
+        if (running.cancelled) return;
+        log.error('[useExport] No progress from the encoder for', `${STALL_LIMIT_MS / 1000} s`);
+        running.stalled = true;
+        running.controller.abort();
+      });
+    };
+    watch();
     try {
       const answer = await encoder.compose({
         plan,
         outputUri: output,
-        onProgress: this.encodingReporter(expectedSeconds, running),
+        onProgress: (writtenSeconds) => {
+          if (writtenSeconds > written) {
+            written = writtenSeconds;
+            watch();
+          }
+          reportEncoding(writtenSeconds);
+        },
         signal: running.controller.signal,
       });
+      stopWatchdog();
       if (running.cancelled) return await this.endCancelled(output);
+      if (running.stalled) return await this.endStalled(output, answer.returnCode);
       const { returnCode, failStackTrace } = answer;
       const consoleOutput = answer.output ?? '';
       log.log('[useExport] FFmpeg return code:', returnCode);
@@ -310,7 +351,9 @@ export class ExportPipeline {
       }
       log.error('[useExport] FFmpeg returned 0 but output file missing!');
     } catch (error) {
+      stopWatchdog();
       if (running.cancelled) return await this.endCancelled(output);
+      if (running.stalled) return await this.endStalled(output, CANCELLED_RETURN_CODE);
       const message = messageOf(error);
       log.error('[useExport] FFmpeg execution error:', message || error);
       this.report('error', 0, `FFmpeg error: ${message || 'Unknown'}. Tap retry for camera-only.`);
@@ -336,7 +379,7 @@ export class ExportPipeline {
       this.report('error', 0, `Export failed: ${EMPTY_RANGE_MESSAGE}`);
       return null;
     }
-    const running: Running = { cancelled: false, controller: new AbortController() };
+    const running: Running = { cancelled: false, stalled: false, controller: new AbortController() };
     this.running = running;
     try {
       this.report('preparing', 5, 'Preparing files...');
