@@ -53,6 +53,10 @@ describe('the first screen and the screens after it', () => {
       blocked.push(name);
       return route.abort();
     });
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (/\.(ttf|otf|woff2?)$/.test(new URL(request.url()).pathname)) fonts.push(scriptName(request.url()));
+    });
     await page.goto(app.site.url);
     await page.getByText('New Reaction', { exact: true }).waitFor();
     await page.getByRole('tab', { name: /Reactions/ }).waitFor();
@@ -60,6 +64,33 @@ describe('the first screen and the screens after it', () => {
     // The import screen's code is asked for once home is drawn; it is refused here.
     await until(() => blocked.some((name) => name.startsWith('ImportScreen-')));
     await expect(page.getByText('New Reaction', { exact: true }).isVisible()).resolves.toBe(true);
+    // The one icon family the screens draw with, and no other font.
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.filter((name) => !name.startsWith('Ionicons.'))).toEqual([]);
+  });
+
+  it('shows the theme background and a spinner while the first scripts are on their way', async () => {
+    const page = await phonePage(app.browser);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/entry-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(app.site.url, { waitUntil: 'commit' });
+    await page.locator('#root').waitFor({ state: 'attached' });
+    const waiting = await page.evaluate(() => {
+      const root = document.getElementById('root')!;
+      const spinner = getComputedStyle(root, '::before');
+      return { background: getComputedStyle(document.body).backgroundColor, spinning: spinner.animationName };
+    });
+    expect(waiting).toEqual({ background: 'rgb(10, 14, 23)', spinning: 'start-spin' });
+    await screenshot(page, 'start-loading');
+    release();
+    await page.getByText('New Reaction', { exact: true }).waitFor();
+    await expect(
+      page.evaluate(() => getComputedStyle(document.getElementById('root')!, '::before').content),
+    ).resolves.toBe('none');
   });
 
   it('keeps the first screen’s scripts within 350 kB gzipped', () => {
