@@ -59,6 +59,26 @@ interface StoredTake {
   session: { cameraRecordingUri: string; duration: number; sourceTimeline?: { t: number; playing: boolean }[] };
 }
 
+/** Home → gallery pick → the record screen → a recording under way (the countdown skipped). */
+async function startRecording(page: Page): Promise<void> {
+  await page.goto(app.site.url);
+  await page.getByText('New Reaction', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Browse Gallery').click();
+  await (await chooser).setFiles(sourceClip);
+  await page.getByText('cut-source.mp4').waitFor();
+  await page.getByRole('button', { name: /Record Reaction/ }).click();
+  await page.waitForURL((url) => url.pathname === '/record');
+  await page.getByTestId('camera-picture').waitFor();
+  await page.waitForFunction(() => {
+    const videos = [...document.querySelectorAll('video')];
+    return videos.length >= 2 && videos.every((video) => video.readyState >= 2);
+  });
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  await page.getByTestId('countdown').click();
+  await page.getByRole('button', { name: 'Stop recording' }).waitFor();
+}
+
 describe('a recording cut off by a closed page', () => {
   it('is offered back at the next start, and kept as a take it plays and exports', async () => {
     const context = await app.browser.newContext({
@@ -67,22 +87,7 @@ describe('a recording cut off by a closed page', () => {
       acceptDownloads: true,
     });
     const page = await context.newPage();
-    await page.goto(app.site.url);
-    await page.getByText('New Reaction', { exact: true }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Browse Gallery').click();
-    await (await chooser).setFiles(sourceClip);
-    await page.getByText('cut-source.mp4').waitFor();
-    await page.getByRole('button', { name: /Record Reaction/ }).click();
-    await page.waitForURL((url) => url.pathname === '/record');
-    await page.getByTestId('camera-picture').waitFor();
-    await page.waitForFunction(() => {
-      const videos = [...document.querySelectorAll('video')];
-      return videos.length >= 2 && videos.every((video) => video.readyState >= 2);
-    });
-    await page.getByRole('button', { name: 'Start recording' }).click();
-    await page.getByTestId('countdown').click();
-    await page.getByRole('button', { name: 'Stop recording' }).waitFor();
+    await startRecording(page);
     const startedAt = Date.now();
 
     // The file grows as the camera records, with the take's journal beside it.
@@ -151,6 +156,31 @@ describe('a recording cut off by a closed page', () => {
     expect(facts.videoSeconds).toBeGreaterThan(2.8);
     expect(facts.videoSeconds).toBeLessThan(4.5);
     expect(Math.abs(facts.videoSeconds - take.session.duration / 1000)).toBeLessThan(0.6);
+    await context.close();
+  });
+
+  it('is not taken for one while another tab of the app still records it', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const recorder = await context.newPage();
+    await startRecording(recorder);
+    await recorder.waitForTimeout(1500);
+
+    const other = await context.newPage();
+    await other.goto(app.site.url);
+    await other.getByText('New Reaction', { exact: true }).waitFor();
+    await other.waitForTimeout(1500);
+    expect(await other.getByText('A recording was interrupted.').count()).toBe(0);
+    const [camera, journal] = await recordingNames(other);
+    expect(journal).toBe(`${camera}.take.json`);
+
+    // Stopped the normal way, it becomes a take as ever, and its journal goes.
+    await recorder.getByRole('button', { name: 'Stop recording' }).click();
+    await recorder.waitForURL((url) => url.pathname === '/edit', { timeout: 20_000 });
+    await other.reload();
+    await other.getByText('🎬 Recorded · 1 take').waitFor();
+    await other.waitForTimeout(1000);
+    expect(await other.getByText('A recording was interrupted.').count()).toBe(0);
+    expect(await recordingNames(other)).toEqual([camera]);
     await context.close();
   });
 });

@@ -188,6 +188,22 @@ describe('the journal a take under way keeps', () => {
     expect(await findInterruptedRecordings()).toEqual([]);
   });
 
+  it('stays, with the take as it stood at the stop, while a failed save waits for another try', async () => {
+    const uri = await startRecording();
+    platform.clock.advance(2000);
+    // The index cannot be written: a folder stands where its temporary file goes.
+    await mkdir(uriToPath(`${files().documentDirectory}${INDEX_FILE}.tmp`), { recursive: true });
+    player.resolvePending();
+    await session.stop();
+    expect(session.getSnapshot().phase).toBe('unsaved');
+    await until(async () => (await readJson(journalUriOf(uri))).sourceTimeline.length === 2);
+    const [found] = await findInterruptedRecordings();
+    expect(found.entry.sourceTimeline.map((sample) => [sample.t, sample.playing])).toEqual([
+      [0, true],
+      [2000, true],
+    ]);
+  });
+
   it('goes with the recording when the user lets it go', async () => {
     const uri = await startRecording();
     session.close();

@@ -1,3 +1,4 @@
+import { liveRecordingUris } from '@/platform/camera/liveRecordings';
 import { clock } from '@/platform/clock';
 import { encoder } from '@/platform/encoder';
 import { files, joinUri } from '@/platform/files';
@@ -62,7 +63,8 @@ async function dropQuietly(uri: string, why: string): Promise<void> {
 
 /**
  * The recordings a closed page cut off: camera files in the recordings folder
- * that have a journal and that no stored project refers to. Journals left
+ * that have a journal, that no stored project refers to and that no other
+ * window is still recording. Journals left
  * over by takes that were stored, or whose camera file is gone, are deleted.
  * Nothing is offered while the project index cannot be read.
  */
@@ -74,11 +76,14 @@ export async function findInterruptedRecordings(): Promise<InterruptedRecording[
     const names = await fs.list(folder);
     const inUse = await loadLocationsToSpare();
     if (inUse === null) return [];
+    // Still recording in another window: not cut off, and its journal is still at work.
+    const live = new Set(await liveRecordingUris());
     const found: InterruptedRecording[] = [];
     for (const name of names.sort()) {
       if (!name.endsWith(JOURNAL_SUFFIX)) continue;
       const journalUri = joinUri(folder, name);
       const cameraRecordingUri = joinUri(folder, name.slice(0, -JOURNAL_SUFFIX.length));
+      if (live.has(cameraRecordingUri)) continue;
       const camera = await fs.getInfo(cameraRecordingUri);
       if (!camera.exists || camera.isDirectory || inUse.has(cameraRecordingUri)) {
         // Stored as a take, or nothing was recorded: the journal has done its work.

@@ -5,6 +5,7 @@ import { files } from '../files';
 import { writeWebFile } from '../files/platformFiles.web';
 import { logger } from '../logger';
 import { AppendingFile } from './appendingFile.web';
+import { holdWhileRecording } from './liveRecordings.web';
 import type {
   CameraHandle,
   CameraPort,
@@ -73,6 +74,8 @@ class WebCameraSession implements CameraHandle {
   private busy = false;
   /** A stop that came before the recorder had started. */
   private stopAsked = false;
+  /** Settles when the recording under way has its file written whole (or none). */
+  private finished: Promise<void> = Promise.resolve();
 
   constructor() {
     // Echo cancellation: the source playing from the speaker stays out of the take's sound.
@@ -88,9 +91,12 @@ class WebCameraSession implements CameraHandle {
   async recordAsync({ maxDuration, onFile }: RecordOptions): Promise<CameraRecordingResult | undefined> {
     if (this.busy) throw new Error('The camera is already recording');
     this.busy = true;
+    let finish = () => {};
+    this.finished = new Promise<void>((resolve) => (finish = resolve));
     try {
       return await this.record(maxDuration, onFile);
     } finally {
+      finish();
       this.busy = false;
     }
   }
@@ -140,6 +146,8 @@ class WebCameraSession implements CameraHandle {
     });
     // Chunks every second: a long take never sits in one buffer.
     recorder.start(1000);
+    // Another tab of the app must not take this recording for one a closed tab cut off.
+    if (streamed) holdWhileRecording(uri, this.finished);
     void opening.then((file) => file && !this.stopAsked && onFile?.(uri));
     const limit = setTimeout(() => this.stopRecording(), maxDuration * 1000);
     try {
