@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -145,12 +145,23 @@ describe('the editor settings in the export', () => {
     expect((await probeMedia(path as string)).videoSeconds).toBeCloseTo(4, 1);
   });
 
-  it('fails with the name of a background file that is missing', async () => {
-    const { path, message } = await compose(
-      settings({ audioTrackUri: url(join(dir, 'gone.m4a')), audioTrackName: 'My Song.m4a' }),
-    );
-    expect(path).toBeNull();
-    expect(message).toBe('Export failed: The background audio "My Song.m4a" cannot be read.');
+  it.each([
+    ['missing', async () => url(join(dir, 'gone.m4a'))],
+    ['empty', async () => (await writeFile(join(dir, 'zero.m4a'), ''), url(join(dir, 'zero.m4a')))],
+    [
+      'not sound at all',
+      async () => (await writeFile(join(dir, 'text.m4a'), 'la la la\n'), url(join(dir, 'text.m4a'))),
+    ],
+    // Kept as it came: no encoder's command could take it.
+    ['at a location with a double quote', async () => `${url(dir)}/a"b/song.m4a`],
+  ])('fails with the name of a background file that is %s, and nothing of its folder', async (_name, make) => {
+    const audioTrackUri = await make();
+    for (const audioTrackName of ['My Song.m4a', null]) {
+      const { path, message } = await compose(settings({ audioTrackUri, audioTrackName }));
+      expect(path).toBeNull();
+      const name = audioTrackName ?? audioTrackUri.split('/').pop();
+      expect(message).toBe(`Export failed: The background audio "${name}" cannot be read.`);
+    }
   });
 
   it('falls back to the defaults for stored settings of the wrong type or range, as the editor does', async () => {

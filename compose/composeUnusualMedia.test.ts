@@ -185,7 +185,7 @@ describe('why an export failed', () => {
     [
       'a camera file that is not there',
       async () => join(dir, 'nowhere.mp4'),
-      /nowhere\.mp4: No such file or directory$/,
+      /^nowhere\.mp4: No such file or directory$/,
     ],
   ];
 

@@ -112,6 +112,13 @@ describe('composition plan', () => {
   });
 
   it.each([
+    ['half a second in fractional milliseconds', 0.3, 500.3, 0.5],
+    ['half a second from a fractional start', 1000.1, 1500.1, 0.5],
+  ])('keeps a range of %s', (_name, trimStartMs, trimEndMs, seconds) => {
+    expect(buildCompositionPlan(request({ edit: edit({ trimStartMs, trimEndMs }) })).lengthSec).toBeCloseTo(seconds, 6);
+  });
+
+  it.each([
     ['no end', 0, 0],
     ['an end past the output', 0, 60_000],
   ])('exports everything for a range with %s', (_name, trimStartMs, trimEndMs) => {

@@ -24,6 +24,7 @@ import type {
 
 import { bitsPerSecond } from '@/composition/bitrate';
 
+import { fileNameOf } from './fileNames';
 import { AUDIO_BITRATE, exportFrameSize, getQualityConfig } from './qualityConfig';
 
 /** What the export knows of one input file. */
@@ -78,6 +79,13 @@ export interface PlanRequest {
 
 /** An exported range shorter than this is refused as empty. */
 export const MIN_RANGE_SEC = 0.5;
+
+/**
+ * How far below `MIN_RANGE_SEC` a range may fall and still pass: a
+ * microsecond, far below a frame, far above the rounding of stored
+ * fractional milliseconds (1500.1 - 1000.1 falls a hair short of 500).
+ */
+export const RANGE_TOLERANCE_MS = 0.001;
 
 export const EMPTY_RANGE_MESSAGE = 'The trimmed range is empty.';
 
@@ -177,7 +185,7 @@ const ROLE_NAMES: Record<PlanInput['role'], string> = {
  */
 function refuseQuote(input: PlanInput): void {
   if (input.uri.includes('"')) {
-    throw new Error(`The ${ROLE_NAMES[input.role]} location contains a double quote: ${input.uri}`);
+    throw new Error(`The ${ROLE_NAMES[input.role]} file "${fileNameOf(input.uri)}" has a double quote in its name.`);
   }
 }
 
@@ -225,7 +233,9 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   const end = askedEnd > 0 && (natural === null || askedEnd < natural) ? askedEnd : natural;
   const trimmed = start > 0 || end !== natural;
   let length = end === null ? null : end - start;
-  if (trimmed && length !== null && !(length >= MIN_RANGE_SEC)) throw new Error(EMPTY_RANGE_MESSAGE);
+  if (trimmed && length !== null && !(length * 1000 >= MIN_RANGE_SEC * 1000 - RANGE_TOLERANCE_MS)) {
+    throw new Error(EMPTY_RANGE_MESSAGE);
+  }
   if (request.maxDurationSec && request.maxDurationSec > 0) {
     length = length === null ? request.maxDurationSec : Math.min(length, request.maxDurationSec);
   }

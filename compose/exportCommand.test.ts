@@ -126,8 +126,10 @@ describe('export command', () => {
     ['camera', ['S', 'cam".mp4', undefined, 'O']],
     ['watermark image', ['S', 'C', 'wm" "extra.mp4', 'O']],
     ['output', ['S', 'C', undefined, 'out".mp4']],
-  ] as const)('refuses a %s location that holds a double quote', (role, [s, c, w, o]) => {
-    expect(() => command(s, c, w, graph, o)).toThrow(`The ${role} location contains a double quote`);
+  ] as const)('refuses a %s location that holds a double quote, by its name alone', (role, [s, c, w, o]) => {
+    expect(() => command(s, c, w, graph, o)).toThrow(
+      new RegExp(`^The ${role} file "[^/]*" has a double quote in its name\\.$`),
+    );
   });
 });
 

@@ -2,7 +2,15 @@ import { files } from '@/platform/files';
 import type { EditorSettings, Project } from '@/projects/records';
 import { readStoredEditorChoices, storedText } from '@/projects/storedEditorSettings';
 
-import { EMPTY_RANGE_MESSAGE, MIN_RANGE_SEC, type ExportEdit, type InputFacts } from './compositionPlan';
+import { fileNameOf } from './fileNames';
+
+import {
+  EMPTY_RANGE_MESSAGE,
+  MIN_RANGE_SEC,
+  RANGE_TOLERANCE_MS,
+  type ExportEdit,
+  type InputFacts,
+} from './compositionPlan';
 import type { ExportOptions } from './composition';
 
 /** The editor's choices that the export applies; null when the project has none (everything, at full volume). */
@@ -17,9 +25,6 @@ export function exportEditOf(settings: EditorSettings | null | undefined): Expor
     backgroundVolume: stored.audioTrackVolume,
   };
 }
-
-/** A microsecond: far below a frame, far above the rounding of stored fractional milliseconds. */
-const RANGE_TOLERANCE_MS = 0.001;
 
 /**
  * True for a kept range that is empty, reversed or shorter than half a second
@@ -38,35 +43,35 @@ export { EMPTY_RANGE_MESSAGE };
 /** The background sound's file name as the user knows it. */
 function backgroundName(settings: EditorSettings, uri: string): string {
   const name = storedText(settings.audioTrackName);
-  if (name) return name;
-  const last = uri.split(/[?#]/)[0].split('/').pop() ?? uri;
-  try {
-    return decodeURIComponent(last);
-  } catch {
-    return last;
-  }
+  return name ? fileNameOf(name) : fileNameOf(uri);
 }
 
 /**
  * What the export knows of the background sound, or null when none is set. A
- * file that is not there, or holds no sound, fails the export with its name:
- * the user asked for it, so it is never left out silently.
+ * file that is not there, is empty, holds no sound, or that the probe cannot
+ * read where it reads the recording (`probeReads`), fails the export with its
+ * name: the user asked for it, so it is never left out silently. A location
+ * holding a double quote is refused the same way: no encoder's command may
+ * take it.
  */
 export async function backgroundSound(
   settings: EditorSettings | null | undefined,
   inspect: (uri: string) => Promise<{ sound: boolean; seconds: number | null; known?: boolean }>,
+  probeReads = false,
 ): Promise<InputFacts | null> {
   const uri = storedText(settings?.audioTrackUri);
   if (!settings || !uri) return null;
   const refuse = () => new Error(`The background audio "${backgroundName(settings, uri)}" cannot be read.`);
-  let exists = false;
+  if (uri.includes('"')) throw refuse();
+  let info: { exists: boolean; size?: number } = { exists: false };
   try {
-    exists = (await files().getInfo(uri)).exists;
+    info = await files().getInfo(uri);
   } catch {
-    exists = false;
+    info = { exists: false };
   }
-  if (!exists) throw refuse();
+  if (!info.exists || info.size === 0) throw refuse();
   const facts = await inspect(uri);
+  if (facts.known === false && probeReads) throw refuse();
   if (facts.known && !facts.sound) throw refuse();
   return { uri, hasSound: true, seconds: facts.seconds };
 }

@@ -1,5 +1,7 @@
 import { files } from '@/platform/files';
 
+import { fileNameOf } from './fileNames';
+
 /** The watermark's copy in the project folder; its own extension follows. */
 export const WATERMARK_COPY_BASE = 'watermark_export';
 /** The camera-only export's file when the recording is not an MP4. */
@@ -62,13 +64,16 @@ const NOT_A_REASON = /^(frame=|size=|video:|Conversion failed!|Exiting normally|
 const LIBRARY_PREFIX = /^\[[^\]]+ @ 0x[0-9a-f]+\]\s*/;
 const LONGEST_DETAIL = 240;
 
+/** An absolute folder in front of a name, as FFmpeg prints locations. */
+const FOLDER = /(?:file:\/\/)?(?:\/[^/\s:"']+)+\/(?=[^/\s])/g;
+
 /**
- * The encoder's last error line for a failed run, with the project folder's
- * location taken out (the names in it are the app's own): "camera_export.mp4:
- * Invalid data found when processing input (moov atom not found)". Null when
- * the output holds nothing that says why.
+ * The encoder's last error line for a failed run, with only file names left
+ * of the locations in it (the project folder's, the inputs' own wherever they
+ * are): "camera_export.mp4: Invalid data found when processing input (moov
+ * atom not found)". Null when the output holds nothing that says why.
  */
-export function failureDetail(consoleOutput: string, dir: string): string | null {
+export function failureDetail(consoleOutput: string, dir: string, locations: string[] = []): string | null {
   const lines = consoleOutput
     .split(/\r\n|\r|\n/)
     // Indented lines are stream descriptions, never the error.
@@ -83,6 +88,13 @@ export function failureDetail(consoleOutput: string, dir: string): string | null
     if (!/misdetection possible/.test(reason)) detail = `${detail} (${reason})`;
   }
   for (const folder of [dir, uriPath(dir)]) if (folder) detail = detail.split(folder).join('');
+  // The given locations first: their folders may hold spaces, which the general pattern stops at.
+  for (const location of locations) {
+    for (const whole of [location, uriPath(location)]) {
+      if (whole && whole.includes('/')) detail = detail.split(whole).join(fileNameOf(whole));
+    }
+  }
+  detail = detail.replace(FOLDER, '');
   if (detail.length > LONGEST_DETAIL) detail = `${detail.slice(0, 120)}…${detail.slice(-(LONGEST_DETAIL - 121))}`;
   return detail;
 }

@@ -261,7 +261,7 @@ describe('export pipeline', () => {
         },
       },
       true,
-      'Export failed: The watermark image location contains a double quote: file:///tmp/a" -i "/etc/passwd',
+      'Export failed: The watermark image file "passwd" has a double quote in its name.',
     ],
   ])('reports %s as a failed export', async (_name, over, composing, message) => {
     const { setup, ...rest } = over as { setup?: Partial<RecordingSetup>; id?: string; exportOptions?: ExportOptions };

@@ -234,11 +234,9 @@ export class ExportPipeline {
     const aspectRatio = options?.aspectRatio ?? setup.exportAspectRatio ?? '9:16';
     const watermark = setup.watermark?.enabled ? setup.watermark : undefined;
     const inspect = (uri: string) => inspectInput(encoder, uri);
-    const [sourceFacts, cameraFacts, background] = await Promise.all([
-      inspect(source),
-      inspect(camera),
-      backgroundSound(options?.editorSettings, inspect),
-    ]);
+    const [sourceFacts, cameraFacts] = await Promise.all([inspect(source), inspect(camera)]);
+    // A background the probe cannot read, where it reads the recording, is refused by its name.
+    const background = await backgroundSound(options?.editorSettings, inspect, sourceFacts.known || cameraFacts.known);
     // Under a fixed name, as a name holding "%" reads as an image sequence.
     const watermarkImage = watermark?.imageUri ? await copyWatermarkImage(watermark.imageUri, dir) : undefined;
     const plan = buildCompositionPlan({
@@ -334,7 +332,7 @@ export class ExportPipeline {
         log.error('[useExport] FFmpeg failed with code:', returnCode);
         log.error('[useExport] Full output:', consoleOutput);
         if (failStackTrace) log.error('[useExport] Stack:', failStackTrace);
-        const detail = failureDetail(consoleOutput, dir);
+        const detail = failureDetail(consoleOutput, dir, [...plan.inputs.map((input) => input.uri), output]);
         this.report(
           'error',
           0,

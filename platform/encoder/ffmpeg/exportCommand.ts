@@ -36,7 +36,10 @@ export interface ExportCommandOptions {
  * location holding one could end its argument early and add arguments of its own.
  */
 function quoted(location: string, role: string): string {
-  if (location.includes('"')) throw new Error(`The ${role} location contains a double quote: ${location}`);
+  if (location.includes('"')) {
+    const name = location.replace(/\/+$/, '').split('/').pop() ?? location;
+    throw new Error(`The ${role} file "${name}" has a double quote in its name.`);
+  }
   return `"${location}"`;
 }
 
