@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import type { Download } from 'playwright-core';
+
 import { makeClip, probeMedia } from '../compose/testing/media';
 import { screenshot } from './support/browser';
 import { bundleForPage } from './support/pageBundle';
@@ -95,8 +97,11 @@ async function openExport(id: string) {
 }
 
 describe('the export screen in the browser', () => {
-  it('exports with rising progress and an estimate, plays the result, saves it as a download and goes home', async () => {
+  it('exports with rising progress and an estimate, plays the result, downloads it once and goes home', async () => {
     const page = await openExport('webexport1');
+    // "Auto-save to Gallery" is on: the finished export is downloaded by itself, once.
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
     await watchPercents(page);
     await page.getByText('⚡ Encoding...').waitFor({ timeout: 60_000 });
     // A few seconds into the encode the bar has moved past 30 and the estimate shows.
@@ -129,12 +134,14 @@ describe('the export screen in the browser', () => {
     expect(await page.getByText('More platforms').isVisible()).toBe(true);
     await screenshot(page, 'export-done-scrolled');
 
-    const download = page.waitForEvent('download', {
-      predicate: (d) => d.suggestedFilename().startsWith('brevoka-reaction-'),
-    });
+    expect(downloads.map((d) => d.suggestedFilename())).toEqual(['final_export.mp4']);
+    const saved = downloads[0];
+    // "Save to Gallery" says it is there already rather than download a second copy.
     await page.getByText('Save to Gallery').click();
-    const saved = await download;
-    expect(saved.suggestedFilename()).toMatch(/^brevoka-reaction-\d+\.mp4$/);
+    await page.getByText('Saved to your downloads.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.waitForTimeout(500);
+    expect(downloads).toHaveLength(1);
     const path = join(dir, saved.suggestedFilename());
     await saved.saveAs(path);
     const facts = await probeMedia(path);
@@ -158,7 +165,8 @@ describe('the export screen in the browser', () => {
     await page.getByText(/^(3[1-9]|[4-8]\d)%$/).waitFor({ timeout: 90_000 });
     await page.getByText('Cancel', { exact: true }).click();
     await page.getByText('Export cancelled.').waitFor({ timeout: 10_000 });
-    await page.getByText('❌ Export Failed').waitFor();
+    await page.getByText('Export Cancelled', { exact: true }).waitFor();
+    expect(await page.getByText('❌ Export Failed').count()).toBe(0);
     expect(await page.getByText('Camera Only').count()).toBe(0);
     await screenshot(page, 'export-cancelled');
     expect(await opfsFileExists(page, 'opfs:///documents/projects/webexport2/final_export.mp4')).toBe(false);
@@ -182,7 +190,7 @@ describe('the export screen in the browser', () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
     await page.goto(`${app.site.url}/export?projectId=nowhere`);
-    await page.getByText('Ready to export').waitFor();
+    await page.getByText('This reaction could not be found.').waitFor();
     await screenshot(page, 'export-deep-link');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL((url) => url.pathname === '/');
