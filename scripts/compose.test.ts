@@ -70,4 +70,21 @@ describe('npm run compose', () => {
     expect(stdout).not.toContain('encoding');
     expect(existsSync(join(folder, 'missing'))).toBe(false);
   });
+
+  it.each([
+    ['a folder as --source', ['--source', 'clips', '--camera', 'clips/camera.mp4'], '--source names a folder'],
+    ['a folder as --camera', ['--source', 'clips/source.mp4', '--camera', 'clips'], '--camera names a folder'],
+    ['an --out that is a folder', [...inputs.slice(0, 4), '--out', 'out'], '--out names a folder'],
+    ['--max-seconds Infinity', ['--max-seconds', 'Infinity'], '--max-seconds takes a number of seconds'],
+    ['--max-seconds 1e21', ['--max-seconds', '1e21'], '--max-seconds takes a number of seconds'],
+    ['--max-seconds 1e-9', ['--max-seconds', '1e-9'], '--max-seconds takes a number of seconds'],
+  ])('refuses %s with exit code 2, before anything is copied or encoded', async (_name, args, reason) => {
+    const given = [...inputs, '--out', 'out/refused.mp4'];
+    // Later options win in parseArgs: the case's own come last.
+    const { code, stdout, stderr } = await runCompose(folder, [...given, ...args]);
+    expect(code).toBe(2);
+    expect(stderr).toContain(reason);
+    expect(stdout).toBe('');
+    expect(existsSync(join(folder, 'out', 'refused.mp4'))).toBe(false);
+  });
 });

@@ -25,6 +25,10 @@ const USAGE =
   '         --aspect 9:16|16:9|1:1 [--pip top-left|top-right|bottom-left|bottom-right]\n' +
   '         [--watermark IMAGE] [--max-seconds N] [--verbose] --out FILE';
 
+/** The limits of --max-seconds: a frame's worth and a day. */
+const MIN_MAX_SECONDS = 0.01;
+const MAX_MAX_SECONDS = 86_400;
+
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
   process.exit(2);
@@ -85,11 +89,25 @@ async function main(): Promise<number> {
     if (!values[name]) fail(`Missing --${name}`);
   }
   const maxSeconds = values['max-seconds'] === undefined ? undefined : Number(values['max-seconds']);
-  if (maxSeconds !== undefined && !(maxSeconds >= 0)) fail('--max-seconds takes a number of seconds');
+  // 0 is no limit; anything else is a length an export can have.
+  if (
+    maxSeconds !== undefined &&
+    maxSeconds !== 0 &&
+    !(maxSeconds >= MIN_MAX_SECONDS && maxSeconds <= MAX_MAX_SECONDS)
+  ) {
+    fail(`--max-seconds takes a number of seconds from ${MIN_MAX_SECONDS} to ${MAX_MAX_SECONDS} (0 for no limit)`);
+  }
+
+  // The inputs are files: a folder would be copied whole before the encoder refused it.
+  for (const name of ['source', 'camera', 'watermark'] as const) {
+    const given = values[name];
+    if (given && isFolder(fromCaller(given))) refuse(`--${name} names a folder, not a file: ${fromCaller(given)}`);
+  }
 
   const out = fromCaller(values.out as string);
   // Checked before the encode, which would only fail at its very end.
   if (!isFolder(dirname(out))) refuse(`The folder for --out does not exist: ${dirname(out)}`);
+  if (isFolder(out)) refuse(`--out names a folder, not a file: ${out}`);
 
   const root = await mkdtemp(join(tmpdir(), 'brevoka-compose-'));
   try {

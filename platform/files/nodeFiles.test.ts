@@ -58,3 +58,15 @@ describe('node files: deleting', () => {
     expect(await everything()).toEqual(['projects', 'projects-index.json']);
   });
 });
+
+describe('node files: copying', () => {
+  it('copies one file, and refuses a folder without copying anything of it', async () => {
+    const uri = (path: string) => `file://${join(docs, path)}`;
+    await fs.copy(uri('projects/a/final_export.mp4'), uri('copy.mp4'));
+    expect(await everything()).toContain('copy.mp4');
+    const before = await everything();
+    await expect(fs.copy(uri('projects'), uri('taken'))).rejects.toThrow('is a folder, not a file');
+    await expect(fs.copy(uri('projects/'), uri('taken.mp4'))).rejects.toThrow('is a folder, not a file');
+    expect(await everything()).toEqual(before);
+  });
+});

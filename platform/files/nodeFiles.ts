@@ -56,7 +56,12 @@ export function createNodeFiles(root: string, settings: { maxTimeoutMs?: number 
     writeText: (uri, text) => fs.writeFile(uriToPath(uri), text, 'utf8'),
     readBase64: (uri) => fs.readFile(uriToPath(uri), 'base64'),
     writeBase64: (uri, base64) => fs.writeFile(uriToPath(uri), Buffer.from(base64, 'base64')),
-    copy: (from, to) => fs.cp(uriToPath(from), uriToPath(to), { recursive: true }),
+    async copy(from, to) {
+      const path = uriToPath(from);
+      // One file only: a folder given as a file is refused, never copied with all it holds.
+      if ((await fs.stat(path)).isDirectory()) throw new Error(`${path} is a folder, not a file`);
+      await fs.cp(path, uriToPath(to));
+    },
     move: (from, to) => fs.rename(uriToPath(from), uriToPath(to)),
     async delete(uri) {
       if (uri.endsWith('/')) throw notAFile(uri);
