@@ -19,8 +19,8 @@ export function startShell(openImport: (sharedUrl: string) => void): () => void 
   const unsubscribe = port.subscribe((link) => handleIncomingUrl(link, openImport));
   let active = true;
   const cancel = afterFirstDraw(() => {
-    void cleanupOldDownloads();
-    void cleanupOldRecordings();
+    // One sweep after the other, so the store's queue answers the request below as soon as before.
+    void cleanupOldDownloads().then(cleanupOldRecordings);
     // Projects stored before persistence was granted (or by an older version) still ask for it.
     void loadProjects().then((projects) => projects.length > 0 && keepStoredData());
     port
