@@ -169,12 +169,9 @@ describe('the composed video', () => {
       expectColour(frame, ...centre(S), SOURCE_RGB, 'source');
       if (K) {
         expectColour(frame, ...centre(K), CAMERA_RGB, 'camera');
-        // The portrait camera is fitted inside its box on bars of the background colour.
-        const scale = Math.min(K.w / CAMERA_SIZE.width, K.h / CAMERA_SIZE.height);
-        if (K.w - CAMERA_SIZE.width * scale > 40)
-          expectColour(frame, K.x + 8, K.y + K.h / 2, c.background, 'camera bar');
-        else if (K.h - CAMERA_SIZE.height * scale > 40)
-          expectColour(frame, K.x + K.w / 2, K.y + 8, c.background, 'camera bar');
+        // The portrait camera fills its box, cropped around its centre: no bars, even where the box is wider.
+        expectColour(frame, K.x + 8, K.y + K.h / 2, CAMERA_RGB, 'camera left edge');
+        expectColour(frame, K.x + K.w / 2, K.y + 8, CAMERA_RGB, 'camera top edge');
       } else {
         // The landscape source spans the frame's width where a camera window would be.
         expectColour(frame, S.x + S.w * 0.85, S.y + S.h / 2, SOURCE_RGB, 'source where no camera is');

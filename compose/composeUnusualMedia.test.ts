@@ -9,6 +9,7 @@ import { uriToPath } from '@/platform/files/nodeFiles';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import type { AspectRatio, LayoutId } from '@/projects/records';
 
+import type { ExportOptions } from './composition';
 import { ExportPipeline } from './exportPipeline';
 import { installExportPlatform, type ExportPlatform } from './testing/exportPlatform';
 import { makeClip, makeImage, makeTone, probeMedia, readFrame, type ClipOptions } from './testing/media';
@@ -43,10 +44,16 @@ afterEach(() => platform.dispose());
 const clip = (name: string, options: Partial<ClipOptions> & { seconds: number }) =>
   makeClip(join(dir, name), { color: '0x808080', width: 160, height: 90, toneHz: 440, ...options });
 
-async function compose(source: string, camera: string, layout: LayoutId, aspect: AspectRatio = '1:1') {
+async function compose(
+  source: string,
+  camera: string,
+  layout: LayoutId,
+  aspect: AspectRatio = '1:1',
+  options?: ExportOptions,
+) {
   const setup = { ...buildDefaultSetup(url(source)), layout, exportAspectRatio: aspect };
   const pipeline = new ExportPipeline();
-  const result = await pipeline.startExport('p1', url(source), url(camera), setup, []);
+  const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], options);
   expect(pipeline.getSnapshot().message).toBe('Export complete!');
   const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
   return { path: uriToPath(result as string), command };
@@ -79,12 +86,13 @@ describe('compositions of unusual media', () => {
     });
   });
 
-  it('encodes no frame past the output: a 60 s source with a 5 s camera in "switch"', async () => {
-    const source = await clip('long.mp4', { seconds: 60 });
-    const camera = await clip('camera-5s.mp4', { seconds: 5, toneHz: 660, width: 90, height: 160 });
+  it('encodes no frame past the output: a 5 s source with a 60 s camera, heard but not drawn, in "switch"', async () => {
+    // Without a source timeline the output lasts as long as the source, as the editor shows it.
+    const source = await clip('short.mp4', { seconds: 5 });
+    const camera = await clip('camera-60s.mp4', { seconds: 60, toneHz: 660, width: 90, height: 160 });
     const { path } = await compose(source, camera, 'switch');
     expect((await probeMedia(path)).videoSeconds).toBeCloseTo(5, 1);
-    // 5 s at 60 fps; the whole source would be 3600.
+    // 5 s at 60 fps; the whole camera would be 3600.
     expect(encodedFrames(runs[0])).toBeLessThanOrEqual(302);
   }, 60_000);
 
@@ -98,7 +106,10 @@ describe('compositions of unusual media', () => {
       container: 'webm',
       streamed: true,
     });
-    const { path, command } = await compose(source, camera, 'pip');
+    // A take that followed the source lasts as long as its camera.
+    const { path, command } = await compose(source, camera, 'pip', '1:1', {
+      sourceTimeline: [{ t: 0, position: 0, playing: true }],
+    });
     expect(command).toMatch(/anullsrc=r=48000:cl=stereo:d=2\.6\d*\[aout\]/);
     const facts = await probeMedia(path);
     expect(facts.videoSeconds).toBeCloseTo(2.6, 1);

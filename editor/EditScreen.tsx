@@ -290,7 +290,7 @@ export default function EditScreen() {
           height={height}
           source={sourcePlayer}
           camera={cameraPlayer}
-          hiddenCamera={samples !== null}
+          hiddenCamera={samples !== null || asRecorded}
         />
 
         <Selectors
