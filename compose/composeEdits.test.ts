@@ -186,7 +186,8 @@ describe('the editor settings in the export', () => {
     };
     const facts = await probeMedia(path as string);
     figures.push(`broken settings: video ${facts.videoSeconds} s, levels (dB) ${JSON.stringify(levels)}`);
-    expect(facts.videoSeconds).toBeCloseTo(8, 1);
+    // The whole range: the 10 s source, which the editor shows for a take without a source timeline.
+    expect(facts.videoSeconds).toBeCloseTo(10, 1);
     expect(Math.abs(levels.source - levels.sourceDefault)).toBeLessThan(1);
     expect(Math.abs(levels.camera - levels.cameraDefault)).toBeLessThan(1);
   });
