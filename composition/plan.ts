@@ -25,7 +25,11 @@ export interface PlanInput {
 export interface PlanSegment {
   playing: boolean;
   fromSec: number;
-  /** Null only for a last stretch of an input whose length is not known: it plays to the input's end. */
+  /**
+   * Null only for a last stretch whose length is not known: a plain play runs
+   * to the input's end; in a layer cut along a timeline the stretch (a still,
+   * or a play that runs out) holds its picture until the camera ends the output.
+   */
   durationSec: number | null;
 }
 
@@ -101,7 +105,8 @@ export interface CompositionPlan {
   sounds: PlanSound[];
   /**
    * The output's length. Null when the inputs' lengths are not known: the
-   * picture then ends with its shortest layer and the sound with the picture.
+   * picture then ends with its shortest layer, and never after the camera's
+   * own picture (drawn or not), and the sound with the picture.
    */
   lengthSec: number | null;
   /** The duration limit the export was asked for, or null; `lengthSec` already ends there. */
