@@ -20,6 +20,8 @@ import { importServicesPort } from '@/platform/config';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 import { thumbnailVideoPort } from '@/platform/thumbnailVideo';
 import { ProbedThumbnailVideo } from '@/platform/thumbnailVideo/probedThumbnailVideo';
+import { buildImportSetup } from '@/projects/defaultSetups';
+import { addProject, loadProjects } from '@/projects/projectStore';
 import type { RecordingSetup } from '@/projects/records';
 import { Colors } from '@/theme';
 
@@ -117,6 +119,14 @@ function typeLink(text: string) {
 
 const iconIn = (testID: string) => within(screen.getByTestId(testID)).UNSAFE_getByType(Ionicons).props.name;
 
+/** Presses "Record Reaction"; the screen looks up the stored projects first, and store work runs in call order. */
+async function recordReaction() {
+  await act(async () => {
+    fireEvent.press(screen.getByText('Record Reaction'));
+    await loadProjects();
+  });
+}
+
 function recordParams(): { setup: RecordingSetup; projectName: string; projectId?: string } {
   const params = JSON.parse(screen.getByTestId('record-params').props.children as string);
   return { ...params, setup: JSON.parse(params.setup) };
@@ -160,7 +170,7 @@ describe('downloading a link', () => {
     expect(await screen.findByText('0:02', {}, SLOW)).toBeTruthy();
     expect(platform.alerts.current()).toBeUndefined();
 
-    fireEvent.press(screen.getByText('Record Reaction'));
+    await recordReaction();
     const { setup, projectName, projectId } = recordParams();
     expect(projectName).toBe('Reaction to TikTok');
     expect(projectId).toBeUndefined();
@@ -204,7 +214,7 @@ describe('downloading a link', () => {
     expect(screen.getByTestId('video-thumbnail')).toBeTruthy();
     expect(screen.queryByTestId('platform-badge')).toBeNull();
 
-    fireEvent.press(screen.getByText('Record Reaction'));
+    await recordReaction();
     expect(recordParams().projectName).toBe(`Reaction ${TODAY}`);
   });
 
@@ -375,12 +385,15 @@ describe('cancelling a download', () => {
     resolverAnswer = () => ({ json: { status: 'stream', url: `${slowVideo.url}/video.mp4` } });
     fireEvent.press(downloadButton());
     await screen.findByText('Downloading video...', {}, SLOW);
+    // The video chosen before is not offered under the new attempt.
+    expect(screen.queryByText('clip.mp4')).toBeNull();
+    expect(screen.getByRole('button', { name: /Record Reaction/ })).toBeDisabled();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     });
     expect(screen.getByText(failure)).toBeTruthy();
     expect(screen.getByText('clip.mp4')).toBeTruthy();
-    fireEvent.press(screen.getByText('Record Reaction'));
+    await recordReaction();
     expect(recordParams().setup.sourceVideoUri).toBe('file:///gallery/clip.mp4');
   });
 });
@@ -399,10 +412,46 @@ describe('the gallery', () => {
     expect(screen.queryByTestId('download-indicator')).toBeNull();
     expect(screen.queryByTestId('platform-badge')).toBeNull();
 
-    fireEvent.press(screen.getByText('Record Reaction'));
+    await recordReaction();
     const { setup, projectName } = recordParams();
     expect(setup.sourceVideoUri).toBe('file:///gallery/clip.mp4');
     expect(projectName).toBe(`Reaction ${TODAY}`);
+  });
+
+  it('takes away the error of a failed link as soon as another link is typed', async () => {
+    resolverAnswer = () => ({ json: { status: 'redirect' } });
+    await open();
+    typeLink('https://x.com/a/status/1');
+    fireEvent.press(downloadButton());
+    await screen.findByTestId('download-error', {}, SLOW);
+    typeLink('https://x.com/a/status/2');
+    expect(screen.queryByTestId('download-indicator')).toBeNull();
+  });
+
+  it('records into the project this video already became, instead of making a second one', async () => {
+    await open();
+    platform.videoPicker.answer({ uri: 'file:///gallery/clip.mp4', fileName: 'clip.mp4' });
+    fireEvent.press(screen.getByText('Browse Gallery'));
+    await screen.findByText('clip.mp4', {}, SLOW);
+    // A recording from this pick was stored as a project meanwhile (the screen stays below the editor).
+    const setup = buildImportSetup('file:///gallery/clip.mp4', {});
+    await addProject({
+      id: 'made1',
+      name: 'Reaction made',
+      createdAt: NOW,
+      updatedAt: NOW,
+      sourceVideoUri: 'file:///gallery/clip.mp4',
+      sourceVideoThumbnail: null,
+      sourcePlatform: 'unknown',
+      session: null,
+      exportedUri: null,
+      setup,
+      takes: [],
+      selectedTakeIndex: 0,
+    });
+    await recordReaction();
+    expect(recordParams()).toMatchObject({ projectId: 'made1', projectName: 'Reaction made' });
+    expect(await loadProjects()).toHaveLength(1);
   });
 
   it('keeps a picked video unlabelled when a later link fails', async () => {
@@ -418,7 +467,7 @@ describe('the gallery', () => {
     expect(screen.getByText('clip.mp4')).toBeTruthy();
     expect(screen.queryByTestId('platform-badge')).toBeNull();
 
-    fireEvent.press(screen.getByText('Record Reaction'));
+    await recordReaction();
     const { setup, projectName } = recordParams();
     expect(setup.sourceVideoUri).toBe('file:///gallery/clip.mp4');
     expect(projectName).toBe(`Reaction ${TODAY}`);

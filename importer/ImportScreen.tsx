@@ -7,6 +7,7 @@ import { alerts } from '@/platform/alerts';
 import { clock } from '@/platform/clock';
 import { videoPicker } from '@/platform/videoPicker';
 import { readSetupChoices } from '@/projects/appSettings';
+import { loadProjects } from '@/projects/projectStore';
 import { buildImportSetup, type SetupChoices } from '@/projects/defaultSetups';
 import {
   detectPlatform,
@@ -20,6 +21,7 @@ import { recordRoute } from '@/ui/routes';
 
 import { DownloadIndicator } from './DownloadIndicator';
 import { downloadVideoFromUrl, type DownloadProgress } from './downloader';
+import { receivesSharedLinks } from './shareFromApp';
 import { VideoThumbnail } from './VideoThumbnail';
 
 type IconName = keyof typeof Ionicons.glyphMap;
@@ -59,11 +61,21 @@ export default function ImportScreen() {
   const [videoName, setVideoName] = useState('');
   const [linkText, setLinkText] = useState(sharedUrl ?? '');
   const [platform, setPlatform] = useState<PlatformId>('unknown');
+  // What is shown now, for a download that starts to put back if it is cancelled.
+  const sourceRef = useRef(source);
+  const videoNameRef = useRef(videoName);
+  const platformRef = useRef(platform);
+  useEffect(() => {
+    sourceRef.current = source;
+    videoNameRef.current = videoName;
+    platformRef.current = platform;
+  });
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<DownloadProgress | null>(null);
   // The downloads under way, and what the indicator showed before the first of them.
   const running = useRef(new Set<AbortController>());
   const progressBefore = useRef<DownloadProgress | null>(null);
+  const selectionBefore = useRef<{ source: string | null; name: string; platform: PlatformId } | null>(null);
   // Each new video is brought into view with "Record Reaction" once it is laid out.
   const scroller = useRef<ScrollView>(null);
   const [selection, setSelection] = useState(0);
@@ -74,40 +86,62 @@ export default function ImportScreen() {
     scroller.current?.scrollToEnd({ animated: true });
   }, []);
 
-  const handleDownloadUrl = useCallback(async (link: string) => {
-    const text = link.trim();
-    if (!text) {
-      alerts().alert('No URL', 'Please paste a video URL first.');
-      return;
-    }
-    if (!isValidVideoUrl(text)) {
-      alerts().alert('Invalid URL', 'Please enter a valid video link.');
-      return;
-    }
-    Keyboard.dismiss();
-    const first = running.current.size === 0;
-    const controller = new AbortController();
-    running.current.add(controller);
-    setBusy(true);
-    setProgress((shown) => {
-      if (first) progressBefore.current = shown;
-      return { stage: 'resolving', progress: 5, message: 'Starting...' };
-    });
-    // The platform belongs to the shown video: a link still downloading, or one
-    // that fails, must not relabel a video picked before it.
-    const result = await downloadVideoFromUrl(text, setProgress, { signal: controller.signal });
-    // A cancelled download has already put the screen back as it was.
-    if (controller.signal.aborted) return;
-    running.current.delete(controller);
-    setBusy(running.current.size > 0);
-    if (result) {
-      setSource(result.uri);
-      setVideoName(`Video from ${getPlatformLabel(result.platform)}`);
-      setPlatform(result.platform);
-      revealPending.current = true;
-      setSelection((count) => count + 1);
-    }
+  const restoreSelection = useCallback(() => {
+    const before = selectionBefore.current;
+    if (!before) return;
+    setSource(before.source);
+    setVideoName(before.name);
+    setPlatform(before.platform);
   }, []);
+
+  const handleDownloadUrl = useCallback(
+    async (link: string) => {
+      const text = link.trim();
+      if (!text) {
+        alerts().alert('No URL', 'Please paste a video URL first.');
+        return;
+      }
+      if (!isValidVideoUrl(text)) {
+        alerts().alert('Invalid URL', 'Please enter a valid video link.');
+        return;
+      }
+      Keyboard.dismiss();
+      const first = running.current.size === 0;
+      const controller = new AbortController();
+      running.current.add(controller);
+      setBusy(true);
+      setProgress((shown) => {
+        if (first) progressBefore.current = shown;
+        return { stage: 'resolving', progress: 5, message: 'Starting...' };
+      });
+      // A new link replaces the video shown: "Record Reaction" waits for it (a cancel brings the old one back).
+      if (first)
+        selectionBefore.current = {
+          source: sourceRef.current,
+          name: videoNameRef.current,
+          platform: platformRef.current,
+        };
+      setSource(null);
+      // The platform belongs to the shown video: a link still downloading, or one
+      // that fails, must not relabel a video picked before it.
+      const result = await downloadVideoFromUrl(text, setProgress, { signal: controller.signal });
+      // A cancelled download has already put the screen back as it was.
+      if (controller.signal.aborted) return;
+      running.current.delete(controller);
+      setBusy(running.current.size > 0);
+      if (result) {
+        setSource(result.uri);
+        setVideoName(`Video from ${getPlatformLabel(result.platform)}`);
+        setPlatform(result.platform);
+        revealPending.current = true;
+        setSelection((count) => count + 1);
+      } else if (running.current.size === 0) {
+        // A link that gave nothing leaves the video chosen before it.
+        restoreSelection();
+      }
+    },
+    [restoreSelection],
+  );
 
   // "Cancel" ends every download under way and shows what was there before, without a word.
   const cancelDownload = useCallback(() => {
@@ -115,7 +149,8 @@ export default function ImportScreen() {
     running.current.clear();
     setBusy(false);
     setProgress(progressBefore.current);
-  }, []);
+    restoreSelection();
+  }, [restoreSelection]);
 
   // A link shared from another app downloads without a tap; each link once.
   const handledShare = useRef<string | null>(null);
@@ -129,6 +164,8 @@ export default function ImportScreen() {
   }, [sharedUrl, handleDownloadUrl]);
 
   const pickVideo = useCallback(async () => {
+    // A new pick starts afresh: an old failure message goes.
+    setProgress((shown) => (shown?.stage === 'error' ? null : shown));
     let picked;
     try {
       picked = await videoPicker().pickVideo();
@@ -154,18 +191,27 @@ export default function ImportScreen() {
     };
   }, []);
 
-  const handleNext = useCallback(() => {
+  const handleNext = useCallback(async () => {
     if (!source) {
       alerts().alert('No Video', 'Please select or download a source video first.');
+      return;
+    }
+    const setup = buildImportSetup(source, setupChoices);
+    // This video may already have become a project (recorded, then back here): a new take goes to it.
+    const made = (await loadProjects()).find((project) => project.sourceVideoUri === source);
+    if (made) {
+      router.push(recordRoute(setup, { projectName: made.name, projectId: made.id }));
       return;
     }
     const projectName =
       platform !== 'unknown'
         ? `Reaction to ${getPlatformLabel(platform)}`
         : `Reaction ${new Date(clock().now()).toLocaleDateString()}`;
-    router.push(recordRoute(buildImportSetup(source, setupChoices), { projectName }));
+    router.push(recordRoute(setup, { projectName }));
   }, [platform, router, source, setupChoices]);
 
+  // Sharing from another app works in the Android app and the installed web app, not in a browser tab.
+  const [showShareSteps] = useState(() => receivesSharedLinks());
   const trimmed = linkText.trim();
   const detected = trimmed && !busy ? detectPlatform(trimmed) : 'unknown';
 
@@ -186,7 +232,11 @@ export default function ImportScreen() {
           <TextInput
             style={styles.input}
             value={linkText}
-            onChangeText={setLinkText}
+            onChangeText={(text) => {
+              setLinkText(text);
+              // A new link: the last one's failure no longer applies.
+              setProgress((shown) => (shown?.stage === 'error' ? null : shown));
+            }}
             onSubmitEditing={() => void handleDownloadUrl(linkText)}
             placeholder={PLACEHOLDER}
             placeholderTextColor={Colors.textMuted}
@@ -224,18 +274,20 @@ export default function ImportScreen() {
         {progress ? <DownloadIndicator progress={progress} onCancel={busy ? cancelDownload : undefined} /> : null}
       </Section>
 
-      <Section title="Share from App" icon="share-outline">
-        <View style={styles.card}>
-          {STEPS.map((step, index) => (
-            <View key={step} style={styles.step} testID={`step-${index + 1}`}>
-              <View style={styles.stepNumber}>
-                <Text style={styles.stepNumberText}>{index + 1}</Text>
+      {showShareSteps ? (
+        <Section title="Share from App" icon="share-outline">
+          <View style={styles.card}>
+            {STEPS.map((step, index) => (
+              <View key={step} style={styles.step} testID={`step-${index + 1}`}>
+                <View style={styles.stepNumber}>
+                  <Text style={styles.stepNumberText}>{index + 1}</Text>
+                </View>
+                <Text style={styles.stepText}>{step}</Text>
               </View>
-              <Text style={styles.stepText}>{step}</Text>
-            </View>
-          ))}
-        </View>
-      </Section>
+            ))}
+          </View>
+        </Section>
+      ) : null}
 
       <View style={styles.divider}>
         <View style={styles.line} />
@@ -260,7 +312,7 @@ export default function ImportScreen() {
 
       <Pressable
         style={[styles.recordButton, !source && styles.dimmed]}
-        onPress={handleNext}
+        onPress={() => void handleNext()}
         disabled={!source}
         accessibilityRole="button"
         accessibilityState={{ disabled: !source }}
