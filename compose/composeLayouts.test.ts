@@ -20,7 +20,6 @@ interface Box {
 }
 
 type RGB = [number, number, number];
-const CAMERA_SIZE = { width: 180, height: 320 };
 const url = (path: string) => pathToFileURL(path).href;
 
 interface Case {

@@ -236,7 +236,6 @@ describe('opening a project', () => {
 
 describe('the preview', () => {
   const W = editorWidth() - 32;
-  const H = W * 0.42;
 
   it('arranges side by side with captions', async () => {
     await openEditor(makeProject());
