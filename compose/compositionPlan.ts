@@ -290,23 +290,22 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
     views = [{ durationSec: length, backgroundColor, boxes: layers.map((layer) => layer.box) }];
   }
 
-  // Each of the recording's own tracks has today's share of the mix: half with
-  // two of them, all of it alone; the background gets the same share.
-  const share = 1 / Math.max(1, Number(source.hasSound) + Number(camera.hasSound));
+  // A track at 100% keeps its own level in the mix and a lower volume scales
+  // it; the encoders' limiter keeps a sum that would clip below full scale.
   const volume = (value: number | undefined) => (typeof value === 'number' && value >= 0 ? value : 1);
   const sounds: PlanSound[] = [];
   if (source.hasSound) {
-    sounds.push({ input: 0, gain: volume(edit?.sourceVolume) * share, segments: sourceSegmentsOut });
+    sounds.push({ input: 0, gain: volume(edit?.sourceVolume), segments: sourceSegmentsOut });
   }
   if (camera.hasSound) {
-    sounds.push({ input: 1, gain: volume(edit?.cameraVolume) * share, segments: cameraSegments });
+    sounds.push({ input: 1, gain: volume(edit?.cameraVolume), segments: cameraSegments });
   }
   if (background) {
     inputs.push({ role: 'background', uri: background.uri });
     const bgLength = known(background.seconds) && length !== null ? Math.min(background.seconds, length) : length;
     sounds.push({
       input: inputs.length - 1,
-      gain: volume(edit?.backgroundVolume ?? 0.8) * share,
+      gain: volume(edit?.backgroundVolume ?? 0.8),
       segments: [{ playing: true, fromSec: 0, durationSec: bgLength }],
     });
   }

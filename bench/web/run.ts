@@ -1,14 +1,23 @@
-// The web export's speed: one 20 s pair (720x1280 source, 720x960 WebM camera)
-// through the web build's own export pipeline in Chromium, once on WebCodecs and
-// once on ffmpeg.wasm (WebCodecs taken off the page), and through the system
-// ffmpeg with the same command. Prints the three wall times, their ratios and
-// the output sizes.
-//   npm run bench:web [-- --seconds N --layout L --aspect R --build-dir DIR --skip-build]
+// The web export's speed and memory: an input pair (720x1280 source, 720x960
+// WebM camera) through the web build's own export pipeline in Chromium.
+//
+// With one length (20 s unless told), the pair runs once on WebCodecs, once on
+// ffmpeg.wasm (WebCodecs taken off the page) and through the system ffmpeg
+// with the same command: the three wall times, their ratios and output sizes.
+//
+// With several lengths (`--seconds 60 --seconds 600`), or `--webcodecs-only`,
+// each pair runs on WebCodecs alone and the runs are printed side by side with
+// the peak resident memory of the page's renderer process and the ratios of
+// each run to the first: memory that grows with the export's length shows here.
+//   npm run bench:web [-- --seconds N [--seconds M ...] --webcodecs-only --layout L --aspect R --build-dir DIR --skip-build]
 import { spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+
+import type { Browser } from 'playwright-core';
 
 import { buildFilterComplex } from '@/compose/composition';
 import { buildExportCommand } from '@/platform/encoder/ffmpeg/exportCommand';
@@ -23,29 +32,41 @@ import { timedRun } from '../timedRun';
 
 const { values } = parseArgs({
   options: {
-    seconds: { type: 'string', default: '20' },
+    seconds: { type: 'string', multiple: true, default: ['20'] },
+    'webcodecs-only': { type: 'boolean', default: false },
     layout: { type: 'string', default: 'split-vertical' },
     aspect: { type: 'string', default: '9:16' },
     'build-dir': { type: 'string', default: join(tmpdir(), 'brevoka-web-bench') },
     'skip-build': { type: 'boolean', default: false },
   },
 });
-const seconds = Number(values.seconds);
+const lengths = values.seconds!.map(Number);
+if (lengths.some((n) => !Number.isFinite(n) || n <= 0)) {
+  console.error(`--seconds takes positive numbers, not ${values.seconds!.join(', ')}`);
+  process.exit(2);
+}
+const sideBySide = lengths.length > 1 || values['webcodecs-only'];
 const buildDir = values['build-dir']!;
+const INPUT_CACHE = join(tmpdir(), 'brevoka-web-bench-inputs');
 
 const PAGE_SCRIPT = `
   import { ExportPipeline } from '@/compose/exportPipeline';
   import { readWebFile, writeWebFile } from '@/platform/files/platformFiles';
   import { buildDefaultSetup } from '@/projects/defaultSetups';
 
-  async function load(name) {
-    const response = await fetch('/bench-inputs/' + name);
+  async function load(folder, name) {
+    const response = await fetch('/bench-inputs/' + folder + '/' + name);
     await writeWebFile('opfs:///cache/' + name, await response.blob());
     return 'opfs:///cache/' + name;
   }
 
+  let inputs = null;
+  async function prepare(folder) {
+    inputs = await Promise.all([load(folder, 'source.mp4'), load(folder, 'camera.webm')]);
+  }
+
   async function run({ layout, aspect, id }) {
-    const [source, camera] = await Promise.all([load('source.mp4'), load('camera.webm')]);
+    const [source, camera] = inputs;
     const pipeline = new ExportPipeline();
     const setup = { ...buildDefaultSetup(source), layout, exportAspectRatio: aspect };
     // The page's own thread: the longest gap between two animation frames while the export runs.
@@ -65,7 +86,7 @@ const PAGE_SCRIPT = `
     const size = result ? (await readWebFile(result)).size : 0;
     return { result, wallSeconds, size, longestPauseMs, message: pipeline.getSnapshot().message };
   }
-  window.brevokaBench = { run };
+  window.brevokaBench = { prepare, run };
 `;
 
 interface PageRun {
@@ -76,102 +97,183 @@ interface PageRun {
   message: string;
 }
 
+interface Measured extends PageRun {
+  /** Peak resident size of the page's renderer process (the composer's worker runs in it), bytes. */
+  rendererPeak: number;
+  /** Its resident size once the inputs were stored, before the export. */
+  rendererBefore: number;
+}
+
+/** A field of /proc/<pid>/status in bytes (its figures are kB), or 0 when the process is gone. */
+async function statusBytes(pid: number, field: 'VmHWM' | 'VmRSS'): Promise<number> {
+  try {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8');
+    const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The renderer processes of this browser, as it lists them itself. */
+async function rendererPids(browser: Browser): Promise<number[]> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The largest figure among the renderers: the page's own is by far the largest. */
+async function largestRenderer(browser: Browser, field: 'VmHWM' | 'VmRSS'): Promise<number> {
+  const pids = await rendererPids(browser);
+  return Math.max(0, ...(await Promise.all(pids.map((pid) => statusBytes(pid, field)))));
+}
+
 async function main() {
   if (!values['skip-build']) {
     console.log(`Building the web export into ${buildDir}...`);
-    const build = spawnSync(
-      'sh',
-      [
-        '-c',
-        'CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir "$0" >/dev/null && node scripts/copy-ffmpeg-web.mjs "$0" && node scripts/build-composer-worker.mjs "$0"',
-        buildDir,
-      ],
-      { stdio: 'inherit' },
-    );
+    const build = spawnSync('node', ['scripts/build-web.mjs', buildDir], { stdio: 'inherit' });
     if (build.status !== 0) throw new Error('The web build failed');
   }
-  const inputs = join(buildDir, 'bench-inputs');
+  const inputsDir = join(buildDir, 'bench-inputs');
   const dir = await mkdtemp(join(tmpdir(), 'brevoka-web-bench-'));
   const site = await serveStatic(buildDir);
-  const browser = await launchBrowser();
-  try {
-    console.log(`Making a ${seconds} s input pair...`);
-    await mkdir(inputs, { recursive: true });
-    const [source, camera] = await Promise.all([
-      makeClip(join(inputs, 'source.mp4'), { color: 'counter', width: 720, height: 1280, seconds, toneHz: 440 }),
-      makeClip(join(inputs, 'camera.webm'), {
-        color: '0x2040E0',
-        width: 720,
-        height: 960,
-        seconds,
-        toneHz: 660,
-        container: 'webm',
-      }),
-    ]);
-    // Run from the project folder; this file runs bundled into node_modules/.cache.
-    const script = await bundleForPage(PAGE_SCRIPT, process.cwd());
+  // Run from the project folder; this file runs bundled into node_modules/.cache.
+  const script = await bundleForPage(PAGE_SCRIPT, process.cwd());
 
-    const inBrowser = async (withWebCodecs: boolean): Promise<PageRun> => {
+  // Pairs are kept between runs (a 600 s pair takes minutes to make): the same length gives the same files.
+  const makePair = async (seconds: number) => {
+    const folder = `${seconds}s`;
+    const kept = join(INPUT_CACHE, folder);
+    const source = join(kept, 'source.mp4');
+    const camera = join(kept, 'camera.webm');
+    if (!existsSync(join(kept, 'complete'))) {
+      console.log(`Making a ${seconds} s input pair...`);
+      await mkdir(kept, { recursive: true });
+      await Promise.all([
+        makeClip(source, { color: 'counter', width: 720, height: 1280, seconds, toneHz: 440 }),
+        makeClip(camera, { color: '0x2040E0', width: 720, height: 960, seconds, toneHz: 660, container: 'webm' }),
+      ]);
+      await writeFile(join(kept, 'complete'), '');
+    }
+    await mkdir(inputsDir, { recursive: true });
+    await rm(join(inputsDir, folder), { recursive: true, force: true });
+    await symlink(kept, join(inputsDir, folder));
+    return { folder, source, camera };
+  };
+
+  // A browser of its own for each run, so the renderer's peak is this run's alone.
+  const inBrowser = async (folder: string, withWebCodecs: boolean): Promise<Measured> => {
+    const browser = await launchBrowser();
+    try {
       const context = await browser.newContext();
-      try {
-        if (!withWebCodecs) {
-          await context.addInitScript('delete globalThis.VideoEncoder; delete globalThis.VideoDecoder;');
-        }
-        const page = await context.newPage();
-        await page.goto(site.url);
-        await page.addScriptTag({ content: script });
-        const outcome = (await page.evaluate(
-          `window.brevokaBench.run(${JSON.stringify({ layout: values.layout, aspect: values.aspect, id: withWebCodecs ? 'webcodecs' : 'wasm' })})`,
-        )) as PageRun;
-        if (outcome.message !== 'Export complete!') throw new Error(`The export did not complete: ${outcome.message}`);
-        return outcome;
-      } finally {
-        await context.close();
+      if (!withWebCodecs) {
+        await context.addInitScript('delete globalThis.VideoEncoder; delete globalThis.VideoDecoder;');
       }
-    };
+      const page = await context.newPage();
+      await page.goto(site.url);
+      await page.addScriptTag({ content: script });
+      await page.evaluate(`window.brevokaBench.prepare(${JSON.stringify(folder)})`);
+      const rendererBefore = await largestRenderer(browser, 'VmRSS');
+      const outcome = (await page.evaluate(
+        `window.brevokaBench.run(${JSON.stringify({ layout: values.layout, aspect: values.aspect, id: withWebCodecs ? 'webcodecs' : 'wasm' })})`,
+      )) as PageRun;
+      const rendererPeak = await largestRenderer(browser, 'VmHWM');
+      if (outcome.message !== 'Export complete!') throw new Error(`The export did not complete: ${outcome.message}`);
+      return { ...outcome, rendererPeak, rendererBefore };
+    } finally {
+      await browser.close();
+    }
+  };
 
-    console.log(`${values.layout} at ${values.aspect}, ${seconds} s, through the web build's export pipeline:`);
-    const webCodecs = await inBrowser(true);
-    console.log(`  WebCodecs    ${webCodecs.wallSeconds.toFixed(2)} s`);
-    const wasm = await inBrowser(false);
-    console.log(`  ffmpeg.wasm  ${wasm.wallSeconds.toFixed(2)} s`);
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+  try {
+    if (sideBySide) {
+      const runs: { seconds: number; run: Measured }[] = [];
+      for (const seconds of lengths) {
+        const pair = await makePair(seconds);
+        console.log(`${values.layout} at ${values.aspect}, ${seconds} s on WebCodecs...`);
+        const run = await inBrowser(pair.folder, true);
+        runs.push({ seconds, run });
+        console.log(`  ${run.wallSeconds.toFixed(2)} s, renderer peak ${mb(run.rendererPeak)}, output ${mb(run.size)}`);
+      }
+      const first = runs[0];
+      const perSecond = ({ seconds, run }: (typeof runs)[number]) => run.wallSeconds / seconds;
+      console.log('');
+      console.log(`${values.layout} at ${values.aspect} on WebCodecs, through the web build's export pipeline:`);
+      console.log(
+        'length    wall       per output s  renderer before  renderer peak  output      peak ratio  per-s ratio',
+      );
+      for (const entry of runs) {
+        const { seconds, run } = entry;
+        console.log(
+          [
+            `${seconds} s`.padEnd(9),
+            `${run.wallSeconds.toFixed(1)} s`.padEnd(10),
+            `${perSecond(entry).toFixed(3)} s`.padEnd(13),
+            mb(run.rendererBefore).padEnd(16),
+            mb(run.rendererPeak).padEnd(14),
+            mb(run.size).padEnd(11),
+            (run.rendererPeak / first.run.rendererPeak).toFixed(2).padEnd(11),
+            (perSecond(entry) / perSecond(first)).toFixed(2),
+          ].join(' '),
+        );
+      }
+      console.log(
+        "goals        the longest run's peak within 1.5x of the first's; its time per output second within 1.10x",
+      );
+    } else {
+      const seconds = lengths[0];
+      const pair = await makePair(seconds);
+      console.log(`${values.layout} at ${values.aspect}, ${seconds} s, through the web build's export pipeline:`);
+      const webCodecs = await inBrowser(pair.folder, true);
+      console.log(`  WebCodecs    ${webCodecs.wallSeconds.toFixed(2)} s`);
+      const wasm = await inBrowser(pair.folder, false);
+      console.log(`  ffmpeg.wasm  ${wasm.wallSeconds.toFixed(2)} s`);
 
-    const graph = buildFilterComplex(values.layout!, 'bottom-right', undefined, [], { aspectRatio: values.aspect });
-    const systemOutput = join(dir, 'system.mp4');
-    const args = splitCommandLine(
-      buildExportCommand({
-        sourceUri: source,
-        cameraUri: camera,
-        filterComplex: graph,
-        outputUri: systemOutput,
-        videoBitrate: getQualityConfig().bitrate,
-        audioBitrate: '128k',
-        fps: getQualityConfig().maxFps,
-      }),
-    );
-    const system = await timedRun(process.env.FFMPEG_PATH ?? 'ffmpeg', args);
-    console.log(`  system ffmpeg ${system.toFixed(2)} s`);
+      const graph = buildFilterComplex(values.layout!, 'bottom-right', undefined, [], { aspectRatio: values.aspect });
+      const systemOutput = join(dir, 'system.mp4');
+      const args = splitCommandLine(
+        buildExportCommand({
+          sourceUri: pair.source,
+          cameraUri: pair.camera,
+          filterComplex: graph,
+          outputUri: systemOutput,
+          videoBitrate: getQualityConfig().bitrate,
+          audioBitrate: '128k',
+          fps: getQualityConfig().maxFps,
+        }),
+      );
+      const system = await timedRun(process.env.FFMPEG_PATH ?? 'ffmpeg', args);
+      console.log(`  system ffmpeg ${system.toFixed(2)} s`);
 
-    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-    console.log('');
-    console.log(
-      `wall time    WebCodecs ${webCodecs.wallSeconds.toFixed(2)} s   ffmpeg.wasm ${wasm.wallSeconds.toFixed(2)} s   system ffmpeg ${system.toFixed(2)} s`,
-    );
-    console.log(
-      `ratios       ffmpeg.wasm / WebCodecs ${(wasm.wallSeconds / webCodecs.wallSeconds).toFixed(1)} (goal: at least 10)   WebCodecs / system ffmpeg ${(webCodecs.wallSeconds / system).toFixed(2)} (goal: at most 2)`,
-    );
-    console.log(
-      `output size  WebCodecs ${mb(webCodecs.size)}   ffmpeg.wasm ${mb(wasm.size)}   system ffmpeg ${mb((await stat(systemOutput)).size)}`,
-    );
-    console.log(
-      `page thread  longest pause between two frames: WebCodecs ${webCodecs.longestPauseMs.toFixed(0)} ms   ffmpeg.wasm ${wasm.longestPauseMs.toFixed(0)} ms`,
-    );
+      console.log('');
+      console.log(
+        `wall time    WebCodecs ${webCodecs.wallSeconds.toFixed(2)} s   ffmpeg.wasm ${wasm.wallSeconds.toFixed(2)} s   system ffmpeg ${system.toFixed(2)} s`,
+      );
+      console.log(
+        `ratios       ffmpeg.wasm / WebCodecs ${(wasm.wallSeconds / webCodecs.wallSeconds).toFixed(1)} (goal: at least 10)   WebCodecs / system ffmpeg ${(webCodecs.wallSeconds / system).toFixed(2)} (goal: at most 2)`,
+      );
+      console.log(
+        `output size  WebCodecs ${mb(webCodecs.size)}   ffmpeg.wasm ${mb(wasm.size)}   system ffmpeg ${mb((await stat(systemOutput)).size)}`,
+      );
+      console.log(
+        `renderer     peak resident: WebCodecs ${mb(webCodecs.rendererPeak)}   ffmpeg.wasm ${mb(wasm.rendererPeak)}`,
+      );
+      console.log(
+        `page thread  longest pause between two frames: WebCodecs ${webCodecs.longestPauseMs.toFixed(0)} ms   ffmpeg.wasm ${wasm.longestPauseMs.toFixed(0)} ms`,
+      );
+    }
     console.log(`machine      ${cpus().length} cores`);
   } finally {
-    await browser.close();
     await site.close();
     await rm(dir, { recursive: true, force: true });
-    await rm(inputs, { recursive: true, force: true });
+    await rm(inputsDir, { recursive: true, force: true });
   }
 }
 

@@ -44,6 +44,11 @@ async function fileHandle(uri: string, create: boolean): Promise<FileSystemFileH
   return dir.getFileHandle(name, { create });
 }
 
+/** The handle of a location's file, made (empty) when there is none: for writers that write in place. */
+export function webFileHandle(uri: string): Promise<FileSystemFileHandle> {
+  return fileHandle(uri, true);
+}
+
 /** The stored file behind a location. */
 export async function readWebFile(uri: string): Promise<File> {
   return (await fileHandle(uri, false)).getFile();

@@ -4,8 +4,23 @@ import type { CompositionPlan, PlanFit, PlanPictureLayer, PlanSegment, PlanSound
 /** Longest a picture or sound can run when the inputs' lengths are not known. */
 export const BACKGROUND_SECONDS = 999;
 
-/** Every sound is brought to this before the mix, so every export has it. */
-const SOUND_FORMAT = 'aformat=sample_rates=48000:channel_layouts=stereo';
+/**
+ * Every sound is brought to this before the mix, so every export has it. The
+ * channels are folded to stereo first, so that a track keeps its level: mono
+ * (a centre alone) goes to both sides whole, where the resampler would put it
+ * 3 dB down; a wider layout adds its centre and its rear at -3 dB, each side
+ * scaled back to full scale, without the LFE.
+ */
+const SOUND_FORMAT =
+  'pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo';
+
+/**
+ * The mix's ceiling, 2 dB below full scale (as the browser's composer keeps
+ * it): with the peaks between samples and the AAC encoder's overshoot, the
+ * true peak stays at or below -1 dBFS. Below it the limiter changes nothing;
+ * its look-ahead delay is taken back out.
+ */
+const LIMITER = 'alimiter=limit=0.794328:level=false:latency=true:attack=5:release=50';
 
 /** Adds `more` to `steps` one by one: a long timeline's thousands of steps would overflow the stack as spread arguments. */
 function append(steps: string[], more: string[]): void {
@@ -408,12 +423,14 @@ export function renderFilterGraph(given: CompositionPlan): string {
   if (plan.sounds.length === 0) {
     steps.push(`anullsrc=r=48000:cl=stereo:d=${sec(plan.lengthSec ?? BACKGROUND_SECONDS)}[aout]`);
   } else if (plan.sounds.length === 1) {
-    append(steps, soundSteps(plan.sounds[0], plan.lengthSec, 'aout', reads));
+    append(steps, soundSteps(plan.sounds[0], plan.lengthSec, 'a0', reads));
+    steps.push(`[a0]${LIMITER}[aout]`);
   } else {
+    // The tracks are added up as they are (each at its own volume); the limiter catches a sum that would clip.
     const labelsA = plan.sounds.map((_, i) => `a${i}`);
     plan.sounds.forEach((sound, i) => append(steps, soundSteps(sound, plan.lengthSec, labelsA[i], reads)));
     steps.push(
-      `${labelsA.map((l) => `[${l}]`).join('')}amix=inputs=${plan.sounds.length}:duration=longest:normalize=0[aout]`,
+      `${labelsA.map((l) => `[${l}]`).join('')}amix=inputs=${plan.sounds.length}:duration=longest:normalize=0,${LIMITER}[aout]`,
     );
   }
   return steps.join(';');

@@ -1,6 +1,7 @@
 import type { CompositionPlan } from '@/composition/plan';
 
 import type { MediaStreams } from '../EncoderPort';
+import type { OutputSink } from './outputSink';
 
 /** What the composer worker is asked to make: the composition, and how to encode it. */
 export interface ComposeJob {
@@ -14,14 +15,21 @@ export interface ComposeJob {
   painters: number;
 }
 
-/** The files of the plan's inputs, by input number; or one file whose streams to tell. */
-export type ComposerRequest = { type: 'compose'; job: ComposeJob; inputs: Blob[] } | { type: 'probe'; input: Blob };
+/**
+ * The files of the plan's inputs, by input number, and where the output goes:
+ * a file the worker opens for writing in place, or a stream of positioned
+ * pieces handed over by a host; or one file whose streams to tell.
+ */
+export type ComposerRequest =
+  | { type: 'compose'; job: ComposeJob; inputs: Blob[]; output: FileSystemFileHandle | OutputSink }
+  | { type: 'probe'; input: Blob };
 
 export type ComposerMessage =
   | { type: 'progress'; seconds: number }
   /** The browser cannot decode an input or encode the output here: nothing was written. */
   | { type: 'unsupported'; reason: string }
   | { type: 'failed'; message: string; lines: string[] }
-  | { type: 'done'; output: ArrayBuffer; seconds: number; frames: number; lines: string[] }
+  /** The output is whole in its file (or its sink is closed). */
+  | { type: 'done'; seconds: number; frames: number; lines: string[] }
   /** Null when the composer cannot read the file. */
   | { type: 'probed'; streams: MediaStreams | null };

@@ -5,11 +5,11 @@ import {
   AudioSampleSink,
   AudioSampleSource,
   BlobSource,
-  BufferTarget,
   canEncodeAudio,
   Input,
   Mp4OutputFormat,
   Output,
+  StreamTarget,
   VideoSampleSink,
   VideoSampleSource,
   type InputAudioTrack,
@@ -22,14 +22,14 @@ import type { CompositionPlan, PlanPictureLayer } from '@/composition/plan';
 import type { MediaStreams } from '../EncoderPort';
 import type { ComposeJob, ComposerMessage } from './composeJob';
 import { fitWatermark } from './fitting';
+import { streamToSink, type OutputSink } from './outputSink';
 import { PainterPool } from './painterPool';
-import { stereoWeights } from './stereo';
+import { MIX_RATE, mixWindows, type DecodedBlock, type MixedSound } from './soundMix';
 import { inputTimeAt, layerEnd, spansOf } from './timeSpans';
 
-/** The mixed sound's format: what the graph's AAC output carries. */
-const SAMPLE_RATE = 48000;
 const CHANNELS = 2;
-const AUDIO_CHUNK = 4800;
+/** AAC's frame: the encoder's packets each hold this many samples. */
+const AAC_FRAME = 1024;
 const PROGRESS_EVERY_FRAMES = 15;
 
 /** Raised when this browser cannot do the job here; the caller uses the other encoder. */
@@ -89,87 +89,56 @@ async function* layerFrames(layer: PlanPictureLayer, track: InputVideoTrack, fra
   yield* new VideoSampleSink(track).samplesAtTimestamps(times());
 }
 
-/** A track's sound up to `untilSec` of it, at its own rate, as two channels from its first timestamp. */
-async function decodeSound(
-  track: InputAudioTrack,
-  untilSec: number,
-): Promise<{ rate: number; channels: Float32Array[] }> {
-  const sink = new AudioSampleSink(track);
-  const first = Math.max(0, await track.getFirstTimestamp());
-  const rate = await track.getSampleRate();
-  // Only as far as the output reaches into it: a long background tune is not held whole.
-  const seconds = Math.min(await trackSeconds(track), untilSec);
-  const channels = [0, 1].map(() => new Float32Array(Math.ceil((seconds + 0.1) * rate)));
-  for await (const sample of sink.samples(undefined, first + seconds + 0.1)) {
-    try {
-      const offset = Math.round((sample.timestamp - first) * sample.sampleRate);
-      const count = sample.numberOfFrames;
-      const weights = stereoWeights(sample.numberOfChannels);
-      const start = Math.max(0, offset);
-      const end = Math.min(offset + count, channels[0].length);
-      const plane = new Float32Array(count);
-      weights.forEach(([left, right], n) => {
-        if (left === 0 && right === 0) return;
-        sample.copyTo(plane, { planeIndex: n, format: 'f32-planar' });
-        for (let i = start; i < end; i++) {
-          const value = plane[i - offset];
-          channels[0][i] += left * value;
-          channels[1][i] += right * value;
-        }
-      });
-    } finally {
-      sample.close();
-    }
-  }
-  return { rate, channels };
-}
-
-/** Mixes every track into one stereo buffer of the output's length, as the graph's mix does. */
-async function mixSounds(plan: CompositionPlan, opened: OpenInput[], seconds: number): Promise<Float32Array[]> {
-  const length = Math.round(seconds * SAMPLE_RATE);
-  const mix = [new Float32Array(length), new Float32Array(length)];
-  for (const sound of plan.sounds) {
-    const track = opened[sound.input]?.audio;
-    if (!track || sound.gain === 0) continue;
-    const spans = spansOf(sound.segments);
-    const reach = Math.max(
-      0,
-      ...spans.map((span) => (span.playing ? span.from + (Math.min(span.end, seconds) - span.start) : span.from)),
-    );
-    const { rate, channels } = await decodeSound(track, reach);
-    const last = channels[0].length - 1;
-    for (let j = 0; j < length; j++) {
-      const at = inputTimeAt(spans, j / SAMPLE_RATE);
-      if (!at.playing) continue;
-      const position = at.time * rate;
-      const i = Math.floor(position);
-      if (i < 0 || i >= last) continue;
-      const frac = position - i;
-      for (let c = 0; c < CHANNELS; c++) {
-        const data = channels[c];
-        mix[c][j] += sound.gain * (data[i] + (data[i + 1] - data[i]) * frac);
+/** A track's decoded sound from `fromSec` of its own time (counted from its first sample), as planes. */
+function soundOf(track: InputAudioTrack) {
+  const first = track.getFirstTimestamp().then((t) => Math.max(0, t));
+  return async function* decode(fromSec: number, untilSec: number): AsyncGenerator<DecodedBlock, void, undefined> {
+    const start = await first;
+    const sink = new AudioSampleSink(track);
+    for await (const sample of sink.samples(start + fromSec, start + untilSec)) {
+      try {
+        const planes = Array.from({ length: sample.numberOfChannels }, (_, n) => {
+          const plane = new Float32Array(sample.numberOfFrames);
+          sample.copyTo(plane, { planeIndex: n, format: 'f32-planar' });
+          return plane;
+        });
+        yield { timestamp: sample.timestamp - start, sampleRate: sample.sampleRate, planes };
+      } finally {
+        sample.close();
       }
     }
-  }
-  return mix;
+  };
 }
 
-/** The mixed sound, encoded in chunks as the output's AAC track. */
+/**
+ * The mixed sound, a window of a few seconds at a time, encoded as the
+ * output's AAC track: never a buffer of the output's length.
+ */
 async function encodeSound(plan: CompositionPlan, opened: OpenInput[], seconds: number, audio: AudioSampleSource) {
-  const mix = await mixSounds(plan, opened, seconds);
-  for (let start = 0; start < mix[0].length; start += AUDIO_CHUNK) {
-    const count = Math.min(AUDIO_CHUNK, mix[0].length - start);
+  const sounds: MixedSound[] = [];
+  for (const sound of plan.sounds) {
+    const track = opened[sound.input]?.audio;
+    if (track) sounds.push({ decode: soundOf(track), gain: sound.gain, segments: sound.segments });
+  }
+  let written = 0;
+  for await (const [left, right] of mixWindows(sounds, Math.round(seconds * MIX_RATE))) {
+    const count = left.length;
     const data = new Float32Array(count * CHANNELS);
-    for (let c = 0; c < CHANNELS; c++) data.set(mix[c].subarray(start, start + count), c * count);
+    data.set(left, 0);
+    data.set(right, count);
     const sample = new AudioSample({
       data,
       format: 'f32-planar',
       numberOfChannels: CHANNELS,
-      sampleRate: SAMPLE_RATE,
-      timestamp: start / SAMPLE_RATE,
+      sampleRate: MIX_RATE,
+      timestamp: written / MIX_RATE,
     });
-    await audio.add(sample);
-    sample.close();
+    written += count;
+    try {
+      await audio.add(sample);
+    } finally {
+      sample.close();
+    }
   }
   audio.close();
 }
@@ -200,18 +169,22 @@ export async function probe(blob: Blob): Promise<MediaStreams | null> {
 }
 
 export interface ComposeOutcome {
-  output: ArrayBuffer;
   seconds: number;
   frames: number;
 }
 
+/** Written to the sink this many bytes at a time. */
+const WRITE_CHUNK = 4 * 1024 * 1024;
+
 /**
  * Renders the job: every output frame drawn on an OffscreenCanvas and
- * encoded as H.264, the mixed sound as AAC, into one MP4 with its index first.
+ * encoded as H.264, the mixed sound as AAC, into one MP4 with its index first,
+ * written to `sink` as it is made. A failure aborts the sink.
  */
 export async function compose(
   job: ComposeJob,
   blobs: Blob[],
+  sink: OutputSink,
   report: (message: ComposerMessage) => void,
   log: (line: string) => void,
   painterScript: string | null = null,
@@ -219,9 +192,13 @@ export async function compose(
   const painterCount = Math.max(0, Math.floor(job.painters));
   const { plan } = job;
   // Only the moving pictures and the sounds are opened as media; the watermark is an image.
+  const output = streamToSink(sink);
   const opened = await Promise.all(
     blobs.map((blob, n) => (plan.inputs[n]?.role === 'watermark' ? EMPTY_INPUT : open(blob))),
-  );
+  ).catch(async (error: unknown) => {
+    await output.abort(error);
+    throw error;
+  });
   try {
     for (const layer of plan.layers) {
       const track = opened[layer.input]?.video;
@@ -270,17 +247,23 @@ export async function compose(
       painterScript,
     );
 
-    const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+    // The index goes into room kept at the start, so the file is written as it is made and
+    // still opens at once; the room is sized from the packets each track can have.
+    const muxer = new Output({
+      format: new Mp4OutputFormat({ fastStart: 'reserve' }),
+      target: new StreamTarget(output.stream, { chunked: true, chunkSize: WRITE_CHUNK }),
+    });
     const video = new VideoSampleSource({
       codec: 'avc',
       bitrate: job.videoBitrate,
       fullCodecString: job.videoCodec,
       latencyMode: 'quality',
     });
-    output.addVideoTrack(video, { frameRate: plan.fps });
+    muxer.addVideoTrack(video, { frameRate: plan.fps, maximumPacketCount: frames });
     const audio = new AudioSampleSource({ codec: 'aac', bitrate: job.audioBitrate });
-    output.addAudioTrack(audio);
-    await output.start();
+    // The encoder's priming and its last partial frame add a few packets to the sound's own.
+    muxer.addAudioTrack(audio, { maximumPacketCount: Math.ceil((frames / plan.fps) * (MIX_RATE / AAC_FRAME)) + 16 });
+    await muxer.start();
     // The sound is mixed and encoded while the frames are drawn: this thread mostly waits for the painters.
     const sound = encodeSound(plan, opened, frames / plan.fps, audio);
     sound.catch(() => undefined);
@@ -340,11 +323,12 @@ export async function compose(
     video.close();
 
     await sound;
-    await output.finalize();
-    const buffer = (output.target as BufferTarget).buffer;
-    if (!buffer) throw new Error('The muxer wrote nothing');
+    await muxer.finalize();
     report({ type: 'progress', seconds: frames / plan.fps });
-    return { output: buffer, seconds: frames / plan.fps, frames };
+    return { seconds: frames / plan.fps, frames };
+  } catch (error) {
+    await output.abort(error);
+    throw error;
   } finally {
     for (const { input } of opened) input?.dispose();
   }

@@ -31,15 +31,18 @@ scope.onmessage = async ({ data }) => {
   const lines: string[] = [];
   const log = (line: string) => lines.push(line);
   try {
+    // A file is written in place through its own writable: what is written shows only once it is closed whole.
+    const sink = data.output instanceof WritableStream ? data.output : await data.output.createWritable();
     const outcome = await compose(
       data.job,
       data.inputs,
+      sink,
       (message: ComposerMessage) => scope.postMessage(message),
       log,
       scope.location.href,
     );
     const done: ComposerMessage = { type: 'done', ...outcome, lines };
-    scope.postMessage(done, [outcome.output]);
+    scope.postMessage(done);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     const answer: ComposerMessage =

@@ -101,8 +101,8 @@ describe('an input along the output time', () => {
 });
 
 describe('stereo as the graph makes it', () => {
-  it('puts mono on both sides at -3 dB, keeps stereo, folds 5.1 without its LFE and within full scale', () => {
-    expect(stereoWeights(1)).toEqual([[Math.SQRT1_2, Math.SQRT1_2]]);
+  it('puts mono on both sides at its own level, keeps stereo, folds 5.1 without its LFE and within full scale', () => {
+    expect(stereoWeights(1)).toEqual([[1, 1]]);
     expect(stereoWeights(2)).toEqual([
       [1, 0],
       [0, 1],

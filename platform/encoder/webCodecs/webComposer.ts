@@ -1,4 +1,4 @@
-import { OPFS_SCHEME, readWebFile, writeWebFile } from '../../files/platformFiles.web';
+import { createPlatformFiles, OPFS_SCHEME, readWebFile, webFileHandle } from '../../files/platformFiles.web';
 import { logger } from '../../logger';
 import {
   CANCELLED_RETURN_CODE,
@@ -53,23 +53,23 @@ export async function webCodecsEncoderFor(frame: {
   return null;
 }
 
-export type WebComposeResult = { answer: EncoderAnswer; output: ArrayBuffer | null } | { unsupported: string };
+export type WebComposeResult = { answer: EncoderAnswer } | { unsupported: string };
 
 /**
- * Runs one job in a fresh worker. Answers like an FFmpeg run (return code 0,
- * 1 or 255 for a cancel) with the output's bytes, or says the browser cannot
- * do it here, before anything was written.
+ * Runs one job in a fresh worker, which writes the output into `output` as it
+ * makes it. Answers like an FFmpeg run (return code 0, 1 or 255 for a cancel),
+ * or says the browser cannot do it here, before anything was written.
  */
 export function composeInWorker(
   job: ComposeJob,
   inputs: Blob[],
+  output: FileSystemFileHandle,
   run: EncoderRunOptions = {},
   workerUrl: string = new URL(COMPOSER_WORKER_PATH, globalThis.location.href).href,
 ): Promise<WebComposeResult> {
   const { onProgress, signal } = run;
   const cancelled = (): WebComposeResult => ({
     answer: { returnCode: CANCELLED_RETURN_CODE, output: '', failStackTrace: 'cancelled' },
-    output: null,
   });
   if (signal?.aborted) return Promise.resolve(cancelled());
   return new Promise((resolve) => {
@@ -79,7 +79,7 @@ export function composeInWorker(
       worker.terminate();
       resolve(result);
     };
-    // The worker is ended mid-frame: nothing of the run is kept.
+    // The worker is ended mid-frame: its writable is never closed, so nothing of it reaches the file.
     const cancel = () => finish(cancelled());
     signal?.addEventListener('abort', cancel);
     worker.onmessage = ({ data }: MessageEvent<ComposerMessage>) => {
@@ -91,13 +91,10 @@ export function composeInWorker(
           finish({ unsupported: data.reason });
           break;
         case 'failed':
-          finish({
-            answer: { returnCode: 1, output: data.lines.join('\n'), failStackTrace: data.message },
-            output: null,
-          });
+          finish({ answer: { returnCode: 1, output: data.lines.join('\n'), failStackTrace: data.message } });
           break;
         case 'done':
-          finish({ answer: { returnCode: 0, output: data.lines.join('\n'), failStackTrace: '' }, output: data.output });
+          finish({ answer: { returnCode: 0, output: data.lines.join('\n'), failStackTrace: '' } });
           break;
       }
     };
@@ -106,7 +103,7 @@ export function composeInWorker(
       // A worker script that does not load (an old build without it) is no reason to fail the export.
       finish({ unsupported: `The composer worker did not run: ${event.message || 'load error'}` });
     };
-    const request: ComposerRequest = { type: 'compose', job, inputs };
+    const request: ComposerRequest = { type: 'compose', job, inputs, output };
     worker.postMessage(request);
   });
 }
@@ -180,7 +177,10 @@ export async function composeOnWebCodecs(request: ComposeRequest): Promise<Encod
     // A few painters, leaving cores for the decoders and the encoder.
     painters: Math.max(0, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 2) - 2)),
   };
-  const result = await composeInWorker(job, inputs, request);
+  // The composer writes the file itself, piece by piece: its bytes never come back through here.
+  const result = await composeInWorker(job, inputs, await webFileHandle(outputUri), request);
+  // A cancelled, failed or refused run leaves no file, not even an empty one.
+  if (!('answer' in result) || result.answer.returnCode !== 0) await createPlatformFiles().delete(outputUri);
   if ('unsupported' in result) {
     log.log('[webcodecs] Running the command on ffmpeg.wasm instead:', result.unsupported);
     return null;
@@ -190,6 +190,5 @@ export async function composeOnWebCodecs(request: ComposeRequest): Promise<Encod
     log.warn('[webcodecs] The composer failed; running the command on ffmpeg.wasm:', result.answer.failStackTrace);
     return null;
   }
-  if (result.output) await writeWebFile(outputUri, new Uint8Array(result.output));
   return result.answer;
 }
