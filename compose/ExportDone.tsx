@@ -27,7 +27,7 @@ const ignore = (what: string) => (error: unknown) => logger().warn(`[ExportDone]
 
 /** The finished export: its looping preview, the share targets and the way home. */
 export function ExportDone({ videoUri, aspectRatio, onBackToHome, savedToGallery }: ExportDoneProps) {
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   // One player for the view's life; the screen shows a new view for another file.
   const [player] = useState(() => players().createPlayer(videoUri, { loop: true }));
   const [playing, setPlaying] = useState(false);
@@ -69,6 +69,8 @@ export function ExportDone({ videoUri, aspectRatio, onBackToHome, savedToGallery
 
   const Surface = players().Surface;
   const previewWidth = width - Spacing.md * 2;
+  // A wide, low window (a desktop browser) keeps the share tiles in view: the video is fitted into the box.
+  const previewHeight = Math.min(width * 0.75, height * 0.45);
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="export-done">
@@ -76,7 +78,7 @@ export function ExportDone({ videoUri, aspectRatio, onBackToHome, savedToGallery
         <Ionicons name="checkmark-circle" size={36} color={Colors.success} />
         <Text style={styles.title}>Export Complete!</Text>
       </View>
-      <View style={[styles.preview, { width: previewWidth, height: width * 0.75 }]} testID="export-preview-box">
+      <View style={[styles.preview, { width: previewWidth, height: previewHeight }]} testID="export-preview-box">
         <Surface player={player} contentFit="contain" style={StyleSheet.absoluteFill} testID="export-preview" />
       </View>
       <Pressable
