@@ -96,13 +96,30 @@ export default function SettingsScreen() {
   // Opened for a section (a message's link to it): that section is scrolled into view once laid out.
   const { section } = useLocalSearchParams<{ section?: string }>();
   const scroller = useRef<ScrollView>(null);
+  // The rows below load after the title is placed: the scroll is asked again as the page grows to allow it.
+  const target = useRef<{ y: number | null; reached: boolean; viewHeight: number }>({
+    y: null,
+    reached: section !== 'link-import',
+    viewHeight: 0,
+  });
+  const scrollToTarget = (contentHeight?: number) => {
+    const { y, reached, viewHeight } = target.current;
+    if (reached || y === null) return;
+    scroller.current?.scrollTo({ y, animated: false });
+    if (contentHeight !== undefined && contentHeight - y >= viewHeight) target.current.reached = true;
+  };
   const showLinkImport = (event: LayoutChangeEvent) => {
-    if (section === 'link-import') scroller.current?.scrollTo({ y: event.nativeEvent.layout.y, animated: true });
+    target.current.y = event.nativeEvent.layout.y;
+    scrollToTarget();
   };
 
   return (
     <ScrollView
       ref={scroller}
+      onLayout={(event) => {
+        target.current.viewHeight = event.nativeEvent.layout.height;
+      }}
+      onContentSizeChange={(_width, height) => scrollToTarget(height)}
       style={styles.screen}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
