@@ -42,9 +42,26 @@ const switchOf = (label: string) => screen.getByLabelText(label);
 const values = () => LABELS.map((label) => switchOf(label).props.on);
 
 const settingsPath = () => join(platform.root, 'documents', 'settings.json');
-const storedFile = async () => JSON.parse(await readFile(settingsPath(), 'utf8'));
+const storedFile = async () => JSON.parse(await readFile(settingsPath(), 'utf8').catch(() => '{}'));
 const FLIPPED = { voiceActivity: true, autoSaveToGallery: false, highQualityExport: false };
 const SLOW_WRITE = { timeout: 10_000 };
+
+// The router's test set-up fakes the timers; the file system answers in real time.
+const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
+
+/** Waits until the stored switches are `expected` (the file is written on the real file system). */
+async function storedPreferences(expected: Record<string, unknown>) {
+  for (let waited = 0; ; waited += 50) {
+    const now = (await storedFile()).preferences;
+    if (JSON.stringify(now) === JSON.stringify(expected) || waited > SLOW_WRITE.timeout) {
+      expect(now).toEqual(expected);
+      return;
+    }
+    await act(async () => {
+      await new Promise((resolve) => realTimeout(resolve, 50));
+    });
+  }
+}
 
 describe('the settings tab', () => {
   it('shows its sections, rows and about card', async () => {
@@ -97,21 +114,21 @@ describe('the settings tab', () => {
     fireEvent(switchOf(label), 'valueChange', before);
     expect(values()).toEqual([false, true, true]);
     expect(switchOf(label).props.thumbTintColor).toBe(before ? Colors.gold : Colors.textSecondary);
+    // Both writes land, the last one last.
+    const name = { 'Voice Activity Detection': 'voiceActivity', 'Auto-save to Gallery': 'autoSaveToGallery' }[label];
+    await storedPreferences({ [name ?? 'highQualityExport']: before });
   });
 
   it('stores each flip in the settings file, and a new settings screen starts from what was stored', async () => {
     await showSettings();
     for (const label of LABELS) fireEvent(switchOf(label), 'valueChange', !switchOf(label).props.on);
     expect(values()).toEqual([true, false, false]);
-    await waitFor(async () => expect((await storedFile()).preferences).toEqual(FLIPPED), SLOW_WRITE);
+    await storedPreferences(FLIPPED);
     screen.unmount();
     await showSettings();
     await waitFor(() => expect(values()).toEqual([true, false, false]));
     fireEvent(switchOf('High Quality Export'), 'valueChange', true);
-    await waitFor(
-      async () => expect((await storedFile()).preferences).toEqual({ ...FLIPPED, highQualityExport: true }),
-      SLOW_WRITE,
-    );
+    await storedPreferences({ ...FLIPPED, highQualityExport: true });
   });
 
   it.each<[string, string]>([
@@ -147,7 +164,7 @@ describe('the settings tab', () => {
     await showSettings();
     await waitFor(() => expect(values()).toEqual([false, false, true]));
     fireEvent(switchOf('Voice Activity Detection'), 'valueChange', true);
-    await waitFor(async () => expect((await storedFile()).preferences.voiceActivity).toBe(true), SLOW_WRITE);
+    await storedPreferences({ voiceActivity: true, autoSaveToGallery: false, highQualityExport: 0 });
     expect((await storedFile()).linkImport).toEqual(linkImport);
   });
 
