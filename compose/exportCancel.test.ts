@@ -96,7 +96,7 @@ describe('export progress while encoding', () => {
     // Nothing after the encoder carries an estimate.
     expect(seen.slice(-2)).toEqual([
       { stage: 'saving', progress: 90, message: 'Saving to gallery...' },
-      { stage: 'done', progress: 100, message: 'Export complete!' },
+      { stage: 'done', progress: 100, message: 'Export complete!', savedToGallery: true },
     ]);
   });
 });
