@@ -1,0 +1,176 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const ffmpeg = () => process.env.FFMPEG_PATH ?? 'ffmpeg';
+
+/** A file's sound from `from` for `seconds`, decoded by ffmpeg, as one channel of floats at 48 kHz. */
+export async function decodedSound(path: string, from: number, seconds: number, channel = 0): Promise<Float32Array> {
+  const { stdout } = await run(
+    ffmpeg(),
+    [
+      '-v',
+      'error',
+      '-ss',
+      String(from),
+      '-t',
+      String(seconds),
+      '-i',
+      path,
+      '-vn',
+      '-af',
+      `pan=mono|c0=c${channel}`,
+      '-ar',
+      '48000',
+      '-f',
+      'f32le',
+      '-',
+    ],
+    { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 },
+  );
+  const bytes = stdout as unknown as Buffer;
+  return new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length - (bytes.length % 4)));
+}
+
+/** RMS level in dBFS of one channel of a file's sound over a window. */
+export async function rmsDb(path: string, from: number, seconds: number, channel = 0): Promise<number> {
+  const samples = await decodedSound(path, from, seconds, channel);
+  let sum = 0;
+  for (const v of samples) sum += v * v;
+  return 10 * Math.log10(Math.max(sum / Math.max(1, samples.length), 1e-12));
+}
+
+/** The true peak of a file's sound in dBFS, as ffmpeg's EBU R128 meter reads it (4x oversampled). */
+export async function truePeakDb(path: string): Promise<number> {
+  const { stderr } = await run(ffmpeg(), [
+    '-v',
+    'info',
+    '-nostats',
+    '-i',
+    path,
+    '-vn',
+    '-af',
+    'ebur128=peak=true',
+    '-f',
+    'null',
+    '-',
+  ]);
+  const match = /True peak:\s*\n\s*Peak:\s*(-?[\d.]+|-inf)\s*dBFS/.exec(stderr);
+  if (!match) throw new Error(`No true peak in ffmpeg's summary:\n${stderr.slice(-600)}`);
+  return match[1] === '-inf' ? -Infinity : Number(match[1]);
+}
+
+/** In-place radix-2 FFT of `re`/`im` (their length a power of two). */
+function fft(re: Float64Array, im: Float64Array): void {
+  const n = re.length;
+  for (let i = 1, j = 0; i < n; i++) {
+    let bit = n >> 1;
+    for (; j & bit; bit >>= 1) j ^= bit;
+    j ^= bit;
+    if (i < j) {
+      [re[i], re[j]] = [re[j], re[i]];
+      [im[i], im[j]] = [im[j], im[i]];
+    }
+  }
+  for (let size = 2; size <= n; size <<= 1) {
+    const step = (-2 * Math.PI) / size;
+    for (let start = 0; start < n; start += size) {
+      for (let k = 0; k < size / 2; k++) {
+        const wr = Math.cos(step * k);
+        const wi = Math.sin(step * k);
+        const a = start + k;
+        const b = a + size / 2;
+        const tr = re[b] * wr - im[b] * wi;
+        const ti = re[b] * wi + im[b] * wr;
+        re[b] = re[a] - tr;
+        im[b] = im[a] - ti;
+        re[a] += tr;
+        im[a] += ti;
+      }
+    }
+  }
+}
+
+/**
+ * The spectrum of 65536 samples (about 1.4 s at 48 kHz) under a
+ * Blackman-Harris window: the strongest component within `toleranceHz` of
+ * `toneHz`, and the strongest anywhere else, in dB of the same scale.
+ */
+export function toneAndRest(
+  samples: Float32Array,
+  toneHz: number,
+  rate = 48000,
+  toleranceHz = 150,
+): { toneDb: number; restDb: number; restHz: number } {
+  const n = 65536;
+  if (samples.length < n) throw new Error(`Need ${n} samples for the spectrum, got ${samples.length}`);
+  const re = new Float64Array(n);
+  const im = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const x = (2 * Math.PI * i) / (n - 1);
+    const w = 0.35875 - 0.48829 * Math.cos(x) + 0.14128 * Math.cos(2 * x) - 0.01168 * Math.cos(3 * x);
+    re[i] = samples[i] * w;
+  }
+  fft(re, im);
+  let toneDb = -Infinity;
+  let restDb = -Infinity;
+  let restHz = 0;
+  // Above 20 Hz: the window's own leakage of a DC offset is no tone.
+  for (let k = Math.ceil((20 * n) / rate); k < n / 2; k++) {
+    const db = 10 * Math.log10(re[k] * re[k] + im[k] * im[k] + 1e-30);
+    const hz = (k * rate) / n;
+    if (Math.abs(hz - toneHz) <= toleranceHz) toneDb = Math.max(toneDb, db);
+    else if (db > restDb) {
+      restDb = db;
+      restHz = hz;
+    }
+  }
+  return { toneDb, restDb, restHz };
+}
+
+export interface ToneClip {
+  toneHz: number;
+  /** Peak of the sine: 1 is full scale. */
+  amplitude: number;
+  seconds: number;
+  sampleRate?: number;
+  channels?: 1 | 2;
+  /** Picture size and colour; 160x90 grey unless given. */
+  width?: number;
+  height?: number;
+  color?: string;
+}
+
+/** A small H.264 clip with a sine of a chosen peak level as its AAC sound. */
+export async function makeToneClip(path: string, clip: ToneClip): Promise<string> {
+  const rate = clip.sampleRate ?? 48000;
+  // Both sides whole: the resampler's own mono to stereo would be 3 dB down.
+  const layout = clip.channels === 1 ? 'aformat=channel_layouts=mono' : 'pan=stereo|c0=c0|c1=c0';
+  // The sine source's own peak is 1/8.
+  const gain = clip.amplitude * 8;
+  await run(ffmpeg(), [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${clip.color ?? '0x808080'}:s=${clip.width ?? 160}x${clip.height ?? 90}:r=30:d=${clip.seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=f=${clip.toneHz}:sample_rate=${rate}:d=${clip.seconds},volume=${gain},${layout}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '192k',
+    path,
+  ]);
+  return path;
+}
