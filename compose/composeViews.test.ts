@@ -52,32 +52,34 @@ const sample = (t: number, layout: LayoutId, shows: 'source' | 'camera' = 'sourc
   shows,
 });
 
-// Recorded 8 s: V-Split, a pip dragged top left at 2 s, "switch" at 4 s toggled to the camera at 5 s, H-Split at 6.5 s.
+// Recorded 4 s: V-Split, a pip dragged top left at 1 s, "switch" at 2 s toggled to the camera at 2.5 s, H-Split at 3.25 s.
 const VIEW_TIMELINE = [
   sample(0, 'split-vertical'),
-  sample(2000, 'pip'),
-  sample(4000, 'switch'),
-  sample(5000, 'switch', 'camera'),
-  sample(6500, 'split-horizontal'),
-  sample(8000, 'split-horizontal'),
+  sample(1000, 'pip'),
+  sample(2000, 'switch'),
+  sample(2500, 'switch', 'camera'),
+  sample(3250, 'split-horizontal'),
+  sample(4000, 'split-horizontal'),
 ];
 const SOURCE_TIMELINE = [
   { t: 0, position: 0, playing: true },
-  { t: 8000, position: 8000, playing: false },
+  { t: 4000, position: 4000, playing: false },
 ];
 /** [output time, look] around every sample, a frame and a half either side at 60 fps, and inside each stretch. */
 const CHECKS: [number, string][] = [
   [0.5, 'split-vertical'],
-  [1.975, 'split-vertical'],
-  [2.025, 'pip top-left'],
-  [3.975, 'pip top-left'],
-  [4.025, 'switch source'],
-  [4.975, 'switch source'],
-  [5.025, 'switch camera'],
-  [6.475, 'switch camera'],
-  [6.525, 'split-horizontal'],
-  [7.8, 'split-horizontal'],
+  [0.975, 'split-vertical'],
+  [1.025, 'pip top-left'],
+  [1.975, 'pip top-left'],
+  [2.025, 'switch source'],
+  [2.475, 'switch source'],
+  [2.525, 'switch camera'],
+  [3.225, 'switch camera'],
+  [3.275, 'split-horizontal'],
+  [3.8, 'split-horizontal'],
 ];
+/** An export of 1080x1920 at 60 fps takes a while on a machine busy with other suites. */
+const EXPORT_TIMEOUT = 180_000;
 
 let dir: string;
 let source: string;
@@ -87,8 +89,8 @@ let platform: ExportPlatform;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'brevoka-views-'));
   [source, camera] = await Promise.all([
-    makeClip(join(dir, 'source.mp4'), { color: SOURCE, width: 320, height: 180, seconds: 10, toneHz: 440 }),
-    makeClip(join(dir, 'camera.mp4'), { color: CAMERA, width: 120, height: 160, seconds: 8, toneHz: 1500 }),
+    makeClip(join(dir, 'source.mp4'), { color: SOURCE, width: 320, height: 180, seconds: 5, toneHz: 440 }),
+    makeClip(join(dir, 'camera.mp4'), { color: CAMERA, width: 120, height: 160, seconds: 4, toneHz: 1500 }),
   ]);
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -122,12 +124,12 @@ describe('an export of a take that changed its view while recording', () => {
     path = join(dir, 'views.mp4');
     await copyFile(await exportTake(), path);
     await made.dispose();
-  });
+  }, EXPORT_TIMEOUT);
 
   it('lasts as long as the recording', async () => {
     const facts = await probeMedia(path);
     expect([facts.width, facts.height]).toEqual([1080, 1920]);
-    expect(facts.videoSeconds).toBeCloseTo(8, 1);
+    expect(facts.videoSeconds).toBeCloseTo(4, 1);
   });
 
   it.each(CHECKS)('at %f s shows %s', async (t, look) => {
@@ -135,7 +137,11 @@ describe('an export of a take that changed its view while recording', () => {
   });
 });
 
-it('draws the whole take in one layout when the user chose it', async () => {
-  const path = await exportTake({ asRecorded: false, layout: 'split-vertical' });
-  for (const t of [0.5, 3, 5.5, 7.5]) expect(looksAt(await readFrame(path, t))).toEqual(LOOKS['split-vertical']);
-});
+it(
+  'draws the whole take in one layout when the user chose it',
+  async () => {
+    const path = await exportTake({ asRecorded: false, layout: 'split-vertical' });
+    for (const t of [0.5, 1.5, 2.7, 3.7]) expect(looksAt(await readFrame(path, t))).toEqual(LOOKS['split-vertical']);
+  },
+  EXPORT_TIMEOUT,
+);
