@@ -397,11 +397,17 @@ export function renderFilterGraph(given: CompositionPlan): string {
     }
   }
 
-  // Without a known length the camera's own end ends the output, also where
-  // its picture is not drawn ("switch"): an unseen overlay of it, off the frame.
+  // Without a known length a layer cut along a timeline holds its last frame,
+  // so the camera's own end ends the output, also where its picture is not
+  // drawn ("switch"): an unseen overlay of it, off the frame.
   let base = '[base]';
   const camera = plan.inputs.findIndex((input) => input.role === 'camera');
-  if (plan.lengthSec === null && camera >= 0 && !plan.layers.some((layer) => layer.input === camera)) {
+  if (
+    plan.lengthSec === null &&
+    camera >= 0 &&
+    plan.layers.some((layer) => isCut(layer.segments)) &&
+    !plan.layers.some((layer) => layer.input === camera)
+  ) {
     steps.push(`[${camera}:v]scale=2:2[camend]`, '[base][camend]overlay=-2:-2:shortest=1[ended]');
     base = '[ended]';
   }

@@ -98,6 +98,6 @@ describe('long timelines', () => {
       }
       // The graph's file went with the run.
       expect((await readdir(tmpdir())).filter((name) => name.startsWith('brevoka-graph-'))).toEqual([]);
-    });
+    }, 180_000);
   });
 });

@@ -70,9 +70,10 @@ async function outputSeconds(plan: CompositionPlan, opened: OpenInput[]): Promis
     const track = opened[layer.input].video;
     if (track) ends.push(layerEnd(layer.segments, await trackSeconds(track)));
   }
-  // The camera's own end ends the output, also where its picture is not drawn ("switch").
+  // A layer that holds its picture for ever (cut along a timeline) leaves the
+  // end to the camera's own, also where its picture is not drawn ("switch").
   const camera = opened[plan.inputs.findIndex((input) => input.role === 'camera')]?.video;
-  if (camera) ends.push(await trackSeconds(camera));
+  if (camera && ends.some((end) => end === Infinity)) ends.push(await trackSeconds(camera));
   const seconds = Math.min(...ends);
   if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('The composition has no length');
   return seconds;
