@@ -1,0 +1,236 @@
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { makeClip, probeMedia } from '../compose/testing/media';
+import { decodedSound, makeToneClip, rmsDb, toneAndRest, truePeakDb } from '../compose/testing/soundMeasure';
+import { bundleForPage } from './support/pageBundle';
+import { serveAppForFile } from './support/webApp';
+
+/**
+ * The web build's export pipeline on WebCodecs: the sound's levels, its
+ * resampling, and a long export that streams to its file with the index first.
+ */
+const app = serveAppForFile();
+const MINUS_21_DB = 10 ** (-18 / 20); // a sine's RMS is 3 dB under its peak
+const PIECE = 4 * 1024 * 1024;
+
+let dir: string;
+let bundle: string;
+let page: Page;
+let pageLines: string[];
+
+/**
+ * On the page as window.brevokaSound: inputs are written into OPFS piece by
+ * piece, the export runs through the pipeline, and the result is read back
+ * piece by piece, so no test holds a long file in one message.
+ */
+function bundleSound(): Promise<string> {
+  return bundleForPage(`
+    import { ExportPipeline } from '@/compose/exportPipeline';
+    import { readWebFile } from '@/platform/files/platformFiles';
+    import { buildDefaultSetup } from '@/projects/defaultSetups';
+
+    const bytes = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const writers = {};
+
+    async function begin(name) {
+      const root = await navigator.storage.getDirectory();
+      const cache = await root.getDirectoryHandle('cache', { create: true });
+      writers[name] = await (await cache.getFileHandle(name, { create: true })).createWritable();
+    }
+    const put = (name, b64) => writers[name].write(bytes(b64));
+    async function end(name) {
+      await writers[name].close();
+      return 'opfs:///cache/' + name;
+    }
+
+    async function exportProject({ id, source, camera, sourceVolume }) {
+      const pipeline = new ExportPipeline();
+      const setup = { ...buildDefaultSetup(source), layout: 'split-vertical', exportAspectRatio: '1:1' };
+      const editorSettings = { trimStart: 0, trimEnd: 0, sourceVolume, cameraVolume: 1, audioTrackUri: null,
+        audioTrackName: null, audioTrackVolume: 0.8, playbackSpeed: 1, layout: 'split-vertical', aspectRatio: '1:1' };
+      const result = await pipeline.startExport(id, source, camera, setup, [], { editorSettings });
+      const size = result ? (await readWebFile(result)).size : 0;
+      return { result, size, message: pipeline.getSnapshot().message };
+    }
+
+    async function read(uri, start, end) {
+      const piece = new Uint8Array(await (await readWebFile(uri)).slice(start, end).arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < piece.length; i += 0x8000) binary += String.fromCharCode(...piece.subarray(i, i + 0x8000));
+      return btoa(binary);
+    }
+
+    window.brevokaSound = { begin, put, end, exportProject, read };
+  `);
+}
+
+/** Writes a local file into the page's OPFS cache, a piece at a time; gives its location there. */
+async function upload(path: string, name: string): Promise<string> {
+  await page.evaluate(`window.brevokaSound.begin(${JSON.stringify(name)})`);
+  const file = await open(path);
+  try {
+    const buffer = Buffer.alloc(PIECE);
+    for (;;) {
+      const { bytesRead } = await file.read(buffer, 0, PIECE);
+      if (bytesRead === 0) break;
+      const b64 = buffer.subarray(0, bytesRead).toString('base64');
+      await page.evaluate(`window.brevokaSound.put(${JSON.stringify(name)}, ${JSON.stringify(b64)})`);
+    }
+  } finally {
+    await file.close();
+  }
+  return (await page.evaluate(`window.brevokaSound.end(${JSON.stringify(name)})`)) as string;
+}
+
+let exports = 0;
+
+/** Exports a pair on the page and brings the result back into a local file. */
+async function exportOnPage(source: string, camera: string, sourceVolume = 1): Promise<string> {
+  const id = `sound${++exports}`;
+  const [sourceUri, cameraUri] = [await upload(source, `${id}-source.mp4`), await upload(camera, `${id}-camera.mp4`)];
+  const outcome = (await page.evaluate(
+    `window.brevokaSound.exportProject(${JSON.stringify({ id, source: sourceUri, camera: cameraUri, sourceVolume })})`,
+  )) as { result: string | null; size: number; message: string };
+  expect(outcome.message).toBe('Export complete!');
+  expect(pageLines.some((line) => /\[webcodecs\] \d+x\d+ at 60 fps/.test(line))).toBe(true);
+  const path = join(dir, `${id}.mp4`);
+  const out = await open(path, 'w');
+  try {
+    for (let start = 0; start < outcome.size; start += PIECE) {
+      const b64 = (await page.evaluate(
+        `window.brevokaSound.read(${JSON.stringify(outcome.result)}, ${start}, ${start + PIECE})`,
+      )) as string;
+      await out.write(Buffer.from(b64, 'base64'));
+    }
+  } finally {
+    await out.close();
+  }
+  return path;
+}
+
+/** The top-level boxes of an MP4 file, in order, with their sizes. */
+async function topLevelBoxes(path: string): Promise<{ type: string; size: number }[]> {
+  const file = await open(path);
+  try {
+    const { size: length } = await file.stat();
+    const boxes: { type: string; size: number }[] = [];
+    const head = Buffer.alloc(16);
+    for (let at = 0; at < length;) {
+      await file.read(head, 0, 16, at);
+      let size = head.readUInt32BE(0);
+      if (size === 1) size = Number(head.readBigUInt64BE(8));
+      if (size === 0) size = length - at;
+      boxes.push({ type: head.toString('latin1', 4, 8), size });
+      if (size < 8) break;
+      at += size;
+    }
+    return boxes;
+  } finally {
+    await file.close();
+  }
+}
+
+let silentCamera: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'brevoka-sound-'));
+  [bundle, silentCamera] = await Promise.all([
+    bundleSound(),
+    makeClip(join(dir, 'silent-camera.mp4'), { color: '0x2040E0', width: 90, height: 160, seconds: 3, toneHz: null }),
+  ]);
+  const context = await app.browser.newContext({ viewport: { width: 360, height: 760 } });
+  page = await context.newPage();
+  pageLines = [];
+  page.on('console', (message) => pageLines.push(message.text()));
+  await page.goto(app.site.url);
+  await page.addScriptTag({ content: bundle });
+});
+
+afterAll(async () => {
+  await page?.context().close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+describe('the sound of the web export', () => {
+  it.each([
+    ['mono 48 kHz', 1, 48000],
+    ['stereo 44.1 kHz', 2, 44100],
+  ] as const)('a -21 dB %s tone at 100%% keeps its level within 1 dB', async (name, channels, rate) => {
+    const source = await makeToneClip(join(dir, `tone-${channels}-${rate}.mp4`), {
+      toneHz: 440,
+      amplitude: MINUS_21_DB,
+      seconds: 3,
+      channels,
+      sampleRate: rate,
+    });
+    const own = await rmsDb(source, 0.5, 2);
+    const output = await exportOnPage(source, silentCamera);
+    for (const channel of [0, 1]) expect(Math.abs((await rmsDb(output, 0.5, 2, channel)) - own)).toBeLessThan(1);
+  });
+
+  it('a volume of 50% lowers the track by 6 dB', async () => {
+    const source = await makeToneClip(join(dir, 'tone-half.mp4'), { toneHz: 440, amplitude: MINUS_21_DB, seconds: 3 });
+    const full = await rmsDb(await exportOnPage(source, silentCamera, 1), 0.5, 2);
+    const half = await rmsDb(await exportOnPage(source, silentCamera, 0.5), 0.5, 2);
+    expect(full - half).toBeCloseTo(20 * Math.log10(2), 0);
+  });
+
+  it('two tracks at full scale do not clip: the true peak stays at or below -1 dBFS', async () => {
+    const source = await makeToneClip(join(dir, 'full-440.mp4'), { toneHz: 440, amplitude: 1, seconds: 3 });
+    const camera = await makeToneClip(join(dir, 'full-660.mp4'), {
+      toneHz: 660,
+      amplitude: 1,
+      seconds: 3,
+      width: 90,
+      height: 160,
+    });
+    const output = await exportOnPage(source, camera);
+    expect(await truePeakDb(output)).toBeLessThanOrEqual(-1);
+    expect(await rmsDb(output, 0.5, 2)).toBeGreaterThan(-8);
+  });
+
+  it('a 15 kHz tone at 44.1 kHz has nothing but itself above -60 dB', async () => {
+    const source = await makeToneClip(join(dir, 'tone-15k.mp4'), {
+      toneHz: 15000,
+      amplitude: 0.5,
+      seconds: 3,
+      sampleRate: 44100,
+    });
+    const output = await exportOnPage(source, silentCamera);
+    const { toneDb, restDb, restHz } = toneAndRest(await decodedSound(output, 0.5, 1.5), 15000);
+    // Where the strongest other component lies tells an alias (an image folded back) from noise.
+    expect({ cleanBy60: toneDb - restDb > 60, restHz }).toEqual({ cleanBy60: true, restHz });
+  });
+});
+
+describe('a long export', () => {
+  it('streams a 120 s pair into one file: its length, both streams, and the index at the start', async () => {
+    const [source, camera] = await Promise.all([
+      makeClip(join(dir, 'long-source.mp4'), { color: 'counter', width: 320, height: 180, seconds: 120, toneHz: 440 }),
+      makeClip(join(dir, 'long-camera.webm'), {
+        color: '0x2040E0',
+        width: 180,
+        height: 320,
+        seconds: 120,
+        toneHz: 660,
+        container: 'webm',
+      }),
+    ]);
+    const output = await exportOnPage(source, camera);
+    const facts = await probeMedia(output);
+    expect(facts).toMatchObject({ videoCodec: 'h264', audioCodec: 'aac', audioSampleRate: 48000, audioChannels: 2 });
+    expect(Math.abs(facts.videoSeconds - 120)).toBeLessThan(0.1);
+    expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
+    // The index first (with the room it did not need as a free box), then the media: a player starts at once.
+    const boxes = (await topLevelBoxes(output)).map((box) => box.type);
+    expect(boxes[0]).toBe('ftyp');
+    expect(boxes.indexOf('moov')).toBeGreaterThan(0);
+    expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+    // Both tones all the way through.
+    expect(await rmsDb(output, 118, 1.5)).toBeGreaterThan(-30);
+  }, 600000);
+});
