@@ -97,17 +97,20 @@ export default function SettingsScreen() {
   const { section } = useLocalSearchParams<{ section?: string }>();
   const scroller = useRef<ScrollView>(null);
   // The rows below load after the title is placed: the scroll is asked again as the page grows to allow it.
-  const target = useRef<{ y: number | null; reached: boolean; viewHeight: number }>({
-    y: null,
-    reached: section !== 'link-import',
-    viewHeight: 0,
-  });
-  const scrollToTarget = (contentHeight?: number) => {
-    const { y, reached, viewHeight } = target.current;
+  const target = useRef({ y: null as number | null, reached: section !== 'link-import', view: 0, content: 0 });
+  const scrollToTarget = () => {
+    const { y, reached, view, content } = target.current;
     if (reached || y === null) return;
     scroller.current?.scrollTo({ y, animated: false });
-    if (contentHeight !== undefined && contentHeight - y >= viewHeight) target.current.reached = true;
+    // Done once the page is tall enough for the section to reach the top.
+    if (view > 0 && content - y >= view) target.current.reached = true;
   };
+  // The tab may be open already when a link asks for the section.
+  useEffect(() => {
+    if (section !== 'link-import') return;
+    target.current.reached = false;
+    scrollToTarget();
+  }, [section]);
   const showLinkImport = (event: LayoutChangeEvent) => {
     target.current.y = event.nativeEvent.layout.y;
     scrollToTarget();
@@ -117,9 +120,13 @@ export default function SettingsScreen() {
     <ScrollView
       ref={scroller}
       onLayout={(event) => {
-        target.current.viewHeight = event.nativeEvent.layout.height;
+        target.current.view = event.nativeEvent.layout.height;
+        scrollToTarget();
       }}
-      onContentSizeChange={(_width, height) => scrollToTarget(height)}
+      onContentSizeChange={(_width, height) => {
+        target.current.content = height;
+        scrollToTarget();
+      }}
       style={styles.screen}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
