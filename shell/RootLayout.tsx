@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alerts/AlertHost';
+import { DomComposerMount } from '@/platform/encoder/dom/DomComposerMount';
 import { Colors } from '@/theme';
 import { whenIdleAfterFirstDraw } from '@/ui/afterFirstDraw';
 import { HeaderBack } from '@/ui/HeaderBack';
@@ -48,6 +49,7 @@ export default function RootLayout() {
           <Stack.Screen name="+not-found" options={{ headerShown: false }} />
         </Stack>
         <AlertHost />
+        <DomComposerMount />
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -9,6 +9,7 @@ import {
   type EncoderRunOptions,
   type MediaStreams,
 } from './EncoderPort';
+import { domComposer } from './dom/domComposer';
 import { commandLineEncoder, type FFmpegEncoder } from './ffmpeg/commandLineEncoder';
 
 /** The name an Android build registers its encoder module under (docs/native-encoder.md). */
@@ -111,12 +112,17 @@ export function createPlatformEncoder(): FFmpegEncoder {
   return {
     ...ffmpeg,
     async compose(request) {
+      // A module that composes the plan itself, else the WebCodecs composer's hidden page, else FFmpeg's command line.
       const module = lookUp();
+      const compose = module?.compose;
+      if (module && typeof compose === 'function') {
+        const planJson = JSON.stringify(request.plan);
+        return runOnModule(module, () => compose.call(module, planJson, request.outputUri), request);
+      }
+      const page = domComposer();
+      if (page.available) return page.compose(request);
       if (!module) throw notAvailable();
-      const compose = module.compose;
-      if (typeof compose !== 'function') return ffmpeg.compose(request);
-      const planJson = JSON.stringify(request.plan);
-      return runOnModule(module, () => compose.call(module, planJson, request.outputUri), request);
+      return ffmpeg.compose(request);
     },
   };
 }

@@ -1,0 +1,119 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import type { CompositionPlan } from '@/composition/plan';
+
+import { createPlatformEncoder, NATIVE_ENCODER_MODULE } from '../platformEncoder';
+import type { DomRun } from './composerMessages';
+import { domComposerPort } from './domComposer';
+import { DomComposerHost } from './domComposerHost';
+import { nodeHostFiles } from './nodeHostFiles';
+
+const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+
+const plan: CompositionPlan = {
+  width: 1080,
+  height: 1920,
+  fps: 60,
+  videoBitrate: 8e6,
+  audioBitrate: 128e3,
+  backgroundColor: '#000000',
+  inputs: [
+    { role: 'source', uri: 'file:///media/source.mp4' },
+    { role: 'camera', uri: 'file:///media/camera.mp4' },
+  ],
+  layers: [
+    {
+      input: 0,
+      box: { x: 0, y: 0, w: 1080, h: 1920 },
+      fit: 'contain',
+      segments: [{ playing: true, fromSec: 0, durationSec: 2 }],
+    },
+  ],
+  views: [{ durationSec: 2, backgroundColor: '#000000', boxes: [{ x: 0, y: 0, w: 1080, h: 1920 }] }],
+  watermark: null,
+  sounds: [],
+  lengthSec: 2,
+  maxDurationSec: null,
+};
+
+type Offer = 'compose' | 'execute' | 'none';
+type Taker = 'module compose' | 'composer page' | 'module execute' | 'camera-only';
+
+let dir: string;
+let host: DomComposerHost;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'compose-order-'));
+  host = new DomComposerHost(nodeHostFiles);
+  domComposerPort.use(host);
+});
+afterEach(async () => {
+  delete modules[NATIVE_ENCODER_MODULE];
+  domComposerPort.reset();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** The page's side of a run: one piece and done, as the composer's page would. */
+function answerAsThePage() {
+  const stop = host.subscribe(() => {
+    const snapshot = host.getSnapshot();
+    if (!snapshot) return;
+    stop();
+    const { runId } = JSON.parse(snapshot.json) as DomRun;
+    void (async () => {
+      await host.actions.report(runId, { type: 'ready' });
+      await host.actions.writePiece(runId, 0, Buffer.from('composed').toString('base64'));
+      await host.actions.report(runId, {
+        type: 'done',
+        seconds: 2,
+        frames: 60,
+        config: { codec: 'avc1.64002a', width: 1080, height: 1920, fps: 60, videoBitrate: 8e6, platformAac: false },
+      });
+    })();
+  });
+}
+
+describe('which encoder an Android export runs on', () => {
+  it.each<[Offer, boolean, Taker]>([
+    ['compose', true, 'module compose'],
+    ['compose', false, 'module compose'],
+    ['execute', true, 'composer page'],
+    ['none', true, 'composer page'],
+    ['execute', false, 'module execute'],
+    ['none', false, 'camera-only'],
+  ])('a module offering %s, the composer page mounted: %s, goes to the %s', async (offer, mounted, taker) => {
+    const taken: Taker[] = [];
+    if (offer === 'compose') {
+      modules[NATIVE_ENCODER_MODULE] = {
+        compose: async () => {
+          taken.push('module compose');
+          return { returnCode: 0 };
+        },
+        execute: async () => ({ returnCode: 0 }),
+      };
+    } else if (offer === 'execute') {
+      modules[NATIVE_ENCODER_MODULE] = {
+        execute: async () => {
+          taken.push('module execute');
+          return { returnCode: 0 };
+        },
+      };
+    }
+    const detach = mounted ? host.attach() : () => undefined;
+    const outputUri = pathToFileURL(join(dir, 'out.mp4')).href;
+    host.subscribe(() => host.getSnapshot() && taken.push('composer page'));
+    answerAsThePage();
+    const answer = createPlatformEncoder().compose({ plan, outputUri });
+    if (taker === 'camera-only') {
+      // The pipeline turns this into its camera-only offer.
+      await expect(answer).rejects.toThrow('BrevokaEncoder native module is not available');
+    } else {
+      expect(await answer).toMatchObject({ returnCode: 0 });
+    }
+    expect(taken).toEqual(taker === 'camera-only' ? [] : [taker]);
+    if (taker === 'composer page') expect(await readFile(join(dir, 'out.mp4'), 'utf8')).toBe('composed');
+    detach();
+  });
+});

@@ -1,0 +1,31 @@
+import type { CompositionPlan } from '@/composition/plan';
+
+import type { DeviceConfig } from './deviceConfig';
+
+/** One export as the composer's page receives it (as JSON, in its props). */
+export interface DomRun {
+  runId: string;
+  plan: CompositionPlan;
+}
+
+/** What the composer's page tells the host about a run. */
+export type DomReport =
+  /** The page has loaded and started the run; a second one means the page reloaded. */
+  | { type: 'ready' }
+  | { type: 'progress'; seconds: number }
+  /** No encoder configuration of the device fits: nothing was written. */
+  | { type: 'unsupported'; reason: string }
+  | { type: 'failed'; message: string; lines: string[] }
+  /** Every piece has been handed over and acknowledged. */
+  | { type: 'done'; seconds: number; frames: number; config: DeviceConfig };
+
+/** The host's side of the bridge, as the page calls it. Every call answers once it is done. */
+export interface ComposerHostActions {
+  /** Size in bytes of an input, for a page that cannot read files itself (a dev server's page). */
+  inputSize(uri: string): Promise<number>;
+  /** Bytes of an input from `offset`, as Base64, at most `length` of them. */
+  readInput(uri: string, offset: number, length: number): Promise<string>;
+  /** One piece of the output, at its byte position. */
+  writePiece(runId: string, position: number, base64: string): Promise<void>;
+  report(runId: string, report: DomReport): Promise<void>;
+}

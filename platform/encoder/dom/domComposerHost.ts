@@ -1,0 +1,190 @@
+import { CANCELLED_RETURN_CODE, type ComposeRequest, type EncoderAnswer } from '../EncoderPort';
+import type { ComposerHostActions, DomReport } from './composerMessages';
+import { NO_DEVICE_ENCODER_MESSAGE } from './deviceConfig';
+
+/** The output file as the host writes it: in a part file beside it until the run is whole. */
+export interface PieceFile {
+  /** Starts an empty part file. */
+  begin(): Promise<void>;
+  /** Writes bytes at a position: at the end it appends, before it writes over. */
+  write(position: number, base64: string): Promise<void>;
+  /** Puts the part file in the output's place. */
+  finish(): Promise<void>;
+  /** Deletes the part file (and never leaves a half output). */
+  discard(): Promise<void>;
+}
+
+/** The host's side of the files: the output's pieces and, for a dev server's page, the inputs. */
+export interface HostFiles {
+  pieceFile(outputUri: string): PieceFile;
+  size(uri: string): Promise<number>;
+  read(uri: string, offset: number, length: number): Promise<string>;
+}
+
+/** What the mount draws: the page of the run under way, or nothing. */
+export interface DomRunSnapshot {
+  runId: string;
+  /** The run as `DomRun` JSON, the page's prop. */
+  json: string;
+}
+
+/** The message of a run whose page stopped: the pipeline ends it with "Tap retry for camera-only". */
+export const PAGE_GONE = "The composer's page stopped during the export";
+export const PAGE_RELOADED = "The composer's page reloaded during the export";
+
+interface ActiveRun {
+  runId: string;
+  json: string;
+  file: PieceFile;
+  request: ComposeRequest;
+  loads: number;
+  /** Pieces are written one after another, in the order they came. */
+  writing: Promise<void>;
+  settle(result: { answer: EncoderAnswer } | { error: Error }): void;
+}
+
+let nextRun = 1;
+
+/**
+ * Runs exports on the WebCodecs composer in a hidden WebView (the Android
+ * build's DOM component): the mount draws the page for the run under way, the
+ * page calls back here with the output's pieces and its reports. One run at a
+ * time; ending a run unmounts the page, so a cancel stops its work at once.
+ */
+export class DomComposerHost {
+  private run: ActiveRun | null = null;
+  private snapshot: DomRunSnapshot | null = null;
+  private mounts = 0;
+  private listeners = new Set<() => void>();
+
+  constructor(private readonly files: HostFiles) {}
+
+  /** Whether a mount is there to draw the page. */
+  get available(): boolean {
+    return this.mounts > 0;
+  }
+
+  /** Called by the mount while it is mounted; returns its unmount. */
+  attach = (): (() => void) => {
+    this.mounts++;
+    return () => {
+      this.mounts--;
+      if (this.mounts === 0) this.end(this.run?.runId, { error: new Error(PAGE_GONE) });
+    };
+  };
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): DomRunSnapshot | null => this.snapshot;
+
+  private publish(run: ActiveRun | null) {
+    this.run = run;
+    this.snapshot = run ? { runId: run.runId, json: run.json } : null;
+    for (const listener of this.listeners) listener();
+  }
+
+  async compose(request: ComposeRequest): Promise<EncoderAnswer> {
+    const cancelled: EncoderAnswer = { returnCode: CANCELLED_RETURN_CODE, output: '', failStackTrace: 'cancelled' };
+    if (request.signal?.aborted) return cancelled;
+    if (this.run) throw new Error('Another export is composing');
+    const runId = `run-${nextRun++}`;
+    const file = this.files.pieceFile(request.outputUri);
+    await file.begin();
+    const ended = new Promise<{ answer: EncoderAnswer } | { error: Error }>((resolve) => {
+      this.publish({
+        runId,
+        json: JSON.stringify({ runId, plan: request.plan }),
+        file,
+        request,
+        loads: 0,
+        writing: Promise.resolve(),
+        settle: resolve,
+      });
+    });
+    const cancel = () => this.end(runId, { answer: cancelled });
+    request.signal?.addEventListener('abort', cancel);
+    try {
+      const result = await ended;
+      if ('error' in result) throw result.error;
+      return result.answer;
+    } finally {
+      request.signal?.removeEventListener('abort', cancel);
+    }
+  }
+
+  /** The page stopped (its process ended): the run fails and leaves no file. */
+  pageGone = (runId: string) => this.end(runId, { answer: failure(PAGE_GONE) });
+
+  /** Ends a run once: the page goes, and the output is kept only for a whole run. */
+  private end(runId: string | undefined, result: { answer: EncoderAnswer } | { error: Error }) {
+    const run = this.run;
+    if (!run || run.runId !== runId) return;
+    this.publish(null);
+    const ok = 'answer' in result && result.answer.returnCode === 0;
+    void run.writing
+      .catch(() => undefined)
+      .then(() => (ok ? run.file.finish() : run.file.discard()))
+      .then(
+        () => run.settle(result),
+        (error: unknown) => {
+          void run.file.discard().catch(() => undefined);
+          run.settle({ answer: failure(`The output could not be kept: ${String(error)}`) });
+        },
+      );
+  }
+
+  private current(runId: string): ActiveRun {
+    const run = this.run;
+    if (!run || run.runId !== runId) throw new Error('This export is over');
+    return run;
+  }
+
+  /** The calls the page makes. */
+  readonly actions: ComposerHostActions = {
+    inputSize: (uri) => this.files.size(uri),
+    readInput: (uri, offset, length) => this.files.read(uri, offset, length),
+    writePiece: async (runId, position, base64) => {
+      const run = this.current(runId);
+      const written = run.writing.then(() => run.file.write(position, base64));
+      run.writing = written.catch(() => undefined);
+      written.catch((error: unknown) =>
+        this.end(runId, { answer: failure(`Writing the output failed: ${String(error)}`) }),
+      );
+      return written;
+    },
+    report: async (runId, report: DomReport) => {
+      const run = this.current(runId);
+      switch (report.type) {
+        case 'ready':
+          // The page runs its export once per load: another load started it again over the written pieces.
+          if (++run.loads > 1) this.end(runId, { answer: failure(PAGE_RELOADED) });
+          break;
+        case 'progress':
+          run.request.onProgress?.(report.seconds);
+          break;
+        case 'unsupported':
+          // The pipeline adds ". Tap retry for camera-only." after the reason.
+          this.end(runId, { error: new Error(NO_DEVICE_ENCODER_MESSAGE.replace(/\.$/, '')) });
+          break;
+        case 'failed':
+          this.end(runId, {
+            answer: { returnCode: 1, output: report.lines.join('\n'), failStackTrace: report.message },
+          });
+          break;
+        case 'done': {
+          const { config } = report;
+          const line = `[dom-composer] ${report.frames} frames, ${report.seconds.toFixed(2)} s, ${config.codec} ${config.width}x${config.height}@${config.fps}`;
+          this.end(runId, { answer: { returnCode: 0, output: line, failStackTrace: '' } });
+          break;
+        }
+      }
+    },
+  };
+}
+
+function failure(message: string): EncoderAnswer {
+  return { returnCode: 1, output: `Error: ${message}`, failStackTrace: message };
+}

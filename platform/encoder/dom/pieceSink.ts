@@ -1,0 +1,73 @@
+import type { OutputChunk, OutputSink } from '../webCodecs/outputSink';
+
+/** The most bytes of the output handed to the host in one message. */
+export const PIECE_BYTES = 2 * 1024 * 1024;
+
+/** Hands one piece of the output to the host: its bytes as Base64, to be written at `position`. */
+export type SendPiece = (position: number, base64: string) => Promise<void>;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The composer's output as pieces for a host across a message bridge: writes
+ * that follow each other are gathered up to `pieceBytes`, so the bridge
+ * carries a few large messages and never the whole file. A write elsewhere
+ * (the muxer filling the room it kept for the index) goes on its own.
+ * `onAbort` tells the host to drop what it has.
+ */
+export function pieceSink(send: SendPiece, onAbort: (reason: unknown) => void, pieceBytes = PIECE_BYTES): OutputSink {
+  let parts: Uint8Array[] = [];
+  let start = 0;
+  let length = 0;
+
+  const flush = async () => {
+    if (length === 0) return;
+    const piece = new Uint8Array(length);
+    let at = 0;
+    for (const part of parts) {
+      piece.set(part, at);
+      at += part.length;
+    }
+    const position = start;
+    parts = [];
+    start += length;
+    length = 0;
+    await send(position, bytesToBase64(piece));
+  };
+
+  return new WritableStream<OutputChunk>({
+    async write({ data, position }) {
+      if (position !== start + length) {
+        await flush();
+        start = position;
+      }
+      for (let at = 0; at < data.length;) {
+        const take = Math.min(pieceBytes - length, data.length - at);
+        // A copy: the muxer may reuse its buffer once the write is done.
+        parts.push(data.slice(at, at + take));
+        length += take;
+        at += take;
+        if (length >= pieceBytes) await flush();
+      }
+    },
+    close: flush,
+    abort(reason) {
+      parts = [];
+      length = 0;
+      onAbort(reason);
+    },
+  });
+}
