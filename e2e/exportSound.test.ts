@@ -47,14 +47,22 @@ function bundleSound(): Promise<string> {
       return 'opfs:///cache/' + name;
     }
 
-    async function exportProject({ id, source, camera, sourceVolume }) {
+    async function exportProject({ id, source, camera, sourceVolume, cancelAt }) {
       const pipeline = new ExportPipeline();
+      pipeline.subscribe(() => {
+        const p = pipeline.getSnapshot();
+        if (cancelAt !== undefined && p.stage === 'encoding' && p.progress > cancelAt) pipeline.cancel();
+      });
       const setup = { ...buildDefaultSetup(source), layout: 'split-vertical', exportAspectRatio: '1:1' };
       const editorSettings = { trimStart: 0, trimEnd: 0, sourceVolume, cameraVolume: 1, audioTrackUri: null,
         audioTrackName: null, audioTrackVolume: 0.8, playbackSpeed: 1, layout: 'split-vertical', aspectRatio: '1:1' };
       const result = await pipeline.startExport(id, source, camera, setup, [], { editorSettings });
       const size = result ? (await readWebFile(result)).size : 0;
-      return { result, size, message: pipeline.getSnapshot().message };
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('projects');
+      const names = [];
+      for await (const name of (await folder.getDirectoryHandle(id)).keys()) names.push(name);
+      return { result, size, message: pipeline.getSnapshot().message, names };
     }
 
     async function read(uri, start, end) {
@@ -204,6 +212,30 @@ describe('the sound of the web export', () => {
     const { toneDb, restDb, restHz } = toneAndRest(await decodedSound(output, 0.5, 1.5), 15000);
     // Where the strongest other component lies tells an alias (an image folded back) from noise.
     expect({ cleanBy60: toneDb - restDb > 60, restHz }).toEqual({ cleanBy60: true, restHz });
+  });
+});
+
+describe('a cancelled export', () => {
+  it('leaves nothing of the output in the project folder, not even a partial or swap file', async () => {
+    const source = await makeClip(join(dir, 'cancel-source.mp4'), {
+      color: 'counter',
+      width: 320,
+      height: 180,
+      seconds: 20,
+      toneHz: 440,
+    });
+    const id = `sound${++exports}`;
+    const [sourceUri, cameraUri] = [
+      await upload(source, `${id}-source.mp4`),
+      await upload(silentCamera, `${id}-cam.mp4`),
+    ];
+    const outcome = (await page.evaluate(
+      `window.brevokaSound.exportProject(${JSON.stringify({ id, source: sourceUri, camera: cameraUri, sourceVolume: 1, cancelAt: 40 })})`,
+    )) as { result: string | null; names: string[] };
+    expect(outcome.result).toBeNull();
+    // The copies of the inputs stay; of the output there is nothing.
+    expect(outcome.names).toContain('source_export.mp4');
+    expect(outcome.names.filter((name) => name.startsWith('final_export'))).toEqual([]);
   });
 });
 
