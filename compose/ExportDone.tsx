@@ -19,14 +19,16 @@ export interface ExportDoneProps {
   /** The export's frame shape: share tiles made for others say so. */
   aspectRatio?: AspectRatio;
   onBackToHome: () => void;
-  /** The export went into the gallery by itself: "Save to Gallery" says so instead of saving it again. */
+  /** The export is in the gallery already: "Save to Gallery" says so instead of saving it again. */
   savedToGallery?: boolean;
+  /** "Save to Gallery" saved it. */
+  onSavedToGallery?: () => void;
 }
 
 const ignore = (what: string) => (error: unknown) => logger().warn(`[ExportDone] ${what} failed:`, error);
 
 /** The finished export: its looping preview, the share targets and the way home. */
-export function ExportDone({ videoUri, aspectRatio, onBackToHome, savedToGallery }: ExportDoneProps) {
+export function ExportDone({ videoUri, aspectRatio, onBackToHome, savedToGallery, onSavedToGallery }: ExportDoneProps) {
   const { width, height } = useWindowDimensions();
   // One player for the view's life; the screen shows a new view for another file.
   const [player] = useState(() => players().createPlayer(videoUri, { loop: true }));
@@ -94,7 +96,9 @@ export function ExportDone({ videoUri, aspectRatio, onBackToHome, savedToGallery
         videoUri={videoUri}
         aspectRatio={aspectRatio}
         savedToGallery={savedToGallery}
-        onShareComplete={() => undefined}
+        onShareComplete={(target, shared) => {
+          if (target === 'camera-roll' && shared && !savedToGallery) onSavedToGallery?.();
+        }}
       />
       <Pressable
         accessibilityRole="button"

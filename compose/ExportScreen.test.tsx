@@ -374,6 +374,14 @@ describe('the export screen', () => {
       await act(async () => void fireEvent.press(screen.getByLabelText('Save to Gallery')));
       expect(tileSaves()).toHaveLength(1);
       expect(alertTexts()).toEqual(['Saved: Saved to Gallery']);
+      // Offered again later (a home card's "Share"), it knows it is in the gallery.
+      act(() => platform.alerts.press(platform.alerts.current()!.id, 'OK'));
+      act(() => router.dismissTo('/'));
+      act(() => router.push({ pathname: '/export', params: { projectId: 'p1', stored: '1' } }));
+      await shows('Export Complete!');
+      await act(async () => void fireEvent.press(screen.getByLabelText('Save to Gallery')));
+      expect(tileSaves()).toHaveLength(1);
+      expect(alertTexts()).toEqual(['Saved: Saved to Gallery']);
     });
 
     it('on (the defaults): saved once by itself, "Save to Gallery" says so, and the address shows it again', async () => {
@@ -386,12 +394,17 @@ describe('the export screen', () => {
       expect(tileSaves()).toEqual([]);
       expect(alertTexts()).toEqual(['Saved: Saved to Gallery']);
       // A reload of this address finds the same export, already saved: nothing runs or saves again.
-      expect(app.getSearchParams()).toMatchObject({ projectId: 'p1', stored: '1', saved: '1' });
+      const address = app.getSearchParams();
+      expect(address).toMatchObject({ projectId: 'p1', stored: '1' });
+      act(() => platform.alerts.press(platform.alerts.current()!.id, 'OK'));
       act(() => router.dismissTo('/'));
-      act(() => router.push({ pathname: '/export', params: { projectId: 'p1', stored: '1', saved: '1' } }));
+      act(() => router.push({ pathname: '/export', params: address }));
       await shows('Export Complete!');
       expect(encoder.commands).toHaveLength(1);
       expect(platform.gallery.saved).toHaveLength(1);
+      await act(async () => void fireEvent.press(screen.getByLabelText('Save to Gallery')));
+      expect(tileSaves()).toEqual([]);
+      expect(alertTexts()).toEqual(['Saved: Saved to Gallery']);
     });
   });
 

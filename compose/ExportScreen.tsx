@@ -17,17 +17,12 @@ import { ExportDone } from './ExportDone';
 import { projectExportOptions } from './exportEdit';
 import { exportCameraRecording, exportEvents } from './exportInputs';
 import { ExportProgressView } from './ExportProgressView';
-import { exportFingerprint, storedExportFor } from './storedExport';
+import { exportFingerprint, storedExportFor, type ExportedProject } from './storedExport';
 import { useExport } from './useExport';
 
 export default function ExportScreen() {
   // `stored`: show the project's export when it is still what the project would make (a home card's "Share").
-  // `saved`: the stored export went into the gallery by itself when it was made (kept for a reload).
-  const {
-    projectId,
-    stored: offerStored,
-    saved,
-  } = useLocalSearchParams<{ projectId?: string; stored?: string; saved?: string }>();
+  const { projectId, stored: offerStored } = useLocalSearchParams<{ projectId?: string; stored?: string }>();
   const router = useRouter();
   const { progress, startExport, exportCameraOnly, cancelExport, currentProgress } = useExport();
   const pipelineSaved = useCallback(() => currentProgress().savedToGallery === true, [currentProgress]);
@@ -38,6 +33,8 @@ export default function ExportScreen() {
   const [attempt, setAttempt] = useState(0);
   const [exportedUri, setExportedUri] = useState<string | null>(null);
   const [storedUri, setStoredUri] = useState<string | null>(null);
+  // The shown export is in the gallery already.
+  const [inGallery, setInGallery] = useState(false);
   const storedChecked = useRef(false);
   const [missing, setMissing] = useState(false);
   // The settings tab's export switches, read when the screen opens.
@@ -77,15 +74,17 @@ export default function ExportScreen() {
           ...stored,
           exportedUri: uri,
           exportedFrom,
+          exportInGallery: inGallery,
           updatedAt: clock().now(),
         }));
       } catch (error) {
         // Not reported on the screen: the file is made and saved all the same.
         logger().warn('[ExportScreen] storing the export failed', error);
       }
+      setInGallery(inGallery);
       setExportedUri(uri);
       // A reload shows this export again rather than make (and save, or download) another.
-      if (exportedFrom) router.setParams({ stored: '1', saved: inGallery ? '1' : undefined });
+      if (exportedFrom) router.setParams({ stored: '1' });
     },
     [router],
   );
@@ -95,7 +94,11 @@ export default function ExportScreen() {
     if (offerStored && !storedChecked.current) {
       storedChecked.current = true;
       // The stored file when it still fits the project, else an export as usual.
-      void storedExportFor(project).then((uri) => (uri ? setStoredUri(uri) : setAttempt((n) => n + 1)));
+      void storedExportFor(project).then((uri) => {
+        if (!uri) return setAttempt((n) => n + 1);
+        setInGallery((project as ExportedProject).exportInGallery === true);
+        setStoredUri(uri);
+      });
       return;
     }
     const camera = exportCameraRecording(project);
@@ -119,6 +122,15 @@ export default function ExportScreen() {
       },
     );
   }, [project, settings, attempt, offerStored, startExport, finish, pipelineSaved]);
+
+  // "Save to Gallery" from the finished view: a later "Share" knows it is there.
+  const noteInGallery = () => {
+    setInGallery(true);
+    if (!project) return;
+    modifyProject(project.id, (stored) => ({ ...stored, exportInGallery: true })).catch((error: unknown) =>
+      logger().warn('[ExportScreen] storing the gallery save failed', error),
+    );
+  };
 
   const retry = () => {
     // After the missing-recording error the flag was never set: nothing starts again.
@@ -144,7 +156,8 @@ export default function ExportScreen() {
       <ExportDone
         key={storedUri}
         videoUri={storedUri}
-        savedToGallery={saved === '1'}
+        savedToGallery={inGallery}
+        onSavedToGallery={noteInGallery}
         aspectRatio={project?.setup.exportAspectRatio}
         onBackToHome={() => router.dismissTo('/')}
       />
@@ -164,7 +177,8 @@ export default function ExportScreen() {
       <ExportDone
         key={exportedUri}
         videoUri={exportedUri}
-        savedToGallery={progress.savedToGallery === true}
+        savedToGallery={inGallery}
+        onSavedToGallery={noteInGallery}
         aspectRatio={project?.setup.exportAspectRatio}
         onBackToHome={() => router.dismissTo('/')}
       />

@@ -4,8 +4,12 @@ import type { Project } from '@/projects/records';
 import { projectExportOptions } from './exportEdit';
 import { exportCameraRecording, exportEvents } from './exportInputs';
 
-/** A project as the export screen stores it: the finished file and what it was made from. */
-export type ExportedProject = Project & { exportedFrom?: string };
+/**
+ * A project as the export screen stores it: the finished file, what it was
+ * made from, and whether it is in the gallery (saved by itself or by "Save to
+ * Gallery"), so it is not saved, or downloaded, twice.
+ */
+export type ExportedProject = Project & { exportedFrom?: string; exportInGallery?: boolean };
 
 /**
  * What an export of the project is made from, as one text: the source, the
