@@ -176,6 +176,21 @@ describe('recording a reaction in the browser', () => {
       session.events.map((event: { type: string; data?: { layout: string } }) => event.data?.layout ?? event.type),
     ).toEqual(['switch', 'split-vertical', 'split-horizontal', 'pip', 'source-pause', 'source-play']);
     expect(session.setup).toMatchObject({ layout: 'pip', pipPosition: 'top-left' });
+    // What the screen showed, on the source timeline's clock: the start, the drag, each layout and toggle, the stop.
+    type View = { t: number; layout: string; pipPosition: string; shows: string };
+    const views: View[] = session.viewTimeline;
+    expect(views.map((v) => (v.layout === 'switch' ? `switch ${v.shows}` : `${v.layout} ${v.pipPosition}`))).toEqual([
+      'pip bottom-right',
+      'pip top-left',
+      'switch source',
+      'switch camera',
+      'split-vertical top-left',
+      'split-horizontal top-left',
+      'pip top-left',
+      'pip top-left',
+    ]);
+    expect(views.every((v, i) => i === 0 || v.t >= views[i - 1].t)).toBe(true);
+    expect(views[views.length - 1].t).toBeGreaterThan(5000);
     expect(project.session).toEqual(session);
     // The source started with the camera and was paused at the stop.
     // Its position is read once it plays, so it may already be a frame or two in.
