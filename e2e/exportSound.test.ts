@@ -215,6 +215,38 @@ describe('the sound of the web export', () => {
   });
 });
 
+describe('sources whose sound has a low rate, on WebCodecs', () => {
+  const cases = [8000, 11025, 16000, 22050].flatMap((rate) =>
+    ([1, 2] as const).flatMap((channels) =>
+      (['mp4', 'webm'] as const).map(
+        (container) => [rate, channels, container === 'mp4' ? 'AAC' : 'Opus', container] as const,
+      ),
+    ),
+  );
+
+  it.each(cases)(
+    '%i Hz, %i channel(s), %s: 48 kHz stereo as long as the picture, the tone at its level',
+    async (rate, channels, _codec, container) => {
+      const source = await makeClip(join(dir, `low-${rate}-${channels}.${container}`), {
+        color: '0x808080',
+        width: 160,
+        height: 90,
+        seconds: 2,
+        toneHz: 440,
+        sampleRate: rate,
+        channels,
+        container,
+      });
+      const output = await exportOnPage(source, silentCamera);
+      const facts = await probeMedia(output);
+      expect({ rate: facts.audioSampleRate, channels: facts.audioChannels }).toEqual({ rate: 48000, channels: 2 });
+      expect(facts.videoSeconds).toBeCloseTo(2, 1);
+      expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
+      expect(Math.abs((await rmsDb(output, 0.5, 1)) - (await rmsDb(source, 0.5, 1)))).toBeLessThan(1);
+    },
+  );
+});
+
 describe('a cancelled export', () => {
   it('leaves nothing of the output in the project folder, not even a partial or swap file', async () => {
     const source = await makeClip(join(dir, 'cancel-source.mp4'), {
