@@ -247,4 +247,24 @@ describe('an exported project in the browser', () => {
     await page.getByTestId('share-instagram-stories').scrollIntoViewIfNeeded();
     await screenshot(page, 'share-more-platforms');
   });
+
+  it('keeps the share tiles in view of a desktop window, the video fitted into its box', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await seedExported(page);
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await page.getByText('Export Complete!').waitFor();
+    const box = await page.getByTestId('export-preview-box').boundingBox();
+    expect(box?.height).toBeLessThanOrEqual(800 * 0.45);
+    const video = await page
+      .getByTestId('export-preview-box')
+      .locator('video')
+      .evaluate((node) => ({ fit: getComputedStyle(node).objectFit, height: node.getBoundingClientRect().height }));
+    expect(video).toEqual({ fit: 'contain', height: box?.height });
+    const tile = await page.getByRole('button', { name: 'Instagram Reels', exact: true }).boundingBox();
+    // The first row of tiles starts above the fold.
+    expect(tile?.y ?? 800).toBeLessThan(800 - 100);
+    await screenshot(page, 'export-done-desktop');
+    await context.close();
+  });
 });

@@ -227,6 +227,70 @@ describe('importing a source video in the browser', () => {
       .getByText('No link service is set up. Add one in Settings → Link Import, or choose the video from your gallery.')
       .waitFor();
     await expect(page.getByRole('button', { name: /Record Reaction/ }).isDisabled()).resolves.toBe(true);
+    await screenshot(page, 'import-no-service');
+    // "Settings → Link Import" in the message leads to that section, scrolled into view.
+    await page.getByRole('link', { name: 'Settings → Link Import' }).click();
+    await page.waitForURL((url) => url.pathname === '/settings' && url.searchParams.get('section') === 'link-import');
+    // At the top of the page, under the header, however the rows below load.
+    await until('the Link Import section at the top', async () => {
+      const box = await page.getByRole('heading', { name: 'Link Import', exact: true }).boundingBox();
+      return box !== null && box.y >= 0 && box.y < 120;
+    });
+    await screenshot(page, 'settings-link-import-section');
+  });
+
+  it.each([
+    ['a browser tab, where no app can share to it', false],
+    ['the installed web app', true],
+  ])('shows the "Share from App" steps only where they apply: %s', async (_name, installed) => {
+    const page = await largePhonePage();
+    if (installed) {
+      await page.addInitScript(() => {
+        const own = window.matchMedia.bind(window);
+        window.matchMedia = (query: string) =>
+          query === '(display-mode: standalone)' ? ({ matches: true } as MediaQueryList) : own(query);
+      });
+    }
+    await page.goto(`${app.site.url}/import`);
+    await page.getByText('Import Source Video').waitFor();
+    expect(await page.getByText('Share from App').count()).toBe(installed ? 1 : 0);
+    expect(await page.getByText('Tap the Share button and choose "Brevoka Reaction"').count()).toBe(installed ? 1 : 0);
+  });
+
+  it('fits a portrait video whole into the thumbnail', async () => {
+    const portrait = join(fixtureDir, 'portrait.mp4');
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=0x20C040:s=1080x1920:d=1',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:v',
+      'libx264',
+      portrait,
+    ]);
+    const page = await largePhonePage();
+    await page.goto(`${app.site.url}/import`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Browse Gallery').click();
+    await (await chooser).setFiles(portrait);
+    await page.getByText('portrait.mp4').waitFor();
+    const thumbnail = page.getByTestId('video-thumbnail');
+    await thumbnail.locator('video').waitFor();
+    const [box, picture] = await Promise.all([
+      thumbnail.boundingBox(),
+      thumbnail.locator('video').evaluate((video) => {
+        const rect = video.getBoundingClientRect();
+        return { width: rect.width, height: rect.height, fit: getComputedStyle(video).objectFit };
+      }),
+    ]);
+    expect(picture).toEqual({ width: box?.width, height: box?.height, fit: 'contain' });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'import-390-portrait-thumbnail');
   });
 
   it('brings the picked video and "Record Reaction" into view on a 390 x 844 phone', async () => {
