@@ -77,8 +77,8 @@ function bundleSound(): Promise<string> {
 }
 
 /** Writes a local file into the page's OPFS cache, a piece at a time; gives its location there. */
-async function upload(path: string, name: string): Promise<string> {
-  await page.evaluate(`window.brevokaSound.begin(${JSON.stringify(name)})`);
+async function upload(path: string, name: string, on: Page = page): Promise<string> {
+  await on.evaluate(`window.brevokaSound.begin(${JSON.stringify(name)})`);
   const file = await open(path);
   try {
     const buffer = Buffer.alloc(PIECE);
@@ -86,30 +86,38 @@ async function upload(path: string, name: string): Promise<string> {
       const { bytesRead } = await file.read(buffer, 0, PIECE);
       if (bytesRead === 0) break;
       const b64 = buffer.subarray(0, bytesRead).toString('base64');
-      await page.evaluate(`window.brevokaSound.put(${JSON.stringify(name)}, ${JSON.stringify(b64)})`);
+      await on.evaluate(`window.brevokaSound.put(${JSON.stringify(name)}, ${JSON.stringify(b64)})`);
     }
   } finally {
     await file.close();
   }
-  return (await page.evaluate(`window.brevokaSound.end(${JSON.stringify(name)})`)) as string;
+  return (await on.evaluate(`window.brevokaSound.end(${JSON.stringify(name)})`)) as string;
 }
 
 let exports = 0;
 
 /** Exports a pair on the page and brings the result back into a local file. */
-async function exportOnPage(source: string, camera: string, sourceVolume = 1): Promise<string> {
+async function exportOnPage(
+  source: string,
+  camera: string,
+  sourceVolume = 1,
+  on: Page = page,
+  seen: string[] = pageLines,
+  onWebCodecs = true,
+): Promise<string> {
   const id = `sound${++exports}`;
-  const [sourceUri, cameraUri] = [await upload(source, `${id}-source.mp4`), await upload(camera, `${id}-camera.mp4`)];
-  const outcome = (await page.evaluate(
+  const sourceUri = await upload(source, `${id}-source.mp4`, on);
+  const cameraUri = await upload(camera, `${id}-camera.mp4`, on);
+  const outcome = (await on.evaluate(
     `window.brevokaSound.exportProject(${JSON.stringify({ id, source: sourceUri, camera: cameraUri, sourceVolume })})`,
   )) as { result: string | null; size: number; message: string };
   expect(outcome.message).toBe('Export complete!');
-  expect(pageLines.some((line) => /\[webcodecs\] \d+x\d+ at 60 fps/.test(line))).toBe(true);
+  expect(seen.some((line) => /\[webcodecs\] \d+x\d+ at 60 fps/.test(line))).toBe(onWebCodecs);
   const path = join(dir, `${id}.mp4`);
   const out = await open(path, 'w');
   try {
     for (let start = 0; start < outcome.size; start += PIECE) {
-      const b64 = (await page.evaluate(
+      const b64 = (await on.evaluate(
         `window.brevokaSound.read(${JSON.stringify(outcome.result)}, ${start}, ${start + PIECE})`,
       )) as string;
       await out.write(Buffer.from(b64, 'base64'));
@@ -245,6 +253,36 @@ describe('sources whose sound has a low rate, on WebCodecs', () => {
       expect(Math.abs((await rmsDb(output, 0.5, 1)) - (await rmsDb(source, 0.5, 1)))).toBeLessThan(1);
     },
   );
+});
+
+describe('a browser without WebCodecs', () => {
+  it('exports an 8 kHz mono AAC source on ffmpeg.wasm to its end', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 360, height: 760 } });
+    await context.addInitScript('delete globalThis.VideoEncoder; delete globalThis.VideoDecoder;');
+    const wasmPage = await context.newPage();
+    const lines: string[] = [];
+    wasmPage.on('console', (message) => lines.push(message.text()));
+    try {
+      await wasmPage.goto(app.site.url);
+      await wasmPage.addScriptTag({ content: bundle });
+      const source = await makeClip(join(dir, 'wasm-8k.mp4'), {
+        color: '0x808080',
+        width: 160,
+        height: 90,
+        seconds: 1.5,
+        toneHz: 440,
+        sampleRate: 8000,
+        channels: 1,
+      });
+      const output = await exportOnPage(source, silentCamera, 1, wasmPage, lines, false);
+      const facts = await probeMedia(output);
+      expect(facts.videoSeconds).toBeCloseTo(1.5, 1);
+      expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
+      expect(Math.abs((await rmsDb(output, 0.3, 1)) - (await rmsDb(source, 0.3, 1)))).toBeLessThan(1);
+    } finally {
+      await context.close();
+    }
+  }, 300000);
 });
 
 describe('a cancelled export', () => {
