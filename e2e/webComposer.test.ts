@@ -450,7 +450,7 @@ describe('the web export on WebCodecs', () => {
         expectColour(nativeFrame, point.x, point.y, point.rgb, `native ${point.where}`);
         expect(offBy(webFrame.at(point.x, point.y), nativeFrame.at(point.x, point.y))).toBeLessThanOrEqual(30);
       }
-      // The same mix: both tones at half each, as loud as the native export's.
+      // The same mix: both tones at their own level, as loud as the native export's.
       const [webLevel, nativeLevel] = await Promise.all([soundLevel(web.path, 0.5, 1), soundLevel(nativePath, 0.5, 1)]);
       expect(Math.abs(webLevel - nativeLevel)).toBeLessThan(1);
     },
