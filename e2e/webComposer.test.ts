@@ -903,10 +903,10 @@ describe('a recording with a pause and a resume', () => {
     { t: 4643, position: 3042, playing: true },
     { t: 6959, position: 5312, playing: true },
   ];
-  let page: Page;
+  let recorder: Page;
 
   beforeAll(async () => {
-    page = await exportPage();
+    recorder = await exportPage();
     const hexOf = (rgb: RGB) => `0x${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
     const seconds = [...COLOURS, ...COLOURS];
     await run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
@@ -938,16 +938,21 @@ describe('a recording with a pause and a resume', () => {
       ['paused.mp4', 'video/mp4;codecs=avc1,opus'],
       ['paused.webm', 'video/webm;codecs=vp8,opus'],
     ]) {
-      const b64 = (await page.evaluate(
+      const b64 = (await recorder.evaluate(
         `window.brevokaWebExport.record(${JSON.stringify({ mimeType, seconds: 6.93, color: '#2040e0', toneHz: 660, width: 180, height: 320 })})`,
       )) as string;
       await writeFile(join(media.dir, name), Buffer.from(b64, 'base64'));
     }
   }, 60_000);
 
-  it.each(['paused.mp4', 'paused.webm'])(
-    '%s: as long as the camera, with the source moving on after the resume, as natively',
-    async (camera) => {
+  it.each([
+    ['paused.mp4', true],
+    ['paused.webm', true],
+    ['paused.webm', false],
+  ])(
+    '%s: as long as the camera, with the source moving on after the resume, as natively (WebCodecs %s)',
+    async (camera, withWebCodecs) => {
+      const page = withWebCodecs ? recorder : await exportPage(false);
       const c = { ...CASES.find((x) => x.layout === 'pip')!, name: camera, source: 'fourteen.mp4', camera };
       const setup = { ...setupOf(c, media.watermark), exportAspectRatio: '16:9' as AspectRatio };
       const options = { sourceTimeline, editorSettings: editorSettingsWith({ trimStart: 0, trimEnd: 6933 }) };
@@ -956,7 +961,7 @@ describe('a recording with a pause and a resume', () => {
         exportNatively(c, setup, options),
       ]);
       expect(web.message).toBe('Export complete!');
-      expect(usedWebCodecs(page)).toBe(true);
+      expect(usedWebCodecs(page)).toBe(withWebCodecs);
       const [webFacts, nativeFacts] = await Promise.all([probeMedia(web.path), probeMedia(nativePath)]);
       expect(nativeFacts.videoSeconds).toBeGreaterThan(6.5);
       expectLengths(webFacts, nativeFacts.videoSeconds);
@@ -973,5 +978,6 @@ describe('a recording with a pause and a resume', () => {
         expectColour(n, centre.x, centre.y, colourAt(sourceSeconds), `native source at ${t} s`);
       }
     },
+    300_000,
   );
 });
