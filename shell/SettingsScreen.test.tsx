@@ -42,7 +42,14 @@ const switchOf = (label: string) => screen.getByLabelText(label);
 const values = () => LABELS.map((label) => switchOf(label).props.on);
 
 const settingsPath = () => join(platform.root, 'documents', 'settings.json');
-const storedFile = async () => JSON.parse(await readFile(settingsPath(), 'utf8').catch(() => '{}'));
+/** The stored file as JSON; an absent file, or one not (yet) readable as JSON, as an empty one. */
+async function storedFile() {
+  try {
+    return JSON.parse(await readFile(settingsPath(), 'utf8'));
+  } catch {
+    return {};
+  }
+}
 const FLIPPED = { voiceActivity: true, autoSaveToGallery: false, highQualityExport: false };
 const SLOW_WRITE = { timeout: 10_000 };
 
@@ -140,10 +147,7 @@ describe('the settings tab', () => {
     await showSettings();
     expect(values()).toEqual([false, true, true]);
     fireEvent(switchOf('Auto-save to Gallery'), 'valueChange', false);
-    await waitFor(
-      async () => expect((await storedFile()).preferences).toEqual({ autoSaveToGallery: false }),
-      SLOW_WRITE,
-    );
+    await storedPreferences({ autoSaveToGallery: false });
     const kept = (await readdir(join(platform.root, 'documents'))).filter((name) =>
       name.startsWith('settings.unreadable-'),
     );
