@@ -15,9 +15,13 @@ import {
   type EncoderRunOptions,
   type MediaStreams,
 } from './EncoderPort';
-import { renderLoggedCommand, type FFmpegEncoder } from './ffmpeg/commandLineEncoder';
+import type { FFmpegEncoder } from './ffmpeg/commandLineEncoder';
 import type { WasmFFmpeg } from './wasmFFmpeg';
-import { composeOnWebCodecs, probeInWorker } from './webCodecs/webComposer';
+
+// Fetched when first used, so the first screen's bundle leaves out the command
+// line and the composer's bridge (home only ever probes, and rarely).
+const commandLineParts = () => import('./ffmpeg/commandLineEncoder');
+const composerBridge = () => import('./webCodecs/webComposer');
 
 export interface WebEncoderOptions {
   /** Where the web build serves the ffmpeg.wasm files, ending in "/"; default "/ffmpeg/" of the page's origin. */
@@ -147,8 +151,10 @@ export function createPlatformEncoder(options: WebEncoderOptions = {}): FFmpegEn
   return {
     execute: (command, run = {}) => oneAtATime(() => runOnWasm(command, run)),
     compose(request) {
-      const command = renderLoggedCommand(request.plan, request.outputUri);
+      const parts = Promise.all([commandLineParts(), composerBridge()]);
       return oneAtATime(async () => {
+        const [{ renderLoggedCommand }, { composeOnWebCodecs }] = await parts;
+        const command = renderLoggedCommand(request.plan, request.outputUri);
         if (!request.signal?.aborted) {
           const answer = await composeOnWebCodecs(request);
           if (answer) return completeAnswer(answer);
@@ -158,7 +164,7 @@ export function createPlatformEncoder(options: WebEncoderOptions = {}): FFmpegEn
     },
     async probe(uri) {
       // The composer's worker reads the usual containers without loading ffmpeg.wasm.
-      const read = await probeInWorker(uri);
+      const read = await (await composerBridge()).probeInWorker(uri);
       if (read) return read;
       return oneAtATime(async (): Promise<MediaStreams | null> => {
         try {
