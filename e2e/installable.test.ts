@@ -170,10 +170,10 @@ describe('the installable web app', () => {
     await page.getByText('Made offline').waitFor();
     await screenshot(page, 'installable-offline-home');
 
+    // The finished export is downloaded by itself ("Auto-save to Gallery" is on).
+    const download = page.waitForEvent('download', { timeout: 120_000 });
     await page.goto(`${site.url}/export?projectId=offline1`);
     await page.getByText('Export Complete!').waitFor({ timeout: 120_000 });
-    const download = page.waitForEvent('download');
-    await page.getByText('Save to Gallery').click();
     const saved = join(dir, 'offline-export.mp4');
     await (await download).saveAs(saved);
     const facts = await probeMedia(saved);
