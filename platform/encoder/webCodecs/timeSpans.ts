@@ -26,12 +26,20 @@ export function spansOf(segments: PlanSegment[]): TimeSpan[] {
 /** Where an input is at output time t: its own time, and whether it plays (sounds) there. */
 export function inputTimeAt(spans: TimeSpan[], t: number): { time: number; playing: boolean } {
   if (spans.length === 0) return { time: t, playing: true };
-  for (const span of spans) {
-    if (t >= span.start && t < span.end) {
-      return { time: span.playing ? span.from + (t - span.start) : span.from, playing: span.playing };
-    }
-  }
   if (t < spans[0].start) return { time: spans[0].from, playing: false };
+  // The spans follow each other in order: a binary search for the last one begun by t,
+  // as this is asked for every frame and a long timeline has thousands of them.
+  let low = 0;
+  let high = spans.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (spans[middle].start <= t) low = middle + 1;
+    else high = middle;
+  }
+  const span = spans[low - 1];
+  if (t < span.end) {
+    return { time: span.playing ? span.from + (t - span.start) : span.from, playing: span.playing };
+  }
   // Past the last stretch the input holds where it got to.
   const last = spans[spans.length - 1];
   return { time: last.playing ? last.from + (last.end - last.start) : last.from, playing: false };

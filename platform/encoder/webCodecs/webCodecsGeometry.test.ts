@@ -92,6 +92,24 @@ describe('an input along the output time', () => {
     expect(at.time).toBeCloseTo(time, 6);
   });
 
+  it('finds the stretch of every moment on a long timeline, empty stretches and the ends included', () => {
+    const many = spansOf(
+      Array.from({ length: 10_000 }, (_, i) => ({
+        playing: i % 2 === 0,
+        fromSec: i * 0.3,
+        durationSec: i % 5 === 4 ? 0 : 0.04,
+      })),
+    );
+    const walk = (t: number) => {
+      const span = many.find((x) => t >= x.start && t < x.end);
+      if (span) return { time: span.playing ? span.from + (t - span.start) : span.from, playing: span.playing };
+      const last = many[many.length - 1];
+      return { time: last.playing ? last.from + (last.end - last.start) : last.from, playing: false };
+    };
+    for (const t of [0, 0.02, 0.04, 0.16, 0.161, 55.5, 319.96, 320, 400])
+      expect([t, inputTimeAt(many, t)]).toEqual([t, walk(t)]);
+  });
+
   it('runs out where its playing stretches reach its end, never while it holds', () => {
     expect(outputTimeOfEnd(spans, 4)).toBeCloseTo(3.9, 6);
     expect(outputTimeOfEnd(spans, 1)).toBeCloseTo(1.6, 6);
