@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { filesPort, type FilesPort } from '@/platform/files';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import { writeAppSetting } from '@/projects/appSettings';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import { addProject, loadProjects, updateProject } from '@/projects/projectStore';
 import type { Project, RecordingSession, Take } from '@/projects/records';
@@ -168,6 +169,18 @@ describe('moves from the home tab', () => {
     const { setup, ...rest } = app.getSearchParams();
     expect(rest).toEqual({ projectName: 'Draft clip', projectId: 'p1' });
     expect(JSON.parse(String(setup))).toEqual(buildDefaultSetup('file:///downloads/p1.mp4'));
+  });
+
+  it('gives a draft\'s new setup voice pausing when "Voice Activity Detection" is on', async () => {
+    await writeAppSetting('voiceActivity', true);
+    await store(makeProject('p1', 'Draft clip'));
+    const app = await showHome();
+    fireEvent.press(within(card('p1')).getByRole('button', { name: 'Record' }));
+    expect(JSON.parse(String(app.getSearchParams().setup)).vad).toEqual({
+      enabled: true,
+      silenceDelay: 1500,
+      threshold: 0.3,
+    });
   });
 
   it('opens the import screen without parameters from "New Reaction"', async () => {

@@ -5,6 +5,8 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import { alerts } from '@/platform/alerts';
 import { logger } from '@/platform/logger';
+import { readSetupChoices } from '@/projects/appSettings';
+import type { SetupChoices } from '@/projects/defaultSetups';
 import { deleteProject, loadProjects } from '@/projects/projectStore';
 import type { Project } from '@/projects/records';
 import { Colors, FontSizes, Spacing } from '@/theme';
@@ -15,7 +17,7 @@ import { useLoadOnFocus } from '@/ui/useLoadOnFocus';
 
 import { InterruptedRecordingQuestion } from './InterruptedRecordingQuestion';
 import { ProjectCard } from './ProjectCard';
-import type { PrimaryAction } from './projectCard';
+import { primaryActionOf, type PrimaryAction } from './projectCard';
 
 export default function HomeScreen() {
   const router = useRouter();
@@ -23,6 +25,9 @@ export default function HomeScreen() {
 
   // Other screens change the store behind this tab: read it again on every focus.
   useLoadOnFocus(loadProjects, setProjects, (error) => logger().warn('[HomeScreen] load failed', error));
+  // A draft's "Record" makes a new setup: it takes the settings tab's choices as they are now.
+  const [setupChoices, setSetupChoices] = useState<SetupChoices>({});
+  useLoadOnFocus(readSetupChoices, setSetupChoices, (error) => logger().warn('[HomeScreen] settings failed', error));
 
   const confirmDelete = useCallback((project: Project) => {
     alerts().alert('Delete Reaction', `Delete "${project.name}"?`, [
@@ -43,7 +48,9 @@ export default function HomeScreen() {
   const renderProject: ListRenderItem<Project> = ({ item }) => (
     <ProjectCard
       project={item}
-      onPrimary={(action: PrimaryAction) => router.push(action.href)}
+      onPrimary={(action: PrimaryAction) =>
+        router.push(action.label === 'Record' ? primaryActionOf(item, setupChoices).href : action.href)
+      }
       onExport={() => router.push(exportRoute(item.id))}
       onDelete={() => confirmDelete(item)}
     />

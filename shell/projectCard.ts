@@ -1,6 +1,6 @@
 import type { Href } from 'expo-router';
 
-import { buildDefaultSetup } from '@/projects/defaultSetups';
+import { buildDefaultSetup, type SetupChoices } from '@/projects/defaultSetups';
 import { isExported, isRecorded, projectStatus, type ProjectStatus } from '@/projects/projectState';
 import type { Project } from '@/projects/records';
 import { editRoute, exportRoute, recordRoute } from '@/ui/routes';
@@ -36,7 +36,7 @@ export interface PrimaryAction {
 }
 
 /** The next useful step for a project: share an export, edit a recording, or record a draft. */
-export function primaryActionOf(project: Project): PrimaryAction {
+export function primaryActionOf(project: Project, choices: SetupChoices = {}): PrimaryAction {
   switch (projectStatus(project)) {
     case 'exported':
       // The finished view on the stored export while it still fits; an export afresh otherwise.
@@ -47,7 +47,7 @@ export function primaryActionOf(project: Project): PrimaryAction {
       return {
         label: 'Record',
         icon: 'videocam',
-        href: recordRoute(buildDefaultSetup(project.sourceVideoUri), {
+        href: recordRoute(buildDefaultSetup(project.sourceVideoUri, choices), {
           projectName: project.name,
           projectId: project.id,
         }),
