@@ -91,6 +91,11 @@ describe('the whole road in the browser', () => {
 
     await page.getByText('V-Split', { exact: true }).click();
     await page.getByText('9:16', { exact: true }).click();
+    // "Auto-save to Gallery" is on: the export downloads its file by itself, once.
+    const download = page.waitForEvent('download', {
+      predicate: (d) => d.suggestedFilename() === 'final_export.mp4',
+      timeout: 300_000,
+    });
     await page.getByText('Export', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/export');
 
@@ -110,10 +115,6 @@ describe('the whole road in the browser', () => {
     );
     await screenshot(page, 'road-export-done');
 
-    const download = page.waitForEvent('download', {
-      predicate: (d) => d.suggestedFilename().startsWith('brevoka-reaction-'),
-    });
-    await page.getByText('Save to Gallery').click();
     const saved = await download;
     const path = join(dir, saved.suggestedFilename());
     await saved.saveAs(path);
@@ -163,14 +164,15 @@ describe('the whole road in the browser', () => {
     await page.mouse.move(slider.x - 40, slider.y + slider.height / 2, { steps: 6 });
     await page.mouse.up();
     await page.getByText('0%', { exact: true }).waitFor();
+    // "Auto-save to Gallery" is on: the export downloads its file by itself, once.
+    const download = page.waitForEvent('download', {
+      predicate: (d) => d.suggestedFilename() === 'final_export.mp4',
+      timeout: 300_000,
+    });
     await page.getByText('Export', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/export');
     await page.getByText('Export Complete!').waitFor({ timeout: 300_000 });
 
-    const download = page.waitForEvent('download', {
-      predicate: (d) => d.suggestedFilename().startsWith('brevoka-reaction-'),
-    });
-    await page.getByText('Save to Gallery').click();
     const saved = await download;
     const path = join(dir, `trimmed-${saved.suggestedFilename()}`);
     await saved.saveAs(path);
