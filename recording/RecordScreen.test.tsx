@@ -302,7 +302,7 @@ describe('the live picture during a recording', () => {
     expect(project.session!.viewTimeline![0]).toMatchObject({ t: 0, layout: 'split-horizontal' });
   });
 
-  it('leaves by its close button before the start, by the shell\'s back rule', async () => {
+  it("leaves by its close button before the start, by the shell's back rule", async () => {
     await openRecord({ setup: setupText() });
     press('Close');
     await waitFor(() => expect(screen.queryByTestId('template-selector')).toBeNull());
