@@ -32,7 +32,7 @@ export function Selectors(props: {
       {asRecorded !== null ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ selected: asRecorded }}
+          aria-selected={asRecorded}
           testID="layout-as-recorded"
           onPress={onAsRecorded}
           style={[es.choice, styles.wide, asRecorded && es.choiceActive]}

@@ -33,7 +33,7 @@ export function TemplateSelector({ selected, onSelect, compact = false }: Templa
             key={layout}
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityState={{ selected: marked }}
+            aria-selected={marked}
             onPress={() => onSelect(layout)}
             style={[styles.button, !compact && styles.named, marked && styles.marked]}
           >
