@@ -1,0 +1,244 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { probeMedia } from '../compose/testing/media';
+import type { CompositionPlan } from '../composition/plan';
+import type { EncoderAnswer } from '../platform/encoder/EncoderPort';
+import { DomComposerHost, PAGE_GONE, PAGE_RELOADED } from '../platform/encoder/dom/domComposerHost';
+import { nodeHostFiles } from '../platform/encoder/dom/nodeHostFiles';
+import { PIECE_BYTES } from '../platform/encoder/dom/pieceSink';
+import { chromiumLaunchOptions } from './support/browser';
+import { scriptEncoderSupport, serveAsNativeHost, type HostRecord } from './support/domHost';
+
+const run = promisify(execFile);
+const ROOT = join(__dirname, '..');
+
+/** The Android export's DOM component pages: E2E_ANDROID_BUILD reuses a build, else one is made here. */
+let androidBuild: string;
+let composerPage: string;
+/** A source and a camera of noise, which compresses badly: the output is larger than a piece. */
+let media: { dir: string; source: string; camera: string };
+let browser: Browser;
+let work: string;
+
+const SECONDS = 4;
+
+async function noiseClip(path: string, size: string, toneHz: number): Promise<string> {
+  await run('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `nullsrc=s=${size}:r=30:d=${SECONDS},geq=lum='random(1)*255':cb=128:cr=128`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=f=${toneHz}:sample_rate=48000:d=${SECONDS},aformat=channel_layouts=stereo`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    path,
+  ]);
+  return path;
+}
+
+async function noiseClips() {
+  const dir = await mkdtemp(join(tmpdir(), 'dom-composer-media-'));
+  const [source, camera] = await Promise.all([
+    noiseClip(join(dir, 'source.mp4'), '640x360', 440),
+    noiseClip(join(dir, 'camera.mp4'), '360x640', 660),
+  ]);
+  return { dir, source, camera };
+}
+
+async function findComposerPage(dir: string): Promise<string | null> {
+  const folder = join(dir, 'www.bundle');
+  if (!existsSync(folder)) return null;
+  for (const name of await readdir(folder)) {
+    if (!name.endsWith('.html')) continue;
+    const html = await readFile(join(folder, name), 'utf8');
+    const script = /src="([^"]+\.js)"/.exec(html)?.[1];
+    const text = script ? await readFile(join(folder, script.split('/').pop()!), 'utf8').catch(() => '') : '';
+    if (text.includes('dom-composer')) return join(folder, name);
+  }
+  return null;
+}
+
+beforeAll(async () => {
+  androidBuild = process.env.E2E_ANDROID_BUILD ?? (await mkdtemp(join(tmpdir(), 'android-export-')));
+  const [fixtures] = await Promise.all([
+    noiseClips(),
+    process.env.E2E_ANDROID_BUILD
+      ? Promise.resolve()
+      : run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidBuild], {
+          cwd: ROOT,
+          env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+          maxBuffer: 64 * 1024 * 1024,
+        }),
+  ]);
+  media = fixtures;
+  const page = await findComposerPage(androidBuild);
+  if (!page) throw new Error(`The Android export in ${androidBuild} has no composer page`);
+  composerPage = page;
+  const options = chromiumLaunchOptions();
+  // As the app's WebView allows its file:// page.
+  browser = await chromium.launch({ ...options, args: [...options.args, '--allow-file-access-from-files'] });
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (media) await rm(media.dir, { recursive: true, force: true });
+  if (!process.env.E2E_ANDROID_BUILD && androidBuild) await rm(androidBuild, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  work = await mkdtemp(join(tmpdir(), 'dom-composer-'));
+});
+afterEach(() => rm(work, { recursive: true, force: true }));
+
+/** The source on top, the camera below, both sounds, at the app's full frame. */
+function splitPlan(): CompositionPlan {
+  const top = { x: 0, y: 0, w: 1080, h: 960 };
+  const bottom = { x: 0, y: 960, w: 1080, h: 960 };
+  return {
+    width: 1080,
+    height: 1920,
+    fps: 60,
+    videoBitrate: 8_000_000,
+    audioBitrate: 128_000,
+    backgroundColor: '#000000',
+    inputs: [
+      { role: 'source', uri: pathToFileURL(media.source).href },
+      { role: 'camera', uri: pathToFileURL(media.camera).href },
+    ],
+    layers: [
+      { input: 0, box: top, fit: 'contain', segments: [{ playing: true, fromSec: 0, durationSec: SECONDS }] },
+      { input: 1, box: bottom, fit: 'cover', segments: [{ playing: true, fromSec: 0, durationSec: SECONDS }] },
+    ],
+    views: [{ durationSec: SECONDS, backgroundColor: '#000000', boxes: [top, bottom] }],
+    watermark: null,
+    sounds: [
+      { input: 0, gain: 0.5, segments: [{ playing: true, fromSec: 0, durationSec: SECONDS }] },
+      { input: 1, gain: 0.5, segments: [{ playing: true, fromSec: 0, durationSec: SECONDS }] },
+    ],
+    lengthSec: SECONDS,
+    maxDurationSec: null,
+  };
+}
+
+async function until(condition: () => boolean, timeoutMs = 60_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+interface Started {
+  page: Page;
+  host: DomComposerHost;
+  record: HostRecord;
+  answer: Promise<EncoderAnswer>;
+  output: string;
+  progress: number[];
+}
+
+/**
+ * One export as the Android app runs it: the host takes the request, and the
+ * composer's page (the Android export's own file, opened from file://) gets
+ * the run the app's WebView would inject.
+ */
+async function startExport(prepare?: (page: Page) => Promise<void>): Promise<Started> {
+  const host = new DomComposerHost(nodeHostFiles);
+  const detach = host.attach();
+  const output = join(work, 'reaction.mp4');
+  const progress: number[] = [];
+  const answer = host.compose({
+    plan: splitPlan(),
+    outputUri: pathToFileURL(output).href,
+    onProgress: (s) => progress.push(s),
+  });
+  answer.finally(detach).catch(() => undefined);
+  await until(() => host.getSnapshot() !== null, 5_000);
+  const snapshot = host.getSnapshot()!;
+  const page = await (await browser.newContext()).newPage();
+  const record = await serveAsNativeHost(page, host, snapshot.json);
+  await prepare?.(page);
+  await page.goto(pathToFileURL(composerPage).href);
+  return { page, host, record, answer, output, progress };
+}
+
+describe("the Android export's composer page, opened from file:// as the app's WebView opens it", () => {
+  it('composes the plan from the files by their locations and hands the output back in pieces', async () => {
+    const { page, answer, output, record, progress } = await startExport();
+    expect(await answer).toMatchObject({ returnCode: 0 });
+    expect(await page.getByTestId('dom-composer').getAttribute('data-state')).toBe('ended');
+    const facts = await probeMedia(output);
+    expect(facts).toMatchObject({ width: 1080, height: 1920, videoCodec: 'h264', audioCodec: 'aac', audioChannels: 2 });
+    expect(facts.fps).toBeCloseTo(60, 0);
+    expect(facts.videoSeconds).toBeCloseTo(SECONDS, 1);
+    expect(facts.audioSeconds).toBeCloseTo(SECONDS, 1);
+    // Pieces of at most the piece size, never the whole file in one message (this file is larger than one).
+    const size = (await readFile(output)).length;
+    expect(size).toBeGreaterThan(PIECE_BYTES);
+    expect(Math.max(...record.pieces.map((p) => p.bytes))).toBeLessThanOrEqual(PIECE_BYTES);
+    expect(record.pieces.length).toBeGreaterThan(1);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.at(-1)).toBeGreaterThan(SECONDS / 2);
+    expect(await readdir(work)).toEqual(['reaction.mp4']);
+    await page.context().close();
+  });
+
+  it("makes 720 px on the short side when the phone's encoder refuses 1080", async () => {
+    const { page, answer, output } = await startExport((p) => scriptEncoderSupport(p, 720));
+    expect(await answer).toMatchObject({ returnCode: 0 });
+    expect(await probeMedia(output)).toMatchObject({ width: 720, height: 1280, videoCodec: 'h264', audioCodec: 'aac' });
+    await page.context().close();
+  });
+
+  it("says the phone's encoder cannot make it when no configuration fits, and writes nothing", async () => {
+    const { page, answer } = await startExport((p) => scriptEncoderSupport(p, 'all'));
+    await expect(answer).rejects.toThrow("This phone's video encoder cannot make a composed video");
+    expect(await readdir(work)).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each<[string, (s: Started) => Promise<void>, string]>([
+    [
+      'dies',
+      async ({ page, host }) => {
+        // The app's WebView reports a render process that ended; the crash here stands for it.
+        const runId = host.getSnapshot()!.runId;
+        page.on('crash', () => host.pageGone(runId));
+        const cdp = await page.context().newCDPSession(page);
+        // Its answer never comes: the page is gone.
+        void cdp.send('Page.crash').catch(() => undefined);
+      },
+      PAGE_GONE,
+    ],
+    ['reloads', async ({ page }) => void (await page.reload().catch(() => undefined)), PAGE_RELOADED],
+  ])('ends the export with a clear error and no half file when the page %s during it', async (_name, stop, reason) => {
+    const started = await startExport();
+    // Halfway through, the page goes.
+    await until(() => (started.progress.at(-1) ?? 0) > 0.5);
+    await stop(started);
+    expect(await started.answer).toMatchObject({ returnCode: 1, failStackTrace: reason });
+    expect(await readdir(work)).toEqual([]);
+    await started.page.context().close();
+  });
+});
