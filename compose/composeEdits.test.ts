@@ -139,8 +139,8 @@ describe('the editor settings in the export', () => {
     figures.push(
       `background at 0.5: ${during} dB in the export, ${reference} dB in its file, ${after} dB after its end`,
     );
-    // Half the mix (two recorded tracks) at volume 0.5: 12 dB below the file.
-    expect(Math.abs(reference - during - 12.04)).toBeLessThan(1);
+    // At volume 0.5: 6 dB below the file (a track is not halved for sharing the mix).
+    expect(Math.abs(reference - during - 6.02)).toBeLessThan(1);
     expect(after).toBeLessThan(ABSENT);
     expect((await probeMedia(path as string)).videoSeconds).toBeCloseTo(4, 1);
   });
