@@ -1,0 +1,140 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+
+import { probeMedia } from '../compose/testing/media';
+import type { CompositionPlan } from '../composition/plan';
+import type { ComposerHostActions } from '../platform/encoder/dom/composerMessages';
+import { DomComposerHost } from '../platform/encoder/dom/domComposerHost';
+import { nodeHostFiles } from '../platform/encoder/dom/nodeHostFiles';
+import { newPhonePage } from './support/browser';
+import { bundleReactForPage } from './support/reactBundle';
+import { serveAppForFile } from './support/webApp';
+
+const run = promisify(execFile);
+const app = serveAppForFile();
+
+let dir: string;
+let bundle: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'composer-view-'));
+  const clip = (name: string, picture: string, tone: number) =>
+    run('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `${picture}:d=2`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=f=${tone}:sample_rate=48000:d=2,aformat=channel_layouts=stereo`,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      join(dir, name),
+    ]);
+  [bundle] = await Promise.all([
+    // The component as the web build renders a DOM component: an ordinary React DOM component.
+    bundleReactForPage(`
+      import { createRoot } from 'react-dom/client';
+      import ComposerView from '@/platform/encoder/dom/ComposerView';
+
+      window.renderComposer = (runJson) => {
+        const call = (name) => (...args) => window.__composerHost(name, args);
+        const root = document.createElement('div');
+        document.body.appendChild(root);
+        createRoot(root).render(
+          <ComposerView
+            run={runJson}
+            inputSize={call('inputSize')}
+            readInput={call('readInput')}
+            writePiece={call('writePiece')}
+            report={call('report')}
+          />,
+        );
+      };
+    `),
+    clip('source.mp4', 'testsrc2=s=640x360:r=30', 440),
+    clip('camera.mp4', 'color=c=0x2040e0:s=360x640:r=30', 660),
+  ]);
+}, 120_000);
+
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+function pipPlan(): CompositionPlan {
+  const full = { x: 0, y: 0, w: 720, h: 1280 };
+  const pip = { x: 440, y: 960, w: 240, h: 280 };
+  const segments = [{ playing: true, fromSec: 0, durationSec: 2 }];
+  return {
+    width: 720,
+    height: 1280,
+    fps: 30,
+    videoBitrate: 3_000_000,
+    audioBitrate: 128_000,
+    backgroundColor: '#101010',
+    inputs: [
+      { role: 'source', uri: pathToFileURL(join(dir, 'source.mp4')).href },
+      { role: 'camera', uri: pathToFileURL(join(dir, 'camera.mp4')).href },
+    ],
+    layers: [
+      { input: 0, box: full, fit: 'contain', segments },
+      { input: 1, box: pip, fit: 'cover', segments },
+    ],
+    views: [{ durationSec: 2, backgroundColor: '#101010', boxes: [full, pip] }],
+    watermark: null,
+    sounds: [
+      { input: 0, gain: 0.5, segments },
+      { input: 1, gain: 0.5, segments },
+    ],
+    lengthSec: 2,
+    maxDurationSec: null,
+  };
+}
+
+describe('the composer component as the web build renders it', () => {
+  it('reads the inputs through its host on an http page, composes them and ends in its ended state', async () => {
+    const host = new DomComposerHost(nodeHostFiles);
+    const detach = host.attach();
+    const output = join(dir, 'reaction.mp4');
+    const answer = host.compose({ plan: pipPlan(), outputUri: pathToFileURL(output).href });
+    while (!host.getSnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
+    const page = await newPhonePage(app.browser);
+    const reads: number[] = [];
+    const actions = host.actions as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    await page.exposeFunction('__composerHost', (name: keyof ComposerHostActions, args: unknown[]) => {
+      if (name === 'readInput') reads.push(args[2] as number);
+      return actions[name](...args);
+    });
+    await page.goto(app.site.url);
+    await page.addScriptTag({ content: bundle });
+    await page.evaluate(
+      (json) => (window as unknown as { renderComposer(j: string): void }).renderComposer(json),
+      host.getSnapshot()!.json,
+    );
+
+    expect(await answer).toMatchObject({ returnCode: 0 });
+    await page.getByTestId('dom-composer').and(page.locator('[data-state="ended"]')).waitFor();
+    detach();
+    // A page that is not on file:// cannot read the app's files: every byte came through the host.
+    expect(reads.length).toBeGreaterThanOrEqual(2);
+    const facts = await probeMedia(output);
+    expect(facts).toMatchObject({ width: 720, height: 1280, videoCodec: 'h264', audioCodec: 'aac' });
+    expect(facts.fps).toBeCloseTo(30, 0);
+    expect(facts.videoSeconds).toBeCloseTo(2, 1);
+    expect((await readdir(dir)).filter((name) => name.endsWith('.part'))).toEqual([]);
+    await page.context().close();
+  });
+});
