@@ -154,6 +154,8 @@ describe('the whole road in the browser', () => {
     const track = await page.getByTestId('timeline-track-source').boundingBox();
     if (!track) throw new Error('no track');
     await page.getByTestId('timeline-track-source').click({ position: { x: track.width * 0.25, y: 18 } });
+    // The playhead moves once the players have sought; Set In takes where it stands then.
+    await page.waitForFunction(() => !document.body.innerText.includes('0:00.0 / '));
     await page.getByText('Set In', { exact: true }).click();
     // The source's volume slider pulled to its left end.
     await page.getByTestId('volume-Source').scrollIntoViewIfNeeded();
