@@ -204,6 +204,21 @@ describe("the Android export's composer page, opened from file:// as the app's W
     await page.context().close();
   });
 
+  it('tells the streams and length of an input, for the plan and the progress, as the web build does', async () => {
+    const host = new DomComposerHost(nodeHostFiles);
+    const detach = host.attach();
+    const streams = host.probe(pathToFileURL(media.camera).href, 30_000);
+    await until(() => host.getSnapshot() !== null, 5_000);
+    const page = await (await browser.newContext()).newPage();
+    await serveAsNativeHost(page, host, host.getSnapshot()!.json);
+    await page.goto(pathToFileURL(composerPage).href);
+    const told = await streams;
+    expect(told).toMatchObject({ video: true, audio: true });
+    expect(told?.seconds).toBeCloseTo(SECONDS, 1);
+    detach();
+    await page.context().close();
+  });
+
   it("makes 720 px on the short side when the phone's encoder refuses 1080", async () => {
     const { page, answer, output } = await startExport((p) => scriptEncoderSupport(p, 720));
     expect(await answer).toMatchObject({ returnCode: 0 });

@@ -94,7 +94,11 @@ export function createPlatformEncoder(): FFmpegEncoder {
     },
     async probe(uri) {
       const module = lookUp();
-      if (!module || typeof module.probe !== 'function') return null;
+      if (!module || typeof module.probe !== 'function') {
+        // The composer's page reads the usual containers; a module without probe does not.
+        const page = domComposer();
+        return page.available ? page.probe(uri, PROBE_TIME_LIMIT_MS).catch(() => null) : null;
+      }
       // A probe that never answers (a file that never ends) counts as one of unknown length.
       let timer: ReturnType<typeof setTimeout> | undefined;
       const giveUp = new Promise<null>((resolve) => {

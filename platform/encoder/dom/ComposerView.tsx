@@ -3,7 +3,7 @@
 import type { DOMProps } from 'expo/dom';
 import { useEffect, useState } from 'react';
 
-import { compose } from '../webCodecs/composer';
+import { compose, probe } from '../webCodecs/composer';
 import type { ComposeJob, ComposerMessage } from '../webCodecs/composeJob';
 import type { ComposerHostActions, DomReport, DomRun } from './composerMessages';
 import { chooseDeviceConfig, NO_DEVICE_ENCODER_MESSAGE, pageEncoderChecks, planForDevice } from './deviceConfig';
@@ -53,6 +53,11 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 async function runOnPage(run: DomRun, host: ComposerHostActions, stopped: () => boolean): Promise<void> {
   const report = (message: DomReport) => host.report(run.runId, message);
   await report({ type: 'ready' });
+  if ('probeUri' in run) {
+    const streams = await probe(await readInput(run.probeUri, host)).catch(() => null);
+    await report({ type: 'probed', streams });
+    return;
+  }
   const checks = pageEncoderChecks();
   const config = checks ? await chooseDeviceConfig(run.plan, checks) : null;
   if (!config) {

@@ -1,12 +1,10 @@
 import type { CompositionPlan } from '@/composition/plan';
 
+import type { MediaStreams } from '../EncoderPort';
 import type { DeviceConfig } from './deviceConfig';
 
-/** One export as the composer's page receives it (as JSON, in its props). */
-export interface DomRun {
-  runId: string;
-  plan: CompositionPlan;
-}
+/** One export, or one file whose streams to tell, as the composer's page receives it (as JSON, in its props). */
+export type DomRun = { runId: string; plan: CompositionPlan } | { runId: string; probeUri: string };
 
 /** What the composer's page tells the host about a run. */
 export type DomReport =
@@ -16,6 +14,8 @@ export type DomReport =
   /** No encoder configuration of the device fits: nothing was written. */
   | { type: 'unsupported'; reason: string }
   | { type: 'failed'; message: string; lines: string[] }
+  /** The streams of the file asked about; null when the composer cannot read it. */
+  | { type: 'probed'; streams: MediaStreams | null }
   /** Every piece has been handed over and acknowledged. */
   | { type: 'done'; seconds: number; frames: number; config: DeviceConfig };
 

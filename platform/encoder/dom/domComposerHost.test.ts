@@ -41,12 +41,16 @@ async function started(
   return { answer, run, detach };
 }
 
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 describe('the composer page host', () => {
   it('writes the pieces to a part file, fills the kept room in place, and puts the file in place when done', async () => {
     const host = new DomComposerHost(nodeHostFiles);
     const progress: number[] = [];
     const { answer, run, detach } = await started(host, { onProgress: (s) => progress.push(s) });
-    expect(run.plan).toEqual(plan);
+    expect(run).toMatchObject({ plan });
     const { report, writePiece } = host.actions;
     await report(run.runId, { type: 'ready' });
     await writePiece(run.runId, 0, b64('....head'));
@@ -109,13 +113,29 @@ describe('the composer page host', () => {
     detach();
   });
 
-  it('fails a run whose mount went away, and refuses a second run while one goes', async () => {
+  it('fails a run whose mount went away, and starts a second run only once the first is over', async () => {
     const host = new DomComposerHost(nodeHostFiles);
-    const { answer, detach } = await started(host);
-    await expect(host.compose({ plan, outputUri })).rejects.toThrow('Another export is composing');
+    const { answer, run, detach } = await started(host);
+    const second = host.probe(pathToFileURL(join(dir, 'x.mp4')).href, 10_000);
+    await Promise.resolve();
+    expect(JSON.parse(host.getSnapshot()!.json)).toMatchObject({ runId: run.runId });
     detach();
     expect(host.available).toBe(false);
     await expect(answer).rejects.toThrow(PAGE_GONE);
+    // The probe's page is drawn next; a mount would show it.
+    await until(() => host.getSnapshot() !== null);
+    const probeRun = JSON.parse(host.getSnapshot()!.json) as DomRun;
+    expect(probeRun).toMatchObject({ probeUri: expect.stringMatching(/x\.mp4$/) });
+    await host.actions.report(probeRun.runId, { type: 'probed', streams: { video: true, audio: false, seconds: 3 } });
+    expect(await second).toEqual({ video: true, audio: false, seconds: 3 });
+  });
+
+  it('takes a probe the page does not answer in time as a file it cannot tell', async () => {
+    const host = new DomComposerHost(nodeHostFiles);
+    const detach = host.attach();
+    expect(await host.probe('file:///nowhere.mp4', 50)).toBeNull();
+    expect(host.getSnapshot()).toBeNull();
+    detach();
   });
 
   it('fails a run whose piece would leave a gap in the file', async () => {

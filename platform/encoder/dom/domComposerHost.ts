@@ -1,4 +1,4 @@
-import { CANCELLED_RETURN_CODE, type ComposeRequest, type EncoderAnswer } from '../EncoderPort';
+import { CANCELLED_RETURN_CODE, type ComposeRequest, type EncoderAnswer, type MediaStreams } from '../EncoderPort';
 import type { ComposerHostActions, DomReport } from './composerMessages';
 import { NO_DEVICE_ENCODER_MESSAGE } from './deviceConfig';
 
@@ -32,15 +32,18 @@ export interface DomRunSnapshot {
 export const PAGE_GONE = "The composer's page stopped during the export";
 export const PAGE_RELOADED = "The composer's page reloaded during the export";
 
+type RunResult = { answer: EncoderAnswer } | { error: Error } | { streams: MediaStreams | null };
+
 interface ActiveRun {
   runId: string;
   json: string;
-  file: PieceFile;
-  request: ComposeRequest;
+  /** Null for a probe, which writes nothing. */
+  file: PieceFile | null;
+  request: Partial<ComposeRequest>;
   loads: number;
   /** Pieces are written one after another, in the order they came. */
   writing: Promise<void>;
-  settle(result: { answer: EncoderAnswer } | { error: Error }): void;
+  settle(result: RunResult): void;
 }
 
 let nextRun = 1;
@@ -56,6 +59,8 @@ export class DomComposerHost {
   private snapshot: DomRunSnapshot | null = null;
   private mounts = 0;
   private listeners = new Set<() => void>();
+  /** Runs go one after another: the page composes or probes one at a time. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly files: HostFiles) {}
 
@@ -86,17 +91,23 @@ export class DomComposerHost {
     for (const listener of this.listeners) listener();
   }
 
-  async compose(request: ComposeRequest): Promise<EncoderAnswer> {
-    const cancelled: EncoderAnswer = { returnCode: CANCELLED_RETURN_CODE, output: '', failStackTrace: 'cancelled' };
-    if (request.signal?.aborted) return cancelled;
-    if (this.run) throw new Error('Another export is composing');
+  private oneAtATime<T>(operation: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(operation, operation);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Starts a run on a fresh page and waits for its end. */
+  private start(
+    fields: { plan: ComposeRequest['plan'] } | { probeUri: string },
+    file: PieceFile | null,
+    request: Partial<ComposeRequest>,
+  ): { runId: string; ended: Promise<RunResult> } {
     const runId = `run-${nextRun++}`;
-    const file = this.files.pieceFile(request.outputUri);
-    await file.begin();
-    const ended = new Promise<{ answer: EncoderAnswer } | { error: Error }>((resolve) => {
+    const ended = new Promise<RunResult>((resolve) => {
       this.publish({
         runId,
-        json: JSON.stringify({ runId, plan: request.plan }),
+        json: JSON.stringify({ runId, ...fields }),
         file,
         request,
         loads: 0,
@@ -104,33 +115,64 @@ export class DomComposerHost {
         settle: resolve,
       });
     });
-    const cancel = () => this.end(runId, { answer: cancelled });
-    request.signal?.addEventListener('abort', cancel);
-    try {
-      const result = await ended;
-      if ('error' in result) throw result.error;
-      return result.answer;
-    } finally {
-      request.signal?.removeEventListener('abort', cancel);
-    }
+    return { runId, ended };
+  }
+
+  compose(request: ComposeRequest): Promise<EncoderAnswer> {
+    const cancelled: EncoderAnswer = { returnCode: CANCELLED_RETURN_CODE, output: '', failStackTrace: 'cancelled' };
+    return this.oneAtATime(async () => {
+      if (request.signal?.aborted) return cancelled;
+      const file = this.files.pieceFile(request.outputUri);
+      await file.begin();
+      const { runId, ended } = this.start({ plan: request.plan }, file, request);
+      const cancel = () => this.end(runId, { answer: cancelled });
+      request.signal?.addEventListener('abort', cancel);
+      try {
+        const result = await ended;
+        if ('error' in result) throw result.error;
+        if ('answer' in result) return result.answer;
+        throw new Error('The page answered a probe');
+      } finally {
+        request.signal?.removeEventListener('abort', cancel);
+      }
+    });
+  }
+
+  /** The streams of a file as the composer reads them; null when it cannot, or not within `timeLimitMs`. */
+  probe(uri: string, timeLimitMs: number): Promise<MediaStreams | null> {
+    return this.oneAtATime(async () => {
+      const { runId, ended } = this.start({ probeUri: uri }, null, {});
+      const timer = setTimeout(() => this.end(runId, { streams: null }), timeLimitMs);
+      try {
+        const result = await ended;
+        return 'streams' in result ? result.streams : null;
+      } finally {
+        clearTimeout(timer);
+      }
+    });
   }
 
   /** The page stopped (its process ended): the run fails and leaves no file. */
   pageGone = (runId: string) => this.end(runId, { answer: failure(PAGE_GONE) });
 
   /** Ends a run once: the page goes, and the output is kept only for a whole run. */
-  private end(runId: string | undefined, result: { answer: EncoderAnswer } | { error: Error }) {
+  private end(runId: string | undefined, result: RunResult) {
     const run = this.run;
     if (!run || run.runId !== runId) return;
     this.publish(null);
     const ok = 'answer' in result && result.answer.returnCode === 0;
+    const file = run.file;
+    if (!file) {
+      run.settle('streams' in result ? result : { streams: null });
+      return;
+    }
     void run.writing
       .catch(() => undefined)
-      .then(() => (ok ? run.file.finish() : run.file.discard()))
+      .then(() => (ok ? file.finish() : file.discard()))
       .then(
         () => run.settle(result),
         (error: unknown) => {
-          void run.file.discard().catch(() => undefined);
+          void file.discard().catch(() => undefined);
           run.settle({ answer: failure(`The output could not be kept: ${String(error)}`) });
         },
       );
@@ -148,7 +190,9 @@ export class DomComposerHost {
     readInput: (uri, offset, length) => this.files.read(uri, offset, length),
     writePiece: async (runId, position, base64) => {
       const run = this.current(runId);
-      const written = run.writing.then(() => run.file.write(position, base64));
+      const file = run.file;
+      if (!file) throw new Error('A probe writes nothing');
+      const written = run.writing.then(() => file.write(position, base64));
       run.writing = written.catch(() => undefined);
       written.catch((error: unknown) =>
         this.end(runId, { answer: failure(`Writing the output failed: ${String(error)}`) }),
@@ -168,6 +212,9 @@ export class DomComposerHost {
         case 'unsupported':
           // The pipeline adds ". Tap retry for camera-only." after the reason.
           this.end(runId, { error: new Error(NO_DEVICE_ENCODER_MESSAGE.replace(/\.$/, '')) });
+          break;
+        case 'probed':
+          this.end(runId, { streams: report.streams });
           break;
         case 'failed':
           this.end(runId, {
