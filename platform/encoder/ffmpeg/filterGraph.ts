@@ -113,11 +113,6 @@ export interface SegmentInput {
 const READ_MARGIN = 0.1;
 /** A jump ahead further than this starts a new read rather than decoding all that lies between. */
 const LONGEST_SKIP = 10;
-/**
- * A play that follows a longer still starts a new read: while the still is
- * drawn, every frame of the shared read after it would wait in memory.
- */
-const LONGEST_HOLD = 2;
 
 /** Where a still's frames are looked for: a few seconds before it, to find the picture shown there. */
 const stillStart = (segment: PlanSegment) => Math.max(0, segment.fromSec - STILL_WINDOW);
@@ -132,7 +127,7 @@ const isCut = (segments: PlanSegment[]) => segments.length > 1 || (segments.leng
  * frame waits in memory for a later stretch and nothing is decoded in vain.
  */
 function runsOf(segments: PlanSegment[]): { startSec: number; endSec: number | null; members: number[] }[] {
-  const runs: { startSec: number; endSec: number | null; members: number[]; heldSec: number }[] = [];
+  const runs: { startSec: number; endSec: number | null; members: number[] }[] = [];
   segments.forEach((segment, i) => {
     const run = runs[runs.length - 1];
     const end = segment.playing
@@ -145,20 +140,13 @@ function runsOf(segments: PlanSegment[]): { startSec: number; endSec: number | n
       run !== undefined &&
       reached !== null &&
       segment.fromSec >= run.startSec &&
-      (segment.playing ? segment.fromSec >= reached - 0.001 && run.heldSec <= LONGEST_HOLD : true) &&
+      (segment.playing ? segment.fromSec >= reached - 0.001 : true) &&
       segment.fromSec <= reached + LONGEST_SKIP;
-    const held = segment.playing ? 0 : (segment.durationSec ?? Infinity);
     if (joins) {
       run.members.push(i);
       run.endSec = end === null ? null : Math.max(reached, end);
-      run.heldSec = segment.playing ? 0 : run.heldSec + held;
     } else {
-      runs.push({
-        startSec: segment.playing ? segment.fromSec : stillStart(segment),
-        endSec: end,
-        members: [i],
-        heldSec: held,
-      });
+      runs.push({ startSec: segment.playing ? segment.fromSec : stillStart(segment), endSec: end, members: [i] });
     }
   });
   return runs;
