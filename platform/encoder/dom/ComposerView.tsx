@@ -50,7 +50,7 @@ function readInput(uri: string, host: ComposerHostActions): Promise<Blob> {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-async function runOnPage(run: DomRun, host: ComposerHostActions, stopped: () => boolean): Promise<void> {
+async function runOnPage(run: DomRun, host: ComposerHostActions): Promise<void> {
   const report = (message: DomReport) => host.report(run.runId, message);
   await report({ type: 'ready' });
   if ('probeUri' in run) {
@@ -78,20 +78,17 @@ async function runOnPage(run: DomRun, host: ComposerHostActions, stopped: () => 
       // No painter workers: the page has no worker script of its own.
       painters: 0,
     };
+    // A run the host has ended refuses the next piece, which stops the composer.
     const sink = pieceSink(
-      async (position, base64) => {
-        if (stopped()) throw new Error('The export was stopped');
-        await host.writePiece(run.runId, position, base64);
-      },
+      (position, base64) => host.writePiece(run.runId, position, base64),
       () => undefined,
     );
     const onMessage = (message: ComposerMessage) => {
-      if (message.type === 'progress' && !stopped()) void report({ type: 'progress', seconds: message.seconds });
+      if (message.type === 'progress') report({ type: 'progress', seconds: message.seconds }).catch(() => undefined);
     };
     const outcome = await compose(job, inputs, sink, onMessage, (line) => lines.push(line), null);
     await report({ type: 'done', seconds: outcome.seconds, frames: outcome.frames, config });
   } catch (error) {
-    if (stopped()) return;
     await report({
       type: 'failed',
       message: messageOf(error),
@@ -106,20 +103,23 @@ async function runOnPage(run: DomRun, host: ComposerHostActions, stopped: () => 
  * takes the output back in pieces. One run per mount: the host ends a run
  * by unmounting the page.
  */
+/** Runs this page has started: a development build's double effect must not start one twice. */
+const started = new Set<string>();
+
 export default function ComposerView({ run, inputSize, readInput: readPiece, writePiece, report }: ComposerViewProps) {
   const [state, setState] = useState('composing');
   useEffect(() => {
-    let stop = false;
     const parsed = JSON.parse(run) as DomRun;
+    if (started.has(parsed.runId)) return;
+    started.add(parsed.runId);
     const host: ComposerHostActions = { inputSize, readInput: readPiece, writePiece, report };
-    runOnPage(parsed, host, () => stop)
+    runOnPage(parsed, host)
       .catch((error: unknown) =>
         host.report(parsed.runId, { type: 'failed', message: messageOf(error), lines: [messageOf(error)] }),
       )
-      .finally(() => !stop && setState('ended'));
-    return () => {
-      stop = true;
-    };
+      // The host has ended the run already when it refuses a report.
+      .catch(() => undefined)
+      .finally(() => setState('ended'));
     // One run per mount: the host mounts a fresh page for the next one.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
