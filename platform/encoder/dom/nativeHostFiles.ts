@@ -34,7 +34,7 @@ export const nativeHostFiles: HostFiles = {
       async finish() {
         const output = new File(outputUri);
         if (output.exists) output.delete();
-        part.move(output);
+        await part.move(output);
       },
       async discard() {
         if (part.exists) part.delete();
