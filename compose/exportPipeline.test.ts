@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 
-import type { EncoderPort } from '@/platform/encoder';
+import { EncoderRefusal, type EncoderPort } from '@/platform/encoder';
 import { commandLineEncoder, type CommandRunner } from '@/platform/encoder/ffmpeg/commandLineEncoder';
 import { createPlatformEncoder as createNativeEncoder } from '@/platform/encoder/platformEncoder';
 import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
@@ -192,6 +192,14 @@ describe('export pipeline', () => {
     expect(reports).toEqual([...COMPOSED, ['error', 0, `FFmpeg error: ${message}. Tap retry for camera-only.`]]);
     expect(result).toBeNull();
     expect(lines('error')).toEqual(['[useExport] FFmpeg execution error:']);
+  });
+
+  it('says an encoder refusal meant for the user as it stands, with the camera-only choice left', async () => {
+    const sentence = "This phone's video encoder cannot make a composed video.";
+    platform.useEncoder(standIn(() => Promise.reject(new EncoderRefusal(sentence))));
+    const { result, reports } = await exportWith();
+    expect(reports).toEqual([...COMPOSED, ['error', 0, sentence]]);
+    expect(result).toBeNull();
   });
 
   it.each([

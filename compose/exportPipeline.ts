@@ -1,6 +1,11 @@
 import type { CompositionPlan } from '@/composition/plan';
 import { clock } from '@/platform/clock';
-import { CANCELLED_RETURN_CODE, encoder as platformEncoder, type EncoderPort } from '@/platform/encoder';
+import {
+  CANCELLED_RETURN_CODE,
+  EncoderRefusal,
+  encoder as platformEncoder,
+  type EncoderPort,
+} from '@/platform/encoder';
 import { files } from '@/platform/files';
 import { logger } from '@/platform/logger';
 import { getProjectDir } from '@/projects/projectStore';
@@ -354,7 +359,8 @@ export class ExportPipeline {
       if (running.stalled) return await this.endStalled(output, CANCELLED_RETURN_CODE);
       const message = messageOf(error);
       log.error('[useExport] FFmpeg execution error:', message || error);
-      this.report('error', 0, `FFmpeg error: ${message || 'Unknown'}. Tap retry for camera-only.`);
+      if (error instanceof EncoderRefusal) this.report('error', 0, message);
+      else this.report('error', 0, `FFmpeg error: ${message || 'Unknown'}. Tap retry for camera-only.`);
       return null;
     }
     return this.saveCameraOnly(await withRecordingExtension(exportFiles.camera, exportFiles.recording, dir), autoSave);

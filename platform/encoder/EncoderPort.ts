@@ -42,6 +42,12 @@ export interface CancelSignal {
   removeEventListener(type: 'abort', listener: () => void): void;
 }
 
+/**
+ * A refusal whose message is meant for the user as it stands (the device cannot
+ * compose at all); the export shows it without the encoder-failure wording around it.
+ */
+export class EncoderRefusal extends Error {}
+
 /** The return code of a run that was stopped before its end. */
 export const CANCELLED_RETURN_CODE = 255;
 

@@ -9,7 +9,7 @@ export type {
   EncoderRunOptions,
   MediaStreams,
 } from './EncoderPort';
-export { CANCELLED_RETURN_CODE, completeAnswer } from './EncoderPort';
+export { CANCELLED_RETURN_CODE, completeAnswer, EncoderRefusal } from './EncoderPort';
 export { splitCommandLine } from './commandLine';
 // Loaded on first use: node tools install their own adapter and never load the app's.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

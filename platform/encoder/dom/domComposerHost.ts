@@ -1,4 +1,10 @@
-import { CANCELLED_RETURN_CODE, type ComposeRequest, type EncoderAnswer, type MediaStreams } from '../EncoderPort';
+import {
+  CANCELLED_RETURN_CODE,
+  EncoderRefusal,
+  type ComposeRequest,
+  type EncoderAnswer,
+  type MediaStreams,
+} from '../EncoderPort';
 import type { ComposerHostActions, DomReport } from './composerMessages';
 import { NO_DEVICE_ENCODER_MESSAGE } from './deviceConfig';
 
@@ -210,8 +216,7 @@ export class DomComposerHost {
           run.request.onProgress?.(report.seconds);
           break;
         case 'unsupported':
-          // The pipeline adds ". Tap retry for camera-only." after the reason.
-          this.end(runId, { error: new Error(NO_DEVICE_ENCODER_MESSAGE.replace(/\.$/, '')) });
+          this.end(runId, { error: new EncoderRefusal(NO_DEVICE_ENCODER_MESSAGE) });
           break;
         case 'probed':
           this.end(runId, { streams: report.streams });
