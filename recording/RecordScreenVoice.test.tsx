@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
@@ -32,6 +32,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Leaving the screen stops a recording still under way; its file is written
+  // before the platform goes, so nothing of this suite runs on in the next one.
+  cleanup();
+  await waitFor(() => expect(platform.camera.recordings.every((r) => r.settled && r.uri !== null)).toBe(true));
   playerPort.reset();
   await platform.dispose();
 });
