@@ -1,12 +1,19 @@
 // Learn more https://docs.expo.io/guides/customizing-metro
 const { createReadStream } = require('node:fs');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+const path = require('node:path');
 
 const { COMPOSER_WORKER_FOLDER, COMPOSER_WORKER_NAME, buildComposerWorker } = require('./scripts/composerWorker');
 const { ffmpegWebFiles } = require('./scripts/ffmpegWebFiles');
 const { VOICE_FOLDER, voiceWebFiles } = require('./scripts/voiceWebFiles');
 
 const config = getDefaultConfig(__dirname);
+
+// Each checkout keeps its own transform cache: the shared one under the system's
+// temporary folder hands one clone's generated DOM-component entry (which names
+// its files by absolute path) to another clone's build.
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
 // The dev server serves ffmpeg.wasm under /ffmpeg/ as the web export does
 // (Metro cannot bundle its worker), so exports work under `npm run web` too.
