@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { readFile, rm } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
@@ -192,13 +192,14 @@ describe('the export screen', () => {
   });
 
   it('shows the finished view only once the project record holds the export', async () => {
-    await openExport(project());
+    const app = await openExport(project());
     // A slow store: the record's write takes a while after the export is done.
     const real = platform.files;
     filesPort.use({
       ...real,
       writeText: async (uri, text) => {
-        await later(400);
+        // A plain wait, not `later`: an act() inside the screen's own write would overlap the test's.
+        await new Promise((resolve) => realTimeout(resolve, 400));
         return real.writeText(uri, text);
       },
     });
@@ -206,6 +207,9 @@ describe('the export screen', () => {
     // The file itself, as another reader finds it: not through the store's own queue.
     const index = await readFile(uriToPath(`${platform.files.documentDirectory}projects-index.json`), 'utf8');
     expect(JSON.parse(index)[0].exportedUri).toBe(`${projectDir()}final_export.mp4`);
+    // The screen's last step (the address that shows this export again) lands before the next test.
+    filesPort.use(real);
+    await waitFor(() => expect(app.getSearchParams()).toMatchObject({ stored: '1' }));
   });
 
   it("exports the project session's recording when the chosen take has none", async () => {
