@@ -151,6 +151,8 @@ describe('the whole road in the browser', () => {
     await recordReaction(page);
 
     // In at a quarter of the reaction, by a tap on the track and "Set In".
+    // A tap maps to a time only once the editor knows the take's length.
+    await page.waitForFunction(() => /\/ (?!0:00\.0)\d+:\d\d\.\d/.test(document.body.innerText));
     const track = await page.getByTestId('timeline-track-source').boundingBox();
     if (!track) throw new Error('no track');
     await page.getByTestId('timeline-track-source').click({ position: { x: track.width * 0.25, y: 18 } });
