@@ -10,7 +10,7 @@ import { ExportPipeline } from './exportPipeline';
 import { editorSettingsWith } from './testing/editorSettings';
 import { installExportPlatform, type ExportPlatform } from './testing/exportPlatform';
 import { makeClip, probeMedia } from './testing/media';
-import { decodedSound, makeToneClip, rmsDb, toneAndRest, truePeakDb } from './testing/soundMeasure';
+import { decodedSound, LOW_RATE_SOURCES, makeToneClip, rmsDb, toneAndRest, truePeakDb } from './testing/soundMeasure';
 
 const url = (path: string) => pathToFileURL(path).href;
 const MINUS_21_DB = 10 ** (-18 / 20); // a sine's RMS is 3 dB under its peak
@@ -105,15 +105,7 @@ describe('the sound keeps its level through the export', () => {
 });
 
 describe('sources whose sound has a low rate', () => {
-  const cases = [8000, 11025, 16000, 22050].flatMap((rate) =>
-    ([1, 2] as const).flatMap((channels) =>
-      (['mp4', 'webm'] as const).map(
-        (container) => [rate, channels, container === 'mp4' ? 'AAC' : 'Opus', container] as const,
-      ),
-    ),
-  );
-
-  it.each(cases)(
+  it.each(LOW_RATE_SOURCES)(
     '%i Hz, %i channel(s), %s: the export ends, 48 kHz stereo as long as its picture, the tone at its level',
     async (rate, channels, _codec, container) => {
       const source = await makeClip(join(dir, `low-${rate}-${channels}.${container}`), {

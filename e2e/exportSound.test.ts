@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { makeClip, probeMedia } from '../compose/testing/media';
-import { decodedSound, makeToneClip, rmsDb, toneAndRest, truePeakDb } from '../compose/testing/soundMeasure';
+import {
+  decodedSound,
+  LOW_RATE_SOURCES,
+  makeToneClip,
+  rmsDb,
+  toneAndRest,
+  truePeakDb,
+} from '../compose/testing/soundMeasure';
 import { bundleForPage } from './support/pageBundle';
 import { serveAppForFile } from './support/webApp';
 
@@ -224,15 +231,7 @@ describe('the sound of the web export', () => {
 });
 
 describe('sources whose sound has a low rate, on WebCodecs', () => {
-  const cases = [8000, 11025, 16000, 22050].flatMap((rate) =>
-    ([1, 2] as const).flatMap((channels) =>
-      (['mp4', 'webm'] as const).map(
-        (container) => [rate, channels, container === 'mp4' ? 'AAC' : 'Opus', container] as const,
-      ),
-    ),
-  );
-
-  it.each(cases)(
+  it.each(LOW_RATE_SOURCES)(
     '%i Hz, %i channel(s), %s: 48 kHz stereo as long as the picture, the tone at its level',
     async (rate, channels, _codec, container) => {
       const source = await makeClip(join(dir, `low-${rate}-${channels}.${container}`), {

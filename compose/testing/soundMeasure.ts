@@ -174,3 +174,12 @@ export async function makeToneClip(path: string, clip: ToneClip): Promise<string
   ]);
   return path;
 }
+
+/** Low-rate sources both engines must export whole: rate, channels, codec (for the test name), container. */
+export const LOW_RATE_SOURCES = [8000, 11025, 16000, 22050].flatMap((rate) =>
+  ([1, 2] as const).flatMap((channels) =>
+    (['mp4', 'webm'] as const).map(
+      (container) => [rate, channels, container === 'mp4' ? 'AAC' : 'Opus', container] as const,
+    ),
+  ),
+);
