@@ -124,6 +124,40 @@ describe('the project cards', () => {
   });
 });
 
+describe('before the store has answered', () => {
+  /** Holds every read of the files until `release`, or fails them. */
+  function holdReads(outcome: 'held' | 'failing') {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const readText: FilesPort['readText'] = async (...args) => {
+      if (outcome === 'failing') throw Object.assign(new Error('I/O error'), { code: 'EIO' });
+      await released;
+      return platform.files.readText(...args);
+    };
+    filesPort.use({ ...platform.files, readText });
+    return release;
+  }
+
+  it('shows "New Reaction" and says nothing of an empty list, so stored reactions never seem gone', async () => {
+    await store(makeProject('a', 'Kept'));
+    const release = holdReads('held');
+    renderRouter(appRoutes);
+    expect(screen.getByText('New Reaction')).toBeTruthy();
+    expect(screen.queryByText('No reactions yet')).toBeNull();
+    release();
+    await settle();
+    expect(card('a')).toBeTruthy();
+    expect(screen.queryByText('No reactions yet')).toBeNull();
+  });
+
+  it('shows the empty state once a store that cannot be read has answered', async () => {
+    await store(makeProject('a', 'Unreadable'));
+    holdReads('failing');
+    await showHome();
+    expect(screen.getByText('No reactions yet')).toBeTruthy();
+  });
+});
+
 describe('moves from the home tab', () => {
   it.each<{ shape: string; fields: Shape; label: string; icon: string; pathname: string }>([
     {

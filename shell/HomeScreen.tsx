@@ -21,10 +21,15 @@ import { primaryActionOf, type PrimaryAction } from './projectCard';
 
 export default function HomeScreen() {
   const router = useRouter();
-  const [projects, setProjects] = useState<Project[]>([]);
+  // null until the store is first read: a returning user never sees "No reactions yet" flash by,
+  // nor does the page the web build draws ahead.
+  const [projects, setProjects] = useState<Project[] | null>(null);
 
   // Other screens change the store behind this tab: read it again on every focus.
-  useLoadOnFocus(loadProjects, setProjects, (error) => logger().warn('[HomeScreen] load failed', error));
+  useLoadOnFocus(loadProjects, setProjects, (error) => {
+    logger().warn('[HomeScreen] load failed', error);
+    setProjects((shown) => shown ?? []);
+  });
   // A draft's "Record" makes a new setup: it takes the settings tab's choices as they are now.
   const [setupChoices, setSetupChoices] = useState<SetupChoices>({});
   useLoadOnFocus(readSetupChoices, setSetupChoices, (error) => logger().warn('[HomeScreen] settings failed', error));
@@ -37,7 +42,7 @@ export default function HomeScreen() {
         style: 'destructive',
         onPress: () => {
           deleteProject(project.id)
-            .then(() => setProjects((shown) => shown.filter((entry) => entry.id !== project.id)))
+            .then(() => setProjects((shown) => shown?.filter((entry) => entry.id !== project.id) ?? null))
             // The card stays; the project is still in the index.
             .catch((error: unknown) => logger().warn('[HomeScreen] delete failed', error));
         },
@@ -67,7 +72,7 @@ export default function HomeScreen() {
         <Ionicons name="add-circle" size={FontSizes.xl} color={Colors.background} />
         <Text style={styles.newButtonText}>New Reaction</Text>
       </Pressable>
-      {projects.length === 0 ? (
+      {projects === null ? null : projects.length === 0 ? (
         <View style={styles.empty}>
           <Ionicons name="videocam-outline" size={64} color={Colors.textMuted} />
           <Text style={styles.emptyTitle}>No reactions yet</Text>
