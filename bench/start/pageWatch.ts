@@ -6,6 +6,12 @@ export const IMPORT_SCREEN_TEXT = 'Import Source Video';
 export interface PageMarks {
   /** The first frame in which each watched text was on screen. */
   seen: Record<string, number>;
+  /**
+   * The first frame in which the app's own drawing of the text was on screen:
+   * later than `seen` when the page's HTML held a drawing of it made at build
+   * time, which the app replaces once its scripts have run.
+   */
+  live: Record<string, number>;
   /** The last pointerdown (the tap). */
   tapAt: number | null;
 }
@@ -21,25 +27,42 @@ export interface Transfer {
  * Runs in the page before its own scripts. Once a frame it looks up each text
  * not seen yet (one XPath query each) and notes the frame in which the text is
  * first visible inside the window: that frame draws it. Looking every frame
- * also catches a screen that slides in without a change to the DOM.
+ * also catches a screen that slides in without a change to the DOM. Elements
+ * that came with the HTML (there once it is parsed, before the deferred
+ * scripts run) are remembered, so the app's own drawing is told from them.
  */
 export const WATCH_SCRIPT = `(() => {
-  const marks = { seen: {}, tapAt: null };
+  const marks = { seen: {}, live: {}, tapAt: null };
   window.__startMarks = marks;
   const texts = ${JSON.stringify([FIRST_SCREEN_TEXT, IMPORT_SCREEN_TEXT])};
   addEventListener('pointerdown', () => { marks.tapAt = performance.now(); }, true);
-  const visible = (text) => {
+  const holder = (text) => {
     const node = document.evaluate('//text()[normalize-space(.)=' + JSON.stringify(text) + ']', document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
-    const element = node && node.parentElement;
+    return node && node.parentElement;
+  };
+  const fromHtml = new WeakSet();
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState !== 'interactive') return;
+    for (const text of texts) {
+      const element = holder(text);
+      if (element) fromHtml.add(element);
+    }
+  });
+  const visible = (element) => {
     if (!element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
   };
   const frame = () => {
     for (const text of texts) {
-      if (marks.seen[text] === undefined && visible(text)) marks.seen[text] = performance.now();
+      if (marks.live[text] !== undefined) continue;
+      const element = holder(text);
+      if (!visible(element)) continue;
+      const now = performance.now();
+      if (marks.seen[text] === undefined) marks.seen[text] = now;
+      if (!fromHtml.has(element)) marks.live[text] = now;
     }
-    if (texts.some((text) => marks.seen[text] === undefined)) requestAnimationFrame(frame);
+    if (texts.some((text) => marks.live[text] === undefined)) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;

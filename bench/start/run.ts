@@ -2,8 +2,9 @@
 // gzipped from 127.0.0.1, loaded in Chromium at 390x844 without cache, several
 // times with the processor at full speed and slowed 4x (about a mid-range
 // phone). Prints the medians and ranges of the time to the first screen (the
-// "New Reaction" button on screen) and of the bytes transferred before it, and
-// the time from a tap on "New Reaction" to the import screen.
+// "New Reaction" button on screen, first as the page's HTML draws it, then as
+// the app draws it once its scripts have run) and of the bytes transferred
+// before it, and the time from a tap on "New Reaction" to the import screen.
 //   npm run bench:start [-- --runs N --build-dir DIR --skip-build]
 import { spawnSync } from 'node:child_process';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -38,6 +39,8 @@ const GOALS = { firstScreenAt4xMs: 1500, importAt4xMs: 1000, firstScreenScriptBy
 
 interface Load {
   firstScreenMs: number;
+  /** Until the app's own drawing replaced the one in the page's HTML, and the button works. */
+  firstScreenLiveMs: number;
   transfer: Transfer;
   importMs: number;
 }
@@ -54,10 +57,11 @@ async function load(browser: Browser, url: string, rate: number): Promise<Load> 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url, { waitUntil: 'commit' });
     const marks = () => page.evaluate(() => (window as unknown as { __startMarks: PageMarks }).__startMarks);
-    const seen = (text: string) =>
+    const seen = (text: string, kind: 'seen' | 'live' = 'seen') =>
       page.waitForFunction(
-        (wanted) => (window as unknown as { __startMarks: PageMarks }).__startMarks.seen[wanted] !== undefined,
-        text,
+        ([wanted, which]) =>
+          (window as unknown as { __startMarks: PageMarks }).__startMarks[which][wanted] !== undefined,
+        [text, kind] as const,
         { polling: 100, timeout: WAIT_MS },
       );
     await seen(FIRST_SCREEN_TEXT);
@@ -66,12 +70,14 @@ async function load(browser: Browser, url: string, rate: number): Promise<Load> 
 
     // A person looks at the screen a moment before tapping; the page has loaded by then.
     await page.waitForLoadState('load');
+    await seen(FIRST_SCREEN_TEXT, 'live');
+    const firstScreenLiveMs = (await marks()).live[FIRST_SCREEN_TEXT];
     await page.waitForTimeout(500);
     await page.getByText(FIRST_SCREEN_TEXT, { exact: true }).click({ timeout: WAIT_MS });
     await seen(IMPORT_SCREEN_TEXT);
     const after = await marks();
     if (after.tapAt === null) throw new Error('The tap on "New Reaction" was not seen by the page');
-    return { firstScreenMs, transfer, importMs: after.seen[IMPORT_SCREEN_TEXT] - after.tapAt };
+    return { firstScreenMs, firstScreenLiveMs, transfer, importMs: after.seen[IMPORT_SCREEN_TEXT] - after.tapAt };
   } finally {
     await context.close();
   }
@@ -121,6 +127,12 @@ async function main() {
       console.log(
         `  first screen ("${FIRST_SCREEN_TEXT}" on screen)  ${spread(
           loads.map((l) => l.firstScreenMs),
+          seconds,
+        )}`,
+      );
+      console.log(
+        `  the app's own first screen (it works)   ${spread(
+          loads.map((l) => l.firstScreenLiveMs),
           seconds,
         )}`,
       );
