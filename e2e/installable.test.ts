@@ -132,9 +132,20 @@ describe('the installable web app', () => {
       .filter(([, cache]) => cache.startsWith('workbox-precache'))
       .map(([path]) => path);
     expect(precached).toEqual(
-      expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/webcodecs/composer.js', '/icons/icon-192.png']),
+      expect.arrayContaining([
+        '/index.html',
+        // The pages drawn for the routes, which deep links open.
+        '/import.html',
+        '/settings.html',
+        '/manifest.webmanifest',
+        '/webcodecs/composer.js',
+        '/icons/icon-192.png',
+      ]),
     );
-    expect(precached.some((path) => /^\/_expo\/static\/js\/web\/entry-.*\.js$/.test(path))).toBe(true);
+    // The scripts the pages load: the small entry and the app's code.
+    for (const script of ['index', '__common']) {
+      expect(precached.some((path) => new RegExp(`^/_expo/static/js/web/${script}-.*\\.js$`).test(path))).toBe(true);
+    }
     expect(precached.some((path) => /\/Ionicons\.[0-9a-f]+\.ttf$/.test(path))).toBe(true);
     expect(precached.filter((path) => path.startsWith('/ffmpeg/'))).toEqual([]);
 

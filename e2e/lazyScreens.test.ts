@@ -69,28 +69,48 @@ describe('the first screen and the screens after it', () => {
     expect(fonts.filter((name) => !name.startsWith('Ionicons.'))).toEqual([]);
   });
 
-  it('shows the theme background and a spinner while the first scripts are on their way', async () => {
+  it('shows home as the web export drew it while the scripts are on their way, and takes no tap until the app has replaced it', async () => {
     const page = await phonePage(app.browser);
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/entry-[^/]+\.js$/, async (route) => {
+    // The bulk of the first scripts, the last to arrive on a phone's network.
+    await page.route(/\/__common-[^/]+\.js$/, async (route) => {
       await released;
       await route.continue();
     });
     await page.goto(app.site.url, { waitUntil: 'commit' });
-    await page.locator('#root').waitFor({ state: 'attached' });
-    const waiting = await page.evaluate(() => {
-      const root = document.getElementById('root')!;
-      const spinner = getComputedStyle(root, '::before');
-      return { background: getComputedStyle(document.body).backgroundColor, spinning: spinner.animationName };
-    });
-    expect(waiting).toEqual({ background: 'rgb(10, 14, 23)', spinning: 'start-spin' });
-    await screenshot(page, 'start-loading');
+    const button = page.getByText('New Reaction', { exact: true });
+    await button.waitFor();
+    await page.getByRole('tab', { name: /Settings/ }).waitFor();
+    const drawn = await page.evaluate(() => ({
+      background: getComputedStyle(document.body).backgroundColor,
+      inert: document.getElementById('drawn-ahead') !== null,
+      // The icons' font comes with the drawing, so they are in it.
+      iconFont: [...document.styleSheets].some((sheet) =>
+        [...sheet.cssRules].some(
+          (rule) => rule instanceof CSSFontFaceRule && rule.style.fontFamily.includes('ionicons'),
+        ),
+      ),
+    }));
+    expect(drawn).toEqual({ background: 'rgb(10, 14, 23)', inert: true, iconFont: true });
+    await screenshot(page, 'start-drawn');
+    // A tap on the drawing does nothing, and is not taken for a tap on the app's button.
+    const box = (await button.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/');
+
     release();
-    await page.getByText('New Reaction', { exact: true }).waitFor();
-    await expect(
-      page.evaluate(() => getComputedStyle(document.getElementById('root')!, '::before').content),
-    ).resolves.toBe('none');
+    await page.waitForFunction(() => document.getElementById('drawn-ahead') === null);
+    await button.click();
+    await page.getByText('Import Source Video').waitFor();
+  });
+
+  it('opens a deep link on the page drawn for its route', async () => {
+    const page = await phonePage(app.browser);
+    await page.route(/\/__common-[^/]+\.js$/, (route) => route.abort());
+    await page.goto(`${app.site.url}/settings`, { waitUntil: 'commit' });
+    await page.getByRole('tab', { name: /Settings/, selected: true }).waitFor();
   });
 
   it('keeps the first screen’s scripts within 350 kB gzipped', () => {

@@ -13,7 +13,8 @@ const root = join(fileURLToPath(import.meta.url), '..', '..');
 const outDir = process.argv[2] ?? 'dist-web';
 
 const PRECACHED = [
-  'index.html',
+  // index.html and the page drawn for each route.
+  '*.html',
   'favicon.ico',
   'manifest.webmanifest',
   'icons/*.png',

@@ -1,3 +1,5 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFonts } from 'expo-font';
 import { Stack, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -15,6 +17,9 @@ import { startShell } from './startup';
 
 export default function RootLayout() {
   const router = useRouter();
+  // The icon font the first screen draws with. Nothing waits for it; named here, the web
+  // export's drawing of each screen carries its @font-face, so the icons are in that picture.
+  useFonts(Ionicons.font);
 
   useEffect(() => startShell((sharedUrl) => router.push({ pathname: '/import', params: { sharedUrl } })), [router]);
   // Once home is drawn and the page is idle, the code of the screens one tap away.

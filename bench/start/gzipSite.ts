@@ -1,8 +1,10 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import { siteFile } from '../../e2e/support/staticServer';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,7 +29,7 @@ export interface GzipSite {
 
 /**
  * Serves a web export on 127.0.0.1 as a web host would: gzip for clients that
- * accept it, and index.html for paths that are no file (deep links). Each file
+ * accept it, and a route's page or index.html for paths that are no file. Each file
  * is compressed once, so the compression's own time stays out of the page loads.
  */
 export async function serveGzipped(root: string): Promise<GzipSite> {
@@ -46,14 +48,11 @@ export async function serveGzipped(root: string): Promise<GzipSite> {
 
   const server: Server = createServer(async (request, response) => {
     try {
-      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-      let file = normalize(join(root, path));
-      if (!file.startsWith(normalize(root) + sep) && file !== normalize(root)) {
+      const file = await siteFile(root, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+      if (!file) {
         response.writeHead(403).end();
         return;
       }
-      const found = await stat(file).catch(() => null);
-      if (!found?.isFile()) file = join(root, 'index.html');
       const { body, gzipped } = await load(file);
       const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
       const headers: Record<string, string> = {

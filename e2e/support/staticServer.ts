@@ -23,22 +23,34 @@ export interface StaticSite {
   close(): Promise<void>;
 }
 
+const isFile = (file: string) =>
+  stat(file).then(
+    (found) => found.isFile(),
+    () => false,
+  );
+
 /**
- * Serves a web export on 127.0.0.1 on a free port. Paths that are not files
- * fall back to index.html, so deep links such as /record load the app.
+ * The file of a web export that answers a request's path, as a static host
+ * serves it: the file itself, else the page the export drew for that route
+ * (/import is import.html), else index.html, so any deep link loads the app.
+ * null for a path outside the export.
  */
+export async function siteFile(root: string, urlPath: string): Promise<string | null> {
+  const file = normalize(join(root, urlPath));
+  if (!file.startsWith(normalize(root) + sep) && file !== normalize(root)) return null;
+  if (await isFile(file)) return file;
+  const page = `${file.replace(/[/\\]+$/, '')}.html`;
+  if (page.startsWith(normalize(root) + sep) && (await isFile(page))) return page;
+  return join(root, 'index.html');
+}
+
+/** Serves a web export on 127.0.0.1 on a free port, as {@link siteFile} finds its files. */
 export async function serveStatic(root: string): Promise<StaticSite> {
   const server: Server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(normalize(root) + sep) && file !== normalize(root)) {
+    const file = await siteFile(root, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    if (!file) {
       response.writeHead(403).end();
       return;
-    }
-    try {
-      if (!(await stat(file)).isFile()) file = join(root, 'index.html');
-    } catch {
-      file = join(root, 'index.html');
     }
     response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(response);

@@ -16,7 +16,9 @@ const noop = () => () => {};
 export function AlertHost() {
   const port = alerts();
   const queue = port instanceof AlertQueue ? port : null;
-  const items = useSyncExternalStore(queue ? queue.subscribe : noop, queue ? queue.getSnapshot : () => noAlerts);
+  const getSnapshot = queue ? queue.getSnapshot : () => noAlerts;
+  // The build draws the first screen ahead (the web page's HTML) with no alert open.
+  const items = useSyncExternalStore(queue ? queue.subscribe : noop, getSnapshot, () => noAlerts);
   const item = items[0];
   if (!queue || !item) return null;
   return (

@@ -5,7 +5,7 @@
 // over when every window of the app has closed, at the next start, so one
 // session never runs old code against new files or the other way round.
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 
@@ -16,8 +16,14 @@ const ASSETS_CACHE = 'brevoka-assets';
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// Deep links (/record, /import?sharedUrl=..., a share's /?text=...) open the shell, offline too.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));
+// Deep links (/record, /import?sharedUrl=..., a share's /?text=...) open the page drawn for their
+// route, else index.html, offline too; the app then shows the screen the address names.
+registerRoute(
+  new NavigationRoute(async ({ url }) => {
+    const page = url.pathname === '/' ? '/index.html' : `${url.pathname.replace(/\/+$/, '')}.html`;
+    return (await matchPrecache(page)) ?? (await matchPrecache('/index.html')) ?? Response.error();
+  }),
+);
 
 const onlyWhole = [new CacheableResponsePlugin({ statuses: [200] })];
 
