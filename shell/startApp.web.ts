@@ -21,10 +21,15 @@ function afterFirstPaint(then: () => void): void {
  * take the main thread before the first paint.
  */
 export function startApp(): void {
-  afterFirstPaint(() =>
+  afterFirstPaint(() => {
+    // Expo's runtime first: it installs the loader that fetches code split into chunks
+    // (under the dev server the app's code is such a chunk). Required here, not imported
+    // above, so that it too runs after the paint.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('expo');
     import('./mountWebApp').then(
       ({ mountWebApp }) => mountWebApp(),
       (error: unknown) => logger().error('[startApp] the app could not be loaded', error),
-    ),
-  );
+    );
+  });
 }
