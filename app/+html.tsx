@@ -1,7 +1,7 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
-import { DRAWING_STYLE_ID } from '@/shell/drawnAhead';
+import { DRAWING_STYLE_ID, KEEP_TAPS_SCRIPT } from '@/shell/drawnAhead';
 import { Colors } from '@/theme';
 
 // The web build's page around each screen drawn at build time. It runs only in
@@ -23,8 +23,8 @@ body { background-color: ${Colors.background}; }
 @keyframes start-spin { to { transform: rotate(360deg); } }
 `;
 
-// The drawn screen is a picture until the app replaces it: it takes no taps (they would do
-// nothing), and a browser test's click waits for the app's own button. The app removes this.
+// The drawn screen is a picture until the app replaces it: it takes no taps itself (the page's
+// script keeps one for the app), and a browser test's click waits for the app's own button.
 const DRAWING_CSS = '#root * { pointer-events: none !important; }';
 
 // The service worker (sw.js, written by scripts/build-web.mjs) keeps the app usable offline.
@@ -52,6 +52,7 @@ export default function Root({ children }: PropsWithChildren) {
         <ScrollViewStyleReset />
         <style id="start-screen" dangerouslySetInnerHTML={{ __html: START_SCREEN_CSS }} />
         <style id={DRAWING_STYLE_ID} dangerouslySetInnerHTML={{ __html: DRAWING_CSS }} />
+        <script dangerouslySetInnerHTML={{ __html: KEEP_TAPS_SCRIPT }} />
         <script dangerouslySetInnerHTML={{ __html: REGISTER_SERVICE_WORKER }} />
       </head>
       <body>{children}</body>

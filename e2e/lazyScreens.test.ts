@@ -69,7 +69,7 @@ describe('the first screen and the screens after it', () => {
     expect(fonts.filter((name) => !name.startsWith('Ionicons.'))).toEqual([]);
   });
 
-  it('shows home as the web export drew it while the scripts are on their way, and takes no tap until the app has replaced it', async () => {
+  it('shows home as the web export drew it while the scripts are on their way, and keeps a tap on it for the app', async () => {
     const page = await phonePage(app.browser);
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
@@ -94,16 +94,16 @@ describe('the first screen and the screens after it', () => {
     }));
     expect(drawn).toEqual({ background: 'rgb(10, 14, 23)', inert: true, iconFont: true });
     await screenshot(page, 'start-drawn');
-    // A tap on the drawing does nothing, and is not taken for a tap on the app's button.
+    // A tap on the drawing does nothing while the app's code is away...
     const box = (await button.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toBe('/');
 
+    // ...and is given to the app's own button once it is there.
     release();
-    await page.waitForFunction(() => document.getElementById('drawn-ahead') === null);
-    await button.click();
     await page.getByText('Import Source Video').waitFor();
+    expect(await page.evaluate(() => document.getElementById('drawn-ahead'))).toBeNull();
   });
 
   it('opens a deep link on the page drawn for its route', async () => {

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { App } from 'expo-router/build/qualified-entry';
 import { flushSync } from 'react-dom';
 
-import { DRAWING_STYLE_ID } from './drawnAhead';
+import { handOverDrawnScreen } from './drawnAhead';
 
 declare global {
   // Set by the page when the web export drew its screen into the HTML.
@@ -26,6 +26,5 @@ declare global {
 export function mountWebApp(): void {
   globalThis.__EXPO_ROUTER_HYDRATE__ = false;
   flushSync(() => registerRootComponent(App));
-  // Only now does the screen take taps: before, a tap would have reached a picture.
-  document.getElementById(DRAWING_STYLE_ID)?.remove();
+  handOverDrawnScreen();
 }
