@@ -113,9 +113,12 @@ describe('the first screen and the screens after it', () => {
     await page.getByRole('tab', { name: /Settings/, selected: true }).waitFor();
   });
 
-  it('keeps the first screen’s scripts within 350 kB gzipped', () => {
+  it('keeps the first screen’s scripts within 350 kB gzipped, each marked for compiling as it streams in', () => {
     const bytes = firstScripts().reduce((sum, name) => sum + gzipSync(readFileSync(join(SCRIPTS, name))).length, 0);
     expect(bytes).toBeLessThanOrEqual(350_000);
+    for (const name of firstScripts()) {
+      expect(readFileSync(join(SCRIPTS, name), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+    }
   });
 
   it('shows a spinner on the theme background while a screen’s code is on its way, and a way to try again when it fails', async () => {
