@@ -5,14 +5,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { makeClip, probeMedia } from '../compose/testing/media';
-import {
-  decodedSound,
-  LOW_RATE_SOURCES,
-  makeToneClip,
-  rmsDb,
-  toneAndRest,
-  truePeakDb,
-} from '../compose/testing/soundMeasure';
+import { describeSoundLevels } from '../compose/testing/soundLevelChecks';
+import { rmsDb } from '../compose/testing/soundMeasure';
 import { bundleForPage } from './support/pageBundle';
 import { serveAppForFile } from './support/webApp';
 
@@ -21,7 +15,6 @@ import { serveAppForFile } from './support/webApp';
  * resampling, and a long export that streams to its file with the index first.
  */
 const app = serveAppForFile();
-const MINUS_21_DB = 10 ** (-18 / 20); // a sine's RMS is 3 dB under its peak
 const PIECE = 4 * 1024 * 1024;
 
 let dir: string;
@@ -178,80 +171,11 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-describe('the sound of the web export', () => {
-  it.each([
-    ['mono 48 kHz', 1, 48000],
-    ['stereo 44.1 kHz', 2, 44100],
-  ] as const)('a -21 dB %s tone at 100%% keeps its level within 1 dB', async (name, channels, rate) => {
-    const source = await makeToneClip(join(dir, `tone-${channels}-${rate}.mp4`), {
-      toneHz: 440,
-      amplitude: MINUS_21_DB,
-      seconds: 3,
-      channels,
-      sampleRate: rate,
-    });
-    const own = await rmsDb(source, 0.5, 2);
-    const output = await exportOnPage(source, silentCamera);
-    for (const channel of [0, 1]) expect(Math.abs((await rmsDb(output, 0.5, 2, channel)) - own)).toBeLessThan(1);
-  });
-
-  it('a volume of 50% lowers the track by 6 dB', async () => {
-    const source = await makeToneClip(join(dir, 'tone-half.mp4'), { toneHz: 440, amplitude: MINUS_21_DB, seconds: 3 });
-    const full = await rmsDb(await exportOnPage(source, silentCamera, 1), 0.5, 2);
-    const half = await rmsDb(await exportOnPage(source, silentCamera, 0.5), 0.5, 2);
-    expect(full - half).toBeCloseTo(20 * Math.log10(2), 0);
-  });
-
-  it('two tracks at full scale do not clip: the true peak stays at or below -1 dBFS', async () => {
-    const source = await makeToneClip(join(dir, 'full-440.mp4'), { toneHz: 440, amplitude: 1, seconds: 3 });
-    const camera = await makeToneClip(join(dir, 'full-660.mp4'), {
-      toneHz: 660,
-      amplitude: 1,
-      seconds: 3,
-      width: 90,
-      height: 160,
-    });
-    const output = await exportOnPage(source, camera);
-    expect(await truePeakDb(output)).toBeLessThanOrEqual(-1);
-    expect(await rmsDb(output, 0.5, 2)).toBeGreaterThan(-8);
-  });
-
-  it('a 15 kHz tone at 44.1 kHz has nothing but itself above -60 dB', async () => {
-    const source = await makeToneClip(join(dir, 'tone-15k.mp4'), {
-      toneHz: 15000,
-      amplitude: 0.5,
-      seconds: 3,
-      sampleRate: 44100,
-    });
-    const output = await exportOnPage(source, silentCamera);
-    const { toneDb, restDb, restHz } = toneAndRest(await decodedSound(output, 0.5, 1.5), 15000);
-    // Where the strongest other component lies tells an alias (an image folded back) from noise.
-    expect({ cleanBy60: toneDb - restDb > 60, restHz }).toEqual({ cleanBy60: true, restHz });
-  });
-});
-
-describe('sources whose sound has a low rate, on WebCodecs', () => {
-  it.each(LOW_RATE_SOURCES)(
-    '%i Hz, %i channel(s), %s: 48 kHz stereo as long as the picture, the tone at its level',
-    async (rate, channels, _codec, container) => {
-      const source = await makeClip(join(dir, `low-${rate}-${channels}.${container}`), {
-        color: '0x808080',
-        width: 160,
-        height: 90,
-        seconds: 2,
-        toneHz: 440,
-        sampleRate: rate,
-        channels,
-        container,
-      });
-      const output = await exportOnPage(source, silentCamera);
-      const facts = await probeMedia(output);
-      expect({ rate: facts.audioSampleRate, channels: facts.audioChannels }).toEqual({ rate: 48000, channels: 2 });
-      expect(facts.videoSeconds).toBeCloseTo(2, 1);
-      expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
-      expect(Math.abs((await rmsDb(output, 0.5, 1)) - (await rmsDb(source, 0.5, 1)))).toBeLessThan(1);
-    },
-  );
+// On WebCodecs.
+describeSoundLevels({
+  exportPair: (source, camera, sourceVolume) => exportOnPage(source, camera, sourceVolume),
+  folder: () => dir,
+  silentCamera: () => silentCamera,
 });
 
 describe('a browser without WebCodecs', () => {
