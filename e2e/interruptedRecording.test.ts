@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { probeMedia } from '../compose/testing/media';
 import { screenshot } from './support/browser';
+import { recordFromGallery, startRecordingNow } from './support/recordingSteps';
 import { opfsFileSize, PROJECTS_INDEX, readOpfsText } from './support/seeding';
 import { serveAppForFile } from './support/webApp';
 
@@ -63,20 +64,8 @@ interface StoredTake {
 async function startRecording(page: Page): Promise<void> {
   await page.goto(app.site.url);
   await page.getByText('New Reaction', { exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Browse Gallery').click();
-  await (await chooser).setFiles(sourceClip);
-  await page.getByText('cut-source.mp4').waitFor();
-  await page.getByRole('button', { name: /Record Reaction/ }).click();
-  await page.waitForURL((url) => url.pathname === '/record');
-  await page.getByTestId('camera-picture').waitFor();
-  await page.waitForFunction(() => {
-    const videos = [...document.querySelectorAll('video')];
-    return videos.length >= 2 && videos.every((video) => video.readyState >= 2);
-  });
-  await page.getByRole('button', { name: 'Start recording' }).click();
-  await page.getByTestId('countdown').click();
-  await page.getByRole('button', { name: 'Stop recording' }).waitFor();
+  await recordFromGallery(page, sourceClip);
+  await startRecordingNow(page);
 }
 
 describe('a recording cut off by a closed page', () => {

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { probeMedia, toneLevel } from '../compose/testing/media';
 import { screenshot } from './support/browser';
 import { percentsSeen, watchPercents } from './support/percentWatch';
+import { recordFromGallery, startRecordingNow } from './support/recordingSteps';
 import { PROJECTS_INDEX, readOpfsText } from './support/seeding';
 import { serveAppForFile } from './support/webApp';
 
@@ -55,22 +56,8 @@ async function storedIndex(
 async function recordReaction(page: Page): Promise<void> {
   await page.getByText('New Reaction', { exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/import');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Browse Gallery').click();
-  await (await chooser).setFiles(sourceClip);
-  await page.getByText('road-source.mp4').waitFor();
-  await page.getByRole('button', { name: /Record Reaction/ }).click();
-  await page.waitForURL((url) => url.pathname === '/record');
-
-  await page.getByTestId('camera-picture').waitFor();
-  await page.waitForFunction(() => {
-    const videos = [...document.querySelectorAll('video')];
-    return videos.length >= 2 && videos.every((video) => video.readyState >= 2);
-  });
-  await page.getByRole('button', { name: 'Start recording' }).click();
-  // A tap skips the countdown.
-  await page.getByTestId('countdown').click();
-  await page.getByRole('button', { name: 'Stop recording' }).waitFor();
+  await recordFromGallery(page, sourceClip);
+  await startRecordingNow(page);
   await page.waitForTimeout(3000);
   await page.getByRole('button', { name: 'Stop recording' }).click();
   await page.waitForURL((url) => url.pathname === '/edit', { timeout: 20_000 });

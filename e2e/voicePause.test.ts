@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumLaunchOptions, screenshot } from './support/browser';
+import { recordFromGallery } from './support/recordingSteps';
 import { PROJECTS_INDEX, readOpfsText } from './support/seeding';
 import { serveWebBuild } from './support/site';
 import { makeSpeechFile, type SpokenSentence } from './support/speechFile';
@@ -117,17 +118,7 @@ async function setVoiceActivity(page: Page, on: boolean): Promise<void> {
 
 async function openRecordScreen(page: Page): Promise<void> {
   await page.goto(`${site.url}/import`);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Browse Gallery').click();
-  await (await chooser).setFiles(source);
-  await page.getByText('long-source.mp4').waitFor();
-  await page.getByRole('button', { name: /Record Reaction/ }).click();
-  await page.waitForURL((url) => url.pathname === '/record');
-  await page.getByRole('button', { name: 'Start recording' }).waitFor();
-  await page.waitForFunction(() => {
-    const videos = [...document.querySelectorAll('video')];
-    return videos.length >= 2 && videos.every((video) => video.readyState >= 2);
-  });
+  await recordFromGallery(page, source);
 }
 
 /** Records until `until`, a condition on `heard` (the listener's record) and `origin` (the recording's start), holds. */
