@@ -7,21 +7,8 @@ import { Colors } from '@/theme';
 // The web build's page around each screen drawn at build time. It runs only in
 // Node while the web export renders the routes, never in the browser.
 
-/** Until the scripts have run: the theme's background, and a small spinner where a screen drew nothing. */
-const START_SCREEN_CSS = `
-body { background-color: ${Colors.background}; }
-#root:empty::before {
-  content: '';
-  margin: auto;
-  width: 20px;
-  height: 20px;
-  border: 2px solid rgba(212, 168, 67, 0.25);
-  border-top-color: ${Colors.gold};
-  border-radius: 50%;
-  animation: start-spin 0.8s linear infinite;
-}
-@keyframes start-spin { to { transform: rotate(360deg); } }
-`;
+/** The theme's background from the first paint, behind the drawn screen. */
+const START_SCREEN_CSS = `body { background-color: ${Colors.background}; }`;
 
 // The drawn screen is a picture until the app replaces it: it takes no taps itself (the page's
 // script keeps one for the app), and a browser test's click waits for the app's own button.
