@@ -1,41 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { Colors, FontSizes, Spacing } from '@/theme';
-
-import { buttonPressed, buttonStyles, buttonTextStyles } from './button';
+import { WayHome } from './WayHome';
 
 /** A screen opened for a project that is not stored (deleted, or a stale or typed address): the way home. */
 export function ReactionNotFound() {
-  const router = useRouter();
-  return (
-    <View style={styles.screen} testID="reaction-not-found">
-      <Ionicons name="alert-circle-outline" size={64} color={Colors.textMuted} />
-      <Text style={styles.message} accessibilityRole="header">
-        This reaction could not be found.
-      </Text>
-      <Pressable
-        onPress={() => router.replace('/')}
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.button, pressed && buttonPressed]}
-      >
-        <Ionicons name="videocam" size={FontSizes.xl} color={Colors.background} />
-        <Text style={buttonTextStyles.primary}>Go to Reactions</Text>
-      </Pressable>
-    </View>
-  );
+  return <WayHome message="This reaction could not be found." testID="reaction-not-found" />;
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: Spacing.md,
-    padding: Spacing.xl,
-    backgroundColor: Colors.background,
-  },
-  message: { color: Colors.textPrimary, fontSize: FontSizes.xl, fontWeight: '600', textAlign: 'center' },
-  button: { ...buttonStyles.primary, marginTop: Spacing.sm, paddingHorizontal: Spacing.lg },
-});
