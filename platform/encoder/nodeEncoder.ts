@@ -23,6 +23,8 @@ export interface NodeEncoderOptions {
   ffprobePath?: string;
   /** How long a probe may take; 10 s unless a test shortens it. */
   probeTimeLimitMs?: number;
+  /** Where a long graph's file goes for a run; the system's temporary folder unless given. */
+  tempFolder?: string;
 }
 
 /** Console output kept per run: enough for any failure, bounded for long runs. */
@@ -51,12 +53,13 @@ function graphFileOption(ffmpeg: string): Promise<string> {
 async function withGraphFile(
   args: string[],
   option: () => Promise<string>,
+  tempFolder: string,
 ): Promise<{ args: string[]; cleanUp: () => Promise<void> }> {
   const at = args.indexOf('-filter_complex');
   if (at < 0 || at + 1 >= args.length || args[at + 1].length <= LONGEST_GRAPH_ARGUMENT) {
     return { args, cleanUp: async () => undefined };
   }
-  const folder = await mkdtemp(join(tmpdir(), 'brevoka-graph-'));
+  const folder = await mkdtemp(join(tempFolder, 'brevoka-graph-'));
   const file = join(folder, 'graph.txt');
   await writeFile(file, args[at + 1]);
   const moved = [...args];
@@ -135,7 +138,11 @@ export function createNodeEncoder(options: NodeEncoderOptions = {}): FFmpegEncod
 
   return commandLineEncoder({
     async execute(command, run = {}) {
-      const prepared = await withGraphFile(splitCommandLine(command).map(toLocalArgument), option);
+      const prepared = await withGraphFile(
+        splitCommandLine(command).map(toLocalArgument),
+        option,
+        options.tempFolder ?? tmpdir(),
+      );
       try {
         return await runFFmpeg(prepared.args, run);
       } finally {

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,7 +18,7 @@ import { uriToPath } from '@/platform/files/nodeFiles';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import type { SourceTimelineSample } from '@/projects/records';
 
-import { LONGEST_GRAPH_ARGUMENT } from '../nodeEncoder';
+import { createNodeEncoder, LONGEST_GRAPH_ARGUMENT } from '../nodeEncoder';
 import { renderExportCommand } from './exportCommand';
 import { renderFilterGraph } from './filterGraph';
 
@@ -55,13 +55,18 @@ describe('long timelines', () => {
 
   describe('on the real ffmpeg', () => {
     let dir: string;
+    let graphTemp: string;
     let platform: ExportPlatform;
     beforeAll(async () => {
       dir = await mkdtemp(join(tmpdir(), 'brevoka-long-'));
+      // This suite's own temp folder, so a graph folder left by another run on the machine is not counted.
+      graphTemp = join(dir, 'tmp');
+      await mkdir(graphTemp);
     });
     afterAll(() => rm(dir, { recursive: true, force: true }));
     beforeEach(async () => {
       platform = await installExportPlatform();
+      platform.useEncoder(createNodeEncoder({ tempFolder: graphTemp }));
     });
     afterEach(() => platform.dispose());
 
@@ -97,7 +102,7 @@ describe('long timelines', () => {
         ]);
       }
       // The graph's file went with the run.
-      expect((await readdir(tmpdir())).filter((name) => name.startsWith('brevoka-graph-'))).toEqual([]);
+      expect((await readdir(graphTemp)).filter((name) => name.startsWith('brevoka-graph-'))).toEqual([]);
     }, 180_000);
   });
 });
