@@ -1,7 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { router, useLocalSearchParams, type Href } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -431,7 +431,10 @@ describe('takes', () => {
     expect(stored?.takes.map((t) => t.id)).toEqual(left);
     expect(stored?.takes[stored.selectedTakeIndex].id).toBe(nowChosen);
     expect(stored?.session?.id).toBe(`s-${nowChosen}`);
-    expect(screen.getByTestId(`take-${nowChosen}`).props.accessibilityState).toMatchObject({ selected: true });
+    // The screen follows once the whole deletion has answered, which a loaded machine can delay.
+    await waitFor(() =>
+      expect(screen.getByTestId(`take-${nowChosen}`).props.accessibilityState).toMatchObject({ selected: true }),
+    );
     expect(screen.queryByTestId(`take-${victim}`)).toBeNull();
   });
 

@@ -1,10 +1,10 @@
 // Runs every check and test: the type check, the linter and the formatter's
 // check first (side by side; the first that fails stops the run), then the jest
-// suites (unit, component, integration with the real ffmpeg), then the browser
+// suites (unit, component, integration with the real ffmpeg) beside the browser
 // suite. Ends with one "N passed, N failed" line.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Buffer } from 'node:buffer';
 
@@ -78,21 +78,41 @@ function summarise(resultFile, exitStatus) {
   }
 }
 
+/**
+ * Runs one suite with its output kept in a log file, printed whole when the suite
+ * ends, so two suites that run side by side do not interleave their lines.
+ */
 function run(label, command, args, resultFile) {
-  console.log(`\n=== ${label} ===`);
   rmSync(resultFile, { force: true });
-  const child = spawnSync(command, [...args, '--json', `--outputFile=${resultFile}`], { stdio: 'inherit' });
-  return summarise(resultFile, child.status);
+  const logFile = `${resultFile}.log`;
+  return new Promise((resolve) => {
+    const log = openSync(logFile, 'w');
+    const child = spawn(command, [...args, '--json', `--outputFile=${resultFile}`], {
+      stdio: ['ignore', log, log],
+    });
+    const done = (status) => {
+      closeSync(log);
+      console.log(`\n=== ${label} ===\n${readFileSync(logFile, 'utf8').trimEnd()}`);
+      resolve(summarise(resultFile, status));
+    };
+    child.on('error', () => done(1));
+    child.on('close', done);
+  });
 }
 
-// Jest workers are light (a few hundred MB); the ffmpeg suites' encoders share the cores with them.
-const jestWorkers = Math.max(1, availableParallelism() - 1);
-const unit = run(
-  'unit, component and integration tests',
-  'npx',
-  ['jest', '--ci', `--maxWorkers=${jestWorkers}`],
-  join(out, 'jest-results.json'),
-);
-const browser = run('browser tests', 'node', ['scripts/e2e.mjs'], join(out, 'e2e-results.json'));
+// The jest suites and the browser suite (its web build first) run side by side: each is
+// held up by a few long files, and together they keep the cores busy. Jest takes about half
+// of the cores; the browser suite sizes its own workers (scripts/e2e.mjs).
+const jestWorkers = Math.max(1, Math.floor(availableParallelism() / 2));
+console.log('\nThe jest suites and the browser suite run side by side; each prints its output when it ends.');
+const [unit, browser] = await Promise.all([
+  run(
+    'unit, component and integration tests',
+    'npx',
+    ['jest', '--ci', `--maxWorkers=${jestWorkers}`],
+    join(out, 'jest-results.json'),
+  ),
+  run('browser tests (the web build first)', 'node', ['scripts/e2e.mjs'], join(out, 'e2e-results.json')),
+]);
 
 finish(unit.passed + browser.passed, unit.failed + browser.failed);
