@@ -106,6 +106,20 @@ describe('the first screen and the screens after it', () => {
     expect(await page.evaluate(() => document.getElementById('drawn-ahead'))).toBeNull();
   });
 
+  it('fetches the import screen’s code with the page, before the app’s own code has come', async () => {
+    const page = await phonePage(app.browser);
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(scriptName(request.url())));
+    await page.route(/\/__common-[^/]+\.js$/, (route) => route.abort());
+    await page.goto(app.site.url, { waitUntil: 'commit' });
+    await page.getByText('New Reaction', { exact: true }).waitFor();
+    await until(() => requested.some((name) => name.startsWith('ImportScreen-')));
+    // Only that one chunk comes early: the other screens wait until the app asks for them.
+    expect(requested.filter((name) => laterScripts().includes(name))).toEqual([
+      expect.stringMatching(/^ImportScreen-/),
+    ]);
+  });
+
   it('opens a deep link on the page drawn for its route', async () => {
     const page = await phonePage(app.browser);
     await page.route(/\/__common-[^/]+\.js$/, (route) => route.abort());

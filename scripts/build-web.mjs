@@ -1,8 +1,8 @@
 // The web export with everything the browser build loads besides Metro's bundle
 // and the pages it draws (their font preloads taken out, their start scripts
-// marked for eager compiling): ffmpeg.wasm's files, the voice detector's files,
-// the composer's worker, and last the service worker that precaches the
-// finished export.
+// marked for eager compiling, the import screen's code fetched with them):
+// ffmpeg.wasm's files, the voice detector's files, the composer's worker, and
+// last the service worker that precaches the finished export.
 //   node scripts/build-web.mjs [OUTPUT_DIR=dist-web]
 import { spawnSync } from 'node:child_process';
 
@@ -11,6 +11,7 @@ const steps = [
   ['npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir]],
   ['node', ['scripts/drop-font-preloads.mjs', outDir]],
   ['node', ['scripts/hint-start-scripts.mjs', outDir]],
+  ['node', ['scripts/preload-import-screen.mjs', outDir]],
   ['node', ['scripts/copy-ffmpeg-web.mjs', outDir]],
   ['node', ['scripts/copy-voice-web.mjs', outDir]],
   ['node', ['scripts/build-composer-worker.mjs', outDir]],
