@@ -3,7 +3,7 @@
 //
 // With one length (20 s unless told), the pair runs once on WebCodecs, once on
 // ffmpeg.wasm (WebCodecs taken off the page) and through the system ffmpeg
-// with the same command: the three wall times, their ratios and output sizes.
+// with the pipeline's own command: the three wall times, their ratios and output sizes.
 //
 // With several lengths (`--seconds 60 --seconds 600`), or `--webcodecs-only`,
 // each pair runs on WebCodecs alone and the runs are printed side by side with
@@ -15,14 +15,17 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
-import { buildFilterComplex } from '@/compose/composition';
-import { buildExportCommand } from '@/platform/encoder/ffmpeg/exportCommand';
+import { buildCompositionPlan } from '@/compose/compositionPlan';
 import { getQualityConfig } from '@/compose/qualityConfig';
+import { inspectInput } from '@/compose/inspectInput';
 import { makeClip } from '@/compose/testing/media';
+import { renderExportCommand } from '@/platform/encoder/ffmpeg/exportCommand';
+import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
 import { splitCommandLine } from '@/platform/encoder';
 
 import { launchBrowser } from '../../e2e/support/browser';
@@ -236,19 +239,22 @@ async function main() {
       const wasm = await inBrowser(pair.folder, false);
       console.log(`  ffmpeg.wasm  ${wasm.wallSeconds.toFixed(2)} s`);
 
-      const graph = buildFilterComplex(values.layout!, 'bottom-right', undefined, [], { aspectRatio: values.aspect });
-      const systemOutput = join(dir, 'system.mp4');
-      const args = splitCommandLine(
-        buildExportCommand({
-          sourceUri: pair.source,
-          cameraUri: pair.camera,
-          filterComplex: graph,
-          outputUri: systemOutput,
-          videoBitrate: getQualityConfig().bitrate,
-          audioBitrate: '128k',
-          fps: getQualityConfig().maxFps,
-        }),
+      // The pipeline's own plan, with the inputs' lengths as the pipeline probes them: without
+      // the lengths ffmpeg pads the output for seconds and the comparison is unfair.
+      const probing = createNodeEncoder();
+      const [source, camera] = await Promise.all(
+        [pair.source, pair.camera].map((path) => inspectInput(probing, pathToFileURL(path).href)),
       );
+      const plan = buildCompositionPlan({
+        layout: values.layout!,
+        pipPosition: 'bottom-right',
+        aspectRatio: values.aspect,
+        fps: getQualityConfig().maxFps,
+        source: { uri: pair.source, hasSound: source.sound, seconds: source.seconds },
+        camera: { uri: pair.camera, hasSound: camera.sound, seconds: camera.seconds },
+      });
+      const systemOutput = join(dir, 'system.mp4');
+      const args = splitCommandLine(renderExportCommand(plan, systemOutput));
       const system = await timedRun(process.env.FFMPEG_PATH ?? 'ffmpeg', args);
       console.log(`  system ffmpeg ${system.toFixed(2)} s`);
 
