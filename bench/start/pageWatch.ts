@@ -19,8 +19,10 @@ export interface PageMarks {
 export interface Transfer {
   /** Everything that came over the wire (headers and compressed bodies) up to a moment. */
   bytes: number;
-  /** The compressed bodies of the scripts among them. */
+  /** The compressed bodies of the scripts among them that the page runs at start. */
   scriptBytes: number;
+  /** The compressed bodies of the scripts fetched early for later (the import screen's code). */
+  preloadedScriptBytes: number;
 }
 
 /**
@@ -72,10 +74,14 @@ export const TRANSFER_BEFORE = `(until) => {
   const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
   let bytes = 0;
   let scriptBytes = 0;
+  let preloadedScriptBytes = 0;
   for (const entry of entries) {
     if (entry.responseEnd > until) continue;
     bytes += entry.transferSize;
-    if (new URL(entry.name).pathname.endsWith('.js')) scriptBytes += entry.encodedBodySize;
+    if (!new URL(entry.name).pathname.endsWith('.js')) continue;
+    // A <link rel="preload"> fetch is only fetched early; the page does not run it to start.
+    if (entry.initiatorType === 'link') preloadedScriptBytes += entry.encodedBodySize;
+    else scriptBytes += entry.encodedBodySize;
   }
-  return { bytes, scriptBytes };
+  return { bytes, scriptBytes, preloadedScriptBytes };
 }`;

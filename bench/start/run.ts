@@ -143,8 +143,14 @@ async function main() {
         )}`,
       );
       console.log(
-        `  of them JavaScript (gzipped)           ${spread(
+        `  of them start scripts (gzipped)        ${spread(
           loads.map((l) => l.transfer.scriptBytes),
+          kilobytes,
+        )}`,
+      );
+      console.log(
+        `  and the import screen's code, early    ${spread(
+          loads.map((l) => l.transfer.preloadedScriptBytes),
           kilobytes,
         )}`,
       );
