@@ -172,4 +172,34 @@ describe('a recording cut off by a closed page', () => {
     expect(await recordingNames(other)).toEqual([camera]);
     await context.close();
   });
+
+  it.each<['Discard' | 'Keep as Take']>([['Discard'], ['Keep as Take']])(
+    'asked in two tabs, is kept by the first answer, and the second ("%s") is told it was already answered',
+    async (second) => {
+      const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+      const recorder = await context.newPage();
+      await startRecording(recorder);
+      await recorder.waitForTimeout(3000);
+      const [camera] = await recordingNames(recorder);
+      await recorder.close({ runBeforeUnload: false });
+
+      // A browser restoring its tabs: both open, both ask.
+      const [first, other] = await Promise.all([context.newPage(), context.newPage()]);
+      await Promise.all([first.goto(app.site.url), other.goto(app.site.url)]);
+      for (const tab of [first, other]) await tab.getByText('A recording was interrupted.').waitFor();
+      await first.getByText('Keep as Take', { exact: true }).click();
+      await first.getByText('🎬 Recorded · 1 take').waitFor();
+      await other.getByText(second, { exact: true }).click();
+      await other.getByText('Already Answered').waitFor();
+      await other.waitForTimeout(300);
+      await screenshot(other, 'home-interrupted-already-answered');
+
+      expect(await recordingNames(other)).toEqual([camera]);
+      const projects = JSON.parse((await readOpfsText(other, PROJECTS_INDEX)) ?? '[]') as { takes: StoredTake[] }[];
+      expect(projects.flatMap((project) => project.takes.map((take) => take.session.cameraRecordingUri))).toEqual([
+        `opfs:///documents/recordings/${camera}`,
+      ]);
+      await context.close();
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { existsSync } from 'node:fs';
+import { mkdir, truncate, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 
 import { encoderPort } from '@/platform/encoder';
 import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
@@ -12,7 +13,13 @@ import { buildDefaultSetup, buildImportSetup } from '@/projects/defaultSetups';
 import { addProject, deleteProject, INDEX_FILE, loadProjects } from '@/projects/projectStore';
 import type { Project } from '@/projects/records';
 
-import { discardRecording, findInterruptedRecordings, keepAsTake } from './interruptedRecordings';
+import {
+  discardRecording,
+  findInterruptedRecordings,
+  keepAsTake,
+  LARGEST_JOURNAL_BYTES,
+  type InterruptedRecording,
+} from './interruptedRecordings';
 import { RecordingController } from './RecordingController';
 import { TakeSession } from './TakeSession';
 import { journalUriOf, type TakeJournalEntry } from './takeJournal';
@@ -260,6 +267,58 @@ describe('findInterruptedRecordings', () => {
     expect({ cut: await exists(cut), elsewhere: await exists(elsewhere) }).toEqual({ cut: false, elsewhere: true });
   });
 
+  /** A file of the recordings folder by its name as it stands on disk (a location would decode "%41"). */
+  async function putNamed(name: string, text: string): Promise<string> {
+    const path = join(uriToPath(recording('')), name);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, text);
+    return path;
+  }
+
+  it.each<[string, string, number]>([
+    ['a name with "%"', 'camera_%41.webm', 0],
+    ['a name with "#"', 'camera_#1.webm', 0],
+    ['a name that is the suffix alone', '', 0],
+    ['a journal too large to be one', 'camera_0.webm', LARGEST_JOURNAL_BYTES + 1],
+  ])('reads each journal on its own: %s hides no other, and is logged and left', async (_name, camera, size) => {
+    const good = await putVideo(recording('camera_5.webm'));
+    await putJournal(journal(good));
+    if (camera) await putNamed(camera, 'bytes');
+    const odd = await putNamed(`${camera}.take.json`, JSON.stringify(journal(good)));
+    // Sparse: the size is there without the bytes.
+    if (size > 0) await truncate(odd, size);
+
+    const found = await findInterruptedRecordings();
+
+    expect(found.map((entry) => [entry.cameraRecordingUri, entry.holdsVideo])).toEqual([[good, true]]);
+    expect(platform.logger.lines.filter((line) => line.level === 'warn')).toHaveLength(1);
+    expect({ good: await exists(journalUriOf(good)), odd: existsSync(odd) }).toEqual({ good: true, odd: true });
+  });
+
+  it('offers a recording whose journal’s setup this version cannot read with the defaults, and keeps one it cannot place', async () => {
+    await addProject(project('p1'));
+    const newerLayout = await putVideo(recording('camera_1.webm'));
+    await putJournal({ ...journal(newerLayout), setup: { ...journal(newerLayout).setup, layout: 'grid' as never } });
+    const ofStoredProject = await putVideo(recording('camera_2.webm'));
+    const { setup: _dropped, ...withoutSetup } = journal(ofStoredProject, { projectId: 'p1' });
+    await put(journalUriOf(ofStoredProject), JSON.stringify(withoutSetup));
+    const unplaced = await putVideo(recording('camera_3.webm'));
+    const { setup: _none, ...noSetup } = journal(unplaced);
+    await put(journalUriOf(unplaced), JSON.stringify(noSetup));
+
+    const found = await findInterruptedRecordings();
+
+    expect(found.map((entry) => [entry.cameraRecordingUri, entry.entry.setup])).toEqual([
+      [newerLayout, buildDefaultSetup(SOURCE)],
+      [ofStoredProject, project('p1').setup],
+    ]);
+    // Not offered, not deleted: the journal keeps its recording out of the sweep.
+    expect({ journal: await exists(journalUriOf(unplaced)), camera: await exists(unplaced) }).toEqual({
+      journal: true,
+      camera: true,
+    });
+  });
+
   it('offers nothing and deletes nothing while the index cannot be read', async () => {
     const cut = await put(recording('camera_1.webm'));
     await putJournal(journal(cut));
@@ -292,7 +351,9 @@ describe('keeping or discarding an interrupted recording', () => {
     await putJournal(journal(cut, { projectId }));
     const [found] = await findInterruptedRecordings();
 
-    const target = await keepAsTake(found);
+    const outcome = await keepAsTake(found);
+    if (outcome.kind !== 'kept') throw new Error('not kept');
+    const target = outcome.projectId;
 
     const projects = await loadProjects();
     const holder = projects.find((entry) => entry.id === target)!;
@@ -316,15 +377,25 @@ describe('keeping or discarding an interrupted recording', () => {
     expect(await findInterruptedRecordings()).toEqual([]);
   });
 
-  it('takes the length up to the last sample written when the file tells none', async () => {
-    const cut = await put(recording('camera_1.webm'), 'not a video yet');
-    await putJournal(journal(cut));
-    const [found] = await findInterruptedRecordings();
-    const target = await keepAsTake(found);
-    const [stored] = await loadProjects();
-    expect(stored.id).toBe(target);
-    expect(stored.takes[0].session.duration).toBe(1200);
-  });
+  it.each<[string, string]>([
+    ['an empty file', ''],
+    ['a text file', 'not a video yet'],
+  ])(
+    'offers %s as holding nothing, whatever the journal’s samples say, and keeps no take of it',
+    async (_name, text) => {
+      const cut = await put(recording('camera_1.webm'), text);
+      await putJournal(journal(cut));
+      const [found] = await findInterruptedRecordings();
+      expect(found).toMatchObject({ cameraRecordingUri: cut, holdsVideo: false, lengthMs: 0 });
+      await expect(keepAsTake(found)).rejects.toThrow('Nothing was recorded');
+      expect(await loadProjects()).toEqual([]);
+      expect(await discardRecording(found)).toEqual({ kind: 'discarded' });
+      expect({ camera: await exists(cut), journal: await exists(journalUriOf(cut)) }).toEqual({
+        camera: false,
+        journal: false,
+      });
+    },
+  );
 
   it('deletes the recording and its journal on "Discard"', async () => {
     const cut = await put(recording('camera_1.webm'));
@@ -339,10 +410,61 @@ describe('keeping or discarding an interrupted recording', () => {
   });
 
   it('a kept take goes with its project', async () => {
-    const cut = await put(recording('camera_1.webm'), 'not a video yet');
+    const cut = await putVideo(recording('camera_1.webm'));
     await putJournal(journal(cut));
-    const target = await keepAsTake((await findInterruptedRecordings())[0]);
-    await deleteProject(target);
+    const outcome = await keepAsTake((await findInterruptedRecordings())[0]);
+    if (outcome.kind !== 'kept') throw new Error('not kept');
+    await deleteProject(outcome.projectId);
     expect(await exists(cut)).toBe(false);
+  });
+});
+
+describe('two windows answering one interrupted recording', () => {
+  type Answer = 'keep' | 'discard';
+  const answer = (how: Answer, found: InterruptedRecording) =>
+    how === 'keep' ? keepAsTake(found) : discardRecording(found);
+
+  it.each<[Answer, Answer, 'one after the other' | 'at once']>([
+    ['keep', 'discard', 'one after the other'],
+    ['keep', 'keep', 'one after the other'],
+    ['discard', 'keep', 'one after the other'],
+    ['discard', 'discard', 'one after the other'],
+    ['keep', 'discard', 'at once'],
+    ['keep', 'keep', 'at once'],
+  ])('"%s" then "%s", %s: the first answer stands and the second is told', async (first, second, when) => {
+    const cut = await putVideo(recording('camera_1.webm'));
+    await putJournal(journal(cut));
+    // Each window found the recording at its own start.
+    const [inA] = await findInterruptedRecordings();
+    const [inB] = await findInterruptedRecordings();
+
+    const outcomes =
+      when === 'at once'
+        ? await Promise.all([answer(first, inA), answer(second, inB)])
+        : [await answer(first, inA), await answer(second, inB)];
+
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual([
+      first === 'keep' ? 'kept' : 'discarded',
+      'already-answered',
+    ]);
+    const holders = (await loadProjects()).flatMap((stored) =>
+      stored.takes.filter((take) => take.session.cameraRecordingUri === cut),
+    );
+    expect({ camera: await exists(cut), takes: holders.length }).toEqual(
+      first === 'keep' ? { camera: true, takes: 1 } : { camera: false, takes: 0 },
+    );
+    expect(await exists(journalUriOf(cut))).toBe(false);
+  });
+
+  it('decides nothing while the index cannot be read at the answer', async () => {
+    const cut = await putVideo(recording('camera_1.webm'));
+    await putJournal(journal(cut));
+    const [found] = await findInterruptedRecordings();
+    await put(files().documentDirectory + INDEX_FILE, '[{"id": ');
+    await expect(discardRecording(found)).rejects.toThrow('cannot be read');
+    expect({ camera: await exists(cut), journal: await exists(journalUriOf(cut)) }).toEqual({
+      camera: true,
+      journal: true,
+    });
   });
 });

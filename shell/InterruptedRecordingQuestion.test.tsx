@@ -2,6 +2,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
+import { makeClip } from '@/compose/testing/media';
 import { encoderPort } from '@/platform/encoder';
 import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
 import { files } from '@/platform/files';
@@ -30,10 +31,22 @@ async function put(uri: string, text: string): Promise<void> {
   await writeFile(uriToPath(uri), text);
 }
 
-/** A recording a closed page cut off, 2.5 s into it by its journal. */
-async function cutOffRecording(): Promise<string> {
+/** A recording a closed page cut off 2.5 s in; `text` stands for a camera file that holds no video. */
+async function cutOffRecording(text?: string): Promise<string> {
   const camera = `${files().documentDirectory}recordings/camera_1.webm`;
-  await put(camera, 'not a whole video');
+  if (text === undefined) {
+    await mkdir(dirname(uriToPath(camera)), { recursive: true });
+    await makeClip(uriToPath(camera), {
+      color: 'blue',
+      width: 64,
+      height: 64,
+      seconds: 2.5,
+      toneHz: null,
+      container: 'webm',
+    });
+  } else {
+    await put(camera, text);
+  }
   const entry: TakeJournalEntry = {
     cameraRecordingUri: camera,
     startedAt: 1,
@@ -78,7 +91,9 @@ describe('the question about an interrupted recording on home', () => {
     await waitFor(() => screen.queryByText('🎬 Recorded · 1 take') !== null);
     expect(screen.getByText('Reaction to a dog')).toBeTruthy();
     const [project] = await loadProjects();
-    expect(project.takes[0].session).toMatchObject({ cameraRecordingUri: camera, duration: 2500 });
+    expect(project.takes[0].session.cameraRecordingUri).toBe(camera);
+    // The length is the file's.
+    expect(Math.abs(project.takes[0].session.duration - 2500)).toBeLessThan(100);
     expect(await exists(journalUriOf(camera))).toBe(false);
     expect(platform.alerts.getSnapshot()).toEqual([]);
   });
@@ -95,6 +110,38 @@ describe('the question about an interrupted recording on home', () => {
     });
     expect(await loadProjects()).toEqual([]);
     expect(screen.getByText('No reactions yet')).toBeTruthy();
+  });
+
+  it.each<[string, string]>([
+    ['an empty camera file', ''],
+    ['a text camera file', 'not a video'],
+  ])('says of %s that nothing was recorded, and offers only "Discard"', async (_name, text) => {
+    const camera = await cutOffRecording(text);
+    renderRouter(appRoutes);
+    await waitFor(() => question() !== undefined);
+    expect(question()!.message).toBe('Nothing was recorded.');
+    expect(question()!.buttons.map((button) => button.text)).toEqual(['Discard']);
+    act(() => platform.alerts.press(question()!.id, 'Discard'));
+    await waitFor(async () => !(await exists(camera)));
+    expect({ camera: await exists(camera), journal: await exists(journalUriOf(camera)) }).toEqual({
+      camera: false,
+      journal: false,
+    });
+  });
+
+  it('tells a window that answers after another that it was already answered, and changes nothing', async () => {
+    const camera = await cutOffRecording();
+    renderRouter(appRoutes);
+    await waitFor(() => question() !== undefined);
+    // Another window kept it meanwhile; here its journal is gone.
+    await files().delete(journalUriOf(camera));
+    act(() => platform.alerts.press(question()!.id, 'Discard'));
+    const told = () => platform.alerts.getSnapshot().find((alert) => alert.title === 'Already Answered');
+    await waitFor(() => told() !== undefined);
+    expect(told()!.message).toBe(
+      'This interrupted recording was already kept or discarded in another window of the app. Nothing more was changed.',
+    );
+    expect(await exists(camera)).toBe(true);
   });
 
   it('keeps the recording when the question is closed unanswered, and asks no more until the next start', async () => {

@@ -24,3 +24,13 @@ export function holdWhileRecording(uri: string, ended: Promise<unknown>): void {
   );
   navigator.locks?.request(LOCK_PREFIX + uri, () => settled).catch(() => undefined);
 }
+
+/**
+ * Runs `work` while holding the recording's lock, the one a recording under way
+ * holds: another tab answering for the same recording waits until this one is done.
+ */
+export async function whileHoldingRecording<T>(uri: string, work: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return work();
+  return locks.request(LOCK_PREFIX + uri, () => work());
+}

@@ -34,18 +34,22 @@ function readByRequest(uri: string): Promise<Blob> {
   });
 }
 
-async function readThroughHost(uri: string, host: ComposerHostActions): Promise<Blob> {
-  const size = await host.inputSize(uri);
+/** The host serves only the run's own inputs, asked for by their index. */
+async function readThroughHost(runId: string, input: number, host: ComposerHostActions): Promise<Blob> {
+  const size = await host.inputSize(runId, input);
   const parts: Uint8Array<ArrayBuffer>[] = [];
   for (let offset = 0; offset < size; offset += READ_PIECE) {
-    parts.push(base64ToBytes(await host.readInput(uri, offset, Math.min(READ_PIECE, size - offset))));
+    parts.push(base64ToBytes(await host.readInput(runId, input, offset, Math.min(READ_PIECE, size - offset))));
   }
   return new Blob(parts);
 }
 
-/** A page of the app's own files (a release build's) reads them itself; a dev server's page asks the host. */
-function readInput(uri: string, host: ComposerHostActions): Promise<Blob> {
-  return globalThis.location?.protocol === 'file:' ? readByRequest(uri) : readThroughHost(uri, host);
+/**
+ * The run's input at this index (its location `uri`): a page of the app's own
+ * files (a release build's) reads it itself; a dev server's page asks the host.
+ */
+function readInput(runId: string, input: number, uri: string, host: ComposerHostActions): Promise<Blob> {
+  return globalThis.location?.protocol === 'file:' ? readByRequest(uri) : readThroughHost(runId, input, host);
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -54,7 +58,7 @@ async function runOnPage(run: DomRun, host: ComposerHostActions): Promise<void> 
   const report = (message: DomReport) => host.report(run.runId, message);
   await report({ type: 'ready' });
   if ('probeUri' in run) {
-    const streams = await probe(await readInput(run.probeUri, host)).catch(() => null);
+    const streams = await probe(await readInput(run.runId, 0, run.probeUri, host)).catch(() => null);
     await report({ type: 'probed', streams });
     return;
   }
@@ -69,7 +73,7 @@ async function runOnPage(run: DomRun, host: ComposerHostActions): Promise<void> 
   ];
   try {
     const plan = planForDevice(run.plan, config);
-    const inputs = await Promise.all(plan.inputs.map((input) => readInput(input.uri, host)));
+    const inputs = await Promise.all(plan.inputs.map((input, index) => readInput(run.runId, index, input.uri, host)));
     const job: ComposeJob = {
       plan,
       videoCodec: config.codec,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { makeClip } from '@/compose/testing/media';
 import type { CompositionPlan } from '@/composition/plan';
 
 import { createPlatformEncoder, NATIVE_ENCODER_MODULE } from '../platformEncoder';
@@ -44,6 +45,14 @@ type Taker = 'module compose' | 'composer page' | 'module execute' | 'camera-onl
 
 let dir: string;
 let host: DomComposerHost;
+/** What the page hands over: a real video, since the host keeps only an output that opens as one. */
+let composed: Buffer;
+beforeAll(async () => {
+  const made = await mkdtemp(join(tmpdir(), 'compose-order-clip-'));
+  const clip = { color: 'red', width: 64, height: 64, seconds: 1, toneHz: null };
+  composed = await readFile(await makeClip(join(made, 'composed.mp4'), clip));
+  await rm(made, { recursive: true, force: true });
+});
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'compose-order-'));
   host = new DomComposerHost(nodeHostFiles);
@@ -64,7 +73,7 @@ function answerAsThePage() {
     const { runId } = JSON.parse(snapshot.json) as DomRun;
     void (async () => {
       await host.actions.report(runId, { type: 'ready' });
-      await host.actions.writePiece(runId, 0, Buffer.from('composed').toString('base64'));
+      await host.actions.writePiece(runId, 0, composed.toString('base64'));
       await host.actions.report(runId, {
         type: 'done',
         seconds: 2,
@@ -113,7 +122,7 @@ describe('which encoder an Android export runs on', () => {
       expect(await answer).toMatchObject({ returnCode: 0 });
     }
     expect(taken).toEqual(taker === 'camera-only' ? [] : [taker]);
-    if (taker === 'composer page') expect(await readFile(join(dir, 'out.mp4'), 'utf8')).toBe('composed');
+    if (taker === 'composer page') expect((await readFile(join(dir, 'out.mp4'))).equals(composed)).toBe(true);
     detach();
   });
 });

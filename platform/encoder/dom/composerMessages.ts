@@ -21,10 +21,13 @@ export type DomReport =
 
 /** The host's side of the bridge, as the page calls it. Every call answers once it is done. */
 export interface ComposerHostActions {
-  /** Size in bytes of an input, for a page that cannot read files itself (a dev server's page). */
-  inputSize(uri: string): Promise<number>;
-  /** Bytes of an input from `offset`, as Base64, at most `length` of them. */
-  readInput(uri: string, offset: number, length: number): Promise<string>;
+  /**
+   * Size in bytes of the run's input by its index in the plan (0 for the file
+   * a probe asks about), for a page that cannot read files itself (a dev server's page).
+   */
+  inputSize(runId: string, input: number): Promise<number>;
+  /** Bytes of the run's input by its index from `offset`, as Base64, at most `length` of them. */
+  readInput(runId: string, input: number, offset: number, length: number): Promise<string>;
   /** One piece of the output, at its byte position. */
   writePiece(runId: string, position: number, base64: string): Promise<void>;
   report(runId: string, report: DomReport): Promise<void>;

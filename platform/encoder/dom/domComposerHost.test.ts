@@ -7,13 +7,16 @@ import { pathToFileURL } from 'node:url';
 import type { CompositionPlan } from '@/composition/plan';
 
 import type { DomRun } from './composerMessages';
-import { DomComposerHost, PAGE_GONE, PAGE_RELOADED } from './domComposerHost';
+import { makeClip, type ClipOptions } from '@/compose/testing/media';
+
+import { DomComposerHost, LARGEST_READ, NO_OUTPUT, PAGE_GONE, PAGE_RELOADED } from './domComposerHost';
 import { nodeHostFiles } from './nodeHostFiles';
 import { base64ToBytes, bytesToBase64, pieceSink } from './pieceSink';
 
 const plan = { width: 720, height: 1280, fps: 30, inputs: [] } as unknown as CompositionPlan;
 const config = { codec: 'avc1.640028', width: 720, height: 1280, fps: 30, videoBitrate: 1, platformAac: false };
 const b64 = (text: string) => Buffer.from(text).toString('base64');
+const clip: ClipOptions = { color: 'red', width: 64, height: 64, seconds: 1, toneHz: null };
 
 let dir: string;
 let outputUri: string;
@@ -47,23 +50,67 @@ async function until(condition: () => boolean): Promise<void> {
 
 describe('the composer page host', () => {
   it('writes the pieces to a part file, fills the kept room in place, and puts the file in place when done', async () => {
+    const video = await readFile(await makeClip(join(dir, 'made.mp4'), clip));
+    await rm(join(dir, 'made.mp4'));
     const host = new DomComposerHost(nodeHostFiles);
     const progress: number[] = [];
     const { answer, run, detach } = await started(host, { onProgress: (s) => progress.push(s) });
     expect(run).toMatchObject({ plan });
     const { report, writePiece } = host.actions;
     await report(run.runId, { type: 'ready' });
-    await writePiece(run.runId, 0, b64('....head'));
+    // As the muxer writes: room for the head first, the rest, then the head in its room.
+    await writePiece(run.runId, 0, Buffer.alloc(64).toString('base64'));
     await report(run.runId, { type: 'progress', seconds: 1.5 });
-    await writePiece(run.runId, 8, b64('body'));
+    await writePiece(run.runId, 64, video.subarray(64).toString('base64'));
     expect(existsSync(join(dir, 'out.mp4'))).toBe(false);
-    await writePiece(run.runId, 0, b64('moov'));
+    await writePiece(run.runId, 0, video.subarray(0, 64).toString('base64'));
     await report(run.runId, { type: 'done', seconds: 2, frames: 60, config });
     expect(await answer).toMatchObject({ returnCode: 0, failStackTrace: '' });
-    expect(await readFile(join(dir, 'out.mp4'), 'utf8')).toBe('moovheadbody');
+    expect((await readFile(join(dir, 'out.mp4'))).equals(video)).toBe(true);
     expect(await readdir(dir)).toEqual(['out.mp4']);
     expect(progress).toEqual([1.5]);
     expect(host.getSnapshot()).toBeNull();
+    detach();
+  });
+
+  it.each<[string, string[], string]>([
+    ['no piece at all', [], 'the file is empty'],
+    ['an empty piece', [''], 'the file is empty'],
+    ['pieces that are no video', [b64('....head'), b64('body')], 'does not open as a video'],
+  ])('fails a "done" after %s and keeps no file', async (_name, pieces, reason) => {
+    const host = new DomComposerHost(nodeHostFiles);
+    const { answer, run, detach } = await started(host);
+    let position = 0;
+    for (const piece of pieces) {
+      await host.actions.writePiece(run.runId, position, piece);
+      position += Buffer.from(piece, 'base64').length;
+    }
+    await host.actions.report(run.runId, { type: 'done', seconds: 2, frames: 60, config });
+    const ended = await answer;
+    expect(ended).toMatchObject({ returnCode: 1 });
+    expect(ended.failStackTrace).toContain(NO_OUTPUT);
+    expect(ended.failStackTrace).toContain(reason);
+    expect(await readdir(dir)).toEqual([]);
+    detach();
+  });
+
+  it.each<[string, boolean]>([
+    ['opens as a video', true],
+    ['does not open as a video', false],
+  ])('asks its page, where its files cannot probe, whether the output %s', async (_name, video) => {
+    const { probe: _own, ...withoutProbe } = nodeHostFiles;
+    const host = new DomComposerHost(withoutProbe);
+    const { answer, run, detach } = await started(host);
+    await host.actions.writePiece(run.runId, 0, b64('bytes'));
+    await host.actions.report(run.runId, { type: 'done', seconds: 2, frames: 60, config });
+    await until(() => host.getSnapshot() !== null && host.getSnapshot()!.runId !== run.runId);
+    const probeRun = JSON.parse(host.getSnapshot()!.json) as DomRun;
+    expect(probeRun).toMatchObject({ probeUri: `${outputUri}.part` });
+    // The page reads the part file through the host as the probe run's input 0.
+    expect(Buffer.from(await host.actions.readInput(probeRun.runId, 0, 0, 5), 'base64').toString()).toBe('bytes');
+    await host.actions.report(probeRun.runId, { type: 'probed', streams: video ? { video, audio: true } : null });
+    expect(await answer).toMatchObject({ returnCode: video ? 0 : 1 });
+    expect(await readdir(dir)).toEqual(video ? ['out.mp4'] : []);
     detach();
   });
 
@@ -138,21 +185,84 @@ describe('the composer page host', () => {
     detach();
   });
 
-  it('fails a run whose piece would leave a gap in the file', async () => {
+  it.each<[string, unknown, unknown]>([
+    ['a gap after what was written', 100, b64('x')],
+    ['a negative position', -1, b64('x')],
+    ['a position that is not whole', 0.5, b64('x')],
+    ['a position that is not finite', Number.POSITIVE_INFINITY, b64('x')],
+    ['a position that is not a number', NaN, b64('x')],
+    ['a position given as text', '0', b64('x')],
+    ['a piece that is not Base64', 0, 'not base64!'],
+  ])('fails the run at a piece with %s, and keeps no file', async (_name, position, piece) => {
     const host = new DomComposerHost(nodeHostFiles);
     const { answer, run, detach } = await started(host);
-    await expect(host.actions.writePiece(run.runId, 100, b64('x'))).rejects.toThrow('gap');
+    await host.actions.writePiece(run.runId, 0, b64('head'));
+    const write = host.actions.writePiece as (runId: string, position: unknown, base64: unknown) => Promise<void>;
+    await expect(write(run.runId, position, piece)).rejects.toThrow();
     expect(await answer).toMatchObject({ returnCode: 1 });
     expect(await readdir(dir)).toEqual([]);
+    await expect(host.actions.writePiece(run.runId, 4, b64('more'))).rejects.toThrow('This export is over');
     detach();
   });
 
-  it('reads an input in pieces for a page that cannot read files', async () => {
+  it("serves the run's inputs by their index, in pieces, for a page that cannot read files", async () => {
     const host = new DomComposerHost(nodeHostFiles);
-    const uri = pathToFileURL(join(dir, 'in.bin')).href;
     await writeFile(join(dir, 'in.bin'), 'abcdefghij');
-    expect(await host.actions.inputSize(uri)).toBe(10);
-    expect(Buffer.from(await host.actions.readInput(uri, 4, 3), 'base64').toString()).toBe('efg');
+    const uri = pathToFileURL(join(dir, 'in.bin')).href;
+    const detach = host.attach();
+    const answer = host.compose({ plan: { ...plan, inputs: [{ role: 'source', uri }] }, outputUri });
+    await until(() => host.getSnapshot() !== null);
+    const { runId } = host.getSnapshot()!;
+    expect(await host.actions.inputSize(runId, 0)).toBe(10);
+    expect(Buffer.from(await host.actions.readInput(runId, 0, 4, 3), 'base64').toString()).toBe('efg');
+    await host.actions.report(runId, { type: 'failed', message: 'stop', lines: [] });
+    await answer;
+    // The run is over: nothing is served any more.
+    await expect(host.actions.inputSize(runId, 0)).rejects.toThrow('This export is over');
+    detach();
+  });
+
+  it.each<[string, (runId: string) => unknown[]]>([
+    ['a location instead of an index', (runId) => [runId, pathToFileURL(join(dir, 'secret.json')).href, 0, 10]],
+    ['an index past the plan', (runId) => [runId, 1, 0, 10]],
+    ['a negative index', (runId) => [runId, -1, 0, 10]],
+    ['an index that is not whole', (runId) => [runId, 0.5, 0, 10]],
+    ['a negative offset', (runId) => [runId, 0, -4, 10]],
+    ['a length that is not whole', (runId) => [runId, 0, 0, 2.5]],
+    ['a read larger than a piece may be', (runId) => [runId, 0, 0, LARGEST_READ + 1]],
+    ['no run under way', () => ['run-0', 0, 0, 10]],
+  ])('refuses a read of %s', async (_name, args) => {
+    await writeFile(join(dir, 'secret.json'), '{"key":"private"}');
+    const host = new DomComposerHost(nodeHostFiles);
+    const input = pathToFileURL(join(dir, 'in.bin')).href;
+    await writeFile(join(dir, 'in.bin'), 'abcdefghij');
+    const detach = host.attach();
+    const answer = host.compose({ plan: { ...plan, inputs: [{ role: 'source', uri: input }] }, outputUri });
+    await until(() => host.getSnapshot() !== null);
+    const { runId } = host.getSnapshot()!;
+    const read = host.actions.readInput as (...read: unknown[]) => Promise<string>;
+    await expect(read(...args(runId))).rejects.toThrow();
+    await host.actions.report(runId, { type: 'failed', message: 'stop', lines: [] });
+    await answer;
+    detach();
+  });
+
+  it.each<[string, (runId: string) => unknown[]]>([
+    ['a location instead of an index', (runId) => [runId, pathToFileURL(join(dir, 'secret.json')).href]],
+    ['an index past the plan', (runId) => [runId, 1]],
+    ['no run under way', () => ['run-0', 0]],
+  ])('refuses the size of %s', async (_name, args) => {
+    await writeFile(join(dir, 'secret.json'), '{"key":"private"}');
+    const host = new DomComposerHost(nodeHostFiles);
+    const detach = host.attach();
+    const answer = host.compose({ plan, outputUri });
+    await until(() => host.getSnapshot() !== null);
+    const { runId } = host.getSnapshot()!;
+    const size = host.actions.inputSize as (...read: unknown[]) => Promise<number>;
+    await expect(size(...args(runId))).rejects.toThrow();
+    await host.actions.report(runId, { type: 'failed', message: 'stop', lines: [] });
+    await answer;
+    detach();
   });
 });
 

@@ -10,6 +10,8 @@ import { NO_DEVICE_ENCODER_MESSAGE } from './deviceConfig';
 
 /** The output file as the host writes it: in a part file beside it until the run is whole. */
 export interface PieceFile {
+  /** The part file's location, which the host sizes and probes before keeping it. */
+  readonly uri: string;
   /** Starts an empty part file. */
   begin(): Promise<void>;
   /** Writes bytes at a position: at the end it appends, before it writes over. */
@@ -25,6 +27,11 @@ export interface HostFiles {
   pieceFile(outputUri: string): PieceFile;
   size(uri: string): Promise<number>;
   read(uri: string, offset: number, length: number): Promise<string>;
+  /**
+   * The streams of a finished output, where this side can read them itself;
+   * without it the host asks the composer's page, as it probes any file.
+   */
+  probe?(uri: string): Promise<MediaStreams | null>;
 }
 
 /** What the mount draws: the page of the run under way, or nothing. */
@@ -37,14 +44,24 @@ export interface DomRunSnapshot {
 /** The message of a run whose page stopped: the pipeline ends it with "Tap retry for camera-only". */
 export const PAGE_GONE = "The composer's page stopped during the export";
 export const PAGE_RELOADED = "The composer's page reloaded during the export";
+export const NO_OUTPUT = 'The composer finished without writing a video';
+
+/** The most bytes of an input the page may ask for at once (it asks for 2 MiB). */
+export const LARGEST_READ = 8 * 1024 * 1024;
+/** How long the host waits for the page to tell whether the finished output opens as a video. */
+const OUTPUT_PROBE_LIMIT_MS = 30_000;
 
 type RunResult = { answer: EncoderAnswer } | { error: Error } | { streams: MediaStreams | null };
 
 interface ActiveRun {
   runId: string;
   json: string;
+  /** The files the page may read through the host, by their index: the plan's inputs, or the file probed. */
+  inputs: string[];
   /** Null for a probe, which writes nothing. */
   file: PieceFile | null;
+  /** Bytes of the output so far: one past the last byte written. */
+  written: number;
   request: Partial<ComposeRequest>;
   loads: number;
   /** Pieces are written one after another, in the order they came. */
@@ -110,11 +127,14 @@ export class DomComposerHost {
     request: Partial<ComposeRequest>,
   ): { runId: string; ended: Promise<RunResult> } {
     const runId = `run-${nextRun++}`;
+    const inputs = 'plan' in fields ? fields.plan.inputs.map((input) => input.uri) : [fields.probeUri];
     const ended = new Promise<RunResult>((resolve) => {
       this.publish({
         runId,
         json: JSON.stringify({ runId, ...fields }),
+        inputs,
         file,
+        written: 0,
         request,
         loads: 0,
         writing: Promise.resolve(),
@@ -133,55 +153,77 @@ export class DomComposerHost {
       const { runId, ended } = this.start({ plan: request.plan }, file, request);
       const cancel = () => this.end(runId, { answer: cancelled });
       request.signal?.addEventListener('abort', cancel);
+      let result: RunResult;
       try {
-        const result = await ended;
-        if ('error' in result) throw result.error;
-        if ('answer' in result) return result.answer;
-        throw new Error('The page answered a probe');
+        result = await ended;
       } finally {
         request.signal?.removeEventListener('abort', cancel);
       }
+      return this.keepOrDrop(file, result);
     });
+  }
+
+  /** The output goes in place only for a whole run whose file opens as a video; anything else leaves no file. */
+  private async keepOrDrop(file: PieceFile, result: RunResult): Promise<EncoderAnswer> {
+    if ('error' in result || !('answer' in result) || result.answer.returnCode !== 0) {
+      await file.discard().catch(() => undefined);
+      if ('error' in result) throw result.error;
+      if (!('answer' in result)) throw new Error('The page answered a probe');
+      return result.answer;
+    }
+    try {
+      const problem = await this.outputProblem(file.uri);
+      if (!problem) {
+        await file.finish();
+        return result.answer;
+      }
+      await file.discard();
+      return failure(problem);
+    } catch (error) {
+      await file.discard().catch(() => undefined);
+      return failure(`The output could not be kept: ${String(error)}`);
+    }
+  }
+
+  /** Why a finished output is no video (empty, or not one a probe opens), or null for one to keep. */
+  private async outputProblem(uri: string): Promise<string | null> {
+    if ((await this.files.size(uri)) <= 0) return `${NO_OUTPUT} (the file is empty)`;
+    const streams = this.files.probe
+      ? await this.files.probe(uri).catch(() => null)
+      : await this.probeOnPage(uri, OUTPUT_PROBE_LIMIT_MS);
+    return streams?.video ? null : `${NO_OUTPUT} (the file does not open as a video)`;
   }
 
   /** The streams of a file as the composer reads them; null when it cannot, or not within `timeLimitMs`. */
   probe(uri: string, timeLimitMs: number): Promise<MediaStreams | null> {
-    return this.oneAtATime(async () => {
-      const { runId, ended } = this.start({ probeUri: uri }, null, {});
-      const timer = setTimeout(() => this.end(runId, { streams: null }), timeLimitMs);
-      try {
-        const result = await ended;
-        return 'streams' in result ? result.streams : null;
-      } finally {
-        clearTimeout(timer);
-      }
-    });
+    return this.oneAtATime(() => this.probeOnPage(uri, timeLimitMs));
+  }
+
+  /** A probe on a fresh page; the caller holds the host's turn. */
+  private async probeOnPage(uri: string, timeLimitMs: number): Promise<MediaStreams | null> {
+    const { runId, ended } = this.start({ probeUri: uri }, null, {});
+    const timer = setTimeout(() => this.end(runId, { streams: null }), timeLimitMs);
+    try {
+      const result = await ended;
+      return 'streams' in result ? result.streams : null;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The page stopped (its process ended): the run fails and leaves no file. */
   pageGone = (runId: string) => this.end(runId, { answer: failure(PAGE_GONE) });
 
-  /** Ends a run once: the page goes, and the output is kept only for a whole run. */
+  /** Ends a run once: the page goes, and the run's caller hears once every piece under way is written. */
   private end(runId: string | undefined, result: RunResult) {
     const run = this.run;
     if (!run || run.runId !== runId) return;
     this.publish(null);
-    const ok = 'answer' in result && result.answer.returnCode === 0;
-    const file = run.file;
-    if (!file) {
+    if (!run.file) {
       run.settle('streams' in result ? result : { streams: null });
       return;
     }
-    void run.writing
-      .catch(() => undefined)
-      .then(() => (ok ? file.finish() : file.discard()))
-      .then(
-        () => run.settle(result),
-        (error: unknown) => {
-          void file.discard().catch(() => undefined);
-          run.settle({ answer: failure(`The output could not be kept: ${String(error)}`) });
-        },
-      );
+    void run.writing.catch(() => undefined).then(() => run.settle(result));
   }
 
   private current(runId: string): ActiveRun {
@@ -190,14 +232,35 @@ export class DomComposerHost {
     return run;
   }
 
+  /** The location of the run's input by its index; the page names no location of its own. */
+  private inputOf(runId: string, input: number): string {
+    const { inputs } = this.current(runId);
+    if (!isWholeNumber(input) || input >= inputs.length) throw new Error(`This run has no input ${String(input)}`);
+    return inputs[input];
+  }
+
   /** The calls the page makes. */
   readonly actions: ComposerHostActions = {
-    inputSize: (uri) => this.files.size(uri),
-    readInput: (uri, offset, length) => this.files.read(uri, offset, length),
+    inputSize: async (runId, input) => this.files.size(this.inputOf(runId, input)),
+    readInput: async (runId, input, offset, length) => {
+      const uri = this.inputOf(runId, input);
+      if (!isWholeNumber(offset) || !isWholeNumber(length) || length > LARGEST_READ) {
+        throw new Error(`A read of ${String(length)} bytes at ${String(offset)} is refused`);
+      }
+      return this.files.read(uri, offset, length);
+    },
     writePiece: async (runId, position, base64) => {
       const run = this.current(runId);
       const file = run.file;
       if (!file) throw new Error('A probe writes nothing');
+      const bytes = typeof base64 === 'string' ? base64Length(base64) : null;
+      // A piece starts within what was written (the muxer fills the room it kept) or right after it.
+      if (bytes === null || !isWholeNumber(position) || position > run.written) {
+        const error = new Error(`A piece at ${String(position)} does not fit an output of ${run.written} bytes`);
+        this.end(runId, { answer: failure(`Writing the output failed: ${error.message}`) });
+        throw error;
+      }
+      run.written = Math.max(run.written, position + bytes);
       const written = run.writing.then(() => file.write(position, base64));
       run.writing = written.catch(() => undefined);
       written.catch((error: unknown) =>
@@ -235,6 +298,16 @@ export class DomComposerHost {
       }
     },
   };
+}
+
+function isWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** The bytes a Base64 text decodes to, or null for a text that is not Base64. */
+function base64Length(text: string): number | null {
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+  return (text.length / 4) * 3 - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
 }
 
 function failure(message: string): EncoderAnswer {

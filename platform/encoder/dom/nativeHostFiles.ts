@@ -9,6 +9,7 @@ export const nativeHostFiles: HostFiles = {
     const part = new File(`${outputUri}.part`);
     let length = 0;
     const file: PieceFile = {
+      uri: `${outputUri}.part`,
       async begin() {
         if (part.exists) part.delete();
         part.create({ intermediates: true });

@@ -1,14 +1,18 @@
 import { open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 
 import { uriToPath } from '../../files/nodeFiles';
+import { createNodeEncoder } from '../nodeEncoder';
 import type { HostFiles } from './domComposerHost';
 
-/** The composer host's files on node:fs, for tests. */
+const ffprobe = createNodeEncoder();
+
+/** The composer host's files on node:fs, and the system ffprobe to check the output, for tests. */
 export const nodeHostFiles: HostFiles = {
   pieceFile(outputUri) {
     const output = uriToPath(outputUri);
     const part = `${output}.part`;
     return {
+      uri: `${outputUri}.part`,
       begin: () => writeFile(part, new Uint8Array(0)),
       async write(position, base64) {
         const bytes = Buffer.from(base64, 'base64');
@@ -30,4 +34,5 @@ export const nodeHostFiles: HostFiles = {
     const bytes = await readFile(uriToPath(uri));
     return bytes.subarray(offset, offset + length).toString('base64');
   },
+  probe: (uri) => ffprobe.probe(uri),
 };
