@@ -6,10 +6,17 @@ import { pathToFileURL } from 'node:url';
 
 import type { CompositionPlan } from '@/composition/plan';
 
-import type { DomRun } from './composerMessages';
+import type { DomReport, DomRun } from './composerMessages';
 import { makeClip, type ClipOptions } from '@/compose/testing/media';
 
-import { DomComposerHost, LARGEST_READ, NO_OUTPUT, PAGE_GONE, PAGE_RELOADED } from './domComposerHost';
+import {
+  DomComposerHost,
+  LARGEST_READ,
+  NO_OUTPUT,
+  PAGE_GONE,
+  PAGE_RELOADED,
+  UNREADABLE_REPORT,
+} from './domComposerHost';
 import { nodeHostFiles } from './nodeHostFiles';
 import { base64ToBytes, bytesToBase64, pieceSink } from './pieceSink';
 
@@ -90,6 +97,27 @@ describe('the composer page host', () => {
     expect(ended).toMatchObject({ returnCode: 1 });
     expect(ended.failStackTrace).toContain(NO_OUTPUT);
     expect(ended.failStackTrace).toContain(reason);
+    expect(await readdir(dir)).toEqual([]);
+    detach();
+  });
+
+  it.each<[string, unknown]>([
+    ['a "done" whose length is not a number', { type: 'done', seconds: '2', frames: 60, config }],
+    ['a "done" without its encoder settings', { type: 'done', seconds: 2, frames: 60 }],
+    ['a "failed" whose lines are not a list', { type: 'failed', message: 'x', lines: 'x' }],
+    ['a "progress" that is not finite', { type: 'progress', seconds: Infinity }],
+    ['a kind the app does not know', { type: 'finished' }],
+    ['no report at all', null],
+  ])('ends the run as failed on %s, and keeps no file', async (_name, report) => {
+    const video = await readFile(await makeClip(join(dir, 'made.mp4'), clip));
+    await rm(join(dir, 'made.mp4'));
+    const host = new DomComposerHost(nodeHostFiles);
+    const { answer, run, detach } = await started(host);
+    await host.actions.writePiece(run.runId, 0, video.toString('base64'));
+    await host.actions.report(run.runId, report as DomReport);
+    const ended = await answer;
+    expect(ended).toMatchObject({ returnCode: 1 });
+    expect(ended.failStackTrace).toContain(UNREADABLE_REPORT);
     expect(await readdir(dir)).toEqual([]);
     detach();
   });

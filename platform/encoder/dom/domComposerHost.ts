@@ -45,6 +45,7 @@ export interface DomRunSnapshot {
 export const PAGE_GONE = "The composer's page stopped during the export";
 export const PAGE_RELOADED = "The composer's page reloaded during the export";
 export const NO_OUTPUT = 'The composer finished without writing a video';
+export const UNREADABLE_REPORT = "The composer's page sent a report the app cannot read";
 
 /** The most bytes of an input the page may ask for at once (it asks for 2 MiB). */
 export const LARGEST_READ = 8 * 1024 * 1024;
@@ -270,6 +271,11 @@ export class DomComposerHost {
     },
     report: async (runId, report: DomReport) => {
       const run = this.current(runId);
+      // The page's reports cross a bridge as JSON: one that is not shaped as it should be ends the run.
+      if (!isReadableReport(report)) {
+        this.end(runId, { answer: failure(UNREADABLE_REPORT) });
+        return;
+      }
       switch (report.type) {
         case 'ready':
           // The page runs its export once per load: another load started it again over the written pieces.
@@ -298,6 +304,40 @@ export class DomComposerHost {
       }
     },
   };
+}
+
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Whether a report from the page has the fields its kind is read by. */
+function isReadableReport(report: unknown): report is DomReport {
+  if (typeof report !== 'object' || report === null) return false;
+  const r = report as Record<string, unknown>;
+  switch (r.type) {
+    case 'ready':
+    case 'unsupported':
+      return true;
+    case 'progress':
+      return isFiniteNumber(r.seconds);
+    case 'probed':
+      return r.streams === null || (typeof r.streams === 'object' && r.streams !== null);
+    case 'failed':
+      return typeof r.message === 'string' && Array.isArray(r.lines) && r.lines.every((l) => typeof l === 'string');
+    case 'done': {
+      const config = r.config as Record<string, unknown> | null | undefined;
+      return (
+        isFiniteNumber(r.seconds) &&
+        isFiniteNumber(r.frames) &&
+        typeof config === 'object' &&
+        config !== null &&
+        typeof config.codec === 'string' &&
+        isFiniteNumber(config.width) &&
+        isFiniteNumber(config.height) &&
+        isFiniteNumber(config.fps)
+      );
+    }
+    default:
+      return false;
+  }
 }
 
 function isWholeNumber(value: unknown): value is number {
