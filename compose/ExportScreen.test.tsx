@@ -1,6 +1,8 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { readFile, rm } from 'node:fs/promises';
+import { writeFileSync } from 'node:fs';
+import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type { EncoderRunOptions } from '@/platform/encoder';
@@ -44,7 +46,12 @@ beforeEach(async () => {
   sharePort.use(shared);
   encoder = scriptedEncoder();
   platform.useEncoder(encoder);
+  // An export made before, outside the project's folder: home shows it while the file is there.
+  await mkdir(join(platform.root, 'earlier'));
+  await copyFile(media.camera, uriToPath(earlierExport()));
 });
+
+const earlierExport = () => url(join(platform.root, 'earlier', 'final_export.mp4'));
 afterEach(async () => {
   playerPort.reset();
   sharePort.reset();
@@ -161,7 +168,7 @@ const storedExport = async () => (await getProject('p1'))?.exportedUri;
 describe('the export screen', () => {
   it('starts by itself, shows the stages as they come, and ends on the finished view with the stored result', async () => {
     encoder.script = ['hold'];
-    await openExport(project({ exportedUri: 'file:///earlier/final_export.mp4' }));
+    await openExport(project({ exportedUri: earlierExport() }));
 
     await shows('⚡ Encoding...', 'Encoding video (this may take a minute)...', '30%', 'Cancel');
     expect(screen.getByTestId('export-spinner')).toBeTruthy();
@@ -285,13 +292,13 @@ describe('the export screen', () => {
 
   it('cancels the encoding: "Export cancelled." with "Retry" and "Go Back", and "Retry" exports in full', async () => {
     encoder.script = ['hold'];
-    await openExport(project({ exportedUri: 'file:///earlier/final_export.mp4' }));
+    await openExport(project({ exportedUri: earlierExport() }));
     await shows('Cancel');
     await press('Cancel');
     await shows('Export Cancelled', 'Export cancelled.', 'Retry', 'Go Back');
     expect(screen.queryByText('Camera Only')).toBeNull();
     expect(screen.queryByText('Export Complete!')).toBeNull();
-    expect(await storedExport()).toBe('file:///earlier/final_export.mp4');
+    expect(await storedExport()).toBe(earlierExport());
     expect(platform.gallery.saved).toEqual([]);
 
     await press('Retry');
@@ -348,6 +355,9 @@ describe('the export screen', () => {
     it.each<[string, (p: Project) => Project | null]>([
       ['the project was edited since', (p) => ({ ...p, setup: { ...p.setup, layout: 'pip' } })],
       ['the file is gone', (p) => ({ ...p, exportedUri: `${projectDir()}gone.mp4` })],
+      // A run cut short left an empty file, or the record names one that is no video: never "Export Complete!".
+      ['the file is empty', (p) => (writeFileSync(uriToPath(`${projectDir()}final_export.mp4`), ''), p)],
+      ['the file is no video', (p) => (writeFileSync(uriToPath(`${projectDir()}final_export.mp4`), '{}'), p)],
     ])('exports afresh when %s', async (_name, change) => {
       await openExport(project());
       await finished();
