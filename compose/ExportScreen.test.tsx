@@ -282,6 +282,20 @@ describe('the export screen', () => {
     expect(encoder.commands).toHaveLength(1);
   });
 
+  it('says why "Camera Only" cannot save a camera recording that is no video, and stores nothing', async () => {
+    writeFileSync(join(platform.root, 'settings.json'), '{"autoSaveToGallery":true}');
+    const camera = url(join(platform.root, 'settings.json'));
+    await openExport(
+      project({ takes: [{ id: 't1', session: session('s1', camera), createdAt: CREATED, label: 'Take 1' }] }),
+    );
+    await shows('Camera Only');
+    await press('Camera Only');
+    await shows('❌ Export Failed', 'The camera recording is not a video.', 'Retry');
+    expect(screen.queryByText('Camera Only')).toBeNull();
+    expect(await storedExport()).toBeNull();
+    expect(platform.gallery.saved).toEqual([]);
+  });
+
   it('previews the camera recording after the camera-only fallback', async () => {
     encoder.script = ['no-output'];
     await openExport();
