@@ -19,11 +19,7 @@ describe('the export progress view', () => {
     [{ stage: 'preparing', progress: 0, message: 'Ready to export' }, '📦 Preparing...', '0%'],
     [{ stage: 'composing', progress: 15, message: 'Building composition...' }, '🎬 Composing...', '15%'],
     [{ stage: 'encoding', progress: 44.5, message: ENCODING }, '⚡ Encoding...', '45%'],
-    [
-      { stage: 'encoding', progress: 70, message: 'FFmpeg unavailable — saving camera recording...' },
-      '⚡ Encoding...',
-      '70%',
-    ],
+    [{ stage: 'encoding', progress: 70, message: 'Saving camera recording...' }, '⚡ Encoding...', '70%'],
     [{ stage: 'saving', progress: 90, message: 'Saving to gallery...' }, '💾 Saving...', '90%'],
   ])('shows %j under its title with the rounded percentage and a bar that wide', async (progress, title, percent) => {
     await show(progress);
@@ -43,7 +39,7 @@ describe('the export progress view', () => {
 
     view.rerender(
       <ExportProgressView
-        progress={{ stage: 'encoding', progress: 70, message: 'FFmpeg unavailable — saving camera recording...' }}
+        progress={{ stage: 'encoding', progress: 70, message: 'Saving camera recording...' }}
         {...handlers}
       />,
     );

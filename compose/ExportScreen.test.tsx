@@ -1,6 +1,8 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { readFile, rm } from 'node:fs/promises';
+import { writeFileSync } from 'node:fs';
+import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type { EncoderRunOptions } from '@/platform/encoder';
@@ -44,7 +46,12 @@ beforeEach(async () => {
   sharePort.use(shared);
   encoder = scriptedEncoder();
   platform.useEncoder(encoder);
+  // An export made before, outside the project's folder: home shows it while the file is there.
+  await mkdir(join(platform.root, 'earlier'));
+  await copyFile(media.camera, uriToPath(earlierExport()));
 });
+
+const earlierExport = () => url(join(platform.root, 'earlier', 'final_export.mp4'));
 afterEach(async () => {
   playerPort.reset();
   sharePort.reset();
@@ -161,7 +168,7 @@ const storedExport = async () => (await getProject('p1'))?.exportedUri;
 describe('the export screen', () => {
   it('starts by itself, shows the stages as they come, and ends on the finished view with the stored result', async () => {
     encoder.script = ['hold'];
-    await openExport(project({ exportedUri: 'file:///earlier/final_export.mp4' }));
+    await openExport(project({ exportedUri: earlierExport() }));
 
     await shows('⚡ Encoding...', 'Encoding video (this may take a minute)...', '30%', 'Cancel');
     expect(screen.getByTestId('export-spinner')).toBeTruthy();
@@ -275,6 +282,20 @@ describe('the export screen', () => {
     expect(encoder.commands).toHaveLength(1);
   });
 
+  it('says why "Camera Only" cannot save a camera recording that is no video, and stores nothing', async () => {
+    writeFileSync(join(platform.root, 'settings.json'), '{"autoSaveToGallery":true}');
+    const camera = url(join(platform.root, 'settings.json'));
+    await openExport(
+      project({ takes: [{ id: 't1', session: session('s1', camera), createdAt: CREATED, label: 'Take 1' }] }),
+    );
+    await shows('Camera Only');
+    await press('Camera Only');
+    await shows('❌ Export Failed', 'The camera recording is not a video.', 'Retry');
+    expect(screen.queryByText('Camera Only')).toBeNull();
+    expect(await storedExport()).toBeNull();
+    expect(platform.gallery.saved).toEqual([]);
+  });
+
   it('previews the camera recording after the camera-only fallback', async () => {
     encoder.script = ['no-output'];
     await openExport();
@@ -285,13 +306,13 @@ describe('the export screen', () => {
 
   it('cancels the encoding: "Export cancelled." with "Retry" and "Go Back", and "Retry" exports in full', async () => {
     encoder.script = ['hold'];
-    await openExport(project({ exportedUri: 'file:///earlier/final_export.mp4' }));
+    await openExport(project({ exportedUri: earlierExport() }));
     await shows('Cancel');
     await press('Cancel');
     await shows('Export Cancelled', 'Export cancelled.', 'Retry', 'Go Back');
     expect(screen.queryByText('Camera Only')).toBeNull();
     expect(screen.queryByText('Export Complete!')).toBeNull();
-    expect(await storedExport()).toBe('file:///earlier/final_export.mp4');
+    expect(await storedExport()).toBe(earlierExport());
     expect(platform.gallery.saved).toEqual([]);
 
     await press('Retry');
@@ -348,6 +369,9 @@ describe('the export screen', () => {
     it.each<[string, (p: Project) => Project | null]>([
       ['the project was edited since', (p) => ({ ...p, setup: { ...p.setup, layout: 'pip' } })],
       ['the file is gone', (p) => ({ ...p, exportedUri: `${projectDir()}gone.mp4` })],
+      // A run cut short left an empty file, or the record names one that is no video: never "Export Complete!".
+      ['the file is empty', (p) => (writeFileSync(uriToPath(`${projectDir()}final_export.mp4`), ''), p)],
+      ['the file is no video', (p) => (writeFileSync(uriToPath(`${projectDir()}final_export.mp4`), '{}'), p)],
     ])('exports afresh when %s', async (_name, change) => {
       await openExport(project());
       await finished();

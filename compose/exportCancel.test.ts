@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -39,6 +39,10 @@ beforeEach(async () => {
 afterEach(() => platform.dispose());
 
 const output = () => `${platform.files.documentDirectory}projects/p1/final_export.mp4`;
+/** Where a run writes until its file is whole and checked. */
+const part = () => `${platform.files.documentDirectory}projects/p1/final_export.part.mp4`;
+/** The file a stand-in encoder was asked to write: the last argument. */
+const targetOf = (command: string) => /"([^"]*\.mp4)"$/.exec(command)?.[1] as string;
 
 /** Every report of one export, with its estimate. */
 function follow(pipeline: ExportPipeline): ExportProgress[] {
@@ -59,7 +63,7 @@ function start(pipeline: ExportPipeline) {
 function encoderRunning(): boolean {
   try {
     return (
-      execFileSync('pgrep', ['-f', uriToPath(output())])
+      execFileSync('pgrep', ['-f', uriToPath(part())])
         .toString()
         .trim() !== ''
     );
@@ -102,7 +106,10 @@ describe('export progress while encoding', () => {
 });
 
 describe('cancelling an export', () => {
-  it('stops the real encoder half-way, deletes the partial output and reports the cancel', async () => {
+  it('stops the real encoder half-way, deletes the partial output, keeps the last export and reports the cancel', async () => {
+    // The last export, which a re-export must leave whole until it has a new one.
+    await mkdir(uriToPath(`${platform.files.documentDirectory}projects/p1/`), { recursive: true });
+    await copyFile(camera, uriToPath(output()));
     const pipeline = new ExportPipeline();
     const seen = follow(pipeline);
     let sawEncoderRun = false;
@@ -120,7 +127,8 @@ describe('cancelling an export', () => {
     expect(result).toBeNull();
     expect(pipeline.getSnapshot()).toEqual({ stage: 'error', progress: 0, message: CANCELLED_MESSAGE });
     expect(encoderRunning()).toBe(false);
-    expect(existsSync(uriToPath(output()))).toBe(false);
+    expect(existsSync(uriToPath(part()))).toBe(false);
+    expect((await readFile(uriToPath(output()))).equals(await readFile(camera))).toBe(true);
     expect(seen.map((p) => p.stage)).not.toContain('done');
     expect(seen.map((p) => p.stage)).not.toContain('saving');
     expect(platform.gallery.saved).toEqual([]);
@@ -133,7 +141,7 @@ describe('cancelling an export', () => {
       probe: async () => ({ video: true, audio: true, seconds: 2 }),
       execute: (command, run) =>
         new Promise((resolve, reject) => {
-          const target = /"([^"]*final_export\.mp4)"$/.exec(command)?.[1] as string;
+          const target = targetOf(command);
           run?.signal?.addEventListener('abort', () => {
             end(uriToPath(target)).then(resolve, reject);
           });
@@ -166,6 +174,7 @@ describe('cancelling an export', () => {
       ['error', 0, 'Export cancelled.'],
     ]);
     expect(existsSync(uriToPath(output()))).toBe(false);
+    expect(existsSync(uriToPath(part()))).toBe(false);
     expect(platform.gallery.saved).toEqual([]);
   });
 
@@ -173,10 +182,9 @@ describe('cancelling an export', () => {
     const pipeline = new ExportPipeline();
     pipeline.cancel();
     platform.useEncoder({
-      probe: async () => null,
+      probe: (uri) => createNodeEncoder().probe(uri),
       execute: async (command) => {
-        const target = /"([^"]*final_export\.mp4)"$/.exec(command)?.[1] as string;
-        await writeFile(uriToPath(target), 'video');
+        await copyFile(camera, uriToPath(targetOf(command)));
         return { returnCode: 0 };
       },
     });
@@ -200,7 +208,7 @@ describe('the watchdog', () => {
       probe: async () => ({ video: true, audio: true, seconds: 2 }),
       execute: (command, run) =>
         new Promise((resolve) => {
-          const target = /"([^"]*final_export\.mp4)"$/.exec(command)?.[1] as string;
+          const target = targetOf(command);
           run?.onProgress?.(0.5);
           run?.onProgress?.(1);
           run?.onProgress?.(1);
@@ -227,6 +235,7 @@ describe('the watchdog', () => {
       detail: 'The encoder stopped making progress.',
     });
     expect(existsSync(uriToPath(output()))).toBe(false);
+    expect(existsSync(uriToPath(part()))).toBe(false);
     expect(platform.gallery.saved).toEqual([]);
     expect(platform.clock.pendingTimers()).toBe(0);
   });

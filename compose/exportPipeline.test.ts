@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, readdirSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -42,9 +42,9 @@ const COMPOSED = [
   ['encoding', 30, 'Encoding video (this may take a minute)...'],
 ];
 const CAMERA_ONLY = [
-  ['encoding', 70, 'FFmpeg unavailable — saving camera recording...'],
+  ['encoding', 70, 'Saving camera recording...'],
   ['saving', 90, 'Saving to gallery...'],
-  ['done', 100, 'Export complete (camera only — FFmpeg not available)'],
+  ['done', 100, 'Export complete (camera recording only).'],
 ];
 const DONE = [
   ['saving', 90, 'Saving to gallery...'],
@@ -226,15 +226,16 @@ describe('export pipeline', () => {
     expect(platform.gallery.saved.map((p) => p.split('/').pop())).toEqual(['camera_export.mp4']);
   });
 
-  it('falls back to the camera recording when a run reports success but leaves no file, even over a stale output', async () => {
+  it('falls back to the camera recording when a run reports success but leaves no file, and keeps the last export', async () => {
     await mkdir(uriToPath(projectDir()), { recursive: true });
     await writeFile(uriToPath(`${projectDir()}final_export.mp4`), 'from an earlier export');
-    platform.useEncoder(standIn(async () => ({})));
+    platform.useEncoder(commandLineEncoder({ execute: async () => ({}), probe: createNodeEncoder().probe }));
     const { result, reports } = await exportWith();
     expect(reports).toEqual([...COMPOSED, ...CAMERA_ONLY]);
     expect(result).toBe(`${projectDir()}camera_export.mp4`);
     expect(lines('error')).toEqual(['[useExport] FFmpeg returned 0 but output file missing!']);
-    expect(existsSync(uriToPath(`${projectDir()}final_export.mp4`))).toBe(false);
+    // An earlier export is never this run's result, nor is it lost to it.
+    expect(readFileSync(uriToPath(`${projectDir()}final_export.mp4`), 'utf8')).toBe('from an earlier export');
   });
 
   it.each([

@@ -6,8 +6,9 @@ import {
   encoder as platformEncoder,
   type EncoderPort,
 } from '@/platform/encoder';
-import { files } from '@/platform/files';
+import { files, isStorageFull, mentionsStorageFull } from '@/platform/files';
 import { logger } from '@/platform/logger';
+import { EXPORT_FILE_NAME, partNameOf } from '@/projects/exportFiles';
 import { getProjectDir } from '@/projects/projectStore';
 import type { RecordingEvent, RecordingSetup } from '@/projects/records';
 
@@ -19,6 +20,7 @@ import { copyWatermarkImage, failureDetail, withRecordingExtension } from './exp
 import { inspectInput } from './inspectInput';
 import { getQualityConfig } from './qualityConfig';
 import { saveToGallery } from './saveToGallery';
+import { videoFileState, type VideoFileState } from './videoFile';
 
 export type ExportStage = 'preparing' | 'composing' | 'encoding' | 'saving' | 'done' | 'error';
 
@@ -41,12 +43,24 @@ export const STALLED_DETAIL = 'The encoder stopped making progress.';
 /** A run that writes no further media time for this long is stopped as failed. */
 export const STALL_LIMIT_MS = 60_000;
 export const CANCELLED_MESSAGE = 'Export cancelled.';
+export const NO_SPACE_MESSAGE = 'There is not enough free space to export this video. Free up space and tap Retry.';
+export const CAMERA_ONLY_SAVING_MESSAGE = 'Saving camera recording...';
+export const CAMERA_ONLY_DONE_MESSAGE = 'Export complete (camera recording only).';
+/** Why the camera recording cannot be the export by itself. */
+const CAMERA_REFUSALS: Record<Exclude<VideoFileState, 'video'>, string> = {
+  missing: 'The camera recording is empty.',
+  empty: 'The camera recording is empty.',
+  'not-video': 'The camera recording is not a video.',
+};
 
 export const INITIAL_EXPORT_PROGRESS: ExportProgress = { stage: 'preparing', progress: 0, message: 'Ready to export' };
 
 export const SOURCE_COPY_NAME = 'source_export.mp4';
 export const CAMERA_COPY_NAME = 'camera_export.mp4';
-export const OUTPUT_NAME = 'final_export.mp4';
+export const OUTPUT_NAME = EXPORT_FILE_NAME;
+
+/** The storage ran out: the run ends at once, and no other encoder is tried. */
+class StorageFull extends Error {}
 
 /** An export under way, as a cancel reaches it. */
 interface Running {
@@ -67,7 +81,10 @@ interface ExportFiles {
   camera: string;
   /** The camera recording as given. */
   recording: string;
+  /** The finished export's place, replaced only by a whole, checked new file. */
   output: string;
+  /** Where the encoder writes this run's file. */
+  part: string;
 }
 
 const OUTPUT_TAIL = 500;
@@ -117,12 +134,31 @@ export class ExportPipeline {
     this.running.controller.abort();
   };
 
+  /**
+   * Copies a file into the project folder under `name`, through a part file
+   * so that a copy that fails leaves the earlier one whole. A full storage
+   * throws `StorageFull`; any other failure rejects as it came.
+   */
+  private async copyInto(from: string, dir: string, name: string): Promise<string> {
+    const fs = files();
+    const part = dir + partNameOf(name);
+    try {
+      await fs.copy(from, part);
+      await fs.move(part, dir + name);
+      return dir + name;
+    } catch (error) {
+      await fs.delete(part).catch(() => undefined);
+      if (isStorageFull(error)) throw new StorageFull(messageOf(error));
+      throw error;
+    }
+  }
+
   /** The copy of the camera recording in the project folder, or the recording where it is when it cannot be copied. */
   private async copyCameraRecording(cameraUri: string, dir: string): Promise<string> {
     try {
-      await files().copy(cameraUri, dir + CAMERA_COPY_NAME);
-      return dir + CAMERA_COPY_NAME;
-    } catch {
+      return await this.copyInto(cameraUri, dir, CAMERA_COPY_NAME);
+    } catch (error) {
+      if (error instanceof StorageFull) throw error;
       // The recording is used from where it is.
       return cameraUri;
     }
@@ -135,13 +171,41 @@ export class ExportPipeline {
     return saveToGallery(uri);
   }
 
-  /** The camera-only export: the recording itself goes to the gallery and is the result. */
-  private async saveCameraOnly(camera: string, autoSave: boolean | undefined): Promise<string> {
-    this.report('encoding', 70, 'FFmpeg unavailable — saving camera recording...');
+  /**
+   * The camera-only export: the recording itself goes to the gallery and is
+   * the result, once it is known to hold a video (as far as `encoder` can
+   * tell); else the run ends saying why.
+   */
+  private async saveCameraOnly(
+    camera: string,
+    autoSave: boolean | undefined,
+    encoder: EncoderPort | null,
+  ): Promise<string | null> {
+    const state = await videoFileState(camera, encoder);
+    if (state !== 'video') {
+      logger().warn('[useExport] Camera-only export refused, the recording is', `${state}: ${camera}`);
+      this.report('error', 0, CAMERA_REFUSALS[state]);
+      return null;
+    }
+    this.report('encoding', 70, CAMERA_ONLY_SAVING_MESSAGE);
     await clock().sleep(CAMERA_ONLY_PAUSE_MS);
     const savedToGallery = await this.saveResult(camera, autoSave);
-    this.report('done', 100, 'Export complete (camera only — FFmpeg not available)', { savedToGallery });
+    this.report('done', 100, CAMERA_ONLY_DONE_MESSAGE, { savedToGallery });
     return camera;
+  }
+
+  /** The storage ran out: the run ends at once; its part files go, and the last export stays. */
+  private async endStorageFull(dir: string | null, error: unknown): Promise<null> {
+    logger().error('[useExport] Not enough storage for the export:', messageOf(error) || error);
+    if (dir) {
+      for (const name of [OUTPUT_NAME, SOURCE_COPY_NAME, CAMERA_COPY_NAME]) {
+        await files()
+          .delete(dir + partNameOf(name))
+          .catch(() => undefined);
+      }
+    }
+    this.report('error', 0, NO_SPACE_MESSAGE);
+    return null;
   }
 
   /**
@@ -157,12 +221,22 @@ export class ExportPipeline {
       this.report('error', 0, 'No camera recording found. Please record a reaction first.');
       return null;
     }
+    let dir: string | null = null;
     try {
       this.report('preparing', 5, 'Preparing files...');
-      const dir = await getProjectDir(projectId);
+      const encoder = await this.obtainEncoder();
+      // Nothing is copied for a recording that cannot be the export.
+      const state = await videoFileState(cameraUri, encoder);
+      if (state !== 'video') return await this.saveCameraOnly(cameraUri, options?.autoSaveToGallery, encoder);
+      dir = await getProjectDir(projectId);
       const copy = await this.copyCameraRecording(cameraUri, dir);
-      return await this.saveCameraOnly(await withRecordingExtension(copy, cameraUri, dir), options?.autoSaveToGallery);
+      return await this.saveCameraOnly(
+        await withRecordingExtension(copy, cameraUri, dir),
+        options?.autoSaveToGallery,
+        encoder,
+      );
     } catch (error) {
+      if (error instanceof StorageFull) return this.endStorageFull(dir, error);
       logger().error('[useExport] Export error:', error);
       this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);
       return null;
@@ -205,26 +279,27 @@ export class ExportPipeline {
     }
   }
 
-  /** Copies the inputs into the project folder and clears the place of the output. */
-  private async prepareFiles(projectId: string, sourceUri: string, cameraUri: string): Promise<ExportFiles> {
-    const fs = files();
-    const dir = await getProjectDir(projectId);
+  /**
+   * Copies the inputs into the project folder and clears the place of this
+   * run's file. The last export stays where it is until a new one replaces it.
+   */
+  private async prepareFiles(dir: string, sourceUri: string, cameraUri: string): Promise<ExportFiles> {
     let source = sourceUri;
     try {
-      await fs.copy(sourceUri, dir + SOURCE_COPY_NAME);
-      source = dir + SOURCE_COPY_NAME;
+      source = await this.copyInto(sourceUri, dir, SOURCE_COPY_NAME);
     } catch (error) {
+      if (error instanceof StorageFull) throw error;
       logger().warn('[useExport] Source copy failed, using original:', error);
     }
     const camera = await this.copyCameraRecording(cameraUri, dir);
-    // A stale output from an earlier export must not pass for this run's.
-    const output = dir + OUTPUT_NAME;
+    // A part left by a run that was killed must not pass for this run's.
+    const part = dir + partNameOf(OUTPUT_NAME);
     try {
-      await fs.delete(output);
+      await files().delete(part);
     } catch {
-      // Nothing to remove, or it cannot be; the existence test after the run decides.
+      // Nothing to remove, or it cannot be; the check after the run decides.
     }
-    return { dir, source, camera, recording: cameraUri, output };
+    return { dir, source, camera, recording: cameraUri, output: dir + OUTPUT_NAME, part };
   }
 
   /** What the export makes, and how long the output is expected to run (for the progress). */
@@ -296,9 +371,9 @@ export class ExportPipeline {
     autoSave: boolean | undefined,
   ): Promise<string | null> {
     const log = logger();
-    const { dir, output } = exportFiles;
+    const { dir, output, part } = exportFiles;
     this.report('encoding', 30, ENCODING_MESSAGE);
-    if (running.cancelled) return this.endCancelled(output);
+    if (running.cancelled) return this.endCancelled(part);
     const reportEncoding = this.encodingReporter(expectedSeconds, running);
     // The watchdog: a run whose written media time stands still for a minute is stopped.
     let written = -Infinity;
@@ -316,7 +391,7 @@ export class ExportPipeline {
     try {
       const answer = await encoder.compose({
         plan,
-        outputUri: output,
+        outputUri: part,
         onProgress: (writtenSeconds) => {
           if (writtenSeconds > written) {
             written = writtenSeconds;
@@ -327,17 +402,23 @@ export class ExportPipeline {
         signal: running.controller.signal,
       });
       stopWatchdog();
-      if (running.cancelled) return await this.endCancelled(output);
-      if (running.stalled) return await this.endStalled(output, answer.returnCode);
+      if (running.cancelled) return await this.endCancelled(part);
+      if (running.stalled) return await this.endStalled(part, answer.returnCode);
       const { returnCode, failStackTrace } = answer;
       const consoleOutput = answer.output ?? '';
+      if (answer.storageFull || (returnCode !== 0 && mentionsStorageFull(`${consoleOutput}\n${failStackTrace}`))) {
+        return await this.endStorageFull(dir, failStackTrace || 'the encoder ran out of space');
+      }
       log.log('[useExport] FFmpeg return code:', returnCode);
       log.log('[useExport] FFmpeg output (last 500):', consoleOutput.slice(-OUTPUT_TAIL));
       if (returnCode !== 0) {
         log.error('[useExport] FFmpeg failed with code:', returnCode);
         log.error('[useExport] Full output:', consoleOutput);
         if (failStackTrace) log.error('[useExport] Stack:', failStackTrace);
-        const detail = failureDetail(consoleOutput, dir, [...plan.inputs.map((input) => input.uri), output]);
+        await files()
+          .delete(part)
+          .catch(() => undefined);
+        const detail = failureDetail(consoleOutput, dir, [...plan.inputs.map((input) => input.uri), part]);
         this.report(
           'error',
           0,
@@ -346,24 +427,36 @@ export class ExportPipeline {
         );
         return null;
       }
-      if ((await files().getInfo(output)).exists) {
+      const made = await videoFileState(part, encoder);
+      if (made === 'video') {
+        // Only now does the new export take the place of the last one.
+        await files().move(part, output);
         log.log('[useExport] ✅ FFmpeg composition succeeded!');
         const savedToGallery = await this.saveResult(output, autoSave);
         this.report('done', 100, 'Export complete!', { savedToGallery });
         return output;
       }
-      log.error('[useExport] FFmpeg returned 0 but output file missing!');
+      if (made === 'missing') log.error('[useExport] FFmpeg returned 0 but output file missing!');
+      else log.error('[useExport] FFmpeg returned 0 but the output is not a video:', made);
+      await files()
+        .delete(part)
+        .catch(() => undefined);
     } catch (error) {
       stopWatchdog();
-      if (running.cancelled) return await this.endCancelled(output);
-      if (running.stalled) return await this.endStalled(output, CANCELLED_RETURN_CODE);
+      if (running.cancelled) return await this.endCancelled(part);
+      if (running.stalled) return await this.endStalled(part, CANCELLED_RETURN_CODE);
+      if (isStorageFull(error)) return await this.endStorageFull(dir, error);
       const message = messageOf(error);
       log.error('[useExport] FFmpeg execution error:', message || error);
       if (error instanceof EncoderRefusal) this.report('error', 0, message);
       else this.report('error', 0, `FFmpeg error: ${message || 'Unknown'}. Tap retry for camera-only.`);
       return null;
     }
-    return this.saveCameraOnly(await withRecordingExtension(exportFiles.camera, exportFiles.recording, dir), autoSave);
+    return this.saveCameraOnly(
+      await withRecordingExtension(exportFiles.camera, exportFiles.recording, dir),
+      autoSave,
+      encoder,
+    );
   }
 
   /** The exported file's location, or null when the export failed. Never throws. */
@@ -385,9 +478,11 @@ export class ExportPipeline {
     }
     const running: Running = { cancelled: false, stalled: false, controller: new AbortController() };
     this.running = running;
+    let dir: string | null = null;
     try {
       this.report('preparing', 5, 'Preparing files...');
-      const exportFiles = await this.prepareFiles(projectId, sourceUri, cameraUri);
+      dir = await getProjectDir(projectId);
+      const exportFiles = await this.prepareFiles(dir, sourceUri, cameraUri);
       const encoder = await this.obtainEncoder();
       if (!encoder) {
         logger().warn('[useExport] FFmpegKit not available, camera-only export');
@@ -395,12 +490,14 @@ export class ExportPipeline {
         return await this.saveCameraOnly(
           await withRecordingExtension(exportFiles.camera, cameraUri, exportFiles.dir),
           options?.autoSaveToGallery,
+          null,
         );
       }
       this.report('composing', 15, 'Building composition...');
       const { plan, expectedSeconds } = await this.planExport(encoder, exportFiles, setup, options);
       return await this.encode(encoder, plan, expectedSeconds, exportFiles, running, options?.autoSaveToGallery);
     } catch (error) {
+      if (error instanceof StorageFull || isStorageFull(error)) return this.endStorageFull(dir, error);
       logger().error('[useExport] Export error:', error);
       this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);
       return null;

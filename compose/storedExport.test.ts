@@ -1,19 +1,28 @@
+import { encoderPort } from '@/platform/encoder';
+import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
+import { uriToPath } from '@/platform/files/nodeFiles';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import type { Project, Take } from '@/projects/records';
 
 import { exportFingerprint, storedExportFor, type ExportedProject } from './storedExport';
+import { makeClip } from './testing/media';
+import { exportFileIsThere } from '@/projects/exportFiles';
 
 let platform: NodePlatform;
 let exported: string;
 
 beforeEach(async () => {
   platform = await installNodePlatform();
+  encoderPort.use(createNodeEncoder());
   exported = `${platform.files.documentDirectory}projects/p1/final_export.mp4`;
   await platform.files.makeDirectory(`${platform.files.documentDirectory}projects/p1/`);
-  await platform.files.writeText(exported, 'video');
+  await makeClip(uriToPath(exported), { color: 'red', width: 32, height: 32, seconds: 0.2, toneHz: null });
 });
-afterEach(() => platform.dispose());
+afterEach(async () => {
+  encoderPort.reset();
+  await platform.dispose();
+});
 
 const SOURCE = 'file:///downloads/source.mp4';
 const take = (id: string): Take => ({
@@ -92,5 +101,28 @@ describe('storedExportFor', () => {
   it('exports afresh when the file is gone', async () => {
     await platform.files.delete(exported);
     expect(await storedExportFor(afterExport())).toBeNull();
+  });
+
+  // A run cut short (a tab gone mid-export) or a hand-edited record must not be shown as "Export Complete!".
+  it.each([
+    ['an empty file', () => platform.files.writeText(exported, '')],
+    ['a file that is no video', () => platform.files.writeText(exported, '{"autoSaveToGallery":true}')],
+    ['a folder', async () => (await platform.files.delete(exported), platform.files.makeDirectory(`${exported}/`))],
+  ])('exports afresh when the stored export is %s', async (_name, spoil) => {
+    await spoil();
+    expect(await storedExportFor(afterExport())).toBeNull();
+  });
+});
+
+describe('exportFileIsThere', () => {
+  it('is true for a stored export and false once it is gone, empty or a folder', async () => {
+    expect(await exportFileIsThere(exported)).toBe(true);
+    await platform.files.writeText(exported, '');
+    expect(await exportFileIsThere(exported)).toBe(false);
+    await platform.files.delete(exported);
+    expect(await exportFileIsThere(exported)).toBe(false);
+    await platform.files.makeDirectory(`${exported}/`);
+    expect(await exportFileIsThere(exported)).toBe(false);
+    expect(await exportFileIsThere(null)).toBe(false);
   });
 });

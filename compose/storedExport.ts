@@ -1,8 +1,9 @@
-import { files } from '@/platform/files';
+import { encoder, type EncoderPort } from '@/platform/encoder';
 import type { Project } from '@/projects/records';
 
 import { projectExportOptions } from './exportEdit';
 import { exportCameraRecording, exportEvents } from './exportInputs';
+import { videoFileState } from './videoFile';
 
 /**
  * A project as the export screen stores it: the finished file, what it was
@@ -26,13 +27,18 @@ export function exportFingerprint(project: Project): string {
   });
 }
 
-/** The stored export when its file is still there and nothing it was made from changed since; else null. */
+/**
+ * The stored export when its file still opens as a video and nothing it was
+ * made from changed since; else null. An empty or cut file is never offered.
+ */
 export async function storedExportFor(project: ExportedProject): Promise<string | null> {
   const uri = project.exportedUri;
   if (!uri || project.exportedFrom !== exportFingerprint(project)) return null;
+  let probe: EncoderPort | null;
   try {
-    return (await files().getInfo(uri)).exists ? uri : null;
+    probe = encoder();
   } catch {
-    return null;
+    probe = null;
   }
+  return (await videoFileState(uri, probe)) === 'video' ? uri : null;
 }

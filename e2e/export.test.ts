@@ -316,4 +316,37 @@ describe('the export screen in the browser', () => {
     expect(outcome.writes).toBe(6);
     await page.close();
   }, 120_000);
+
+  it('"Camera Only" refuses a camera recording that is no video, saying so, and stores nothing', async () => {
+    const id = 'webexport3';
+    const context = await app.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      acceptDownloads: true,
+    });
+    const page = await context.newPage();
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await page.goto(app.site.url);
+    // A hand-edited record: the take's camera names the app's own settings file.
+    const settings = 'opfs:///documents/settings.json';
+    const hostile = { ...project(id), takes: [{ ...project(id).takes[0] }] };
+    hostile.takes[0].session = { ...hostile.takes[0].session, cameraRecordingUri: settings };
+    await writeOpfsFiles(page, {
+      [SOURCE]: await b64('short.mp4'),
+      [settings]: Buffer.from('{"autoSaveToGallery":true}').toString('base64'),
+      ...projectsIndexFile([hostile]),
+    });
+    await page.goto(`${app.site.url}/export?projectId=${id}`);
+    await page.getByText('Camera Only').waitFor({ timeout: 180_000 });
+    await page.getByText('Camera Only').click();
+    await page.getByText('The camera recording is not a video.').waitFor({ timeout: 60_000 });
+    expect(await page.getByText('Camera Only').count()).toBe(0);
+    await screenshot(page, 'export-camera-only-refused');
+    // Nothing went to the downloads ("Auto-save to Gallery" is on), and the record names no export.
+    expect(downloads).toEqual([]);
+    const stored = JSON.parse((await readOpfsText(page, PROJECTS_INDEX)) ?? '[]')[0];
+    expect(stored.exportedUri).toBeNull();
+    await context.close();
+  }, 300_000);
 });

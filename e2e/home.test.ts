@@ -57,10 +57,13 @@ const PROJECTS = [
   ),
 ];
 
-/** Writes the index into the page's origin-private storage, where the app keeps its documents, and reloads. */
+/** Writes the index (and the exports it names) into the page's origin-private storage, where the app keeps its documents, and reloads. */
 async function seed(page: Page, projects: unknown[]) {
   await page.goto(app.site.url);
-  await writeOpfsFiles(page, projectsIndexFile(projects));
+  // Each export named is there: a card shows "Exported" only while its file is.
+  const exports = (projects as { exportedUri: string | null }[]).flatMap((p) => (p.exportedUri ? [p.exportedUri] : []));
+  const exportFiles = Object.fromEntries(exports.map((uri) => [uri, Buffer.from('video').toString('base64')]));
+  await writeOpfsFiles(page, { ...exportFiles, ...projectsIndexFile(projects) });
   await page.reload();
 }
 

@@ -158,4 +158,34 @@ describe('the web files adapter (origin-private file system)', () => {
       '0123456789',
     );
   });
+
+  it('keeps the file a write replaces when the write does not fit, and says the storage is full', async () => {
+    const page = await pageWithFiles();
+    await inPage(page, `await fs.writeText(fs.documentDirectory + 'kept.txt', 'the last export');`);
+    // The origin's quota set just above what it holds: 200 KB more does not fit.
+    const used = await page.evaluate<number>(`navigator.storage.estimate().then((e) => e.usage)`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(app.site.url).origin,
+      quotaSize: used + 50_000,
+    });
+    const result = await inPage<Record<string, unknown>>(
+      page,
+      `
+      const docs = fs.documentDirectory;
+      const big = btoa('\0'.repeat(200_000));
+      const failed = await fs.writeBase64(docs + 'kept.txt', big).then(() => 'written', (error) => error.name);
+      const copied = await fs.writeBase64(docs + 'big.bin', big).then(() => 'written', (error) => error.name);
+      return { failed, kept: await fs.readText(docs + 'kept.txt'), copied, big: (await fs.getInfo(docs + 'big.bin')).size ?? null };
+      `,
+    );
+    // An empty "big.bin" may stay where the write made its handle; nothing of the bytes reached it.
+    expect(result).toMatchObject({
+      failed: 'QuotaExceededError',
+      kept: 'the last export',
+      copied: 'QuotaExceededError',
+    });
+    expect([0, null]).toContain(result.big);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.site.url).origin });
+  });
 });

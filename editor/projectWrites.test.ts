@@ -102,6 +102,28 @@ describe('take deletion', () => {
   });
 });
 
+describe("take deletion and the project's export", () => {
+  const docs = () => platform.files.documentDirectory;
+
+  // A hand-edited record: the take's camera names a file the export made.
+  it.each<[string, () => string, string | null]>([
+    ['its final_export.mp4', () => `${docs()}projects/p1/final_export.mp4`, null],
+    ['the part file a run writes', () => `${docs()}projects/p1/final_export.part.mp4`, null],
+    ['the camera-only export the record names', () => `${docs()}projects/p1/camera_export.mp4`, 'camera_export.mp4'],
+  ])("never deletes %s as a take's camera file", async (_name, location, exportedName) => {
+    const uri = location();
+    await platform.files.makeDirectory(`${docs()}projects/p1/`);
+    await platform.files.writeText(uri, 'the export');
+    await addProject({
+      ...projectWithTakes('p1', [uri, `${docs()}recordings/kept.webm`]),
+      exportedUri: exportedName ? `${docs()}projects/p1/${exportedName}` : `${docs()}projects/p1/final_export.mp4`,
+    });
+    await writeTakeDeletion('p1', 't0', 1);
+    expect(await platform.files.readText(uri)).toBe('the export');
+    expect((await getProject('p1'))?.takes.map((take) => take.id)).toEqual(['t1']);
+  });
+});
+
 async function getProjectDirPath(id: string): Promise<string> {
   const uri = await getProjectDir(id);
   return decodeURIComponent(new URL(uri).pathname);

@@ -1,6 +1,7 @@
 import { clock } from '@/platform/clock';
 import { files } from '@/platform/files';
 import { logger } from '@/platform/logger';
+import { projectExportFiles } from '@/projects/exportFiles';
 import { isOwnCameraFile } from '@/projects/ownCameraFiles';
 import { modifyProject } from '@/projects/projectStore';
 import type { EditorSettings, Project, RecordingSession, Take } from '@/projects/records';
@@ -64,9 +65,15 @@ async function deleteUnusedCameraFiles(project: Project, removed: Take[]): Promi
     cameraUri(project.session),
     ...takesOf(project).map((take) => cameraUri(take.session)),
   ]);
+  const exportFiles = projectExportFiles(project);
   for (const take of removed) {
     const uri = cameraUri(take.session);
     if (!uri || inUse.has(uri)) continue;
+    // A take's camera is never the project's export, whatever a record says.
+    if (exportFiles.has(uri)) {
+      logger().warn("[EditScreen] Left in place a take's camera file that is the project's export:", uri);
+      continue;
+    }
     if (!isOwnCameraFile(uri, project.id)) {
       logger().warn("[EditScreen] Left in place a camera file outside the app's folders:", uri);
       continue;

@@ -1,5 +1,8 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { StyleSheet } from 'react-native';
 
 import { filesPort, type FilesPort } from '@/platform/files';
@@ -13,8 +16,13 @@ import { appRoutes } from '@/testing/appRoutes';
 
 let platform: NodePlatform;
 
+/** Where a project's export is: a real file, as home shows a card as exported only while its export is there. */
+const exportOf = (id: string) => pathToFileURL(join(platform.root, 'exports', `${id}.mp4`)).href;
+
 beforeEach(async () => {
   platform = await installNodePlatform();
+  await mkdir(join(platform.root, 'exports'));
+  for (const id of ['p1', 'a', 'b']) await writeFile(join(platform.root, 'exports', `${id}.mp4`), 'video');
 });
 
 afterEach(async () => {
@@ -62,7 +70,7 @@ function makeProject(id: string, name: string, shape: Shape = {}): Project {
       shape.session || takes.length > 0
         ? (takes[takes.length - 1]?.session ?? session('s0', shape.emptyCamera ? '' : undefined))
         : null,
-    exportedUri: shape.exported ? `file:///exports/${id}.mp4` : null,
+    exportedUri: shape.exported ? exportOf(id) : null,
     setup,
     takes,
     selectedTakeIndex: Math.max(0, takes.length - 1),
@@ -247,6 +255,26 @@ describe('moves from the home tab', () => {
   });
 });
 
+describe('a card whose export is gone', () => {
+  // A cut re-export or a cleared browser storage: the record named a file that is no longer there.
+  it.each([
+    ['deleted', () => rm(join(platform.root, 'exports', 'p1.mp4'))],
+    ['left empty', () => writeFile(join(platform.root, 'exports', 'p1.mp4'), '')],
+  ])('is a recording again once its export is %s: "Edit" and the export button, no "Share"', async (_name, spoil) => {
+    await store(makeProject('p1', 'Clip', { takes: 2, exported: true }));
+    await spoil();
+    const app = await showHome();
+    expect(await screen.findByText('🎬 Recorded · 2 takes')).toBeTruthy();
+    expect(within(card('p1')).queryByRole('button', { name: 'Share' })).toBeNull();
+    expect(within(card('p1')).getByTestId('thumbnail-video').props.accessibilityLabel).toBe('file:///downloads/p1.mp4');
+    // The record no longer names the file either.
+    expect((await loadProjects())[0].exportedUri).toBeNull();
+    fireEvent.press(within(card('p1')).getByRole('button', { name: 'Export Clip' }));
+    expect(app.getPathname()).toBe('/export');
+    expect(app.getSearchParams()).toEqual({ projectId: 'p1' });
+  });
+});
+
 describe('deleting a project', () => {
   function askToDelete(id: string, name: string) {
     fireEvent.press(within(card(id)).getByRole('button', { name: `Delete ${name}` }));
@@ -335,7 +363,7 @@ describe('reading the store again whenever the tab is shown', () => {
     await leave();
     expect(app.getPathname()).not.toBe('/');
 
-    await updateProject({ ...makeProject('a', 'Earlier', { takes: 2 }), exportedUri: 'file:///exports/a.mp4' });
+    await updateProject({ ...makeProject('a', 'Earlier', { takes: 2 }), exportedUri: exportOf('a') });
     await addProject(makeProject('n', 'Brand new'));
 
     comeBack();
@@ -347,14 +375,14 @@ describe('reading the store again whenever the tab is shown', () => {
 });
 
 describe('the card picture', () => {
-  it.each<[string, Shape, string]>([
-    ['an export', { takes: 1, exported: true }, 'file:///exports/p1.mp4'],
-    ['a recording', { takes: 1 }, 'file:///downloads/p1.mp4'],
+  it.each<[string, Shape, () => string]>([
+    ['an export', { takes: 1, exported: true }, () => exportOf('p1')],
+    ['a recording', { takes: 1 }, () => 'file:///downloads/p1.mp4'],
   ])('shows a frame of %s', async (_name, fields, uri) => {
     await store(makeProject('p1', 'Clip', fields));
     await showHome();
     await settle();
-    expect(within(card('p1')).getByTestId('thumbnail-video').props.accessibilityLabel).toBe(uri);
+    expect(within(card('p1')).getByTestId('thumbnail-video').props.accessibilityLabel).toBe(uri());
   });
 });
 

@@ -7,6 +7,7 @@ import { alerts } from '@/platform/alerts';
 import { logger } from '@/platform/logger';
 import { readSetupChoices } from '@/projects/appSettings';
 import type { SetupChoices } from '@/projects/defaultSetups';
+import { withExportsThere } from '@/projects/exportFiles';
 import { deleteProject, loadProjects } from '@/projects/projectStore';
 import type { Project } from '@/projects/records';
 import { Colors, FontSizes, Spacing } from '@/theme';
@@ -19,6 +20,9 @@ import { InterruptedRecordingQuestion } from './InterruptedRecordingQuestion';
 import { ProjectCard } from './ProjectCard';
 import { primaryActionOf, type PrimaryAction } from './projectCard';
 
+/** The stored projects, none of them shown as exported once its export file is gone. */
+const loadHomeProjects = async (): Promise<Project[]> => withExportsThere(await loadProjects());
+
 export default function HomeScreen() {
   const router = useRouter();
   // null until the store is first read: a returning user never sees "No reactions yet" flash by,
@@ -26,7 +30,7 @@ export default function HomeScreen() {
   const [projects, setProjects] = useState<Project[] | null>(null);
 
   // Other screens change the store behind this tab: read it again on every focus.
-  useLoadOnFocus(loadProjects, setProjects, (error) => {
+  useLoadOnFocus(loadHomeProjects, setProjects, (error) => {
     logger().warn('[HomeScreen] load failed', error);
     setProjects((shown) => shown ?? []);
   });
@@ -63,7 +67,7 @@ export default function HomeScreen() {
 
   return (
     <ScreenColumn>
-      <InterruptedRecordingQuestion onStored={() => void loadProjects().then(setProjects)} />
+      <InterruptedRecordingQuestion onStored={() => void loadHomeProjects().then(setProjects)} />
       <Pressable
         accessibilityRole="button"
         onPress={() => router.push('/import')}

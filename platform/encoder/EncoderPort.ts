@@ -8,6 +8,8 @@ export interface EncoderAnswer {
   output: string;
   /** Empty when there is none. */
   failStackTrace: string;
+  /** The run failed as the storage ran out: no other encoder would fit the file either. */
+  storageFull?: boolean;
 }
 
 export interface MediaStreams {
@@ -74,5 +76,6 @@ export function completeAnswer(answer: Partial<EncoderAnswer> | null | undefined
     returnCode: answer?.returnCode ?? 0,
     output: answer?.output ?? '',
     failStackTrace: answer?.failStackTrace ?? '',
+    ...(answer?.storageFull ? { storageFull: true } : {}),
   };
 }

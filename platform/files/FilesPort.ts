@@ -100,3 +100,27 @@ export function notAFile(uri: string): Error {
 export function notAFolder(uri: string): Error {
   return new Error(`Not a folder, left in place: ${uri}`);
 }
+
+/**
+ * Whether an error is the storage running out: the browser's quota
+ * (QuotaExceededError), a full disk on node (ENOSPC), or the phone's file
+ * system saying so in its message. Such a run can only end: no other way of
+ * writing the same bytes would fit either.
+ */
+export function isStorageFull(error: unknown): boolean {
+  const { name, code, message } = (error ?? {}) as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || code === 'ENOSPC') return true;
+  return typeof message === 'string' && mentionsStorageFull(message);
+}
+
+/** Whether a message (a thrown one, an encoder's console output) says the storage is full. */
+export function mentionsStorageFull(text: string): boolean {
+  return /ENOSPC|No space left on device|QuotaExceededError|exceed its storage quota|not enough (free )?space/i.test(
+    text,
+  );
+}
+
+/** The error a file system raises when a write does not fit, as node gives it. */
+export function storageFullError(uri: string): Error {
+  return Object.assign(new Error(`ENOSPC: no space left on device, write '${uri}'`), { code: 'ENOSPC' });
+}

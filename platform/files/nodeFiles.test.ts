@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -68,5 +68,33 @@ describe('node files: copying', () => {
     await expect(fs.copy(uri('projects'), uri('taken'))).rejects.toThrow('is a folder, not a file');
     await expect(fs.copy(uri('projects/'), uri('taken.mp4'))).rejects.toThrow('is a folder, not a file');
     expect(await everything()).toEqual(before);
+  });
+});
+
+describe('node files: a quota, as a small disk', () => {
+  // The root holds 3 bytes already ("x" and "[]"), and the copy's 9 bytes.
+  it.each([
+    [
+      'a text',
+      async (small: FilesPort, to: string) => {
+        await writeFile(join(root, 'nine.bin'), '123456789');
+        await small.writeText(to, '123456789');
+      },
+    ],
+    [
+      'a copy',
+      async (small: FilesPort, to: string) => {
+        await writeFile(join(root, 'nine.bin'), '123456789');
+        await small.copy(`${folderUri(root)}nine.bin`, to);
+      },
+    ],
+  ])('writes what fits of %s, then fails as a full disk does', async (_name, write) => {
+    const small = createNodeFiles(root, { quotaBytes: 3 + 9 + 4 });
+    const to = `${small.documentDirectory}out.bin`;
+    await expect(write(small, to)).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await readFile(join(docs, 'out.bin'), 'utf8')).toBe('1234');
+    await small.delete(to);
+    await small.writeText(to, '1234');
+    expect(await readFile(join(docs, 'out.bin'), 'utf8')).toBe('1234');
   });
 });

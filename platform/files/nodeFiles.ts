@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { nodeFetch } from '../http/nodeFetch';
 import { fetchToFile } from './fetchToFile';
-import { notAFile, notAFolder, type FilesPort } from './FilesPort';
+import { notAFile, notAFolder, storageFullError, type FilesPort } from './FilesPort';
 
 /** file:// URI of a folder, ending in "/". */
 export function folderUri(dir: string): string {
@@ -24,14 +24,45 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
 
+/** Bytes held by the files under a folder. */
+async function bytesUnder(dir: string): Promise<number> {
+  let total = 0;
+  for (const entry of await fs.readdir(dir, { withFileTypes: true, recursive: true }).catch(() => [])) {
+    if (entry.isFile()) total += (await fs.stat(path.join(entry.parentPath, entry.name)).catch(() => null))?.size ?? 0;
+  }
+  return total;
+}
+
+export interface NodeFilesSettings {
+  /** Shortens the time limits callers give to downloads, so tests can watch them run out. */
+  maxTimeoutMs?: number;
+  /**
+   * The most bytes the root may hold, as a small disk would: a write or copy
+   * past it writes what fits and fails with ENOSPC, as a full disk does.
+   */
+  quotaBytes?: number;
+}
+
 /**
  * Files on the local disk under `root` (documents/ and cache/ inside it):
- * what tests and the command-line tools run on. `maxTimeoutMs` shortens the
- * time limits callers give to downloads, so tests can watch them run out.
+ * what tests and the command-line tools run on.
  */
-export function createNodeFiles(root: string, settings: { maxTimeoutMs?: number } = {}): FilesPort {
+export function createNodeFiles(root: string, settings: NodeFilesSettings = {}): FilesPort {
   const documentDirectory = folderUri(path.join(root, 'documents'));
   const cacheDirectory = folderUri(path.join(root, 'cache'));
+  /** Writes the bytes to the file, or as many as the quota leaves and then fails as a full disk. */
+  async function writeBytes(uri: string, bytes: Buffer): Promise<void> {
+    const target = uriToPath(uri);
+    if (settings.quotaBytes !== undefined) {
+      const replaced = (await fs.stat(target).catch(() => null))?.size ?? 0;
+      const room = Math.max(0, settings.quotaBytes - (await bytesUnder(root)) + replaced);
+      if (bytes.length > room) {
+        await fs.writeFile(target, bytes.subarray(0, room));
+        throw storageFullError(uri);
+      }
+    }
+    await fs.writeFile(target, bytes);
+  }
   return {
     documentDirectory,
     cacheDirectory,
@@ -53,13 +84,14 @@ export function createNodeFiles(root: string, settings: { maxTimeoutMs?: number 
       await fs.mkdir(uriToPath(uri), { recursive: true });
     },
     readText: (uri) => fs.readFile(uriToPath(uri), 'utf8'),
-    writeText: (uri, text) => fs.writeFile(uriToPath(uri), text, 'utf8'),
+    writeText: (uri, text) => writeBytes(uri, Buffer.from(text, 'utf8')),
     readBase64: (uri) => fs.readFile(uriToPath(uri), 'base64'),
-    writeBase64: (uri, base64) => fs.writeFile(uriToPath(uri), Buffer.from(base64, 'base64')),
+    writeBase64: (uri, base64) => writeBytes(uri, Buffer.from(base64, 'base64')),
     async copy(from, to) {
       const path = uriToPath(from);
       // One file only: a folder given as a file is refused, never copied with all it holds.
       if ((await fs.stat(path)).isDirectory()) throw new Error(`${path} is a folder, not a file`);
+      if (settings.quotaBytes !== undefined) return writeBytes(to, await fs.readFile(path));
       await fs.cp(path, uriToPath(to));
     },
     move: (from, to) => fs.rename(uriToPath(from), uriToPath(to)),

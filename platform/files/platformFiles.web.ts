@@ -59,14 +59,23 @@ export async function writeWebFile(uri: string, data: Blob | BufferSource | Read
   const handle = await fileHandle(uri, true);
   const writable = await handle.createWritable();
   if (data instanceof ReadableStream) {
+    // A failed pipe aborts the writable: the file keeps what it held.
     await data.pipeTo(writable);
     return;
   }
   try {
     await writable.write(data);
-  } finally {
-    await writable.close();
+  } catch (error) {
+    // Closing would keep what was written so far (a storage error leaves a cut file, or an empty one).
+    await writable.abort(error).catch(() => undefined);
+    throw error;
   }
+  await writable.close();
+}
+
+/** An OPFS file handle's own move (Chromium 110 on): a rename, with no second copy of the bytes. */
+interface MovableHandle {
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -147,6 +156,20 @@ export function createPlatformFiles(): FilesPort {
       await writeWebFile(to, source);
     },
     async move(from, to) {
+      const handle = (await fileHandle(from, false)) as FileSystemFileHandle & MovableHandle;
+      const parts = segments(to);
+      const name = parts.pop();
+      if (!name) throw new Error(`Not a file location: ${to}`);
+      if (typeof handle.move === 'function') {
+        try {
+          await handle.move(await directoryAt(parts, true), name);
+          forgetPlayable((location) => location === from || location === to);
+          return;
+        } catch (error) {
+          // A browser that will not move over an existing file: the copy below replaces it whole.
+          if (!isNotFound(error) && (error as DOMException)?.name !== 'InvalidModificationError') throw error;
+        }
+      }
       await writeWebFile(to, await readWebFile(from));
       await this.delete(from);
     },

@@ -28,7 +28,7 @@ export type ComposerMessage =
   | { type: 'progress'; seconds: number }
   /** The browser cannot decode an input or encode the output here: nothing was written. */
   | { type: 'unsupported'; reason: string }
-  | { type: 'failed'; message: string; lines: string[] }
+  | { type: 'failed'; message: string; lines: string[]; storageFull?: boolean }
   /** The output is whole in its file (or its sink is closed). */
   | { type: 'done'; seconds: number; frames: number; lines: string[] }
   /** Null when the composer cannot read the file. */

@@ -3,6 +3,7 @@
  * page's main thread. Bundled by scripts/composerWorker.js into the web build
  * as /webcodecs/composer.js. One job per worker; the page ends the worker to cancel.
  */
+import { isStorageFull } from '../../files/FilesPort';
 import type { ComposerMessage, ComposerRequest } from './composeJob';
 import { compose, probe, UnsupportedHere } from './composer';
 import { servePainter, type PainterRequest } from './painterPool';
@@ -48,7 +49,12 @@ scope.onmessage = async ({ data }) => {
     const answer: ComposerMessage =
       error instanceof UnsupportedHere
         ? { type: 'unsupported', reason: message }
-        : { type: 'failed', message, lines: [...lines, error instanceof Error && error.stack ? error.stack : message] };
+        : {
+            type: 'failed',
+            message,
+            lines: [...lines, error instanceof Error && error.stack ? error.stack : message],
+            ...(isStorageFull(error) ? { storageFull: true } : {}),
+          };
     scope.postMessage(answer);
   }
 };

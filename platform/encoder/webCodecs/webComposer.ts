@@ -91,7 +91,14 @@ export function composeInWorker(
           finish({ unsupported: data.reason });
           break;
         case 'failed':
-          finish({ answer: { returnCode: 1, output: data.lines.join('\n'), failStackTrace: data.message } });
+          finish({
+            answer: {
+              returnCode: 1,
+              output: data.lines.join('\n'),
+              failStackTrace: data.message,
+              ...(data.storageFull ? { storageFull: true } : {}),
+            },
+          });
           break;
         case 'done':
           finish({ answer: { returnCode: 0, output: data.lines.join('\n'), failStackTrace: '' } });
@@ -185,6 +192,8 @@ export async function composeOnWebCodecs(request: ComposeRequest): Promise<Encod
     log.log('[webcodecs] Running the command on ffmpeg.wasm instead:', result.unsupported);
     return null;
   }
+  // Out of space: ffmpeg.wasm would need the same room, and more memory besides.
+  if (result.answer.storageFull) return result.answer;
   if (result.answer.returnCode === 1) {
     // What FFmpeg may still read (a container the composer does not know, a broken stretch) gets its chance.
     log.warn('[webcodecs] The composer failed; running the command on ffmpeg.wasm:', result.answer.failStackTrace);
