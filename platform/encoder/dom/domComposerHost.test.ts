@@ -8,9 +8,11 @@ import type { CompositionPlan } from '@/composition/plan';
 
 import type { DomReport, DomRun } from './composerMessages';
 import { makeClip, type ClipOptions } from '@/compose/testing/media';
+import { storageFullError } from '@/platform/files/FilesPort';
 
 import {
   DomComposerHost,
+  type HostFiles,
   LARGEST_READ,
   NO_OUTPUT,
   PAGE_GONE,
@@ -97,6 +99,19 @@ describe('the composer page host', () => {
     expect(ended).toMatchObject({ returnCode: 1 });
     expect(ended.failStackTrace).toContain(NO_OUTPUT);
     expect(ended.failStackTrace).toContain(reason);
+    expect(await readdir(dir)).toEqual([]);
+    detach();
+  });
+
+  it('ends the run as a full storage when a piece does not fit, and keeps no file', async () => {
+    const full: HostFiles = {
+      ...nodeHostFiles,
+      pieceFile: (uri) => ({ ...nodeHostFiles.pieceFile(uri), write: () => Promise.reject(storageFullError(uri)) }),
+    };
+    const host = new DomComposerHost(full);
+    const { answer, run, detach } = await started(host);
+    await expect(host.actions.writePiece(run.runId, 0, b64('bytes'))).rejects.toThrow(/ENOSPC/);
+    expect(await answer).toMatchObject({ returnCode: 1, storageFull: true });
     expect(await readdir(dir)).toEqual([]);
     detach();
   });
