@@ -30,6 +30,8 @@ const TOO_OLD = 'This link service is too old for the web app. Update it, or use
 const FETCH_FAILED = 'Download failed: fetch failed';
 /** The first bytes of a JPEG photo. */
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a46494600', 'hex'), Buffer.alloc(600, 1)]);
+/** A HEIF photo opens with an MP4 box, of the brand "heic". */
+const HEIF = Buffer.concat([Buffer.from('00000018667479706865696300000000', 'hex'), Buffer.alloc(600, 1)]);
 
 let platform: NodePlatform;
 let servers: TestServer[];
@@ -737,6 +739,7 @@ describe('photo posts', () => {
   it.each<[string, Reply]>([
     ['sent as a JPEG', { status: 200, body: JPEG, headers: { 'Content-Type': 'image/jpeg' } }],
     ['sent as a byte stream', { status: 200, body: JPEG, headers: { 'Content-Type': 'application/octet-stream' } }],
+    ['as a HEIF byte stream', { status: 200, body: HEIF, headers: { 'Content-Type': 'application/octet-stream' } }],
   ])('a single photo tunnelled %s says the same, and is not kept', async (_name, reply) => {
     const photo = await serve(() => reply);
     const resolver = await serve(
