@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -216,6 +218,59 @@ describe('importing a source video in the browser', () => {
     await screenshot(page, 'import-390-link-too-long');
     // Only the page proxy is tried (it answers 404 here); the resolver is never sent the link.
     expect(resolver.requests.slice(asked).map((request) => request.path)).toEqual(['/raw']);
+  });
+
+  it.each<[string, () => Promise<TestServer>, string, string]>([
+    [
+      "an older server's redirect to a platform host that does not allow this site",
+      async () => {
+        // A platform's video host: it answers, but never with a cross-origin header.
+        const host = createServer((_request, response) =>
+          response.writeHead(200, { 'Content-Type': 'video/mp4' }).end('x'),
+        );
+        await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+        const { port } = host.address() as AddressInfo;
+        const old = await startTestServer(
+          resolverRoutes('old', () => ({ json: { status: 'redirect', url: `http://127.0.0.1:${port}/v.mp4` } })),
+        );
+        return {
+          ...old,
+          close: () => Promise.all([old.close(), new Promise((done) => host.close(done))]).then(() => {}),
+        };
+      },
+      'This link service is too old for the web app. Update it, or use the Android app.',
+      'import-390-too-old-for-web',
+    ],
+    [
+      'a key limited to the app',
+      () =>
+        startTestServer(
+          resolverRoutes('current', () => ({
+            status: 401,
+            json: { status: 'error', error: { code: 'error.api.auth.key.ua_not_allowed' } },
+          })),
+        ),
+      'This API key is limited to the app and cannot be used in a browser.',
+      'import-390-key-for-app-only',
+    ],
+  ])('says what went wrong with %s, on a 390 px phone', async (_name, makeResolver, message, shot) => {
+    const service = await makeResolver();
+    try {
+      const page = await largePhonePage();
+      await page
+        .context()
+        .addInitScript((services) => localStorage.setItem('brevoka.importServices', JSON.stringify(services)), {
+          resolverUrl: service.url,
+          resolverApiKey: 'c0ffee00-1111-4222-8333-444455556666',
+        });
+      await page.goto(`${app.site.url}/import`);
+      await page.getByLabel('Video link').fill('https://www.tiktok.com/@a/video/1');
+      await page.getByRole('button', { name: 'Download video' }).click();
+      await page.getByText(message).waitFor();
+      await screenshot(page, shot);
+    } finally {
+      await service.close();
+    }
   });
 
   it('says in the indicator that no link service is set up when the build has none', async () => {

@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native';
 import { Colors } from '@/theme';
 
 import { DownloadIndicator } from './DownloadIndicator';
-import type { DownloadProgress } from './downloader';
+import { KEY_REFUSED_MESSAGE, NO_SERVICE_MESSAGE, type DownloadProgress } from './downloader';
 import { formatDuration } from './formatDuration';
 
 describe('DownloadIndicator', () => {
@@ -70,6 +70,20 @@ describe('DownloadIndicator', () => {
     render(<DownloadIndicator progress={{ stage, progress: 30, message: 'The message' }} />);
     await act(async () => {});
     expect(screen.getByText('The message')).toHaveStyle({ color });
+  });
+});
+
+describe('a message that sends the user to Settings → Link Import', () => {
+  it.each([
+    ['no link service', NO_SERVICE_MESSAGE],
+    ['a refused key', KEY_REFUSED_MESSAGE],
+  ])('about %s makes the place a link, keeping the words around it', async (_name, message) => {
+    render(<DownloadIndicator progress={{ stage: 'error', progress: 0, message }} />);
+    await act(async () => {});
+    const link = screen.getByTestId('link-import-settings');
+    expect(link.props.accessibilityRole).toBe('link');
+    expect(link.props.children).toBe('Settings → Link Import');
+    expect(screen.getByText(message)).toBeTruthy();
   });
 });
 

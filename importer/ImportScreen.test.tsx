@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams } from 'expo-router';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { ScrollView, Text } from 'react-native';
 
@@ -23,6 +23,7 @@ import { ProbedThumbnailVideo } from '@/platform/thumbnailVideo/probedThumbnailV
 import { buildImportSetup } from '@/projects/defaultSetups';
 import { addProject, loadProjects } from '@/projects/projectStore';
 import type { RecordingSetup } from '@/projects/records';
+import SettingsScreen from '@/shell/SettingsScreen';
 import { Colors } from '@/theme';
 
 import ImportScreen from './ImportScreen';
@@ -156,6 +157,40 @@ describe('refused links', () => {
   });
 });
 
+describe('coming back from Settings → Link Import', () => {
+  const NO_SERVICE =
+    'No link service is set up. Add one in Settings → Link Import, or choose the video from your gallery.';
+
+  it('reads the services again: once one is set there, the message that none is goes', async () => {
+    importServicesPort.use({ resolverUrl: null, pageProxyUrl: null, resolverApiKey: null });
+    // A stack keeps this screen mounted below the settings, as the app's does.
+    renderRouter(
+      { _layout: () => <Stack />, import: ImportScreen, settings: SettingsScreen },
+      { initialUrl: '/import' },
+    );
+    jest.useRealTimers();
+    await act(async () => {});
+    typeLink('https://www.tiktok.com/@someone/video/123');
+    fireEvent.press(downloadButton());
+    await screen.findByText(NO_SERVICE, {}, SLOW);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('link-import-settings'));
+    });
+    const address = await screen.findByLabelText('Resolver address', {}, SLOW);
+    fireEvent.changeText(address, resolver.url);
+    await act(async () => {
+      fireEvent(address, 'submitEditing');
+    });
+    await screen.findByText('Saved on this device', {}, SLOW);
+    await act(async () => router.back());
+
+    await waitFor(() => expect(screen.queryByText(NO_SERVICE) === null).toBe(true), SLOW);
+    expect(field().props.value).toBe('https://www.tiktok.com/@someone/video/123');
+    fireEvent.press(downloadButton());
+    expect(await screen.findByText('Video from TikTok', {}, SLOW)).toBeTruthy();
+  });
+});
+
 describe('downloading a link', () => {
   it('takes a link with spaces around it, and shows the video with its platform and length', async () => {
     await open();
@@ -242,7 +277,7 @@ describe('downloading a link', () => {
       'a photo post',
       'https://www.tiktok.com/@a/photo/1',
       () => ({ json: { status: 'picker', picker: [{ type: 'photo', url: `${video.url}/video.mp4` }] } }),
-      'Could not resolve video URL. Try downloading manually and importing from gallery.',
+      'This post has no video to react to.',
     ],
     [
       'a link too long for the link service',

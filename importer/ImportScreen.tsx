@@ -5,6 +5,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 
 import { alerts } from '@/platform/alerts';
 import { clock } from '@/platform/clock';
+import { logger } from '@/platform/logger';
 import { videoPicker } from '@/platform/videoPicker';
 import { readSetupChoices } from '@/projects/appSettings';
 import { loadProjects } from '@/projects/projectStore';
@@ -18,9 +19,11 @@ import {
 } from '@/sharing/platformCatalogue';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 import { recordRoute } from '@/ui/routes';
+import { useLoadOnFocus } from '@/ui/useLoadOnFocus';
 
 import { DownloadIndicator } from './DownloadIndicator';
-import { downloadVideoFromUrl, type DownloadProgress } from './downloader';
+import { downloadVideoFromUrl, NO_SERVICE_MESSAGE, type DownloadProgress } from './downloader';
+import { linkImportServices } from './linkImportSettings';
 import { receivesSharedLinks } from './shareFromApp';
 import { VideoThumbnail } from './VideoThumbnail';
 
@@ -33,6 +36,12 @@ const STEPS = [
   'The video will be downloaded automatically',
 ];
 const PLACEHOLDER = 'https://www.instagram.com/reel/...';
+
+/** Whether any link service is set: the settings tab may have changed it behind this screen. */
+async function linkServiceSet(): Promise<boolean> {
+  const { resolverUrl, pageProxyUrl } = await linkImportServices();
+  return resolverUrl !== null || pageProxyUrl !== null;
+}
 
 function iconOf(platform: PlatformId): IconName {
   return (getPlatformIcon(platform) ?? 'globe-outline') as IconName;
@@ -151,6 +160,14 @@ export default function ImportScreen() {
     setProgress(progressBefore.current);
     restoreSelection();
   }, [restoreSelection]);
+
+  // Back from Settings → Link Import with a service set, "No link service is set up" no longer holds.
+  const onServicesRead = useCallback((set: boolean) => {
+    if (set) setProgress((shown) => (shown?.stage === 'error' && shown.message === NO_SERVICE_MESSAGE ? null : shown));
+  }, []);
+  useLoadOnFocus(linkServiceSet, onServicesRead, (error) =>
+    logger().warn('Link services not read:', error instanceof Error ? error.message : 'Unknown error'),
+  );
 
   // A link shared from another app downloads without a tap; each link once.
   const handledShare = useRef<string | null>(null);

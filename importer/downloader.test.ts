@@ -23,6 +23,15 @@ const LINK = 'https://www.tiktok.com/@someone/video/123';
 const NO_ADDRESS = 'Could not resolve video URL. Try downloading manually and importing from gallery.';
 const VIDEO_BYTES = Buffer.concat([MP4_HEAD, Buffer.from('not really a video, but it opens like one')]);
 const APP_AGENT = `BrevokaReaction/${appConfig.expo.version}`;
+const KEY_REFUSED = 'The link service did not accept the API key. Check it in Settings → Link Import.';
+const NO_VIDEO_IN_POST = 'This post has no video to react to.';
+const NO_CONNECTION = 'No connection. Check the network and try again.';
+const TOO_OLD = 'This link service is too old for the web app. Update it, or use the Android app.';
+const FETCH_FAILED = 'Download failed: fetch failed';
+/** The first bytes of a JPEG photo. */
+const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a46494600', 'hex'), Buffer.alloc(600, 1)]);
+/** A HEIF photo opens with an MP4 box, of the brand "heic". */
+const HEIF = Buffer.concat([Buffer.from('00000018667479706865696300000000', 'hex'), Buffer.alloc(600, 1)]);
 
 let platform: NodePlatform;
 let servers: TestServer[];
@@ -143,6 +152,22 @@ describe('resolver answers that give the address', () => {
           { type: 'video', url: 'https://x/3.mp4' },
         ],
       }),
+    ],
+    [
+      'picker, the first video entry with an address',
+      (video) => ({
+        status: 'picker',
+        picker: [
+          { type: 'video' },
+          { type: 'photo', url: 'https://x/1.jpg' },
+          { type: 'video', url: video },
+          { type: 'video', url: 'https://x/3.mp4' },
+        ],
+      }),
+    ],
+    [
+      'picker without types, the first entry with an address',
+      (video) => ({ status: 'picker', picker: [{ thumb: 'https://x/t.jpg' }, { url: video }] }),
     ],
     [
       'picker, a GIF entry (converted to a video)',
@@ -416,27 +441,30 @@ describe('resolvers of the current generation', () => {
     expect(JSON.stringify(platform.logger.lines)).not.toContain('secret-key');
   });
 
-  it('are asked at "/" when "/api/json" refuses an over-long body in their own error form', async () => {
-    // Their body limit is 1 KiB on every path; the old request of this link is over it, the current one not.
-    const link = `https://www.tiktok.com/@someone/video/123/${'x'.repeat(930 - 42)}`;
-    expect(link).toHaveLength(930);
-    const video = await serveVideo();
-    const resolver = await serve(
-      resolverRoutes('current', () => ({ json: { status: 'tunnel', url: `${video.url}/video.mp4` } }), {
-        bodyLimit: 1024,
-      }),
-    );
-    configure({ resolver });
-    const { result, reports } = await run(link);
-    expect(result?.platform).toBe('tiktok');
-    expect(reports).toEqual([resolving('TikTok'), DOWNLOADING, DONE]);
-    expect(resolver.requests.map((request) => [request.path, Buffer.byteLength(request.body) > 1024])).toEqual([
-      ['/api/json', true],
-      ['/', false],
-    ]);
-    expect(JSON.parse(resolver.requests[1].body).url).toBe(link);
-    expect(warnings()).toEqual([]);
-  });
+  // The bodies are 124 bytes plus the link (older servers) and 50 plus the link (current ones); both refuse past 1 KiB.
+  it.each<['old' | 'current', number, string[], boolean]>([
+    ['old', 900, ['/api/json'], true],
+    ['old', 901, ['/'], false],
+    ['current', 901, ['/'], true],
+    ['current', 974, ['/'], true],
+    ['current', 975, [], false],
+  ])(
+    'of the %s line are sent a %i-character link only in a body they take',
+    async (generation, length, asked, done) => {
+      const link = `${LINK}/${'x'.repeat(length - LINK.length - 1)}`;
+      expect(link).toHaveLength(length);
+      const video = await serveVideo();
+      const answer = { json: { status: generation === 'old' ? 'stream' : 'tunnel', url: `${video.url}/video.mp4` } };
+      const resolver = await serve(resolverRoutes(generation, () => answer, { bodyLimit: 1024 }));
+      const proxy = await serve(proxyRoutes(() => ({ status: 200, body: '<p>nothing here</p>' })));
+      configure({ resolver, proxy });
+      const { reports } = await run(link);
+      expect(reports.at(-1)).toEqual(done ? DONE : failed('This link is too long for the link service.'));
+      expect(resolver.requests.map((request) => request.path)).toEqual(asked);
+      expect(resolver.requests.every((request) => Buffer.byteLength(request.body) <= 1024)).toBe(true);
+      expect(resolver.requests.every((request) => JSON.parse(request.body).url === link)).toBe(true);
+    },
+  );
 
   it.each<[string, string, string]>([
     [
@@ -453,6 +481,26 @@ describe('resolvers of the current generation', () => {
       'a link with the other kept parameters',
       'https://www.instagram.com/p/abc/?igsh=MTc4&p=2&z=1&post_id=77&utm_source=x',
       'https://www.instagram.com/p/abc/?p=2&z=1&post_id=77',
+    ],
+    [
+      'a repeated v, whose first one counts',
+      'https://www.youtube.com/watch?v=AAA&v=BBB&t=1',
+      'https://www.youtube.com/watch?v=AAA',
+    ],
+    [
+      'a link with a user name and password, without them',
+      'https://user:secret@www.tiktok.com/@a/video/1?lang=en',
+      'https://www.tiktok.com/@a/video/1',
+    ],
+    [
+      'a post named in the fragment only, whole',
+      'https://twitter.com/?lang=en#!/someone/status/1',
+      'https://twitter.com/?lang=en#!/someone/status/1',
+    ],
+    [
+      'a v given in the fragment only, whole',
+      'https://www.youtube.com/watch?feature=share#v=dQw4w9WgXcQ',
+      'https://www.youtube.com/watch?feature=share#v=dQw4w9WgXcQ',
     ],
   ])('are sent %s cleaned as they clean it', async (_name, link, sent) => {
     const video = await serveVideo();
@@ -521,15 +569,50 @@ describe('resolvers of the current generation', () => {
     expect(proxy.requests).toHaveLength(1);
   });
 
-  it.each(['error.api.auth.key.invalid', 'error.api.auth.key.not_found', 'error.api.auth.key.missing'])(
-    'log a rejected key as %s, never the key itself',
-    async (code) => {
-      const resolver = await serve(
-        resolverRoutes('current', () => ({ status: 400, json: { status: 'error', error: { code } } })),
+  it.each<[string, number, unknown, boolean, string]>([
+    [
+      'a rate limit with its window',
+      429,
+      { code: 'error.api.rate_exceeded', context: { limit: 600 } },
+      false,
+      'The link service is busy. Try again in 600 seconds.',
+    ],
+    [
+      'a rate limit without one',
+      429,
+      { code: 'error.api.rate_exceeded' },
+      false,
+      'The link service is busy. Try again in a minute.',
+    ],
+    ['a missing key', 401, { code: 'error.api.auth.key.missing' }, false, KEY_REFUSED],
+    ['an unknown key', 403, { code: 'error.api.auth.key.not_found' }, false, KEY_REFUSED],
+    ['an invalid key', 400, { code: 'error.api.auth.key.invalid' }, false, KEY_REFUSED],
+    ['a key for other apps, in the app', 401, { code: 'error.api.auth.key.ua_not_allowed' }, false, KEY_REFUSED],
+    [
+      'a key for other apps, in the browser',
+      401,
+      { code: 'error.api.auth.key.ua_not_allowed' },
+      true,
+      'This API key is limited to the app and cannot be used in a browser.',
+    ],
+    ['an invalid key, in the browser', 401, { code: 'error.api.auth.key.invalid' }, true, KEY_REFUSED],
+  ])(
+    'say what %s is, without trying the page, and log its code only',
+    async (_name, status, error, inBrowser, message) => {
+      httpPort.use(createNodeHttp({ maxTimeoutMs: 400, inBrowser }));
+      const video = await serveVideo();
+      const proxy = await serve(
+        proxyRoutes(() => ({ status: 200, body: `<meta property="og:video" content="${video.url}/video.mp4">` })),
       );
-      configure({ resolver, apiKey: '3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10' });
-      expect((await run()).reports.at(-1)).toEqual(failed(NO_ADDRESS));
-      expect(warningLines()).toEqual([{ level: 'warn', label: 'Cobalt API returned', value: `400 ${code}` }]);
+      const resolver = await serve(resolverRoutes('current', () => ({ status, json: { status: 'error', error } })));
+      configure({ resolver, proxy, apiKey: '3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10' });
+      const { result, reports } = await run();
+      expect(result).toBeNull();
+      expect(reports).toEqual([resolving('TikTok'), failed(message)]);
+      expect(proxy.requests).toHaveLength(0);
+      expect(warningLines()).toEqual([
+        { level: 'warn', label: 'Cobalt API returned', value: `${status} ${(error as { code: string }).code}` },
+      ]);
       expect(JSON.stringify(platform.logger.lines)).not.toContain('3f1c2b9e');
     },
   );
@@ -572,7 +655,7 @@ describe('resolvers of the current generation', () => {
   it.each<[string, unknown]>([
     ['tunnel without url', { status: 'tunnel' }],
     ['tunnel to a file: address', { status: 'tunnel', url: 'file:///sdcard/DCIM/private.mp4' }],
-    ['picker whose first entry has no url', { status: 'picker', picker: [{ type: 'photo' }] }],
+    ['picker whose video entries have no url', { status: 'picker', picker: [{ type: 'video' }, { type: 'photo' }] }],
   ])('%s: no address, and the page is not tried', async (_name, answer) => {
     const proxy = await serve(proxyRoutes(() => ({ status: 200, body: '' })));
     const resolver = await serve(resolverRoutes('current', () => ({ json: answer })));
@@ -582,7 +665,7 @@ describe('resolvers of the current generation', () => {
   });
 
   it.each<[string, ResolverAnswer, string[]]>([
-    ['error', { json: { status: 'error', error: { code: 'error.api.link.invalid' } } }, []],
+    ['error', { json: { status: 'error', error: { code: 'error.api.link.invalid' } } }, ['Cobalt API returned']],
     [
       'local-processing',
       { json: { status: 'local-processing', tunnel: ['https://x/a'], type: 'merge' } },
@@ -596,7 +679,7 @@ describe('resolvers of the current generation', () => {
     ['an empty picker', { json: { status: 'picker', picker: [] } }, ['Cobalt API answer not used:']],
     [
       'a failure status',
-      { status: 401, json: { status: 'error', error: { code: 'error.api.auth.key.invalid' } } },
+      { status: 400, json: { status: 'error', error: { code: 'error.api.fetch.fail' } } },
       ['Cobalt API returned'],
     ],
     ['silence', { silent: true }, ['Cobalt API error:']],
@@ -615,10 +698,10 @@ describe('resolvers of the current generation', () => {
   });
 });
 
-describe('answers the app cannot use', () => {
-  it.each<[string, unknown, string, string, number]>([
+describe('photo posts', () => {
+  it.each<['old' | 'current', unknown, string]>([
     [
-      'a photo post',
+      'current',
       {
         status: 'picker',
         picker: [
@@ -627,10 +710,53 @@ describe('answers the app cannot use', () => {
         ],
         audio: 'https://x/a.mp3',
       },
-      NO_ADDRESS,
       'picker photo',
-      0,
     ],
+    ['current', { status: 'picker', picker: [{ type: 'photo' }] }, 'picker photo'],
+    // The older line lists the photos untyped, in a picker of "images".
+    [
+      'old',
+      {
+        status: 'picker',
+        pickerType: 'images',
+        picker: [{ url: 'https://x/1.jpg' }, { url: 'https://x/2.jpg' }],
+        audio: 'https://x/a.mp3',
+      },
+      'picker images',
+    ],
+  ])('a %s picker of photos says the post has no video, without the page', async (generation, answer, logged) => {
+    const proxy = await serve(proxyRoutes(() => ({ status: 200, body: '<p>no video</p>' })));
+    const resolver = await serve(resolverRoutes(generation, () => ({ json: answer })));
+    configure({ resolver, proxy });
+    const { result, reports } = await run();
+    expect(result).toBeNull();
+    expect(reports).toEqual([resolving('TikTok'), failed(NO_VIDEO_IN_POST)]);
+    expect(warningLines()).toEqual([{ level: 'warn', label: 'Cobalt API answer not used:', value: logged }]);
+    expect(proxy.requests).toHaveLength(0);
+    expect(await downloadedNames()).toEqual([]);
+  });
+
+  it.each<[string, Reply]>([
+    ['sent as a JPEG', { status: 200, body: JPEG, headers: { 'Content-Type': 'image/jpeg' } }],
+    ['sent as a byte stream', { status: 200, body: JPEG, headers: { 'Content-Type': 'application/octet-stream' } }],
+    ['as a HEIF byte stream', { status: 200, body: HEIF, headers: { 'Content-Type': 'application/octet-stream' } }],
+  ])('a single photo tunnelled %s says the same, and is not kept', async (_name, reply) => {
+    const photo = await serve(() => reply);
+    const resolver = await serve(
+      resolverRoutes('current', () => ({ json: { status: 'tunnel', url: `${photo.url}/p` } })),
+    );
+    configure({ resolver });
+    const { result, reports } = await run();
+    expect(result).toBeNull();
+    expect(reports).toEqual([resolving('TikTok'), DOWNLOADING, failed(NO_VIDEO_IN_POST)]);
+    expect(photo.requests).toHaveLength(1);
+    expect(warnings()).toEqual(['Download refused:']);
+    expect(await downloadedNames()).toEqual([]);
+  });
+});
+
+describe('answers the app cannot use', () => {
+  it.each<[string, unknown, string, string, number]>([
     [
       'a local-processing answer',
       { status: 'local-processing', type: 'merge', tunnel: ['https://x/v', 'https://x/a'] },
@@ -654,6 +780,104 @@ describe('answers the app cannot use', () => {
       expect(await downloadedNames()).toEqual([]);
     },
   );
+});
+
+describe('a request that cannot be made', () => {
+  it.each<[string, () => Promise<TestServer | string | undefined>, string]>([
+    ['no page proxy is set', async () => undefined, NO_CONNECTION],
+    ['the page proxy cannot be reached either', () => addressNobodyListensOn(), NO_CONNECTION],
+    [
+      'the page proxy answers without a video',
+      () => serve(proxyRoutes(() => ({ status: 200, body: '<p></p>' }))),
+      NO_ADDRESS,
+    ],
+  ])('to the resolver, when %s, ends in its message', async (_name, makeProxy, message) => {
+    configure({ resolver: await addressNobodyListensOn(), proxy: await makeProxy() });
+    const { result, reports } = await run();
+    expect(result).toBeNull();
+    expect(reports).toEqual([resolving('TikTok'), failed(message)]);
+  });
+
+  it('is not a resolver that never answers', async () => {
+    configure({ resolver: await serve(resolverRoutes('current', () => ({ silent: true }))) });
+    expect((await run()).reports.at(-1)).toEqual(failed(NO_ADDRESS));
+  });
+});
+
+describe('an older server from the browser', () => {
+  // A platform's own host refuses a page's fetch, which fails as a request that could not be made.
+  it.each<[string, 'old' | 'current', (video: string) => unknown, boolean, string]>([
+    ['a redirect, in the browser', 'old', (video) => ({ status: 'redirect', url: video }), true, TOO_OLD],
+    ['a picker, in the browser', 'old', (video) => ({ status: 'picker', picker: [{ url: video }] }), true, TOO_OLD],
+    ['a stream through the server', 'old', (video) => ({ status: 'stream', url: video }), true, FETCH_FAILED],
+    ['a redirect, in the app', 'old', (video) => ({ status: 'redirect', url: video }), false, FETCH_FAILED],
+    ['a current server', 'current', (video) => ({ status: 'redirect', url: video }), true, FETCH_FAILED],
+  ])('whose download fails: %s', async (_name, generation, answer, inBrowser, message) => {
+    httpPort.use(createNodeHttp({ maxTimeoutMs: 400, inBrowser }));
+    const platformHost = `${await addressNobodyListensOn()}/video.mp4`;
+    const resolver = await serve(resolverRoutes(generation, () => ({ json: answer(platformHost) })));
+    configure({ resolver });
+    const { result, reports } = await run();
+    expect(result).toBeNull();
+    expect(reports).toEqual([resolving('TikTok'), DOWNLOADING, failed(message)]);
+    expect(await downloadedNames()).toEqual([]);
+  });
+});
+
+describe('addresses on this device or its network', () => {
+  /** A service on the device that must never be asked. */
+  let device: TestServer;
+  /** The resolver's own host is another spelling of loopback, so 127.0.0.1 counts as someone else's here. */
+  const elsewhere = (server: TestServer) => server.url.replace('127.0.0.1', '[::ffff:127.0.0.1]');
+
+  beforeEach(async () => {
+    device = await serve(() => ({ status: 200, body: VIDEO_BYTES, headers: { 'Content-Type': 'video/mp4' } }));
+  });
+
+  const port = () => new URL(device.url).port;
+  const spellings: [string, () => string][] = [
+    ['127.0.0.1', () => `http://127.0.0.1:${port()}/admin?x=1`],
+    ['localhost', () => `http://localhost:${port()}/video.mp4`],
+    ['a subdomain of localhost', () => `http://media.localhost:${port()}/video.mp4`],
+    ['hex', () => `http://0x7f000001:${port()}/video.mp4`],
+    ['decimal', () => `http://2130706433:${port()}/video.mp4`],
+    ['octal', () => `http://0177.0.0.1:${port()}/video.mp4`],
+    ['IPv6 loopback', () => `http://[::1]:${port()}/video.mp4`],
+    ['IPv4-mapped IPv6 of another loopback address', () => `http://[::ffff:127.0.0.2]:${port()}/video.mp4`],
+  ];
+
+  it.each(spellings)('a resolver answer on %s is refused before any request', async (_name, address) => {
+    const proxy = await serve(proxyRoutes(() => ({ status: 200, body: '' })));
+    const resolver = await serve(resolverRoutes('current', () => ({ json: { status: 'redirect', url: address() } })));
+    configure({ resolver: elsewhere(resolver), proxy });
+    const { result, reports } = await run();
+    expect(result).toBeNull();
+    expect(reports).toEqual([resolving('TikTok'), failed(NO_ADDRESS)]);
+    expect(device.requests).toHaveLength(0);
+    expect(proxy.requests).toHaveLength(0);
+    expect(warningLines()).toEqual([
+      { level: 'warn', label: 'Media address refused:', value: 'a local network address' },
+    ]);
+  });
+
+  it.each(spellings.slice(1, 5))('a page address on %s is refused too', async (_name, address) => {
+    const proxy = await serve(proxyRoutes(() => ({ status: 200, body: `<video src="${address()}">` })));
+    configure({ proxy: elsewhere(proxy) });
+    expect((await run()).reports.at(-1)).toEqual(failed(NO_ADDRESS));
+    expect(device.requests).toHaveLength(0);
+  });
+
+  it.each<[string, string]>([
+    ['redirect', 'http://0x7f000001'],
+    ['tunnel', 'http://127.0.0.1'],
+  ])('a %s on the resolver host itself is fetched, spelled as its parser spells it', async (status, host) => {
+    const resolver = await serve(
+      resolverRoutes('current', () => ({ json: { status, url: `${host}:${port()}/tunnel?id=1` } })),
+    );
+    configure({ resolver });
+    expect((await run()).reports.at(-1)).toEqual(DONE);
+    expect(device.requests.map((request) => request.rawUrl)).toEqual(['/tunnel?id=1']);
+  });
 });
 
 describe('the generation that answered', () => {

@@ -4,22 +4,27 @@ import { files } from '@/platform/files';
 import { http, type HttpResponse } from '@/platform/http';
 import { logger } from '@/platform/logger';
 import { DOWNLOADS_FOLDER } from '@/projects/downloadsFolder';
-import { detectPlatform, isWebAddress, type PlatformId } from '@/sharing/platformCatalogue';
+import type { ImportServices } from '@/platform/config';
+import { detectPlatform, type PlatformId } from '@/sharing/platformCatalogue';
 
 import { linkImportServices, rememberedGeneration, rememberGeneration } from './linkImportSettings';
+import { checkMediaAddress, serviceHosts } from './mediaAddress';
 import { findVideoAddress } from './pageScan';
+import { couldNotConnect } from './requestFailure';
 import {
   byteLength,
   currentErrorCode,
   readAnswer,
+  refusalOf,
   RESOLVER_BODY_LIMIT,
   RESOLVER_PATHS,
   resolverBody,
   resolverLink,
   type Reading,
+  type Refusal,
   type ResolverGeneration,
 } from './resolverRequests';
-import { MAX_VIDEO_BYTES, promisedLength, videoRefusal } from './videoCheck';
+import { isImage, MAX_VIDEO_BYTES, promisedLength, videoRefusal } from './videoCheck';
 
 export interface DownloadProgress {
   stage: 'resolving' | 'downloading' | 'done' | 'error';
@@ -50,6 +55,30 @@ export const LOCAL_PROCESSING_MESSAGE =
 export const TOO_LARGE_MESSAGE = 'The video is too large to import.';
 export const NOT_A_VIDEO_MESSAGE = 'The link did not give a video file. Try importing from gallery instead.';
 export const INCOMPLETE_MESSAGE = 'The video did not come in whole. Try again, or import from gallery instead.';
+export const NO_VIDEO_IN_POST_MESSAGE = 'This post has no video to react to.';
+export const NO_CONNECTION_MESSAGE = 'No connection. Check the network and try again.';
+export const KEY_REFUSED_MESSAGE = 'The link service did not accept the API key. Check it in Settings → Link Import.';
+export const KEY_NOT_FOR_BROWSER_MESSAGE = 'This API key is limited to the app and cannot be used in a browser.';
+export const TOO_OLD_FOR_WEB_MESSAGE =
+  'This link service is too old for the web app. Update it, or use the Android app.';
+
+/** "The link service is busy. Try again in 600 seconds.", or "in a minute" when the service does not say. */
+export function busyMessage(seconds: number | null): string {
+  return `The link service is busy. Try again in ${seconds === null ? 'a minute' : `${seconds} seconds`}.`;
+}
+
+/** What the user reads of a refusal that is not the link's fault. */
+function refusalMessage(refusal: Refusal, inBrowser: boolean): string {
+  switch (refusal.kind) {
+    case 'busy':
+      return busyMessage(refusal.seconds);
+    case 'key':
+      return KEY_REFUSED_MESSAGE;
+    case 'key-agent':
+      // A page cannot choose its User-Agent, so a key limited to the app's cannot work there.
+      return inBrowser ? KEY_NOT_FOR_BROWSER_MESSAGE : KEY_REFUSED_MESSAGE;
+  }
+}
 
 /** The progress messages' own labels: "the web" for anything not a known platform. */
 export function platformLabel(platform: string): string {
@@ -73,14 +102,6 @@ function endpoint(base: string, path: string): string {
   return base.replace(/\/+$/, '') + path;
 }
 
-/**
- * Only a web address is ever fetched: a service must not be able to make the
- * app read a local file (file:, content:, data: and the like count as none).
- */
-function webAddressOrNone(value: unknown): string | null {
-  return typeof value === 'string' && isWebAddress(value) ? value : null;
-}
-
 function parseOrNull(body: string): unknown {
   try {
     return JSON.parse(body);
@@ -90,20 +111,44 @@ function parseOrNull(body: string): unknown {
 }
 
 /** The resolver warning: the status and, when the answer names one, its error code (never a key). */
-function warnStatus(status: number, body: string): void {
-  const code = currentErrorCode(parseOrNull(body));
+function warnStatus(status: number, answer: unknown): void {
+  const code = currentErrorCode(answer);
   logger().warn('Cobalt API returned', code ? `${status} ${code}` : status);
 }
 
-/** A direct address, or why there is none. */
-type Resolution = { url: string } | { url: null; message: string };
+/**
+ * A direct address, or why there is none. `crossOrigin` marks an address on
+ * the platform's own host handed to a browser page by a server too old to
+ * tunnel it: the page's fetch of it is refused unless that host allows this site.
+ */
+type Resolution = { url: string; crossOrigin?: boolean } | { url: null; message: string };
 
 const noAddress = (message = NO_ADDRESS_MESSAGE): Resolution => ({ url: null, message });
 
+/** What the page proxy gave: an address, or none and whether the proxy could be reached at all. */
+type PageResult = { url: string } | { url: null; unreached: boolean };
+
 /** Where an unanswered link ends: the page's video, or the message saying why there is none. */
-async function pageOr(link: string, message: string, signal?: AbortSignal): Promise<Resolution> {
-  const url = await fallbackResolve(link, signal);
-  return url ? { url } : noAddress(message);
+async function pageOr(
+  link: string,
+  message: string,
+  services: ImportServices,
+  signal?: AbortSignal,
+): Promise<Resolution> {
+  const page = await fromPage(link, services, signal);
+  return page.url !== null ? { url: page.url } : noAddress(message);
+}
+
+/**
+ * An address from an answer, when the app may fetch it: a web address (never a
+ * local file), and not on this device or its network unless on the host of
+ * `services` (the resolver for its answers; either service for a page's).
+ */
+function mediaAddress(value: unknown, services: readonly (string | null)[]): string | null {
+  const checked = checkMediaAddress(value, serviceHosts(services));
+  if (checked.ok) return checked.url;
+  if (checked.why === 'local host') logger().warn('Media address refused:', 'a local network address');
+  return null;
 }
 
 const isMissingPath = (response: HttpResponse) => response.status === 404 || response.status === 405;
@@ -112,18 +157,20 @@ const isMissingPath = (response: HttpResponse) => response.status === 404 || res
  * Asks the resolver. Older servers answer POST "/api/json", current ones POST
  * "/" with their own keys; the one that answered last at this address is
  * asked first. From "/api/json" the other is tried on 404 or 405, or on an
- * error in the current servers' form (they refuse an over-long body with 400
- * on every path); from "/" on 404 or 405.
+ * error in the current servers' form; from "/" on 404 or 405. Both refuse a
+ * body over their limit, so a request whose body would pass it is never sent.
  */
-async function askResolver(link: string, signal?: AbortSignal): Promise<Resolution> {
-  const { resolverUrl, resolverApiKey } = await linkImportServices();
+async function askResolver(link: string, services: ImportServices, signal?: AbortSignal): Promise<Resolution> {
+  const { resolverUrl, resolverApiKey } = services;
   if (!resolverUrl) throw new Error('No resolver service is configured');
   const sent = resolverLink(link);
   const inBrowser = http().inBrowser === true;
-  if (byteLength(resolverBody('current', sent, inBrowser)) > RESOLVER_BODY_LIMIT) {
+  const fits = (generation: ResolverGeneration) =>
+    byteLength(resolverBody(generation, sent, inBrowser)) <= RESOLVER_BODY_LIMIT;
+  const tooLong = () => {
     logger().warn('Link too long for the resolver:', sent.length);
-    return pageOr(link, TOO_LONG_MESSAGE, signal);
-  }
+    return pageOr(link, TOO_LONG_MESSAGE, services, signal);
+  };
   const ask = (generation: ResolverGeneration) => {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
@@ -143,57 +190,83 @@ async function askResolver(link: string, signal?: AbortSignal): Promise<Resoluti
     });
   };
   const first: ResolverGeneration = (await rememberedGeneration(resolverUrl)) === 'current' ? 'current' : 'old';
-  let generation = first;
-  let response = await ask(first);
-  const tryOther =
-    first === 'old'
-      ? isMissingPath(response) || currentErrorCode(parseOrNull(response.body)) !== null
-      : isMissingPath(response);
-  if (tryOther) {
-    generation = first === 'old' ? 'current' : 'old';
-    response = await ask(generation);
+  const other: ResolverGeneration = first === 'old' ? 'current' : 'old';
+  let generation = fits(first) ? first : other;
+  if (!fits(generation)) return tooLong();
+  let response = await ask(generation);
+  if (generation !== first) {
+    // The server is of the generation whose request this link makes too long.
+    if (isMissingPath(response)) return tooLong();
+  } else if (isMissingPath(response) || (first === 'old' && currentErrorCode(parseOrNull(response.body)) !== null)) {
+    if (fits(other)) {
+      generation = other;
+      response = await ask(other);
+    } else if (isMissingPath(response)) return tooLong();
   }
   if (!isMissingPath(response)) await rememberGeneration(resolverUrl, generation);
-  if (response.status < 200 || response.status > 299) {
-    warnStatus(response.status, response.body);
-    return pageOr(link, NO_ADDRESS_MESSAGE, signal);
-  }
-  return follow(readAnswer(generation, JSON.parse(response.body)), link, signal);
+  const failed = response.status < 200 || response.status > 299;
+  const answer = failed ? parseOrNull(response.body) : JSON.parse(response.body);
+  const isError =
+    failed || (typeof answer === 'object' && answer !== null && 'status' in answer && answer.status === 'error');
+  if (isError) warnStatus(response.status, answer);
+  // A busy service or a refused key says nothing of the link: the page would not help either.
+  const refusal = isError ? refusalOf(response.status, answer) : null;
+  if (refusal) return noAddress(refusalMessage(refusal, inBrowser));
+  if (failed) return pageOr(link, NO_ADDRESS_MESSAGE, services, signal);
+  return follow(readAnswer(generation, answer), { link, services, signal, generation, inBrowser });
 }
 
 /** Acts on what an answer means: its address, or the page. */
-function follow(reading: Reading, link: string, signal?: AbortSignal): Promise<Resolution> | Resolution {
+function follow(
+  reading: Reading,
+  asked: {
+    link: string;
+    services: ImportServices;
+    signal?: AbortSignal;
+    generation: ResolverGeneration;
+    inBrowser: boolean;
+  },
+): Promise<Resolution> | Resolution {
   if (reading.unused) logger().warn('Cobalt API answer not used:', reading.unused);
   if (reading.kind === 'address') {
-    const url = webAddressOrNone(reading.address);
-    return url ? { url } : noAddress();
+    const url = mediaAddress(reading.address, [asked.services.resolverUrl]);
+    if (!url) return noAddress();
+    return { url, crossOrigin: asked.inBrowser && asked.generation === 'old' && reading.platformHost };
   }
-  return pageOr(link, reading.processLocally ? LOCAL_PROCESSING_MESSAGE : NO_ADDRESS_MESSAGE, signal);
+  if (reading.kind === 'no-video') return noAddress(NO_VIDEO_IN_POST_MESSAGE);
+  const message = reading.processLocally ? LOCAL_PROCESSING_MESSAGE : NO_ADDRESS_MESSAGE;
+  return pageOr(asked.link, message, asked.services, asked.signal);
 }
 
-async function resolve(link: string, signal?: AbortSignal): Promise<Resolution> {
+async function resolve(link: string, services: ImportServices, signal?: AbortSignal): Promise<Resolution> {
   const url = link.trim();
   try {
-    return await askResolver(url, signal);
+    return await askResolver(url, services, signal);
   } catch (error) {
     // A cancelled import asks nothing more.
     if (signal?.aborted) return noAddress();
     logger().warn('Cobalt API error:', error);
-    return pageOr(url, NO_ADDRESS_MESSAGE, signal);
+    const page = await fromPage(url, services, signal);
+    if (page.url !== null) return { url: page.url };
+    // Neither service could be reached: the device is most likely offline.
+    return noAddress(couldNotConnect(error) && page.unreached ? NO_CONNECTION_MESSAGE : NO_ADDRESS_MESSAGE);
   }
 }
 
 /** Asks the resolver service for a direct video address; the page scrape when it has none. */
 export async function resolveDirectUrl(link: string, signal?: AbortSignal): Promise<string | null> {
-  return (await resolve(link, signal)).url;
+  return (await resolve(link, await linkImportServices(), signal)).url;
 }
 
 /** Looks for a video address in the post's page, fetched through the page proxy. */
 export async function fallbackResolve(link: string, signal?: AbortSignal): Promise<string | null> {
-  if (signal?.aborted) return null;
+  return (await fromPage(link, await linkImportServices(), signal)).url;
+}
+
+async function fromPage(link: string, services: ImportServices, signal?: AbortSignal): Promise<PageResult> {
+  const { pageProxyUrl } = services;
+  if (signal?.aborted || !pageProxyUrl) return { url: null, unreached: true };
   try {
-    const { pageProxyUrl } = await linkImportServices();
-    if (!pageProxyUrl) return null;
     const response = await http().request({
       method: 'GET',
       url: `${endpoint(pageProxyUrl, '/raw')}?url=${encodeURIComponent(link)}`,
@@ -202,10 +275,12 @@ export async function fallbackResolve(link: string, signal?: AbortSignal): Promi
       signal,
       maxBodyBytes: PAGE_LIMIT,
     });
-    if (response.status < 200 || response.status > 299) return null;
-    return webAddressOrNone(findVideoAddress(response.body));
-  } catch {
-    return null;
+    if (response.status < 200 || response.status > 299) return { url: null, unreached: false };
+    // A page proxy on a home network may serve the media it finds itself.
+    const url = mediaAddress(findVideoAddress(response.body), [services.resolverUrl, pageProxyUrl]);
+    return url ? { url } : { url: null, unreached: false };
+  } catch (error) {
+    return { url: null, unreached: couldNotConnect(error) };
   }
 }
 
@@ -246,13 +321,13 @@ export async function downloadVideoFromUrl(
   };
   try {
     report('resolving', 10, `Resolving video from ${platformLabel(platform)}...`);
-    const { resolverUrl, pageProxyUrl } = await linkImportServices();
-    if (!resolverUrl && !pageProxyUrl) {
+    const services = await linkImportServices();
+    if (!services.resolverUrl && !services.pageProxyUrl) {
       // Nothing could ever resolve the link: say what would help instead of a bare failure.
       report('error', 0, NO_SERVICE_MESSAGE);
       return null;
     }
-    const resolution = await resolve(link, signal);
+    const resolution = await resolve(link, services, signal);
     if (signal?.aborted) return await cancelled();
     if (resolution.url === null) {
       report('error', 0, resolution.message);
@@ -264,19 +339,33 @@ export async function downloadVideoFromUrl(
     if (!(await fs.getInfo(folder)).exists) await fs.makeDirectory(folder);
     if (signal?.aborted) return await cancelled();
     target = `${folder}download_${downloadStamp()}.mp4`;
-    const result = await fs.download(resolution.url, target, {
-      headers: { 'User-Agent': USER_AGENT },
-      timeoutMs: IMPORT_TIMEOUT_MS,
-      signal,
-      maxBytes: MAX_VIDEO_BYTES,
-      check: videoRefusal,
-    });
+    let photo = false;
+    let result;
+    try {
+      result = await fs.download(resolution.url, target, {
+        headers: { 'User-Agent': USER_AGENT },
+        timeoutMs: IMPORT_TIMEOUT_MS,
+        signal,
+        maxBytes: MAX_VIDEO_BYTES,
+        check: (headers, head) => {
+          const refusal = videoRefusal(headers, head);
+          photo = refusal !== null && isImage(headers, head);
+          return refusal;
+        },
+      });
+    } catch (error) {
+      // Such a host answers a page only where it allows the page's site, and platforms do not.
+      if (resolution.crossOrigin && !signal?.aborted && couldNotConnect(error)) {
+        return await fail(TOO_OLD_FOR_WEB_MESSAGE, `cross-origin download failed: ${reasonOf(error)}`);
+      }
+      throw error;
+    }
     if (signal?.aborted) return await cancelled();
     if (result.status !== 200) {
       return await fail(`Download failed (HTTP ${result.status}). Try importing from gallery instead.`);
     }
     if (result.tooLarge) return await fail(TOO_LARGE_MESSAGE, `more than ${MAX_VIDEO_BYTES} bytes`);
-    if (result.refused) return await fail(NOT_A_VIDEO_MESSAGE, result.refused);
+    if (result.refused) return await fail(photo ? NO_VIDEO_IN_POST_MESSAGE : NOT_A_VIDEO_MESSAGE, result.refused);
     const promised = promisedLength(result.headers);
     const size = (await fs.getInfo(target)).size;
     if (promised !== null && size !== promised) {

@@ -126,9 +126,25 @@ describe('saving', () => {
   it.each([
     ['a key with a space', 'abc def', BAD_KEY_MESSAGE],
     ['a key with a line break', 'abc\r\nX-Forged: 1', BAD_KEY_MESSAGE],
+    ['a key with a carriage return', 'abc\rdef', BAD_KEY_MESSAGE],
+    ['a key with a tab', 'abc\tdef', BAD_KEY_MESSAGE],
+    ['a key with characters other than ASCII', 'clé-3f1c2b9e', BAD_KEY_MESSAGE],
   ])('refuses %s', async (_name, key, message) => {
     expect(await saveResolverKey(key)).toEqual({ ok: false, error: message });
     expect(await readdir(documents()).catch(() => [])).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a UUID typed in capitals, in lower case',
+      ' 3F1C2B9E-0D7A-4C5E-9B1F-6A2D8E4C7B10 ',
+      '3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10',
+    ],
+    ['a key of another form, as typed', 'MyKey-0D7A', 'MyKey-0D7A'],
+  ])('stores %s', async (_name, typed, stored) => {
+    expect(await saveResolverKey(typed)).toEqual({ ok: true, value: '' });
+    expect(storedKey().key).toBe(stored);
+    expect((await linkImportServices()).resolverApiKey).toBe(stored);
   });
 
   it('refuses a key while no resolver is set at all', async () => {
@@ -199,8 +215,74 @@ describe('saving', () => {
     secretsPort.use({ ...platform.secrets, get: () => Promise.reject(new Error('keystore locked')) });
     expect((await linkImportServices()).resolverApiKey).toBeNull();
     expect(platform.logger.lines.map((line) => [line.label, line.value])).toEqual([
+      ['Resolver key ignored:', 'not one word of ASCII characters'],
       ['Resolver key not read:', 'keystore locked'],
     ]);
+  });
+});
+
+describe('a key that cannot go into a request header', () => {
+  let resolver: TestServer;
+
+  beforeEach(async () => {
+    // A resolver that wants a key, and says so.
+    resolver = await startTestServer(
+      resolverRoutes('current', (request) =>
+        request.headers.authorization === 'Api-Key 3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10'
+          ? { json: { status: 'error', error: { code: 'error.api.fetch.fail' } } }
+          : { status: 401, json: { status: 'error', error: { code: 'error.api.auth.key.missing' } } },
+      ),
+    );
+    importServicesPort.use({ resolverUrl: resolver.url, pageProxyUrl: null, resolverApiKey: null });
+  });
+
+  afterEach(() => resolver.close());
+
+  const lastMessage = async () => {
+    const messages: string[] = [];
+    await downloadVideoFromUrl('https://youtu.be/a', (progress) => messages.push(progress.message));
+    return messages.at(-1);
+  };
+  const sent = () => resolver.requests.filter((request) => request.path === '/').map((r) => r.headers.authorization);
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'in the settings file, written there by an earlier version',
+      () =>
+        writeSettingsText(JSON.stringify({ linkImport: { resolverApiKey: 'clé-qz1', keyResolverUrl: resolver.url } })),
+    ],
+    [
+      'in the secret store',
+      async () => {
+        await platform.secrets.set(RESOLVER_KEY_SECRET, JSON.stringify({ key: 'qz2\nqz3', resolverUrl: resolver.url }));
+      },
+    ],
+    [
+      'built into the app',
+      async () => {
+        importServicesPort.use({ resolverUrl: resolver.url, pageProxyUrl: null, resolverApiKey: 'qz4\r\nX-Forged: 1' });
+      },
+    ],
+  ])(
+    'is left out with a word in the log when kept %s, and the import says the key was not taken',
+    async (_name, keep) => {
+      await keep();
+      expect(await lastMessage()).toBe(
+        'The link service did not accept the API key. Check it in Settings → Link Import.',
+      );
+      expect(sent()).toEqual([undefined]);
+      expect(platform.logger.lines.map((line) => line.label)).toContain('Resolver key ignored:');
+      expect(JSON.stringify(platform.logger.lines)).not.toMatch(/qz\d|Forged/);
+    },
+  );
+
+  it('goes in lower case when it is a UUID kept in capitals by an earlier version', async () => {
+    await platform.secrets.set(
+      RESOLVER_KEY_SECRET,
+      JSON.stringify({ key: '3F1C2B9E-0D7A-4C5E-9B1F-6A2D8E4C7B10', resolverUrl: resolver.url }),
+    );
+    expect(await lastMessage()).toMatch(/^Could not resolve video URL/);
+    expect(sent()).toEqual(['Api-Key 3f1c2b9e-0d7a-4c5e-9b1f-6a2d8e4c7b10']);
   });
 });
 

@@ -37,10 +37,27 @@ export function checkServiceAddress(text: string): Checked {
   return { ok: false, error: BAD_ADDRESS_MESSAGE };
 }
 
-/** A key goes into a request header: one word of visible characters. */
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * A key goes into a request header: one word of visible ASCII characters (a
+ * line break would end the header, and fetch refuses other characters). The
+ * resolver's keys are UUIDs, which it takes in lower case only.
+ */
 export function checkResolverKey(text: string): Checked {
   const key = text.trim();
-  return key !== '' && /^[\x21-\x7e]+$/.test(key) ? { ok: true, value: key } : { ok: false, error: BAD_KEY_MESSAGE };
+  if (key === '' || !/^[\x21-\x7e]+$/.test(key)) return { ok: false, error: BAD_KEY_MESSAGE };
+  return { ok: true, value: UUID.test(key) ? key.toLowerCase() : key };
+}
+
+/** A key read from where it is kept, as it can be sent; one that cannot is left out, with a word in the log. */
+function keyAsSent(key: unknown): string | null {
+  if (key === null || key === undefined) return null;
+  const checked = typeof key === 'string' ? checkResolverKey(key) : null;
+  if (checked?.ok) return checked.value;
+  // Never the key itself: only why it is not used.
+  logger().warn('Resolver key ignored:', 'not one word of ASCII characters');
+  return null;
 }
 
 const sameAddress = (a: string | null, b: string | null) =>
@@ -66,9 +83,9 @@ const failureText = (failure: unknown) => (failure instanceof Error ? failure.me
 
 /** A key and its resolver, or nothing when either is unusable. */
 function usableKey(key: unknown, resolverUrl: unknown): SavedKey {
-  const checkedKey = typeof key === 'string' ? checkResolverKey(key) : null;
+  const resolverApiKey = keyAsSent(key);
   const address = typeof resolverUrl === 'string' ? checkServiceAddress(resolverUrl) : null;
-  return checkedKey?.ok && address?.ok ? { resolverApiKey: checkedKey.value, keyResolverUrl: address.value } : NO_KEY;
+  return resolverApiKey !== null && address?.ok ? { resolverApiKey, keyResolverUrl: address.value } : NO_KEY;
 }
 
 async function readStoredKey(): Promise<SavedKey> {
@@ -145,7 +162,9 @@ export function applySavedLinkImport(built: ImportServices, saved: SavedLinkImpo
 
 /** The services a download uses now: what the user saved, over the build's configuration. */
 export async function linkImportServices(): Promise<ImportServices> {
-  return applySavedLinkImport(importServices(), await loadSavedLinkImport());
+  const services = applySavedLinkImport(importServices(), await loadSavedLinkImport());
+  // The built key is held to the same rule as a saved one.
+  return { ...services, resolverApiKey: keyAsSent(services.resolverApiKey) };
 }
 
 /** One change of the section, after a key left in it by an earlier version has moved out. */

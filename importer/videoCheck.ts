@@ -22,10 +22,32 @@ export function isVideoContainer(head: Uint8Array): boolean {
   return head.length > 188 && head[0] === 0x47 && head[188] === 0x47;
 }
 
+/** The media type of an answer, without its parameters. */
+const contentType = (headers: Record<string, string>) =>
+  (headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+
+/** HEIF and AVIF photos open with an MP4 box too; their brand tells them apart. */
+const IMAGE_BRANDS = ['heic', 'heix', 'mif1', 'msf1', 'avif'];
+
+/** Whether the first bytes open a photo (JPEG, PNG, GIF, WebP, HEIF or AVIF). */
+function isImageFile(head: Uint8Array): boolean {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return true;
+  if (head.length >= 4 && ascii(head, 1, 4) === 'PNG' && head[0] === 0x89) return true;
+  if (head.length >= 6 && ['GIF87a', 'GIF89a'].includes(ascii(head, 0, 6))) return true;
+  if (head.length >= 12 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return true;
+  return head.length >= 12 && ascii(head, 4, 8) === 'ftyp' && IMAGE_BRANDS.includes(ascii(head, 8, 12));
+}
+
+/** Whether a download answer is a photo: by its type, or by its first bytes. */
+export function isImage(headers: Record<string, string>, head: Uint8Array): boolean {
+  return contentType(headers).startsWith('image/') || isImageFile(head);
+}
+
 /** Why a download answer is not a video, or null when it may be one. */
 export function videoRefusal(headers: Record<string, string>, head: Uint8Array): string | null {
-  const type = (headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const type = contentType(headers);
   if (!VIDEO_TYPE.test(type) && !BYTE_STREAM_TYPES.includes(type)) return `type ${type || 'not given'}`;
+  if (isImageFile(head)) return 'a photo';
   if (!isVideoContainer(head)) return 'not a video container';
   return null;
 }

@@ -51,30 +51,32 @@ describe('detectPlatform', () => {
   });
 
   it.each([
-    // Earlier platforms in the test order win wherever their fragment stands.
-    ['https://www.youtube.com/watch?v=abc&from=instagram.com', 'instagram'],
-    ['https://www.facebook.com/share?u=https://www.tiktok.com/@a/video/1', 'tiktok'],
-    ['https://x.com/someone/status/1?ref=youtu.be', 'youtube'],
-    ['https://fb.watch/abc?via=t.co', 'twitter'],
-  ] as const)('takes the earlier platform of two: %s is %s', (link, platform) => {
+    // The host decides; a platform named in the path or the query does not.
+    ['https://www.youtube.com/watch?v=abc&from=instagram.com', 'youtube'],
+    ['https://www.facebook.com/share?u=https://www.tiktok.com/@a/video/1', 'facebook'],
+    ['https://x.com/someone/status/1?ref=youtu.be', 'twitter'],
+    ['https://example.org/t.co/abc', 'unknown'],
+    ['https://example.org/a?next=x.company', 'unknown'],
+    ['https://example.org/?src=fb.comics', 'unknown'],
+    // Other sites whose names hold a platform's host.
+    ['https://www.pinterest.com/pin/1', 'unknown'],
+    ['https://netflix.com/title/1', 'unknown'],
+    ['https://www.reddit.com/r/videos', 'unknown'],
+    ['https://box.com/file/1', 'unknown'],
+    ['https://reddit.co/r/videos', 'unknown'],
+    ['https://mysubfb.com/v/1', 'unknown'],
+    ['https://tiktok.com.example.org/watch', 'unknown'],
+    // Subdomains of a platform's host are the platform.
+    ['https://mobile.twitter.com/a/status/1', 'twitter'],
+    ['https://web.facebook.com/watch?v=1', 'facebook'],
+    ['https://www.instagram.com./reel/abc/', 'instagram'],
+    // Typed without a scheme.
+    ['youtube.com/shorts/abc', 'youtube'],
+  ] as const)('goes by the host and its parent domains: %s is %s', (link, platform) => {
     expect(detectPlatform(link)).toBe(platform);
   });
 
-  it.each([
-    // The short fragments also match inside longer names, paths and queries.
-    ['https://box.com/file/1', 'twitter'],
-    ['https://netflix.com/title/1', 'twitter'],
-    ['https://tiktok-mirror.example/watch', 'unknown'],
-    ['https://example.org/t.co/abc', 'twitter'],
-    ['https://reddit.co/r/videos', 'twitter'],
-    ['https://example.org/a?next=x.company', 'twitter'],
-    ['https://mysubfb.com/v/1', 'facebook'],
-    ['https://example.org/?src=fb.comics', 'facebook'],
-  ] as const)('matches fragments inside other text: %s is %s', (link, platform) => {
-    expect(detectPlatform(link)).toBe(platform);
-  });
-
-  it('does not trim before testing', () => {
+  it('trims before testing', () => {
     expect(detectPlatform('  https://youtu.be/abc  ')).toBe('youtube');
   });
 });

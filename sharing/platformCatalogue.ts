@@ -29,13 +29,14 @@ export interface ExportTargetSpec {
 }
 
 /**
- * Fragments looked for anywhere in the lower-cased link, platform by platform
- * in this order: the first platform with a hit wins.
+ * The hosts of each platform, in this order: a link's host or one of its
+ * parent domains must be one of them (so "vm.tiktok.com" is TikTok, and
+ * "netflix.com" is not "x.com").
  */
-const PLATFORM_FRAGMENTS: readonly (readonly [PlatformId, readonly string[]])[] = [
+const PLATFORM_DOMAINS: readonly (readonly [PlatformId, readonly string[]])[] = [
   ['instagram', ['instagram.com', 'instagr.am']],
-  ['tiktok', ['tiktok.com', 'vm.tiktok']],
-  ['youtube', ['youtube.com', 'youtu.be', 'youtube.com/shorts']],
+  ['tiktok', ['tiktok.com']],
+  ['youtube', ['youtube.com', 'youtu.be']],
   ['twitter', ['twitter.com', 'x.com', 't.co']],
   ['facebook', ['facebook.com', 'fb.watch', 'fb.com']],
 ];
@@ -58,11 +59,26 @@ const PLATFORM_ICONS: Record<PlatformId, string> = {
   unknown: 'globe-outline',
 };
 
-/** Classifies a link by plain substring tests; the text is neither trimmed nor parsed. */
+/** The lower-cased host of a link, without a closing dot; a link typed without its scheme counts. */
+function hostOf(link: string): string | null {
+  const text = link.trim();
+  for (const candidate of [text, `https://${text}`]) {
+    try {
+      const { protocol, hostname } = new URL(candidate);
+      if (protocol === 'http:' || protocol === 'https:') return hostname.toLowerCase().replace(/\.$/, '');
+    } catch {
+      // Not an address as it stands: try it with a scheme.
+    }
+  }
+  return null;
+}
+
+/** Classifies a link by its host and that host's parent domains. */
 export function detectPlatform(link: string): PlatformId {
-  const text = link.toLowerCase();
-  for (const [platform, fragments] of PLATFORM_FRAGMENTS) {
-    if (fragments.some((fragment) => text.includes(fragment))) return platform;
+  const host = hostOf(link);
+  if (!host) return 'unknown';
+  for (const [platform, domains] of PLATFORM_DOMAINS) {
+    if (domains.some((domain) => host === domain || host.endsWith(`.${domain}`))) return platform;
   }
   return 'unknown';
 }

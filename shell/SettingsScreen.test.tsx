@@ -315,6 +315,23 @@ describe('the Link Import section', () => {
     expect(platform.secrets.saved.size).toBe(0);
   });
 
+  it('stores a UUID key typed in capitals in lower case, and refuses one with a line break or other than ASCII', async () => {
+    await showSettings();
+    await enter('Resolver key', KEY.toUpperCase());
+    await screen.findByText('Set', {}, SLOW);
+    expect([...platform.secrets.saved.values()].map((text) => JSON.parse(text).key)).toEqual([KEY]);
+
+    for (const bad of ['clé-0d7a', 'abc\r\ndef']) {
+      await enter('Resolver key', bad);
+      expect((await screen.findByTestId('setting-resolverApiKey-error', {}, SLOW)).props.children).toBe(
+        'A key has no spaces or line breaks.',
+      );
+      expect(screen.getByTestId('resolver-key-state').props.children).toBe('Set');
+      expect([...platform.secrets.saved.values()].map((text) => JSON.parse(text).key)).toEqual([KEY]);
+    }
+    expect(JSON.stringify(platform.logger.lines)).not.toMatch(/clé|abc/);
+  });
+
   it('removes the key with a word when the resolver address changes, and never offers "Clear" beside "Not set"', async () => {
     await showSettings();
     await enter('Resolver key', KEY);
