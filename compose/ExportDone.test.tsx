@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
@@ -60,6 +60,20 @@ describe('ExportDone', () => {
     expect(screen.getByLabelText('Instagram Reels')).toBeTruthy();
     fireEvent.press(screen.getByText('Back to Home'));
     expect(onHome).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['not saved by itself', undefined, false, null],
+    ['saved to a phone gallery', true, false, 'Saved to Gallery'],
+    ['saved to the downloads of a browser', true, true, 'Saved to your downloads.'],
+  ])('under the preview, %s: %p', async (_, savedToGallery, downloads, text) => {
+    const share = createRecordingShare(platform.root);
+    share.galleryIsDownloads = downloads;
+    sharePort.use(share);
+    render(<ExportDone videoUri={VIDEO} onBackToHome={onHome} savedToGallery={savedToGallery} />);
+    await act(async () => {});
+    if (text) expect(within(screen.getByTestId('export-saved')).getByText(text)).toBeTruthy();
+    else expect(screen.queryByTestId('export-saved')).toBeNull();
   });
 
   it('starts playing by itself 500 ms after it is shown, not before', async () => {

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { logger } from '@/platform/logger';
 import type { AspectRatio } from '@/projects/records';
 import { players } from '@/platform/player';
-import { ShareSheet } from '@/sharing/ShareSheet';
+import { savedToGalleryMessage, ShareSheet } from '@/sharing/ShareSheet';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 import { buttonPressed, buttonStyles, buttonTextStyles } from '@/ui/button';
 
@@ -83,6 +83,12 @@ export function ExportDone({ videoUri, aspectRatio, onBackToHome, savedToGallery
       <View style={[styles.preview, { width: previewWidth, height: previewHeight }]} testID="export-preview-box">
         <Surface player={player} contentFit="contain" style={StyleSheet.absoluteFill} testID="export-preview" />
       </View>
+      {savedToGallery ? (
+        <View style={styles.saved} testID="export-saved">
+          <Ionicons name="checkmark" size={FontSizes.md} color={Colors.success} />
+          <Text style={styles.savedText}>{savedToGalleryMessage()}</Text>
+        </View>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={playing ? 'Pause' : 'Play'}
@@ -124,6 +130,8 @@ const styles = StyleSheet.create({
   },
   title: { color: Colors.textPrimary, fontSize: FontSizes.xl, fontWeight: '700' },
   preview: { backgroundColor: Colors.surface, borderRadius: BorderRadius.md, overflow: 'hidden' },
+  saved: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
+  savedText: { color: Colors.textSecondary, fontSize: FontSizes.sm },
   playButton: {
     width: 56,
     height: 56,

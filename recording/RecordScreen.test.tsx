@@ -227,6 +227,8 @@ describe('storing a take', () => {
       selectedTakeIndex: 2,
       session: newTake.session,
       setup: { ...before.setup, layout: 'pip' },
+      // The stored range stays with the take it was set on; the new take starts whole.
+      editorSettings: { ...before.editorSettings, trimTakeId: before.takes[before.selectedTakeIndex].id },
     });
     expect(newTake).toMatchObject({ label: 'Take 3', createdAt: NOW + 5_500 });
     expect(newTake.session).toMatchObject({ setup: { ...before.setup, layout: 'pip' }, duration: 2_500 });

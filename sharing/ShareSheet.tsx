@@ -15,6 +15,7 @@ import {
   type ExportTargetSpec,
   type ShareTargetId,
 } from './platformCatalogue';
+import { savedCopyName } from './savedCopies';
 import { shareVideo } from './shareDispatcher';
 
 /** The short list: a set of ids, shown in the table's order. */
@@ -42,6 +43,14 @@ export function savedToGalleryMessage(): string {
   return share().galleryIsDownloads ? 'Saved to your downloads.' : 'Saved to Gallery';
 }
 
+/** What a tile says when the video is in the browser's downloads already: no second copy. */
+export function inDownloadsMessage(target: ShareTargetId, fileName: string | null): string {
+  const app = TARGET_APP_NAMES[target] ?? 'the app you want';
+  return fileName
+    ? `Already in your downloads as ${fileName}. Open ${app} and pick it.`
+    : `Already in your downloads. Open ${app} and pick it.`;
+}
+
 /** What a tile that saved the video to the browser's downloads tells the user to do next. */
 export function savedToDownloadsMessage(target: ShareTargetId): string {
   return `Saved to your downloads. Open ${TARGET_APP_NAMES[target] ?? 'the app you want'} and pick the video to post it.`;
@@ -62,17 +71,20 @@ export function ShareSheet({ videoUri, aspectRatio, onShareComplete, savedToGall
       onShareComplete?.(target, true);
       return;
     }
-    const outcome = await shareVideo(videoUri, target);
+    const outcome = await shareVideo(videoUri, target, savedToGallery === true || savedHere);
     if (outcome === 'shared' && target === 'camera-roll') {
       setSavedHere(true);
       alerts().alert('Saved', savedToGalleryMessage(), [{ text: 'OK' }]);
     } else if (outcome === 'failed') {
       alerts().alert('Share Failed', `Could not share to ${label}. Make sure the app is installed.`, [{ text: 'OK' }]);
     } else if (outcome === 'downloaded') {
+      setSavedHere(true);
       alerts().alert('Saved', savedToDownloadsMessage(target), [{ text: 'OK' }]);
+    } else if (outcome === 'in-downloads') {
+      alerts().alert('Saved', inDownloadsMessage(target, savedCopyName(videoUri)), [{ text: 'OK' }]);
     }
     // A closed dialog or sheet is the user's choice: nothing to say.
-    onShareComplete?.(target, outcome === 'shared' || outcome === 'downloaded');
+    onShareComplete?.(target, outcome === 'shared' || outcome === 'downloaded' || outcome === 'in-downloads');
   };
 
   return (
