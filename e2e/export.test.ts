@@ -134,7 +134,7 @@ describe('the export screen in the browser', () => {
     expect(await page.getByText('More platforms').isVisible()).toBe(true);
     await screenshot(page, 'export-done-scrolled');
 
-    expect(downloads.map((d) => d.suggestedFilename())).toEqual(['final_export.mp4']);
+    expect(downloads.map((d) => d.suggestedFilename())).toEqual([expect.stringMatching(/^brevoka-reaction-\d+\.mp4$/)]);
     const saved = downloads[0];
     // "Save to Gallery" says it is there already rather than download a second copy.
     await page.getByText('Save to Gallery').click();

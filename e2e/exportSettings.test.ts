@@ -115,7 +115,7 @@ describe('the settings tab in the browser export', () => {
     const { page, downloads } = await openExport('settings2', {});
     await page.getByText('Export Complete!').waitFor({ timeout: 240_000 });
     await page.waitForTimeout(1000);
-    expect(downloads.map((d) => d.suggestedFilename())).toEqual(['final_export.mp4']);
+    expect(downloads.map((d) => d.suggestedFilename())).toEqual([expect.stringMatching(/^brevoka-reaction-\d+\.mp4$/)]);
     expect(await probeMedia(await downloads[0].path())).toMatchObject({ width: 1080, height: 1920 });
 
     await page.reload();
