@@ -138,7 +138,7 @@ describe('the export screen in the browser', () => {
     const saved = downloads[0];
     // "Save to Gallery" says it is there already rather than download a second copy.
     await page.getByText('Save to Gallery').click();
-    await page.getByText('Saved to your downloads.', { exact: true }).waitFor();
+    await page.getByTestId('alert').getByText('Saved to your downloads.', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await page.waitForTimeout(500);
     expect(downloads).toHaveLength(1);

@@ -87,7 +87,7 @@ async function openExport(id: string, preferences: Record<string, boolean>) {
 
 async function saveToGallery(page: Page): Promise<void> {
   await page.getByText('Save to Gallery').click();
-  await page.getByText('Saved to your downloads.', { exact: true }).waitFor();
+  await page.getByTestId('alert').getByText('Saved to your downloads.', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.waitForTimeout(500);
 }
