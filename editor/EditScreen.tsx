@@ -355,6 +355,8 @@ export default function EditScreen() {
           hiddenCamera={samples !== null || asRecorded || switching}
           onTap={flipView}
         />
+        {/* Right under the preview: Play stays in view above the action bar, whatever the preview's size. */}
+        <PlaybackControls model={model} state={timeline} duration={timelineDuration(timeline)} />
 
         <Selectors
           layout={layout}
@@ -377,8 +379,6 @@ export default function EditScreen() {
           />
           <TrimControls model={model} state={timeline} />
         </View>
-
-        <PlaybackControls model={model} state={timeline} duration={timelineDuration(timeline)} />
 
         <AudioSection
           sourceVolume={choices.sourceVolume}

@@ -129,45 +129,50 @@ function ShareTile({ target, note, onPress }: ShareTileProps) {
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <View style={styles.badge}>
-        <Ionicons name={target.icon as IconName} size={28} color={Colors.gold} />
+        <Ionicons name={target.icon as IconName} size={22} color={Colors.gold} />
       </View>
-      {/* Two lines: "Instagram Stories" does not fit one on a phone. */}
-      <Text style={styles.label} numberOfLines={2}>
-        {target.label}
-      </Text>
-      <Text style={styles.description} numberOfLines={2}>
-        {target.description}
-      </Text>
-      {note && <Text style={styles.note}>{note}</Text>}
+      <View style={styles.texts}>
+        {/* Two lines: "Instagram Stories" does not fit one beside its icon on a phone. */}
+        <Text style={styles.label} numberOfLines={2}>
+          {target.label}
+        </Text>
+        <Text style={styles.description} numberOfLines={2}>
+          {target.description}
+        </Text>
+        {note && <Text style={styles.note}>{note}</Text>}
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: Spacing.sm },
+  // A low tile, icon beside the words: both rows of the short list and the way home fit a phone's window.
   tile: {
     width: '48.5%',
+    flexDirection: 'row',
     alignItems: 'center',
-    gap: Spacing.xs,
-    padding: Spacing.md,
+    gap: Spacing.sm,
+    paddingVertical: Spacing.sm + 2,
+    paddingHorizontal: Spacing.sm + 2,
     backgroundColor: Colors.surface,
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: BorderRadius.md,
   },
   badge: {
-    width: 52,
-    height: 52,
+    width: 40,
+    height: 40,
     borderRadius: BorderRadius.round,
     backgroundColor: Colors.surfaceLight,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: Spacing.xs,
   },
-  label: { color: Colors.textPrimary, fontSize: FontSizes.md, fontWeight: '600', textAlign: 'center' },
-  description: { color: Colors.textMuted, fontSize: FontSizes.xs, textAlign: 'center' },
-  note: { color: Colors.gold, fontSize: FontSizes.xs, fontWeight: '600', textAlign: 'center' },
-  more: { ...buttonStyles.outline, width: '100%' },
+  texts: { flex: 1, gap: 2 },
+  label: { color: Colors.textPrimary, fontSize: FontSizes.sm, fontWeight: '600' },
+  description: { color: Colors.textMuted, fontSize: FontSizes.xs },
+  note: { color: Colors.gold, fontSize: FontSizes.xs, fontWeight: '600' },
+  more: { ...buttonStyles.outline, paddingVertical: Spacing.sm + 4, width: '100%' },
   moreText: { color: Colors.textSecondary, fontSize: FontSizes.md, fontWeight: '500' },
   pressed: buttonPressed,
 });
