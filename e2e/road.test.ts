@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { probeMedia, toneLevel } from '../compose/testing/media';
-import { screenshot } from './support/browser';
+import { alertDrawn, screenshot } from './support/browser';
 import { percentsSeen, watchPercents } from './support/percentWatch';
 import { recordFromGallery, startRecordingNow } from './support/recordingSteps';
 import { PROJECTS_INDEX, readOpfsText } from './support/seeding';
@@ -118,6 +118,7 @@ describe('the whole road in the browser', () => {
       await page
         .getByText(`Already in your downloads as ${saved.suggestedFilename()}. Open ${app} and pick it.`)
         .waitFor();
+      await alertDrawn(page);
       await screenshot(page, `road-export-done-${tile === 'TikTok' ? 'tiktok' : 'share'}`);
       await page.getByRole('button', { name: 'OK', exact: true }).click();
     }
