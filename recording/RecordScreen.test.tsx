@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { router, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { REFUSED, REFUSED_FOR_GOOD } from '@/platform/camera/testCamera';
@@ -574,7 +574,8 @@ describe('opening the screen', () => {
   it('draws the watermark of a setup that has one, and none otherwise', async () => {
     const setup = buildImportSetup(SOURCE);
     await openRecord({ setup: setupText({ ...setup, watermark: { ...setup.watermark, enabled: true, text: '@me' } }) });
-    expect(screen.getByText('@me')).toBeTruthy();
+    // Inside the export's frame, where the export puts it, not at the window's edge.
+    expect(within(screen.getByTestId('live-frame')).getByText('@me')).toBeTruthy();
   });
 });
 

@@ -135,23 +135,26 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
       <View style={[styles.frameArea, area]} testID="live-frame-area">
-        <LayoutTemplates
-          layout={take.layout}
-          pipPosition={take.corner}
-          sourceVideoUri={setup.sourceVideoUri}
-          cameraRef={cameraRef}
-          videoPlayerRef={videoPlayerRef}
-          showCamera={take.showCamera}
-          containerWidth={width}
-          containerHeight={height}
-          onPipPositionChange={session.moveCorner}
-          keepAlive={take.cameraInUse}
-          onSourceStatus={session.noteSourceStatus}
-          onSourceTogglePlay={session.noteSourceToggle}
-          onSourceSeek={session.noteSourceSeek}
-        />
+        {/* The watermark sits in the frame, as the export draws it, not at the window's edge. */}
+        <View style={{ width, height }} testID="live-frame">
+          <LayoutTemplates
+            layout={take.layout}
+            pipPosition={take.corner}
+            sourceVideoUri={setup.sourceVideoUri}
+            cameraRef={cameraRef}
+            videoPlayerRef={videoPlayerRef}
+            showCamera={take.showCamera}
+            containerWidth={width}
+            containerHeight={height}
+            onPipPositionChange={session.moveCorner}
+            keepAlive={take.cameraInUse}
+            onSourceStatus={session.noteSourceStatus}
+            onSourceTogglePlay={session.noteSourceToggle}
+            onSourceSeek={session.noteSourceSeek}
+          />
+          {setup.watermark ? <WatermarkOverlay config={setup.watermark} screenHeight={height} /> : null}
+        </View>
       </View>
-      {setup.watermark ? <WatermarkOverlay config={setup.watermark} screenHeight={WINDOW.height} /> : null}
       {voice.holding ? <VoicePauseIndicator /> : null}
       {voicePause ? (
         <View style={styles.voiceToggle}>
