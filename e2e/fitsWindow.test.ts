@@ -177,14 +177,22 @@ describe.each(SIZES)('at $width x $height', (size) => {
 
 describe('"Switch" chosen in the editor', () => {
   it('exports the camera where the recording showed it', async () => {
-    const page = await openEditor(SIZES[0], 'fitsswitch');
+    const page = await openEditor(SIZES[1], 'fitsswitch');
     await page.getByTestId('layout-switch').click();
     await page.getByTestId('aspect-1:1').click();
     await page.getByTestId('preview-mode-toggle').click();
-    await screenshot(page, 'fits-edit-switch');
+    await screenshot(page, 'fits-edit-switch-square-desktop');
     const download = page.waitForEvent('download', { timeout: 240_000 });
     await page.getByText('Export', { exact: true }).click();
     await page.getByText('Export Complete!').waitFor({ timeout: 240_000 });
+    // A square export: the tiles made for portrait say so, and still fit the window with the way home.
+    await page
+      .getByText(/^Made for/)
+      .first()
+      .waitFor();
+    await expectInView(page, page.getByTestId('share-generic'));
+    await expectInView(page, page.getByRole('button', { name: 'Back to Home' }));
+    await screenshot(page, 'fits-export-done-square-desktop');
     const path = join(dir, 'switch.mp4');
     await (await download).saveAs(path);
 
@@ -218,6 +226,10 @@ describe.each(SIZES)('the road at $width x $height, looked over', (size) => {
     // Take 2 brings its own range, the playhead at its In; Take 1 stays whole.
     await page.getByTestId(`take-${id}-t2`).click();
     await page.getByTestId('time-display').getByText('0:01.0 / 0:03.0').waitFor();
+    await page.getByTestId('trim-in').getByText('0:01.0').waitFor();
+    await page.getByTestId('trim-out').getByText('0:02.5').waitFor();
+    await page.getByTestId('trim-in').scrollIntoViewIfNeeded();
+    await screenshot(page, `looks-edit-take2-range-${size.name}`);
     await page.getByTestId(`take-${id}-t1`).click();
     await page.getByTestId('time-display').getByText('0:00.0 / 0:03.0').waitFor();
 
