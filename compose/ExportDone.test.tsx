@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
@@ -43,7 +43,7 @@ const later = (ms: number) => act(async () => void jest.advanceTimersByTime(ms))
 const press = (label: string) => act(async () => void fireEvent.press(screen.getByLabelText(label)));
 
 describe('ExportDone', () => {
-  it('shows the heading, a looping preview 0.75 of the window tall, the share sheet and the way home', async () => {
+  it('shows the heading, a looping preview in the content column, the share sheet and the way home', async () => {
     const { player } = await show();
     expect(player.uri).toBe(VIDEO);
     expect(player.options).toEqual({ loop: true });
@@ -56,10 +56,25 @@ describe('ExportDone', () => {
     expect(heading.textTransform).toBe('uppercase');
     expect(screen.getByTestId('export-preview').props.accessibilityLabel).toBe(VIDEO);
     const box = StyleSheet.flatten(screen.getByTestId('export-preview-box').props.style);
-    expect(box).toMatchObject({ width: 750 - 32, height: 750 * 0.75 });
+    // The test window is 750x1334: the column's 640 less its margins, and 0.75 of that tall.
+    expect(box).toMatchObject({ width: 640 - 32, height: 608 * 0.75 });
     expect(screen.getByLabelText('Instagram Reels')).toBeTruthy();
     fireEvent.press(screen.getByText('Back to Home'));
     expect(onHome).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['not saved by itself', undefined, false, null],
+    ['saved to a phone gallery', true, false, 'Saved to Gallery'],
+    ['saved to the downloads of a browser', true, true, 'Saved to your downloads.'],
+  ])('under the preview, %s: %p', async (_, savedToGallery, downloads, text) => {
+    const share = createRecordingShare(platform.root);
+    share.galleryIsDownloads = downloads;
+    sharePort.use(share);
+    render(<ExportDone videoUri={VIDEO} onBackToHome={onHome} savedToGallery={savedToGallery} />);
+    await act(async () => {});
+    if (text) expect(within(screen.getByTestId('export-saved')).getByText(text)).toBeTruthy();
+    else expect(screen.queryByTestId('export-saved')).toBeNull();
   });
 
   it('starts playing by itself 500 ms after it is shown, not before', async () => {

@@ -5,14 +5,26 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { logger } from '@/platform/logger';
 import type { AspectRatio } from '@/projects/records';
 import { players } from '@/platform/player';
-import { ShareSheet } from '@/sharing/ShareSheet';
+import { savedToGalleryMessage, ShareSheet } from '@/sharing/ShareSheet';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 import { buttonPressed, buttonStyles, buttonTextStyles } from '@/ui/button';
+import { CONTENT_MAX_WIDTH } from '@/ui/contentWidth';
 
 /** The preview starts by itself this long after the view is shown. */
 export const PREVIEW_START_MS = 500;
 /** A press of play this close to the end starts again from the beginning. */
 export const END_MARGIN_MS = 200;
+/** What the view holds besides the preview (heading, saved line, both tile rows, more, home): kept in the window. */
+export const ACTIONS_HEIGHT = 470;
+/** The preview never shrinks below this, however low the window. */
+const MIN_PREVIEW_HEIGHT = 160;
+
+/** The preview's box: the column's width, as tall as the window leaves once every action is in view. */
+export function previewBox(windowWidth: number, windowHeight: number): { width: number; height: number } {
+  const width = Math.min(windowWidth, CONTENT_MAX_WIDTH) - Spacing.md * 2;
+  const height = Math.max(MIN_PREVIEW_HEIGHT, Math.min(width * 0.75, windowHeight - ACTIONS_HEIGHT));
+  return { width, height };
+}
 
 export interface ExportDoneProps {
   videoUri: string;
@@ -70,9 +82,8 @@ export function ExportDone({ videoUri, aspectRatio, onBackToHome, savedToGallery
   };
 
   const Surface = players().Surface;
-  const previewWidth = width - Spacing.md * 2;
-  // A wide, low window (a desktop browser) keeps the share tiles in view: the video is fitted into the box.
-  const previewHeight = Math.min(width * 0.75, height * 0.45);
+  // The share tiles and the way home stay in view: the video is fitted into what is left.
+  const { width: previewWidth, height: previewHeight } = previewBox(width, height);
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="export-done">
@@ -82,15 +93,21 @@ export function ExportDone({ videoUri, aspectRatio, onBackToHome, savedToGallery
       </View>
       <View style={[styles.preview, { width: previewWidth, height: previewHeight }]} testID="export-preview-box">
         <Surface player={player} contentFit="contain" style={StyleSheet.absoluteFill} testID="export-preview" />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={playing ? 'Pause' : 'Play'}
+          onPress={togglePlay}
+          style={({ pressed }) => [styles.playButton, pressed && styles.pressed]}
+        >
+          <Ionicons name={playing ? 'pause' : 'play'} size={24} color={Colors.background} />
+        </Pressable>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={playing ? 'Pause' : 'Play'}
-        onPress={togglePlay}
-        style={({ pressed }) => [styles.playButton, pressed && styles.pressed]}
-      >
-        <Ionicons name={playing ? 'pause' : 'play'} size={28} color={Colors.background} />
-      </Pressable>
+      {savedToGallery ? (
+        <View style={styles.saved} testID="export-saved">
+          <Ionicons name="checkmark" size={FontSizes.md} color={Colors.success} />
+          <Text style={styles.savedText}>{savedToGalleryMessage()}</Text>
+        </View>
+      ) : null}
       <Text style={styles.heading}>Share your reaction</Text>
       <ShareSheet
         videoUri={videoUri}
@@ -114,7 +131,14 @@ export function ExportDone({ videoUri, aspectRatio, onBackToHome, savedToGallery
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
-  content: { padding: Spacing.md, gap: Spacing.md, alignItems: 'center' },
+  content: {
+    padding: Spacing.md,
+    gap: Spacing.sm + 4,
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -124,10 +148,17 @@ const styles = StyleSheet.create({
   },
   title: { color: Colors.textPrimary, fontSize: FontSizes.xl, fontWeight: '700' },
   preview: { backgroundColor: Colors.surface, borderRadius: BorderRadius.md, overflow: 'hidden' },
+  saved: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
+  savedText: { color: Colors.textSecondary, fontSize: FontSizes.sm },
+  // Over the preview's lower edge, so it takes no row of its own.
   playButton: {
-    width: 56,
-    height: 56,
+    position: 'absolute',
+    bottom: Spacing.sm,
+    alignSelf: 'center',
+    width: 48,
+    height: 48,
     borderRadius: BorderRadius.round,
+    opacity: 0.9,
     backgroundColor: Colors.gold,
     alignItems: 'center',
     justifyContent: 'center',
@@ -139,9 +170,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     letterSpacing: 1,
     textTransform: 'uppercase',
-    marginTop: Spacing.sm,
+    marginTop: Spacing.xs,
   },
-  homeButton: { ...buttonStyles.secondary, alignSelf: 'stretch', marginBottom: Spacing.lg },
+  homeButton: { ...buttonStyles.secondary, paddingVertical: Spacing.sm + 4, alignSelf: 'stretch' },
   homeText: buttonTextStyles.secondary,
   pressed: buttonPressed,
 });

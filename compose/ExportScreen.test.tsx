@@ -343,6 +343,8 @@ describe('the export screen', () => {
   it('says a project that cannot be found could not be found, with the way to the reactions', async () => {
     const app = await openExport(null, 'missing');
     await shows('This reaction could not be found.');
+    const headers = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig');
+    expect(headers.at(-1)?.props.title).toBe('Export');
     expect(screen.queryByText('📦 Preparing...')).toBeNull();
     expect(encoder.commands).toEqual([]);
     await press('Go to Reactions');

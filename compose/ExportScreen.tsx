@@ -189,6 +189,7 @@ export default function ExportScreen() {
       {nothingBelow && (
         <Stack.Screen options={{ headerLeft: ({ tintColor }) => <HeaderBack tintColor={tintColor} /> }} />
       )}
+      {(!projectId || missing) && <Stack.Screen options={{ title: 'Export' }} />}
       {(storedUri || (progress.stage === 'done' && exportedUri)) && (
         <Stack.Screen options={{ title: 'Export Complete' }} />
       )}

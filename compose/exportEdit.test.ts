@@ -44,26 +44,99 @@ describe('export edit', () => {
     });
   });
 
-  it("takes the project's settings whatever take is chosen, and that take's source timeline", () => {
+  describe("the chosen take's own range", () => {
     const timeline = [{ t: 0, position: 0, playing: true }];
     const later = session('file:///take2.mp4', timeline);
-    const project = {
-      id: 'p',
-      editorSettings: settings({ trimStart: 1000, trimEnd: 4000 }),
-      session: later,
-      takes: [
-        { id: 't1', session: session('file:///take1.mp4'), createdAt: 1, label: 'Take 1' },
-        { id: 't2', session: later, createdAt: 2, label: 'Take 2' },
-      ],
-      selectedTakeIndex: 1,
-    } as unknown as Project;
-    expect(projectExportOptions(project)).toEqual({
-      editorSettings: project.editorSettings,
-      sourceTimeline: timeline,
-      viewTimeline: null,
+    const twoTakes = (over: Partial<Project> = {}, trims: [unknown, unknown] = [undefined, undefined]) =>
+      ({
+        id: 'p',
+        editorSettings: settings({ trimStart: 1000, trimEnd: 4000 }),
+        session: later,
+        takes: [
+          { id: 't1', session: session('file:///take1.mp4'), createdAt: 1, label: 'Take 1', trim: trims[0] },
+          { id: 't2', session: later, createdAt: 2, label: 'Take 2', trim: trims[1] },
+        ],
+        selectedTakeIndex: 1,
+        ...over,
+      }) as unknown as Project;
+    const rangeOf = (project: Project) => {
+      const edit = projectExportOptions(project).editorSettings;
+      return edit && [edit.trimStart, edit.trimEnd];
+    };
+
+    it('keeps the settings and takes the chosen take’s source timeline', () => {
+      const project = twoTakes();
+      expect(projectExportOptions(project)).toEqual({
+        editorSettings: project.editorSettings,
+        sourceTimeline: timeline,
+        viewTimeline: null,
+      });
+      expect(projectExportOptions({ ...project, selectedTakeIndex: 0 }).sourceTimeline).toBeNull();
+      expect(projectExportOptions({ ...project, editorSettings: undefined }).editorSettings).toBeNull();
     });
-    expect(projectExportOptions({ ...project, selectedTakeIndex: 0 }).sourceTimeline).toBeNull();
-    expect(projectExportOptions({ ...project, editorSettings: undefined }).editorSettings).toBeNull();
+
+    it.each<[string, Partial<Project>, [unknown, unknown], number[]]>([
+      // A save from before each take kept its range: the range is the take's chosen then.
+      ['an older save, its take chosen', {}, [undefined, undefined], [1000, 4000]],
+      [
+        'a save set on another take',
+        { selectedTakeIndex: 0, editorSettings: settings({ trimStart: 1000, trimEnd: 4000, trimTakeId: 't2' }) },
+        [undefined, undefined],
+        [0, 0],
+      ],
+      [
+        'a save naming its take',
+        { selectedTakeIndex: 0, editorSettings: settings({ trimStart: 1000, trimEnd: 4000, trimTakeId: 't1' }) },
+        [undefined, undefined],
+        [1000, 4000],
+      ],
+      [
+        'a take with its own range',
+        { selectedTakeIndex: 0 },
+        [{ trimStart: 500, trimEnd: 2500 }, undefined],
+        [500, 2500],
+      ],
+      ['a damaged own range', {}, [undefined, { trimStart: 'x', trimEnd: 2 }], [1000, 4000]],
+    ])('with %s', (_name, over, trims, range) => {
+      expect(rangeOf(twoTakes(over, trims))).toEqual(range);
+    });
+  });
+
+  describe('"switch" chosen in the editor', () => {
+    const look = (t: number, layout: 'switch' | 'pip', shows: 'source' | 'camera') => ({
+      t,
+      layout,
+      pipPosition: 'top-left' as const,
+      shows,
+    });
+    const project = (viewTimeline: unknown, editedViewTimeline?: unknown, layout: 'switch' | 'pip' = 'switch') => {
+      const recorded = { ...session('file:///take.mp4'), viewTimeline };
+      return {
+        id: 'p',
+        editorSettings: settings({ layout, asRecorded: false }),
+        session: recorded,
+        takes: [{ id: 't1', session: recorded, createdAt: 1, label: 'Take 1', editedViewTimeline }],
+        selectedTakeIndex: 0,
+      } as unknown as Project;
+    };
+    const recorded = [look(0, 'pip', 'source'), look(4000, 'switch', 'source'), look(6550, 'switch', 'camera')];
+
+    it.each<[string, Project, unknown]>([
+      [
+        'follows the recorded switch views, a stretch in another layout showing the source',
+        project(recorded),
+        [look(0, 'switch', 'source'), look(4000, 'switch', 'source'), look(6550, 'switch', 'camera')],
+      ],
+      [
+        'follows the views set in the editor over the recorded ones',
+        project(recorded, [look(0, 'switch', 'camera'), look(2000, 'switch', 'source')]),
+        [look(0, 'switch', 'camera'), look(2000, 'switch', 'source')],
+      ],
+      ['shows the source throughout when nothing shows the camera', project([look(0, 'pip', 'source')]), null],
+      ['draws one other layout without views', project(recorded, [look(0, 'switch', 'camera')], 'pip'), null],
+    ])('%s', (_name, given, expected) => {
+      expect(projectExportOptions(given).viewTimeline).toEqual(expected);
+    });
   });
 
   it.each([

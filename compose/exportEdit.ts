@@ -1,6 +1,8 @@
 import { files } from '@/platform/files';
-import type { EditorSettings, Project } from '@/projects/records';
+import type { EditorSettings, Project, ViewTimelineSample } from '@/projects/records';
 import { readStoredEditorChoices, storedText } from '@/projects/storedEditorSettings';
+import { chosenTakeIndex, switchViews, takeTrimOf } from '@/projects/takeEdits';
+import { hasViewTimeline } from '@/projects/viewTimeline';
 
 import { fileNameOf } from './fileNames';
 
@@ -76,18 +78,30 @@ export async function backgroundSound(
   return { uri, hasSound: true, seconds: facts.seconds };
 }
 
-/** The parts of a project that shape its export beyond the setup: the editor settings and the chosen take's source timeline. */
+/**
+ * The parts of a project that shape its export beyond the setup: the editor
+ * settings with the chosen take's own range, its source timeline, and the
+ * views it is drawn in.
+ */
 export function projectExportOptions(
   project: Project,
 ): Pick<ExportOptions, 'editorSettings' | 'sourceTimeline' | 'viewTimeline'> {
   // The recording the export uses: the chosen take's, else the project's own session's.
-  const take = project.takes.length > 0 ? project.takes[project.selectedTakeIndex] : undefined;
+  const index = project.takes.length > 0 ? chosenTakeIndex(project) : 0;
+  const take = project.takes.length > 0 ? project.takes[index] : undefined;
   const session = take?.session?.cameraRecordingUri ? take.session : project.session;
-  // The take is drawn as recorded unless the user chose one layout for it.
-  const asRecorded = project.editorSettings?.asRecorded !== false;
+  const settings = project.editorSettings ?? null;
+  const recorded = session?.viewTimeline ?? null;
+  // The take is drawn as recorded unless the user chose one layout for it; "switch" follows its switch views.
+  const asRecorded = hasViewTimeline(recorded) && settings?.asRecorded !== false;
+  // Older records may lack a setup.
+  const layout = settings?.layout ?? (project.setup as Project['setup'] | undefined)?.layout;
+  let viewTimeline: ViewTimelineSample[] | null = null;
+  if (asRecorded) viewTimeline = recorded;
+  else if (layout === 'switch') viewTimeline = switchViews(take?.editedViewTimeline, recorded);
   return {
-    editorSettings: project.editorSettings ?? null,
+    editorSettings: settings ? { ...settings, ...takeTrimOf(project, index) } : null,
     sourceTimeline: session?.sourceTimeline ?? null,
-    viewTimeline: asRecorded ? (session?.viewTimeline ?? null) : null,
+    viewTimeline,
   };
 }

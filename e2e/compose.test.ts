@@ -148,7 +148,7 @@ describe('the export in the browser', () => {
     const steady = outcome.reports.filter((r) => !/^encoding (?!30$)/.test(r));
     expect(steady).toEqual(['preparing 5', 'composing 15', 'encoding 30', 'saving 90', 'done 100']);
     expect(outcome.result).toBe('opfs:///documents/projects/web1/final_export.mp4');
-    expect((await download).suggestedFilename()).toBe('final_export.mp4');
+    expect((await download).suggestedFilename()).toMatch(/^brevoka-reaction-\d+\.mp4$/);
 
     const output = join(dir, 'final_export.mp4');
     await writeFile(output, Buffer.from(outcome.output, 'base64'));

@@ -172,9 +172,12 @@ describe('the edit screen in the browser', () => {
     await page.mouse.up();
     await page.getByTestId('trim-out').getByText('0:03.5').waitFor();
 
-    // The other take, then delete the second through the modal.
+    // The other take shows its own range, whole, with the playhead at its In; then delete the second through the modal.
     await page.getByTestId('take-t1').click();
     await storedUntil(page, (project) => project.selectedTakeIndex === 0);
+    await page.getByTestId('trim-out').getByText('0:04.0').waitFor();
+    expect(await textOf(page, 'trim-in')).toContain('0:00.0');
+    await page.getByTestId('time-display').getByText('0:00.0 / 0:04.0').waitFor();
     await page.getByTestId('take-t2').scrollIntoViewIfNeeded();
     await screenshot(page, 'edit-audio-and-takes');
     await page.getByRole('button', { name: 'Delete Take 2' }).click();
@@ -235,6 +238,7 @@ describe('the edit screen in the browser', () => {
       'layout',
       'aspectRatio',
       'asRecorded',
+      'trimTakeId',
     ]);
     expect(settings).toMatchObject({
       sourceVolume: 1,
@@ -244,9 +248,12 @@ describe('the edit screen in the browser', () => {
       playbackSpeed: 1,
       layout: 'pip',
       aspectRatio: '16:9',
+      // The stored range names the take it was set on.
+      trimTakeId: 't1',
     });
-    expect(Math.abs(settings.trimStart - 1000)).toBeLessThan(20);
-    expect(Math.abs(settings.trimEnd - 3500)).toBeLessThan(60);
+    // The range set on the deleted take went with it: the kept take exports whole.
+    expect(settings.trimStart).toBe(0);
+    expect(Math.abs(settings.trimEnd - 4000)).toBeLessThan(60);
     expect(settings.audioTrackUri).toMatch(/^opfs:\/\/\/cache\/audio_\d+\.m4a$/);
     // The picked file is in the app's own storage, so it outlives a reload.
     await page.reload();

@@ -119,9 +119,7 @@ describe('the export screen in the browser', () => {
       { timeout: 10_000 },
     );
     await screenshot(page, 'export-done');
-    // "More platforms" and "Back to Home" are below the fold on a phone: the view scrolls to them.
-    await page.mouse.move(195, 600);
-    await page.mouse.wheel(0, 800);
+    // "More platforms" and "Back to Home" are in view on a phone without a scroll.
     await page.waitForFunction(
       `(() => {
       const home = [...document.querySelectorAll('div')].find((el) => el.textContent === 'Back to Home');
@@ -132,13 +130,13 @@ describe('the export screen in the browser', () => {
       { timeout: 5_000 },
     );
     expect(await page.getByText('More platforms').isVisible()).toBe(true);
-    await screenshot(page, 'export-done-scrolled');
+    await screenshot(page, 'export-done-actions');
 
-    expect(downloads.map((d) => d.suggestedFilename())).toEqual(['final_export.mp4']);
+    expect(downloads.map((d) => d.suggestedFilename())).toEqual([expect.stringMatching(/^brevoka-reaction-\d+\.mp4$/)]);
     const saved = downloads[0];
     // "Save to Gallery" says it is there already rather than download a second copy.
     await page.getByText('Save to Gallery').click();
-    await page.getByText('Saved to your downloads.', { exact: true }).waitFor();
+    await page.getByTestId('alert').getByText('Saved to your downloads.', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await page.waitForTimeout(500);
     expect(downloads).toHaveLength(1);

@@ -87,7 +87,7 @@ async function openExport(id: string, preferences: Record<string, boolean>) {
 
 async function saveToGallery(page: Page): Promise<void> {
   await page.getByText('Save to Gallery').click();
-  await page.getByText('Saved to your downloads.', { exact: true }).waitFor();
+  await page.getByTestId('alert').getByText('Saved to your downloads.', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.waitForTimeout(500);
 }
@@ -115,7 +115,7 @@ describe('the settings tab in the browser export', () => {
     const { page, downloads } = await openExport('settings2', {});
     await page.getByText('Export Complete!').waitFor({ timeout: 240_000 });
     await page.waitForTimeout(1000);
-    expect(downloads.map((d) => d.suggestedFilename())).toEqual(['final_export.mp4']);
+    expect(downloads.map((d) => d.suggestedFilename())).toEqual([expect.stringMatching(/^brevoka-reaction-\d+\.mp4$/)]);
     expect(await probeMedia(await downloads[0].path())).toMatchObject({ width: 1080, height: 1920 });
 
     await page.reload();

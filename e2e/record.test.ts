@@ -66,6 +66,34 @@ async function openRecordScreen(page: Page, from: 'import' | 'home' = 'import'):
   await page.waitForURL((url) => url.pathname === '/record');
 }
 
+/** The source's picture as drawn: its video's box with the bars of a fitted picture left out. */
+async function drawnSource(page: Page): Promise<Box> {
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="source-player"] video') as HTMLVideoElement | null)?.videoWidth,
+  );
+  return page.evaluate(() => {
+    const video = document.querySelector('[data-testid="source-player"] video') as HTMLVideoElement;
+    const box = video.getBoundingClientRect();
+    const scale = Math.min(box.width / video.videoWidth, box.height / video.videoHeight);
+    const width = video.videoWidth * scale;
+    const height = video.videoHeight * scale;
+    return { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height };
+  });
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const within = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 1 &&
+  inner.y >= outer.y - 1 &&
+  inner.x + inner.width <= outer.x + outer.width + 1 &&
+  inner.y + inner.height <= outer.y + outer.height + 1;
+
 /** A stored file of the app's origin-private storage, as bytes. */
 async function readStored(page: Page, uri: string): Promise<Buffer> {
   const base64 = (await page.evaluate(`(async () => {
@@ -303,15 +331,26 @@ describe('recording a reaction in the browser', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'record-idle-hsplit');
     await page.getByRole('button', { name: 'PiP', exact: true }).click();
+    const phonePicture = await drawnSource(page);
+    await screenshot(page, 'record-idle-pip');
     await page.getByRole('button', { name: 'Close' }).click();
     await page.waitForURL((url) => url.pathname === '/import');
 
     const wide = await (await app.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await openRecordScreen(wide);
+    await wide.getByTestId('camera-picture').waitFor();
     const pip = await wide.getByTestId('pip-window').boundingBox();
     await screenshot(wide, 'record-idle-desktop');
     // 28 % of the live picture's shorter side, not of the window's width (once 356x476).
     expect(pip && pip.width < 200 && pip.height < 270).toBe(true);
+    // The layout is drawn in the export's 9:16 frame, the pip inside the source's picture, as the export puts it.
+    const frame = await wide.getByTestId('live-picture').boundingBox();
+    expect(frame && Math.abs(frame.width / frame.height - 9 / 16)).toBeLessThan(0.01);
+    const widePicture = await drawnSource(wide);
+    expect(within(pip!, widePicture)).toBe(true);
+    expect(within(pip!, frame!)).toBe(true);
+    // On a phone the frame takes the window's width, as before.
+    expect(phonePicture.width).toBeGreaterThan(340);
   });
 
   it('goes home from a deep link when the setup cannot be read', async () => {

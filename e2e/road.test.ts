@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { probeMedia, toneLevel } from '../compose/testing/media';
-import { screenshot } from './support/browser';
+import { alertDrawn, screenshot } from './support/browser';
 import { percentsSeen, watchPercents } from './support/percentWatch';
 import { recordFromGallery, startRecordingNow } from './support/recordingSteps';
 import { PROJECTS_INDEX, readOpfsText } from './support/seeding';
@@ -80,7 +80,7 @@ describe('the whole road in the browser', () => {
     await page.getByText('9:16', { exact: true }).click();
     // "Auto-save to Gallery" is on: the export downloads its file by itself, once.
     const download = page.waitForEvent('download', {
-      predicate: (d) => d.suggestedFilename() === 'final_export.mp4',
+      predicate: (d) => /^brevoka-reaction-\d+\.mp4$/.test(d.suggestedFilename()),
       timeout: 300_000,
     });
     await page.getByText('Export', { exact: true }).click();
@@ -105,6 +105,24 @@ describe('the whole road in the browser', () => {
     const saved = await download;
     const path = join(dir, saved.suggestedFilename());
     await saved.saveAs(path);
+
+    // The finished view says where auto-save put it, and the tiles point to that copy instead of downloading another.
+    await page.getByText('Saved to your downloads.').waitFor();
+    let more = 0;
+    page.on('download', () => (more += 1));
+    for (const [tile, app] of [
+      ['TikTok', 'TikTok'],
+      ['Share...', 'the app you want'],
+    ]) {
+      await page.getByRole('button', { name: tile, exact: true }).click();
+      await page
+        .getByText(`Already in your downloads as ${saved.suggestedFilename()}. Open ${app} and pick it.`)
+        .waitFor();
+      await alertDrawn(page);
+      await screenshot(page, `road-export-done-${tile === 'TikTok' ? 'tiktok' : 'share'}`);
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+    }
+    expect(more).toBe(0);
 
     const [project] = await storedIndex(page);
     const recordedSeconds = project.takes[0].session.duration / 1000;
@@ -157,7 +175,7 @@ describe('the whole road in the browser', () => {
     await page.getByText('0%', { exact: true }).waitFor();
     // "Auto-save to Gallery" is on: the export downloads its file by itself, once.
     const download = page.waitForEvent('download', {
-      predicate: (d) => d.suggestedFilename() === 'final_export.mp4',
+      predicate: (d) => /^brevoka-reaction-\d+\.mp4$/.test(d.suggestedFilename()),
       timeout: 300_000,
     });
     await page.getByText('Export', { exact: true }).click();

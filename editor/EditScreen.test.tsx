@@ -294,7 +294,8 @@ describe('the preview', () => {
     near(frame('preview-source'), scaled(0)!);
     const camera = scaled(1);
     if (camera) near(frame('preview-camera'), camera);
-    else expect(surface('preview-camera')).toBeNull();
+    // Switch showing the source: the camera stays ready unseen.
+    else expect(StyleSheet.flatten(surface('preview-camera')?.props.style)).toMatchObject({ width: 1, opacity: 0 });
     expect(within(screen.getByTestId('preview-area')).queryByText('Camera')).toBeNull();
   });
 
@@ -328,25 +329,67 @@ describe('the preview', () => {
     expect((await getProject('p1'))?.editorSettings).toMatchObject({ layout: 'split-vertical', asRecorded: false });
   });
 
+  it('uses the recorded switch views in Switch, flips the picture at the playhead on a tap, and "As recorded" undoes it', async () => {
+    const recorded = take('A');
+    recorded.session.viewTimeline = [
+      { t: 0, layout: 'switch', pipPosition: 'bottom-right', shows: 'source' },
+      { t: 6550, layout: 'switch', pipPosition: 'bottom-right', shows: 'camera' },
+      { t: 7290, layout: 'switch', pipPosition: 'bottom-right', shows: 'source' },
+    ];
+    await openEditor(makeProject({ takes: [recorded] }));
+    fireEvent.press(screen.getByTestId('preview-mode-toggle'));
+    pressText('Switch');
+    const shown = () =>
+      StyleSheet.flatten(screen.getByTestId('preview-camera').props.style).opacity === 0 ? 'source' : 'camera';
+    const seek = async (ms: number) => {
+      await act(async () => livePlayer(sourceUri())?.report({ isLoaded: true, durationMs: SOURCE_MS, positionMs: ms }));
+    };
+    await seek(1000);
+    expect(shown()).toBe('source');
+    await seek(7000);
+    expect(shown()).toBe('camera');
+    // The user shows the camera from 20 s on.
+    await seek(20_000);
+    expect(shown()).toBe('source');
+    fireEvent.press(screen.getByTestId('preview-switch'));
+    expect(shown()).toBe('camera');
+    await settle();
+    expect((await getProject('p1'))?.takes[0].editedViewTimeline?.map((v) => [v.t, v.shows])).toEqual([
+      [0, 'source'],
+      [6550, 'camera'],
+      [7290, 'source'],
+      [20_000, 'camera'],
+    ]);
+    await seek(7000);
+    expect(shown()).toBe('camera');
+    // "As recorded": the edit is gone, in the store as on screen.
+    fireEvent.press(screen.getByTestId('layout-as-recorded'));
+    await settle();
+    expect((await getProject('p1'))?.takes[0].editedViewTimeline).toBeUndefined();
+    pressText('Switch');
+    await seek(20_000);
+    expect(shown()).toBe('source');
+  });
+
   it('offers no "As recorded" for a take that kept no view timeline', async () => {
     await openEditor(makeProject());
     expect(screen.queryByTestId('layout-as-recorded')).toBeNull();
   });
 
-  it('drops the camera in Switch and brings a new one back paused at its start, the source untouched', async () => {
+  it('keeps the camera player through Switch and back, and draws the pip as the export does', async () => {
     await openEditor(makeProject());
     const source = livePlayer(sourceUri());
-    const firstCamera = livePlayer(cameraUri('A'));
-    await act(() => fireEvent.press(screen.getByTestId('play-button')));
+    const camera = livePlayer(cameraUri('A'));
     fireEvent.press(screen.getByTestId('preview-mode-toggle'));
+    pressText('PiP');
+    // Square corners and no border: the export's pip has neither.
+    const pip = StyleSheet.flatten(screen.getByTestId('preview-camera').props.style);
+    expect([pip.borderRadius ?? 0, pip.borderWidth ?? 0]).toEqual([0, 0]);
     pressText('Switch');
-    expect(firstCamera?.released).toBe(true);
     fireEvent.press(screen.getByTestId('preview-mode-toggle'));
-    const secondCamera = livePlayer(cameraUri('A'));
-    expect(secondCamera).not.toBe(firstCamera);
-    expect(secondCamera?.commands).toEqual([]);
+    expect(livePlayer(cameraUri('A'))).toBe(camera);
+    expect(camera?.released).toBe(false);
     expect(livePlayer(sourceUri())).toBe(source);
-    expect(source?.released).toBe(false);
   });
 
   it('keeps the captions and the whole width for the source without a camera file', async () => {
@@ -403,12 +446,70 @@ describe('takes', () => {
     expect(livePlayer(cameraUri('B'))).toBeUndefined();
   });
 
-  it("shows each take's length beside its time", async () => {
+  it("shows each take's length as the editor has it, and the pause apart", async () => {
     const short = { ...take('B'), session: { ...session('B'), duration: 65_400 } };
-    await openEditor(makeProject({ takes: [take('A'), short] }));
+    // Recorded for 6.3 s on the clock; the camera ran on through a 1.5 s pause, so the timeline ends at 7.8 s.
+    const paused = take('C');
+    paused.session.duration = 6300;
+    paused.session.sourceTimeline = [
+      { t: 0, position: 0, playing: true },
+      { t: 3000, position: 3000, playing: false },
+      { t: 4500, position: 3000, playing: true },
+      { t: 7820, position: 6320, playing: true },
+    ];
+    // The clock's own steps are no pause.
+    const unpaused = take('D');
+    unpaused.session.duration = 7800;
+    unpaused.session.sourceTimeline = [
+      { t: 0, position: 0, playing: true },
+      { t: 7890, position: 7890, playing: true },
+    ];
+    await openEditor(makeProject({ takes: [take('A'), short, paused, unpaused] }));
     const time = new Date(CREATED).toLocaleTimeString();
-    expect(within(screen.getByTestId('take-A')).getByText(`${time} · 0:20`)).toBeTruthy();
-    expect(within(screen.getByTestId('take-B')).getByText(`${time} · 1:05`)).toBeTruthy();
+    expect(within(screen.getByTestId('take-A')).getByText(time)).toBeTruthy();
+    expect(['A', 'B', 'C', 'D'].map((id) => screen.getByTestId(`take-length-${id}`).props.children as string)).toEqual([
+      '0:20.0',
+      '1:05.4',
+      '0:07.8 · 1.5 s paused',
+      '0:07.8',
+    ]);
+  });
+
+  it('keeps a range per take, and puts the playhead and the players at the In of the take shown', async () => {
+    // A save from before each take kept its range: it belongs to the take chosen then (B).
+    await openEditor(makeProject({ takes: [take('A'), take('B')], selectedTakeIndex: 1, editorSettings: SETTINGS }));
+    const inOut = () => [screen.getByTestId('trim-in'), screen.getByTestId('trim-out')].map((t) => t.props.children);
+    const playhead = () => screen.getByTestId('time-display').props.children;
+    expect(inOut()).toEqual(['0:02.0', '0:30.0']);
+    fireEvent.press(screen.getByTestId('take-A'));
+    act(() => livePlayer(cameraUri('A'))?.report({ isLoaded: true, durationMs: 20_000, positionMs: 0 }));
+    expect(inOut()).toEqual(['0:00.0', '0:42.0']);
+    // A's own range: In at 21 s.
+    const track = trackWidthFor(editorWidth());
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('timeline-track-camera'), { nativeEvent: { locationX: track / 2 } });
+    });
+    pressText('Set In');
+    fireEvent.press(screen.getByTestId('take-B'));
+    await settle();
+    expect(inOut()).toEqual(['0:02.0', '0:30.0']);
+    // The new camera player loads: both players go to B's In, and the playhead stands there.
+    await act(async () => livePlayer(cameraUri('B'))?.report({ isLoaded: true, durationMs: 20_000, positionMs: 0 }));
+    expect(playhead()).toBe('0:02.0 / 0:42.0');
+    expect(livePlayer(sourceUri())?.commands.at(-1)).toEqual({ command: 'seek', value: 2000 });
+    expect(livePlayer(cameraUri('B'))?.commands.at(-1)).toEqual({ command: 'seek', value: 2000 });
+    fireEvent.press(screen.getByTestId('take-A'));
+    await act(async () => livePlayer(cameraUri('A'))?.report({ isLoaded: true, durationMs: 20_000, positionMs: 0 }));
+    expect(inOut()).toEqual(['0:21.0', '0:42.0']);
+    expect(playhead()).toBe('0:21.0 / 0:42.0');
+    await settle();
+    // Stored per take: A's range on A, and the older save's range pinned to B.
+    const stored = await getProject('p1');
+    expect(stored?.takes.map((t) => t.trim)).toEqual([
+      { trimStart: 21_000, trimEnd: 0 },
+      { trimStart: 2000, trimEnd: 30_000 },
+    ]);
+    expect(stored?.editorSettings?.trimTakeId).toBe('B');
   });
 
   it.each<[string, number, string, string[], string]>([
@@ -562,6 +663,7 @@ describe('leaving', () => {
       layout: 'split-horizontal',
       aspectRatio: '16:9',
       asRecorded: false,
+      trimTakeId: 'A',
     };
     expect(stored?.editorSettings).toEqual(expected);
     expect(Object.keys(stored?.editorSettings ?? {})).toEqual(Object.keys(expected));

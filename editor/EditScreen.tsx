@@ -11,7 +11,8 @@ import { clock } from '@/platform/clock';
 import { logger } from '@/platform/logger';
 import { players, type Player, type PlayerStatus } from '@/platform/player';
 import { getProject } from '@/projects/projectStore';
-import type { AspectRatio, LayoutId, Project, Take } from '@/projects/records';
+import type { AspectRatio, LayoutId, Project, Take, TakeTrim, ViewTimelineSample } from '@/projects/records';
+import { flipSwitchView, takeTrimOf } from '@/projects/takeEdits';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 import { exportRoute, recordRoute } from '@/ui/routes';
 import { ReactionNotFound } from '@/ui/ReactionNotFound';
@@ -25,6 +26,7 @@ import {
   cameraFileOf,
   readEditorValues,
   sourceTimelineOf,
+  switchViewsOf,
   viewTimelineOf,
   takeLabel,
   takesOf,
@@ -44,7 +46,7 @@ import {
   previewHeight,
   type PreviewMode,
 } from './previewFrames';
-import { writeEditorSave, writeTakeChoice, writeTakeDeletion } from './projectWrites';
+import { writeEditedViews, writeEditorSave, writeTakeChoice, writeTakeDeletion } from './projectWrites';
 import { Selectors } from './Selectors';
 import { TakesSection } from './TakesSection';
 import { TimelineBlock, type TimelineRow } from './TimelineBlock';
@@ -81,6 +83,9 @@ export default function EditScreen() {
   useEffect(() => backgroundAudio.start(), [backgroundAudio]);
   const loadedFor = useRef<string | null>(null);
   const saving = useRef(false);
+  // Each take's range as last set on this screen; a take not yet shown here takes its stored one.
+  const ranges = useRef(new Map<string, TakeTrim>());
+  const shownTake = useRef<string | null>(null);
 
   // Other screens write the project behind this one (a new take, a finished
   // export): read it again whenever the screen comes back into view. The
@@ -98,6 +103,8 @@ export default function EditScreen() {
       setSelectedIndex(values.selectedTakeIndex);
       if (loadedFor.current === projectId) return;
       loadedFor.current = projectId;
+      ranges.current.clear();
+      takesOf(stored).forEach((take, i) => ranges.current.set(take.id, takeTrimOf(stored, i)));
       const { selectedTakeIndex: _index, trimStart, trimEnd, playbackSpeed, ...rest } = values;
       setChoices(rest);
       model.load({ trimStart, trimEnd, playbackSpeed });
@@ -116,15 +123,36 @@ export default function EditScreen() {
   const layout: LayoutId = choices?.layout ?? 'split-vertical';
   const samples = project ? sourceTimelineOf(project, selectedIndex) : null;
   const samplesKey = JSON.stringify(samples);
-  // A take that followed the source is previewed by its timeline; told before its players appear.
+  const takeKey = project ? (takesOf(project)[selectedIndex]?.id ?? '') : null;
+  const projectRef = useRef(project);
   useEffect(() => {
+    projectRef.current = project;
+  });
+  // A take that followed the source is previewed by its timeline; told before its players appear.
+  // Another take brings its own range, with the playhead at its In.
+  useEffect(() => {
+    const left = shownTake.current;
+    const changed = takeKey !== null && left !== null && left !== takeKey;
+    if (changed && left) ranges.current.set(left, model.trimRange());
     model.setSourceTimeline(JSON.parse(samplesKey));
-  }, [model, samplesKey]);
+    if (takeKey === null) return;
+    shownTake.current = takeKey;
+    if (!changed) return;
+    const stored = projectRef.current;
+    const index = stored ? takesOf(stored).findIndex((take) => take.id === takeKey) : -1;
+    const range = ranges.current.get(takeKey) ?? (stored && index >= 0 ? takeTrimOf(stored, index) : null);
+    model.showTake(range ?? { trimStart: 0, trimEnd: 0 });
+  }, [model, samplesKey, takeKey]);
   // Such a take's camera leads the preview, so it keeps playing unseen where the arrangement has no camera.
   // A take drawn as recorded may show the camera at any moment of it.
   const views = project ? viewTimelineOf(project, selectedIndex) : null;
   const asRecorded = views !== null && choices?.asRecorded !== false;
-  const cameraShown = arrangementHasCamera(previewMode, layout) || samples !== null || asRecorded;
+  // "Switch" chosen: the take's switch views (set here, else recorded), flipped by a tap on the preview.
+  const switching = !asRecorded && layout === 'switch';
+  const switchViews = project && switching ? switchViewsOf(project, selectedIndex) : null;
+  const editedViews = project ? (takesOf(project)[selectedIndex]?.editedViewTimeline ?? null) : null;
+  // In "switch" the camera stays ready unseen, so a flip shows it at once.
+  const cameraShown = arrangementHasCamera(previewMode, layout) || samples !== null || asRecorded || switching;
 
   const sourcePlayer = usePreviewPlayer(
     choices ? sourceUri : null,
@@ -167,9 +195,11 @@ export default function EditScreen() {
     };
 
   const chooseTake = (index: number) => {
+    const leftId = takes[selectedIndex]?.id;
+    const left = leftId ? { takeId: leftId, trim: model.trimRange() } : undefined;
     setSelectedIndex(index);
     setProject((copy) => (copy ? { ...copy, selectedTakeIndex: index, updatedAt: clock().now() } : copy));
-    writeTakeChoice(projectId, index)
+    writeTakeChoice(projectId, index, left)
       .then((stored) => setProject(stored))
       // The choice stays on screen; the next write carries it.
       .catch((error: unknown) => logger().warn('[EditScreen] Take choice not stored:', String(error)));
@@ -220,7 +250,7 @@ export default function EditScreen() {
       playbackSpeed: state.playbackSpeed,
     });
     saving.current = true;
-    writeEditorSave(projectId, settings)
+    writeEditorSave(projectId, settings, takes[selectedIndex]?.id ?? null)
       .then((stored) => {
         setProject(stored);
         router.push(exportRoute(projectId));
@@ -229,6 +259,34 @@ export default function EditScreen() {
       .finally(() => {
         saving.current = false;
       });
+  };
+
+  /** Stores the take's switch views (null: back to the recorded ones), shown at once. */
+  const storeViews = (next: ViewTimelineSample[] | null) => {
+    const takeId = takes[selectedIndex]?.id;
+    if (!takeId) return;
+    const withViews = (copy: Project): Project => ({
+      ...copy,
+      takes: copy.takes.map((t) => {
+        if (t.id !== takeId) return t;
+        const { editedViewTimeline: _old, ...rest } = t;
+        return next ? { ...rest, editedViewTimeline: next } : rest;
+      }),
+    });
+    setProject((copy) => (copy ? withViews(copy) : copy));
+    writeEditedViews(projectId, takeId, next)
+      .then((stored) => setProject(stored))
+      .catch((error: unknown) => logger().warn('[EditScreen] Views not stored:', String(error)));
+  };
+
+  // A tap on the preview in "switch" flips the picture shown from the playhead on.
+  const flipView = switching
+    ? () => storeViews(flipSwitchView(switchViews, model.getSnapshot().position, project.setup.pipPosition))
+    : undefined;
+
+  const chooseAsRecorded = () => {
+    change({ asRecorded: true });
+    if (editedViews) storeViews(null);
   };
 
   // The editor opens over home or over the screen that recorded the take (an
@@ -244,7 +302,11 @@ export default function EditScreen() {
   const height = previewMode === 'layout' ? layoutPreviewHeight(column, choices.aspectRatio) : previewHeight(column);
   const arrangement = arrangePreview(previewMode, layout, cameraFile !== null, column, height);
   // The "Layout" preview draws the export's frame: the look at the playhead as recorded, else the chosen layout.
-  const shownView = asRecorded ? viewAt(views, timeline.position) : null;
+  const shownView = asRecorded
+    ? viewAt(views, timeline.position)
+    : switchViews
+      ? viewAt(switchViews, timeline.position)
+      : null;
   const look =
     previewMode === 'layout'
       ? layoutPreview(
@@ -290,15 +352,19 @@ export default function EditScreen() {
           height={height}
           source={sourcePlayer}
           camera={cameraPlayer}
-          hiddenCamera={samples !== null || asRecorded}
+          hiddenCamera={samples !== null || asRecorded || switching}
+          onTap={flipView}
         />
+        {/* Right under the preview: Play stays in view above the action bar, whatever the preview's size. */}
+        <PlaybackControls model={model} state={timeline} duration={timelineDuration(timeline)} />
 
         <Selectors
           layout={layout}
           aspectRatio={choices.aspectRatio}
           onLayout={(next: LayoutId) => change({ layout: next, asRecorded: false })}
-          asRecorded={views ? asRecorded : null}
-          onAsRecorded={() => change({ asRecorded: true })}
+          asRecorded={views || editedViews ? asRecorded : null}
+          onAsRecorded={chooseAsRecorded}
+          switchHint={switching}
           onAspectRatio={(next: AspectRatio) => change({ aspectRatio: next })}
         />
 
@@ -313,8 +379,6 @@ export default function EditScreen() {
           />
           <TrimControls model={model} state={timeline} />
         </View>
-
-        <PlaybackControls model={model} state={timeline} duration={timelineDuration(timeline)} />
 
         <AudioSection
           sourceVolume={choices.sourceVolume}

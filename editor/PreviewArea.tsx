@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { players, type Player } from '@/platform/player';
 import { BorderRadius, Colors, FontSizes } from '@/theme';
@@ -15,6 +15,8 @@ export interface PreviewAreaProps {
   camera: Player | null;
   /** Keep the camera playing unseen (it leads a take that follows the source's timeline). */
   hiddenCamera?: boolean;
+  /** A tap on the pictures ("switch" flips the picture shown); none: the preview takes no taps. */
+  onTap?: () => void;
 }
 
 /**
@@ -22,11 +24,11 @@ export interface PreviewAreaProps {
  * frame changes, so a change of mode or layout never reloads a video. As in
  * the export, the source is fitted whole and the camera fills its box.
  */
-export function PreviewArea({ arrangement, look, width, height, source, camera, hiddenCamera }: PreviewAreaProps) {
+export function PreviewArea(props: PreviewAreaProps) {
+  const { arrangement, look, width, height, source, camera, hiddenCamera, onTap } = props;
   const Surface = players().Surface;
   const sourceBox = look ? look.source : arrangement.source;
   const cameraBox = look ? look.camera : arrangement.camera;
-  const pip = look ? look.pip : arrangement.pip;
   return (
     <View style={[styles.area, { width, height }]} testID="preview-area">
       {look ? (
@@ -49,7 +51,8 @@ export function PreviewArea({ arrangement, look, width, height, source, camera, 
           player={camera}
           contentFit="cover"
           testID="preview-camera"
-          style={[styles.picture, cameraBox ?? styles.hidden, cameraBox && pip && styles.pip]}
+          // The pip is drawn as the export draws it: square corners, no border.
+          style={[styles.picture, cameraBox ?? styles.hidden]}
         />
       ) : null}
       {arrangement.captions && !look ? (
@@ -57,6 +60,15 @@ export function PreviewArea({ arrangement, look, width, height, source, camera, 
           <Text style={styles.caption}>Source</Text>
           <Text style={styles.caption}>Camera</Text>
         </View>
+      ) : null}
+      {onTap ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Switch picture"
+          testID="preview-switch"
+          onPress={onTap}
+          style={StyleSheet.absoluteFill}
+        />
       ) : null}
     </View>
   );
@@ -67,7 +79,6 @@ const styles = StyleSheet.create({
   picture: { position: 'absolute', backgroundColor: '#000' },
   // On the frame the source's bars are the frame's own colour, as in the export.
   clear: { backgroundColor: 'transparent' },
-  pip: { borderRadius: 8, borderWidth: 2, borderColor: Colors.gold },
   hidden: { left: 0, top: 0, width: 1, height: 1, opacity: 0 },
   captions: {
     position: 'absolute',

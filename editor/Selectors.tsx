@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ASPECT_RATIOS, type AspectRatio, type LayoutId } from '@/projects/records';
-import { Colors, Spacing } from '@/theme';
+import { Colors, FontSizes, Spacing } from '@/theme';
 
 import { editorStyles as es } from './editorStyles';
 
@@ -24,8 +24,10 @@ export function Selectors(props: {
    */
   asRecorded?: boolean | null;
   onAsRecorded?: () => void;
+  /** "Switch" is chosen: say how to set what it shows. */
+  switchHint?: boolean;
 }) {
-  const { layout, aspectRatio, onLayout, onAspectRatio, asRecorded = null, onAsRecorded } = props;
+  const { layout, aspectRatio, onLayout, onAspectRatio, asRecorded = null, onAsRecorded, switchHint } = props;
   return (
     <View style={es.section}>
       <Text style={es.sectionTitle}>Layout</Text>
@@ -59,6 +61,7 @@ export function Selectors(props: {
           );
         })}
       </View>
+      {switchHint ? <Text style={styles.hint}>Tap the preview as it plays to switch the picture.</Text> : null}
       <Text style={[es.sectionTitle, styles.second]}>Aspect Ratio</Text>
       <View style={styles.row}>
         {ASPECT_RATIOS.map((aspect) => {
@@ -85,4 +88,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: Spacing.sm },
   wide: { flex: 0, flexDirection: 'row', marginBottom: Spacing.sm },
   second: { marginTop: Spacing.md },
+  hint: { color: Colors.textSecondary, fontSize: FontSizes.sm, marginTop: Spacing.sm },
 });

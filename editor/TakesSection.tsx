@@ -2,16 +2,34 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Take } from '@/projects/records';
+import { cleanTimeline } from '@/projects/sourceTimeline';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
 import { takeLabel } from './editorState';
 import { editorStyles as es } from './editorStyles';
-import { formatTimeShort } from './timeTexts';
+import { formatTime } from './timeTexts';
 
-/** The take's length as recorded; null for a record without one. */
-function takeLength(take: Take): string | null {
-  const duration: unknown = take.session?.duration;
-  return typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? formatTimeShort(duration) : null;
+/** Below this the recording clock and the timeline's end differ by the clock's own steps, not by a pause. */
+const PAUSE_SHOWN_MS = 250;
+
+const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+/**
+ * The take's length as the editor and the export have it ("0:07.8"): the
+ * camera keeps recording through a pause, so a take that followed the source
+ * lasts to its timeline's end, and the pause is told apart ("1.5 s paused").
+ * Null for a record that tells no length.
+ */
+export function takeLengthText(take: Take): string | null {
+  const clock: unknown = take.session?.duration;
+  const samples = cleanTimeline(take.session?.sourceTimeline);
+  const end = samples.length > 0 ? samples[samples.length - 1].t : null;
+  const length = positive(end) ? end : positive(clock) ? clock : null;
+  if (length === null) return null;
+  const paused = positive(clock) ? length - clock : 0;
+  return paused >= PAUSE_SHOWN_MS
+    ? `${formatTime(length)} · ${(paused / 1000).toFixed(1)} s paused`
+    : formatTime(length);
 }
 
 export function TakesSection(props: {
@@ -28,7 +46,7 @@ export function TakesSection(props: {
         {takes.map((take, i) => {
           const active = i === selectedIndex;
           const label = takeLabel(take, i);
-          const length = takeLength(take);
+          const length = takeLengthText(take);
           const time = new Date(take.createdAt).toLocaleTimeString();
           return (
             // The delete button sits beside the card's choice area, not inside it: a button in a button is no button on the web.
@@ -41,7 +59,12 @@ export function TakesSection(props: {
                 style={styles.choice}
               >
                 <Text style={[styles.label, active && styles.labelActive]}>{label}</Text>
-                <Text style={styles.time}>{length ? `${time} · ${length}` : time}</Text>
+                <Text style={styles.time}>{time}</Text>
+                {length ? (
+                  <Text style={styles.time} testID={`take-length-${take.id}`}>
+                    {length}
+                  </Text>
+                ) : null}
               </Pressable>
               <Pressable
                 accessibilityRole="button"

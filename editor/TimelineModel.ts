@@ -119,6 +119,8 @@ export class TimelineModel {
   private followedSegment = -1;
   /** A take came in whose length is not known yet: its first length report decides whether the range fits. */
   private refit = false;
+  /** Where the playhead goes once the camera player of a take just shown has loaded. */
+  private pendingSeek: number | null = null;
 
   constructor(readonly trackWidth: number) {}
 
@@ -189,6 +191,35 @@ export class TimelineModel {
     this.set({ trimStart: stored.trimStart, trimEnd: stored.trimEnd, playbackSpeed: stored.playbackSpeed });
   }
 
+  /** The kept range as it stands. */
+  trimRange(): { trimStart: number; trimEnd: number } {
+    return { trimStart: this.state.trimStart, trimEnd: this.state.trimEnd };
+  }
+
+  /**
+   * Another take is shown, with its own range: the playhead stands at its In
+   * and the players are put there, once the take's camera player (made for it
+   * after this call, or still the same) can seek.
+   */
+  showTake(range: { trimStart: number; trimEnd: number }): void {
+    if (this.state.playing) {
+      this.fireAndForget(this.lead, (p) => p.pause());
+      this.fireAndForget(this.follower, (p) => p.pause());
+    }
+    // The range is the take's own: no refit from another take's.
+    this.refit = false;
+    this.set({ trimStart: range.trimStart, trimEnd: range.trimEnd, position: range.trimStart, playing: false });
+    this.pendingSeek = range.trimStart;
+    if (this.camera && this.duration > 0) this.seekPending();
+  }
+
+  private seekPending(): void {
+    const to = this.pendingSeek;
+    if (to === null) return;
+    this.pendingSeek = null;
+    this.seekTo(to).catch(() => undefined);
+  }
+
   get effectiveEnd(): number {
     return effectiveEnd(this.state);
   }
@@ -230,6 +261,11 @@ export class TimelineModel {
   };
 
   onCameraStatus = (status: PlayerStatus): void => {
+    this.cameraReport(status);
+    if (status.isLoaded && this.duration > 0) this.seekPending();
+  };
+
+  private cameraReport(status: PlayerStatus): void {
     if (this.state.synced) {
       // At the end of the range the end rule has placed (or stopped) the source itself.
       const ended = this.onLeadStatus(status, 'cameraDuration');
@@ -238,7 +274,7 @@ export class TimelineModel {
     }
     if (!status.isLoaded || !(status.durationMs > 0) || this.state.cameraDuration !== 0) return;
     this.set({ cameraDuration: status.durationMs });
-  };
+  }
 
   /** The leading player's report: the playhead, the timeline's length, the end of the range. True at the end. */
   private onLeadStatus(status: PlayerStatus, length: 'sourceDuration' | 'cameraDuration'): boolean {

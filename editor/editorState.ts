@@ -14,6 +14,7 @@ import {
 import { cleanTimeline } from '@/projects/sourceTimeline';
 import { cleanViewTimeline } from '@/projects/viewTimeline';
 import { readStoredEditorChoices, storedText } from '@/projects/storedEditorSettings';
+import { chosenTakeIndex, switchViews, takeTrimOf } from '@/projects/takeEdits';
 
 export { DEFAULT_AUDIO_TRACK_VOLUME } from '@/projects/storedEditorSettings';
 
@@ -49,12 +50,7 @@ export function takesOf(project: Project): Take[] {
 }
 
 /** The stored choice when it names a take, else the last take (0 with none). */
-export function selectedIndexOf(project: Project): number {
-  const count = takesOf(project).length;
-  const stored: unknown = project.selectedTakeIndex;
-  if (Number.isInteger(stored) && (stored as number) >= 0 && (stored as number) < count) return stored as number;
-  return Math.max(0, count - 1);
-}
+export const selectedIndexOf = chosenTakeIndex;
 
 /**
  * The editor's starting values. A stored record may be old, hand-edited or
@@ -71,6 +67,8 @@ export function readEditorValues(project: Project): EditorValues {
     layout: isLayout(stored.layout) ? stored.layout : fallbackLayout,
     aspectRatio: isAspect(stored.aspectRatio) ? stored.aspectRatio : fallbackAspect,
     ...readStoredEditorChoices(stored),
+    // Each take keeps its own range.
+    ...takeTrimOf(project, selectedIndexOf(project)),
     asRecorded: stored.asRecorded !== false,
   };
 }
@@ -119,4 +117,10 @@ export function viewTimelineOf(project: Project, selectedIndex: number): ViewTim
 /** The label a take card shows: its own, else its place in the list. */
 export function takeLabel(take: Take, position: number): string {
   return typeof take.label === 'string' && take.label.length > 0 ? take.label : `Take ${position + 1}`;
+}
+
+/** What "switch" shows along the previewed take: the views set in the editor, else the recorded ones; null for neither. */
+export function switchViewsOf(project: Project, selectedIndex: number): ViewTimelineSample[] | null {
+  const take = takesOf(project)[selectedIndex];
+  return switchViews(take?.editedViewTimeline, previewSession(project, selectedIndex)?.viewTimeline);
 }

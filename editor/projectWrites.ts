@@ -4,7 +4,8 @@ import { logger } from '@/platform/logger';
 import { projectExportFiles } from '@/projects/exportFiles';
 import { isOwnCameraFile } from '@/projects/ownCameraFiles';
 import { modifyProject } from '@/projects/projectStore';
-import type { EditorSettings, Project, RecordingSession, Take } from '@/projects/records';
+import type { EditorSettings, Project, RecordingSession, Take, TakeTrim, ViewTimelineSample } from '@/projects/records';
+import { withTakeTrim, withTrimOwner } from '@/projects/takeEdits';
 
 import { takesOf } from './editorState';
 
@@ -20,13 +21,41 @@ function written(project: Project | null, what: string): Project {
   return project;
 }
 
-export async function writeTakeChoice(id: string, index: number): Promise<Project> {
+/** The range a take was left with. */
+export interface LeftTake {
+  takeId: string;
+  trim: TakeTrim;
+}
+
+/** The take choice, with the range of the take left behind stored on it. */
+export async function writeTakeChoice(id: string, index: number, left?: LeftTake): Promise<Project> {
+  const stored = await modifyProject(id, (project) => {
+    const owned = withTrimOwner(project);
+    return {
+      ...(left ? withTakeTrim(owned, left.takeId, left.trim) : owned),
+      selectedTakeIndex: index,
+      updatedAt: clock().now(),
+    };
+  });
+  return written(stored, 'Take choice');
+}
+
+/** The "switch" views set in the editor for one take; null removes them (back to the recorded ones). */
+export async function writeEditedViews(
+  id: string,
+  takeId: string,
+  views: ViewTimelineSample[] | null,
+): Promise<Project> {
   const stored = await modifyProject(id, (project) => ({
     ...project,
-    selectedTakeIndex: index,
+    takes: project.takes.map((take) => {
+      if (take.id !== takeId) return take;
+      const { editedViewTimeline: _old, ...rest } = take;
+      return views ? { ...rest, editedViewTimeline: views } : rest;
+    }),
     updatedAt: clock().now(),
   }));
-  return written(stored, 'Take choice');
+  return written(stored, 'Views');
 }
 
 export interface Deletion {
@@ -87,11 +116,16 @@ async function deleteUnusedCameraFiles(project: Project, removed: Take[]): Promi
   }
 }
 
-/** The save before export: the settings, and the layout and aspect ratio copied into the setup. */
-export async function writeEditorSave(id: string, settings: EditorSettings): Promise<Project> {
+/**
+ * The save before export: the settings, and the layout and aspect ratio
+ * copied into the setup. The range is the chosen take's (`takeId`), and is
+ * stored on that take too.
+ */
+export async function writeEditorSave(id: string, settings: EditorSettings, takeId: string | null): Promise<Project> {
+  const trim = { trimStart: settings.trimStart, trimEnd: settings.trimEnd };
   const stored = await modifyProject(id, (project) => ({
-    ...project,
-    editorSettings: settings,
+    ...(takeId ? withTakeTrim(project, takeId, trim) : project),
+    editorSettings: takeId ? { ...settings, trimTakeId: takeId } : settings,
     setup: { ...project.setup, layout: settings.layout, exportAspectRatio: settings.aspectRatio },
     updatedAt: clock().now(),
   }));

@@ -79,11 +79,25 @@ export interface RecordingSession {
   viewTimeline?: ViewTimelineSample[];
 }
 
+/** A take's own kept range in milliseconds on the editor's timeline; an end of 0 is the end. */
+export interface TakeTrim {
+  trimStart: number;
+  trimEnd: number;
+}
+
 export interface Take {
   id: string;
   session: RecordingSession;
   createdAt: number;
   label: string;
+  /** Absent in takes stored before each take kept its own range (and in takes never trimmed). */
+  trim?: TakeTrim;
+  /**
+   * The "switch" views the user set in the editor (taps on the preview), on
+   * the editor's timeline; they replace the recorded ones while "switch" is
+   * chosen. Absent until the user sets one.
+   */
+  editedViewTimeline?: ViewTimelineSample[];
 }
 
 export type PlaybackSpeed = 0.5 | 1 | 1.5 | 2;
@@ -104,6 +118,11 @@ export interface EditorSettings {
    * timeline is otherwise drawn as it was recorded. Absent in older saves.
    */
   asRecorded?: boolean;
+  /**
+   * The take `trimStart` and `trimEnd` were set on. Absent in older saves:
+   * those ranges belong to the take chosen when they were stored.
+   */
+  trimTakeId?: string;
 }
 
 export interface Project {

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { router, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { REFUSED, REFUSED_FOR_GOOD } from '@/platform/camera/testCamera';
@@ -227,6 +227,8 @@ describe('storing a take', () => {
       selectedTakeIndex: 2,
       session: newTake.session,
       setup: { ...before.setup, layout: 'pip' },
+      // The stored range stays with the take it was set on; the new take starts whole.
+      editorSettings: { ...before.editorSettings, trimTakeId: before.takes[before.selectedTakeIndex].id },
     });
     expect(newTake).toMatchObject({ label: 'Take 3', createdAt: NOW + 5_500 });
     expect(newTake.session).toMatchObject({ setup: { ...before.setup, layout: 'pip' }, duration: 2_500 });
@@ -572,7 +574,8 @@ describe('opening the screen', () => {
   it('draws the watermark of a setup that has one, and none otherwise', async () => {
     const setup = buildImportSetup(SOURCE);
     await openRecord({ setup: setupText({ ...setup, watermark: { ...setup.watermark, enabled: true, text: '@me' } }) });
-    expect(screen.getByText('@me')).toBeTruthy();
+    // Inside the export's frame, where the export puts it, not at the window's edge.
+    expect(within(screen.getByTestId('live-frame')).getByText('@me')).toBeTruthy();
   });
 });
 

@@ -13,6 +13,7 @@ import { goBackOrHome } from '@/ui/navigation';
 import { editRoute } from '@/ui/routes';
 
 import { CountdownOverlay } from './CountdownOverlay';
+import { fittedExportFrame } from './layoutFrames';
 import { LayoutTemplates } from './LayoutTemplates';
 import { parseSetup } from './parseSetup';
 import { PermissionNotice } from './PermissionNotice';
@@ -108,8 +109,9 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
       }),
   );
 
-  const width = WINDOW.width;
-  const height = WINDOW.height - CONTROLS_HEIGHT;
+  // The layout is drawn inside the frame the export will have, fitted in the space above the controls.
+  const area = { width: WINDOW.width, height: WINDOW.height - CONTROLS_HEIGHT };
+  const { width, height } = fittedExportFrame(setup.exportAspectRatio, area.width, area.height);
 
   // Leaving while the take is not stored asks first.
   useEffect(
@@ -132,22 +134,27 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
-      <LayoutTemplates
-        layout={take.layout}
-        pipPosition={take.corner}
-        sourceVideoUri={setup.sourceVideoUri}
-        cameraRef={cameraRef}
-        videoPlayerRef={videoPlayerRef}
-        showCamera={take.showCamera}
-        containerWidth={width}
-        containerHeight={height}
-        onPipPositionChange={session.moveCorner}
-        keepAlive={take.cameraInUse}
-        onSourceStatus={session.noteSourceStatus}
-        onSourceTogglePlay={session.noteSourceToggle}
-        onSourceSeek={session.noteSourceSeek}
-      />
-      {setup.watermark ? <WatermarkOverlay config={setup.watermark} screenHeight={WINDOW.height} /> : null}
+      <View style={[styles.frameArea, area]} testID="live-frame-area">
+        {/* The watermark sits in the frame, as the export draws it, not at the window's edge. */}
+        <View style={{ width, height }} testID="live-frame">
+          <LayoutTemplates
+            layout={take.layout}
+            pipPosition={take.corner}
+            sourceVideoUri={setup.sourceVideoUri}
+            cameraRef={cameraRef}
+            videoPlayerRef={videoPlayerRef}
+            showCamera={take.showCamera}
+            containerWidth={width}
+            containerHeight={height}
+            onPipPositionChange={session.moveCorner}
+            keepAlive={take.cameraInUse}
+            onSourceStatus={session.noteSourceStatus}
+            onSourceTogglePlay={session.noteSourceToggle}
+            onSourceSeek={session.noteSourceSeek}
+          />
+          {setup.watermark ? <WatermarkOverlay config={setup.watermark} screenHeight={height} /> : null}
+        </View>
+      </View>
       {voice.holding ? <VoicePauseIndicator /> : null}
       {voicePause ? (
         <View style={styles.voiceToggle}>
@@ -155,7 +162,12 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
         </View>
       ) : null}
       {take.countdown !== null ? (
-        <CountdownOverlay value={take.countdown} onSkip={session.skipCountdown} width={width} height={height} />
+        <CountdownOverlay
+          value={take.countdown}
+          onSkip={session.skipCountdown}
+          width={area.width}
+          height={area.height}
+        />
       ) : null}
       <View style={styles.selector}>
         <TemplateSelector selected={take.layout} onSelect={session.selectLayout} />
@@ -214,6 +226,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.overlay,
   },
   voiceToggle: { position: 'absolute', top: Spacing.md, right: 8, zIndex: 10 },
+  frameArea: { alignItems: 'center', justifyContent: 'center' },
   controls: { flex: 1, justifyContent: 'center', backgroundColor: Colors.overlay },
   below: { marginTop: Spacing.sm },
   retryText: { color: Colors.background, fontSize: FontSizes.md, fontWeight: '700' },

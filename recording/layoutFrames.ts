@@ -1,4 +1,5 @@
-import type { LayoutId } from '@/projects/records';
+import { getOutputDimensions } from '@/composition/frameGeometry';
+import type { AspectRatio, LayoutId } from '@/projects/records';
 
 export interface Frame {
   left: number;
@@ -58,4 +59,15 @@ export function arrangeLive(
         clips: true,
       };
   }
+}
+
+/** The export's frame shape at the largest size that fits the area (9:16 for a shape not known). */
+export function fittedExportFrame(
+  aspectRatio: AspectRatio,
+  areaWidth: number,
+  areaHeight: number,
+): { width: number; height: number } {
+  const output = getOutputDimensions(aspectRatio) ?? { width: 1080, height: 1920 };
+  const scale = Math.min(areaWidth / output.width, areaHeight / output.height);
+  return { width: Math.floor(output.width * scale), height: Math.floor(output.height * scale) };
 }

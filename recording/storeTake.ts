@@ -1,5 +1,6 @@
 import { keepStoredData } from '@/platform/storage';
 import { addProject, generateId, loadSourcesInUse, modifyProject } from '@/projects/projectStore';
+import { withTrimOwner } from '@/projects/takeEdits';
 import type {
   Project,
   RecordingEvent,
@@ -62,7 +63,9 @@ export async function storeTake(
       const at = now();
       const take: Take = { id: draft.takeId, session, createdAt: at, label: `Take ${project.takes.length + 1}` };
       const takes = [...project.takes, take];
-      return { ...project, session, setup: draft.setup, takes, selectedTakeIndex: takes.length - 1, updatedAt: at };
+      // The stored range stays with the take it was set on; the new take starts whole.
+      const owned = withTrimOwner(project);
+      return { ...owned, session, setup: draft.setup, takes, selectedTakeIndex: takes.length - 1, updatedAt: at };
     });
     // An index that cannot be read hides the project as well as a deleted one does: that is a failed read.
     if (!stored && (await loadSourcesInUse()) === null) throw new Error('The project index cannot be read');

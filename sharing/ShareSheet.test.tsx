@@ -4,11 +4,16 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
+import { mediaLibraryPort } from '@/platform/mediaLibrary';
+import { createNodeMediaLibrary } from '@/platform/mediaLibrary/nodeMediaLibrary';
 import { sharePort } from '@/platform/share';
 import type { AspectRatio } from '@/projects/records';
 import { createRecordingShare, type RecordingShare } from '@/platform/share/nodeShare';
 
+import { saveToGallery } from '@/compose/saveToGallery';
+
 import { PLATFORM_EXPORT_SPECS } from './platformCatalogue';
+import { savedCopyName } from './savedCopies';
 import { QUICK_SHARE_TARGETS, ShareSheet } from './ShareSheet';
 
 let platform: NodePlatform;
@@ -167,6 +172,44 @@ describe('ShareSheet', () => {
         expect.objectContaining({ title: 'Saved', message, buttons: [{ text: 'OK' }] }),
       ]);
       expect(done.mock.calls).toEqual([[target, true]]);
+    });
+
+    const answer = async () => {
+      await act(async () => platform.alerts.press(platform.alerts.current()!.id, 'OK'));
+    };
+    const lastMessage = () => platform.alerts.getSnapshot().at(-1)?.message;
+
+    it('saves one copy: after it, every tile points to it instead of downloading another', async () => {
+      const done = jest.fn();
+      await show(done);
+      await tap('TikTok');
+      await answer();
+      const [saved] = recorder.requests.filter((r) => r.kind === 'gallery-save') as { fileName: string }[];
+      for (const [label, app] of [
+        ['Instagram Reels', 'Instagram'],
+        ['Share...', 'the app you want'],
+      ]) {
+        await tap(label);
+        expect(lastMessage()).toBe(`Already in your downloads as ${saved.fileName}. Open ${app} and pick it.`);
+        await answer();
+      }
+      await tap('Save to Gallery');
+      expect(lastMessage()).toBe('Saved to your downloads.');
+      expect(recorder.requests.filter((r) => r.kind === 'gallery-save')).toHaveLength(1);
+      expect(done.mock.calls.map(([, shared]) => shared)).toEqual([true, true, true, true]);
+    });
+
+    it('points to the copy the export saved by itself, by the one naming scheme', async () => {
+      mediaLibraryPort.use(createNodeMediaLibrary(join(platform.root, 'gallery')));
+      expect(await saveToGallery(videoUri)).toBe(true);
+      mediaLibraryPort.reset();
+      const name = savedCopyName(videoUri);
+      render(<ShareSheet videoUri={videoUri} savedToGallery />);
+      await act(async () => {});
+      await tap('TikTok');
+      expect(name).toMatch(/^brevoka-reaction-\d+\.mp4$/);
+      expect(lastMessage()).toBe(`Already in your downloads as ${name}. Open TikTok and pick it.`);
+      expect(recorder.requests.filter((r) => r.kind === 'gallery-save')).toEqual([]);
     });
 
     it('says nothing when the "Save to Storage" dialog is closed', async () => {

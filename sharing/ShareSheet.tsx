@@ -15,6 +15,7 @@ import {
   type ExportTargetSpec,
   type ShareTargetId,
 } from './platformCatalogue';
+import { savedCopyName } from './savedCopies';
 import { shareVideo } from './shareDispatcher';
 
 /** The short list: a set of ids, shown in the table's order. */
@@ -42,6 +43,14 @@ export function savedToGalleryMessage(): string {
   return share().galleryIsDownloads ? 'Saved to your downloads.' : 'Saved to Gallery';
 }
 
+/** What a tile says when the video is in the browser's downloads already: no second copy. */
+export function inDownloadsMessage(target: ShareTargetId, fileName: string | null): string {
+  const app = TARGET_APP_NAMES[target] ?? 'the app you want';
+  return fileName
+    ? `Already in your downloads as ${fileName}. Open ${app} and pick it.`
+    : `Already in your downloads. Open ${app} and pick it.`;
+}
+
 /** What a tile that saved the video to the browser's downloads tells the user to do next. */
 export function savedToDownloadsMessage(target: ShareTargetId): string {
   return `Saved to your downloads. Open ${TARGET_APP_NAMES[target] ?? 'the app you want'} and pick the video to post it.`;
@@ -62,17 +71,20 @@ export function ShareSheet({ videoUri, aspectRatio, onShareComplete, savedToGall
       onShareComplete?.(target, true);
       return;
     }
-    const outcome = await shareVideo(videoUri, target);
+    const outcome = await shareVideo(videoUri, target, savedToGallery === true || savedHere);
     if (outcome === 'shared' && target === 'camera-roll') {
       setSavedHere(true);
       alerts().alert('Saved', savedToGalleryMessage(), [{ text: 'OK' }]);
     } else if (outcome === 'failed') {
       alerts().alert('Share Failed', `Could not share to ${label}. Make sure the app is installed.`, [{ text: 'OK' }]);
     } else if (outcome === 'downloaded') {
+      setSavedHere(true);
       alerts().alert('Saved', savedToDownloadsMessage(target), [{ text: 'OK' }]);
+    } else if (outcome === 'in-downloads') {
+      alerts().alert('Saved', inDownloadsMessage(target, savedCopyName(videoUri)), [{ text: 'OK' }]);
     }
     // A closed dialog or sheet is the user's choice: nothing to say.
-    onShareComplete?.(target, outcome === 'shared' || outcome === 'downloaded');
+    onShareComplete?.(target, outcome === 'shared' || outcome === 'downloaded' || outcome === 'in-downloads');
   };
 
   return (
@@ -117,45 +129,50 @@ function ShareTile({ target, note, onPress }: ShareTileProps) {
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <View style={styles.badge}>
-        <Ionicons name={target.icon as IconName} size={28} color={Colors.gold} />
+        <Ionicons name={target.icon as IconName} size={22} color={Colors.gold} />
       </View>
-      {/* Two lines: "Instagram Stories" does not fit one on a phone. */}
-      <Text style={styles.label} numberOfLines={2}>
-        {target.label}
-      </Text>
-      <Text style={styles.description} numberOfLines={2}>
-        {target.description}
-      </Text>
-      {note && <Text style={styles.note}>{note}</Text>}
+      <View style={styles.texts}>
+        {/* Two lines: "Instagram Stories" does not fit one beside its icon on a phone. */}
+        <Text style={styles.label} numberOfLines={2}>
+          {target.label}
+        </Text>
+        <Text style={styles.description} numberOfLines={2}>
+          {target.description}
+        </Text>
+        {note && <Text style={styles.note}>{note}</Text>}
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: Spacing.sm },
+  // A low tile, icon beside the words: both rows of the short list and the way home fit a phone's window.
   tile: {
     width: '48.5%',
+    flexDirection: 'row',
     alignItems: 'center',
-    gap: Spacing.xs,
-    padding: Spacing.md,
+    gap: Spacing.sm,
+    paddingVertical: Spacing.sm + 2,
+    paddingHorizontal: Spacing.sm + 2,
     backgroundColor: Colors.surface,
     borderColor: Colors.cardBorder,
     borderWidth: 1,
     borderRadius: BorderRadius.md,
   },
   badge: {
-    width: 52,
-    height: 52,
+    width: 40,
+    height: 40,
     borderRadius: BorderRadius.round,
     backgroundColor: Colors.surfaceLight,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: Spacing.xs,
   },
-  label: { color: Colors.textPrimary, fontSize: FontSizes.md, fontWeight: '600', textAlign: 'center' },
-  description: { color: Colors.textMuted, fontSize: FontSizes.xs, textAlign: 'center' },
-  note: { color: Colors.gold, fontSize: FontSizes.xs, fontWeight: '600', textAlign: 'center' },
-  more: { ...buttonStyles.outline, width: '100%' },
+  texts: { flex: 1, gap: 2 },
+  label: { color: Colors.textPrimary, fontSize: FontSizes.sm, fontWeight: '600' },
+  description: { color: Colors.textMuted, fontSize: FontSizes.xs },
+  note: { color: Colors.gold, fontSize: FontSizes.xs, fontWeight: '600' },
+  more: { ...buttonStyles.outline, paddingVertical: Spacing.sm + 4, width: '100%' },
   moreText: { color: Colors.textSecondary, fontSize: FontSizes.md, fontWeight: '500' },
   pressed: buttonPressed,
 });

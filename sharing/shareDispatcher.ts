@@ -1,8 +1,8 @@
-import { clock } from '@/platform/clock';
 import { logger } from '@/platform/logger';
 import { share, type SendIntentRequest } from '@/platform/share';
 
 import type { ShareTargetId } from './platformCatalogue';
+import { noteSavedCopy, reactionFileName, savedCopyName } from './savedCopies';
 
 export const VIDEO_MIME_TYPE = 'video/mp4';
 export const SEND_ACTION = 'android.intent.action.SEND';
@@ -24,15 +24,14 @@ export const TARGET_PACKAGES: Partial<Record<ShareTargetId, string>> = {
   whatsapp: 'com.whatsapp',
 };
 
-/** The name of a copy the user keeps: "brevoka-reaction-<ms>.mp4". */
-export function reactionFileName(): string {
-  return `brevoka-reaction-${clock().now()}.mp4`;
-}
+export { reactionFileName };
 
 export async function saveToCameraRoll(videoUri: string): Promise<boolean> {
   const { status } = await share().requestGalleryPermission();
   if (status !== 'granted') return false;
-  await share().saveToGallery(videoUri, reactionFileName());
+  const name = reactionFileName();
+  await share().saveToGallery(videoUri, name);
+  noteSavedCopy(videoUri, name);
   return true;
 }
 
@@ -116,10 +115,10 @@ type HandOver = 'shared' | 'dismissed' | 'failed';
 
 /**
  * What a share attempt came to: handed over, saved to the browser's downloads
- * for the user to post from the app, given up by the user (a closed dialog or
- * sheet), or failed.
+ * for the user to post from the app, found there already (no second copy),
+ * given up by the user (a closed dialog or sheet), or failed.
  */
-export type ShareOutcome = HandOver | 'downloaded';
+export type ShareOutcome = HandOver | 'downloaded' | 'in-downloads';
 
 async function handOver(videoUri: string, target: ShareTargetId | string, text?: string): Promise<HandOver> {
   try {
@@ -166,13 +165,21 @@ function reachesAnApp(target: ShareTargetId | string): boolean {
 /**
  * The share sheet's attempt: as `shareToplatform`, but where a tile cannot
  * reach its app and the gallery is the downloads (a browser without Web
- * Share), the video is saved there for the user to post it from the app.
+ * Share), the video is saved there for the user to post it from the app;
+ * once, when a copy is there already (`inDownloads`, or one saved meanwhile).
  */
-export async function shareVideo(videoUri: string, target: ShareTargetId | string): Promise<ShareOutcome> {
+export async function shareVideo(
+  videoUri: string,
+  target: ShareTargetId | string,
+  inDownloads = false,
+): Promise<ShareOutcome> {
   const outcome = await handOver(videoUri, target);
   if (outcome !== 'failed' || !reachesAnApp(target) || !share().galleryIsDownloads) return outcome;
+  if (inDownloads || savedCopyName(videoUri)) return 'in-downloads';
   try {
-    await share().saveToGallery(videoUri, reactionFileName());
+    const name = reactionFileName();
+    await share().saveToGallery(videoUri, name);
+    noteSavedCopy(videoUri, name);
     return 'downloaded';
   } catch (error) {
     logger().error(`Share to ${target} failed:`, error);

@@ -41,3 +41,16 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/**
+ * Waits until the app's alert is drawn at full strength: it fades in, so a
+ * screenshot taken as soon as its text is in the page shows nothing of it.
+ */
+export async function alertDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    let element: Element | null = document.querySelector('[data-testid="alert"]');
+    if (!element) return false;
+    for (; element; element = element.parentElement) if (getComputedStyle(element).opacity !== '1') return false;
+    return true;
+  });
+}

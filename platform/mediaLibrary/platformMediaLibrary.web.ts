@@ -5,12 +5,12 @@ import type { MediaLibraryPort } from './MediaLibraryPort';
 export function createPlatformMediaLibrary(): MediaLibraryPort {
   return {
     requestPermission: async () => ({ status: 'granted' }),
-    async saveToLibrary(uri) {
+    async saveToLibrary(uri, fileName) {
       const blob = uri.startsWith(OPFS_SCHEME) ? await readWebFile(uri) : await (await fetch(uri)).blob();
       const url = URL.createObjectURL(blob);
       const link = document.createElement('a');
       link.href = url;
-      link.download = decodeURIComponent(uri.split('/').pop() || 'video.mp4');
+      link.download = fileName || decodeURIComponent(uri.split('/').pop() || 'video.mp4');
       link.style.display = 'none';
       document.body.appendChild(link);
       link.click();
