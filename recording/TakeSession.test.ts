@@ -65,8 +65,9 @@ const question = () => platform.alerts.getSnapshot().find((alert) => alert.title
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Waits for work on real files (the camera's, the store's) to have happened. */
+/** Waits for `check` to hold, for up to 10 s (a loaded machine is slow to delete a file); the caller's expect says what was not so. */
 async function until(check: () => Promise<boolean> | boolean): Promise<void> {
-  for (let round = 0; round < 200 && !(await check()); round++) {
+  for (const started = Date.now(); Date.now() - started < 10_000 && !(await check());) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
