@@ -1,13 +1,29 @@
 import { join } from 'node:path';
 
-import { makeClip, probeMedia } from './media';
-import { decodedSound, LOW_RATE_SOURCES, makeToneClip, rmsDb, toneAndRest, truePeakDb } from './soundMeasure';
+import { makeClip, probeMedia, toneLevel } from './media';
+import {
+  decodedSound,
+  LOW_RATE_SOURCES,
+  makeSquareClip,
+  makeToneClip,
+  rmsDb,
+  toneAndRest,
+  truePeakDb,
+} from './soundMeasure';
 
 const MINUS_21_DB = 10 ** (-18 / 20); // a sine's RMS is 3 dB under its peak
 
+export interface PairOptions {
+  /** The source's volume; 1 unless given. */
+  sourceVolume?: number;
+  /** A background sound's file, mixed in at `backgroundVolume` (1 unless given). */
+  background?: string;
+  backgroundVolume?: number;
+}
+
 export interface SoundEngine {
-  /** Exports the pair (split-vertical, 1:1) at the source volume; gives the output's local path. */
-  exportPair(source: string, camera: string, sourceVolume?: number): Promise<string>;
+  /** Exports the pair (split-vertical, 1:1) with the options; gives the output's local path. */
+  exportPair(source: string, camera: string, options?: PairOptions): Promise<string>;
   /** The suite's folder for its clips (known once its setup has run). */
   folder(): string;
   /** A 3 s camera clip without sound. */
@@ -43,8 +59,8 @@ export function describeSoundLevels(engine: SoundEngine): void {
     it('a volume of 50% lowers the track by that factor (6 dB)', async () => {
       const source = await makeToneClip(clip('tone-half.mp4'), { toneHz: 440, amplitude: MINUS_21_DB, seconds: 3 });
       // Both exports may write the project's one output: each is measured before the next.
-      const full = await rmsDb(await engine.exportPair(source, engine.silentCamera(), 1), 0.5, 2);
-      const half = await rmsDb(await engine.exportPair(source, engine.silentCamera(), 0.5), 0.5, 2);
+      const full = await rmsDb(await engine.exportPair(source, engine.silentCamera(), { sourceVolume: 1 }), 0.5, 2);
+      const half = await rmsDb(await engine.exportPair(source, engine.silentCamera(), { sourceVolume: 0.5 }), 0.5, 2);
       expect(full - half).toBeCloseTo(20 * Math.log10(2), 0);
     });
 
@@ -60,7 +76,7 @@ export function describeSoundLevels(engine: SoundEngine): void {
       const output = await engine.exportPair(source, camera);
       expect(await truePeakDb(output)).toBeLessThanOrEqual(-1);
       // Limited, not silenced.
-      expect(await rmsDb(output, 0.5, 2)).toBeGreaterThan(-8);
+      expect(await rmsDb(output, 0.5, 2)).toBeGreaterThan(-12);
     });
 
     it('a 15 kHz tone at 44.1 kHz has nothing but itself above -60 dB in the output', async () => {
@@ -77,26 +93,67 @@ export function describeSoundLevels(engine: SoundEngine): void {
     });
   });
 
-  describe('sources whose sound has a low rate', () => {
+  describe('hard-clipped material stays under -1 dBFS true peak', () => {
+    // Full-scale squares: the encoder's overshoot on them is what a limiter on the samples alone lets through.
+    it.each([
+      ['a 100 Hz square source and a 150 Hz square camera', 'camera'],
+      ['a 100 Hz square source and a 150 Hz square background at 100%', 'background'],
+    ] as const)('%s', async (_name, other) => {
+      const source = await makeSquareClip(clip('square-100.mp4'), { toneHz: 100, seconds: 3 });
+      const second = await makeSquareClip(clip(`square-150-${other}.mp4`), {
+        toneHz: 150,
+        seconds: 3,
+        width: 90,
+        height: 160,
+      });
+      const output =
+        other === 'camera'
+          ? await engine.exportPair(source, second)
+          : await engine.exportPair(source, engine.silentCamera(), { background: second, backgroundVolume: 1 });
+      expect(await truePeakDb(output)).toBeLessThanOrEqual(-1);
+      // Limited, not silenced.
+      expect(await rmsDb(output, 0.5, 2)).toBeGreaterThan(-12);
+    });
+  });
+
+  describe('sounds with a low rate, beside others at 48 kHz', () => {
+    // The low-rate tone and the 48 kHz ones sit apart, so each is measured in its own band.
+    const LOW_TONE = 880;
+    const OTHER_TONES = { source: 1500, camera: 2200 };
     it.each(LOW_RATE_SOURCES)(
-      '%i Hz, %i channel(s), %s: the export ends, 48 kHz stereo as long as its picture, the tone at its level',
-      async (rate, channels, _codec, container) => {
-        const source = await makeClip(clip(`low-${rate}-${channels}.${container}`), {
+      '%i Hz, %i channel(s), %s in %s as the %s: the export ends, 48 kHz stereo as long as its picture, the tone at its level',
+      async (rate, channels, _codec, container, role) => {
+        const low = await makeClip(clip(`low-${rate}-${channels}-${role}.${container}`), {
           color: '0x808080',
-          width: 160,
-          height: 90,
+          width: role === 'camera' ? 90 : 160,
+          height: role === 'camera' ? 160 : 90,
           seconds: 2,
-          toneHz: 440,
+          toneHz: LOW_TONE,
           sampleRate: rate,
           channels,
           container,
         });
-        const output = await engine.exportPair(source, engine.silentCamera());
+        const sounding = (part: 'source' | 'camera') =>
+          makeClip(clip(`sounding-${part}.mp4`), {
+            color: '0x2040E0',
+            width: part === 'camera' ? 90 : 160,
+            height: part === 'camera' ? 160 : 90,
+            seconds: 2,
+            toneHz: OTHER_TONES[part],
+          });
+        const source = role === 'source' ? low : await sounding('source');
+        const camera = role === 'camera' ? low : await sounding('camera');
+        const output = await engine.exportPair(
+          source,
+          camera,
+          role === 'background' ? { background: low, backgroundVolume: 1 } : {},
+        );
         const facts = await probeMedia(output);
         expect({ rate: facts.audioSampleRate, channels: facts.audioChannels }).toEqual({ rate: 48000, channels: 2 });
         expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
         expect(facts.videoSeconds).toBeCloseTo(2, 1);
-        expect(Math.abs((await rmsDb(output, 0.5, 1)) - (await rmsDb(source, 0.5, 1)))).toBeLessThan(1);
+        const level = await toneLevel(output, LOW_TONE, 0.5, 1);
+        expect(Math.abs(level - (await toneLevel(low, LOW_TONE, 0.5, 1)))).toBeLessThan(1);
       },
     );
   });

@@ -175,11 +175,48 @@ export async function makeToneClip(path: string, clip: ToneClip): Promise<string
   return path;
 }
 
-/** Low-rate sources both engines must export whole: rate, channels, codec (for the test name), container. */
+/** The part a low-rate sound plays in an export: every other part sounds at 48 kHz beside it. */
+export type LowRateRole = 'source' | 'camera' | 'background';
+
+/** Low-rate sounds both engines must export whole: rate, channels, codec (for the test name), container, role. */
 export const LOW_RATE_SOURCES = [8000, 11025, 16000, 22050].flatMap((rate) =>
   ([1, 2] as const).flatMap((channels) =>
-    (['mp4', 'webm'] as const).map(
-      (container) => [rate, channels, container === 'mp4' ? 'AAC' : 'Opus', container] as const,
+    (['mp4', 'webm'] as const).flatMap((container) =>
+      (['source', 'camera', 'background'] as const).map(
+        (role: LowRateRole) => [rate, channels, container === 'mp4' ? 'AAC' : 'Opus', container, role] as const,
+      ),
     ),
   ),
 );
+
+/** A small clip whose sound is a full-scale square wave (hard-clipped material) at 48 kHz. */
+export async function makeSquareClip(
+  path: string,
+  clip: { toneHz: number; seconds: number; width?: number; height?: number },
+): Promise<string> {
+  await run(ffmpeg(), [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=0x808080:s=${clip.width ?? 160}x${clip.height ?? 90}:r=30:d=${clip.seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `aevalsrc='if(lt(mod(t*${clip.toneHz}\\,1)\\,0.5)\\,1\\,-1)':s=48000:d=${clip.seconds},pan=stereo|c0=c0|c1=c0`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '192k',
+    path,
+  ]);
+  return path;
+}

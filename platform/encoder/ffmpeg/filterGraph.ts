@@ -9,18 +9,23 @@ export const BACKGROUND_SECONDS = 999;
  * channels are folded to stereo first, so that a track keeps its level: mono
  * (a centre alone) goes to both sides whole, where the resampler would put it
  * 3 dB down; a wider layout adds its centre and its rear at -3 dB, each side
- * scaled back to full scale, without the LFE.
+ * scaled back to full scale, without the LFE. Every sound then comes in
+ * frames of one size: an 8 kHz AAC source's resampled frames beside a 48 kHz
+ * camera's left FFmpeg 5.1 waiting at the end, every picture written, never
+ * exiting.
  */
 const SOUND_FORMAT =
-  'pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo';
+  'pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0';
 
 /**
- * The mix's ceiling, 2 dB below full scale (as the browser's composer keeps
- * it): with the peaks between samples and the AAC encoder's overshoot, the
- * true peak stays at or below -1 dBFS. Below it the limiter changes nothing;
+ * The mix's ceiling on the true peak, 4.5 dB below full scale (as the
+ * browser's composer keeps it). The limiter runs at four times the rate, as
+ * EBU R128 measures the true peak, so the peaks between samples are held too;
+ * the margin is the AAC encoder's overshoot, which on hard-clipped material
+ * (full-scale squares) reaches 3 dB. Below it the limiter changes nothing;
  * its look-ahead delay is taken back out.
  */
-const LIMITER = 'alimiter=limit=0.794328:level=false:latency=true:attack=5:release=50';
+const LIMITER = 'aresample=192000,alimiter=limit=0.595662:level=false:latency=true:attack=5:release=50,aresample=48000';
 
 /** Adds `more` to `steps` one by one: a long timeline's thousands of steps would overflow the stack as spread arguments. */
 function append(steps: string[], more: string[]): void {
