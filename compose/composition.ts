@@ -35,6 +35,8 @@ export interface ExportOptions {
   highQuality?: boolean;
   /** False ("Auto-save to Gallery" off): the result is not saved to the gallery by itself. */
   autoSaveToGallery?: boolean;
+  /** True ("Even Loudness" on): the mix is measured first and brought to -14 LUFS; the levels as set when absent. */
+  evenLoudness?: boolean;
 }
 
 /** Which inputs carry a sound track; both when nobody could tell. */

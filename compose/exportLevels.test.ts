@@ -42,6 +42,7 @@ async function compose(source: string, camera: string, options: PairOptions = {}
   };
   const pipeline = new ExportPipeline();
   const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], {
+    evenLoudness: options.evenLoudness === true,
     editorSettings: editorSettingsWith({
       sourceVolume: options.sourceVolume ?? 1,
       audioTrackUri: options.background ? url(options.background) : null,

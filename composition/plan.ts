@@ -104,6 +104,11 @@ export interface CompositionPlan {
    */
   sounds: PlanSound[];
   /**
+   * Linear factor on the mixed sound, before the limiter: the gain a
+   * measuring pass found to bring the export to even loudness. 1 when absent.
+   */
+  mixGain?: number;
+  /**
    * The output's length. Null when the inputs' lengths are not known: the
    * picture then ends with its shortest layer, and never after the camera's
    * own picture (drawn or not), and the sound with the picture.

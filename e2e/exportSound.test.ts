@@ -47,7 +47,7 @@ function bundleSound(): Promise<string> {
       return 'opfs:///cache/' + name;
     }
 
-    async function exportProject({ id, source, camera, sourceVolume, background, backgroundVolume, cancelAt }) {
+    async function exportProject({ id, source, camera, sourceVolume, background, backgroundVolume, evenLoudness, cancelAt }) {
       const pipeline = new ExportPipeline();
       pipeline.subscribe(() => {
         const p = pipeline.getSnapshot();
@@ -57,7 +57,7 @@ function bundleSound(): Promise<string> {
       const editorSettings = { trimStart: 0, trimEnd: 0, sourceVolume, cameraVolume: 1, audioTrackUri: background ?? null,
         audioTrackName: null, audioTrackVolume: backgroundVolume ?? 0.8, playbackSpeed: 1, layout: 'split-vertical',
         aspectRatio: '1:1' };
-      const result = await pipeline.startExport(id, source, camera, setup, [], { editorSettings });
+      const result = await pipeline.startExport(id, source, camera, setup, [], { editorSettings, evenLoudness });
       const size = result ? (await readWebFile(result)).size : 0;
       const root = await navigator.storage.getDirectory();
       const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('projects');
@@ -117,6 +117,7 @@ async function exportOnPage(
     sourceVolume: options.sourceVolume ?? 1,
     background,
     backgroundVolume: options.backgroundVolume,
+    evenLoudness: options.evenLoudness === true,
   };
   const outcome = (await on.evaluate(`window.brevokaSound.exportProject(${JSON.stringify(request)})`)) as {
     result: string | null;

@@ -1,9 +1,12 @@
 import { join } from 'node:path';
 
 import { makeClip, probeMedia, toneLevel } from './media';
+import type { MixClip } from './soundMeasure';
 import {
   decodedSound,
+  loudnessOf,
   LOW_RATE_SOURCES,
+  makeMixClip,
   makeSquareClip,
   makeToneClip,
   rmsDb,
@@ -19,6 +22,8 @@ export interface PairOptions {
   /** A background sound's file, mixed in at `backgroundVolume` (1 unless given). */
   background?: string;
   backgroundVolume?: number;
+  /** "Even Loudness": off unless given. */
+  evenLoudness?: boolean;
 }
 
 export interface SoundEngine {
@@ -37,6 +42,11 @@ export interface SoundEngine {
  */
 export function describeSoundLevels(engine: SoundEngine): void {
   const clip = (name: string) => join(engine.folder(), name);
+  /** Measured levels, printed at the end for the record. */
+  const figures: string[] = [];
+  afterAll(() => {
+    if (figures.length > 0) console.log(`Measured levels:\n${figures.join('\n')}`);
+  });
 
   describe('the sound keeps its level through the export', () => {
     it.each([
@@ -98,7 +108,7 @@ export function describeSoundLevels(engine: SoundEngine): void {
     it.each([
       ['a 100 Hz square source and a 150 Hz square camera', 'camera'],
       ['a 100 Hz square source and a 150 Hz square background at 100%', 'background'],
-    ] as const)('%s', async (_name, other) => {
+    ] as const)('%s', async (name, other) => {
       const source = await makeSquareClip(clip('square-100.mp4'), { toneHz: 100, seconds: 3 });
       const second = await makeSquareClip(clip(`square-150-${other}.mp4`), {
         toneHz: 150,
@@ -110,7 +120,9 @@ export function describeSoundLevels(engine: SoundEngine): void {
         other === 'camera'
           ? await engine.exportPair(source, second)
           : await engine.exportPair(source, engine.silentCamera(), { background: second, backgroundVolume: 1 });
-      expect(await truePeakDb(output)).toBeLessThanOrEqual(-1);
+      const truePeak = await truePeakDb(output);
+      figures.push(`${name}: true peak ${truePeak} dBFS`);
+      expect(truePeak).toBeLessThanOrEqual(-1);
       // Limited, not silenced.
       expect(await rmsDb(output, 0.5, 2)).toBeGreaterThan(-12);
     });
@@ -156,5 +168,41 @@ export function describeSoundLevels(engine: SoundEngine): void {
         expect(Math.abs(level - (await toneLevel(low, LOW_TONE, 0.5, 1)))).toBeLessThan(1);
       },
     );
+  });
+
+  describe('even loudness', () => {
+    // Source and camera of each mix; the short one is left as it is.
+    const MIXES = [
+      ['quiet speech', { seconds: 6 }, { seconds: 6, speechDb: -16 }],
+      ['loud music', { seconds: 6, musicDb: 0 }, { seconds: 6 }],
+      ['speech over music', { seconds: 6, musicDb: -12 }, { seconds: 6, speechDb: -4 }],
+    ] as const;
+    const made = async (name: string, source: MixClip, camera: MixClip) =>
+      [
+        await makeMixClip(clip(`mix-${name}-source.mp4`), source),
+        await makeMixClip(clip(`mix-${name}-camera.mp4`), { ...camera, width: 90, height: 160 }),
+      ] as const;
+
+    it.each(MIXES)(
+      '%s comes out at -14 LUFS (within 1), true peak at most -1 dBFS; off, as it was',
+      async (name, s, c) => {
+        const [source, camera] = await made(name.replace(/ /g, '-'), s, c);
+        const off = await loudnessOf(await engine.exportPair(source, camera));
+        const on = await loudnessOf(await engine.exportPair(source, camera, { evenLoudness: true }));
+        figures.push(`${name}: off ${off.lufs} LUFS, ${off.truePeak} dBTP; on ${on.lufs} LUFS, ${on.truePeak} dBTP`);
+        expect(Math.abs(on.lufs + 14)).toBeLessThanOrEqual(1);
+        expect(on.truePeak).toBeLessThanOrEqual(-1);
+        // Off: the levels as set, far from the target for these mixes.
+        expect(Math.abs(off.lufs + 14)).toBeGreaterThan(3);
+      },
+    );
+
+    it('a clip under 3 s is left as it is', async () => {
+      const [source, camera] = await made('short', { seconds: 2 }, { seconds: 2, speechDb: -16 });
+      const off = await loudnessOf(await engine.exportPair(source, camera));
+      const on = await loudnessOf(await engine.exportPair(source, camera, { evenLoudness: true }));
+      figures.push(`a 2 s clip: off ${off.lufs} LUFS; on ${on.lufs} LUFS`);
+      expect(Math.abs(on.lufs - off.lufs)).toBeLessThan(0.3);
+    });
   });
 }

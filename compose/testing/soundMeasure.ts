@@ -220,3 +220,83 @@ export async function makeSquareClip(
   ]);
   return path;
 }
+
+/** A file's integrated loudness (LUFS) and true peak (dBFS), as ffmpeg's EBU R128 meter reads them. */
+export async function loudnessOf(path: string): Promise<{ lufs: number; truePeak: number }> {
+  const { stderr } = await run(ffmpeg(), [
+    '-v',
+    'info',
+    '-nostats',
+    '-i',
+    path,
+    '-vn',
+    '-af',
+    'ebur128=peak=true:framelog=verbose',
+    '-f',
+    'null',
+    '-',
+  ]);
+  const integrated = /Integrated loudness:\s*\n\s*I:\s*(-?[\d.]+)\s*LUFS/.exec(stderr);
+  if (!integrated) throw new Error(`No loudness in ffmpeg's summary:\n${stderr.slice(-600)}`);
+  return { lufs: Number(integrated[1]), truePeak: await truePeakDb(path) };
+}
+
+export interface MixClip {
+  seconds: number;
+  /** A spoken phrase (espeak-ng) at this gain in dB, or none. */
+  speechDb?: number;
+  /** A chord with a beat (music of a sort) at this gain in dB, or none. */
+  musicDb?: number;
+  width?: number;
+  height?: number;
+}
+
+/** A small clip whose sound is speech, music, both, or silence, at chosen levels. */
+export async function makeMixClip(path: string, clip: MixClip): Promise<string> {
+  const args = [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=0x808080:s=${clip.width ?? 160}x${clip.height ?? 90}:r=30:d=${clip.seconds}`,
+  ];
+  const parts: string[] = [];
+  if (clip.speechDb !== undefined) {
+    const wav = `${path}.speech.wav`;
+    await run('espeak-ng', ['-w', wav, 'Oh wow, look at that. I did not expect it to jump so high. That is amazing.']);
+    args.push('-i', wav);
+    parts.push(`[1:a]aresample=48000,pan=stereo|c0=c0|c1=c0,volume=${clip.speechDb}dB[speech]`);
+  }
+  if (clip.musicDb !== undefined) {
+    const n = clip.speechDb !== undefined ? 2 : 1;
+    args.push(
+      '-f',
+      'lavfi',
+      '-i',
+      `aevalsrc='(0.4*sin(2*PI*220*t)+0.3*sin(2*PI*277*t)+0.3*sin(2*PI*330*t))*(0.6+0.4*gt(mod(t\\,0.5)\\,0.25))':s=48000:d=${clip.seconds}`,
+    );
+    parts.push(`[${n}:a]pan=stereo|c0=c0|c1=c0,volume=${clip.musicDb}dB[music]`);
+  }
+  if (parts.length > 0) {
+    const labels = parts.map((part) => part.slice(part.lastIndexOf('[')));
+    const mixed =
+      labels.length === 1 ? `${labels[0]}anull` : `${labels.join('')}amix=inputs=2:duration=longest:normalize=0`;
+    args.push(
+      '-filter_complex',
+      `${parts.join(';')};${mixed},apad=whole_dur=${clip.seconds},atrim=duration=${clip.seconds}[a]`,
+      '-map',
+      '0:v',
+      '-map',
+      '[a]',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '192k',
+    );
+  }
+  args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', path);
+  await run(ffmpeg(), args);
+  return path;
+}

@@ -417,20 +417,38 @@ export function renderFilterGraph(given: CompositionPlan): string {
   }
   steps.push('[composed]copy[out]');
 
+  append(steps, mixSteps(plan, reads));
+  return steps.join(';');
+}
+
+/** The sound of a plan, mixed, scaled by its mix gain and limited, as "[aout]". */
+function mixSteps(plan: CompositionPlan, reads: SegmentReads): string[] {
+  const steps: string[] = [];
+  const gain = plan.mixGain ?? 1;
+  const limited = gain === 1 || !Number.isFinite(gain) || gain <= 0 ? LIMITER : `volume=${sec(gain)},${LIMITER}`;
   // Without any sound track a silent one is made, as long as the picture: an
   // endless one would keep the encoder running past the picture's end.
   if (plan.sounds.length === 0) {
     steps.push(`anullsrc=r=48000:cl=stereo:d=${sec(plan.lengthSec ?? BACKGROUND_SECONDS)}[aout]`);
   } else if (plan.sounds.length === 1) {
     append(steps, soundSteps(plan.sounds[0], plan.lengthSec, 'a0', reads));
-    steps.push(`[a0]${LIMITER}[aout]`);
+    steps.push(`[a0]${limited}[aout]`);
   } else {
     // The tracks are added up as they are (each at its own volume); the limiter catches a sum that would clip.
     const labelsA = plan.sounds.map((_, i) => `a${i}`);
     plan.sounds.forEach((sound, i) => append(steps, soundSteps(sound, plan.lengthSec, labelsA[i], reads)));
     steps.push(
-      `${labelsA.map((l) => `[${l}]`).join('')}amix=inputs=${plan.sounds.length}:duration=longest:normalize=0,${LIMITER}[aout]`,
+      `${labelsA.map((l) => `[${l}]`).join('')}amix=inputs=${plan.sounds.length}:duration=longest:normalize=0,${limited}[aout]`,
     );
   }
-  return steps.join(';');
+  return steps;
+}
+
+/**
+ * The sound alone of a plan, for a measuring pass: the same inputs as the
+ * export's command, the same mix as "[aout]", no picture.
+ */
+export function renderSoundGraph(given: CompositionPlan): string {
+  const plan = bounded(given);
+  return mixSteps(plan, segmentReads(plan)).join(';');
 }

@@ -232,14 +232,17 @@ class SoundReader {
 /**
  * The output's sound, `totalFrames` long at 48 kHz stereo, in windows of
  * `windowFrames`: every sound decoded, brought to 48 kHz, cut along its
- * stretches, scaled by its gain and added up, with a limiter that keeps the
- * sum below clipping. The windows follow each other without gaps.
+ * stretches, scaled by its gain and added up, the sum scaled by `mixGain`
+ * (the even-loudness gain), with a limiter that keeps it below clipping.
+ * The windows follow each other without gaps.
  */
 export async function* mixWindows(
   sounds: MixedSound[],
   totalFrames: number,
   windowFrames = MIX_WINDOW_FRAMES,
+  mixGain = 1,
 ): AsyncGenerator<Stereo, void, undefined> {
+  const scale = Number.isFinite(mixGain) && mixGain > 0 ? mixGain : 1;
   const readers = sounds.filter((sound) => sound.gain !== 0).map((sound) => new SoundReader(sound));
   const limiter = new PeakLimiter(MIX_RATE);
   // The limiter looks ahead: its first frames out are the sound's first frames once it has seen that far.
@@ -250,6 +253,7 @@ export async function* mixWindows(
       const frames = Math.min(windowFrames, total - start);
       const mix: Stereo = [new Float32Array(frames), new Float32Array(frames)];
       for (const reader of readers) await reader.addTo(mix, 0, frames);
+      if (scale !== 1) for (const plane of mix) for (let i = 0; i < frames; i++) plane[i] *= scale;
       const limited = limiter.process(mix);
       const from = Math.min(skip, frames);
       skip -= from;
