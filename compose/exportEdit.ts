@@ -23,6 +23,8 @@ export function exportEditOf(settings: EditorSettings | null | undefined): Expor
     sourceVolume: stored.sourceVolume,
     cameraVolume: stored.cameraVolume,
     backgroundVolume: stored.audioTrackVolume,
+    // Ducking is on unless turned off; without a speech timeline it lowers nothing.
+    duckDepthDb: stored.duckSource === false ? null : (stored.duckDepthDb ?? null),
   };
 }
 
@@ -79,7 +81,7 @@ export async function backgroundSound(
 /** The parts of a project that shape its export beyond the setup: the editor settings and the chosen take's source timeline. */
 export function projectExportOptions(
   project: Project,
-): Pick<ExportOptions, 'editorSettings' | 'sourceTimeline' | 'viewTimeline'> {
+): Pick<ExportOptions, 'editorSettings' | 'sourceTimeline' | 'viewTimeline' | 'speechTimeline'> {
   // The recording the export uses: the chosen take's, else the project's own session's.
   const take = project.takes.length > 0 ? project.takes[project.selectedTakeIndex] : undefined;
   const session = take?.session?.cameraRecordingUri ? take.session : project.session;
@@ -89,5 +91,6 @@ export function projectExportOptions(
     editorSettings: project.editorSettings ?? null,
     sourceTimeline: session?.sourceTimeline ?? null,
     viewTimeline: asRecorded ? (session?.viewTimeline ?? null) : null,
+    speechTimeline: session?.speechTimeline ?? null,
   };
 }

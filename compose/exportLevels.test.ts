@@ -43,10 +43,12 @@ async function compose(source: string, camera: string, options: PairOptions = {}
   const pipeline = new ExportPipeline();
   const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], {
     evenLoudness: options.evenLoudness === true,
+    speechTimeline: options.speech ?? null,
     editorSettings: editorSettingsWith({
       sourceVolume: options.sourceVolume ?? 1,
       audioTrackUri: options.background ? url(options.background) : null,
       audioTrackVolume: options.backgroundVolume ?? 1,
+      ...(options.duckDepthDb === undefined ? {} : { duckDepthDb: options.duckDepthDb }),
     }),
   });
   expect(pipeline.getSnapshot().message).toBe('Export complete!');

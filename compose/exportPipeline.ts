@@ -260,6 +260,7 @@ export class ExportPipeline {
       edit: exportEditOf(options?.editorSettings),
       sourceTimeline: options?.sourceTimeline,
       viewTimeline: options?.viewTimeline,
+      speechTimeline: options?.speechTimeline,
       maxDurationSec: options?.maxDurationSec,
     });
     const expectedSeconds =

@@ -62,12 +62,29 @@ export interface PlanView {
   boxes: (PixelRect | null)[];
 }
 
+/**
+ * Gain automation on a sound ("ducking"): over each stretch its gain is
+ * `depthDb` lower, reached over `downSec` before the stretch starts and left
+ * over `upSec` after it ends, linearly in amplitude. The stretches are in
+ * output time, in order, and further apart than `downSec + upSec`, so no two
+ * ramps overlap.
+ */
+export interface PlanDuck {
+  /** Below 0: how far the gain comes down. */
+  depthDb: number;
+  downSec: number;
+  upSec: number;
+  stretches: { startSec: number; endSec: number }[];
+}
+
 export interface PlanSound {
   /** Index in `inputs`. */
   input: number;
   /** Linear factor on the input's samples; the mix adds the sounds up as they are. */
   gain: number;
   segments: PlanSegment[];
+  /** Gain automation on top of `gain`; none when absent. */
+  duck?: PlanDuck;
 }
 
 export interface PlanWatermark {

@@ -47,7 +47,7 @@ function bundleSound(): Promise<string> {
       return 'opfs:///cache/' + name;
     }
 
-    async function exportProject({ id, source, camera, sourceVolume, background, backgroundVolume, evenLoudness, cancelAt }) {
+    async function exportProject({ id, source, camera, sourceVolume, background, backgroundVolume, evenLoudness, speech, duckDepthDb, cancelAt }) {
       const pipeline = new ExportPipeline();
       pipeline.subscribe(() => {
         const p = pipeline.getSnapshot();
@@ -56,8 +56,12 @@ function bundleSound(): Promise<string> {
       const setup = { ...buildDefaultSetup(source), layout: 'split-vertical', exportAspectRatio: '1:1' };
       const editorSettings = { trimStart: 0, trimEnd: 0, sourceVolume, cameraVolume: 1, audioTrackUri: background ?? null,
         audioTrackName: null, audioTrackVolume: backgroundVolume ?? 0.8, playbackSpeed: 1, layout: 'split-vertical',
-        aspectRatio: '1:1' };
-      const result = await pipeline.startExport(id, source, camera, setup, [], { editorSettings, evenLoudness });
+        aspectRatio: '1:1', ...(duckDepthDb === undefined ? {} : { duckDepthDb }) };
+      const result = await pipeline.startExport(id, source, camera, setup, [], {
+        editorSettings,
+        evenLoudness,
+        speechTimeline: speech ?? null,
+      });
       const size = result ? (await readWebFile(result)).size : 0;
       const root = await navigator.storage.getDirectory();
       const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('projects');
@@ -118,6 +122,8 @@ async function exportOnPage(
     background,
     backgroundVolume: options.backgroundVolume,
     evenLoudness: options.evenLoudness === true,
+    speech: options.speech,
+    duckDepthDb: options.duckDepthDb,
   };
   const outcome = (await on.evaluate(`window.brevokaSound.exportProject(${JSON.stringify(request)})`)) as {
     result: string | null;

@@ -77,6 +77,14 @@ export interface RecordingSession {
   sourceTimeline?: SourceTimelineSample[];
   /** Absent in takes recorded before the view was followed: those show one layout throughout. */
   viewTimeline?: ViewTimelineSample[];
+  /** When the user spoke, in camera time (seconds); absent where nobody listened. */
+  speechTimeline?: SpeechStretch[];
+}
+
+/** One stretch of the user's speech, in seconds of camera time. */
+export interface SpeechStretch {
+  startSec: number;
+  endSec: number;
 }
 
 export interface Take {
@@ -104,6 +112,10 @@ export interface EditorSettings {
    * timeline is otherwise drawn as it was recorded. Absent in older saves.
    */
   asRecorded?: boolean;
+  /** "Duck source under my voice": absent, on where the take has a speech timeline. */
+  duckSource?: boolean;
+  /** How far the source comes down under the voice, in dB (below 0); -12 when absent. */
+  duckDepthDb?: number;
 }
 
 export interface Project {

@@ -24,6 +24,9 @@ export interface PairOptions {
   backgroundVolume?: number;
   /** "Even Loudness": off unless given. */
   evenLoudness?: boolean;
+  /** The take's speech timeline (camera time), and the editor's duck depth under it. */
+  speech?: { startSec: number; endSec: number }[];
+  duckDepthDb?: number;
 }
 
 export interface SoundEngine {
@@ -168,6 +171,54 @@ export function describeSoundLevels(engine: SoundEngine): void {
         expect(Math.abs(level - (await toneLevel(low, LOW_TONE, 0.5, 1)))).toBeLessThan(1);
       },
     );
+  });
+
+  describe('the source ducks under the voice', () => {
+    it('comes down by the depth within each stretch of speech, and is back within 0.5 dB outside', async () => {
+      const SOURCE_TONE = 440;
+      const source = await makeToneClip(clip('duck-source.mp4'), {
+        toneHz: SOURCE_TONE,
+        amplitude: 0.1,
+        seconds: 5,
+      });
+      const camera = await makeClip(clip('duck-camera.mp4'), {
+        color: '0x2040E0',
+        width: 90,
+        height: 160,
+        seconds: 5,
+        toneHz: 2200,
+      });
+      const speech = [
+        { startSec: 1, endSec: 2 },
+        { startSec: 3, endSec: 3.8 },
+      ];
+      // Within each stretch, past the ramp down (which ends at its start); between and after them, past the ramp up.
+      const inside = [
+        [1.1, 0.8],
+        [3.1, 0.6],
+      ];
+      const outside = [
+        [0.1, 0.7],
+        [2.45, 0.35],
+        [4.25, 0.6],
+      ];
+      const levels = async (path: string, windows: number[][]) => {
+        const found: number[] = [];
+        for (const [from, seconds] of windows) found.push(await toneLevel(path, SOURCE_TONE, from, seconds));
+        return found;
+      };
+      // Both exports may write the project's one output: each is measured before the next.
+      const plain = await engine.exportPair(source, camera);
+      const [plainInside, plainOutside] = [await levels(plain, inside), await levels(plain, outside)];
+      const ducked = await engine.exportPair(source, camera, { speech, duckDepthDb: -12 });
+      const drops = (await levels(ducked, inside)).map((level, i) => plainInside[i] - level);
+      const kept = (await levels(ducked, outside)).map((level, i) => plainOutside[i] - level);
+      figures.push(
+        `duck at -12 dB: drops ${drops.map((d) => d.toFixed(2)).join(', ')} dB; outside ${kept.map((d) => d.toFixed(2)).join(', ')} dB`,
+      );
+      for (const drop of drops) expect(Math.abs(drop - 12)).toBeLessThan(1);
+      for (const off of kept) expect(Math.abs(off)).toBeLessThan(0.5);
+    });
   });
 
   describe('even loudness', () => {

@@ -120,7 +120,7 @@ function mixedSounds(plan: CompositionPlan, opened: OpenInput[]): MixedSound[] {
   const sounds: MixedSound[] = [];
   for (const sound of plan.sounds) {
     const track = opened[sound.input]?.audio;
-    if (track) sounds.push({ decode: soundOf(track), gain: sound.gain, segments: sound.segments });
+    if (track) sounds.push({ decode: soundOf(track), gain: sound.gain, segments: sound.segments, duck: sound.duck });
   }
   return sounds;
 }
