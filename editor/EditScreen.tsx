@@ -25,6 +25,7 @@ import {
   cameraFileOf,
   readEditorValues,
   sourceTimelineOf,
+  speechTimelineOf,
   viewTimelineOf,
   takeLabel,
   takesOf,
@@ -123,6 +124,7 @@ export default function EditScreen() {
   // Such a take's camera leads the preview, so it keeps playing unseen where the arrangement has no camera.
   // A take drawn as recorded may show the camera at any moment of it.
   const views = project ? viewTimelineOf(project, selectedIndex) : null;
+  const speech = project ? speechTimelineOf(project, selectedIndex) : null;
   const asRecorded = views !== null && choices?.asRecorded !== false;
   const cameraShown = arrangementHasCamera(previewMode, layout) || samples !== null || asRecorded;
 
@@ -327,6 +329,13 @@ export default function EditScreen() {
           onAudioTrackVolume={setVolume('audioTrackVolume', audioPlayer)}
           onAddAudio={pickAudio}
           onRemoveAudio={() => change({ audioTrackUri: null, audioTrackName: null })}
+          duck={speech ? { on: choices.duckSource !== false, depthDb: choices.duckDepthDb } : null}
+          onDuck={({ on, depthDb }) =>
+            change({
+              ...(on === undefined ? {} : { duckSource: on }),
+              ...(depthDb === undefined ? {} : { duckDepthDb: depthDb }),
+            })
+          }
         />
 
         {takes.length > 1 ? (

@@ -5,9 +5,10 @@ import type { EditorSettings } from './records';
 export const DEFAULT_AUDIO_TRACK_VOLUME = 0.8;
 
 /** The editor's stored choices that both the edit screen and the export read. */
-export type StoredEditorChoices = Omit<EditorSettings, 'layout' | 'aspectRatio' | 'playbackSpeed'> & {
+export type StoredEditorChoices = Omit<EditorSettings, 'layout' | 'aspectRatio' | 'playbackSpeed' | 'duckDepthDb'> & {
   /** A stored speed off the cycle (0.75) is kept; the preview plays it. */
   playbackSpeed: number;
+  duckDepthDb: number;
 };
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
