@@ -555,6 +555,18 @@ describe('ducking the source under the voice', () => {
     expect((await getProject('p1'))?.editorSettings).toMatchObject({ duckSource: false, duckDepthDb: -30 });
   });
 
+  it('plays in the preview: the source player comes down by the depth within a stretch and back after it', async () => {
+    await openEditor(makeProject({ takes: [spoken()] }));
+    const source = livePlayer(sourceUri())!;
+    const volumes = () => source.commands.filter((c) => c.command === 'setVolume').map((c) => c.value);
+    const at = (positionMs: number) =>
+      act(() => source.report({ isLoaded: true, durationMs: SOURCE_MS, positionMs, isPlaying: false }));
+    at(1800);
+    expect(volumes().at(-1)).toBeCloseTo(10 ** (-12 / 20), 6);
+    at(5000);
+    expect(volumes().at(-1)).toBe(1);
+  });
+
   it('is not offered for a take recorded without the voice detector', async () => {
     await openEditor(makeProject());
     expect(screen.queryByLabelText('Duck source under my voice')).toBeNull();

@@ -20,6 +20,7 @@ import { useLoadOnFocus } from '@/ui/useLoadOnFocus';
 
 import { AudioSection } from './AudioSection';
 import { BackgroundAudio } from './BackgroundAudio';
+import { usePreviewDuck } from './usePreviewDuck';
 import {
   buildEditorSettings,
   cameraFileOf,
@@ -139,6 +140,13 @@ export default function EditScreen() {
     () => ({ volume: choicesRef.current?.cameraVolume ?? 1, rate: model.getSnapshot().playbackSpeed }),
     model.onCameraStatus,
     (player: Player | null) => model.setCameraPlayer(player),
+  );
+
+  usePreviewDuck(
+    model,
+    sourcePlayer,
+    speech,
+    choices ? { on: choices.duckSource !== false, depthDb: choices.duckDepthDb, volume: choices.sourceVolume } : null,
   );
 
   // The chosen background audio plays with the preview; it has no picture, so its surface stays out of sight.
