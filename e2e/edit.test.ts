@@ -235,6 +235,7 @@ describe('the edit screen in the browser', () => {
       'layout',
       'aspectRatio',
       'asRecorded',
+      'duckDepthDb',
     ]);
     expect(settings).toMatchObject({
       sourceVolume: 1,

@@ -198,6 +198,12 @@ describe('voice pausing in the browser, with a spoken file as the microphone', (
       expect(stretch).toBeDefined();
       expect(Math.abs(origin + stretch!.endSec * 1000 - end)).toBeLessThanOrEqual(300);
     });
+    // The editor the recording opened offers ducking for this take, on.
+    const duck = page.getByRole('switch', { name: 'Duck source under my voice' });
+    await duck.scrollIntoViewIfNeeded();
+    expect(await duck.isChecked()).toBe(true);
+    await page.getByText('-12 dB', { exact: true }).waitFor();
+    await screenshot(page, 'edit-duck-source');
     // The source stood still while held.
     for (const pause of pauses) {
       const held = timeline.find((sample) => origin + sample.t === pause)!;

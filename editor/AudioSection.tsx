@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 import { buttonStyles } from '@/ui/button';
@@ -47,6 +47,9 @@ export interface AudioSectionProps {
   onDuck: (change: { on?: boolean; depthDb?: number }) => void;
 }
 
+// react-native-web colours an on knob with its own prop and ignores thumbColor then.
+const webOnThumb = Platform.OS === 'web' ? { activeThumbColor: Colors.gold } : {};
+
 /** The depths the slider offers, in dB. */
 const DEEPEST_DUCK_DB = -30;
 const SHALLOWEST_DUCK_DB = -3;
@@ -64,6 +67,7 @@ function DuckRows({ duck, onDuck }: { duck: { on: boolean; depthDb: number }; on
           onValueChange={(on) => onDuck({ on })}
           trackColor={{ false: Colors.textMuted, true: Colors.goldDark }}
           thumbColor={duck.on ? Colors.gold : Colors.textSecondary}
+          {...webOnThumb}
         />
       </View>
       {duck.on ? (
