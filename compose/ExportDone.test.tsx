@@ -77,6 +77,15 @@ describe('ExportDone', () => {
     else expect(screen.queryByTestId('export-saved')).toBeNull();
   });
 
+  it('says the loudness the export was brought to, and nothing of it where it was not measured', async () => {
+    render(<ExportDone videoUri={VIDEO} onBackToHome={onHome} loudnessLufs={-14.2} />);
+    await act(async () => {});
+    expect(screen.getByText('Loudness: -14 LUFS')).toBeTruthy();
+    screen.unmount();
+    await show();
+    expect(screen.queryByText(/Loudness/)).toBeNull();
+  });
+
   it('starts playing by itself 500 ms after it is shown, not before', async () => {
     const { player } = await show();
     await later(499);

@@ -35,12 +35,21 @@ export interface ExportDoneProps {
   savedToGallery?: boolean;
   /** "Save to Gallery" saved it. */
   onSavedToGallery?: () => void;
+  /** The loudness the export was brought to, in LUFS; not shown when absent. */
+  loudnessLufs?: number;
 }
 
 const ignore = (what: string) => (error: unknown) => logger().warn(`[ExportDone] ${what} failed:`, error);
 
 /** The finished export: its looping preview, the share targets and the way home. */
-export function ExportDone({ videoUri, aspectRatio, onBackToHome, savedToGallery, onSavedToGallery }: ExportDoneProps) {
+export function ExportDone({
+  videoUri,
+  aspectRatio,
+  onBackToHome,
+  savedToGallery,
+  onSavedToGallery,
+  loudnessLufs,
+}: ExportDoneProps) {
   const { width, height } = useWindowDimensions();
   // One player for the view's life; the screen shows a new view for another file.
   const [player] = useState(() => players().createPlayer(videoUri, { loop: true }));
@@ -91,6 +100,9 @@ export function ExportDone({ videoUri, aspectRatio, onBackToHome, savedToGallery
         <Ionicons name="checkmark-circle" size={36} color={Colors.success} />
         <Text style={styles.title}>Export Complete!</Text>
       </View>
+      {loudnessLufs !== undefined && Number.isFinite(loudnessLufs) && (
+        <Text style={styles.loudness}>{`Loudness: ${Math.round(loudnessLufs)} LUFS`}</Text>
+      )}
       <View style={[styles.preview, { width: previewWidth, height: previewHeight }]} testID="export-preview-box">
         <Surface player={player} contentFit="contain" style={StyleSheet.absoluteFill} testID="export-preview" />
         <Pressable
@@ -147,6 +159,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { color: Colors.textPrimary, fontSize: FontSizes.xl, fontWeight: '700' },
+  loudness: { color: Colors.textSecondary, fontSize: FontSizes.sm },
   preview: { backgroundColor: Colors.surface, borderRadius: BorderRadius.md, overflow: 'hidden' },
   saved: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
   savedText: { color: Colors.textSecondary, fontSize: FontSizes.sm },

@@ -108,6 +108,7 @@ export default function ExportScreen() {
       ...projectExportOptions(project),
       highQuality: settings.highQualityExport,
       autoSaveToGallery: settings.autoSaveToGallery,
+      evenLoudness: settings.evenLoudness,
     };
     if (!camera) {
       // The pipeline reports the missing recording; the flag stays clear.
@@ -177,6 +178,7 @@ export default function ExportScreen() {
       <ExportDone
         key={exportedUri}
         videoUri={exportedUri}
+        loudnessLufs={progress.loudnessLufs}
         savedToGallery={inGallery}
         onSavedToGallery={noteInGallery}
         aspectRatio={project?.setup.exportAspectRatio}

@@ -100,9 +100,9 @@ describe('filter graph', () => {
         '[base]copy[composed];' +
         '[composed]copy[out];' +
         // Unknown lengths: each sound at 48 kHz stereo, half of the mix, padded up to the picture's bound.
-        '[0:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=999[a0];' +
-        '[1:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=999[a1];' +
-        '[a0][a1]amix=inputs=2:duration=longest:normalize=0,alimiter=limit=0.794328:level=false:latency=true:attack=5:release=50[aout]',
+        '[0:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=999[a0];' +
+        '[1:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=999[a1];' +
+        '[a0][a1]amix=inputs=2:duration=longest:normalize=0,aresample=192000,alimiter=limit=0.595662:level=false:latency=true:attack=5:release=50,aresample=48000[aout]',
     );
   });
 
@@ -119,9 +119,9 @@ describe('filter graph', () => {
       '[2:v]scale=288:288:force_original_aspect_ratio=decrease,format=rgba,colorchannelmixer=aa=0.7[wm]',
       '[base][wm]overlay=816:396[composed]',
       '[composed]copy[out]',
-      '[0:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=999[a0]',
-      '[1:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=999[a1]',
-      '[a0][a1]amix=inputs=2:duration=longest:normalize=0,alimiter=limit=0.794328:level=false:latency=true:attack=5:release=50[aout]',
+      '[0:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=999[a0]',
+      '[1:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=999[a1]',
+      '[a0][a1]amix=inputs=2:duration=longest:normalize=0,aresample=192000,alimiter=limit=0.595662:level=false:latency=true:attack=5:release=50,aresample=48000[aout]',
     ]);
   });
 
@@ -132,9 +132,9 @@ describe('filter graph', () => {
       '[bg][srcscaled]overlay=0:0:shortest=1[base]',
       '[base]copy[composed]',
       '[composed]copy[out]',
-      '[0:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=999[a0]',
-      '[1:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=999[a1]',
-      '[a0][a1]amix=inputs=2:duration=longest:normalize=0,alimiter=limit=0.794328:level=false:latency=true:attack=5:release=50[aout]',
+      '[0:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=999[a0]',
+      '[1:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=999[a1]',
+      '[a0][a1]amix=inputs=2:duration=longest:normalize=0,aresample=192000,alimiter=limit=0.595662:level=false:latency=true:attack=5:release=50,aresample=48000[aout]',
     ]);
   });
 
@@ -194,31 +194,31 @@ describe('filter graph', () => {
     [
       { source: true, camera: true },
       [
-        '[0:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=999[a0]',
-        '[1:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=999[a1]',
-        '[a0][a1]amix=inputs=2:duration=longest:normalize=0,alimiter=limit=0.794328:level=false:latency=true:attack=5:release=50[aout]',
+        '[0:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=999[a0]',
+        '[1:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=999[a1]',
+        '[a0][a1]amix=inputs=2:duration=longest:normalize=0,aresample=192000,alimiter=limit=0.595662:level=false:latency=true:attack=5:release=50,aresample=48000[aout]',
       ],
     ],
     [
       { source: true, camera: true, sourceSeconds: 10, cameraSeconds: 4 },
       [
-        '[0:a]atrim=duration=10,pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=10[a0]',
-        '[1:a]atrim=duration=10,pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=10[a1]',
-        '[a0][a1]amix=inputs=2:duration=longest:normalize=0,alimiter=limit=0.794328:level=false:latency=true:attack=5:release=50[aout]',
+        '[0:a]atrim=duration=10,pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=10[a0]',
+        '[1:a]atrim=duration=10,pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=10[a1]',
+        '[a0][a1]amix=inputs=2:duration=longest:normalize=0,aresample=192000,alimiter=limit=0.595662:level=false:latency=true:attack=5:release=50,aresample=48000[aout]',
       ],
     ],
     [
       { source: true, camera: false, sourceSeconds: 3 },
       [
-        '[0:a]atrim=duration=3,pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=3[a0]',
-        '[a0]alimiter=limit=0.794328:level=false:latency=true:attack=5:release=50[aout]',
+        '[0:a]atrim=duration=3,pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=3[a0]',
+        '[a0]aresample=192000,alimiter=limit=0.595662:level=false:latency=true:attack=5:release=50,aresample=48000[aout]',
       ],
     ],
     [
       { source: false, camera: true },
       [
-        '[1:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,apad=whole_dur=999[a0]',
-        '[a0]alimiter=limit=0.794328:level=false:latency=true:attack=5:release=50[aout]',
+        '[1:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=999[a0]',
+        '[a0]aresample=192000,alimiter=limit=0.595662:level=false:latency=true:attack=5:release=50,aresample=48000[aout]',
       ],
     ],
     [

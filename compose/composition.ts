@@ -6,6 +6,7 @@ import type {
   LayoutId,
   RecordingEvent,
   SourceTimelineSample,
+  SpeechStretch,
   ViewTimelineSample,
   WatermarkConfig,
 } from '@/projects/records';
@@ -31,10 +32,14 @@ export interface ExportOptions {
   sourceTimeline?: SourceTimelineSample[] | null;
   /** What the screen showed while the take was recorded; each stretch keeps its layout. Absent: `setup.layout` throughout. */
   viewTimeline?: ViewTimelineSample[] | null;
+  /** When the user spoke while the take was recorded, in camera time; the source ducks under it. */
+  speechTimeline?: SpeechStretch[] | null;
   /** False ("High Quality Export" off): the frame at two thirds of its size; the full size when absent. */
   highQuality?: boolean;
   /** False ("Auto-save to Gallery" off): the result is not saved to the gallery by itself. */
   autoSaveToGallery?: boolean;
+  /** True ("Even Loudness" on): the mix is measured first and brought to -14 LUFS; the levels as set when absent. */
+  evenLoudness?: boolean;
 }
 
 /** Which inputs carry a sound track; both when nobody could tell. */

@@ -96,7 +96,7 @@ describe('composition plan', () => {
     expect(plan.inputs.map((i) => i.role)).toEqual(['source', 'camera', 'background']);
     expect(plan.sounds[2]).toEqual({ input: 2, gain: 0.8, segments: [play(0, 1.5)] });
     expect(renderFilterGraph(plan)).toContain(
-      '[2:a]atrim=duration=1.5,pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,volume=0.8,apad=whole_dur=4[a2]',
+      '[2:a]atrim=duration=1.5,pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,volume=0.8,apad=whole_dur=4[a2]',
     );
   });
 
@@ -153,7 +153,7 @@ describe('composition plan', () => {
       '[srcscaledr2]trim=start=0:end=2.5005,tpad=stop_mode=clone:stop_duration=8,trim=start=2.5005,setpts=PTS-STARTPTS,trim=duration=2[srcscaledp2]',
     );
     expect(graph).toContain(
-      '[2:a]asetpts=PTS-STARTPTS,pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asplit=2[a0r1][a0r3]',
+      '[2:a]asetpts=PTS-STARTPTS,pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,asplit=2[a0r1][a0r3]',
     );
     expect(graph).toContain('[a0r4]atrim=duration=1.5,apad=whole_dur=1.5,atrim=duration=1.5[a0p4]');
     expect(graph).toContain('anullsrc=r=48000:cl=stereo:d=2[a0p2]');

@@ -1,4 +1,5 @@
 import type { Corner, LayoutId, WatermarkConfig } from '@/projects/records';
+import { duckFromSpeech } from '@/composition/duck';
 import { cleanTimeline, sourceSegments } from '@/projects/sourceTimeline';
 import { viewStretches } from '@/projects/viewTimeline';
 
@@ -45,6 +46,8 @@ export interface ExportEdit {
   sourceVolume: number;
   cameraVolume: number;
   backgroundVolume: number;
+  /** The source's duck under the user's voice in dB (below 0); null or absent: none. */
+  duckDepthDb?: number | null;
 }
 
 export interface PlanRequest {
@@ -74,6 +77,8 @@ export interface PlanRequest {
    * the layout it had. Without it the whole output has `layout`.
    */
   viewTimeline?: unknown;
+  /** When the user spoke, in camera time: the source ducks under it where the edit asks. */
+  speechTimeline?: unknown;
   maxDurationSec?: number | null;
 }
 
@@ -295,7 +300,8 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   const volume = (value: number | undefined) => (typeof value === 'number' && value >= 0 ? value : 1);
   const sounds: PlanSound[] = [];
   if (source.hasSound) {
-    sounds.push({ input: 0, gain: volume(edit?.sourceVolume), segments: sourceSegmentsOut });
+    const duck = edit?.duckDepthDb ? duckFromSpeech(request.speechTimeline, start, length, edit.duckDepthDb) : null;
+    sounds.push({ input: 0, gain: volume(edit?.sourceVolume), segments: sourceSegmentsOut, ...(duck ? { duck } : {}) });
   }
   if (camera.hasSound) {
     sounds.push({ input: 1, gain: volume(edit?.cameraVolume), segments: cameraSegments });

@@ -41,6 +41,7 @@ describe('export edit', () => {
       sourceVolume: 0,
       cameraVolume: 1,
       backgroundVolume: 0,
+      duckDepthDb: -12,
     });
   });
 
@@ -70,6 +71,7 @@ describe('export edit', () => {
         editorSettings: project.editorSettings,
         sourceTimeline: timeline,
         viewTimeline: null,
+        speechTimeline: null,
       });
       expect(projectExportOptions({ ...project, selectedTakeIndex: 0 }).sourceTimeline).toBeNull();
       expect(projectExportOptions({ ...project, editorSettings: undefined }).editorSettings).toBeNull();
@@ -137,6 +139,15 @@ describe('export edit', () => {
     ])('%s', (_name, given, expected) => {
       expect(projectExportOptions(given).viewTimeline).toEqual(expected);
     });
+  });
+
+  it.each([
+    ['absent: on at -12 dB', {}, -12],
+    ['a stored depth', { duckDepthDb: -6 }, -6],
+    ['a depth out of range: -12 dB', { duckDepthDb: 3 }, -12],
+    ['turned off', { duckSource: false, duckDepthDb: -6 }, null],
+  ] as const)('reads "Duck source under my voice" %s', (_name, stored, depth) => {
+    expect(exportEditOf(settings(stored))?.duckDepthDb).toBe(depth);
   });
 
   it.each([

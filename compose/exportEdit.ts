@@ -25,6 +25,8 @@ export function exportEditOf(settings: EditorSettings | null | undefined): Expor
     sourceVolume: stored.sourceVolume,
     cameraVolume: stored.cameraVolume,
     backgroundVolume: stored.audioTrackVolume,
+    // Ducking is on unless turned off; without a speech timeline it lowers nothing.
+    duckDepthDb: stored.duckSource === false ? null : (stored.duckDepthDb ?? null),
   };
 }
 
@@ -85,7 +87,7 @@ export async function backgroundSound(
  */
 export function projectExportOptions(
   project: Project,
-): Pick<ExportOptions, 'editorSettings' | 'sourceTimeline' | 'viewTimeline'> {
+): Pick<ExportOptions, 'editorSettings' | 'sourceTimeline' | 'viewTimeline' | 'speechTimeline'> {
   // The recording the export uses: the chosen take's, else the project's own session's.
   const index = project.takes.length > 0 ? chosenTakeIndex(project) : 0;
   const take = project.takes.length > 0 ? project.takes[index] : undefined;
@@ -103,5 +105,6 @@ export function projectExportOptions(
     editorSettings: settings ? { ...settings, ...takeTrimOf(project, index) } : null,
     sourceTimeline: session?.sourceTimeline ?? null,
     viewTimeline,
+    speechTimeline: session?.speechTimeline ?? null,
   };
 }

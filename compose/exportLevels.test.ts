@@ -10,7 +10,7 @@ import { ExportPipeline } from './exportPipeline';
 import { editorSettingsWith } from './testing/editorSettings';
 import { installExportPlatform, type ExportPlatform } from './testing/exportPlatform';
 import { makeClip } from './testing/media';
-import { describeSoundLevels } from './testing/soundLevelChecks';
+import { describeSoundLevels, type PairOptions } from './testing/soundLevelChecks';
 
 const url = (path: string) => pathToFileURL(path).href;
 
@@ -34,7 +34,7 @@ beforeEach(async () => {
 });
 afterEach(() => platform.dispose());
 
-async function compose(source: string, camera: string, sourceVolume = 1): Promise<string> {
+async function compose(source: string, camera: string, options: PairOptions = {}): Promise<string> {
   const setup = {
     ...buildDefaultSetup(url(source)),
     layout: 'split-vertical' as const,
@@ -42,7 +42,14 @@ async function compose(source: string, camera: string, sourceVolume = 1): Promis
   };
   const pipeline = new ExportPipeline();
   const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], {
-    editorSettings: editorSettingsWith({ sourceVolume }),
+    evenLoudness: options.evenLoudness === true,
+    speechTimeline: options.speech ?? null,
+    editorSettings: editorSettingsWith({
+      sourceVolume: options.sourceVolume ?? 1,
+      audioTrackUri: options.background ? url(options.background) : null,
+      audioTrackVolume: options.backgroundVolume ?? 1,
+      ...(options.duckDepthDb === undefined ? {} : { duckDepthDb: options.duckDepthDb }),
+    }),
   });
   expect(pipeline.getSnapshot().message).toBe('Export complete!');
   return uriToPath(result as string);

@@ -14,6 +14,7 @@ import type { RecordingEvent, RecordingSetup } from '@/projects/records';
 
 import type { ExportOptions } from './composition';
 import { buildCompositionPlan } from './compositionPlan';
+import { levelLoudness } from './evenLoudness';
 import { EncodeProgress, expectedOutputSeconds } from './encodeEstimate';
 import { backgroundSound, EMPTY_RANGE_MESSAGE, exportEditOf, isEmptyRange } from './exportEdit';
 import { copyWatermarkImage, failureDetail, withRecordingExtension } from './exportFiles';
@@ -35,6 +36,8 @@ export interface ExportProgress {
   secondsLeft?: number;
   /** On "done": whether the result went into the gallery by itself. */
   savedToGallery?: boolean;
+  /** On "done": the loudness the export was brought to, in LUFS, where it was measured. */
+  loudnessLufs?: number;
 }
 
 export const ENCODING_MESSAGE = 'Encoding video (this may take a minute)...';
@@ -332,6 +335,7 @@ export class ExportPipeline {
       edit: exportEditOf(options?.editorSettings),
       sourceTimeline: options?.sourceTimeline,
       viewTimeline: options?.viewTimeline,
+      speechTimeline: options?.speechTimeline,
       maxDurationSec: options?.maxDurationSec,
     });
     const expectedSeconds =
@@ -368,8 +372,9 @@ export class ExportPipeline {
     expectedSeconds: number | null,
     exportFiles: ExportFiles,
     running: Running,
-    autoSave: boolean | undefined,
+    finished: { autoSave: boolean | undefined; loudnessLufs: number | null },
   ): Promise<string | null> {
+    const { autoSave, loudnessLufs } = finished;
     const log = logger();
     const { dir, output, part } = exportFiles;
     this.report('encoding', 30, ENCODING_MESSAGE);
@@ -433,7 +438,10 @@ export class ExportPipeline {
         await files().move(part, output);
         log.log('[useExport] ✅ FFmpeg composition succeeded!');
         const savedToGallery = await this.saveResult(output, autoSave);
-        this.report('done', 100, 'Export complete!', { savedToGallery });
+        this.report('done', 100, 'Export complete!', {
+          savedToGallery,
+          ...(loudnessLufs === null ? {} : { loudnessLufs }),
+        });
         return output;
       }
       if (made === 'missing') log.error('[useExport] FFmpeg returned 0 but output file missing!');
@@ -494,8 +502,16 @@ export class ExportPipeline {
         );
       }
       this.report('composing', 15, 'Building composition...');
-      const { plan, expectedSeconds } = await this.planExport(encoder, exportFiles, setup, options);
-      return await this.encode(encoder, plan, expectedSeconds, exportFiles, running, options?.autoSaveToGallery);
+      const planned = await this.planExport(encoder, exportFiles, setup, options);
+      if (options?.evenLoudness) this.report('composing', 20, 'Measuring loudness...');
+      const { plan, loudnessLufs } = options?.evenLoudness
+        ? await levelLoudness(encoder, planned.plan, running.controller.signal)
+        : { plan: planned.plan, loudnessLufs: null };
+      if (running.cancelled) return await this.endCancelled(exportFiles.output);
+      return await this.encode(encoder, plan, planned.expectedSeconds, exportFiles, running, {
+        autoSave: options?.autoSaveToGallery,
+        loudnessLufs,
+      });
     } catch (error) {
       if (error instanceof StorageFull || isStorageFull(error)) return this.endStorageFull(dir, error);
       logger().error('[useExport] Export error:', error);

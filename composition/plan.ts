@@ -62,12 +62,29 @@ export interface PlanView {
   boxes: (PixelRect | null)[];
 }
 
+/**
+ * Gain automation on a sound ("ducking"): over each stretch its gain is
+ * `depthDb` lower, reached over `downSec` before the stretch starts and left
+ * over `upSec` after it ends, linearly in amplitude. The stretches are in
+ * output time, in order, and further apart than `downSec + upSec`, so no two
+ * ramps overlap.
+ */
+export interface PlanDuck {
+  /** Below 0: how far the gain comes down. */
+  depthDb: number;
+  downSec: number;
+  upSec: number;
+  stretches: { startSec: number; endSec: number }[];
+}
+
 export interface PlanSound {
   /** Index in `inputs`. */
   input: number;
   /** Linear factor on the input's samples; the mix adds the sounds up as they are. */
   gain: number;
   segments: PlanSegment[];
+  /** Gain automation on top of `gain`; none when absent. */
+  duck?: PlanDuck;
 }
 
 export interface PlanWatermark {
@@ -103,6 +120,11 @@ export interface CompositionPlan {
    * with silence; with no sound at all the output's sound is silence.
    */
   sounds: PlanSound[];
+  /**
+   * Linear factor on the mixed sound, before the limiter: the gain a
+   * measuring pass found to bring the export to even loudness. 1 when absent.
+   */
+  mixGain?: number;
   /**
    * The output's length. Null when the inputs' lengths are not known: the
    * picture then ends with its shortest layer, and never after the camera's

@@ -238,6 +238,7 @@ describe('the edit screen in the browser', () => {
       'layout',
       'aspectRatio',
       'asRecorded',
+      'duckDepthDb',
       'trimTakeId',
     ]);
     expect(settings).toMatchObject({

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { makeClip, probeMedia } from '../compose/testing/media';
-import { describeSoundLevels } from '../compose/testing/soundLevelChecks';
+import { makeClip, probeMedia, toneLevel } from '../compose/testing/media';
+import { describeSoundLevels, type PairOptions } from '../compose/testing/soundLevelChecks';
 import { rmsDb } from '../compose/testing/soundMeasure';
 import { bundleForPage } from './support/pageBundle';
 import { serveAppForFile } from './support/webApp';
@@ -47,16 +47,21 @@ function bundleSound(): Promise<string> {
       return 'opfs:///cache/' + name;
     }
 
-    async function exportProject({ id, source, camera, sourceVolume, cancelAt }) {
+    async function exportProject({ id, source, camera, sourceVolume, background, backgroundVolume, evenLoudness, speech, duckDepthDb, cancelAt }) {
       const pipeline = new ExportPipeline();
       pipeline.subscribe(() => {
         const p = pipeline.getSnapshot();
         if (cancelAt !== undefined && p.stage === 'encoding' && p.progress > cancelAt) pipeline.cancel();
       });
       const setup = { ...buildDefaultSetup(source), layout: 'split-vertical', exportAspectRatio: '1:1' };
-      const editorSettings = { trimStart: 0, trimEnd: 0, sourceVolume, cameraVolume: 1, audioTrackUri: null,
-        audioTrackName: null, audioTrackVolume: 0.8, playbackSpeed: 1, layout: 'split-vertical', aspectRatio: '1:1' };
-      const result = await pipeline.startExport(id, source, camera, setup, [], { editorSettings });
+      const editorSettings = { trimStart: 0, trimEnd: 0, sourceVolume, cameraVolume: 1, audioTrackUri: background ?? null,
+        audioTrackName: null, audioTrackVolume: backgroundVolume ?? 0.8, playbackSpeed: 1, layout: 'split-vertical',
+        aspectRatio: '1:1', ...(duckDepthDb === undefined ? {} : { duckDepthDb }) };
+      const result = await pipeline.startExport(id, source, camera, setup, [], {
+        editorSettings,
+        evenLoudness,
+        speechTimeline: speech ?? null,
+      });
       const size = result ? (await readWebFile(result)).size : 0;
       const root = await navigator.storage.getDirectory();
       const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('projects');
@@ -100,7 +105,7 @@ let exports = 0;
 async function exportOnPage(
   source: string,
   camera: string,
-  sourceVolume = 1,
+  options: PairOptions = {},
   on: Page = page,
   seen: string[] = pageLines,
   onWebCodecs = true,
@@ -108,9 +113,23 @@ async function exportOnPage(
   const id = `sound${++exports}`;
   const sourceUri = await upload(source, `${id}-source.mp4`, on);
   const cameraUri = await upload(camera, `${id}-camera.mp4`, on);
-  const outcome = (await on.evaluate(
-    `window.brevokaSound.exportProject(${JSON.stringify({ id, source: sourceUri, camera: cameraUri, sourceVolume })})`,
-  )) as { result: string | null; size: number; message: string };
+  const background = options.background ? await upload(options.background, `${id}-background.mp4`, on) : undefined;
+  const request = {
+    id,
+    source: sourceUri,
+    camera: cameraUri,
+    sourceVolume: options.sourceVolume ?? 1,
+    background,
+    backgroundVolume: options.backgroundVolume,
+    evenLoudness: options.evenLoudness === true,
+    speech: options.speech,
+    duckDepthDb: options.duckDepthDb,
+  };
+  const outcome = (await on.evaluate(`window.brevokaSound.exportProject(${JSON.stringify(request)})`)) as {
+    result: string | null;
+    size: number;
+    message: string;
+  };
   expect(outcome.message).toBe('Export complete!');
   expect(seen.some((line) => /\[webcodecs\] \d+x\d+ at 60 fps/.test(line))).toBe(onWebCodecs);
   const path = join(dir, `${id}.mp4`);
@@ -173,13 +192,13 @@ afterAll(async () => {
 
 // On WebCodecs.
 describeSoundLevels({
-  exportPair: (source, camera, sourceVolume) => exportOnPage(source, camera, sourceVolume),
+  exportPair: (source, camera, options) => exportOnPage(source, camera, options),
   folder: () => dir,
   silentCamera: () => silentCamera,
 });
 
 describe('a browser without WebCodecs', () => {
-  it('exports an 8 kHz mono AAC source on ffmpeg.wasm to its end', async () => {
+  it('exports an 8 kHz mono AAC source beside a sounding 48 kHz camera on ffmpeg.wasm to its end', async () => {
     const context = await app.browser.newContext({ viewport: { width: 360, height: 760 } });
     await context.addInitScript('delete globalThis.VideoEncoder; delete globalThis.VideoDecoder;');
     const wasmPage = await context.newPage();
@@ -193,15 +212,23 @@ describe('a browser without WebCodecs', () => {
         width: 160,
         height: 90,
         seconds: 1.5,
-        toneHz: 440,
+        toneHz: 880,
         sampleRate: 8000,
         channels: 1,
       });
-      const output = await exportOnPage(source, silentCamera, 1, wasmPage, lines, false);
+      // A silent camera hides the fault: FFmpeg 5.1 hung at the end only beside a sounding one.
+      const camera = await makeClip(join(dir, 'wasm-camera.mp4'), {
+        color: '0x2040E0',
+        width: 90,
+        height: 160,
+        seconds: 1.5,
+        toneHz: 2200,
+      });
+      const output = await exportOnPage(source, camera, {}, wasmPage, lines, false);
       const facts = await probeMedia(output);
       expect(facts.videoSeconds).toBeCloseTo(1.5, 1);
       expect(Math.abs((facts.audioSeconds as number) - facts.videoSeconds)).toBeLessThan(0.1);
-      expect(Math.abs((await rmsDb(output, 0.3, 1)) - (await rmsDb(source, 0.3, 1)))).toBeLessThan(1);
+      expect(Math.abs((await toneLevel(output, 880, 0.3, 1)) - (await toneLevel(source, 880, 0.3, 1)))).toBeLessThan(1);
     } finally {
       await context.close();
     }

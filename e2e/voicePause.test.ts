@@ -133,9 +133,11 @@ async function record(page: Page, until: string, during?: () => Promise<void>): 
   await page.waitForURL((url) => url.pathname === '/edit', { timeout: 20_000 });
 }
 
-async function storedTimeline(page: Page): Promise<{ timeline: Sample[]; vad: unknown }> {
+async function storedTimeline(
+  page: Page,
+): Promise<{ timeline: Sample[]; vad: unknown; speech: { startSec: number; endSec: number }[] | undefined }> {
   const [project] = JSON.parse((await readOpfsText(page, PROJECTS_INDEX)) ?? '[]');
-  return { timeline: project.session.sourceTimeline, vad: project.setup.vad };
+  return { timeline: project.session.sourceTimeline, vad: project.setup.vad, speech: project.session.speechTimeline };
 }
 
 /** Where the stored timeline turns the source off and on again, as wall-clock times. */
@@ -167,7 +169,7 @@ describe('voice pausing in the browser, with a spoken file as the microphone', (
       },
     );
     const heard = (await page.evaluate('window.__heard')) as Heard;
-    const { timeline, vad } = await storedTimeline(page);
+    const { timeline, vad, speech } = await storedTimeline(page);
     expect(vad).toEqual({ enabled: true, silenceDelay: SILENCE_DELAY, threshold: 0.3 });
 
     // The microphone heard the file's sentences, as far apart as they were made (6 s, or 12 s over the loop).
@@ -190,6 +192,18 @@ describe('voice pausing in the browser, with a spoken file as the microphone', (
       expect(pauses[index] - start).toBeLessThanOrEqual(300);
       expect(Math.abs(plays[index] - (end + SILENCE_DELAY))).toBeLessThanOrEqual(300);
     });
+    // The take keeps when the user spoke, in camera time: each sentence within the recording, start and end.
+    within.forEach(({ start, end }) => {
+      const stretch = speech?.find((s) => Math.abs(origin + s.startSec * 1000 - start) <= 300);
+      expect(stretch).toBeDefined();
+      expect(Math.abs(origin + stretch!.endSec * 1000 - end)).toBeLessThanOrEqual(300);
+    });
+    // The editor the recording opened offers ducking for this take, on.
+    const duck = page.getByRole('switch', { name: 'Duck source under my voice' });
+    await duck.scrollIntoViewIfNeeded();
+    expect(await duck.isChecked()).toBe(true);
+    await page.getByText('-12 dB', { exact: true }).waitFor();
+    await screenshot(page, 'edit-duck-source');
     // The source stood still while held.
     for (const pause of pauses) {
       const held = timeline.find((sample) => origin + sample.t === pause)!;

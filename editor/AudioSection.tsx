@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 import { buttonStyles } from '@/ui/button';
@@ -42,6 +42,53 @@ export interface AudioSectionProps {
   onAudioTrackVolume: (value: number) => void;
   onAddAudio: () => void;
   onRemoveAudio: () => void;
+  /** The take's duck under the user's voice; null where the take has no speech timeline. */
+  duck: { on: boolean; depthDb: number } | null;
+  onDuck: (change: { on?: boolean; depthDb?: number }) => void;
+}
+
+// react-native-web colours an on knob with its own prop and ignores thumbColor then.
+const webOnThumb = Platform.OS === 'web' ? { activeThumbColor: Colors.gold } : {};
+
+/** The depths the slider offers, in dB. */
+const DEEPEST_DUCK_DB = -30;
+const SHALLOWEST_DUCK_DB = -3;
+
+function DuckRows({ duck, onDuck }: { duck: { on: boolean; depthDb: number }; onDuck: AudioSectionProps['onDuck'] }) {
+  const span = SHALLOWEST_DUCK_DB - DEEPEST_DUCK_DB;
+  return (
+    <View testID="duck-source">
+      <View style={styles.row}>
+        <Ionicons name="mic-outline" size={18} color={Colors.textSecondary} />
+        <Text style={styles.duckLabel}>Duck source under my voice</Text>
+        <Switch
+          accessibilityLabel="Duck source under my voice"
+          value={duck.on}
+          onValueChange={(on) => onDuck({ on })}
+          trackColor={{ false: Colors.textMuted, true: Colors.goldDark }}
+          thumbColor={duck.on ? Colors.gold : Colors.textSecondary}
+          {...webOnThumb}
+        />
+      </View>
+      {duck.on ? (
+        <View style={styles.row}>
+          <Text style={styles.label}>Depth</Text>
+          <View style={styles.slider}>
+            {/* The slider runs from the shallowest (left) to the deepest duck. */}
+            <Slider
+              value={(SHALLOWEST_DUCK_DB - duck.depthDb) / span}
+              min={0}
+              max={1}
+              onValueChange={(share) => onDuck({ depthDb: Math.round(SHALLOWEST_DUCK_DB - share * span) })}
+              accessibilityLabel="Duck depth"
+              testID="duck-depth"
+            />
+          </View>
+          <Text style={[styles.percent, es.tabular]}>{`${duck.depthDb} dB`}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
 }
 
 /** The two preview volumes and the background audio (stored only, never played here). */
@@ -51,6 +98,7 @@ export function AudioSection(props: AudioSectionProps) {
       <Text style={es.sectionTitle}>Audio</Text>
       <VolumeRow icon="film-outline" label="Source" value={props.sourceVolume} onChange={props.onSourceVolume} />
       <VolumeRow icon="videocam-outline" label="Camera" value={props.cameraVolume} onChange={props.onCameraVolume} />
+      {props.duck ? <DuckRows duck={props.duck} onDuck={props.onDuck} /> : null}
       {props.audioTrackUri ? (
         <View style={styles.card} testID="audio-track-card">
           <View style={styles.cardTop}>
@@ -98,6 +146,7 @@ export function AudioSection(props: AudioSectionProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, minHeight: 36 },
   label: { color: Colors.textPrimary, fontSize: FontSizes.md, width: 60 },
+  duckLabel: { flex: 1, color: Colors.textPrimary, fontSize: FontSizes.md },
   slider: { flex: 1 },
   percent: { color: Colors.textSecondary, fontSize: FontSizes.sm, width: 40, textAlign: 'right' },
   card: {

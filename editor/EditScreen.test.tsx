@@ -638,6 +638,45 @@ describe('the preview speed', () => {
   });
 });
 
+describe('ducking the source under the voice', () => {
+  const spoken = (): Take => {
+    const t = take('A');
+    return { ...t, session: { ...t.session, speechTimeline: [{ startSec: 1, endSec: 2.5 }] } };
+  };
+
+  it('is offered only for a take with a speech timeline, on at -12 dB, and its choices are stored', async () => {
+    await openEditor(makeProject({ takes: [spoken()] }));
+    const toggle = () => screen.getByLabelText('Duck source under my voice');
+    expect(toggle().props.on).toBe(true);
+    expect(screen.getByText('-12 dB')).toBeTruthy();
+    // The slider runs from -3 dB at its left to -30 dB at its right (200 px wide before its layout).
+    await act(async () => slide('duck-depth', 200));
+    expect(screen.getByText('-30 dB')).toBeTruthy();
+    await act(async () => fireEvent(toggle(), 'valueChange', false));
+    expect(screen.queryByTestId('duck-depth')).toBeNull();
+    pressText('Export');
+    await settle();
+    expect((await getProject('p1'))?.editorSettings).toMatchObject({ duckSource: false, duckDepthDb: -30 });
+  });
+
+  it('plays in the preview: the source player comes down by the depth within a stretch and back after it', async () => {
+    await openEditor(makeProject({ takes: [spoken()] }));
+    const source = livePlayer(sourceUri())!;
+    const volumes = () => source.commands.filter((c) => c.command === 'setVolume').map((c) => c.value);
+    const at = (positionMs: number) =>
+      act(() => source.report({ isLoaded: true, durationMs: SOURCE_MS, positionMs, isPlaying: false }));
+    at(1800);
+    expect(volumes().at(-1)).toBeCloseTo(10 ** (-12 / 20), 6);
+    at(5000);
+    expect(volumes().at(-1)).toBe(1);
+  });
+
+  it('is not offered for a take recorded without the voice detector', async () => {
+    await openEditor(makeProject());
+    expect(screen.queryByLabelText('Duck source under my voice')).toBeNull();
+  });
+});
+
 describe('leaving', () => {
   it('"Export" stores the settings in their order and the choices in the setup, then opens the export screen', async () => {
     const rendered = await openEditor(makeProject({ takes: [take('A'), take('B')] }));
@@ -663,6 +702,7 @@ describe('leaving', () => {
       layout: 'split-horizontal',
       aspectRatio: '16:9',
       asRecorded: false,
+      duckDepthDb: -12,
       trimTakeId: 'A',
     };
     expect(stored?.editorSettings).toEqual(expected);

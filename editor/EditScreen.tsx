@@ -21,12 +21,14 @@ import { useLoadOnFocus } from '@/ui/useLoadOnFocus';
 
 import { AudioSection } from './AudioSection';
 import { BackgroundAudio } from './BackgroundAudio';
+import { usePreviewDuck } from './usePreviewDuck';
 import {
   buildEditorSettings,
   cameraFileOf,
   readEditorValues,
   sourceTimelineOf,
   switchViewsOf,
+  speechTimelineOf,
   viewTimelineOf,
   takeLabel,
   takesOf,
@@ -146,6 +148,7 @@ export default function EditScreen() {
   // Such a take's camera leads the preview, so it keeps playing unseen where the arrangement has no camera.
   // A take drawn as recorded may show the camera at any moment of it.
   const views = project ? viewTimelineOf(project, selectedIndex) : null;
+  const speech = project ? speechTimelineOf(project, selectedIndex) : null;
   const asRecorded = views !== null && choices?.asRecorded !== false;
   // "Switch" chosen: the take's switch views (set here, else recorded), flipped by a tap on the preview.
   const switching = !asRecorded && layout === 'switch';
@@ -165,6 +168,13 @@ export default function EditScreen() {
     () => ({ volume: choicesRef.current?.cameraVolume ?? 1, rate: model.getSnapshot().playbackSpeed }),
     model.onCameraStatus,
     (player: Player | null) => model.setCameraPlayer(player),
+  );
+
+  usePreviewDuck(
+    model,
+    sourcePlayer,
+    speech,
+    choices ? { on: choices.duckSource !== false, depthDb: choices.duckDepthDb, volume: choices.sourceVolume } : null,
   );
 
   // The chosen background audio plays with the preview; it has no picture, so its surface stays out of sight.
@@ -391,6 +401,13 @@ export default function EditScreen() {
           onAudioTrackVolume={setVolume('audioTrackVolume', audioPlayer)}
           onAddAudio={pickAudio}
           onRemoveAudio={() => change({ audioTrackUri: null, audioTrackName: null })}
+          duck={speech ? { on: choices.duckSource !== false, depthDb: choices.duckDepthDb } : null}
+          onDuck={({ on, depthDb }) =>
+            change({
+              ...(on === undefined ? {} : { duckSource: on }),
+              ...(depthDb === undefined ? {} : { duckDepthDb: depthDb }),
+            })
+          }
         />
 
         {takes.length > 1 ? (

@@ -8,6 +8,7 @@ import {
   type Project,
   type RecordingSession,
   type SourceTimelineSample,
+  type SpeechStretch,
   type Take,
   type ViewTimelineSample,
 } from '@/projects/records';
@@ -33,6 +34,10 @@ export interface EditorValues {
   playbackSpeed: number;
   /** A take with a view timeline is drawn as recorded unless the user chose one layout for it. */
   asRecorded: boolean;
+  /** "Duck source under my voice": absent, on where the take has a speech timeline. */
+  duckSource?: boolean;
+  /** How far the source comes down under the voice, in dB. */
+  duckDepthDb: number;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -87,6 +92,8 @@ export function buildEditorSettings(values: Omit<EditorValues, 'selectedTakeInde
     layout: values.layout,
     aspectRatio: values.aspectRatio,
     asRecorded: values.asRecorded,
+    ...(values.duckSource === undefined ? {} : { duckSource: values.duckSource }),
+    duckDepthDb: values.duckDepthDb,
   };
 }
 
@@ -112,6 +119,12 @@ export function sourceTimelineOf(project: Project, selectedIndex: number): Sourc
 export function viewTimelineOf(project: Project, selectedIndex: number): ViewTimelineSample[] | null {
   const samples = cleanViewTimeline(previewSession(project, selectedIndex)?.viewTimeline);
   return samples.length > 0 ? samples : null;
+}
+
+/** When the user spoke in the chosen take, or null where nobody listened. */
+export function speechTimelineOf(project: Project, selectedIndex: number): SpeechStretch[] | null {
+  const stored: unknown = previewSession(project, selectedIndex)?.speechTimeline;
+  return Array.isArray(stored) && stored.length > 0 ? (stored as SpeechStretch[]) : null;
 }
 
 /** The label a take card shows: its own, else its place in the list. */

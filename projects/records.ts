@@ -77,6 +77,14 @@ export interface RecordingSession {
   sourceTimeline?: SourceTimelineSample[];
   /** Absent in takes recorded before the view was followed: those show one layout throughout. */
   viewTimeline?: ViewTimelineSample[];
+  /** When the user spoke, in camera time (seconds); absent where nobody listened. */
+  speechTimeline?: SpeechStretch[];
+}
+
+/** One stretch of the user's speech, in seconds of camera time. */
+export interface SpeechStretch {
+  startSec: number;
+  endSec: number;
 }
 
 /** A take's own kept range in milliseconds on the editor's timeline; an end of 0 is the end. */
@@ -123,6 +131,10 @@ export interface EditorSettings {
    * those ranges belong to the take chosen when they were stored.
    */
   trimTakeId?: string;
+  /** "Duck source under my voice": absent, on where the take has a speech timeline. */
+  duckSource?: boolean;
+  /** How far the source comes down under the voice, in dB (below 0); -12 when absent. */
+  duckDepthDb?: number;
 }
 
 export interface Project {

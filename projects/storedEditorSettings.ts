@@ -1,11 +1,14 @@
+import { DEFAULT_DUCK_DEPTH_DB } from '@/composition/duck';
+
 import type { EditorSettings } from './records';
 
 export const DEFAULT_AUDIO_TRACK_VOLUME = 0.8;
 
 /** The editor's stored choices that both the edit screen and the export read. */
-export type StoredEditorChoices = Omit<EditorSettings, 'layout' | 'aspectRatio' | 'playbackSpeed'> & {
+export type StoredEditorChoices = Omit<EditorSettings, 'layout' | 'aspectRatio' | 'playbackSpeed' | 'duckDepthDb'> & {
   /** A stored speed off the cycle (0.75) is kept; the preview plays it. */
   playbackSpeed: number;
+  duckDepthDb: number;
 };
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -20,6 +23,8 @@ export function storedText(value: unknown): string | null {
 const volume = (value: unknown, fallback: number) => (finite(value) && value >= 0 && value <= 1 ? value : fallback);
 const time = (value: unknown) => (finite(value) && value >= 0 ? value : 0);
 const speed = (value: unknown) => (finite(value) && value >= 0.5 && value <= 2 ? value : 1);
+/** The depths the editor offers: a duck of less than 1 dB is none, one past -40 dB is silence. */
+const depth = (value: unknown) => (finite(value) && value <= -1 && value >= -40 ? value : DEFAULT_DUCK_DEPTH_DB);
 
 /**
  * The editor's choices as stored in a project. A stored record may be old,
@@ -39,5 +44,7 @@ export function readStoredEditorChoices(stored: unknown): StoredEditorChoices {
     audioTrackName: storedText(fields.audioTrackName),
     audioTrackVolume: volume(fields.audioTrackVolume, DEFAULT_AUDIO_TRACK_VOLUME),
     playbackSpeed: speed(fields.playbackSpeed),
+    ...(typeof fields.duckSource === 'boolean' ? { duckSource: fields.duckSource } : {}),
+    duckDepthDb: depth(fields.duckDepthDb),
   };
 }

@@ -201,6 +201,7 @@ export class TakeSession {
         duration: pressed.elapsed,
         sourceTimeline: timeline,
         viewTimeline,
+        speechTimeline: this.options.voicePause?.speechTimeline() ?? null,
       }),
     );
   };
@@ -314,7 +315,7 @@ export class TakeSession {
     this.capture.start(origin, clock().now(), { position: player?.getStatus()?.positionMs ?? 0, playing });
     this.viewCapture.start(origin, clock().now(), this.viewState());
     this.keepJournal();
-    this.options.voicePause?.recordingStarted(playing);
+    this.options.voicePause?.recordingStarted(playing, origin);
   }
 
   /** The camera handle, with the camera's file (where it tells it early) opening the journal. */

@@ -250,4 +250,41 @@ describe('the voice pause rule', () => {
     );
     expect(manual.pendingTimers()).toBe(0);
   });
+
+  it.each<[string, Step[], number, [number, number][]]>([
+    [
+      'each stretch of speech, its end where the voice fell silent (told late)',
+      [
+        [0, 'start'],
+        [1000, 'speak'],
+        [2500, 'silent:300'],
+        [4000, 'speak'],
+        [4600, 'silent'],
+      ],
+      6000,
+      [
+        [1, 2.2],
+        [4, 4.6],
+      ],
+    ],
+    [
+      'speech while voice pausing is off and the source paused by the user, and speech under way at the start and at the stop',
+      [
+        [0, 'speak'],
+        [500, 'start-paused'],
+        [1500, 'silent'],
+        [1800, 'off'],
+        [2000, 'speak'],
+        [3000, 'stop'],
+      ],
+      3500,
+      [
+        [0, 1],
+        [1.5, 2.5],
+      ],
+    ],
+  ])('keeps a speech timeline in camera time: %s', (_name, steps, until, expected) => {
+    const { rule } = run(steps, until);
+    expect(rule.speechTimeline().map((s) => [s.startSec, s.endSec])).toEqual(expected);
+  });
 });

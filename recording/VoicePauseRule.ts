@@ -1,4 +1,5 @@
 import { clock } from '@/platform/clock';
+import type { SpeechStretch } from '@/projects/records';
 
 export type SourceCommand = 'pause' | 'play';
 
@@ -27,6 +28,10 @@ export class VoicePauseRule {
   private holding = false;
   private cancelRelease: (() => void) | null = null;
   private snapshot: VoicePauseSnapshot;
+  /** When the camera was asked to record, and the speech heard since, in camera time (ms). */
+  private origin: number | null = null;
+  private speechFrom: number | null = null;
+  private readonly speech: { start: number; end: number }[] = [];
 
   constructor(options: { silenceDelay: number; on?: boolean }) {
     this.silenceDelay = Math.max(0, options.silenceDelay);
@@ -48,15 +53,38 @@ export class VoicePauseRule {
 
   getSnapshot = (): VoicePauseSnapshot => this.snapshot;
 
-  /** The camera records; speech already under way holds the source at once. */
-  recordingStarted(sourcePlaying: boolean): void {
+  /**
+   * The camera records (asked at `origin` on the clock); speech already under
+   * way holds the source at once, and counts from the camera's start.
+   */
+  recordingStarted(sourcePlaying: boolean, origin = clock().now()): void {
     this.recording = true;
     this.sourceRuns = sourcePlaying;
+    this.origin = origin;
+    this.speech.length = 0;
+    this.speechFrom = this.speaking ? origin : null;
     if (this.speaking) this.hold();
+  }
+
+  /**
+   * When the user spoke while the camera recorded, in seconds of camera time,
+   * whether or not the source was held for it (voice pausing may be off).
+   */
+  speechTimeline(): SpeechStretch[] {
+    return this.speech.map(({ start, end }) => ({ startSec: start / 1000, endSec: end / 1000 }));
+  }
+
+  private noteSpeechEnd(at: number): void {
+    if (this.origin === null || this.speechFrom === null) return;
+    const start = Math.max(0, this.speechFrom - this.origin);
+    const end = Math.max(start, at - this.origin);
+    if (end > start) this.speech.push({ start, end });
+    this.speechFrom = null;
   }
 
   speechStarted = (): void => {
     this.speaking = true;
+    if (this.recording && this.speechFrom === null) this.speechFrom = clock().now();
     this.cancelTimer();
     this.hold();
   };
@@ -64,6 +92,7 @@ export class VoicePauseRule {
   /** `silentForMs`: how long the voice had already been silent when this was told. */
   speechEnded = (silentForMs = 0): void => {
     this.speaking = false;
+    if (this.recording) this.noteSpeechEnd(clock().now() - Math.max(0, silentForMs));
     if (!this.holding) return;
     this.cancelTimer();
     this.cancelRelease = clock().after(Math.max(0, this.silenceDelay - silentForMs), () => {
@@ -101,6 +130,7 @@ export class VoicePauseRule {
 
   /** The recording ended (stopped or left): nothing is held or played any more. */
   stop(): void {
+    if (this.recording) this.noteSpeechEnd(clock().now());
     this.recording = false;
     this.release(false);
   }

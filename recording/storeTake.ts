@@ -7,6 +7,7 @@ import type {
   RecordingSession,
   RecordingSetup,
   SourceTimelineSample,
+  SpeechStretch,
   Take,
   ViewTimelineSample,
 } from '@/projects/records';
@@ -26,6 +27,8 @@ export interface TakeDraft {
   sourceTimeline: SourceTimelineSample[] | null;
   /** Absent or null: the take shows its setup's layout throughout. */
   viewTimeline?: ViewTimelineSample[] | null;
+  /** When the user spoke, in camera time; kept where the voice detector listened. */
+  speechTimeline?: SpeechStretch[] | null;
 }
 
 export function draftTake(fields: Omit<TakeDraft, 'sessionId' | 'takeId' | 'newProjectId'>): TakeDraft {
@@ -44,6 +47,7 @@ export function buildSession(draft: TakeDraft, now: number): RecordingSession {
   };
   if (draft.sourceTimeline) session.sourceTimeline = draft.sourceTimeline;
   if (draft.viewTimeline) session.viewTimeline = draft.viewTimeline;
+  if (draft.speechTimeline) session.speechTimeline = draft.speechTimeline;
   return session;
 }
 

@@ -153,6 +153,12 @@ export default function SettingsScreen() {
           value={settings.highQualityExport}
           onChange={(value) => change('highQualityExport', value)}
         />
+        <SettingRow
+          label="Even Loudness"
+          description="Bring every export to the loudness video platforms play at (-14 LUFS)"
+          value={settings.evenLoudness}
+          onChange={(value) => change('evenLoudness', value)}
+        />
         <SectionTitle onLayout={showLinkImport}>Link Import</SectionTitle>
         <LinkImportSection />
         <SectionTitle>Storage</SectionTitle>

@@ -175,11 +175,128 @@ export async function makeToneClip(path: string, clip: ToneClip): Promise<string
   return path;
 }
 
-/** Low-rate sources both engines must export whole: rate, channels, codec (for the test name), container. */
+/** The part a low-rate sound plays in an export: every other part sounds at 48 kHz beside it. */
+export type LowRateRole = 'source' | 'camera' | 'background';
+
+/** Low-rate sounds both engines must export whole: rate, channels, codec (for the test name), container, role. */
 export const LOW_RATE_SOURCES = [8000, 11025, 16000, 22050].flatMap((rate) =>
   ([1, 2] as const).flatMap((channels) =>
-    (['mp4', 'webm'] as const).map(
-      (container) => [rate, channels, container === 'mp4' ? 'AAC' : 'Opus', container] as const,
+    (['mp4', 'webm'] as const).flatMap((container) =>
+      (['source', 'camera', 'background'] as const).map(
+        (role: LowRateRole) => [rate, channels, container === 'mp4' ? 'AAC' : 'Opus', container, role] as const,
+      ),
     ),
   ),
 );
+
+/** A small clip whose sound is a full-scale square wave (hard-clipped material) at 48 kHz. */
+export async function makeSquareClip(
+  path: string,
+  clip: { toneHz: number; seconds: number; width?: number; height?: number },
+): Promise<string> {
+  await run(ffmpeg(), [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=0x808080:s=${clip.width ?? 160}x${clip.height ?? 90}:r=30:d=${clip.seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `aevalsrc='if(lt(mod(t*${clip.toneHz}\\,1)\\,0.5)\\,1\\,-1)':s=48000:d=${clip.seconds},pan=stereo|c0=c0|c1=c0`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '192k',
+    path,
+  ]);
+  return path;
+}
+
+/** A file's integrated loudness (LUFS) and true peak (dBFS), as ffmpeg's EBU R128 meter reads them. */
+export async function loudnessOf(path: string): Promise<{ lufs: number; truePeak: number }> {
+  const { stderr } = await run(ffmpeg(), [
+    '-v',
+    'info',
+    '-nostats',
+    '-i',
+    path,
+    '-vn',
+    '-af',
+    'ebur128=peak=true:framelog=verbose',
+    '-f',
+    'null',
+    '-',
+  ]);
+  const integrated = /Integrated loudness:\s*\n\s*I:\s*(-?[\d.]+)\s*LUFS/.exec(stderr);
+  if (!integrated) throw new Error(`No loudness in ffmpeg's summary:\n${stderr.slice(-600)}`);
+  return { lufs: Number(integrated[1]), truePeak: await truePeakDb(path) };
+}
+
+export interface MixClip {
+  seconds: number;
+  /** A spoken phrase (espeak-ng) at this gain in dB, or none. */
+  speechDb?: number;
+  /** A chord with a beat (music of a sort) at this gain in dB, or none. */
+  musicDb?: number;
+  width?: number;
+  height?: number;
+}
+
+/** A small clip whose sound is speech, music, both, or silence, at chosen levels. */
+export async function makeMixClip(path: string, clip: MixClip): Promise<string> {
+  const args = [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=0x808080:s=${clip.width ?? 160}x${clip.height ?? 90}:r=30:d=${clip.seconds}`,
+  ];
+  const parts: string[] = [];
+  if (clip.speechDb !== undefined) {
+    const wav = `${path}.speech.wav`;
+    await run('espeak-ng', ['-w', wav, 'Oh wow, look at that. I did not expect it to jump so high. That is amazing.']);
+    args.push('-i', wav);
+    parts.push(`[1:a]aresample=48000,pan=stereo|c0=c0|c1=c0,volume=${clip.speechDb}dB[speech]`);
+  }
+  if (clip.musicDb !== undefined) {
+    const n = clip.speechDb !== undefined ? 2 : 1;
+    args.push(
+      '-f',
+      'lavfi',
+      '-i',
+      `aevalsrc='(0.4*sin(2*PI*220*t)+0.3*sin(2*PI*277*t)+0.3*sin(2*PI*330*t))*(0.6+0.4*gt(mod(t\\,0.5)\\,0.25))':s=48000:d=${clip.seconds}`,
+    );
+    parts.push(`[${n}:a]pan=stereo|c0=c0|c1=c0,volume=${clip.musicDb}dB[music]`);
+  }
+  if (parts.length > 0) {
+    const labels = parts.map((part) => part.slice(part.lastIndexOf('[')));
+    const mixed =
+      labels.length === 1 ? `${labels[0]}anull` : `${labels.join('')}amix=inputs=2:duration=longest:normalize=0`;
+    args.push(
+      '-filter_complex',
+      `${parts.join(';')};${mixed},apad=whole_dur=${clip.seconds},atrim=duration=${clip.seconds}[a]`,
+      '-map',
+      '0:v',
+      '-map',
+      '[a]',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '192k',
+    );
+  }
+  args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', path);
+  await run(ffmpeg(), args);
+  return path;
+}

@@ -53,6 +53,14 @@ export class EncoderRefusal extends Error {}
 /** The return code of a run that was stopped before its end. */
 export const CANCELLED_RETURN_CODE = 255;
 
+/** What a measuring pass read of a plan's mixed sound. */
+export interface LoudnessReading {
+  /** Integrated loudness (EBU R128) in LUFS; -Infinity for silence. */
+  integratedLufs: number;
+  /** True peak in dBFS (4x oversampled), where the meter reads it; -Infinity for silence. */
+  truePeakDb?: number;
+}
+
 export interface EncoderPort {
   /**
    * Makes the plan's output file. Each adapter renders the plan its own way
@@ -63,6 +71,12 @@ export interface EncoderPort {
   compose(request: ComposeRequest): Promise<EncoderAnswer>;
   /** The streams a file carries, or null when this platform cannot tell. */
   probe(uri: string): Promise<MediaStreams | null>;
+  /**
+   * Measures the plan's mixed sound as the export would make it (its mix
+   * gain and limiter included), without making anything; null when the
+   * encoder cannot. Absent where the encoder has no measuring pass.
+   */
+  measureLoudness?(plan: CompositionPlan, run?: EncoderRunOptions): Promise<LoudnessReading | null>;
 }
 
 /**

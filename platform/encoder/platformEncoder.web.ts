@@ -162,6 +162,8 @@ export function createPlatformEncoder(options: WebEncoderOptions = {}): FFmpegEn
         return runOnWasm(command, request);
       });
     },
+    // The sound alone, in the composer's worker; where that cannot run the levels stay as set.
+    measureLoudness: async (plan, run) => (await composerBridge()).measureInWorker(plan, run),
     async probe(uri) {
       // The composer's worker reads the usual containers without loading ffmpeg.wasm.
       const read = await (await composerBridge()).probeInWorker(uri);

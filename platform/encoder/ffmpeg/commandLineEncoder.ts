@@ -6,9 +6,10 @@ import {
   type EncoderAnswer,
   type EncoderPort,
   type EncoderRunOptions,
+  type LoudnessReading,
   type MediaStreams,
 } from '../EncoderPort';
-import { renderExportCommand } from './exportCommand';
+import { renderExportCommand, renderLoudnessCommand } from './exportCommand';
 
 /** Something that runs FFmpeg command lines: the system program, ffmpeg.wasm, a native module's `execute`. */
 export interface CommandRunner {
@@ -45,6 +46,24 @@ export function renderLoggedCommand(plan: CompositionPlan, outputUri: string): s
   return command;
 }
 
+const decibels = (text: string | undefined) => (text === undefined || text === '-inf' ? -Infinity : Number(text));
+
+/** The loudness and true peak of the EBU R128 meter's summary in FFmpeg's console output; null without one. */
+export function loudnessFromOutput(output: string): LoudnessReading | null {
+  const summary = output.lastIndexOf('Summary:');
+  if (summary < 0) return null;
+  const text = output.slice(summary);
+  const integrated = /Integrated loudness:\s*I:\s*(-?[\d.]+|-inf)\s*LUFS/.exec(text);
+  const peak = /True peak:\s*Peak:\s*(-?[\d.]+|-inf)\s*dBFS/.exec(text);
+  if (!integrated) return null;
+  const integratedLufs = decibels(integrated[1]);
+  // The meter's floor: nothing above its absolute gate.
+  return {
+    integratedLufs: integratedLufs <= -70 ? -Infinity : integratedLufs,
+    truePeakDb: decibels(peak?.[1]),
+  };
+}
+
 /** Composes by writing the plan as an FFmpeg command line and running it. */
 export function commandLineEncoder(runner: CommandRunner): FFmpegEncoder {
   return {
@@ -53,6 +72,14 @@ export function commandLineEncoder(runner: CommandRunner): FFmpegEncoder {
     async compose({ plan, outputUri, onProgress, signal }) {
       const command = renderLoggedCommand(plan, outputUri);
       return completeAnswer(await runner.execute(command, { onProgress, signal }));
+    },
+    async measureLoudness(plan, run) {
+      const answer = completeAnswer(await runner.execute(renderLoudnessCommand(plan), run));
+      if (answer.returnCode !== 0) {
+        logger().warn('[useExport] The loudness measurement failed with code', answer.returnCode);
+        return null;
+      }
+      return loudnessFromOutput(answer.output);
     },
   };
 }

@@ -1,7 +1,7 @@
 import { rateText } from '@/composition/bitrate';
 import type { CompositionPlan } from '@/composition/plan';
 
-import { ffmpegSegmentInputs, renderFilterGraph } from './filterGraph';
+import { ffmpegSegmentInputs, renderFilterGraph, renderSoundGraph } from './filterGraph';
 
 /** A stretch of an input read again on its own (see `ffmpegSegmentInputs`). */
 export interface SegmentRead {
@@ -46,8 +46,13 @@ function quoted(location: string, role: string): string {
 /** Seconds as the command writes them: at most six decimals. */
 const seconds = (value: number) => String(Number(value.toFixed(6)));
 
-/** The whole FFmpeg command line (no program name). */
-export function buildExportCommand(options: ExportCommandOptions): string {
+type CommandInputs = Pick<
+  ExportCommandOptions,
+  'sourceUri' | 'cameraUri' | 'watermarkImageUri' | 'backgroundUri' | 'segmentInputs'
+>;
+
+/** The command's inputs, in the order the graph numbers them. */
+function inputArguments(options: CommandInputs): string[] {
   const args = ['-i', quoted(options.sourceUri, 'source'), '-i', quoted(options.cameraUri, 'camera')];
   if (options.watermarkImageUri) args.push('-i', quoted(options.watermarkImageUri, 'watermark image'));
   if (options.backgroundUri) args.push('-i', quoted(options.backgroundUri, 'background audio'));
@@ -56,6 +61,12 @@ export function buildExportCommand(options: ExportCommandOptions): string {
     if (read.durationSec !== null) args.push('-t', seconds(read.durationSec));
     args.push('-i', quoted(read.uri, 'source'));
   }
+  return args;
+}
+
+/** The whole FFmpeg command line (no program name). */
+export function buildExportCommand(options: ExportCommandOptions): string {
+  const args = inputArguments(options);
   args.push(
     '-filter_complex',
     quoted(options.filterComplex, 'filter graph'),
@@ -95,15 +106,40 @@ export function buildExportCommand(options: ExportCommandOptions): string {
   return args.join(' ');
 }
 
-/** The command line that makes a plan's output at `outputUri`: its graph, inputs and encoder settings. */
-export function renderExportCommand(plan: CompositionPlan, outputUri: string): string {
+function planInputs(plan: CompositionPlan): CommandInputs {
   const uriOf = (role: string) => plan.inputs.find((input) => input.role === role)?.uri ?? null;
-  return buildExportCommand({
+  return {
     sourceUri: plan.inputs[0].uri,
     cameraUri: plan.inputs[1].uri,
     watermarkImageUri: uriOf('watermark'),
     backgroundUri: uriOf('background'),
     segmentInputs: ffmpegSegmentInputs(plan).map((read) => ({ ...read, uri: plan.inputs[read.of].uri })),
+  };
+}
+
+/**
+ * The measuring pass of a plan's sound: the mix as the export makes it, read
+ * by the EBU R128 meter (loudness, and the true peak 4x oversampled), and
+ * thrown away; the summary is in the console output.
+ */
+export function renderLoudnessCommand(plan: CompositionPlan): string {
+  const graph = `${renderSoundGraph(plan)};[aout]ebur128=peak=true:framelog=verbose[measured]`;
+  return [
+    ...inputArguments(planInputs(plan)),
+    '-filter_complex',
+    quoted(graph, 'filter graph'),
+    '-map',
+    '"[measured]"',
+    '-f',
+    'null',
+    '-',
+  ].join(' ');
+}
+
+/** The command line that makes a plan's output at `outputUri`: its graph, inputs and encoder settings. */
+export function renderExportCommand(plan: CompositionPlan, outputUri: string): string {
+  return buildExportCommand({
+    ...planInputs(plan),
     filterComplex: renderFilterGraph(plan),
     outputUri,
     maxDurationSec: plan.maxDurationSec,

@@ -1,5 +1,5 @@
 import type { PixelRect } from '@/composition/frameGeometry';
-import type { CompositionPlan, PlanFit, PlanPictureLayer, PlanSegment, PlanSound } from '@/composition/plan';
+import type { CompositionPlan, PlanDuck, PlanFit, PlanPictureLayer, PlanSegment, PlanSound } from '@/composition/plan';
 
 /** Longest a picture or sound can run when the inputs' lengths are not known. */
 export const BACKGROUND_SECONDS = 999;
@@ -9,18 +9,23 @@ export const BACKGROUND_SECONDS = 999;
  * channels are folded to stereo first, so that a track keeps its level: mono
  * (a centre alone) goes to both sides whole, where the resampler would put it
  * 3 dB down; a wider layout adds its centre and its rear at -3 dB, each side
- * scaled back to full scale, without the LFE.
+ * scaled back to full scale, without the LFE. Every sound then comes in
+ * frames of one size: an 8 kHz AAC source's resampled frames beside a 48 kHz
+ * camera's left FFmpeg 5.1 waiting at the end, every picture written, never
+ * exiting.
  */
 const SOUND_FORMAT =
-  'pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo';
+  'pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0';
 
 /**
- * The mix's ceiling, 2 dB below full scale (as the browser's composer keeps
- * it): with the peaks between samples and the AAC encoder's overshoot, the
- * true peak stays at or below -1 dBFS. Below it the limiter changes nothing;
+ * The mix's ceiling on the true peak, 4.5 dB below full scale (as the
+ * browser's composer keeps it). The limiter runs at four times the rate, as
+ * EBU R128 measures the true peak, so the peaks between samples are held too;
+ * the margin is the AAC encoder's overshoot, which on hard-clipped material
+ * (full-scale squares) reaches 3 dB. Below it the limiter changes nothing;
  * its look-ahead delay is taken back out.
  */
-const LIMITER = 'alimiter=limit=0.794328:level=false:latency=true:attack=5:release=50';
+const LIMITER = 'aresample=192000,alimiter=limit=0.595662:level=false:latency=true:attack=5:release=50,aresample=48000';
 
 /** Adds `more` to `steps` one by one: a long timeline's thousands of steps would overflow the stack as spread arguments. */
 function append(steps: string[], more: string[]): void {
@@ -258,10 +263,26 @@ function layerSteps(layer: PlanPictureLayer, fitting: string, label: string, rea
   return steps;
 }
 
+/**
+ * A sound's duck as a volume whose expression FFmpeg evaluates for each
+ * frame of samples at its time `t` (the output's, here): 1 less the depth
+ * times how far into each stretch's ramps `t` is; no two ramps overlap.
+ */
+function duckVolume(duck: PlanDuck): string {
+  const depth = sec(1 - 10 ** (duck.depthDb / 20));
+  const ramps = duck.stretches.map(
+    (s) =>
+      `min(clip((t-${sec(s.startSec - duck.downSec)})/${sec(duck.downSec)}\\,0\\,1)\\,` +
+      `clip((${sec(s.endSec + duck.upSec)}-t)/${sec(duck.upSec)}\\,0\\,1))`,
+  );
+  return `volume=volume=1-${depth}*(${ramps.join('+')}):eval=frame`;
+}
+
 /** One sound, cut along the output's time, at 48 kHz stereo with its gain, as `[label]`. */
 function soundSteps(sound: PlanSound, lengthSec: number | null, label: string, reads: SegmentReads): string[] {
   const input = `[${sound.input}:a]`;
   const tail = [
+    sound.duck ? duckVolume(sound.duck) : '',
     sound.gain === 1 ? '' : `volume=${sec(sound.gain)}`,
     `apad=whole_dur=${sec(lengthSec ?? BACKGROUND_SECONDS)}`,
   ]
@@ -412,20 +433,38 @@ export function renderFilterGraph(given: CompositionPlan): string {
   }
   steps.push('[composed]copy[out]');
 
+  append(steps, mixSteps(plan, reads));
+  return steps.join(';');
+}
+
+/** The sound of a plan, mixed, scaled by its mix gain and limited, as "[aout]". */
+function mixSteps(plan: CompositionPlan, reads: SegmentReads): string[] {
+  const steps: string[] = [];
+  const gain = plan.mixGain ?? 1;
+  const limited = gain === 1 || !Number.isFinite(gain) || gain <= 0 ? LIMITER : `volume=${sec(gain)},${LIMITER}`;
   // Without any sound track a silent one is made, as long as the picture: an
   // endless one would keep the encoder running past the picture's end.
   if (plan.sounds.length === 0) {
     steps.push(`anullsrc=r=48000:cl=stereo:d=${sec(plan.lengthSec ?? BACKGROUND_SECONDS)}[aout]`);
   } else if (plan.sounds.length === 1) {
     append(steps, soundSteps(plan.sounds[0], plan.lengthSec, 'a0', reads));
-    steps.push(`[a0]${LIMITER}[aout]`);
+    steps.push(`[a0]${limited}[aout]`);
   } else {
     // The tracks are added up as they are (each at its own volume); the limiter catches a sum that would clip.
     const labelsA = plan.sounds.map((_, i) => `a${i}`);
     plan.sounds.forEach((sound, i) => append(steps, soundSteps(sound, plan.lengthSec, labelsA[i], reads)));
     steps.push(
-      `${labelsA.map((l) => `[${l}]`).join('')}amix=inputs=${plan.sounds.length}:duration=longest:normalize=0,${LIMITER}[aout]`,
+      `${labelsA.map((l) => `[${l}]`).join('')}amix=inputs=${plan.sounds.length}:duration=longest:normalize=0,${limited}[aout]`,
     );
   }
-  return steps.join(';');
+  return steps;
+}
+
+/**
+ * The sound alone of a plan, for a measuring pass: the same inputs as the
+ * export's command, the same mix as "[aout]", no picture.
+ */
+export function renderSoundGraph(given: CompositionPlan): string {
+  const plan = bounded(given);
+  return mixSteps(plan, segmentReads(plan)).join(';');
 }

@@ -22,7 +22,9 @@ export interface ComposeJob {
  */
 export type ComposerRequest =
   | { type: 'compose'; job: ComposeJob; inputs: Blob[]; output: FileSystemFileHandle | OutputSink }
-  | { type: 'probe'; input: Blob };
+  | { type: 'probe'; input: Blob }
+  /** The plan's mixed sound measured alone, nothing written. */
+  | { type: 'measure'; plan: CompositionPlan; inputs: Blob[] };
 
 export type ComposerMessage =
   | { type: 'progress'; seconds: number }
@@ -32,4 +34,6 @@ export type ComposerMessage =
   /** The output is whole in its file (or its sink is closed). */
   | { type: 'done'; seconds: number; frames: number; lines: string[] }
   /** Null when the composer cannot read the file. */
-  | { type: 'probed'; streams: MediaStreams | null };
+  | { type: 'probed'; streams: MediaStreams | null }
+  /** Integrated loudness in LUFS (null for silence), or null when the sound could not be measured. */
+  | { type: 'measured'; integratedLufs: number | null; failure?: string };

@@ -24,7 +24,8 @@ import type { ComposeJob, ComposerMessage } from './composeJob';
 import { fitWatermark } from './fitting';
 import { streamToSink, type OutputSink } from './outputSink';
 import { PainterPool } from './painterPool';
-import { MIX_RATE, mixWindows, type DecodedBlock, type MixedSound } from './soundMix';
+import { LoudnessMeter } from './loudnessMeter';
+import { MIX_RATE, MIX_WINDOW_FRAMES, mixWindows, type DecodedBlock, type MixedSound } from './soundMix';
 import { inputTimeAt, layerEnd, spansOf } from './timeSpans';
 
 const CHANNELS = 2;
@@ -115,14 +116,20 @@ function soundOf(track: InputAudioTrack) {
  * The mixed sound, a window of a few seconds at a time, encoded as the
  * output's AAC track: never a buffer of the output's length.
  */
-async function encodeSound(plan: CompositionPlan, opened: OpenInput[], seconds: number, audio: AudioSampleSource) {
+function mixedSounds(plan: CompositionPlan, opened: OpenInput[]): MixedSound[] {
   const sounds: MixedSound[] = [];
   for (const sound of plan.sounds) {
     const track = opened[sound.input]?.audio;
-    if (track) sounds.push({ decode: soundOf(track), gain: sound.gain, segments: sound.segments });
+    if (track) sounds.push({ decode: soundOf(track), gain: sound.gain, segments: sound.segments, duck: sound.duck });
   }
+  return sounds;
+}
+
+async function encodeSound(plan: CompositionPlan, opened: OpenInput[], seconds: number, audio: AudioSampleSource) {
+  const sounds = mixedSounds(plan, opened);
   let written = 0;
-  for await (const [left, right] of mixWindows(sounds, Math.round(seconds * MIX_RATE))) {
+  const total = Math.round(seconds * MIX_RATE);
+  for await (const [left, right] of mixWindows(sounds, total, MIX_WINDOW_FRAMES, plan.mixGain)) {
     const count = left.length;
     const data = new Float32Array(count * CHANNELS);
     data.set(left, 0);
@@ -166,6 +173,27 @@ export async function probe(blob: Blob): Promise<MediaStreams | null> {
     return null;
   } finally {
     input?.dispose();
+  }
+}
+
+/**
+ * The integrated loudness of the plan's mixed sound as `compose` would make
+ * it (mix gain and limiter included), the sound alone decoded and mixed.
+ */
+export async function measureLoudness(plan: CompositionPlan, blobs: Blob[]): Promise<number> {
+  const opened = await Promise.all(
+    blobs.map((blob, n) => (plan.inputs[n]?.role === 'watermark' ? EMPTY_INPUT : open(blob))),
+  );
+  try {
+    const frames = Math.max(1, Math.round((await outputSeconds(plan, opened)) * plan.fps));
+    const meter = new LoudnessMeter();
+    const total = Math.round((frames / plan.fps) * MIX_RATE);
+    for await (const [left, right] of mixWindows(mixedSounds(plan, opened), total, MIX_WINDOW_FRAMES, plan.mixGain)) {
+      meter.add(left, right);
+    }
+    return meter.integrated();
+  } finally {
+    for (const { input } of opened) input?.dispose();
   }
 }
 

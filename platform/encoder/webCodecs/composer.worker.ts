@@ -5,7 +5,7 @@
  */
 import { isStorageFull } from '../../files/FilesPort';
 import type { ComposerMessage, ComposerRequest } from './composeJob';
-import { compose, probe, UnsupportedHere } from './composer';
+import { compose, measureLoudness, probe, UnsupportedHere } from './composer';
 import { servePainter, type PainterRequest } from './painterPool';
 
 interface WorkerScope {
@@ -25,6 +25,21 @@ scope.onmessage = async ({ data }) => {
   }
   if (data?.type === 'probe') {
     const answer: ComposerMessage = { type: 'probed', streams: await probe(data.input).catch(() => null) };
+    scope.postMessage(answer);
+    return;
+  }
+  if (data?.type === 'measure') {
+    let answer: ComposerMessage;
+    try {
+      const lufs = await measureLoudness(data.plan, data.inputs);
+      answer = { type: 'measured', integratedLufs: Number.isFinite(lufs) ? lufs : null };
+    } catch (error) {
+      answer = {
+        type: 'measured',
+        integratedLufs: null,
+        failure: error instanceof Error ? error.message : String(error),
+      };
+    }
     scope.postMessage(answer);
     return;
   }

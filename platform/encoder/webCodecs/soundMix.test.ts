@@ -176,4 +176,16 @@ describe('the peak limiter', () => {
     expect(out[lag + 10]).toBeCloseTo(0.2, 6);
     expect(out[frames - 1]).toBeGreaterThan(0.19);
   });
+
+  it('holds the peaks between the samples: a 12 kHz tone whose samples stay under the ceiling is brought down', () => {
+    // A quarter of the rate at 45 degrees: every sample is 0.707 of the tone's peak.
+    const amplitude = CEILING * 1.3;
+    const frames = 24000;
+    const left = Float32Array.from({ length: frames }, (_, i) => amplitude * Math.sin((Math.PI * i) / 2 + Math.PI / 4));
+    expect(peak(left)).toBeLessThan(CEILING);
+    const limiter = new PeakLimiter(MIX_RATE);
+    const [out] = limiter.process([left, new Float32Array(frames)]);
+    // Past the start the tone's own peak, half way between samples, is at the ceiling: its samples at 0.707 of it.
+    expect(peak(out.subarray(12000))).toBeCloseTo(CEILING * Math.SQRT1_2, 2);
+  });
 });

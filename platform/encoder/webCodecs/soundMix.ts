@@ -1,6 +1,7 @@
 import { ConverterType, create } from '@alexanderolsen/libsamplerate-js';
 
-import type { PlanSegment } from '@/composition/plan';
+import { duckGainAt } from '@/composition/duck';
+import type { PlanDuck, PlanSegment } from '@/composition/plan';
 
 import { PeakLimiter } from './peakLimiter';
 import { stereoWeights } from './stereo';
@@ -30,6 +31,8 @@ export interface MixedSound {
   /** Linear factor on the input's samples. */
   gain: number;
   segments: PlanSegment[];
+  /** Gain automation on top of `gain`, along the output's time. */
+  duck?: PlanDuck;
 }
 
 type Stereo = [Float32Array, Float32Array];
@@ -152,6 +155,8 @@ class SoundReader {
   private stream: AsyncGenerator<Stereo, void, undefined> | null = null;
   private pending: Stereo | null = null;
   private pendingAt = 0;
+  /** The duck's stretch the output has reached. */
+  private duckFrom = 0;
 
   constructor(private readonly sound: MixedSound) {
     this.spans = spansOf(sound.segments).map((span) => ({
@@ -179,7 +184,7 @@ class SoundReader {
         continue;
       }
       if (index !== this.span) await this.open(index);
-      await this.copy(into, at + (this.position - (end - frames)), until - this.position);
+      await this.copy(into, at + (this.position - (end - frames)), until - this.position, this.position);
       this.position = until;
     }
   }
@@ -195,9 +200,13 @@ class SoundReader {
     this.pendingAt = 0;
   }
 
-  /** Copies `count` frames of the open stretch into `into` from `at`; a stretch that runs out leaves silence. */
-  private async copy(into: Stereo, at: number, count: number): Promise<void> {
+  /**
+   * Copies `count` frames of the open stretch into `into` from `at` (the
+   * output's frame `outputFrame`); a stretch that runs out leaves silence.
+   */
+  private async copy(into: Stereo, at: number, count: number, outputFrame: number): Promise<void> {
     const gain = this.sound.gain;
+    const duck = this.sound.duck;
     let done = 0;
     while (done < count) {
       if (!this.pending || this.pendingAt >= this.pending[0].length) {
@@ -212,10 +221,22 @@ class SoundReader {
         continue;
       }
       const n = Math.min(count - done, this.pending[0].length - this.pendingAt);
-      for (let c = 0; c < 2; c++) {
-        const source = this.pending[c];
-        const target = into[c];
-        for (let i = 0; i < n; i++) target[at + done + i] += gain * source[this.pendingAt + i];
+      if (duck) {
+        // The duck's gain sample by sample, so its ramps are smooth.
+        const [sourceLeft, sourceRight] = this.pending;
+        for (let i = 0; i < n; i++) {
+          const step = duckGainAt(duck, (outputFrame + done + i) / MIX_RATE, this.duckFrom);
+          this.duckFrom = step.next;
+          const g = gain * step.gain;
+          into[0][at + done + i] += g * sourceLeft[this.pendingAt + i];
+          into[1][at + done + i] += g * sourceRight[this.pendingAt + i];
+        }
+      } else {
+        for (let c = 0; c < 2; c++) {
+          const source = this.pending[c];
+          const target = into[c];
+          for (let i = 0; i < n; i++) target[at + done + i] += gain * source[this.pendingAt + i];
+        }
       }
       this.pendingAt += n;
       done += n;
@@ -232,14 +253,17 @@ class SoundReader {
 /**
  * The output's sound, `totalFrames` long at 48 kHz stereo, in windows of
  * `windowFrames`: every sound decoded, brought to 48 kHz, cut along its
- * stretches, scaled by its gain and added up, with a limiter that keeps the
- * sum below clipping. The windows follow each other without gaps.
+ * stretches, scaled by its gain and added up, the sum scaled by `mixGain`
+ * (the even-loudness gain), with a limiter that keeps it below clipping.
+ * The windows follow each other without gaps.
  */
 export async function* mixWindows(
   sounds: MixedSound[],
   totalFrames: number,
   windowFrames = MIX_WINDOW_FRAMES,
+  mixGain = 1,
 ): AsyncGenerator<Stereo, void, undefined> {
+  const scale = Number.isFinite(mixGain) && mixGain > 0 ? mixGain : 1;
   const readers = sounds.filter((sound) => sound.gain !== 0).map((sound) => new SoundReader(sound));
   const limiter = new PeakLimiter(MIX_RATE);
   // The limiter looks ahead: its first frames out are the sound's first frames once it has seen that far.
@@ -250,6 +274,7 @@ export async function* mixWindows(
       const frames = Math.min(windowFrames, total - start);
       const mix: Stereo = [new Float32Array(frames), new Float32Array(frames)];
       for (const reader of readers) await reader.addTo(mix, 0, frames);
+      if (scale !== 1) for (const plane of mix) for (let i = 0; i < frames; i++) plane[i] *= scale;
       const limited = limiter.process(mix);
       const from = Math.min(skip, frames);
       skip -= from;

@@ -1,3 +1,5 @@
+import type { CompositionPlan } from '@/composition/plan';
+
 import { createPlatformFiles, OPFS_SCHEME, readWebFile, webFileHandle } from '../../files/platformFiles.web';
 import { logger } from '../../logger';
 import {
@@ -5,6 +7,7 @@ import {
   type ComposeRequest,
   type EncoderAnswer,
   type EncoderRunOptions,
+  type LoudnessReading,
   type MediaStreams,
 } from '../EncoderPort';
 import type { ComposeJob, ComposerMessage, ComposerRequest } from './composeJob';
@@ -144,6 +147,41 @@ export async function probeInWorker(
       finish(null);
     };
     const request: ComposerRequest = { type: 'probe', input };
+    worker.postMessage(request);
+  });
+}
+
+/**
+ * The plan's mixed sound measured in the composer's worker (decoded by
+ * mediabunny, mixed as the composer mixes it); null when it cannot be, or it
+ * was cancelled.
+ */
+export async function measureInWorker(
+  plan: CompositionPlan,
+  run: EncoderRunOptions = {},
+  workerUrl: string = new URL(COMPOSER_WORKER_PATH, globalThis.location.href).href,
+): Promise<LoudnessReading | null> {
+  if (typeof Worker === 'undefined' || run.signal?.aborted) return null;
+  const inputs = await Promise.all(plan.inputs.map((input) => readLocation(input.uri)));
+  return new Promise((resolve) => {
+    const worker = new Worker(workerUrl);
+    const finish = (reading: LoudnessReading | null) => {
+      run.signal?.removeEventListener('abort', cancel);
+      worker.terminate();
+      resolve(reading);
+    };
+    const cancel = () => finish(null);
+    run.signal?.addEventListener('abort', cancel);
+    worker.onmessage = ({ data }: MessageEvent<ComposerMessage>) => {
+      if (data.type !== 'measured') return;
+      if (data.failure) logger().warn('[webcodecs] The loudness measurement failed:', data.failure);
+      finish(data.failure ? null : { integratedLufs: data.integratedLufs ?? -Infinity });
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      finish(null);
+    };
+    const request: ComposerRequest = { type: 'measure', plan, inputs };
     worker.postMessage(request);
   });
 }
