@@ -6,9 +6,9 @@ import type { PixelRect } from '@/composition/frameGeometry';
 import { FramePainter } from './painter';
 
 /**
- * Drawing a frame is the slow step of the composer (a software colour
- * conversion and scale per layer), so frames are drawn by a few painter
- * workers side by side, each on a canvas of its own, and come back in order.
+ * Drawing a frame is the slow step of the composer (a resize per layer), so
+ * frames are drawn by a few painter workers side by side, each in a frame of
+ * its own, and come back in order.
  */
 
 export interface PainterSetup {
@@ -45,7 +45,12 @@ interface WorkerLike {
 /** The painter side, inside a painter worker: one frame per request, posted back as a VideoFrame. */
 export function servePainter(scope: WorkerLike): (request: PainterRequest) => void {
   let painter: FramePainter | null = null;
+  // Reading a frame's samples waits, so requests are served one after another, in order.
+  let queue = Promise.resolve();
   return (request) => {
+    queue = queue.then(() => serve(request));
+  };
+  async function serve(request: PainterRequest): Promise<void> {
     try {
       if (request.type === 'paint-setup') {
         painter = new FramePainter(
@@ -62,14 +67,14 @@ export function servePainter(scope: WorkerLike): (request: PainterRequest) => vo
       const samples = request.frames.map((frame, n) =>
         frame ? new VideoSample(frame, { rotation: request.rotations[n] as Rotation }) : null,
       );
-      painter.paint(samples, request.view);
-      const frame = new VideoFrame(painter.canvas, { timestamp: request.timestamp, duration: request.duration });
+      await painter.paint(samples, request.view);
+      const frame = painter.toVideoFrame(request.timestamp, request.duration);
       const answer: PainterAnswer = { type: 'painted', index: request.index, frame };
       scope.postMessage(answer, [frame]);
     } catch (error) {
       scope.postMessage({ type: 'paint-failed', message: error instanceof Error ? error.message : String(error) });
     }
-  };
+  }
 }
 
 /** Draws frames on the composer's own thread, where no painter worker can be started. */
@@ -87,12 +92,17 @@ class LocalPainter {
     );
   }
 
-  async paint(samples: (VideoSample | null)[], timestamp: number, duration: number, view = 0): Promise<VideoSample> {
-    this.painter.paint(
-      samples.map((sample) => sample?.clone() ?? null),
-      view,
-    );
-    return new VideoSample(this.painter.canvas, { timestamp, duration });
+  private queue: Promise<unknown> = Promise.resolve();
+
+  paint(samples: (VideoSample | null)[], timestamp: number, duration: number, view = 0): Promise<VideoSample> {
+    const taken = samples.map((sample) => sample?.clone() ?? null);
+    // One frame at a time: the painter's frame is drawn over by the next.
+    const painted = this.queue.then(async () => {
+      await this.painter.paint(taken, view);
+      return new VideoSample(this.painter.toVideoFrame(Math.round(timestamp * 1e6), Math.round(duration * 1e6)));
+    });
+    this.queue = painted.catch(() => undefined);
+    return painted;
   }
 
   close() {
