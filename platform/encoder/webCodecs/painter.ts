@@ -150,7 +150,7 @@ export class FramePainter {
 /**
  * A picture in its box, where the graph puts it: fitted whole on bars, its
  * offset in the box rounded down to even as pad does, or filling the box with
- * the overflow cut off around the centre, crop's offset rounded the same way.
+ * the overflow cut off around the centre, crop's offset and sides rounded the same way.
  */
 function drawIn(base: YuvImage, planes: Planes, box: PixelRect, fit: PlanPictureLayer['fit']): void {
   const [y] = planes;
@@ -159,7 +159,8 @@ function drawIn(base: YuvImage, planes: Planes, box: PixelRect, fit: PlanPicture
     const cover = coverBox(y.width, y.height, inBox);
     if (cover.w <= 0 || cover.h <= 0) return;
     const at = { x: box.x - (-cover.x & ~1), y: box.y - (-cover.y & ~1) };
-    drawScaled(base, planes, at, cover, box);
+    // Crop keeps even sides: an odd box's last row or column stays background.
+    drawScaled(base, planes, at, cover, { ...box, w: box.w & ~1, h: box.h & ~1 });
     return;
   }
   const fitted = fitInBox(y.width, y.height, inBox);

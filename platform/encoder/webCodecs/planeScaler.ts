@@ -37,6 +37,11 @@ function tapsFor(src: number, dst: number, first: number, count: number, one: nu
   const key = `${src}:${dst}:${first}:${count}:${one}`;
   const kept = tapCache.get(key);
   if (kept) return kept;
+  // The same size: every sample as it is (the kernel gives that too, with five taps).
+  if (src === dst) {
+    const start = Int32Array.from({ length: count }, (_, n) => first + n);
+    return { size: 1, start, coeffs: new Int32Array(count).fill(one) };
+  }
   // The step in 16.16 fixed point, as the scaler rounds it.
   const inc = Math.floor((src * 65536 + (dst >> 1)) / dst) / 65536;
   const shrink = inc > 1;
