@@ -110,7 +110,7 @@ class LocalPainter {
   }
 }
 
-/** The composer side: hands frame n to painter n mod count and gives the drawn frames back as samples. */
+/** The composer side: hands the frames to the painters in turn and gives the drawn frames back as samples. */
 export class PainterPool {
   private readonly workers: Worker[] = [];
   private readonly waiting = new Map<
@@ -119,6 +119,8 @@ export class PainterPool {
   >();
   private local: LocalPainter | null = null;
   private next = 0;
+  private painter = -1;
+  private lastShown = '';
 
   private constructor() {}
 
@@ -166,7 +168,12 @@ export class PainterPool {
   paint(samples: (VideoSample | null)[], timestamp: number, duration: number, view = 0): Promise<VideoSample> {
     if (this.local) return this.local.paint(samples, timestamp, duration, view);
     const index = this.next++;
-    const worker = this.workers[index % this.workers.length];
+    // A frame that shows the same pictures as the one before goes to the same
+    // painter, which then resizes nothing (a 30 fps input in a 60 fps output).
+    const shows = `${view}:${samples.map((sample) => sample?.timestamp ?? '-').join(',')}`;
+    if (shows !== this.lastShown) this.painter = (this.painter + 1) % this.workers.length;
+    this.lastShown = shows;
+    const worker = this.workers[this.painter];
     const frames = samples.map((sample) => sample?.toVideoFrame() ?? null);
     const rotations = samples.map((sample) => sample?.rotation ?? 0);
     return new Promise((resolve, reject) => {
