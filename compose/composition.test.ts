@@ -116,7 +116,7 @@ describe('filter graph', () => {
       '[1:v]scale=538:238:force_original_aspect_ratio=increase:force_divisible_by=2,crop=538:238[camscaled]',
       '[bg][srcscaled]overlay=0:0:shortest=1[layer1]',
       '[layer1][camscaled]overlay=1344:821:shortest=1[base]',
-      '[2:v]scale=288:288:force_original_aspect_ratio=decrease,format=rgba,colorchannelmixer=aa=0.7[wm]',
+      '[2:v]scale=288:288:force_original_aspect_ratio=decrease,format=rgba,colorchannelmixer=aa=0.7,scale=out_color_matrix=bt709:out_range=tv,format=yuva420p[wm]',
       '[base][wm]overlay=816:396[composed]',
       '[composed]copy[out]',
       '[0:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=999[a0]',
@@ -272,7 +272,7 @@ describe('filter graph', () => {
       },
     );
     expect(graph).toContain(
-      `[2:v]scale=${side}:${side}:force_original_aspect_ratio=decrease,format=rgba,colorchannelmixer=${alpha}[wm]`,
+      `[2:v]scale=${side}:${side}:force_original_aspect_ratio=decrease,format=rgba,colorchannelmixer=${alpha},scale=out_color_matrix=bt709:out_range=tv,format=yuva420p[wm]`,
     );
     expect(graph).toContain(`[base][wm]overlay=${at}[composed]`);
   });

@@ -54,7 +54,7 @@ describe('export command', () => {
         '[1:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=999[a1];' +
         '[a0][a1]amix=inputs=2:duration=longest:normalize=0,aresample=192000,alimiter=limit=0.595662:level=false:latency=true:attack=5:release=50,aresample=48000[aout]' +
         '" -map "[out]" -map "[aout]" ' +
-        '-c:v libx264 -preset fast -b:v 8M -maxrate 8M -bufsize 16M -r 60 -c:a aac -b:a 128k -movflags +faststart ' +
+        '-c:v libx264 -preset fast -colorspace bt709 -color_primaries bt709 -color_trc bt709 -color_range tv -b:v 8M -maxrate 8M -bufsize 16M -r 60 -c:a aac -b:a 128k -movflags +faststart ' +
         `-fflags +shortest -max_interleave_delta 0 -shortest -y "${dir}final_export.mp4"`,
     );
   });

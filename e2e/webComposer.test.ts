@@ -981,3 +981,92 @@ describe('a recording with a pause and a resume', () => {
     300_000,
   );
 });
+
+/**
+ * The two engines' exports of one plan, each plane's PSNR against the other's:
+ * two encoders at the export's bit rate stay near 40 dB when they are given
+ * the same picture (a 2D canvas on the way gave 31 to 35).
+ */
+const PSNR_BETWEEN_ENGINES = 37;
+
+describe('the picture on both engines', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await exportPage();
+    // A moving test pattern with fine detail, to compare the engines' scaling and positions.
+    await Promise.all(
+      [
+        ['pattern-source.mp4', 'testsrc2=s=640x360:r=30:d=2', 440],
+        ['pattern-camera.mp4', 'testsrc=s=360x640:r=30:d=2', 660],
+      ].map(([name, picture, tone]) =>
+        run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+          ...['-v', 'error', '-y', '-f', 'lavfi', '-i', String(picture), '-f', 'lavfi'],
+          ...['-i', `sine=f=${tone}:sample_rate=48000:d=2`, '-c:v', 'libx264', '-preset', 'ultrafast'],
+          ...['-qp', '10', '-pix_fmt', 'yuv420p', '-c:a', 'aac', join(media.dir, String(name))],
+        ]),
+      ),
+    );
+  });
+
+  /** The Y′CbCr samples of one frame as a player that honours the range tag reads them. */
+  async function planes(path: string, at: number, width: number, height: number) {
+    const { stdout } = await run(
+      process.env.FFMPEG_PATH ?? 'ffmpeg',
+      ['-v', 'error', '-ss', String(at), '-i', path, '-frames:v', '1', '-vf', 'format=yuv420p', '-f', 'rawvideo', '-'],
+      { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
+    );
+    const data = stdout as unknown as Buffer;
+    const cw = width >> 1;
+    return (x: number, y: number): RGB => [
+      data[y * width + x],
+      data[width * height + (y >> 1) * cw + (x >> 1)],
+      data[width * height + (width * height) / 4 + (y >> 1) * cw + (x >> 1)],
+    ];
+  }
+
+  async function colourTags(path: string): Promise<string> {
+    const { stdout } = await run(process.env.FFPROBE_PATH ?? 'ffprobe', [
+      ...['-v', 'error', '-select_streams', 'v:0', '-show_entries'],
+      ...['stream=color_range,color_space,color_transfer,color_primaries', '-of', 'csv=p=0', path],
+    ]);
+    return stdout.trim();
+  }
+
+  it("says limited range BT.709 on both, and a flat colour keeps the input's own Y′CbCr", async () => {
+    const c = CASES.find((x) => x.name === 'split-vertical at 9:16')!;
+    const setup = setupOf(c, media.watermark);
+    const [web, nativePath] = await Promise.all([exportInBrowser(page, c, setup), exportNatively(c, setup)]);
+    expect(web.message).toBe('Export complete!');
+    expect(await colourTags(web.path)).toBe('tv,bt709,bt709,bt709');
+    expect(await colourTags(nativePath)).toBe('tv,bt709,bt709,bt709');
+    const [input, camera, webFrame, nativeFrame] = await Promise.all([
+      planes(media.source, 1, 320, 180),
+      planes(media.camera, 1, 180, 320),
+      planes(web.path, 1, 1080, 1920),
+      planes(nativePath, 1, 1080, 1920),
+    ]);
+    for (const [x, y, expected] of [
+      [540, 480, input(160, 90)],
+      [540, 1436, camera(90, 160)],
+    ] as const) {
+      expect(offBy(webFrame(x, y), expected)).toBeLessThanOrEqual(2);
+      expect(offBy(nativeFrame(x, y), expected)).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('draws a moving picture as the native export does', async () => {
+    const c = { name: 'pattern', source: 'pattern-source.mp4', camera: 'pattern-camera.mp4' };
+    const setup = setupOf(
+      CASES.find((x) => x.name === 'split-vertical at 9:16')!,
+      media.watermark,
+    );
+    const [web, nativePath] = await Promise.all([exportInBrowser(page, c, setup), exportNatively(c, setup)]);
+    expect(web.message).toBe('Export complete!');
+    const { stderr } = await run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+      ...['-hide_banner', '-i', web.path, '-i', nativePath, '-lavfi'],
+      ...['[0:v]format=yuv420p[a];[1:v]format=yuv420p[b];[a][b]psnr', '-f', 'null', '-'],
+    ]);
+    const psnr = /PSNR y:([\d.]+) u:([\d.]+) v:([\d.]+)/.exec(stderr)!.slice(1).map(Number);
+    expect(Math.min(...psnr)).toBeGreaterThan(PSNR_BETWEEN_ENGINES);
+  });
+});

@@ -43,6 +43,18 @@ function quoted(location: string, role: string): string {
   return `"${location}"`;
 }
 
+/** What the output's picture is: limited range BT.709, written into the stream and the container. */
+export const OUTPUT_COLOUR_TAGS = [
+  '-colorspace',
+  'bt709',
+  '-color_primaries',
+  'bt709',
+  '-color_trc',
+  'bt709',
+  '-color_range',
+  'tv',
+];
+
 /** Seconds as the command writes them: at most six decimals. */
 const seconds = (value: number) => String(Number(value.toFixed(6)));
 
@@ -78,6 +90,8 @@ export function buildExportCommand(options: ExportCommandOptions): string {
     'libx264',
     '-preset',
     'fast',
+    // The graph passes the inputs' limited range Y'CbCr on as it is: the output says so, as the browser's does.
+    ...OUTPUT_COLOUR_TAGS,
     '-b:v',
     options.videoBitrate,
     '-maxrate',

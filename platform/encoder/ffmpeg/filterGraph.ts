@@ -423,8 +423,9 @@ export function renderFilterGraph(given: CompositionPlan): string {
 
   const wm = plan.watermark;
   if (wm) {
+    // The image is brought to the output's limited range BT.709 here: left to the overlay, it would be BT.601.
     steps.push(
-      `[${wm.input}:v]scale=${wm.side}:${wm.side}:force_original_aspect_ratio=decrease,format=rgba,colorchannelmixer=aa=${String(wm.opacity)}[wm]`,
+      `[${wm.input}:v]scale=${wm.side}:${wm.side}:force_original_aspect_ratio=decrease,format=rgba,colorchannelmixer=aa=${String(wm.opacity)},scale=out_color_matrix=bt709:out_range=tv,format=yuva420p[wm]`,
     );
     // No shortest here: the image is a single frame that must stay on screen.
     steps.push(`${base}[wm]overlay=${wm.x}:${wm.y}[composed]`);

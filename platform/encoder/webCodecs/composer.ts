@@ -206,7 +206,7 @@ export interface ComposeOutcome {
 const WRITE_CHUNK = 4 * 1024 * 1024;
 
 /**
- * Renders the job: every output frame drawn on an OffscreenCanvas and
+ * Renders the job: every output frame drawn in the encoder's own layout and
  * encoded as H.264, the mixed sound as AAC, into one MP4 with its index first,
  * written to `sink` as it is made. A failure aborts the sink.
  */

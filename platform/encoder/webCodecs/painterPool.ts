@@ -6,9 +6,9 @@ import type { PixelRect } from '@/composition/frameGeometry';
 import { FramePainter } from './painter';
 
 /**
- * Drawing a frame is the slow step of the composer (a software colour
- * conversion and scale per layer), so frames are drawn by a few painter
- * workers side by side, each on a canvas of its own, and come back in order.
+ * Drawing a frame is the slow step of the composer (a resize per layer), so
+ * frames are drawn by a few painter workers side by side, each in a frame of
+ * its own, and come back in order.
  */
 
 export interface PainterSetup {
@@ -45,7 +45,12 @@ interface WorkerLike {
 /** The painter side, inside a painter worker: one frame per request, posted back as a VideoFrame. */
 export function servePainter(scope: WorkerLike): (request: PainterRequest) => void {
   let painter: FramePainter | null = null;
+  // Reading a frame's samples waits, so requests are served one after another, in order.
+  let queue = Promise.resolve();
   return (request) => {
+    queue = queue.then(() => serve(request));
+  };
+  async function serve(request: PainterRequest): Promise<void> {
     try {
       if (request.type === 'paint-setup') {
         painter = new FramePainter(
@@ -62,14 +67,14 @@ export function servePainter(scope: WorkerLike): (request: PainterRequest) => vo
       const samples = request.frames.map((frame, n) =>
         frame ? new VideoSample(frame, { rotation: request.rotations[n] as Rotation }) : null,
       );
-      painter.paint(samples, request.view);
-      const frame = new VideoFrame(painter.canvas, { timestamp: request.timestamp, duration: request.duration });
+      await painter.paint(samples, request.view);
+      const frame = painter.toVideoFrame(request.timestamp, request.duration);
       const answer: PainterAnswer = { type: 'painted', index: request.index, frame };
       scope.postMessage(answer, [frame]);
     } catch (error) {
       scope.postMessage({ type: 'paint-failed', message: error instanceof Error ? error.message : String(error) });
     }
-  };
+  }
 }
 
 /** Draws frames on the composer's own thread, where no painter worker can be started. */
@@ -87,12 +92,17 @@ class LocalPainter {
     );
   }
 
-  async paint(samples: (VideoSample | null)[], timestamp: number, duration: number, view = 0): Promise<VideoSample> {
-    this.painter.paint(
-      samples.map((sample) => sample?.clone() ?? null),
-      view,
-    );
-    return new VideoSample(this.painter.canvas, { timestamp, duration });
+  private queue: Promise<unknown> = Promise.resolve();
+
+  paint(samples: (VideoSample | null)[], timestamp: number, duration: number, view = 0): Promise<VideoSample> {
+    const taken = samples.map((sample) => sample?.clone() ?? null);
+    // One frame at a time: the painter's frame is drawn over by the next.
+    const painted = this.queue.then(async () => {
+      await this.painter.paint(taken, view);
+      return new VideoSample(this.painter.toVideoFrame(Math.round(timestamp * 1e6), Math.round(duration * 1e6)));
+    });
+    this.queue = painted.catch(() => undefined);
+    return painted;
   }
 
   close() {
@@ -100,7 +110,7 @@ class LocalPainter {
   }
 }
 
-/** The composer side: hands frame n to painter n mod count and gives the drawn frames back as samples. */
+/** The composer side: hands the frames to the painters in turn and gives the drawn frames back as samples. */
 export class PainterPool {
   private readonly workers: Worker[] = [];
   private readonly waiting = new Map<
@@ -109,6 +119,8 @@ export class PainterPool {
   >();
   private local: LocalPainter | null = null;
   private next = 0;
+  private painter = -1;
+  private lastShown = '';
 
   private constructor() {}
 
@@ -156,7 +168,12 @@ export class PainterPool {
   paint(samples: (VideoSample | null)[], timestamp: number, duration: number, view = 0): Promise<VideoSample> {
     if (this.local) return this.local.paint(samples, timestamp, duration, view);
     const index = this.next++;
-    const worker = this.workers[index % this.workers.length];
+    // A frame that shows the same pictures as the one before goes to the same
+    // painter, which then resizes nothing (a 30 fps input in a 60 fps output).
+    const shows = `${view}:${samples.map((sample) => sample?.timestamp ?? '-').join(',')}`;
+    if (shows !== this.lastShown) this.painter = (this.painter + 1) % this.workers.length;
+    this.lastShown = shows;
+    const worker = this.workers[this.painter];
     const frames = samples.map((sample) => sample?.toVideoFrame() ?? null);
     const rotations = samples.map((sample) => sample?.rotation ?? 0);
     return new Promise((resolve, reject) => {
