@@ -1,6 +1,6 @@
 import { readSettingsSection, updateSettingsSection, type SettingsSection } from './settingsFile';
 
-/** The three switches of the settings tab, as the rest of the app reads them. */
+/** The switches of the settings tab, as the rest of the app reads them. */
 export interface AppSettings {
   /** New recording setups pause the source while the user speaks. */
   voiceActivity: boolean;
@@ -8,6 +8,8 @@ export interface AppSettings {
   autoSaveToGallery: boolean;
   /** Exports at the full output size (1080 px on the shorter side) rather than two thirds of it. */
   highQualityExport: boolean;
+  /** The editor composes the take as it stands while the user looks at it, so that Export finds it made. */
+  prepareExports: boolean;
 }
 
 export type AppSettingName = keyof AppSettings;
@@ -16,6 +18,7 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = {
   voiceActivity: false,
   autoSaveToGallery: true,
   highQualityExport: true,
+  prepareExports: true,
 };
 
 /** Their section of the settings file. */

@@ -24,7 +24,12 @@ afterEach(async () => {
   await platform.dispose();
 });
 
-const LABELS = ['Voice Activity Detection', 'Auto-save to Gallery', 'High Quality Export'] as const;
+const LABELS = [
+  'Voice Activity Detection',
+  'Auto-save to Gallery',
+  'High Quality Export',
+  'Prepare Exports in the Background',
+] as const;
 
 /** The tab is reached through the tab bar only. */
 async function showSettings() {
@@ -50,7 +55,7 @@ async function storedFile() {
     return {};
   }
 }
-const FLIPPED = { voiceActivity: true, autoSaveToGallery: false, highQualityExport: false };
+const FLIPPED = { voiceActivity: true, autoSaveToGallery: false, highQualityExport: false, prepareExports: false };
 const SLOW_WRITE = { timeout: 10_000 };
 
 // The router's test set-up fakes the timers; the file system answers in real time.
@@ -97,9 +102,9 @@ describe('the settings tab', () => {
     }
   });
 
-  it('starts with voice activity off and the two export switches on, in the theme colours', async () => {
+  it('starts with voice activity off and the export switches on, in the theme colours', async () => {
     await showSettings();
-    expect(values()).toEqual([false, true, true]);
+    expect(values()).toEqual([false, true, true, true]);
     for (const label of LABELS) {
       expect(switchOf(label).props).toMatchObject({
         trackColorForTrue: Colors.goldDark,
@@ -109,9 +114,10 @@ describe('the settings tab', () => {
   });
 
   it.each([
-    ['Voice Activity Detection', [true, true, true]],
-    ['Auto-save to Gallery', [false, false, true]],
-    ['High Quality Export', [false, true, false]],
+    ['Voice Activity Detection', [true, true, true, true]],
+    ['Auto-save to Gallery', [false, false, true, true]],
+    ['High Quality Export', [false, true, false, true]],
+    ['Prepare Exports in the Background', [false, true, true, false]],
   ])('flips only "%s" when it is tapped, and its colours with it', async (label, after) => {
     await showSettings();
     const before: boolean = switchOf(label).props.on;
@@ -119,21 +125,26 @@ describe('the settings tab', () => {
     expect(values()).toEqual(after);
     expect(switchOf(label).props.thumbTintColor).toBe(before ? Colors.textSecondary : Colors.gold);
     fireEvent(switchOf(label), 'valueChange', before);
-    expect(values()).toEqual([false, true, true]);
+    expect(values()).toEqual([false, true, true, true]);
     expect(switchOf(label).props.thumbTintColor).toBe(before ? Colors.gold : Colors.textSecondary);
     // Both writes land, the last one last.
-    const name = { 'Voice Activity Detection': 'voiceActivity', 'Auto-save to Gallery': 'autoSaveToGallery' }[label];
-    await storedPreferences({ [name ?? 'highQualityExport']: before });
+    const names: Record<string, string> = {
+      'Voice Activity Detection': 'voiceActivity',
+      'Auto-save to Gallery': 'autoSaveToGallery',
+      'High Quality Export': 'highQualityExport',
+      'Prepare Exports in the Background': 'prepareExports',
+    };
+    await storedPreferences({ [names[label]]: before });
   });
 
   it('stores each flip in the settings file, and a new settings screen starts from what was stored', async () => {
     await showSettings();
     for (const label of LABELS) fireEvent(switchOf(label), 'valueChange', !switchOf(label).props.on);
-    expect(values()).toEqual([true, false, false]);
+    expect(values()).toEqual([true, false, false, false]);
     await storedPreferences(FLIPPED);
     screen.unmount();
     await showSettings();
-    await waitFor(() => expect(values()).toEqual([true, false, false]));
+    await waitFor(() => expect(values()).toEqual([true, false, false, false]));
     fireEvent(switchOf('High Quality Export'), 'valueChange', true);
     await storedPreferences({ ...FLIPPED, highQualityExport: true });
   });
@@ -145,7 +156,7 @@ describe('the settings tab', () => {
     await mkdir(join(platform.root, 'documents'), { recursive: true });
     await writeFile(settingsPath(), text);
     await showSettings();
-    expect(values()).toEqual([false, true, true]);
+    expect(values()).toEqual([false, true, true, true]);
     fireEvent(switchOf('Auto-save to Gallery'), 'valueChange', false);
     await storedPreferences({ autoSaveToGallery: false });
     const kept = (await readdir(join(platform.root, 'documents'))).filter((name) =>
@@ -166,7 +177,7 @@ describe('the settings tab', () => {
       }),
     );
     await showSettings();
-    await waitFor(() => expect(values()).toEqual([false, false, true]));
+    await waitFor(() => expect(values()).toEqual([false, false, true, true]));
     fireEvent(switchOf('Voice Activity Detection'), 'valueChange', true);
     await storedPreferences({ voiceActivity: true, autoSaveToGallery: false, highQualityExport: 0 });
     expect((await storedFile()).linkImport).toEqual(linkImport);

@@ -153,6 +153,12 @@ export default function SettingsScreen() {
           value={settings.highQualityExport}
           onChange={(value) => change('highQualityExport', value)}
         />
+        <SettingRow
+          label="Prepare Exports in the Background"
+          description="Start composing a take while you edit it, so Export is quicker"
+          value={settings.prepareExports}
+          onChange={(value) => change('prepareExports', value)}
+        />
         <SectionTitle onLayout={showLinkImport}>Link Import</SectionTitle>
         <LinkImportSection />
         <SectionTitle>Storage</SectionTitle>
