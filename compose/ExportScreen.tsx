@@ -14,9 +14,10 @@ import { ReactionNotFound } from '@/ui/ReactionNotFound';
 import { useLoadOnFocus } from '@/ui/useLoadOnFocus';
 
 import { ExportDone } from './ExportDone';
-import { projectExportOptions } from './exportEdit';
-import { exportCameraRecording, exportEvents } from './exportInputs';
+import { exportCameraRecording } from './exportInputs';
 import { ExportProgressView } from './ExportProgressView';
+import { exportRequestOf } from './exportRequest';
+import { preparedExports } from './preparedExports';
 import { exportFingerprint, storedExportFor, type ExportedProject } from './storedExport';
 import { useExport } from './useExport';
 
@@ -24,7 +25,7 @@ export default function ExportScreen() {
   // `stored`: show the project's export when it is still what the project would make (a home card's "Share").
   const { projectId, stored: offerStored } = useLocalSearchParams<{ projectId?: string; stored?: string }>();
   const router = useRouter();
-  const { progress, startExport, exportCameraOnly, cancelExport, currentProgress } = useExport();
+  const { progress, startExport, adoptRun, exportCameraOnly, cancelExport, currentProgress } = useExport();
   const pipelineSaved = useCallback(() => currentProgress().savedToGallery === true, [currentProgress]);
   const [project, setProject] = useState<Project | null>(null);
   // The started flag: set by a start with a camera recording, cleared only by "Retry".
@@ -101,28 +102,26 @@ export default function ExportScreen() {
       });
       return;
     }
-    const camera = exportCameraRecording(project);
-    // The editor's trim, volumes and background sound, and the take's source timeline, shape the export too.
-    const options = {
-      aspectRatio: project.setup.exportAspectRatio,
-      ...projectExportOptions(project),
-      highQuality: settings.highQualityExport,
-      autoSaveToGallery: settings.autoSaveToGallery,
-      evenLoudness: settings.evenLoudness,
-    };
+    const { sourceUri, cameraUri: camera, setup, events, options } = exportRequestOf(project, settings);
     if (!camera) {
       // The pipeline reports the missing recording; the flag stays clear.
-      void startExport(project.id, project.sourceVideoUri, '', project.setup, [], options);
+      void startExport(project.id, sourceUri, '', setup, [], options);
       return;
     }
     started.current = true;
-    void startExport(project.id, project.sourceVideoUri, camera, project.setup, exportEvents(project), options).then(
-      (uri) => {
+    // The editor's background run of this very edit, when there is one, else a fresh export.
+    void preparedExports
+      .takeOver(project, settings)
+      .then((run) =>
+        run
+          ? adoptRun(project.id, run, { autoSaveToGallery: settings.autoSaveToGallery })
+          : startExport(project.id, sourceUri, camera, setup, events, options),
+      )
+      .then((uri) => {
         // What the file was made from, so that a later "Share" can offer it again while it still fits.
         if (uri) void finish(project.id, uri, exportFingerprint(project), pipelineSaved());
-      },
-    );
-  }, [project, settings, attempt, offerStored, startExport, finish, pipelineSaved]);
+      });
+  }, [project, settings, attempt, offerStored, startExport, adoptRun, finish, pipelineSaved]);
 
   // "Save to Gallery" from the finished view: a later "Share" knows it is there.
   const noteInGallery = () => {

@@ -76,6 +76,15 @@ interface Running {
 /** How the pipeline obtains its encoder. */
 export type EncoderLoader = () => EncoderPort | null | undefined | Promise<EncoderPort | null | undefined>;
 
+/** A run made by another pipeline (one prepared in the background) that an export screen takes over. */
+export interface AdoptedRun {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): ExportProgress;
+  cancel(): void;
+  /** The whole, checked file the run made, or null when it made none. */
+  result: Promise<string | null>;
+}
+
 /** The export's files in the project folder. */
 interface ExportFiles {
   dir: string;
@@ -109,8 +118,15 @@ export class ExportPipeline {
   /** The export under way that a cancel would end, or null. */
   private running: Running | null = null;
 
-  /** `loadEncoder`: how the encoder is obtained; a build or tool without one exports the camera recording alone. */
-  constructor(private readonly loadEncoder: EncoderLoader = platformEncoder) {}
+  /**
+   * `loadEncoder`: how the encoder is obtained; a build or tool without one exports the camera recording alone.
+   * `outputName`: the finished file's name in the project folder; a run prepared in the background
+   * writes its own, and becomes the export only when an export screen adopts it.
+   */
+  constructor(
+    private readonly loadEncoder: EncoderLoader = platformEncoder,
+    private readonly outputName: string = OUTPUT_NAME,
+  ) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -201,7 +217,7 @@ export class ExportPipeline {
   private async endStorageFull(dir: string | null, error: unknown): Promise<null> {
     logger().error('[useExport] Not enough storage for the export:', messageOf(error) || error);
     if (dir) {
-      for (const name of [OUTPUT_NAME, SOURCE_COPY_NAME, CAMERA_COPY_NAME]) {
+      for (const name of [this.outputName, SOURCE_COPY_NAME, CAMERA_COPY_NAME]) {
         await files()
           .delete(dir + partNameOf(name))
           .catch(() => undefined);
@@ -296,13 +312,13 @@ export class ExportPipeline {
     }
     const camera = await this.copyCameraRecording(cameraUri, dir);
     // A part left by a run that was killed must not pass for this run's.
-    const part = dir + partNameOf(OUTPUT_NAME);
+    const part = dir + partNameOf(this.outputName);
     try {
       await files().delete(part);
     } catch {
       // Nothing to remove, or it cannot be; the check after the run decides.
     }
-    return { dir, source, camera, recording: cameraUri, output: dir + OUTPUT_NAME, part };
+    return { dir, source, camera, recording: cameraUri, output: dir + this.outputName, part };
   }
 
   /** What the export makes, and how long the output is expected to run (for the progress). */
@@ -466,6 +482,61 @@ export class ExportPipeline {
       encoder,
     );
   }
+
+  /**
+   * Takes over a run another pipeline has under way or finished: its progress
+   * shows here from where it is, a cancel here ends it, and its checked file
+   * replaces the project's export only once it is whole, then goes to the
+   * gallery as an export of this screen would. Never throws.
+   */
+  adoptRun = async (
+    projectId: string,
+    run: AdoptedRun,
+    options?: Pick<ExportOptions, 'autoSaveToGallery'> | null,
+  ): Promise<string | null> => {
+    const running: Running = { cancelled: false, stalled: false, controller: new AbortController() };
+    this.running = running;
+    running.controller.signal.addEventListener('abort', () => run.cancel());
+    const follow = () => {
+      const shown = run.getSnapshot();
+      // Its own "done" is not this export's: that comes once the file has the export's name.
+      if (shown.stage === 'done') return;
+      this.progress = shown;
+      for (const listener of [...this.listeners]) listener();
+    };
+    follow();
+    const stopFollowing = run.subscribe(follow);
+    let dir: string | null = null;
+    try {
+      const made = await run.result;
+      stopFollowing();
+      if (!made) {
+        if (this.progress.stage !== 'error') this.report('error', 0, 'Export failed: Unknown error');
+        return null;
+      }
+      if (running.cancelled) return await this.endCancelled(made);
+      dir = await getProjectDir(projectId);
+      const output = dir + OUTPUT_NAME;
+      await files().move(made, output);
+      logger().log('[useExport] The prepared export became the export', output);
+      const savedToGallery = await this.saveResult(output, options?.autoSaveToGallery);
+      // The loudness the run brought its mix to, as its own "done" said.
+      const { loudnessLufs } = run.getSnapshot();
+      this.report('done', 100, 'Export complete!', {
+        savedToGallery,
+        ...(loudnessLufs === undefined ? {} : { loudnessLufs }),
+      });
+      return output;
+    } catch (error) {
+      stopFollowing();
+      if (isStorageFull(error)) return this.endStorageFull(dir, error);
+      logger().error('[useExport] Export error:', error);
+      this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);
+      return null;
+    } finally {
+      if (this.running === running) this.running = null;
+    }
+  };
 
   /** The exported file's location, or null when the export failed. Never throws. */
   startExport = async (

@@ -5,6 +5,7 @@ import { ExportPipeline, type ExportProgress } from './exportPipeline';
 export interface UseExport {
   progress: ExportProgress;
   startExport: ExportPipeline['startExport'];
+  adoptRun: ExportPipeline['adoptRun'];
   exportCameraOnly: ExportPipeline['exportCameraOnly'];
   cancelExport: ExportPipeline['cancel'];
   /** The progress as the pipeline holds it now (ahead of the next redraw). */
@@ -18,6 +19,7 @@ export function useExport(): UseExport {
   return {
     progress,
     startExport: pipeline.startExport,
+    adoptRun: pipeline.adoptRun,
     exportCameraOnly: pipeline.exportCameraOnly,
     cancelExport: pipeline.cancel,
     currentProgress: pipeline.getSnapshot,

@@ -12,6 +12,7 @@ import { createTestPlayers, type TestPlayer, type TestPlayers } from '@/platform
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import { addProject, getProject, INDEX_FILE, loadProjects, modifyProject } from '@/projects/projectStore';
 import { buildCompositionPlan } from '@/compose/compositionPlan';
+import { preparedExports } from '@/compose/preparedExports';
 import {
   ASPECT_RATIOS,
   CORNERS,
@@ -51,6 +52,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The background export the editor started ends with its test.
+  await preparedExports.dispose();
   playerPort.reset();
   await platform.dispose();
 });

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { preparedExports } from '@/compose/preparedExports';
 import { alerts } from '@/platform/alerts';
 import { audioPicker } from '@/platform/audioPicker';
 import { clock } from '@/platform/clock';
@@ -48,7 +49,7 @@ import {
   previewHeight,
   type PreviewMode,
 } from './previewFrames';
-import { writeEditedViews, writeEditorSave, writeTakeChoice, writeTakeDeletion } from './projectWrites';
+import { withEditorSave, writeEditedViews, writeEditorSave, writeTakeChoice, writeTakeDeletion } from './projectWrites';
 import { Selectors } from './Selectors';
 import { TakesSection } from './TakesSection';
 import { TimelineBlock, type TimelineRow } from './TimelineBlock';
@@ -118,6 +119,44 @@ export default function EditScreen() {
   useEffect(() => {
     choicesRef.current = choices;
   });
+
+  // The edit as it stands is composed in the background while the screen is in view, for Export to take over.
+  const [focused, setFocused] = useState(false);
+  const exporting = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      setFocused(true);
+      exporting.current = false;
+      return () => {
+        setFocused(false);
+        // Leaving for the export screen keeps the run for it; leaving elsewhere ends it.
+        preparedExports.leave(exporting.current);
+      };
+    }, []),
+  );
+  const knownLength = timelineDuration(timeline);
+  useEffect(() => {
+    // Until the length is known, an unset Out point would save as another range than the one exported.
+    if (!focused || !project || !choices || (knownLength <= 0 && timeline.trimEnd <= 0)) return;
+    const state = model.getSnapshot();
+    const settings = buildEditorSettings({
+      ...choices,
+      trimStart: state.trimStart,
+      trimEnd: effectiveEnd(state),
+      playbackSpeed: state.playbackSpeed,
+    });
+    preparedExports.edit(withEditorSave(project, settings, takesOf(project)[selectedIndex]?.id ?? null));
+  }, [
+    focused,
+    project,
+    choices,
+    selectedIndex,
+    model,
+    knownLength,
+    timeline.trimStart,
+    timeline.trimEnd,
+    timeline.playbackSpeed,
+  ]);
 
   const sourceUri =
     project && typeof project.sourceVideoUri === 'string' && project.sourceVideoUri ? project.sourceVideoUri : null;
@@ -263,6 +302,7 @@ export default function EditScreen() {
     writeEditorSave(projectId, settings, takes[selectedIndex]?.id ?? null)
       .then((stored) => {
         setProject(stored);
+        exporting.current = true;
         router.push(exportRoute(projectId));
       })
       .catch((error: unknown) => logger().warn('[EditScreen] Save failed:', String(error)))

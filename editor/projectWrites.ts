@@ -122,12 +122,19 @@ async function deleteUnusedCameraFiles(project: Project, removed: Take[]): Promi
  * stored on that take too.
  */
 export async function writeEditorSave(id: string, settings: EditorSettings, takeId: string | null): Promise<Project> {
-  const trim = { trimStart: settings.trimStart, trimEnd: settings.trimEnd };
   const stored = await modifyProject(id, (project) => ({
-    ...(takeId ? withTakeTrim(project, takeId, trim) : project),
-    editorSettings: takeId ? { ...settings, trimTakeId: takeId } : settings,
-    setup: { ...project.setup, layout: settings.layout, exportAspectRatio: settings.aspectRatio },
+    ...withEditorSave(project, settings, takeId),
     updatedAt: clock().now(),
   }));
   return written(stored, 'Save');
+}
+
+/** The project as the save before export stores it (what its export is then made from). */
+export function withEditorSave(project: Project, settings: EditorSettings, takeId: string | null): Project {
+  const trim = { trimStart: settings.trimStart, trimEnd: settings.trimEnd };
+  return {
+    ...(takeId ? withTakeTrim(project, takeId, trim) : project),
+    editorSettings: takeId ? { ...settings, trimTakeId: takeId } : settings,
+    setup: { ...project.setup, layout: settings.layout, exportAspectRatio: settings.aspectRatio },
+  };
 }

@@ -10,6 +10,8 @@ export interface AppSettings {
   highQualityExport: boolean;
   /** Exports measure their mix first and bring it to -14 LUFS, its true peak at or below -1 dBFS. */
   evenLoudness: boolean;
+  /** The editor composes the take as it stands while the user looks at it, so that Export finds it made. */
+  prepareExports: boolean;
 }
 
 export type AppSettingName = keyof AppSettings;
@@ -19,6 +21,7 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = {
   autoSaveToGallery: true,
   highQualityExport: true,
   evenLoudness: true,
+  prepareExports: true,
 };
 
 /** Their section of the settings file. */

@@ -65,8 +65,16 @@ export function partNameOf(name: string): string {
   return dot > 0 ? `${name.slice(0, dot)}.part${name.slice(dot)}` : `${name}.part`;
 }
 
+/** Where a run composed in the background keeps its file until an export screen takes it over. */
+export const PREPARED_EXPORT_NAME = 'prepared_export.mp4';
+
 /** The names the export writes in a project's folder: the finished file, and where a run writes it first. */
-const EXPORT_FILE_NAMES = [EXPORT_FILE_NAME, partNameOf(EXPORT_FILE_NAME)];
+const EXPORT_FILE_NAMES = [
+  EXPORT_FILE_NAME,
+  partNameOf(EXPORT_FILE_NAME),
+  PREPARED_EXPORT_NAME,
+  partNameOf(PREPARED_EXPORT_NAME),
+];
 
 /** The locations of a project's export: the file its record names, and the export's own names in its folder. */
 export function projectExportFiles(project: Project): Set<string> {

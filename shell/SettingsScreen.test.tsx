@@ -24,7 +24,13 @@ afterEach(async () => {
   await platform.dispose();
 });
 
-const LABELS = ['Voice Activity Detection', 'Auto-save to Gallery', 'High Quality Export', 'Even Loudness'] as const;
+const LABELS = [
+  'Voice Activity Detection',
+  'Auto-save to Gallery',
+  'High Quality Export',
+  'Even Loudness',
+  'Prepare Exports in the Background',
+] as const;
 
 /** The tab is reached through the tab bar only. */
 async function showSettings() {
@@ -50,7 +56,13 @@ async function storedFile() {
     return {};
   }
 }
-const FLIPPED = { voiceActivity: true, autoSaveToGallery: false, highQualityExport: false, evenLoudness: false };
+const FLIPPED = {
+  voiceActivity: true,
+  autoSaveToGallery: false,
+  highQualityExport: false,
+  evenLoudness: false,
+  prepareExports: false,
+};
 const SLOW_WRITE = { timeout: 10_000 };
 
 // The router's test set-up fakes the timers; the file system answers in real time.
@@ -99,7 +111,7 @@ describe('the settings tab', () => {
 
   it('starts with voice activity off and the export switches on, in the theme colours', async () => {
     await showSettings();
-    expect(values()).toEqual([false, true, true, true]);
+    expect(values()).toEqual([false, true, true, true, true]);
     for (const label of LABELS) {
       expect(switchOf(label).props).toMatchObject({
         trackColorForTrue: Colors.goldDark,
@@ -109,10 +121,11 @@ describe('the settings tab', () => {
   });
 
   it.each([
-    ['Voice Activity Detection', [true, true, true, true]],
-    ['Auto-save to Gallery', [false, false, true, true]],
-    ['High Quality Export', [false, true, false, true]],
-    ['Even Loudness', [false, true, true, false]],
+    ['Voice Activity Detection', [true, true, true, true, true]],
+    ['Auto-save to Gallery', [false, false, true, true, true]],
+    ['High Quality Export', [false, true, false, true, true]],
+    ['Even Loudness', [false, true, true, false, true]],
+    ['Prepare Exports in the Background', [false, true, true, true, false]],
   ])('flips only "%s" when it is tapped, and its colours with it', async (label, after) => {
     await showSettings();
     const before: boolean = switchOf(label).props.on;
@@ -120,25 +133,27 @@ describe('the settings tab', () => {
     expect(values()).toEqual(after);
     expect(switchOf(label).props.thumbTintColor).toBe(before ? Colors.textSecondary : Colors.gold);
     fireEvent(switchOf(label), 'valueChange', before);
-    expect(values()).toEqual([false, true, true, true]);
+    expect(values()).toEqual([false, true, true, true, true]);
     expect(switchOf(label).props.thumbTintColor).toBe(before ? Colors.gold : Colors.textSecondary);
     // Both writes land, the last one last.
-    const name = {
+    const names: Record<string, string> = {
       'Voice Activity Detection': 'voiceActivity',
       'Auto-save to Gallery': 'autoSaveToGallery',
+      'High Quality Export': 'highQualityExport',
       'Even Loudness': 'evenLoudness',
-    }[label];
-    await storedPreferences({ [name ?? 'highQualityExport']: before });
+      'Prepare Exports in the Background': 'prepareExports',
+    };
+    await storedPreferences({ [names[label]]: before });
   });
 
   it('stores each flip in the settings file, and a new settings screen starts from what was stored', async () => {
     await showSettings();
     for (const label of LABELS) fireEvent(switchOf(label), 'valueChange', !switchOf(label).props.on);
-    expect(values()).toEqual([true, false, false, false]);
+    expect(values()).toEqual([true, false, false, false, false]);
     await storedPreferences(FLIPPED);
     screen.unmount();
     await showSettings();
-    await waitFor(() => expect(values()).toEqual([true, false, false, false]));
+    await waitFor(() => expect(values()).toEqual([true, false, false, false, false]));
     fireEvent(switchOf('High Quality Export'), 'valueChange', true);
     await storedPreferences({ ...FLIPPED, highQualityExport: true });
   });
@@ -150,7 +165,7 @@ describe('the settings tab', () => {
     await mkdir(join(platform.root, 'documents'), { recursive: true });
     await writeFile(settingsPath(), text);
     await showSettings();
-    expect(values()).toEqual([false, true, true, true]);
+    expect(values()).toEqual([false, true, true, true, true]);
     fireEvent(switchOf('Auto-save to Gallery'), 'valueChange', false);
     await storedPreferences({ autoSaveToGallery: false });
     const kept = (await readdir(join(platform.root, 'documents'))).filter((name) =>
@@ -171,7 +186,7 @@ describe('the settings tab', () => {
       }),
     );
     await showSettings();
-    await waitFor(() => expect(values()).toEqual([false, false, true, true]));
+    await waitFor(() => expect(values()).toEqual([false, false, true, true, true]));
     fireEvent(switchOf('Voice Activity Detection'), 'valueChange', true);
     await storedPreferences({
       voiceActivity: true,

@@ -159,6 +159,12 @@ export default function SettingsScreen() {
           value={settings.evenLoudness}
           onChange={(value) => change('evenLoudness', value)}
         />
+        <SettingRow
+          label="Prepare Exports in the Background"
+          description="Start composing a take while you edit it, so Export is quicker"
+          value={settings.prepareExports}
+          onChange={(value) => change('prepareExports', value)}
+        />
         <SectionTitle onLayout={showLinkImport}>Link Import</SectionTitle>
         <LinkImportSection />
         <SectionTitle>Storage</SectionTitle>
