@@ -23,6 +23,7 @@ import type {
 } from '@/composition/plan';
 
 import { bitsPerSecond } from '@/composition/bitrate';
+import { segmentsOnFrames, viewsOnFrames } from '@/composition/frameStretches';
 
 import { fileNameOf } from './fileNames';
 import { AUDIO_BITRATE, exportFrameSize, getQualityConfig } from './qualityConfig';
@@ -260,10 +261,14 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   }
 
   const plain = (from: number): PlanSegment[] => [{ playing: true, fromSec: from, durationSec: length }];
-  const sourceSegmentsOut = timeline ? cutSegments(timeline, start, length) : plain(start);
+  // Stretches no output frame shows are left out, on the picture and the sound alike.
+  const sourceSegmentsOut = timeline
+    ? segmentsOnFrames(cutSegments(timeline, start, length), request.fps)
+    : plain(start);
   const cameraSegments = plain(start);
 
-  const looks = length === null ? [] : viewLooks(request.viewTimeline, start, length, width, height);
+  const looks =
+    length === null ? [] : viewsOnFrames(viewLooks(request.viewTimeline, start, length, width, height), request.fps);
   let layers: PlanPictureLayer[];
   let views: PlanView[];
   let backgroundColor = C.backgroundColor;

@@ -1,4 +1,5 @@
 import type { PixelRect } from '@/composition/frameGeometry';
+import { firstFrameFrom } from '@/composition/frameStretches';
 import type { CompositionPlan, PlanFit, PlanPictureLayer, PlanSegment, PlanSound } from '@/composition/plan';
 
 /** Longest a picture or sound can run when the inputs' lengths are not known. */
@@ -295,51 +296,114 @@ function soundSteps(sound: PlanSound, lengthSec: number | null, label: string, r
   return steps;
 }
 
+/** Sums the terms in halves, so that FFmpeg's expression parser and evaluator nest only as deep as the log of their number. */
+function anyOf(terms: string[]): string {
+  if (terms.length === 1) return terms[0];
+  const half = terms.length >> 1;
+  return `(${anyOf(terms.slice(0, half))}+${anyOf(terms.slice(half))})`;
+}
+
 /**
- * The picture of a plan with several looks, as "[base]": each stretch is a
- * frame of its own background with the layers in that stretch's boxes, and
- * the stretches are joined in order. Each layer is cut along the output's
- * time once, then split among the stretches that draw it, each taking only
- * its own frames.
+ * An overlay's x that puts a box at `x` over the output frames of `ranges`
+ * ([from, to), to Infinity for the rest) and off the frame, where nothing is
+ * drawn, elsewhere. `t` is the output frame's own time (overlay reads it from
+ * the frame below), compared half a frame off the frame times so that no
+ * rounding of a decimal moves a frame across.
+ */
+function shownAt(x: number, ranges: [number, number][], fps: number): string {
+  const terms = ranges.map(([from, to]) =>
+    to === Infinity
+      ? `gte(t,${sec((from - 0.5) / fps)})`
+      : `between(t,${sec((from - 0.5) / fps)},${sec((to - 0.5) / fps)})`,
+  );
+  return `'if(${anyOf(terms)},${x},main_w)'`;
+}
+
+/** Ranges of frames with their touching neighbours joined. */
+function joinRanges(ranges: [number, number][]): [number, number][] {
+  const joined: [number, number][] = [];
+  for (const range of ranges) {
+    const previous = joined[joined.length - 1];
+    if (previous && previous[1] === range[0]) previous[1] = range[1];
+    else joined.push([range[0], range[1]]);
+  }
+  return joined;
+}
+
+/**
+ * The picture of a plan with several looks, as "[base]", in a graph whose size
+ * follows the distinct looks, not the stretches: one background of the
+ * output's length; each layer cut along the output's time once, then fitted
+ * once for each distinct box it has; and each background colour and fitted box
+ * laid over the frame throughout, in the layers' order, but placed off the
+ * frame outside its own stretches. Each output frame thus shows the look in
+ * force at its time, as the stretches drawn one after the other would.
  */
 function viewSteps(plan: CompositionPlan, labels: string[], reads: SegmentReads): string[] {
   const steps: string[] = [];
-  const { views } = plan;
-  const starts: number[] = [];
-  views.reduce((at, view) => (starts.push(at), at + (view.durationSec ?? 0)), 0);
-  plan.layers.forEach((layer, i) => {
-    const raw = `${labels[i]}raw`;
-    append(steps, layerSteps(layer, 'null', raw, reads));
-    const drawnIn = views.map((view, k) => (view.boxes[i] ? k : -1)).filter((k) => k >= 0);
-    if (drawnIn.length > 1) {
-      steps.push(`[${raw}]split=${drawnIn.length}${drawnIn.map((k) => `[${labels[i]}v${k}]`).join('')}`);
-    }
-    for (const k of drawnIn) {
-      const from = drawnIn.length > 1 ? `[${labels[i]}v${k}]` : `[${raw}]`;
-      const start = starts[k];
-      const end = start + (views[k].durationSec ?? 0);
-      const range = start > 0 ? `start=${sec(start)}:end=${sec(end)}` : `end=${sec(end)}`;
-      const box = views[k].boxes[i]!;
-      steps.push(
-        `${from}trim=${range},setpts=PTS-STARTPTS,${fit(layer.fit, box, views[k].backgroundColor)}[${labels[i]}f${k}]`,
-      );
-    }
-  });
+  const { views, fps } = plan;
+  // Each view's output frames [from, to): the last runs to the end.
+  const frames: [number, number][] = [];
+  let at = 0;
   views.forEach((view, k) => {
-    const d = sec(view.durationSec ?? 0);
-    let below = `[bg${k}]`;
-    steps.push(`color=c=${view.backgroundColor}:s=${plan.width}x${plan.height}:r=${plan.fps}:d=${d}${below}`);
-    plan.layers.forEach((_, i) => {
+    const end = at + (view.durationSec ?? 0);
+    frames.push([k === 0 ? 0 : firstFrameFrom(at, fps), k === views.length - 1 ? Infinity : firstFrameFrom(end, fps)]);
+    at = end;
+  });
+  const length = sec(plan.lengthSec ?? at);
+
+  // The background colours: the first view's throughout, each other over its own stretches.
+  const colours = new Map<string, [number, number][]>();
+  views.forEach((view, k) => {
+    const ranges = colours.get(view.backgroundColor) ?? [];
+    ranges.push(frames[k]);
+    colours.set(view.backgroundColor, ranges);
+  });
+  const first = views[0].backgroundColor;
+  let below = '[vbg]';
+  steps.push(`color=c=${first}:s=${plan.width}x${plan.height}:r=${fps}:d=${length}${below}`);
+  let colourCount = 0;
+  for (const [colour, ranges] of colours) {
+    if (colour === first) continue;
+    const label = `[vbg${colourCount}]`;
+    const above = `[vbgo${colourCount++}]`;
+    steps.push(`color=c=${colour}:s=${plan.width}x${plan.height}:r=${fps}:d=${length}${label}`);
+    steps.push(`${below}${label}overlay=x=${shownAt(0, joinRanges(ranges), fps)}:y=0${above}`);
+    below = above;
+  }
+
+  plan.layers.forEach((layer, i) => {
+    // The distinct boxes of this layer (a fitted box's bars take the view's colour), with their stretches.
+    const boxes = new Map<string, { box: PixelRect; colour: string; ranges: [number, number][] }>();
+    views.forEach((view, k) => {
       const box = view.boxes[i];
       if (!box) return;
-      const above = `[v${k}l${i}]`;
-      // A layer that ends within the stretch holds its last frame to the stretch's end.
-      steps.push(`${below}[${labels[i]}f${k}]overlay=${box.x}:${box.y}${above}`);
+      const colour = layer.fit === 'contain' ? view.backgroundColor : first;
+      const key = `${box.x},${box.y},${box.w},${box.h},${colour}`;
+      const entry = boxes.get(key) ?? { box, colour, ranges: [] };
+      entry.ranges.push(frames[k]);
+      boxes.set(key, entry);
+    });
+    const looks = [...boxes.values()];
+    if (looks.length === 0) return;
+    const raw = `${labels[i]}raw`;
+    append(steps, layerSteps(layer, 'null', raw, reads));
+    const branches = looks.map((_, b) => `[${labels[i]}b${b}]`);
+    if (looks.length === 1) steps.push(`[${raw}]null${branches[0]}`);
+    else steps.push(`[${raw}]split=${looks.length}${branches.join('')}`);
+    looks.forEach((look, b) => {
+      const fitted = `[${labels[i]}f${b}]`;
+      steps.push(`${branches[b]}${fit(layer.fit, look.box, look.colour)}${fitted}`);
+      const ranges = joinRanges(look.ranges);
+      const everywhere = ranges.length === 1 && ranges[0][0] === 0 && ranges[0][1] === Infinity;
+      const x = everywhere ? String(look.box.x) : shownAt(look.box.x, ranges, fps);
+      const above = `[v${i}o${b}]`;
+      // A layer that ends before the output holds its last frame to the end.
+      steps.push(`${below}${fitted}overlay=x=${x}:y=${look.box.y}${above}`);
       below = above;
     });
-    steps.push(`${below}null[v${k}]`);
   });
-  steps.push(`${views.map((_, k) => `[v${k}]`).join('')}concat=n=${views.length}:v=1:a=0[base]`);
+  steps.push(`${below}null[base]`);
   return steps;
 }
 
