@@ -115,11 +115,11 @@ export default function EditScreen() {
   const cameraFile = project ? cameraFileOf(project, selectedIndex) : null;
   const layout: LayoutId = choices?.layout ?? 'split-vertical';
   const samples = project ? sourceTimelineOf(project, selectedIndex) : null;
-  const samplesKey = JSON.stringify(samples);
   // A take that followed the source is previewed by its timeline; told before its players appear.
+  // The cleaned list stays the same while the take does, and the model ignores a reload that holds the same samples.
   useEffect(() => {
-    model.setSourceTimeline(JSON.parse(samplesKey));
-  }, [model, samplesKey]);
+    model.setSourceTimeline(samples);
+  }, [model, samples]);
   // Such a take's camera leads the preview, so it keeps playing unseen where the arrangement has no camera.
   // A take drawn as recorded may show the camera at any moment of it.
   const views = project ? viewTimelineOf(project, selectedIndex) : null;
@@ -309,7 +309,7 @@ export default function EditScreen() {
             state={timeline}
             selectedRow={selectedRow}
             onRowLabelPress={(row) => setSelectedRow((current) => (current === row ? null : row))}
-            sourceBars={timeline.synced ? model.sourceSegments().filter((segment) => segment.playing) : undefined}
+            sourceBars={timeline.synced ? model.sourceBars() : undefined}
           />
           <TrimControls model={model} state={timeline} />
         </View>
