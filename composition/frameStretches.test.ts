@@ -1,4 +1,4 @@
-import { segmentsOnFrames, viewsOnFrames } from './frameStretches';
+import { segmentsOnFrames, singleFramesAsStills, viewsOnFrames } from './frameStretches';
 import type { PlanSegment, PlanView } from './plan';
 
 const play = (fromSec: number, durationSec: number | null): PlanSegment => ({ playing: true, fromSec, durationSec });
@@ -81,6 +81,15 @@ describe('stretches on the output frames (10 fps: a frame every 100 ms)', () => 
     const placed = segmentsOnFrames(segments, 30);
     expect(placed.length).toBeLessThanOrEqual(150);
     expect(placed.reduce((sum, s) => sum + (s.durationSec ?? 0), 0)).toBeCloseTo(5, 9);
+  });
+
+  it('draws a play that one frame alone shows as a still of that frame, joining it to a still there', () => {
+    const picture = singleFramesAsStills([play(1, 0.1), play(3, 0.1), still(3, 0.1), play(1, 0.3)], 10);
+    expect(rounded(picture)).toEqual([
+      ['still', 1, 0.1],
+      ['still', 3, 0.2],
+      ['play', 1, 0.3],
+    ]);
   });
 
   const view = (colour: string, durationSec: number | null): PlanView => ({

@@ -90,6 +90,27 @@ export function segmentsOnFrames(segments: PlanSegment[], fps: number): PlanSegm
   return out;
 }
 
+/**
+ * A picture's stretches with each play that one frame alone shows made a
+ * still of where it starts: that frame is the same, and a still finds it
+ * however few frames the input has there, even among the reads of a take that
+ * seeks back and forth. Stills that follow on one place are joined.
+ */
+export function singleFramesAsStills(segments: PlanSegment[], fps: number): PlanSegment[] {
+  if (!(fps > 0) || !Number.isFinite(fps) || segments.length < 2) return segments;
+  const frame = 1 / fps;
+  const out: PlanSegment[] = [];
+  for (const segment of segments) {
+    const single = segment.playing && segment.durationSec !== null && segment.durationSec < frame * 1.5;
+    const next: PlanSegment = single ? { ...segment, playing: false } : { ...segment };
+    const previous = out[out.length - 1];
+    if (previous && continues(previous, next)) {
+      previous.durationSec = next.durationSec === null ? null : previous.durationSec! + next.durationSec;
+    } else out.push(next);
+  }
+  return out;
+}
+
 const sameBox = (a: PlanView['boxes'][number], b: PlanView['boxes'][number]) =>
   a === b || (a !== null && b !== null && a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h);
 

@@ -121,34 +121,58 @@ const stillStart = (segment: PlanSegment) => Math.max(0, segment.fromSec - STILL
 /** True for stretches that need reads of their own: more than one, or a still. */
 const isCut = (segments: PlanSegment[]) => segments.length > 1 || (segments.length === 1 && !segments[0].playing);
 
+/** Positions summed along a long timeline drift by far less than this. */
+const TIME_SLACK = 0.001;
+
+/** How many of the latest reads a stretch may join: enough for a take that goes back and forth between a few places. */
+const READS_IN_REACH = 16;
+
 /**
  * The reads of a list of stretches. Stretches that move on through the file
  * share one read, split among them: each takes its frames as they are decoded.
- * A stretch that goes back (a seek back) or far ahead starts a new read, so no
- * frame waits in memory for a later stretch and nothing is decoded in vain.
+ * A stretch joins the read (of the latest few) that has got nearest to its
+ * place (a play: without passing it by more than `behindSec`), so a take that
+ * goes back and forth between two places has two reads, each moving on. A stretch that
+ * no read can reach (behind them all, or far ahead) starts a new read, so no
+ * frame waits in memory long for a later stretch and nothing is decoded in vain.
  */
-function runsOf(segments: PlanSegment[]): { startSec: number; endSec: number | null; members: number[] }[] {
+function runsOf(
+  segments: PlanSegment[],
+  behindSec: number,
+): { startSec: number; endSec: number | null; members: number[] }[] {
   const runs: { startSec: number; endSec: number | null; members: number[] }[] = [];
+  /** The latest reads used, most recent last. */
+  const recent: number[] = [];
   segments.forEach((segment, i) => {
-    const run = runs[runs.length - 1];
     const end = segment.playing
       ? segment.durationSec === null
         ? null
         : segment.fromSec + segment.durationSec
       : segment.fromSec;
-    const reached = run ? run.endSec : null;
-    const joins =
-      run !== undefined &&
-      reached !== null &&
-      segment.fromSec >= run.startSec &&
-      (segment.playing ? segment.fromSec >= reached - 0.001 : true) &&
-      segment.fromSec <= reached + LONGEST_SKIP;
-    if (joins) {
-      run.members.push(i);
-      run.endSec = end === null ? null : Math.max(reached, end);
-    } else {
-      runs.push({ startSec: segment.playing ? segment.fromSec : stillStart(segment), endSec: end, members: [i] });
+    let best = -1;
+    for (const r of recent) {
+      const run = runs[r];
+      const reached = run.endSec;
+      // A still may stand on a place the read has passed: its frame came by and is held, one frame.
+      const joins =
+        reached !== null &&
+        segment.fromSec >= run.startSec - TIME_SLACK &&
+        (segment.playing ? segment.fromSec >= reached - behindSec - TIME_SLACK : true) &&
+        segment.fromSec <= reached + LONGEST_SKIP;
+      if (joins && (best < 0 || Math.abs(segment.fromSec - reached) < Math.abs(segment.fromSec - runs[best].endSec!)))
+        best = r;
     }
+    if (best >= 0) {
+      const run = runs[best];
+      run.members.push(i);
+      run.endSec = end === null ? null : Math.max(run.endSec!, end);
+      recent.splice(recent.indexOf(best), 1);
+    } else {
+      best = runs.length;
+      runs.push({ startSec: segment.playing ? segment.fromSec : stillStart(segment), endSec: end, members: [i] });
+      if (recent.length === READS_IN_REACH) recent.shift();
+    }
+    recent.push(best);
   });
   return runs;
 }
@@ -178,10 +202,13 @@ function bounded(plan: CompositionPlan): CompositionPlan {
 }
 
 function segmentReads(plan: CompositionPlan): SegmentReads {
+  // Stretches on the frame grid may start up to a frame before where the one
+  // before them got to: its frames wait that long at most.
+  const behindSec = plan.fps > 0 ? 1 / plan.fps : 0;
   const inputs: SegmentInput[] = [];
   const numbers = new Map<string, number>();
   const runsFor = (of: number, segments: PlanSegment[]) =>
-    runsOf(segments).map((run) => {
+    runsOf(segments, behindSec).map((run) => {
       const read: SegmentInput = {
         of,
         startSec: run.startSec,
@@ -248,7 +275,7 @@ function layerSteps(layer: PlanPictureLayer, fitting: string, label: string, rea
   for (const run of runs) {
     for (const i of run.members) {
       const segment = layer.segments[i];
-      const local: PlanSegment = { ...segment, fromSec: segment.fromSec - run.startSec };
+      const local: PlanSegment = { ...segment, fromSec: Math.max(0, segment.fromSec - run.startSec) };
       const cut = segment.playing ? fullLength(playCut(local, false) || 'copy', local, false) : stillCut(local);
       steps.push(`${labelOf.get(i)}${cut}[${label}p${i}]`);
     }
@@ -285,7 +312,7 @@ function soundSteps(sound: PlanSound, lengthSec: number | null, label: string, r
   const parts = sound.segments.map((segment, i) => {
     const part = `[${label}p${i}]`;
     if (segment.playing) {
-      const local: PlanSegment = { ...segment, fromSec: segment.fromSec - (startOf.get(i) ?? 0) };
+      const local: PlanSegment = { ...segment, fromSec: Math.max(0, segment.fromSec - (startOf.get(i) ?? 0)) };
       steps.push(`${labelOf.get(i)}${fullLength(playCut(local, true) || 'anull', local, true)}${part}`);
     } else {
       steps.push(`anullsrc=r=48000:cl=stereo:d=${sec(segment.durationSec ?? BACKGROUND_SECONDS)}${part}`);
@@ -319,6 +346,13 @@ function shownAt(x: number, ranges: [number, number][], fps: number): string {
   return `'if(${anyOf(terms)},${x},main_w)'`;
 }
 
+/** Where a fitted box stands, over which output frames. */
+interface Place {
+  x: number;
+  y: number;
+  ranges: [number, number][];
+}
+
 /** Ranges of frames with their touching neighbours joined. */
 function joinRanges(ranges: [number, number][]): [number, number][] {
   const joined: [number, number][] = [];
@@ -334,9 +368,9 @@ function joinRanges(ranges: [number, number][]): [number, number][] {
  * The picture of a plan with several looks, as "[base]", in a graph whose size
  * follows the distinct looks, not the stretches: one background of the
  * output's length; each layer cut along the output's time once, then fitted
- * once for each distinct box it has; and each background colour and fitted box
- * laid over the frame throughout, in the layers' order, but placed off the
- * frame outside its own stretches. Each output frame thus shows the look in
+ * once for each distinct size of box it has; and each background colour and
+ * fitted box laid over the frame throughout at each place it has, in the
+ * layers' order, but placed off the frame outside its own stretches. Each output frame thus shows the look in
  * force at its time, as the stretches drawn one after the other would.
  */
 function viewSteps(plan: CompositionPlan, labels: string[], reads: SegmentReads): string[] {
@@ -373,34 +407,41 @@ function viewSteps(plan: CompositionPlan, labels: string[], reads: SegmentReads)
   }
 
   plan.layers.forEach((layer, i) => {
-    // The distinct boxes of this layer (a fitted box's bars take the view's colour), with their stretches.
-    const boxes = new Map<string, { box: PixelRect; colour: string; ranges: [number, number][] }>();
+    // The distinct sizes of this layer's boxes (a fitted box's bars take the
+    // view's colour), each with the places it stands at and their stretches.
+    const sizes = new Map<string, { box: PixelRect; colour: string; places: Map<string, Place> }>();
     views.forEach((view, k) => {
       const box = view.boxes[i];
       if (!box) return;
       const colour = layer.fit === 'contain' ? view.backgroundColor : first;
-      const key = `${box.x},${box.y},${box.w},${box.h},${colour}`;
-      const entry = boxes.get(key) ?? { box, colour, ranges: [] };
-      entry.ranges.push(frames[k]);
-      boxes.set(key, entry);
+      const key = `${box.w}x${box.h}:${colour}`;
+      const size = sizes.get(key) ?? { box, colour, places: new Map<string, Place>() };
+      sizes.set(key, size);
+      const place = size.places.get(`${box.x},${box.y}`) ?? { x: box.x, y: box.y, ranges: [] };
+      size.places.set(`${box.x},${box.y}`, place);
+      place.ranges.push(frames[k]);
     });
-    const looks = [...boxes.values()];
-    if (looks.length === 0) return;
+    const fitted = [...sizes.values()];
+    if (fitted.length === 0) return;
     const raw = `${labels[i]}raw`;
     append(steps, layerSteps(layer, 'null', raw, reads));
-    const branches = looks.map((_, b) => `[${labels[i]}b${b}]`);
-    if (looks.length === 1) steps.push(`[${raw}]null${branches[0]}`);
-    else steps.push(`[${raw}]split=${looks.length}${branches.join('')}`);
-    looks.forEach((look, b) => {
-      const fitted = `[${labels[i]}f${b}]`;
-      steps.push(`${branches[b]}${fit(layer.fit, look.box, look.colour)}${fitted}`);
-      const ranges = joinRanges(look.ranges);
-      const everywhere = ranges.length === 1 && ranges[0][0] === 0 && ranges[0][1] === Infinity;
-      const x = everywhere ? String(look.box.x) : shownAt(look.box.x, ranges, fps);
-      const above = `[v${i}o${b}]`;
-      // A layer that ends before the output holds its last frame to the end.
-      steps.push(`${below}${fitted}overlay=x=${x}:y=${look.box.y}${above}`);
-      below = above;
+    const branches = fitted.map((_, b) => `[${labels[i]}b${b}]`);
+    if (fitted.length === 1) steps.push(`[${raw}]null${branches[0]}`);
+    else steps.push(`[${raw}]split=${fitted.length}${branches.join('')}`);
+    fitted.forEach((size, b) => {
+      const places = [...size.places.values()];
+      const outs = places.map((_, p) => `[${labels[i]}f${b}p${p}]`);
+      const fitting = fit(layer.fit, size.box, size.colour);
+      steps.push(`${branches[b]}${fitting}${places.length > 1 ? `,split=${places.length}` : ''}${outs.join('')}`);
+      places.forEach((place, p) => {
+        const ranges = joinRanges(place.ranges);
+        const everywhere = ranges.length === 1 && ranges[0][0] === 0 && ranges[0][1] === Infinity;
+        const x = everywhere ? String(place.x) : shownAt(place.x, ranges, fps);
+        const above = `[v${i}s${b}p${p}]`;
+        // A layer that ends before the output holds its last frame to the end.
+        steps.push(`${below}${outs[p]}overlay=x=${x}:y=${place.y}${above}`);
+        below = above;
+      });
     });
   });
   steps.push(`${below}null[base]`);
