@@ -102,15 +102,16 @@ export function expectedAt(
 
 /**
  * Every frame of a video, each as a function from a point of the full frame to
- * its colour; read at an eighth of each side, each pixel as it stands.
+ * its colour; read at 1/`step` of each side, each pixel as it stands.
  */
 export async function readEveryFrame(
   path: string,
   width: number,
   height: number,
+  step = 8,
 ): Promise<((point: [number, number]) => [number, number, number])[]> {
-  const w = Math.floor(width / 8);
-  const h = Math.floor(height / 8);
+  const w = Math.floor(width / step);
+  const h = Math.floor(height / step);
   const { stdout } = await promisify(execFile)(
     process.env.FFMPEG_PATH ?? 'ffmpeg',
     ['-v', 'error', '-i', path, '-vf', `scale=${w}:${h}:flags=neighbor`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
@@ -121,7 +122,7 @@ export async function readEveryFrame(
   const frames: ((point: [number, number]) => [number, number, number])[] = [];
   for (let at = 0; at + size <= bytes.length; at += size) {
     frames.push(([x, y]) => {
-      const i = at + (Math.min(h - 1, Math.floor(y / 8)) * w + Math.min(w - 1, Math.floor(x / 8))) * 3;
+      const i = at + (Math.min(h - 1, Math.floor(y / step)) * w + Math.min(w - 1, Math.floor(x / step))) * 3;
       return [bytes[i], bytes[i + 1], bytes[i + 2]];
     });
   }

@@ -110,6 +110,9 @@ export interface SegmentInput {
   durationSec: number | null;
 }
 
+/** The rate of the silence that times each stretch of a picture cut along a timeline. */
+const PARTNER_RATE = 48000;
+
 /** Margin read past a run's end; the graph cuts it off exactly. */
 const READ_MARGIN = 0.1;
 /** A jump ahead further than this starts a new read rather than decoding all that lies between. */
@@ -262,26 +265,65 @@ function splitReads(
 }
 
 /** One picture layer, fitted by `fitting` and cut along the output's time, as `[label]`. */
-function layerSteps(layer: PlanPictureLayer, fitting: string, label: string, reads: SegmentReads): string[] {
+function layerSteps(
+  layer: PlanPictureLayer,
+  fitting: string,
+  label: string,
+  reads: SegmentReads,
+  fps: number,
+  /** False without a known length: the last stretch then stays open, and nothing may run on after the camera. */
+  timed: boolean,
+): string[] {
   const input = `[${layer.input}:v]`;
   if (!isCut(layer.segments)) {
     const only = layer.segments[0];
     const cut = only ? playCut(only, false) : '';
     return [`${input}${cut ? `${cut},` : ''}${fitting}[${label}]`];
   }
-  // Each read fitted once and split among its stretches; the stretches joined in order.
+  // Each read fitted once, brought to the output's rate (so a stretch of n
+  // output frames has n frames, even a still or a play shorter than the
+  // input's frames) and split among its stretches; the stretches joined in order.
   const runs = reads.runsFor(layer.input, layer.segments);
-  const { steps, labelOf } = splitReads(runs, 'v', label, `setpts=PTS-STARTPTS,${fitting}`, () => true);
+  // The fine time base keeps the stills' sub-frame places apart from the frame ticks.
+  const head = `setpts=PTS-STARTPTS,${fitting},fps=${fps},settb=AVTB`;
+  const { steps, labelOf } = splitReads(runs, 'v', label, head, () => true);
+  // Where each stretch starts in samples of its silence (below), counted from
+  // the output's start, so that no rounding adds up along thousands of them.
+  const startSample: number[] = [];
+  let at = 0;
+  for (const segment of layer.segments) {
+    startSample.push(Math.round(at * PARTNER_RATE));
+    at += segment.durationSec ?? 0;
+  }
   for (const run of runs) {
     for (const i of run.members) {
       const segment = layer.segments[i];
       const local: PlanSegment = { ...segment, fromSec: Math.max(0, segment.fromSec - run.startSec) };
       const cut = segment.playing ? fullLength(playCut(local, false) || 'copy', local, false) : stillCut(local);
       steps.push(`${labelOf.get(i)}${cut}[${label}p${i}]`);
+      if (!timed) continue;
+      // concat times a picture by its frames, and a stretch of one frame would
+      // take no time: each comes with silence of its exact length, which sets it.
+      const end = i + 1 < layer.segments.length ? startSample[i + 1] : null;
+      const silence =
+        segment.durationSec === null || end === null
+          ? `d=${sec(segment.durationSec ?? BACKGROUND_SECONDS)}`
+          : `d=${sec(segment.durationSec + 1)},atrim=end_sample=${Math.max(1, end - startSample[i])}`;
+      steps.push(`anullsrc=r=${PARTNER_RATE}:cl=mono:${silence}[${label}q${i}]`);
     }
   }
+  if (!timed) {
+    steps.push(
+      `${layer.segments.map((_, i) => `[${label}p${i}]`).join('')}concat=n=${layer.segments.length}:v=1:a=0[${label}]`,
+    );
+    return steps;
+  }
+  const parts = layer.segments.map((_, i) => `[${label}p${i}][${label}q${i}]`).join('');
+  // Each frame back on its output tick, whatever the rounding of the times on the way.
   steps.push(
-    `${layer.segments.map((_, i) => `[${label}p${i}]`).join('')}concat=n=${layer.segments.length}:v=1:a=0[${label}]`,
+    `${parts}concat=n=${layer.segments.length}:v=1:a=1[${label}c][${label}qs]`,
+    `[${label}qs]anullsink`,
+    `[${label}c]settb=1/${fps}[${label}]`,
   );
   return steps;
 }
@@ -323,27 +365,30 @@ function soundSteps(sound: PlanSound, lengthSec: number | null, label: string, r
   return steps;
 }
 
-/** Sums the terms in halves, so that FFmpeg's expression parser and evaluator nest only as deep as the log of their number. */
-function anyOf(terms: string[]): string {
-  if (terms.length === 1) return terms[0];
-  const half = terms.length >> 1;
-  return `(${anyOf(terms.slice(0, half))}+${anyOf(terms.slice(half))})`;
+/**
+ * True over the output frames of `ranges` (in order, apart, [from, to), to
+ * Infinity for the last), as a search: each `if` looks at one half, so a
+ * frame costs the log of the ranges to place, and the text nests only as deep.
+ * `t` is compared half a frame off the frame times, so that no rounding of a
+ * decimal moves a frame across.
+ */
+function within(ranges: [number, number][], fps: number): string {
+  const at = (frame: number) => sec((frame - 0.5) / fps);
+  if (ranges.length === 1) {
+    const [from, to] = ranges[0];
+    return to === Infinity ? `gte(t,${at(from)})` : `between(t,${at(from)},${at(to)})`;
+  }
+  const half = ranges.length >> 1;
+  return `if(lt(t,${at(ranges[half][0])}),${within(ranges.slice(0, half), fps)},${within(ranges.slice(half), fps)})`;
 }
 
 /**
  * An overlay's x that puts a box at `x` over the output frames of `ranges`
- * ([from, to), to Infinity for the rest) and off the frame, where nothing is
- * drawn, elsewhere. `t` is the output frame's own time (overlay reads it from
- * the frame below), compared half a frame off the frame times so that no
- * rounding of a decimal moves a frame across.
+ * and off the frame, where nothing is drawn, elsewhere. `t` is the output
+ * frame's own time: overlay reads it from the frame below.
  */
 function shownAt(x: number, ranges: [number, number][], fps: number): string {
-  const terms = ranges.map(([from, to]) =>
-    to === Infinity
-      ? `gte(t,${sec((from - 0.5) / fps)})`
-      : `between(t,${sec((from - 0.5) / fps)},${sec((to - 0.5) / fps)})`,
-  );
-  return `'if(${anyOf(terms)},${x},main_w)'`;
+  return `'if(${within(ranges, fps)},${x},main_w)'`;
 }
 
 /** Where a fitted box stands, over which output frames. */
@@ -424,7 +469,7 @@ function viewSteps(plan: CompositionPlan, labels: string[], reads: SegmentReads)
     const fitted = [...sizes.values()];
     if (fitted.length === 0) return;
     const raw = `${labels[i]}raw`;
-    append(steps, layerSteps(layer, 'null', raw, reads));
+    append(steps, layerSteps(layer, 'null', raw, reads, fps, true));
     const branches = fitted.map((_, b) => `[${labels[i]}b${b}]`);
     if (fitted.length === 1) steps.push(`[${raw}]null${branches[0]}`);
     else steps.push(`[${raw}]split=${fitted.length}${branches.join('')}`);
@@ -468,7 +513,10 @@ export function renderFilterGraph(given: CompositionPlan): string {
     append(steps, viewSteps(plan, labels, reads));
   } else {
     plan.layers.forEach((layer, i) =>
-      append(steps, layerSteps(layer, fit(layer.fit, layer.box, BG), labels[i], reads)),
+      append(
+        steps,
+        layerSteps(layer, fit(layer.fit, layer.box, BG), labels[i], reads, plan.fps, plan.lengthSec !== null),
+      ),
     );
     if (plan.lengthSec !== null) {
       // The output's length is known: the background lasts exactly that, and a

@@ -26,6 +26,7 @@ import {
 } from '@/compose/testing/viewChecks';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import type { SourceTimelineSample } from '@/projects/records';
+import { sourceStateAt } from '@/projects/sourceTimeline';
 
 import { createNodeEncoder, LONGEST_GRAPH_ARGUMENT } from '../nodeEncoder';
 import { renderExportCommand } from './exportCommand';
@@ -63,9 +64,9 @@ describe('long timelines', () => {
     expect(stretches.length).toBeGreaterThan(1);
     expect(stretches.length).toBeLessThanOrEqual(5 * 60);
     const graph = renderFilterGraph(plan);
-    const joined = Number(/concat=n=(\d+):v=1:a=0\[srcscaled\]/.exec(graph)?.[1]);
+    const joined = Number(/concat=n=(\d+):v=1:a=1\[srcscaledc\]/.exec(graph)?.[1]);
     expect(joined).toBe(stretches.length);
-    expect(graph.length).toBeLessThan(stretches.length * 400);
+    expect(graph.length).toBeLessThan(stretches.length * 500);
     expect(renderExportCommand(plan, 'file:///out.mp4')).toContain(graph);
   });
 
@@ -141,6 +142,33 @@ describe('long timelines', () => {
             wrong.push(`frame ${n} at ${point}: ${shown}, not ${expected[p]}`);
         });
       });
+      expect(wrong.slice(0, 10)).toEqual([]);
+    }, 180_000);
+
+    it('shows on every frame the place a take that seeks back and forth every 0.05 ms stood at', async () => {
+      const [source, camera] = await Promise.all([
+        makeSteppedClip(join(dir, 'stepped5.mp4'), 5),
+        makeClip(join(dir, 'camera3.mp4'), { color: '0x101010', width: 90, height: 160, seconds: 3, toneHz: 1500 }),
+      ]);
+      const sourceTimeline: SourceTimelineSample[] = [];
+      for (let i = 0; i < 60_000; i++) {
+        sourceTimeline.push({ t: i * 0.05, position: i % 2 === 0 ? 1000 : 3000, playing: true });
+      }
+      const setup = {
+        ...buildDefaultSetup(url(source)),
+        layout: 'split-horizontal' as const,
+        exportAspectRatio: '1:1' as const,
+      };
+      const pipeline = new ExportPipeline();
+      const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], { sourceTimeline });
+      expect(pipeline.getSnapshot().message).toBe('Export complete!');
+      const path = uriToPath(result as string);
+      const { width, height, fps } = await probeMedia(path);
+      const frames = await readEveryFrame(path, width, height);
+      expect(frames.length).toBe(3 * fps);
+      const wrong = frames
+        .map((frame, n) => [n, nearestSecond(frame([8 + 264, 540])), (n * 1000) / fps] as const)
+        .filter(([, second, t]) => second !== Math.floor(sourceStateAt(sourceTimeline, t).position / 1000));
       expect(wrong.slice(0, 10)).toEqual([]);
     }, 180_000);
 
