@@ -157,8 +157,10 @@ describe('composition plan', () => {
     );
     expect(graph).toContain('[a0r4]atrim=duration=1.5,apad=whole_dur=1.5,atrim=duration=1.5[a0p4]');
     expect(graph).toContain('anullsrc=r=48000:cl=stereo:d=2[a0p2]');
+    // Each stretch of the picture is timed by silence of its own length, in samples from the output's start.
+    expect(graph).toContain('anullsrc=r=48000:cl=mono:d=3,atrim=end_sample=96000[srcscaledq2]');
     expect(graph).toContain(
-      '[srcscaledp0][srcscaledp1][srcscaledp2][srcscaledp3][srcscaledp4]concat=n=5:v=1:a=0[srcscaled]',
+      '[srcscaledp0][srcscaledq0][srcscaledp1][srcscaledq1][srcscaledp2][srcscaledq2][srcscaledp3][srcscaledq3][srcscaledp4][srcscaledq4]concat=n=5:v=1:a=1[srcscaledc][srcscaledqs]',
     );
     // Trimmed from camera second 2 to 6.
     const cut = buildCompositionPlan(request({ sourceTimeline, edit: edit({ trimStartMs: 2000, trimEndMs: 6000 }) }));

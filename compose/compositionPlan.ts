@@ -24,6 +24,7 @@ import type {
 } from '@/composition/plan';
 
 import { bitsPerSecond } from '@/composition/bitrate';
+import { segmentsOnFrames, singleFramesAsStills, viewsOnFrames } from '@/composition/frameStretches';
 
 import { fileNameOf } from './fileNames';
 import { AUDIO_BITRATE, exportFrameSize, getQualityConfig } from './qualityConfig';
@@ -265,10 +266,16 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   }
 
   const plain = (from: number): PlanSegment[] => [{ playing: true, fromSec: from, durationSec: length }];
-  const sourceSegmentsOut = timeline ? cutSegments(timeline, start, length) : plain(start);
+  // Stretches no output frame shows are left out, on the picture and the sound alike.
+  const sourceSegmentsOut = timeline
+    ? segmentsOnFrames(cutSegments(timeline, start, length), request.fps)
+    : plain(start);
+  // A play that one frame alone shows is drawn as a still of that frame; the sound plays on.
+  const sourcePicture = timeline ? singleFramesAsStills(sourceSegmentsOut, request.fps) : sourceSegmentsOut;
   const cameraSegments = plain(start);
 
-  const looks = length === null ? [] : viewLooks(request.viewTimeline, start, length, width, height);
+  const looks =
+    length === null ? [] : viewsOnFrames(viewLooks(request.viewTimeline, start, length, width, height), request.fps);
   let layers: PlanPictureLayer[];
   let views: PlanView[];
   let backgroundColor = C.backgroundColor;
@@ -279,7 +286,7 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
       input: n,
       box: looks.find((look) => look.boxes[n] !== null)!.boxes[n]!,
       fit: n === 0 ? 'contain' : 'cover',
-      segments: n === 0 ? sourceSegmentsOut : cameraSegments,
+      segments: n === 0 ? sourcePicture : cameraSegments,
     }));
     views = looks.map((look) => ({
       durationSec: look.durationSec,
@@ -288,7 +295,7 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
     }));
     backgroundColor = looks[0].backgroundColor;
   } else {
-    const sourceLayer: PlanPictureLayer = { input: 0, box: S, fit: 'contain', segments: sourceSegmentsOut };
+    const sourceLayer: PlanPictureLayer = { input: 0, box: S, fit: 'contain', segments: sourcePicture };
     const cameraLayer: PlanPictureLayer = { input: 1, box: K, fit: 'cover', segments: cameraSegments };
     const order = C.cameraOnTop ? [sourceLayer, cameraLayer] : [cameraLayer, sourceLayer];
     layers = order.filter((layer) => isDrawn(layer.box));

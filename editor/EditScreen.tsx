@@ -163,19 +163,19 @@ export default function EditScreen() {
   const cameraFile = project ? cameraFileOf(project, selectedIndex) : null;
   const layout: LayoutId = choices?.layout ?? 'split-vertical';
   const samples = project ? sourceTimelineOf(project, selectedIndex) : null;
-  const samplesKey = JSON.stringify(samples);
   const takeKey = project ? (takesOf(project)[selectedIndex]?.id ?? '') : null;
   const projectRef = useRef(project);
   useEffect(() => {
     projectRef.current = project;
   });
   // A take that followed the source is previewed by its timeline; told before its players appear.
+  // The cleaned list stays the same while the take does, and the model ignores a reload that holds the same samples.
   // Another take brings its own range, with the playhead at its In.
   useEffect(() => {
     const left = shownTake.current;
     const changed = takeKey !== null && left !== null && left !== takeKey;
     if (changed && left) ranges.current.set(left, model.trimRange());
-    model.setSourceTimeline(JSON.parse(samplesKey));
+    model.setSourceTimeline(samples);
     if (takeKey === null) return;
     shownTake.current = takeKey;
     if (!changed) return;
@@ -183,7 +183,7 @@ export default function EditScreen() {
     const index = stored ? takesOf(stored).findIndex((take) => take.id === takeKey) : -1;
     const range = ranges.current.get(takeKey) ?? (stored && index >= 0 ? takeTrimOf(stored, index) : null);
     model.showTake(range ?? { trimStart: 0, trimEnd: 0 });
-  }, [model, samplesKey, takeKey]);
+  }, [model, samples, takeKey]);
   // Such a take's camera leads the preview, so it keeps playing unseen where the arrangement has no camera.
   // A take drawn as recorded may show the camera at any moment of it.
   const views = project ? viewTimelineOf(project, selectedIndex) : null;
@@ -425,7 +425,7 @@ export default function EditScreen() {
             state={timeline}
             selectedRow={selectedRow}
             onRowLabelPress={(row) => setSelectedRow((current) => (current === row ? null : row))}
-            sourceBars={timeline.synced ? model.sourceSegments().filter((segment) => segment.playing) : undefined}
+            sourceBars={timeline.synced ? model.sourceBars() : undefined}
           />
           <TrimControls model={model} state={timeline} />
         </View>

@@ -530,6 +530,43 @@ describe('a take that follows the source by its timeline', () => {
     expect(model.getSnapshot()).toMatchObject(range);
   });
 
+  it('draws a long timeline in no more bars than the track has pixels, each played stretch inside one', () => {
+    const model = makeModel();
+    // A minute of play and pause every 5 ms, with one long pause from 20 s to 30 s.
+    const long = [];
+    for (let t = 0; t < 60_000; t += 5) {
+      if (t >= 20_000 && t < 30_000) continue;
+      long.push({ t, position: t, playing: (t / 5) % 2 === 0 });
+    }
+    long.push({ t: 20_000, position: 20_000, playing: false });
+    model.setSourceTimeline(long);
+    camera.report({ isLoaded: true, durationMs: 60_000, positionMs: 0 });
+    const bars = model.sourceBars();
+    expect(bars.length).toBeLessThanOrEqual(TRACK);
+    expect(bars.map((b) => [b.start, b.start + b.duration])).toEqual([
+      [0, 19_995],
+      [30_000, 59_995],
+    ]);
+    // The same bars again while nothing changed.
+    expect(model.sourceBars()).toBe(bars);
+  });
+
+  it('follows a long timeline stretch by stretch, as on a short one', async () => {
+    const model = makeModel();
+    // 100,000 samples: the source plays 1 ms, then stands 1 ms.
+    const long = [];
+    for (let i = 0; i < 100_000; i++) long.push({ t: i, position: Math.ceil(i / 2), playing: i % 2 === 0 });
+    model.setSourceTimeline(long);
+    camera.report({ isLoaded: true, durationMs: 100_000, positionMs: 0 });
+    await model.togglePlayback();
+    test.log.length = 0;
+    for (const positionMs of [50_000.5, 50_000.7, 50_001.5]) {
+      camera.report({ positionMs });
+      await flush();
+    }
+    expect(commands()).toEqual(['source seek 25000.5', 'source play', 'source seek 25001', 'source pause']);
+  });
+
   it('gives the source stretches for the ruler, and a take without a timeline goes back to the source', () => {
     const model = syncedModel();
     expect(

@@ -98,6 +98,25 @@ export function fittedRange(
     : { trimStart: 0, trimEnd: length };
 }
 
+/** A bar of the track, in ms along the timeline. */
+type BarSpan = Pick<SourceSegment, 'start' | 'duration'>;
+
+interface PreparedSegments {
+  camera: number;
+  source: number;
+  segments: SourceSegment[];
+}
+
+/** Two cleaned timelines that hold the same samples: a reload of the same take changes nothing. */
+function sameSamples(a: SourceTimelineSample[], b: SourceTimelineSample[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i].t !== b[i].t || a[i].position !== b[i].position || a[i].playing !== b[i].playing) return false;
+  }
+  return true;
+}
+
 /** Stops the operation at the command that failed; the caller's later steps do not run. */
 class CommandFailed extends Error {}
 
@@ -114,7 +133,9 @@ export class TimelineModel {
   private camera: Player | null = null;
   private dragAnchor: number | null = null;
   private samples: SourceTimelineSample[] = [];
-  private samplesKey = '[]';
+  /** The source's stretches and the track's bars, made once for the timeline and lengths they were made for. */
+  private prepared: PreparedSegments | null = null;
+  private bars: { for: SourceSegment[]; width: number; bars: BarSpan[] } | null = null;
   /** The source stretch the follower was last put on, so a report inside it sends nothing. */
   private followedSegment = -1;
   /** A take came in whose length is not known yet: its first length report decides whether the range fits. */
@@ -154,10 +175,9 @@ export class TimelineModel {
   setSourceTimeline(samples: SourceTimelineSample[] | null): void {
     const clean = cleanTimeline(samples);
     const synced = clean.length > 0;
-    const key = JSON.stringify(clean);
-    if (key === this.samplesKey) return;
-    this.samplesKey = key;
+    if (sameSamples(clean, this.samples)) return;
     this.samples = clean;
+    this.prepared = null;
     this.followedSegment = -1;
     // The new take's camera stands paused at its start; a source following the
     // old take's timeline must not play on by itself.
@@ -183,7 +203,46 @@ export class TimelineModel {
   /** The stretches where the source played or stood, along the camera's time. */
   sourceSegments(): SourceSegment[] {
     if (!this.state.synced || this.state.cameraDuration <= 0) return [];
-    return sourceSegments(this.samples, this.state.cameraDuration, this.state.sourceDuration || undefined);
+    return this.prepare().segments;
+  }
+
+  /**
+   * Where the source row's bar stands for a synced take: the stretches where
+   * the source played, those less than a pixel of the track apart drawn as
+   * one, so there are never more bars than the track has pixels.
+   */
+  sourceBars(): BarSpan[] {
+    const segments = this.sourceSegments();
+    const width = this.trackWidth;
+    if (this.bars && this.bars.for === segments && this.bars.width === width) return this.bars.bars;
+    const pixelMs = width > 0 ? this.duration / width : 0;
+    const bars: BarSpan[] = [];
+    for (const segment of segments) {
+      if (!segment.playing) continue;
+      const last = bars[bars.length - 1];
+      if (last && segment.start - (last.start + last.duration) < pixelMs) {
+        last.duration = segment.start + segment.duration - last.start;
+      } else bars.push({ start: segment.start, duration: segment.duration });
+    }
+    this.bars = { for: segments, width, bars };
+    return bars;
+  }
+
+  /**
+   * The source's stretches as far as the follower may be asked: the camera's
+   * length, or while it is not known, past the last sample and the source's
+   * end, after which nothing changes any more.
+   */
+  private prepare(): PreparedSegments {
+    const camera = this.state.cameraDuration;
+    const source = this.state.sourceDuration;
+    const known = this.prepared;
+    if (known && known.camera === camera && known.source === source) return known;
+    const last = this.samples[this.samples.length - 1];
+    const horizon = camera > 0 ? camera : (last ? last.t : 0) + 1 + Math.max(0, source);
+    const segments = sourceSegments(this.samples, horizon, source || undefined);
+    this.prepared = { camera, source, segments };
+    return this.prepared;
   }
 
   /** The stored trim range and speed of the project. */
@@ -315,14 +374,17 @@ export class TimelineModel {
     return sourceStateAt(this.samples, t, this.state.sourceDuration || undefined);
   }
 
+  /** The stretch in force at camera time `t`: a binary search, as a take may hold many thousands. */
   private segmentIndexAt(t: number): number {
-    const segments = sourceSegments(
-      this.samples,
-      Math.max(this.state.cameraDuration, t + 1),
-      this.state.sourceDuration || undefined,
-    );
-    const at = segments.findIndex((segment) => t < segment.start + segment.duration);
-    return at === -1 ? segments.length - 1 : at;
+    const { segments } = this.prepare();
+    let low = 0;
+    let high = segments.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (segments[middle].start + segments[middle].duration <= t) low = middle + 1;
+      else high = middle;
+    }
+    return Math.min(low, segments.length - 1);
   }
 
   /**

@@ -66,6 +66,20 @@ describe('source timeline', () => {
     ]);
   });
 
+  it.each<[string, number, number | undefined]>([
+    ['an endless camera', Infinity, 3000],
+    ['a camera of no number', NaN, 3000],
+    ['a source of no number', 5000, NaN],
+    ['an endless source', 5000, Infinity],
+  ])('gives only finite stretches for %s', (_, camera, sourceLength) => {
+    for (const samples of [timeline, undefined]) {
+      for (const segment of sourceSegments(samples, camera, sourceLength)) {
+        expect([segment.start, segment.duration, segment.position].every(Number.isFinite)).toBe(true);
+      }
+    }
+    expect(sourceSegments(timeline, 5000, NaN)).toEqual(sourceSegments(timeline, 5000));
+  });
+
   it('plays side by side from the start without a timeline', () => {
     expect(sourceSegments(undefined, 4000)).toEqual([{ start: 0, duration: 4000, position: 0, playing: true }]);
     expect(sourceStateAt([], 1200)).toEqual({ position: 1200, playing: true });

@@ -73,8 +73,12 @@ export function hasSourceTimeline(samples: unknown): samples is SourceTimelineSa
   return cleanTimeline(samples).length > 0;
 }
 
+/** A source length that can be used: a finite number above 0; anything else is not known. */
+const knownLength = (sourceDurationMs?: number): sourceDurationMs is number =>
+  sourceDurationMs !== undefined && Number.isFinite(sourceDurationMs) && sourceDurationMs > 0;
+
 const clampTo = (position: number, sourceDurationMs?: number) =>
-  sourceDurationMs !== undefined && sourceDurationMs > 0 ? Math.min(position, sourceDurationMs) : position;
+  knownLength(sourceDurationMs) ? Math.min(position, sourceDurationMs) : position;
 
 /**
  * The source's position and play state at camera time `t`. Before the first
@@ -89,7 +93,7 @@ export function sourceStateAt(samples: unknown, t: number, sourceDurationMs?: nu
   if (!last) return { position: clampTo(timeline[0].position, sourceDurationMs), playing: false };
   if (!last.playing) return { position: clampTo(last.position, sourceDurationMs), playing: false };
   const position = last.position + (t - last.t);
-  if (sourceDurationMs !== undefined && sourceDurationMs > 0 && position >= sourceDurationMs) {
+  if (knownLength(sourceDurationMs) && position >= sourceDurationMs) {
     return { position: sourceDurationMs, playing: false };
   }
   return { position, playing: true };
@@ -100,11 +104,13 @@ export function sourceStateAt(samples: unknown, t: number, sourceDurationMs?: nu
  * `cameraDurationMs`: what the export draws and the editor previews. A playing
  * stretch that would run past the source's end (when its length is known) is
  * cut there and followed by a still of the end. Neighbouring stretches that
- * continue each other are joined; empty ones are dropped.
+ * continue each other are joined; empty ones are dropped. A camera length
+ * that is not a finite number gives no stretches, and a source length that is
+ * not one is taken as not known, so every stretch is finite.
  */
 export function sourceSegments(samples: unknown, cameraDurationMs: number, sourceDurationMs?: number): SourceSegment[] {
   const timeline = cleanTimeline(samples);
-  const total = Math.max(0, cameraDurationMs);
+  const total = Number.isFinite(cameraDurationMs) ? Math.max(0, cameraDurationMs) : 0;
   if (total === 0) return [];
   if (timeline.length === 0)
     return splitAtEnd({ start: 0, duration: total, position: 0, playing: true }, sourceDurationMs);
@@ -129,7 +135,7 @@ export function sourceSegments(samples: unknown, cameraDurationMs: number, sourc
 }
 
 function splitAtEnd(segment: SourceSegment, sourceDurationMs?: number): SourceSegment[] {
-  if (sourceDurationMs === undefined || sourceDurationMs <= 0) return [segment];
+  if (!knownLength(sourceDurationMs)) return [segment];
   const position = Math.min(segment.position, sourceDurationMs);
   if (!segment.playing) return [{ ...segment, position }];
   const left = sourceDurationMs - position;

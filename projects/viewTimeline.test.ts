@@ -72,4 +72,8 @@ describe('view timeline', () => {
   ])('lays out %s', (_name, samples, total, expected) => {
     expect(viewStretches(samples, total).map((s) => [s.start, s.duration, s.layout])).toEqual(expected);
   });
+
+  it.each([Infinity, -Infinity, NaN])('gives no stretches for a recording length of %d', (length) => {
+    expect(viewStretches([v(0, 'pip'), v(1000, 'switch')], length)).toEqual([]);
+  });
 });

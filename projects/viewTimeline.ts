@@ -22,17 +22,27 @@ function isSample(value: unknown): value is ViewTimelineSample {
   );
 }
 
+/** Cleaned timelines by the stored list they came from: the editor asks on every render. */
+const cleaned = new WeakMap<object, { length: number; timeline: ViewTimelineSample[] }>();
+
 /**
  * The samples that can be trusted, in time order: anything that is not a
  * sample is dropped, negative times become 0, and a stable sort keeps the
- * later of two samples at the same time last.
+ * later of two samples at the same time last. The answer for a list is kept
+ * while the list keeps its length; callers never change the list they get.
  */
 export function cleanViewTimeline(samples: unknown): ViewTimelineSample[] {
   if (!Array.isArray(samples)) return [];
-  return samples
+  const known = cleaned.get(samples);
+  if (known && known.length === samples.length) return known.timeline;
+  const timeline = samples
     .filter(isSample)
     .map((s) => ({ t: Math.max(0, s.t), layout: s.layout, pipPosition: s.pipPosition, shows: s.shows }))
     .sort((a, b) => a.t - b.t);
+  cleaned.set(samples, { length: samples.length, timeline });
+  // A cleaned list is its own answer.
+  cleaned.set(timeline, { length: timeline.length, timeline });
+  return timeline;
 }
 
 /** True when a take tells what the screen showed; others show one layout throughout. */
@@ -52,22 +62,26 @@ export function sameLook(a: Omit<ViewStretch, 'start' | 'duration'>, b: Omit<Vie
 export function viewAt(samples: unknown, t: number): ViewTimelineSample | null {
   const timeline = cleanViewTimeline(samples);
   if (timeline.length === 0) return null;
-  let shown = timeline[0];
-  for (const sample of timeline) {
-    if (sample.t > t) break;
-    shown = sample;
+  // The last sample at or before t, by binary search: a take may hold many thousands.
+  let low = 0;
+  let high = timeline.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (timeline[middle].t <= t) low = middle + 1;
+    else high = middle;
   }
-  return shown;
+  return timeline[Math.max(0, low - 1)];
 }
 
 /**
  * The looks along the recording, from 0 to `cameraDurationMs`: the first
  * sample's look also covers the time before it, samples past the end are
- * left out, and neighbours that draw the same frame are joined.
+ * left out, and neighbours that draw the same frame are joined. A length
+ * that is not a finite number gives no stretches.
  */
 export function viewStretches(samples: unknown, cameraDurationMs: number): ViewStretch[] {
   const timeline = cleanViewTimeline(samples);
-  const total = Math.max(0, cameraDurationMs);
+  const total = Number.isFinite(cameraDurationMs) ? Math.max(0, cameraDurationMs) : 0;
   if (timeline.length === 0 || total === 0) return [];
   const stretches: ViewStretch[] = [];
   timeline.forEach((sample, i) => {

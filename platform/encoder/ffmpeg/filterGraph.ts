@@ -1,4 +1,5 @@
 import type { PixelRect } from '@/composition/frameGeometry';
+import { firstFrameFrom } from '@/composition/frameStretches';
 import type { CompositionPlan, PlanDuck, PlanFit, PlanPictureLayer, PlanSegment, PlanSound } from '@/composition/plan';
 
 /** Longest a picture or sound can run when the inputs' lengths are not known. */
@@ -114,6 +115,9 @@ export interface SegmentInput {
   durationSec: number | null;
 }
 
+/** The rate of the silence that times each stretch of a picture cut along a timeline. */
+const PARTNER_RATE = 48000;
+
 /** Margin read past a run's end; the graph cuts it off exactly. */
 const READ_MARGIN = 0.1;
 /** A jump ahead further than this starts a new read rather than decoding all that lies between. */
@@ -125,34 +129,58 @@ const stillStart = (segment: PlanSegment) => Math.max(0, segment.fromSec - STILL
 /** True for stretches that need reads of their own: more than one, or a still. */
 const isCut = (segments: PlanSegment[]) => segments.length > 1 || (segments.length === 1 && !segments[0].playing);
 
+/** Positions summed along a long timeline drift by far less than this. */
+const TIME_SLACK = 0.001;
+
+/** How many of the latest reads a stretch may join: enough for a take that goes back and forth between a few places. */
+const READS_IN_REACH = 16;
+
 /**
  * The reads of a list of stretches. Stretches that move on through the file
  * share one read, split among them: each takes its frames as they are decoded.
- * A stretch that goes back (a seek back) or far ahead starts a new read, so no
- * frame waits in memory for a later stretch and nothing is decoded in vain.
+ * A stretch joins the read (of the latest few) that has got nearest to its
+ * place (a play: without passing it by more than `behindSec`), so a take that
+ * goes back and forth between two places has two reads, each moving on. A stretch that
+ * no read can reach (behind them all, or far ahead) starts a new read, so no
+ * frame waits in memory long for a later stretch and nothing is decoded in vain.
  */
-function runsOf(segments: PlanSegment[]): { startSec: number; endSec: number | null; members: number[] }[] {
+function runsOf(
+  segments: PlanSegment[],
+  behindSec: number,
+): { startSec: number; endSec: number | null; members: number[] }[] {
   const runs: { startSec: number; endSec: number | null; members: number[] }[] = [];
+  /** The latest reads used, most recent last. */
+  const recent: number[] = [];
   segments.forEach((segment, i) => {
-    const run = runs[runs.length - 1];
     const end = segment.playing
       ? segment.durationSec === null
         ? null
         : segment.fromSec + segment.durationSec
       : segment.fromSec;
-    const reached = run ? run.endSec : null;
-    const joins =
-      run !== undefined &&
-      reached !== null &&
-      segment.fromSec >= run.startSec &&
-      (segment.playing ? segment.fromSec >= reached - 0.001 : true) &&
-      segment.fromSec <= reached + LONGEST_SKIP;
-    if (joins) {
-      run.members.push(i);
-      run.endSec = end === null ? null : Math.max(reached, end);
-    } else {
-      runs.push({ startSec: segment.playing ? segment.fromSec : stillStart(segment), endSec: end, members: [i] });
+    let best = -1;
+    for (const r of recent) {
+      const run = runs[r];
+      const reached = run.endSec;
+      // A still may stand on a place the read has passed: its frame came by and is held, one frame.
+      const joins =
+        reached !== null &&
+        segment.fromSec >= run.startSec - TIME_SLACK &&
+        (segment.playing ? segment.fromSec >= reached - behindSec - TIME_SLACK : true) &&
+        segment.fromSec <= reached + LONGEST_SKIP;
+      if (joins && (best < 0 || Math.abs(segment.fromSec - reached) < Math.abs(segment.fromSec - runs[best].endSec!)))
+        best = r;
     }
+    if (best >= 0) {
+      const run = runs[best];
+      run.members.push(i);
+      run.endSec = end === null ? null : Math.max(run.endSec!, end);
+      recent.splice(recent.indexOf(best), 1);
+    } else {
+      best = runs.length;
+      runs.push({ startSec: segment.playing ? segment.fromSec : stillStart(segment), endSec: end, members: [i] });
+      if (recent.length === READS_IN_REACH) recent.shift();
+    }
+    recent.push(best);
   });
   return runs;
 }
@@ -182,10 +210,13 @@ function bounded(plan: CompositionPlan): CompositionPlan {
 }
 
 function segmentReads(plan: CompositionPlan): SegmentReads {
+  // Stretches on the frame grid may start up to a frame before where the one
+  // before them got to: its frames wait that long at most.
+  const behindSec = plan.fps > 0 ? 1 / plan.fps : 0;
   const inputs: SegmentInput[] = [];
   const numbers = new Map<string, number>();
   const runsFor = (of: number, segments: PlanSegment[]) =>
-    runsOf(segments).map((run) => {
+    runsOf(segments, behindSec).map((run) => {
       const read: SegmentInput = {
         of,
         startSec: run.startSec,
@@ -239,26 +270,65 @@ function splitReads(
 }
 
 /** One picture layer, fitted by `fitting` and cut along the output's time, as `[label]`. */
-function layerSteps(layer: PlanPictureLayer, fitting: string, label: string, reads: SegmentReads): string[] {
+function layerSteps(
+  layer: PlanPictureLayer,
+  fitting: string,
+  label: string,
+  reads: SegmentReads,
+  fps: number,
+  /** False without a known length: the last stretch then stays open, and nothing may run on after the camera. */
+  timed: boolean,
+): string[] {
   const input = `[${layer.input}:v]`;
   if (!isCut(layer.segments)) {
     const only = layer.segments[0];
     const cut = only ? playCut(only, false) : '';
     return [`${input}${cut ? `${cut},` : ''}${fitting}[${label}]`];
   }
-  // Each read fitted once and split among its stretches; the stretches joined in order.
+  // Each read fitted once, brought to the output's rate (so a stretch of n
+  // output frames has n frames, even a still or a play shorter than the
+  // input's frames) and split among its stretches; the stretches joined in order.
   const runs = reads.runsFor(layer.input, layer.segments);
-  const { steps, labelOf } = splitReads(runs, 'v', label, `setpts=PTS-STARTPTS,${fitting}`, () => true);
+  // The fine time base keeps the stills' sub-frame places apart from the frame ticks.
+  const head = `setpts=PTS-STARTPTS,${fitting},fps=${fps},settb=AVTB`;
+  const { steps, labelOf } = splitReads(runs, 'v', label, head, () => true);
+  // Where each stretch starts in samples of its silence (below), counted from
+  // the output's start, so that no rounding adds up along thousands of them.
+  const startSample: number[] = [];
+  let at = 0;
+  for (const segment of layer.segments) {
+    startSample.push(Math.round(at * PARTNER_RATE));
+    at += segment.durationSec ?? 0;
+  }
   for (const run of runs) {
     for (const i of run.members) {
       const segment = layer.segments[i];
-      const local: PlanSegment = { ...segment, fromSec: segment.fromSec - run.startSec };
+      const local: PlanSegment = { ...segment, fromSec: Math.max(0, segment.fromSec - run.startSec) };
       const cut = segment.playing ? fullLength(playCut(local, false) || 'copy', local, false) : stillCut(local);
       steps.push(`${labelOf.get(i)}${cut}[${label}p${i}]`);
+      if (!timed) continue;
+      // concat times a picture by its frames, and a stretch of one frame would
+      // take no time: each comes with silence of its exact length, which sets it.
+      const end = i + 1 < layer.segments.length ? startSample[i + 1] : null;
+      const silence =
+        segment.durationSec === null || end === null
+          ? `d=${sec(segment.durationSec ?? BACKGROUND_SECONDS)}`
+          : `d=${sec(segment.durationSec + 1)},atrim=end_sample=${Math.max(1, end - startSample[i])}`;
+      steps.push(`anullsrc=r=${PARTNER_RATE}:cl=mono:${silence}[${label}q${i}]`);
     }
   }
+  if (!timed) {
+    steps.push(
+      `${layer.segments.map((_, i) => `[${label}p${i}]`).join('')}concat=n=${layer.segments.length}:v=1:a=0[${label}]`,
+    );
+    return steps;
+  }
+  const parts = layer.segments.map((_, i) => `[${label}p${i}][${label}q${i}]`).join('');
+  // Each frame back on its output tick, whatever the rounding of the times on the way.
   steps.push(
-    `${layer.segments.map((_, i) => `[${label}p${i}]`).join('')}concat=n=${layer.segments.length}:v=1:a=0[${label}]`,
+    `${parts}concat=n=${layer.segments.length}:v=1:a=1[${label}c][${label}qs]`,
+    `[${label}qs]anullsink`,
+    `[${label}c]settb=1/${fps}[${label}]`,
   );
   return steps;
 }
@@ -305,7 +375,7 @@ function soundSteps(sound: PlanSound, lengthSec: number | null, label: string, r
   const parts = sound.segments.map((segment, i) => {
     const part = `[${label}p${i}]`;
     if (segment.playing) {
-      const local: PlanSegment = { ...segment, fromSec: segment.fromSec - (startOf.get(i) ?? 0) };
+      const local: PlanSegment = { ...segment, fromSec: Math.max(0, segment.fromSec - (startOf.get(i) ?? 0)) };
       steps.push(`${labelOf.get(i)}${fullLength(playCut(local, true) || 'anull', local, true)}${part}`);
     } else {
       steps.push(`anullsrc=r=48000:cl=stereo:d=${sec(segment.durationSec ?? BACKGROUND_SECONDS)}${part}`);
@@ -317,50 +387,130 @@ function soundSteps(sound: PlanSound, lengthSec: number | null, label: string, r
 }
 
 /**
- * The picture of a plan with several looks, as "[base]": each stretch is a
- * frame of its own background with the layers in that stretch's boxes, and
- * the stretches are joined in order. Each layer is cut along the output's
- * time once, then split among the stretches that draw it, each taking only
- * its own frames.
+ * True over the output frames of `ranges` (in order, apart, [from, to), to
+ * Infinity for the last), as a search: each `if` looks at one half, so a
+ * frame costs the log of the ranges to place, and the text nests only as deep.
+ * `t` is compared half a frame off the frame times, so that no rounding of a
+ * decimal moves a frame across.
+ */
+function within(ranges: [number, number][], fps: number): string {
+  const at = (frame: number) => sec((frame - 0.5) / fps);
+  if (ranges.length === 1) {
+    const [from, to] = ranges[0];
+    return to === Infinity ? `gte(t,${at(from)})` : `between(t,${at(from)},${at(to)})`;
+  }
+  const half = ranges.length >> 1;
+  return `if(lt(t,${at(ranges[half][0])}),${within(ranges.slice(0, half), fps)},${within(ranges.slice(half), fps)})`;
+}
+
+/**
+ * An overlay's x that puts a box at `x` over the output frames of `ranges`
+ * and off the frame, where nothing is drawn, elsewhere. `t` is the output
+ * frame's own time: overlay reads it from the frame below.
+ */
+function shownAt(x: number, ranges: [number, number][], fps: number): string {
+  return `'if(${within(ranges, fps)},${x},main_w)'`;
+}
+
+/** Where a fitted box stands, over which output frames. */
+interface Place {
+  x: number;
+  y: number;
+  ranges: [number, number][];
+}
+
+/** Ranges of frames with their touching neighbours joined. */
+function joinRanges(ranges: [number, number][]): [number, number][] {
+  const joined: [number, number][] = [];
+  for (const range of ranges) {
+    const previous = joined[joined.length - 1];
+    if (previous && previous[1] === range[0]) previous[1] = range[1];
+    else joined.push([range[0], range[1]]);
+  }
+  return joined;
+}
+
+/**
+ * The picture of a plan with several looks, as "[base]", in a graph whose size
+ * follows the distinct looks, not the stretches: one background of the
+ * output's length; each layer cut along the output's time once, then fitted
+ * once for each distinct size of box it has; and each background colour and
+ * fitted box laid over the frame throughout at each place it has, in the
+ * layers' order, but placed off the frame outside its own stretches. Each output frame thus shows the look in
+ * force at its time, as the stretches drawn one after the other would.
  */
 function viewSteps(plan: CompositionPlan, labels: string[], reads: SegmentReads): string[] {
   const steps: string[] = [];
-  const { views } = plan;
-  const starts: number[] = [];
-  views.reduce((at, view) => (starts.push(at), at + (view.durationSec ?? 0)), 0);
-  plan.layers.forEach((layer, i) => {
-    const raw = `${labels[i]}raw`;
-    append(steps, layerSteps(layer, 'null', raw, reads));
-    const drawnIn = views.map((view, k) => (view.boxes[i] ? k : -1)).filter((k) => k >= 0);
-    if (drawnIn.length > 1) {
-      steps.push(`[${raw}]split=${drawnIn.length}${drawnIn.map((k) => `[${labels[i]}v${k}]`).join('')}`);
-    }
-    for (const k of drawnIn) {
-      const from = drawnIn.length > 1 ? `[${labels[i]}v${k}]` : `[${raw}]`;
-      const start = starts[k];
-      const end = start + (views[k].durationSec ?? 0);
-      const range = start > 0 ? `start=${sec(start)}:end=${sec(end)}` : `end=${sec(end)}`;
-      const box = views[k].boxes[i]!;
-      steps.push(
-        `${from}trim=${range},setpts=PTS-STARTPTS,${fit(layer.fit, box, views[k].backgroundColor)}[${labels[i]}f${k}]`,
-      );
-    }
-  });
+  const { views, fps } = plan;
+  // Each view's output frames [from, to): the last runs to the end.
+  const frames: [number, number][] = [];
+  let at = 0;
   views.forEach((view, k) => {
-    const d = sec(view.durationSec ?? 0);
-    let below = `[bg${k}]`;
-    steps.push(`color=c=${view.backgroundColor}:s=${plan.width}x${plan.height}:r=${plan.fps}:d=${d}${below}`);
-    plan.layers.forEach((_, i) => {
+    const end = at + (view.durationSec ?? 0);
+    frames.push([k === 0 ? 0 : firstFrameFrom(at, fps), k === views.length - 1 ? Infinity : firstFrameFrom(end, fps)]);
+    at = end;
+  });
+  const length = sec(plan.lengthSec ?? at);
+
+  // The background colours: the first view's throughout, each other over its own stretches.
+  const colours = new Map<string, [number, number][]>();
+  views.forEach((view, k) => {
+    const ranges = colours.get(view.backgroundColor) ?? [];
+    ranges.push(frames[k]);
+    colours.set(view.backgroundColor, ranges);
+  });
+  const first = views[0].backgroundColor;
+  let below = '[vbg]';
+  steps.push(`color=c=${first}:s=${plan.width}x${plan.height}:r=${fps}:d=${length}${below}`);
+  let colourCount = 0;
+  for (const [colour, ranges] of colours) {
+    if (colour === first) continue;
+    const label = `[vbg${colourCount}]`;
+    const above = `[vbgo${colourCount++}]`;
+    steps.push(`color=c=${colour}:s=${plan.width}x${plan.height}:r=${fps}:d=${length}${label}`);
+    steps.push(`${below}${label}overlay=x=${shownAt(0, joinRanges(ranges), fps)}:y=0${above}`);
+    below = above;
+  }
+
+  plan.layers.forEach((layer, i) => {
+    // The distinct sizes of this layer's boxes (a fitted box's bars take the
+    // view's colour), each with the places it stands at and their stretches.
+    const sizes = new Map<string, { box: PixelRect; colour: string; places: Map<string, Place> }>();
+    views.forEach((view, k) => {
       const box = view.boxes[i];
       if (!box) return;
-      const above = `[v${k}l${i}]`;
-      // A layer that ends within the stretch holds its last frame to the stretch's end.
-      steps.push(`${below}[${labels[i]}f${k}]overlay=${box.x}:${box.y}${above}`);
-      below = above;
+      const colour = layer.fit === 'contain' ? view.backgroundColor : first;
+      const key = `${box.w}x${box.h}:${colour}`;
+      const size = sizes.get(key) ?? { box, colour, places: new Map<string, Place>() };
+      sizes.set(key, size);
+      const place = size.places.get(`${box.x},${box.y}`) ?? { x: box.x, y: box.y, ranges: [] };
+      size.places.set(`${box.x},${box.y}`, place);
+      place.ranges.push(frames[k]);
     });
-    steps.push(`${below}null[v${k}]`);
+    const fitted = [...sizes.values()];
+    if (fitted.length === 0) return;
+    const raw = `${labels[i]}raw`;
+    append(steps, layerSteps(layer, 'null', raw, reads, fps, true));
+    const branches = fitted.map((_, b) => `[${labels[i]}b${b}]`);
+    if (fitted.length === 1) steps.push(`[${raw}]null${branches[0]}`);
+    else steps.push(`[${raw}]split=${fitted.length}${branches.join('')}`);
+    fitted.forEach((size, b) => {
+      const places = [...size.places.values()];
+      const outs = places.map((_, p) => `[${labels[i]}f${b}p${p}]`);
+      const fitting = fit(layer.fit, size.box, size.colour);
+      steps.push(`${branches[b]}${fitting}${places.length > 1 ? `,split=${places.length}` : ''}${outs.join('')}`);
+      places.forEach((place, p) => {
+        const ranges = joinRanges(place.ranges);
+        const everywhere = ranges.length === 1 && ranges[0][0] === 0 && ranges[0][1] === Infinity;
+        const x = everywhere ? String(place.x) : shownAt(place.x, ranges, fps);
+        const above = `[v${i}s${b}p${p}]`;
+        // A layer that ends before the output holds its last frame to the end.
+        steps.push(`${below}${outs[p]}overlay=x=${x}:y=${place.y}${above}`);
+        below = above;
+      });
+    });
   });
-  steps.push(`${views.map((_, k) => `[v${k}]`).join('')}concat=n=${views.length}:v=1:a=0[base]`);
+  steps.push(`${below}null[base]`);
   return steps;
 }
 
@@ -384,7 +534,10 @@ export function renderFilterGraph(given: CompositionPlan): string {
     append(steps, viewSteps(plan, labels, reads));
   } else {
     plan.layers.forEach((layer, i) =>
-      append(steps, layerSteps(layer, fit(layer.fit, layer.box, BG), labels[i], reads)),
+      append(
+        steps,
+        layerSteps(layer, fit(layer.fit, layer.box, BG), labels[i], reads, plan.fps, plan.lengthSec !== null),
+      ),
     );
     if (plan.lengthSec !== null) {
       // The output's length is known: the background lasts exactly that, and a

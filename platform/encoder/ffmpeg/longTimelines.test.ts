@@ -15,8 +15,18 @@ import {
   SECOND_COLOURS,
 } from '@/compose/testing/media';
 import { uriToPath } from '@/platform/files/nodeFiles';
+import {
+  BLUE_CAMERA,
+  changingViews,
+  checkPoints,
+  expectedAt,
+  readEveryFrame,
+  RED_SOURCE,
+  seen,
+} from '@/compose/testing/viewChecks';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import type { SourceTimelineSample } from '@/projects/records';
+import { sourceStateAt } from '@/projects/sourceTimeline';
 
 import { createNodeEncoder, LONGEST_GRAPH_ARGUMENT } from '../nodeEncoder';
 import { renderExportCommand } from './exportCommand';
@@ -37,20 +47,57 @@ function pausing(pauses: number, everyMs: number): SourceTimelineSample[] {
 }
 
 describe('long timelines', () => {
-  it('writes the graph of 100,000 samples, one stretch each', () => {
+  it('writes the graph of 100,000 samples in a 5 s take with at most one stretch a frame', () => {
+    // Seeks between two places every 0.05 ms: what no output frame shows is left out of the plan.
+    const samples: SourceTimelineSample[] = [];
+    for (let i = 0; i < 100_000; i++) samples.push({ t: i * 0.05, position: i % 2 === 0 ? 1000 : 3000, playing: true });
     const plan = buildCompositionPlan({
       layout: 'split-horizontal',
       pipPosition: 'bottom-right',
       aspectRatio: '1:1',
       fps: 60,
-      source: { uri: 'file:///s.mp4', hasSound: true, seconds: 100_000 },
-      camera: { uri: 'file:///c.mp4', hasSound: true, seconds: 100_000 },
-      sourceTimeline: pausing(50_000, 1000),
+      source: { uri: 'file:///s.mp4', hasSound: true, seconds: 10 },
+      camera: { uri: 'file:///c.mp4', hasSound: true, seconds: 5 },
+      sourceTimeline: samples,
     });
-    expect(plan.layers[0].segments).toHaveLength(100_000);
+    const stretches = plan.layers.find((layer) => layer.input === 0)!.segments;
+    expect(stretches.length).toBeGreaterThan(1);
+    expect(stretches.length).toBeLessThanOrEqual(5 * 60);
     const graph = renderFilterGraph(plan);
-    expect(graph).toContain('concat=n=100000:v=1:a=0[srcscaled]');
+    const joined = Number(/concat=n=(\d+):v=1:a=1\[srcscaledc\]/.exec(graph)?.[1]);
+    expect(joined).toBe(stretches.length);
+    expect(graph.length).toBeLessThan(stretches.length * 500);
     expect(renderExportCommand(plan, 'file:///out.mp4')).toContain(graph);
+  });
+
+  /** A minute-long take at 1080x1920 and 60 fps whose view changed `changes` times. */
+  const viewPlan = (changes: number) =>
+    buildCompositionPlan({
+      layout: 'switch',
+      pipPosition: 'top-left',
+      fps: 60,
+      source: { uri: 'file:///s.mp4', hasSound: true, seconds: 60 },
+      camera: { uri: 'file:///c.mp4', hasSound: true, seconds: 60 },
+      viewTimeline: changingViews(changes, 60),
+    });
+  /** The graph's filters, with their timed expressions left out. */
+  const filtersOf = (graph: string) => graph.replace(/'[^']*'/g, "'…'").split(';');
+
+  it.each([
+    [1, 2],
+    [10, 10],
+    [1000, 884],
+  ])('%i view changes in a minute make %i stretches and a graph of the same filters', (changes, stretches) => {
+    const plan = viewPlan(changes);
+    // A look that stands 3 ms (every seventh) is left out unless a frame's time falls in it.
+    expect(plan.views).toHaveLength(stretches);
+    const filters = filtersOf(renderFilterGraph(plan));
+    // Each picture fitted once for each size of box it has in the six looks, whatever the number of stretches.
+    expect(filters.filter((f) => f.includes('scale=')).length).toBeLessThanOrEqual(7);
+    expect(filters.length).toBeLessThanOrEqual(30);
+    if (changes > 1) expect(filters).toEqual(filtersOf(renderFilterGraph(viewPlan(10))));
+    // The graph's text grows with the stretches only by the times of their expressions.
+    expect(renderFilterGraph(plan).length).toBeLessThan(2000 + 150 * plan.views.length);
   });
 
   describe('on the real ffmpeg', () => {
@@ -69,6 +116,61 @@ describe('long timelines', () => {
       platform.useEncoder(createNodeEncoder({ tempFolder: graphTemp }));
     });
     afterEach(() => platform.dispose());
+
+    it('draws a take whose view changed 180 times in 12 s right on every frame', async () => {
+      const [source, camera] = await Promise.all([
+        makeClip(join(dir, 'red.mp4'), { color: RED_SOURCE, width: 320, height: 180, seconds: 12, toneHz: 440 }),
+        makeClip(join(dir, 'blue.mp4'), { color: BLUE_CAMERA, width: 120, height: 160, seconds: 12, toneHz: 1500 }),
+      ]);
+      const viewTimeline = changingViews(180, 12);
+      const setup = { ...buildDefaultSetup(url(source)), exportAspectRatio: '1:1' as const };
+      const pipeline = new ExportPipeline();
+      const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], { viewTimeline });
+      expect(pipeline.getSnapshot().message).toBe('Export complete!');
+
+      const path = uriToPath(result as string);
+      const { width, height, fps } = await probeMedia(path);
+      const points = checkPoints(width, height);
+      const frames = await readEveryFrame(path, width, height);
+      expect(frames.length).toBe(12 * fps);
+      const wrong: string[] = [];
+      frames.forEach((frame, n) => {
+        const expected = expectedAt(viewTimeline, (n * 1000) / fps, points, width, height, 16 / 9);
+        points.forEach((point, p) => {
+          const shown = seen(frame(point));
+          if (expected[p] !== null && shown !== expected[p])
+            wrong.push(`frame ${n} at ${point}: ${shown}, not ${expected[p]}`);
+        });
+      });
+      expect(wrong.slice(0, 10)).toEqual([]);
+    }, 180_000);
+
+    it('shows on every frame the place a take that seeks back and forth every 0.05 ms stood at', async () => {
+      const [source, camera] = await Promise.all([
+        makeSteppedClip(join(dir, 'stepped5.mp4'), 5),
+        makeClip(join(dir, 'camera3.mp4'), { color: '0x101010', width: 90, height: 160, seconds: 3, toneHz: 1500 }),
+      ]);
+      const sourceTimeline: SourceTimelineSample[] = [];
+      for (let i = 0; i < 60_000; i++) {
+        sourceTimeline.push({ t: i * 0.05, position: i % 2 === 0 ? 1000 : 3000, playing: true });
+      }
+      const setup = {
+        ...buildDefaultSetup(url(source)),
+        layout: 'split-horizontal' as const,
+        exportAspectRatio: '1:1' as const,
+      };
+      const pipeline = new ExportPipeline();
+      const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], { sourceTimeline });
+      expect(pipeline.getSnapshot().message).toBe('Export complete!');
+      const path = uriToPath(result as string);
+      const { width, height, fps } = await probeMedia(path);
+      const frames = await readEveryFrame(path, width, height);
+      expect(frames.length).toBe(3 * fps);
+      const wrong = frames
+        .map((frame, n) => [n, nearestSecond(frame([8 + 264, 540])), (n * 1000) / fps] as const)
+        .filter(([, second, t]) => second !== Math.floor(sourceStateAt(sourceTimeline, t).position / 1000));
+      expect(wrong.slice(0, 10)).toEqual([]);
+    }, 180_000);
 
     it('hands a graph past the argument limit over in a file, logs it short, and exports the whole camera', async () => {
       const [source, camera] = await Promise.all([
