@@ -183,37 +183,42 @@ export class PreparedExports {
     if (!request.cameraUri) return this.publish(NOTHING);
     const key = exportKeyOf(project);
     const pipeline = new ExportPipeline(this.loadEncoder, PREPARED_EXPORT_NAME);
+    // The pipeline reports as soon as it starts, before the run below exists: those reports wait for `follow()`.
+    let run: Run | null = null;
     const follow = () => {
-      if (this.run === run && run.made === undefined) {
+      if (run !== null && this.run === run && run.made === undefined) {
         this.publish({ stage: 'composing', key, progress: pipeline.getSnapshot() });
       }
     };
-    const run: Run = {
+    const stopFollowing = pipeline.subscribe(follow);
+    const result = pipeline
+      .startExport(request.projectId, request.sourceUri, request.cameraUri, request.setup, request.events, {
+        ...request.options,
+        // Never into the gallery by itself: only what the user exports goes there.
+        autoSaveToGallery: false,
+      })
+      // A camera recording handed back as it is was not composed here: nothing to take over.
+      .then((uri) => (uri && uri.endsWith(`/${PREPARED_EXPORT_NAME}`) ? uri : null));
+    const started: Run = {
       key,
       highQuality: settings.highQualityExport,
       evenLoudness: settings.evenLoudness,
       pipeline,
       made: undefined,
-      stopFollowing: pipeline.subscribe(follow),
-      // Never into the gallery by itself: only what the user exports goes there.
-      result: pipeline
-        .startExport(request.projectId, request.sourceUri, request.cameraUri, request.setup, request.events, {
-          ...request.options,
-          autoSaveToGallery: false,
-        })
-        // A camera recording handed back as it is was not composed here: nothing to take over.
-        .then((uri) => (uri && uri.endsWith(`/${PREPARED_EXPORT_NAME}`) ? uri : null)),
+      stopFollowing,
+      result,
     };
-    this.run = run;
+    run = started;
+    this.run = started;
     follow();
-    void run.result.then((made) => {
-      run.made = made;
-      if (this.run !== run) return;
+    void started.result.then((made) => {
+      started.made = made;
+      if (this.run !== started) return;
       if (made) this.publish({ stage: 'ready', key, progress: pipeline.getSnapshot() });
       else {
         // A failed run is not offered; a fresh export shows what went wrong.
         this.run = null;
-        run.stopFollowing();
+        started.stopFollowing();
         this.publish(NOTHING);
       }
     });

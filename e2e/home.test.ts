@@ -130,11 +130,13 @@ describe('the home and settings tabs in the browser', () => {
     await page.getByText('Voice Activity Detection').waitFor();
     await page.getByText('by Brevoka').waitFor();
     const switches = page.getByRole('switch');
-    expect(await switches.count()).toBe(3);
-    expect(await Promise.all([0, 1, 2].map((i) => switches.nth(i).isChecked()))).toEqual([false, true, true]);
+    // Voice Activity Detection, Auto-save, High Quality, Even Loudness, Prepare Exports in the Background.
+    const states = () => Promise.all([0, 1, 2, 3, 4].map((i) => switches.nth(i).isChecked()));
+    expect(await switches.count()).toBe(5);
+    expect(await states()).toEqual([false, true, true, true, true]);
     await screenshot(page, 'settings');
     await switches.nth(0).click();
-    expect(await Promise.all([0, 1, 2].map((i) => switches.nth(i).isChecked()))).toEqual([true, true, true]);
+    expect(await states()).toEqual([true, true, true, true, true]);
   });
 
   it('keeps the content to a readable width in a desktop window', async () => {

@@ -41,8 +41,8 @@ async function phonePage(browser: Browser): Promise<Page> {
 describe('the first screen and the screens after it', () => {
   it('draws home and the tab bar with the later screens’ code blocked', async () => {
     const later = laterScripts();
-    // The import, record, edit, export and settings screens each come in a chunk of their own.
-    for (const screen of ['ImportScreen', 'takeScreens', 'ExportScreen', 'SettingsScreen']) {
+    // The import and settings screens each come in a chunk of their own; record, edit and export in one.
+    for (const screen of ['ImportScreen', 'takeScreens', 'SettingsScreen']) {
       expect(later.some((name) => name.startsWith(`${screen}-`))).toBe(true);
     }
     const page = await phonePage(app.browser);

@@ -1,7 +1,7 @@
 import { lazyScreen } from '@/ui/lazyScreen';
 
 // Every screen but home is fetched when first opened, so the first bundle holds
-// home and the tabs alone. The record and edit screens come in one chunk (see takeScreens).
+// home and the tabs alone. The record, edit and export screens come in one chunk (see takeScreens).
 export const ImportScreen = lazyScreen(() => import('@/importer/ImportScreen'));
 export const RecordScreen = lazyScreen(() =>
   import('./takeScreens').then((screens) => ({ default: screens.RecordScreen })),
@@ -9,7 +9,9 @@ export const RecordScreen = lazyScreen(() =>
 export const EditScreen = lazyScreen(() =>
   import('./takeScreens').then((screens) => ({ default: screens.EditScreen })),
 );
-export const ExportScreen = lazyScreen(() => import('@/compose/ExportScreen'));
+export const ExportScreen = lazyScreen(() =>
+  import('./takeScreens').then((screens) => ({ default: screens.ExportScreen })),
+);
 export const SettingsScreen = lazyScreen(() => import('./SettingsScreen'));
 
 /** Fetches the screens one tap away from home: "New Reaction" and the settings tab. */
