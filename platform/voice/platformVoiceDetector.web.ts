@@ -172,7 +172,7 @@ export const platformVoiceDetector: VoiceDetectorPort = {
     });
     // The detector tells nothing between stretches; its frames say how far it has heard.
     const frames = Math.max(1, Math.ceil(sound.length / OFFLINE_FRAME));
-    const process = detector.frameProcessor.process;
+    const process = detector.frameProcessor.process.bind(detector.frameProcessor);
     let heard = 0;
     detector.frameProcessor.process = (frame, handleEvent) => {
       if (signal.aborted) return Promise.reject(new Error('Search aborted'));
