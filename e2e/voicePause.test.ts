@@ -229,4 +229,52 @@ describe('voice pausing in the browser, with a spoken file as the microphone', (
     expect(timeline.every((sample) => sample.playing)).toBe(true);
     await page.context().close();
   });
+
+  it('"Find my voice" finds the sentences of a take recorded with the detector off, within 200 ms', async () => {
+    const page = await phonePage();
+    await setVoiceActivity(page, false);
+    await openRecordScreen(page);
+    // Two whole sentences heard since the recording began, and a little silence after the last.
+    await record(
+      page,
+      'heard.ends.filter((end) => end > origin + 500).length >= 2 && Date.now() > heard.ends[heard.ends.length - 1] + 1500',
+    );
+    expect((await storedTimeline(page)).speech).toBeUndefined();
+    const find = page.getByRole('button', { name: 'Find my voice' });
+    await find.scrollIntoViewIfNeeded();
+    await screenshot(page, 'edit-find-voice-offered');
+    await find.click();
+    await page.getByRole('button', { name: 'Cancel' }).waitFor();
+    await screenshot(page, 'edit-find-voice');
+    // Found and stored: the take offers the duck.
+    await page.getByRole('switch', { name: 'Duck source under my voice' }).waitFor({ timeout: 60_000 });
+    await screenshot(page, 'edit-find-voice-found');
+
+    const heard = (await page.evaluate('window.__heard')) as Heard;
+    const { timeline, speech } = await storedTimeline(page);
+    const origin = heard.recorderStarts[0];
+    const stop = origin + timeline[timeline.length - 1].t;
+    const within = heard.starts
+      .map((start, index) => ({ start, end: heard.ends[index] }))
+      .filter(({ start, end }) => start > origin + 300 && end !== undefined && end + 300 < stop);
+    expect(within.length).toBeGreaterThanOrEqual(2);
+    const found = (speech ?? []).map(({ startSec, endSec }) => ({
+      start: origin + startSec * 1000,
+      end: origin + endSec * 1000,
+    }));
+    const offsets = within.map(({ start, end }) => {
+      const stretch = found.find((s) => Math.abs(s.start - start) <= 400);
+      return stretch ? { start: stretch.start - start, end: stretch.end - end } : null;
+    });
+    console.log('Find my voice against the heard sentences (ms):', JSON.stringify(offsets));
+    for (const offset of offsets) {
+      expect(offset).not.toBeNull();
+      expect(Math.abs(offset!.start)).toBeLessThanOrEqual(200);
+      expect(Math.abs(offset!.end)).toBeLessThanOrEqual(200);
+    }
+    // Nothing but the sentences: every stretch wholly inside the recording is one of them.
+    const inside = found.filter((s) => s.start > origin + 300 && s.end + 300 < stop);
+    expect(inside).toHaveLength(within.length);
+    await page.context().close();
+  });
 });

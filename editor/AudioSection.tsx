@@ -7,6 +7,7 @@ import { buttonStyles } from '@/ui/button';
 import { editorStyles as es } from './editorStyles';
 import { Slider } from './Slider';
 import { formatPercent } from './timeTexts';
+import type { VoiceSearchState } from './VoiceSearch';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
@@ -45,6 +46,8 @@ export interface AudioSectionProps {
   /** The take's duck under the user's voice; null where the take has no speech timeline. */
   duck: { on: boolean; depthDb: number } | null;
   onDuck: (change: { on?: boolean; depthDb?: number }) => void;
+  /** "Find my voice" for a take with no speech timeline; null where there is one (or no camera file). */
+  voiceSearch: { available: boolean; state: VoiceSearchState; onFind: () => void; onCancel: () => void } | null;
 }
 
 // react-native-web colours an on knob with its own prop and ignores thumbColor then.
@@ -91,6 +94,60 @@ function DuckRows({ duck, onDuck }: { duck: { on: boolean; depthDb: number }; on
   );
 }
 
+function FindVoiceRow({ search }: { search: NonNullable<AudioSectionProps['voiceSearch']> }) {
+  const { available, state, onFind, onCancel } = search;
+  if (state.stage === 'finding') {
+    const percent = Math.round(state.progress * 100);
+    return (
+      <View style={styles.find} testID="find-voice">
+        <View style={styles.row}>
+          <Ionicons name="mic-outline" size={18} color={Colors.textSecondary} />
+          <Text style={[styles.duckLabel, es.tabular]}>{`Finding your voice... ${percent}%`}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={onCancel}
+            hitSlop={8}
+            style={({ pressed }) => [styles.cancel, pressed && es.pressed]}
+          >
+            <Text style={styles.cancelText}>Cancel</Text>
+          </Pressable>
+        </View>
+        <View
+          style={styles.track}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel="Finding your voice"
+          accessibilityValue={{ min: 0, max: 100, now: percent }}
+        >
+          <View style={[styles.fill, { width: `${percent}%` }]} />
+        </View>
+      </View>
+    );
+  }
+  const note = !available
+    ? 'Not available on this device'
+    : state.stage === 'none'
+      ? 'No voice found in this take'
+      : state.stage === 'failed'
+        ? state.message
+        : 'Hears when you spoke, to duck the source under your voice';
+  return (
+    <View style={styles.find} testID="find-voice">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !available }}
+        disabled={!available}
+        onPress={onFind}
+        style={({ pressed }) => [styles.findButton, !available && styles.disabled, pressed && es.pressed]}
+      >
+        <Ionicons name="mic-outline" size={18} color={Colors.gold} />
+        <Text style={styles.findText}>Find my voice</Text>
+      </Pressable>
+      <Text style={[styles.note, state.stage === 'failed' && styles.failed]}>{note}</Text>
+    </View>
+  );
+}
+
 /** The two preview volumes and the background audio (stored only, never played here). */
 export function AudioSection(props: AudioSectionProps) {
   return (
@@ -99,6 +156,7 @@ export function AudioSection(props: AudioSectionProps) {
       <VolumeRow icon="film-outline" label="Source" value={props.sourceVolume} onChange={props.onSourceVolume} />
       <VolumeRow icon="videocam-outline" label="Camera" value={props.cameraVolume} onChange={props.onCameraVolume} />
       {props.duck ? <DuckRows duck={props.duck} onDuck={props.onDuck} /> : null}
+      {!props.duck && props.voiceSearch ? <FindVoiceRow search={props.voiceSearch} /> : null}
       {props.audioTrackUri ? (
         <View style={styles.card} testID="audio-track-card">
           <View style={styles.cardTop}>
@@ -160,5 +218,15 @@ const styles = StyleSheet.create({
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   name: { flex: 1, color: Colors.textPrimary, fontSize: FontSizes.md },
   add: { ...buttonStyles.dashed, marginTop: Spacing.sm },
+  find: { marginTop: Spacing.sm, gap: Spacing.xs },
+  findButton: { ...buttonStyles.outline, paddingVertical: Spacing.sm },
+  findText: { color: Colors.gold, fontSize: FontSizes.md, fontWeight: '600' },
+  disabled: { opacity: 0.5 },
+  note: { color: Colors.textSecondary, fontSize: FontSizes.sm, textAlign: 'center' },
+  failed: { color: Colors.danger },
+  cancel: { paddingHorizontal: Spacing.sm, paddingVertical: Spacing.xs },
+  cancelText: { color: Colors.gold, fontSize: FontSizes.md, fontWeight: '600' },
+  track: { height: 4, borderRadius: 2, backgroundColor: Colors.surfaceLight, overflow: 'hidden' },
+  fill: { height: 4, backgroundColor: Colors.gold },
   addText: { color: Colors.gold, fontSize: FontSizes.md, fontWeight: '600' },
 });

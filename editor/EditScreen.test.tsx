@@ -680,6 +680,65 @@ describe('ducking the source under the voice', () => {
   });
 });
 
+describe('"Find my voice" for a take recorded without the voice detector', () => {
+  const searching = () => platform.voice.searches.at(-1)!;
+
+  it("hears the camera file with progress, stores the stretches as the take's speech timeline and offers the duck", async () => {
+    await openEditor(makeProject({ takes: [take('A'), take('B')], selectedTakeIndex: 0 }));
+    expect(screen.getByText('Hears when you spoke, to duck the source under your voice')).toBeTruthy();
+    await act(async () => pressText('Find my voice'));
+    expect(searching().fileUri).toBe(cameraUri('A'));
+    expect(searching().search.threshold).toBe(0.3);
+    expect(screen.getByText('Finding your voice... 0%')).toBeTruthy();
+    act(() => searching().search.onProgress(0.42));
+    expect(screen.getByText('Finding your voice... 42%')).toBeTruthy();
+    expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 42 });
+    const found = [
+      { startSec: 4.1, endSec: 6.3 },
+      { startSec: 10, endSec: 12.4 },
+    ];
+    await act(async () => searching().finish(found));
+    await settle();
+    const stored = await getProject('p1');
+    expect(stored?.takes.map((t) => t.session.speechTimeline)).toEqual([found, undefined]);
+    // The project's own session is take B's: left alone.
+    expect(stored?.session?.speechTimeline).toBeUndefined();
+    // The take now has a speech timeline: the duck is offered, on, and the button is gone.
+    expect(screen.getByLabelText('Duck source under my voice').props.on).toBe(true);
+    expect(screen.queryByText('Find my voice')).toBeNull();
+  });
+
+  it('Cancel stops the search and stores nothing, and a take with no speech says so', async () => {
+    await openEditor(makeProject());
+    await act(async () => pressText('Find my voice'));
+    const first = searching();
+    await act(async () => pressText('Cancel'));
+    expect(first.search.signal.aborted).toBe(true);
+    expect(screen.getByText('Find my voice')).toBeTruthy();
+    await act(async () => first.finish([{ startSec: 1, endSec: 2 }]));
+    await settle();
+    expect((await getProject('p1'))?.takes[0].session.speechTimeline).toBeUndefined();
+    expect(screen.queryByLabelText('Duck source under my voice')).toBeNull();
+
+    await act(async () => pressText('Find my voice'));
+    await act(async () => searching().finish([]));
+    expect(screen.getByText('No voice found in this take')).toBeTruthy();
+    await act(async () => pressText('Find my voice'));
+    await act(async () => searching().fail(new Error('decode failed')));
+    expect(screen.getByText('Could not hear this take. Try again.')).toBeTruthy();
+    expect((await getProject('p1'))?.takes[0].session.speechTimeline).toBeUndefined();
+  });
+
+  it('says it is not available where the detector cannot hear files', async () => {
+    platform.voice.canSearchFiles = false;
+    await openEditor(makeProject());
+    expect(screen.getByText('Not available on this device')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Find my voice' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+  });
+});
+
 describe('leaving', () => {
   it('"Export" stores the settings in their order and the choices in the setup, then opens the export screen', async () => {
     const rendered = await openEditor(makeProject({ takes: [take('A'), take('B')] }));

@@ -11,8 +11,17 @@ import { audioPicker } from '@/platform/audioPicker';
 import { clock } from '@/platform/clock';
 import { logger } from '@/platform/logger';
 import { players, type Player, type PlayerStatus } from '@/platform/player';
+import { voiceDetector } from '@/platform/voice';
 import { getProject } from '@/projects/projectStore';
-import type { AspectRatio, LayoutId, Project, Take, TakeTrim, ViewTimelineSample } from '@/projects/records';
+import type {
+  AspectRatio,
+  LayoutId,
+  Project,
+  SpeechStretch,
+  Take,
+  TakeTrim,
+  ViewTimelineSample,
+} from '@/projects/records';
 import { flipSwitchView, takeTrimOf } from '@/projects/takeEdits';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 import { exportRoute, recordRoute } from '@/ui/routes';
@@ -23,6 +32,7 @@ import { useLoadOnFocus } from '@/ui/useLoadOnFocus';
 import { AudioSection } from './AudioSection';
 import { BackgroundAudio } from './BackgroundAudio';
 import { usePreviewDuck } from './usePreviewDuck';
+import { useVoiceSearch } from './VoiceSearch';
 import {
   buildEditorSettings,
   cameraFileOf,
@@ -30,6 +40,7 @@ import {
   sourceTimelineOf,
   switchViewsOf,
   speechTimelineOf,
+  voiceThreshold,
   viewTimelineOf,
   takeLabel,
   takesOf,
@@ -49,7 +60,14 @@ import {
   previewHeight,
   type PreviewMode,
 } from './previewFrames';
-import { withEditorSave, writeEditedViews, writeEditorSave, writeTakeChoice, writeTakeDeletion } from './projectWrites';
+import {
+  withEditorSave,
+  writeEditedViews,
+  writeEditorSave,
+  writeSpeechTimeline,
+  writeTakeChoice,
+  writeTakeDeletion,
+} from './projectWrites';
 import { Selectors } from './Selectors';
 import { TakesSection } from './TakesSection';
 import { TimelineBlock, type TimelineRow } from './TimelineBlock';
@@ -215,6 +233,11 @@ export default function EditScreen() {
     speech,
     choices ? { on: choices.duckSource !== false, depthDb: choices.duckDepthDb, volume: choices.sourceVolume } : null,
   );
+
+  // "Find my voice" keeps what it heard as the take's speech timeline, as a recording that listened does.
+  const voice = useVoiceSearch(takeKey);
+  const storeSpeech = (found: SpeechStretch[]) =>
+    writeSpeechTimeline(projectId ?? '', takeKey || null, found).then((stored) => setProject(stored));
 
   // The chosen background audio plays with the preview; it has no picture, so its surface stays out of sight.
   const audioPlayer = usePreviewPlayer(
@@ -442,6 +465,16 @@ export default function EditScreen() {
           onAddAudio={pickAudio}
           onRemoveAudio={() => change({ audioTrackUri: null, audioTrackName: null })}
           duck={speech ? { on: choices.duckSource !== false, depthDb: choices.duckDepthDb } : null}
+          voiceSearch={
+            cameraFile
+              ? {
+                  available: voiceDetector().canSearchFiles,
+                  state: voice.state,
+                  onFind: () => void voice.search.find(cameraFile, voiceThreshold(project, selectedIndex), storeSpeech),
+                  onCancel: voice.search.cancel,
+                }
+              : null
+          }
           onDuck={({ on, depthDb }) =>
             change({
               ...(on === undefined ? {} : { duckSource: on }),

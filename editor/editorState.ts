@@ -127,6 +127,12 @@ export function speechTimelineOf(project: Project, selectedIndex: number): Speec
   return Array.isArray(stored) && stored.length > 0 ? (stored as SpeechStretch[]) : null;
 }
 
+/** The detector's threshold the take was recorded with, else the app's default. */
+export function voiceThreshold(project: Project, selectedIndex: number): number {
+  const stored: unknown = previewSession(project, selectedIndex)?.setup?.vad?.threshold;
+  return typeof stored === 'number' && Number.isFinite(stored) && stored > 0 && stored <= 1 ? stored : 0.3;
+}
+
 /** The label a take card shows: its own, else its place in the list. */
 export function takeLabel(take: Take, position: number): string {
   return typeof take.label === 'string' && take.label.length > 0 ? take.label : `Take ${position + 1}`;

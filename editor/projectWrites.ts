@@ -4,7 +4,15 @@ import { logger } from '@/platform/logger';
 import { projectExportFiles } from '@/projects/exportFiles';
 import { isOwnCameraFile } from '@/projects/ownCameraFiles';
 import { modifyProject } from '@/projects/projectStore';
-import type { EditorSettings, Project, RecordingSession, Take, TakeTrim, ViewTimelineSample } from '@/projects/records';
+import type {
+  EditorSettings,
+  Project,
+  RecordingSession,
+  SpeechStretch,
+  Take,
+  TakeTrim,
+  ViewTimelineSample,
+} from '@/projects/records';
 import { withTakeTrim, withTrimOwner } from '@/projects/takeEdits';
 
 import { takesOf } from './editorState';
@@ -56,6 +64,33 @@ export async function writeEditedViews(
     updatedAt: clock().now(),
   }));
   return written(stored, 'Views');
+}
+
+/**
+ * The speech found afterwards in a take's sound, kept as the take's speech
+ * timeline as a recording with the detector on keeps it. `takeId` null: the
+ * project's own recording (a project from before takes).
+ */
+export async function writeSpeechTimeline(
+  id: string,
+  takeId: string | null,
+  speech: SpeechStretch[],
+): Promise<Project> {
+  const withSpeech = (session: RecordingSession): RecordingSession => ({ ...session, speechTimeline: speech });
+  const stored = await modifyProject(id, (project) => {
+    const take = takeId === null ? null : project.takes.find((t) => t.id === takeId);
+    if (takeId !== null && !take) return null;
+    // The project's own session is the latest take's, kept beside it: both get the speech.
+    const own = project.session;
+    const ownToo = own !== null && (take === null || take?.session?.id === own.id);
+    return {
+      ...project,
+      session: own && ownToo ? withSpeech(own) : own,
+      takes: project.takes.map((t) => (t.id === takeId ? { ...t, session: withSpeech(t.session) } : t)),
+      updatedAt: clock().now(),
+    };
+  });
+  return written(stored, 'Speech');
 }
 
 export interface Deletion {

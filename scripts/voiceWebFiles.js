@@ -1,5 +1,6 @@
 // The voice detector's files, served under /voice/ by the web build and the dev
-// server: vad-web's bundle and worklet, the Silero model it runs, and
+// server: vad-web's bundle and worklet, the Silero models it runs (v5 live,
+// the legacy one over a recorded file, the only one its offline detector takes), and
 // onnxruntime-web's wasm build. All from the installed packages; nothing is
 // fetched from elsewhere at run time.
 const { join } = require('node:path');
@@ -16,6 +17,7 @@ exports.voiceWebFiles = function voiceWebFiles() {
     ['bundle.min.js', join(vad, 'bundle.min.js')],
     ['vad.worklet.bundle.min.js', join(vad, 'vad.worklet.bundle.min.js')],
     ['silero_vad_v5.onnx', join(vad, 'silero_vad_v5.onnx')],
+    ['silero_vad_legacy.onnx', join(vad, 'silero_vad_legacy.onnx')],
     ['ort.wasm.min.js', join(ort, 'ort.wasm.min.js')],
     ['ort-wasm-simd-threaded.mjs', join(ort, 'ort-wasm-simd-threaded.mjs')],
     ['ort-wasm-simd-threaded.wasm', join(ort, 'ort-wasm-simd-threaded.wasm')],

@@ -10,6 +10,7 @@ import {
   makeSquareClip,
   makeToneClip,
   rmsDb,
+  stepLevelsDb,
   toneAndRest,
   truePeakDb,
 } from './soundMeasure';
@@ -218,6 +219,22 @@ export function describeSoundLevels(engine: SoundEngine): void {
       );
       for (const drop of drops) expect(Math.abs(drop - 12)).toBeLessThan(1);
       for (const off of kept) expect(Math.abs(off)).toBeLessThan(0.5);
+    });
+
+    it('ramps without a click: the gain moves smoothly down and up', async () => {
+      // A low steady tone beside a silent camera: any step in its gain shows above the tone's own level.
+      const source = await makeToneClip(clip('duck-click-source.mp4'), { toneHz: 440, amplitude: 0.2, seconds: 3 });
+      const ducked = await engine.exportPair(source, engine.silentCamera(), {
+        speech: [{ startSec: 1, endSec: 1.8 }],
+        duckDepthDb: -12,
+      });
+      const levels = stepLevelsDb(await decodedSound(ducked, 0, 3));
+      const windows = (from: number, to: number) => levels.slice(Math.round(from / 0.005), Math.round(to / 0.005));
+      // The tone at full level before the duck, and the two ramps (down from 0.85 s, up from 1.8 s to 2.2 s).
+      const steady = Math.max(...windows(0.2, 0.75));
+      const ramps = Math.max(...windows(0.8, 1.05), ...windows(1.75, 2.3));
+      figures.push(`duck ramps: step level ${(ramps - steady).toFixed(1)} dB over the steady tone's`);
+      expect(ramps - steady).toBeLessThan(2);
     });
   });
 

@@ -40,6 +40,27 @@ export async function rmsDb(path: string, from: number, seconds: number, channel
   return 10 * Math.log10(Math.max(sum / Math.max(1, samples.length), 1e-12));
 }
 
+/**
+ * A click's measure: the level (dB) of a sound's second difference, a steep
+ * high-pass that a low tone barely passes and a step in its gain passes whole,
+ * in 5 ms windows. A sound whose gain changes smoothly never rises above
+ * its steady level in them; one whose gain jumps (a volume set per frame of
+ * samples) rises at each jump.
+ */
+export function stepLevelsDb(samples: Float32Array, rate = 48000): number[] {
+  const window = Math.round(rate * 0.005);
+  const levels: number[] = [];
+  for (let at = 2; at + window <= samples.length; at += window) {
+    let sum = 0;
+    for (let i = at; i < at + window; i++) {
+      const d = samples[i] - 2 * samples[i - 1] + samples[i - 2];
+      sum += d * d;
+    }
+    levels.push(10 * Math.log10(Math.max(sum / window, 1e-20)));
+  }
+  return levels;
+}
+
 /** The true peak of a file's sound in dBFS, as ffmpeg's EBU R128 meter reads it (4x oversampled). */
 export async function truePeakDb(path: string): Promise<number> {
   const { stderr } = await run(ffmpeg(), [

@@ -12,6 +12,21 @@ export interface VoiceListening {
   stop(): void;
 }
 
+/** One stretch of speech found in a recorded file, in seconds from the file's start. */
+export interface FoundSpeech {
+  startSec: number;
+  endSec: number;
+}
+
+export interface SpeechSearch {
+  /** Speech probability (0 to 1) above which a frame counts as speech, as for `listen`. */
+  threshold: number;
+  /** The share of the file heard so far, 0 to 1. */
+  onProgress(share: number): void;
+  /** Aborted: the search stops and resolves with null. */
+  signal: AbortSignal;
+}
+
 /** Hears the user speak through the microphone, beside a camera recording. */
 export interface VoiceDetectorPort {
   /**
@@ -26,4 +41,12 @@ export interface VoiceDetectorPort {
    * or the detector cannot be started.
    */
   listen(options: { threshold: number } & SpeechListener): Promise<VoiceListening>;
+  /** False where a recorded file's sound cannot be searched for speech. */
+  readonly canSearchFiles: boolean;
+  /**
+   * Runs the same detector over the sound of a recorded file (a camera take)
+   * and resolves with the stretches of speech in it, or null when aborted.
+   * Rejects when the file's sound cannot be read or the detector not started.
+   */
+  findSpeech(fileUri: string, search: SpeechSearch): Promise<FoundSpeech[] | null>;
 }

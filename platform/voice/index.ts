@@ -1,7 +1,7 @@
 import { definePort } from '../port';
 import type { VoiceDetectorPort } from './VoiceDetectorPort';
 
-export type { SpeechListener, VoiceDetectorPort, VoiceListening } from './VoiceDetectorPort';
+export type { FoundSpeech, SpeechListener, SpeechSearch, VoiceDetectorPort, VoiceListening } from './VoiceDetectorPort';
 
 // The browser's adapter loads its scripts on first use; the bundler picks the twin.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,5 +1,6 @@
+import { files } from '../files';
 import { logger } from '../logger';
-import type { VoiceDetectorPort, VoiceListening } from './VoiceDetectorPort';
+import type { FoundSpeech, VoiceDetectorPort, VoiceListening } from './VoiceDetectorPort';
 
 /**
  * The web build carries the voice detector (vad-web's Silero model on
@@ -34,8 +35,26 @@ interface MicVadOptions {
   onVADMisfire: () => void;
 }
 
+interface OfflineVadOptions {
+  modelURL: string;
+  ortConfig: (ort: { env: { wasm: { wasmPaths?: string } } }) => void;
+  positiveSpeechThreshold: number;
+  negativeSpeechThreshold: number;
+  redemptionMs: number;
+  minSpeechMs: number;
+  preSpeechPadMs: number;
+}
+
+type FrameProcess = (frame: Float32Array, handleEvent: (event: unknown) => void) => Promise<void>;
+
+interface OfflineVadInstance {
+  frameProcessor: { process: FrameProcess };
+  run(audio: Float32Array, sampleRate: number): AsyncGenerator<{ start: number; end: number }>;
+}
+
 interface VadGlobal {
   MicVAD: { new: (options: Partial<MicVadOptions>) => Promise<MicVadInstance> };
+  NonRealTimeVAD?: { new: (options: Partial<OfflineVadOptions>) => Promise<OfflineVadInstance> };
 }
 
 function loadScript(src: string): Promise<void> {
@@ -61,6 +80,27 @@ function loadDetector(): Promise<VadGlobal> {
   // A failed load may be tried again by the next recording.
   loaded.catch(() => (loaded = null));
   return loaded;
+}
+
+/** The rate the Silero models hear at. */
+const MODEL_RATE = 16_000;
+/** The offline detector's frame: 1536 samples at 16 kHz. */
+const OFFLINE_FRAME = 1536;
+
+/** The file's sound as one channel at the model's rate (the browser decodes WebM/Opus and MP4/AAC alike). */
+async function soundOf(fileUri: string): Promise<Float32Array> {
+  const response = await fetch(await files().playableUri(fileUri));
+  if (!response.ok) throw new Error(`Could not read ${fileUri}`);
+  const bytes = await response.arrayBuffer();
+  const decoded = await new OfflineAudioContext(1, 1, MODEL_RATE).decodeAudioData(bytes);
+  const length = Math.max(1, Math.ceil(decoded.duration * MODEL_RATE));
+  // Rendering at 16 kHz into one channel resamples and mixes the channels down.
+  const context = new OfflineAudioContext(1, length, MODEL_RATE);
+  const player = context.createBufferSource();
+  player.buffer = decoded;
+  player.connect(context.destination);
+  player.start();
+  return (await context.startRendering()).getChannelData(0);
 }
 
 /** The microphone as the detector hears it: the room's echo of the source taken out. */
@@ -107,5 +147,53 @@ export const platformVoiceDetector: VoiceDetectorPort = {
         );
       },
     };
+  },
+
+  get canSearchFiles() {
+    return this.available && typeof OfflineAudioContext !== 'undefined';
+  },
+
+  async findSpeech(fileUri, { threshold, onProgress, signal }): Promise<FoundSpeech[] | null> {
+    const [vad, sound] = await Promise.all([loadDetector(), soundOf(fileUri)]);
+    if (signal.aborted) return null;
+    if (!vad.NonRealTimeVAD) throw new Error('The voice detector did not load');
+    const probability = Math.min(1, Math.max(0.01, threshold));
+    const detector = await vad.NonRealTimeVAD.new({
+      modelURL: `${VOICE_FOLDER}silero_vad_legacy.onnx`,
+      ortConfig: (ort) => {
+        ort.env.wasm.wasmPaths = VOICE_FOLDER;
+      },
+      // The live detector's settings, so a take gets the stretches it would have had.
+      positiveSpeechThreshold: probability,
+      negativeSpeechThreshold: Math.max(0, probability - 0.05),
+      redemptionMs: REDEMPTION_MS,
+      minSpeechMs: 250,
+      preSpeechPadMs: 0,
+    });
+    // The detector tells nothing between stretches; its frames say how far it has heard.
+    const frames = Math.max(1, Math.ceil(sound.length / OFFLINE_FRAME));
+    const process = detector.frameProcessor.process.bind(detector.frameProcessor);
+    let heard = 0;
+    detector.frameProcessor.process = (frame, handleEvent) => {
+      if (signal.aborted) return Promise.reject(new Error('Search aborted'));
+      heard++;
+      if (heard % 20 === 0) onProgress(Math.min(1, heard / frames));
+      return process(frame, handleEvent);
+    };
+    const lengthMs = (sound.length / MODEL_RATE) * 1000;
+    const found: FoundSpeech[] = [];
+    try {
+      for await (const { start, end } of detector.run(sound, MODEL_RATE)) {
+        // A stretch is called over after REDEMPTION_MS of silence, as live; one the file's end cut off is not.
+        const endMs = end < lengthMs ? Math.max(start, end - REDEMPTION_MS) : end;
+        found.push({ startSec: start / 1000, endSec: Math.min(endMs, lengthMs) / 1000 });
+      }
+    } catch (error) {
+      if (signal.aborted) return null;
+      throw error;
+    }
+    if (signal.aborted) return null;
+    onProgress(1);
+    return found;
   },
 };

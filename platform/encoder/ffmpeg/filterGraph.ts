@@ -1,6 +1,8 @@
 import type { PixelRect } from '@/composition/frameGeometry';
 import { firstFrameFrom } from '@/composition/frameStretches';
-import type { CompositionPlan, PlanDuck, PlanFit, PlanPictureLayer, PlanSegment, PlanSound } from '@/composition/plan';
+
+import { duckVolume } from './duckVolume';
+import type { CompositionPlan, PlanFit, PlanPictureLayer, PlanSegment, PlanSound } from '@/composition/plan';
 
 /** Longest a picture or sound can run when the inputs' lengths are not known. */
 export const BACKGROUND_SECONDS = 999;
@@ -331,21 +333,6 @@ function layerSteps(
     `[${label}c]settb=1/${fps}[${label}]`,
   );
   return steps;
-}
-
-/**
- * A sound's duck as a volume whose expression FFmpeg evaluates for each
- * frame of samples at its time `t` (the output's, here): 1 less the depth
- * times how far into each stretch's ramps `t` is; no two ramps overlap.
- */
-function duckVolume(duck: PlanDuck): string {
-  const depth = sec(1 - 10 ** (duck.depthDb / 20));
-  const ramps = duck.stretches.map(
-    (s) =>
-      `min(clip((t-${sec(s.startSec - duck.downSec)})/${sec(duck.downSec)}\\,0\\,1)\\,` +
-      `clip((${sec(s.endSec + duck.upSec)}-t)/${sec(duck.upSec)}\\,0\\,1))`,
-  );
-  return `volume=volume=1-${depth}*(${ramps.join('+')}):eval=frame`;
 }
 
 /** One sound, cut along the output's time, at 48 kHz stereo with its gain, as `[label]`. */
