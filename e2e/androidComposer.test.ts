@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,8 +14,15 @@ import type { EncoderAnswer } from '../platform/encoder/EncoderPort';
 import { DomComposerHost, PAGE_GONE, PAGE_RELOADED } from '../platform/encoder/dom/domComposerHost';
 import { nodeHostFiles } from '../platform/encoder/dom/nodeHostFiles';
 import { PIECE_BYTES } from '../platform/encoder/dom/pieceSink';
+import { READ_PIECE } from '../platform/encoder/dom/rangedInput';
 import { chromiumLaunchOptions } from './support/browser';
-import { scriptEncoderSupport, serveAsNativeHost, type HostRecord } from './support/domHost';
+import {
+  recordPageRequests,
+  scriptEncoderSupport,
+  serveAsNativeHost,
+  type HostRecord,
+  type PageRequest,
+} from './support/domHost';
 
 const run = promisify(execFile);
 const ROOT = join(__dirname, '..');
@@ -201,6 +208,45 @@ describe("the Android export's composer page, opened from file:// as the app's W
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.at(-1)).toBeGreaterThan(SECONDS / 2);
     expect(await readdir(work)).toEqual(['reaction.mp4']);
+    await page.context().close();
+  });
+
+  it.each([
+    ['reads the ranges of the files itself', false],
+    ['asks the host for the pieces when the files are not served in ranges', true],
+  ])('%s, a piece at a time and each input about once over', async (_name, ignoreRanges) => {
+    let requests: () => Promise<PageRequest[]> = async () => [];
+    const { page, answer, output, record } = await startExport(async (p) => {
+      requests = await recordPageRequests(p, ignoreRanges);
+    });
+    expect(await answer).toMatchObject({ returnCode: 0 });
+    expect(await probeMedia(output)).toMatchObject({
+      width: 1080,
+      height: 1920,
+      videoCodec: 'h264',
+      audioCodec: 'aac',
+    });
+    const seen = await requests();
+    for (const [index, file] of [media.source, media.camera].entries()) {
+      const size = (await stat(file)).size;
+      const fromPage = seen.filter((request) => request.url === pathToFileURL(file).href);
+      const fromHost = record.reads.filter((read) => read.input === index).map((read) => read.length);
+      if (ignoreRanges) {
+        // One answer of the whole file tells the page to ask the host from then on.
+        expect(fromPage).toHaveLength(1);
+        expect(fromHost.length).toBeGreaterThan(1);
+      } else {
+        expect(fromPage.every((request) => request.range !== null)).toBe(true);
+        expect(fromHost).toEqual([]);
+      }
+      const pieces = ignoreRanges ? fromHost : fromPage.map((request) => request.bytes);
+      expect(Math.max(...pieces)).toBeLessThanOrEqual(READ_PIECE);
+      // The file is larger than the reader's cache, yet read about once, not once per track.
+      expect(size).toBeGreaterThan(3 * READ_PIECE);
+      const total = pieces.reduce((a, b) => a + b, 0);
+      expect(total).toBeGreaterThanOrEqual(size * 0.9);
+      expect(total).toBeLessThanOrEqual(size * 1.25);
+    }
     await page.context().close();
   });
 

@@ -6,6 +6,8 @@ import type { DomComposerHost } from '../../platform/encoder/dom/domComposerHost
 /** What the double saw of one page: each piece's position and size, in order. */
 export interface HostRecord {
   pieces: { position: number; bytes: number }[];
+  /** The inputs' bytes the page asked the host for, by input index. */
+  reads: { input: number; offset: number; length: number }[];
 }
 
 const ACTIONS: (keyof ComposerHostActions)[] = ['inputSize', 'readInput', 'writePiece', 'report'];
@@ -17,12 +19,15 @@ const ACTIONS: (keyof ComposerHostActions)[] = ['inputSize', 'readInput', 'write
  * which go to a real composer host on node files.
  */
 export async function serveAsNativeHost(page: Page, host: DomComposerHost, runJson: string): Promise<HostRecord> {
-  const record: HostRecord = { pieces: [] };
+  const record: HostRecord = { pieces: [], reads: [] };
   const actions = host.actions as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
   await page.exposeFunction('__brevokaToNative', async (text: string) => {
     const message = JSON.parse(text) as { type: string; data: { uid: string; actionId: string; args: unknown[] } };
     if (message.type !== '$$native_action') return;
     const { uid, actionId, args } = message.data;
+    if (actionId === 'readInput') {
+      record.reads.push({ input: args[1] as number, offset: args[2] as number, length: args[3] as number });
+    }
     if (actionId === 'writePiece') {
       record.pieces.push({ position: args[1] as number, bytes: Buffer.from(args[2] as string, 'base64').length });
     }
@@ -64,4 +69,44 @@ export async function scriptEncoderSupport(page: Page, limit: number | 'all'): P
         ? Promise.resolve({ supported: false, config })
         : original(config);
   })();`);
+}
+
+/** One request the page made for a file: its location, the range it asked for, and the bytes it got. */
+export interface PageRequest {
+  url: string;
+  range: string | null;
+  bytes: number;
+}
+
+/**
+ * Notes every XMLHttpRequest the page makes (a file:// page reads files this
+ * way); `ignoreRanges` drops the Range header, as a loader without ranges
+ * would answer. Given as text, as above.
+ */
+export async function recordPageRequests(page: Page, ignoreRanges = false): Promise<() => Promise<PageRequest[]>> {
+  await page.addInitScript(`(() => {
+    const requests = (window.__pageRequests = []);
+    const open = XMLHttpRequest.prototype.open;
+    const setHeader = XMLHttpRequest.prototype.setRequestHeader;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+      this.__note = { url: String(url), range: null, bytes: 0 };
+      return open.call(this, method, url, ...rest);
+    };
+    XMLHttpRequest.prototype.setRequestHeader = function (name, value) {
+      if (name.toLowerCase() === 'range') {
+        this.__note.range = value;
+        if (${JSON.stringify(ignoreRanges)}) return;
+      }
+      return setHeader.call(this, name, value);
+    };
+    XMLHttpRequest.prototype.send = function (...args) {
+      const note = this.__note;
+      requests.push(note);
+      this.addEventListener('progress', (event) => (note.bytes = Math.max(note.bytes, event.loaded)));
+      this.addEventListener('loadend', (event) => (note.bytes = Math.max(note.bytes, event.loaded)));
+      return send.apply(this, args);
+    };
+  })();`);
+  return () => page.evaluate(() => (window as unknown as { __pageRequests: PageRequest[] }).__pageRequests);
 }

@@ -13,6 +13,7 @@ import {
   VideoSampleSink,
   VideoSampleSource,
   type InputAudioTrack,
+  type Source,
   type InputVideoTrack,
   type VideoSample,
 } from 'mediabunny';
@@ -144,16 +145,20 @@ async function encodeSound(plan: CompositionPlan, opened: OpenInput[], seconds: 
   audio.close();
 }
 
-async function open(blob: Blob): Promise<OpenInput> {
-  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+/** An input as the composer reads it: a whole file, or a source that reads it in pieces on demand. */
+export type ComposerInput = Blob | Source;
+
+async function open(data: ComposerInput): Promise<OpenInput> {
+  const source = data instanceof Blob ? new BlobSource(data) : data;
+  const input = new Input({ source, formats: ALL_FORMATS });
   if (!(await input.canRead())) return { input, video: null, audio: null };
   const [video, audio] = await Promise.all([input.getPrimaryVideoTrack(), input.getPrimaryAudioTrack()]);
   return { input, video, audio };
 }
 
 /** The streams of a file and its length, read by mediabunny; null when it cannot read the file. */
-export async function probe(blob: Blob): Promise<MediaStreams | null> {
-  const { input, video, audio } = await open(blob);
+export async function probe(data: ComposerInput): Promise<MediaStreams | null> {
+  const { input, video, audio } = await open(data);
   try {
     if (!input || (!video && !audio)) return null;
     const seconds = await input.computeDuration();
@@ -184,7 +189,7 @@ const WRITE_CHUNK = 4 * 1024 * 1024;
  */
 export async function compose(
   job: ComposeJob,
-  blobs: Blob[],
+  blobs: ComposerInput[],
   sink: OutputSink,
   report: (message: ComposerMessage) => void,
   log: (line: string) => void,
@@ -221,7 +226,9 @@ export async function compose(
     );
 
     const watermark = plan.watermark;
-    const watermarkImage = watermark ? await createImageBitmap(blobs[watermark.input]) : null;
+    const watermarkData = watermark ? blobs[watermark.input] : null;
+    if (watermarkData && !(watermarkData instanceof Blob)) throw new Error('The watermark is read as a whole image');
+    const watermarkImage = watermarkData ? await createImageBitmap(watermarkData) : null;
     const painters = await PainterPool.start(
       {
         width: plan.width,
