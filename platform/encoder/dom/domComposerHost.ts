@@ -5,6 +5,7 @@ import {
   type EncoderAnswer,
   type MediaStreams,
 } from '../EncoderPort';
+import { isStorageFull } from '../../files/FilesPort';
 import type { ComposerHostActions, DomReport } from './composerMessages';
 import { NO_DEVICE_ENCODER_MESSAGE } from './deviceConfig';
 
@@ -265,7 +266,13 @@ export class DomComposerHost {
       const written = run.writing.then(() => file.write(position, base64));
       run.writing = written.catch(() => undefined);
       written.catch((error: unknown) =>
-        this.end(runId, { answer: failure(`Writing the output failed: ${String(error)}`) }),
+        this.end(runId, {
+          answer: {
+            ...failure(`Writing the output failed: ${String(error)}`),
+            // The pipeline ends a full storage at once, without the camera-only offer.
+            ...(isStorageFull(error) ? { storageFull: true } : {}),
+          },
+        }),
       );
       return written;
     },
