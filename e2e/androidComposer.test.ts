@@ -17,6 +17,7 @@ import { PIECE_BYTES } from '../platform/encoder/dom/pieceSink';
 import { READ_PIECE } from '../platform/encoder/dom/rangedInput';
 import { chromiumLaunchOptions } from './support/browser';
 import {
+  drawPages,
   recordPageRequests,
   scriptEncoderSupport,
   serveAsNativeHost,
@@ -263,6 +264,30 @@ describe("the Android export's composer page, opened from file:// as the app's W
     expect(told?.seconds).toBeCloseTo(SECONDS, 1);
     detach();
     await page.context().close();
+  });
+
+  it('boots the page once for an export: the probes of its inputs, the composition and the check of its output', async () => {
+    // Files that cannot probe: the host asks the page about the output too, as on the phone.
+    const { probe: _own, ...phoneFiles } = nodeHostFiles;
+    const host = new DomComposerHost(phoneFiles);
+    const detach = host.attach();
+    const pages = drawPages(browser, host, pathToFileURL(composerPage).href);
+    const output = join(work, 'reaction.mp4');
+    // As the export does: it probes its inputs, composes, and probes what it made.
+    const [source, camera] = [
+      await host.probe(pathToFileURL(media.source).href, 30_000),
+      await host.probe(pathToFileURL(media.camera).href, 30_000),
+    ];
+    expect(source).toMatchObject({ video: true, audio: true });
+    expect(camera?.seconds).toBeCloseTo(SECONDS, 1);
+    expect(await host.compose({ plan: splitPlan(), outputUri: pathToFileURL(output).href })).toMatchObject({
+      returnCode: 0,
+    });
+    expect(await host.probe(pathToFileURL(output).href, 30_000)).toMatchObject({ video: true, audio: true });
+    expect(await probeMedia(output)).toMatchObject({ width: 1080, height: 1920, videoCodec: 'h264' });
+    expect(pages.loads()).toBe(1);
+    detach();
+    await pages.close();
   });
 
   it("makes 720 px on the short side when the phone's encoder refuses 1080", async () => {

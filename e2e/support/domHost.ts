@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { ComposerHostActions } from '../../platform/encoder/dom/composerMessages';
 import type { DomComposerHost } from '../../platform/encoder/dom/domComposerHost';
@@ -109,4 +109,58 @@ export async function recordPageRequests(page: Page, ignoreRanges = false): Prom
     };
   })();`);
   return () => page.evaluate(() => (window as unknown as { __pageRequests: PageRequest[] }).__pageRequests);
+}
+
+/** The pages a mount drew for a host, as the app's WebView draws them. */
+export interface DrawnPages {
+  /** How many times a composer page loaded. */
+  loads(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * Draws the host's pages as the mount does: a fresh page (a new browser
+ * context, the composer's file opened from file://) for each page the host
+ * names, and each next run on a kept page handed over as new props, as the
+ * DOM component's wrapper injects them.
+ */
+export function drawPages(browser: Browser, host: DomComposerHost, pageUrl: string): DrawnPages {
+  let loads = 0;
+  let shown: { pageId: string; runId: string } | null = null;
+  let current: Page | null = null;
+  const contexts: BrowserContext[] = [];
+  let work = Promise.resolve();
+  const stop = host.subscribe(() => {
+    const snapshot = host.getSnapshot();
+    const before = shown;
+    shown = snapshot && { pageId: snapshot.pageId, runId: snapshot.runId };
+    work = work.then(async () => {
+      if (!snapshot) {
+        await current?.context().close();
+        current = null;
+        return;
+      }
+      if (before?.pageId === snapshot.pageId && current) {
+        if (before.runId === snapshot.runId) return;
+        const detail = { type: '$$props', data: { names: ACTIONS, props: { run: snapshot.json } } };
+        await current.evaluate((d) => window.dispatchEvent(new CustomEvent('$$dom_event', { detail: d })), detail);
+        return;
+      }
+      await current?.context().close();
+      const context = await browser.newContext();
+      contexts.push(context);
+      current = await context.newPage();
+      current.on('load', () => loads++);
+      await serveAsNativeHost(current, host, snapshot.json);
+      await current.goto(pageUrl);
+    });
+  });
+  return {
+    loads: () => loads,
+    async close() {
+      stop();
+      await work.catch(() => undefined);
+      await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+    },
+  };
 }

@@ -107,17 +107,19 @@ async function runOnPage(run: DomRun, host: ComposerHostActions): Promise<void> 
   }
 }
 
-/**
- * Composes one run with the WebCodecs composer on this page. In the Android
- * build it is the page of a hidden WebView; the host hands it the plan and
- * takes the output back in pieces. One run per mount: the host ends a run
- * by unmounting the page.
- */
 /** Runs this page has started: a development build's double effect must not start one twice. */
 const started = new Set<string>();
 
+/**
+ * Composes or probes the runs the host hands this page, one after another,
+ * with the WebCodecs composer. In the Android build it is the page of a hidden
+ * WebView; the host hands it each run as a new `run` prop (the page stays
+ * loaded through an export) and takes the output back in pieces. The host
+ * ends a run early by unmounting the page.
+ */
 export default function ComposerView({ run, inputSize, readInput: readPiece, writePiece, report }: ComposerViewProps) {
-  const [state, setState] = useState('composing');
+  /** The run prop whose run has ended: the page shows it ended until the next one comes. */
+  const [endedRun, setEndedRun] = useState<string | null>(null);
   useEffect(() => {
     const parsed = JSON.parse(run) as DomRun;
     if (started.has(parsed.runId)) return;
@@ -129,9 +131,15 @@ export default function ComposerView({ run, inputSize, readInput: readPiece, wri
       )
       // The host has ended the run already when it refuses a report.
       .catch(() => undefined)
-      .finally(() => setState('ended'));
-    // One run per mount: the host mounts a fresh page for the next one.
+      .finally(() => setEndedRun(run));
+    // A run starts when the run prop names a new one; the host's actions stay the same.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return <div data-testid="dom-composer" data-state={state} style={{ width: 1, height: 1 }} />;
+  }, [run]);
+  return (
+    <div
+      data-testid="dom-composer"
+      data-state={endedRun === run ? 'ended' : 'composing'}
+      style={{ width: 1, height: 1 }}
+    />
+  );
 }
