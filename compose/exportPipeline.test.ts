@@ -421,3 +421,59 @@ describe('the settings tab in the export', () => {
     expect(platform.gallery.saved).toEqual([]);
   });
 });
+
+describe('an export while the app is in front or in the back', () => {
+  /** The real ffmpeg's probe, and a composition that goes as `compose` says. */
+  function encoderThat(compose: EncoderPort['compose']): EncoderPort {
+    return { ...createNodeEncoder(), compose };
+  }
+
+  it('keeps the screen on while it runs, and lets it go once it is over', async () => {
+    const held: string[][] = [];
+    const real = createNodeEncoder();
+    platform.useEncoder(
+      encoderThat((request) => {
+        held.push([...platform.keepAwake.held]);
+        return real.compose(request);
+      }),
+    );
+    const { result } = await exportWith();
+    expect(result).toBe(`${projectDir()}final_export.mp4`);
+    expect(held).toEqual([['export']]);
+    expect(platform.keepAwake.held).toEqual([]);
+  });
+
+  it.each<[string, EncoderPort['compose']]>([
+    ['its page stopped', async () => ({ returnCode: 1, output: '', failStackTrace: "The composer's page stopped" })],
+    [
+      'its encoder threw',
+      async () => {
+        throw new Error('VideoEncoder closed');
+      },
+    ],
+  ])('says a run ended after the app went to the back (%s) stopped for that, with a plain retry', async (_n, fail) => {
+    platform.useEncoder(
+      encoderThat(async (request) => {
+        platform.appState.set('background');
+        return fail(request);
+      }),
+    );
+    const { result, pipeline } = await exportWith();
+    expect(result).toBeNull();
+    expect(pipeline.getSnapshot()).toEqual({
+      stage: 'error',
+      progress: 0,
+      message: 'The export stopped because the app was in the background. Tap Retry.',
+    });
+    expect(platform.keepAwake.held).toEqual([]);
+    expect(readdirSync(uriToPath(projectDir())).filter((name) => name.startsWith('final_export'))).toEqual([]);
+  });
+
+  it('keeps the encoder-failure wording for a run that fails in front of the user', async () => {
+    platform.useEncoder(encoderThat(async () => ({ returnCode: 1, output: '', failStackTrace: 'broke' })));
+    const { pipeline } = await exportWith();
+    expect(pipeline.getSnapshot().message).toBe(
+      'FFmpeg composition failed (code 1). Tap retry for camera-only export.',
+    );
+  });
+});

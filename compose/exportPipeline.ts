@@ -1,4 +1,5 @@
 import type { CompositionPlan } from '@/composition/plan';
+import { appState } from '@/platform/appState';
 import { clock } from '@/platform/clock';
 import {
   CANCELLED_RETURN_CODE,
@@ -7,6 +8,7 @@ import {
   type EncoderPort,
 } from '@/platform/encoder';
 import { files, isStorageFull, mentionsStorageFull } from '@/platform/files';
+import { keepAwake } from '@/platform/keepAwake';
 import { logger } from '@/platform/logger';
 import { EXPORT_FILE_NAME, partNameOf } from '@/projects/exportFiles';
 import { getProjectDir } from '@/projects/projectStore';
@@ -44,6 +46,8 @@ export const STALLED_DETAIL = 'The encoder stopped making progress.';
 export const STALL_LIMIT_MS = 60_000;
 export const CANCELLED_MESSAGE = 'Export cancelled.';
 export const NO_SPACE_MESSAGE = 'There is not enough free space to export this video. Free up space and tap Retry.';
+/** A run that failed after the app went to the background (its page or encoder may have been stopped). */
+export const BACKGROUND_MESSAGE = 'The export stopped because the app was in the background. Tap Retry.';
 export const CAMERA_ONLY_SAVING_MESSAGE = 'Saving camera recording...';
 export const CAMERA_ONLY_DONE_MESSAGE = 'Export complete (camera recording only).';
 /** Why the camera recording cannot be the export by itself. */
@@ -67,6 +71,8 @@ interface Running {
   cancelled: boolean;
   /** Set when the watchdog stopped the run. */
   stalled: boolean;
+  /** Set when the app went to the background during the run. */
+  backgrounded: boolean;
   controller: AbortController;
 }
 
@@ -256,15 +262,23 @@ export class ExportPipeline {
   }
 
   /** A run the watchdog stopped: a failed composition, with the camera-only export offered; its partial output goes. */
-  private async endStalled(output: string, returnCode: number): Promise<null> {
+  private async endStalled(output: string, returnCode: number, running: Running): Promise<null> {
     try {
       await files().delete(output);
     } catch (error) {
       logger().warn('[useExport] Could not delete the stalled output:', error);
     }
+    if (running.backgrounded) return this.endBackgrounded();
     this.report('error', 0, `FFmpeg composition failed (code ${returnCode}). Tap retry for camera-only export.`, {
       detail: STALLED_DETAIL,
     });
+    return null;
+  }
+
+  /** A run that failed after the app went to the background: not the encoder's fault, so a plain retry is offered. */
+  private endBackgrounded(): null {
+    logger().warn('[useExport] The export failed after the app went to the background');
+    this.report('error', 0, BACKGROUND_MESSAGE);
     return null;
   }
 
@@ -403,7 +417,7 @@ export class ExportPipeline {
       });
       stopWatchdog();
       if (running.cancelled) return await this.endCancelled(part);
-      if (running.stalled) return await this.endStalled(part, answer.returnCode);
+      if (running.stalled) return await this.endStalled(part, answer.returnCode, running);
       const { returnCode, failStackTrace } = answer;
       const consoleOutput = answer.output ?? '';
       if (answer.storageFull || (returnCode !== 0 && mentionsStorageFull(`${consoleOutput}\n${failStackTrace}`))) {
@@ -418,6 +432,7 @@ export class ExportPipeline {
         await files()
           .delete(part)
           .catch(() => undefined);
+        if (running.backgrounded) return this.endBackgrounded();
         const detail = failureDetail(consoleOutput, dir, [...plan.inputs.map((input) => input.uri), part]);
         this.report(
           'error',
@@ -444,11 +459,12 @@ export class ExportPipeline {
     } catch (error) {
       stopWatchdog();
       if (running.cancelled) return await this.endCancelled(part);
-      if (running.stalled) return await this.endStalled(part, CANCELLED_RETURN_CODE);
+      if (running.stalled) return await this.endStalled(part, CANCELLED_RETURN_CODE, running);
       if (isStorageFull(error)) return await this.endStorageFull(dir, error);
       const message = messageOf(error);
       log.error('[useExport] FFmpeg execution error:', message || error);
       if (error instanceof EncoderRefusal) this.report('error', 0, message);
+      else if (running.backgrounded) this.endBackgrounded();
       else this.report('error', 0, `FFmpeg error: ${message || 'Unknown'}. Tap retry for camera-only.`);
       return null;
     }
@@ -476,8 +492,18 @@ export class ExportPipeline {
       this.report('error', 0, `Export failed: ${EMPTY_RANGE_MESSAGE}`);
       return null;
     }
-    const running: Running = { cancelled: false, stalled: false, controller: new AbortController() };
+    const running: Running = {
+      cancelled: false,
+      stalled: false,
+      backgrounded: false,
+      controller: new AbortController(),
+    };
     this.running = running;
+    // The screen stays on while the video is made; a phone may still stop an app it has sent to the back.
+    const releaseScreen = keepAwake().hold('export');
+    const stopWatching = appState().subscribe((presence) => {
+      if (presence === 'background') running.backgrounded = true;
+    });
     let dir: string | null = null;
     try {
       this.report('preparing', 5, 'Preparing files...');
@@ -502,6 +528,8 @@ export class ExportPipeline {
       this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);
       return null;
     } finally {
+      stopWatching();
+      releaseScreen();
       if (this.running === running) this.running = null;
     }
   };
