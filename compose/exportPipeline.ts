@@ -82,7 +82,7 @@ export type EncoderLoader = () => EncoderPort | null | undefined | Promise<Encod
 /** The export's files in the project folder. */
 interface ExportFiles {
   dir: string;
-  /** The copies, or the given locations where a copy failed. */
+  /** Where the encoder reads the inputs: in place inside the app's documents, else the copies (or, where a copy failed, the given locations). */
   source: string;
   camera: string;
   /** The camera recording as given. */
@@ -294,18 +294,23 @@ export class ExportPipeline {
   }
 
   /**
-   * Copies the inputs into the project folder and clears the place of this
-   * run's file. The last export stays where it is until a new one replaces it.
+   * Finds the inputs and clears the place of this run's file. An input in the
+   * app's own documents (a downloaded or picked source, a recording) is read
+   * where it is; only one from elsewhere (a gallery item, the cache) is copied
+   * into the project folder first. The last export stays where it is until a
+   * new one replaces it.
    */
   private async prepareFiles(dir: string, sourceUri: string, cameraUri: string): Promise<ExportFiles> {
     let source = sourceUri;
-    try {
-      source = await this.copyInto(sourceUri, dir, SOURCE_COPY_NAME);
-    } catch (error) {
-      if (error instanceof StorageFull) throw error;
-      logger().warn('[useExport] Source copy failed, using original:', error);
+    if (!isInAppDocuments(sourceUri)) {
+      try {
+        source = await this.copyInto(sourceUri, dir, SOURCE_COPY_NAME);
+      } catch (error) {
+        if (error instanceof StorageFull) throw error;
+        logger().warn('[useExport] Source copy failed, using original:', error);
+      }
     }
-    const camera = await this.copyCameraRecording(cameraUri, dir);
+    const camera = isInAppDocuments(cameraUri) ? cameraUri : await this.copyCameraRecording(cameraUri, dir);
     // A part left by a run that was killed must not pass for this run's.
     const part = dir + partNameOf(OUTPUT_NAME);
     try {
@@ -468,11 +473,18 @@ export class ExportPipeline {
       else this.report('error', 0, `FFmpeg error: ${message || 'Unknown'}. Tap retry for camera-only.`);
       return null;
     }
-    return this.saveCameraOnly(
-      await withRecordingExtension(exportFiles.camera, exportFiles.recording, dir),
-      autoSave,
-      encoder,
-    );
+    return this.saveCameraOnly(await this.cameraOnlyFile(exportFiles), autoSave, encoder);
+  }
+
+  /**
+   * The camera recording as the camera-only export: a file of the project's
+   * own, copied now where the run read the recording in place, so the
+   * export outlives the take.
+   */
+  private async cameraOnlyFile({ dir, camera, recording }: ExportFiles): Promise<string> {
+    const own = camera === recording ? await this.copyCameraRecording(recording, dir) : camera;
+    // Only a copy is renamed: the recording itself stays where its take has it.
+    return own === recording ? recording : withRecordingExtension(own, recording, dir);
   }
 
   /** The exported file's location, or null when the export failed. Never throws. */
@@ -513,11 +525,7 @@ export class ExportPipeline {
       if (!encoder) {
         logger().warn('[useExport] FFmpegKit not available, camera-only export');
         // The saved file keeps the recording's own container in its name.
-        return await this.saveCameraOnly(
-          await withRecordingExtension(exportFiles.camera, cameraUri, exportFiles.dir),
-          options?.autoSaveToGallery,
-          null,
-        );
+        return await this.saveCameraOnly(await this.cameraOnlyFile(exportFiles), options?.autoSaveToGallery, null);
       }
       this.report('composing', 15, 'Building composition...');
       const { plan, expectedSeconds } = await this.planExport(encoder, exportFiles, setup, options);
@@ -533,4 +541,21 @@ export class ExportPipeline {
       if (this.running === running) this.running = null;
     }
   };
+}
+
+/**
+ * Whether a location is a file inside the app's own documents folder, which
+ * the app keeps for as long as the project needs it: read there, not copied.
+ * A location that climbs out ("documents/../x") does not count.
+ */
+function isInAppDocuments(uri: string): boolean {
+  const root = files().documentDirectory;
+  if (!root || !uri.startsWith(root)) return false;
+  let rest: string;
+  try {
+    rest = decodeURIComponent(uri.slice(root.length));
+  } catch {
+    return false;
+  }
+  return rest.length > 0 && !rest.split('/').some((part) => part === '..' || part === '.');
 }
