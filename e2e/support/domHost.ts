@@ -124,7 +124,13 @@ export interface DrawnPages {
  * names, and each next run on a kept page handed over as new props, as the
  * DOM component's wrapper injects them.
  */
-export function drawPages(browser: Browser, host: DomComposerHost, pageUrl: string): DrawnPages {
+export function drawPages(
+  browser: Browser,
+  host: DomComposerHost,
+  pageUrl: string,
+  /** Called on each fresh page before it loads. */
+  prepare?: (page: Page) => Promise<void>,
+): DrawnPages {
   let loads = 0;
   let shown: { pageId: string; runId: string } | null = null;
   let current: Page | null = null;
@@ -152,6 +158,7 @@ export function drawPages(browser: Browser, host: DomComposerHost, pageUrl: stri
       current = await context.newPage();
       current.on('load', () => loads++);
       await serveAsNativeHost(current, host, snapshot.json);
+      await prepare?.(current);
       await current.goto(pageUrl);
     });
   });
