@@ -24,6 +24,7 @@ import type { MediaStreams } from '../EncoderPort';
 import type { ComposeJob, ComposerMessage } from './composeJob';
 import { fitWatermark } from './fitting';
 import { streamToSink, type OutputSink } from './outputSink';
+import { Pace } from './pace';
 import { PainterPool } from './painterPool';
 import { MIX_RATE, mixWindows, type DecodedBlock, type MixedSound } from './soundMix';
 import { inputTimeAt, layerEnd, spansOf } from './timeSpans';
@@ -116,31 +117,43 @@ function soundOf(track: InputAudioTrack) {
  * The mixed sound, a window of a few seconds at a time, encoded as the
  * output's AAC track: never a buffer of the output's length.
  */
-async function encodeSound(plan: CompositionPlan, opened: OpenInput[], seconds: number, audio: AudioSampleSource) {
+async function encodeSound(
+  plan: CompositionPlan,
+  opened: OpenInput[],
+  seconds: number,
+  audio: AudioSampleSource,
+  pace: Pace,
+) {
   const sounds: MixedSound[] = [];
   for (const sound of plan.sounds) {
     const track = opened[sound.input]?.audio;
     if (track) sounds.push({ decode: soundOf(track), gain: sound.gain, segments: sound.segments });
   }
   let written = 0;
-  for await (const [left, right] of mixWindows(sounds, Math.round(seconds * MIX_RATE))) {
-    const count = left.length;
-    const data = new Float32Array(count * CHANNELS);
-    data.set(left, 0);
-    data.set(right, count);
-    const sample = new AudioSample({
-      data,
-      format: 'f32-planar',
-      numberOfChannels: CHANNELS,
-      sampleRate: MIX_RATE,
-      timestamp: written / MIX_RATE,
-    });
-    written += count;
-    try {
-      await audio.add(sample);
-    } finally {
-      sample.close();
+  try {
+    for await (const [left, right] of mixWindows(sounds, Math.round(seconds * MIX_RATE))) {
+      // The next window is decoded only once the picture is near it.
+      await pace.reached('sound', written / MIX_RATE);
+      const count = left.length;
+      const data = new Float32Array(count * CHANNELS);
+      data.set(left, 0);
+      data.set(right, count);
+      const sample = new AudioSample({
+        data,
+        format: 'f32-planar',
+        numberOfChannels: CHANNELS,
+        sampleRate: MIX_RATE,
+        timestamp: written / MIX_RATE,
+      });
+      written += count;
+      try {
+        await audio.add(sample);
+      } finally {
+        sample.close();
+      }
     }
+  } finally {
+    pace.over('sound');
   }
   audio.close();
 }
@@ -178,6 +191,9 @@ export interface ComposeOutcome {
   seconds: number;
   frames: number;
 }
+
+/** How far apart the picture and the sound may be made. */
+const PICTURE_SOUND_APART_SECONDS = 4;
 
 /** Written to the sink this many bytes at a time. */
 const WRITE_CHUNK = 4 * 1024 * 1024;
@@ -273,7 +289,8 @@ export async function compose(
     muxer.addAudioTrack(audio, { maximumPacketCount: Math.ceil((frames / plan.fps) * (MIX_RATE / AAC_FRAME)) + 16 });
     await muxer.start();
     // The sound is mixed and encoded while the frames are drawn: this thread mostly waits for the painters.
-    const sound = encodeSound(plan, opened, frames / plan.fps, audio);
+    const pace = new Pace(PICTURE_SOUND_APART_SECONDS);
+    const sound = encodeSound(plan, opened, frames / plan.fps, audio, pace);
     sound.catch(() => undefined);
 
     // The look of each output time: the view whose stretch holds it.
@@ -314,10 +331,12 @@ export async function compose(
           current[n] = sample;
         });
         drawing.push(painters.paint(current, i / plan.fps, 1 / plan.fps, viewAt(i / plan.fps)));
+        await pace.reached('picture', i / plan.fps);
         if (drawing.length > painterCount * 2) await encodeNext();
       }
       while (drawing.length > 0) await encodeNext();
     } finally {
+      pace.over('picture');
       painters.close();
       for (const sample of current) sample?.close();
       for (const pending of drawing)
