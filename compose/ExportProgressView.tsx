@@ -8,6 +8,9 @@ import { formatSecondsLeft } from './encodeEstimate';
 import { ENCODING_MESSAGE, type ExportProgress } from './exportPipeline';
 import { CANCELLED_TITLE, EXPORT_STAGE_TITLES, isCancelled, offersCameraOnly } from './exportStageTitles';
 
+/** Shown while a run goes: a phone may stop an app sent to the back, and the export with it. */
+export const KEEP_OPEN_HINT = 'Keep the app open while your video is made.';
+
 export interface ExportProgressViewProps {
   progress: ExportProgress;
   onRetry: () => void;
@@ -51,6 +54,7 @@ export function ExportProgressView({ progress, onRetry, onCameraOnly, onGoBack, 
           {progress.stage === 'encoding' && progress.secondsLeft !== undefined && (
             <Text style={styles.estimate}>{formatSecondsLeft(progress.secondsLeft)}</Text>
           )}
+          {progress.stage !== 'done' && <Text style={styles.hint}>{KEEP_OPEN_HINT}</Text>}
           {cancellable && (
             <ActionButton
               label="Cancel"
@@ -122,6 +126,7 @@ const styles = StyleSheet.create({
   fill: { height: '100%', borderRadius: BorderRadius.round, backgroundColor: Colors.gold },
   percent: { color: Colors.gold, fontSize: FontSizes.xl, fontWeight: '700' },
   estimate: { color: Colors.textSecondary, fontSize: FontSizes.sm },
+  hint: { color: Colors.textMuted, fontSize: FontSizes.sm, textAlign: 'center' },
   actions: { width: '100%', maxWidth: 360, gap: Spacing.sm, marginTop: Spacing.md },
   button: {
     flexDirection: 'row',

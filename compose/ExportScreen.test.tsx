@@ -58,7 +58,7 @@ afterEach(async () => {
   await platform.dispose();
 });
 
-type Step = 'real' | 'fail' | 'no-output' | 'hold';
+type Step = 'real' | 'fail' | 'no-output' | 'hold' | 'hold-then-fail';
 
 interface ScriptedEncoder extends CommandRunner {
   /** How the next runs go, in order; the real ffmpeg once the list is used up. */
@@ -82,13 +82,15 @@ function scriptedEncoder(): ScriptedEncoder {
       if (step === 'fail')
         return { returnCode: 1, output: 'Invalid data found when processing input', failStackTrace: '' };
       if (step === 'no-output') return { returnCode: 0, output: '', failStackTrace: '' };
-      if (step === 'hold') {
+      if (step === 'hold' || step === 'hold-then-fail') {
         await new Promise<void>((resolve) => {
           scripted.held = { run, release: resolve };
           run.signal?.addEventListener('abort', () => resolve());
         });
         scripted.held = null;
         if (run.signal?.aborted) return { returnCode: 255, output: '', failStackTrace: 'cancelled' };
+        if (step === 'hold-then-fail')
+          return { returnCode: 1, output: "The composer's page stopped", failStackTrace: '' };
       }
       return real.execute(command, run);
     },
@@ -320,6 +322,24 @@ describe('the export screen', () => {
     // The file itself, as another reader finds it: not through the store's own queue.
     const index = await readFile(uriToPath(`${platform.files.documentDirectory}projects-index.json`), 'utf8');
     expect(JSON.parse(index)[0].exportedUri).toBe(`${projectDir()}final_export.mp4`);
+  });
+
+  it('asks to keep the app open during the run, and a run lost in the background offers a plain "Retry"', async () => {
+    encoder.script = ['hold-then-fail'];
+    await openExport();
+    await shows('⚡ Encoding...', 'Keep the app open while your video is made.');
+    expect(platform.keepAwake.held).toEqual(['export']);
+    // The phone stops the app's page in the back: the run ends as failed.
+    act(() => platform.appState.set('background'));
+    await act(async () => encoder.held!.release());
+    await shows('❌ Export Failed', 'The export stopped because the app was in the background. Tap Retry.', 'Retry');
+    expect(screen.queryByText('Camera Only')).toBeNull();
+    expect(screen.queryByText('Keep the app open while your video is made.')).toBeNull();
+    expect(platform.keepAwake.held).toEqual([]);
+
+    act(() => platform.appState.set('active'));
+    await press('Retry');
+    await finished();
   });
 
   it('leaves with "Go Back" after a failure, and "Back to Home" returns to home with nothing left above it', async () => {

@@ -1,5 +1,5 @@
 import { createReadStream, existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
@@ -8,6 +8,7 @@ import { EncoderRefusal, type EncoderPort } from '@/platform/encoder';
 import { commandLineEncoder, type CommandRunner } from '@/platform/encoder/ffmpeg/commandLineEncoder';
 import { createPlatformEncoder as createNativeEncoder } from '@/platform/encoder/platformEncoder';
 import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
+import { filesPort } from '@/platform/files';
 import { uriToPath } from '@/platform/files/nodeFiles';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import type { RecordingSetup } from '@/projects/records';
@@ -419,5 +420,142 @@ describe('the settings tab in the export', () => {
     expect(result).toMatch(/camera_export\.\w+$/);
     expect(pipeline.getSnapshot()).toMatchObject({ stage: 'done', savedToGallery: false });
     expect(platform.gallery.saved).toEqual([]);
+  });
+});
+
+describe('an export while the app is in front or in the back', () => {
+  /** The real ffmpeg's probe, and a composition that goes as `compose` says. */
+  function encoderThat(compose: EncoderPort['compose']): EncoderPort {
+    return { ...createNodeEncoder(), compose };
+  }
+
+  it('keeps the screen on while it runs, and lets it go once it is over', async () => {
+    const held: string[][] = [];
+    const real = createNodeEncoder();
+    platform.useEncoder(
+      encoderThat((request) => {
+        held.push([...platform.keepAwake.held]);
+        return real.compose(request);
+      }),
+    );
+    const { result } = await exportWith();
+    expect(result).toBe(`${projectDir()}final_export.mp4`);
+    expect(held).toEqual([['export']]);
+    expect(platform.keepAwake.held).toEqual([]);
+  });
+
+  it.each<[string, EncoderPort['compose']]>([
+    ['its page stopped', async () => ({ returnCode: 1, output: '', failStackTrace: "The composer's page stopped" })],
+    [
+      'its encoder threw',
+      async () => {
+        throw new Error('VideoEncoder closed');
+      },
+    ],
+  ])('says a run ended after the app went to the back (%s) stopped for that, with a plain retry', async (_n, fail) => {
+    platform.useEncoder(
+      encoderThat(async (request) => {
+        platform.appState.set('background');
+        return fail(request);
+      }),
+    );
+    const { result, pipeline } = await exportWith();
+    expect(result).toBeNull();
+    expect(pipeline.getSnapshot()).toEqual({
+      stage: 'error',
+      progress: 0,
+      message: 'The export stopped because the app was in the background. Tap Retry.',
+    });
+    expect(platform.keepAwake.held).toEqual([]);
+    expect(readdirSync(uriToPath(projectDir())).filter((name) => name.startsWith('final_export'))).toEqual([]);
+  });
+
+  it('keeps the encoder-failure wording for a run that fails in front of the user', async () => {
+    platform.useEncoder(encoderThat(async () => ({ returnCode: 1, output: '', failStackTrace: 'broke' })));
+    const { pipeline } = await exportWith();
+    expect(pipeline.getSnapshot().message).toBe(
+      'FFmpeg composition failed (code 1). Tap retry for camera-only export.',
+    );
+  });
+});
+
+describe("inputs in the app's own storage", () => {
+  /** The source as a download and the camera as a recording, in the documents folder; copies are noted. */
+  async function storedInputs() {
+    const documents = platform.files.documentDirectory;
+    const source = `${documents}downloads/source.mp4`;
+    const camera = `${documents}recordings/camera.mp4`;
+    for (const [from, to] of [
+      [media.source, source],
+      [media.camera, camera],
+    ]) {
+      await mkdir(uriToPath(to).replace(/[^/]+$/, ''), { recursive: true });
+      await copyFile(from, uriToPath(to));
+    }
+    const copies: string[] = [];
+    filesPort.use({
+      ...platform.files,
+      copy: (from, to) => {
+        copies.push(to.split('/').pop()!);
+        return platform.files.copy(from, to);
+      },
+    });
+    return { source, camera, copies };
+  }
+
+  it('are read where they are: an export and a re-export copy no input, and each makes the whole export', async () => {
+    const { source, camera, copies } = await storedInputs();
+    const composed: string[][] = [];
+    const real = createNodeEncoder();
+    platform.useEncoder({
+      ...real,
+      compose: (request) => {
+        composed.push(request.plan.inputs.map((input) => input.uri));
+        return real.compose(request);
+      },
+    });
+    const pipeline = new ExportPipeline();
+    for (let run = 0; run < 2; run++) {
+      const { result } = await exportWith({ pipeline, source, camera, setup: setupFor({ sourceVideoUri: source }) });
+      expect(result).toBe(`${projectDir()}final_export.mp4`);
+    }
+    expect(copies).toEqual([]);
+    expect(composed).toEqual([
+      [source, camera],
+      [source, camera],
+    ]);
+    expect(readdirSync(uriToPath(projectDir()))).toEqual(['final_export.mp4']);
+    expect(await probeMedia(uriToPath(`${projectDir()}final_export.mp4`))).toMatchObject({ videoCodec: 'h264' });
+  });
+
+  it('still gives the camera recording as the camera-only export, as a file of the project, and keeps the take', async () => {
+    const { source, camera, copies } = await storedInputs();
+    // An encoder that says it made the video but wrote nothing: the camera-only export follows.
+    platform.useEncoder({
+      ...createNodeEncoder(),
+      compose: async () => ({ returnCode: 0, output: '', failStackTrace: '' }),
+    });
+    const { result, reports } = await exportWith({ source, camera, setup: setupFor({ sourceVideoUri: source }) });
+    expect(reports.slice(-3)).toEqual(CAMERA_ONLY);
+    expect(result).toBe(`${projectDir()}camera_export.mp4`);
+    expect(copies).toEqual(['camera_export.part.mp4']);
+    expect(readFileSync(uriToPath(result!)).equals(readFileSync(media.camera))).toBe(true);
+    expect(existsSync(uriToPath(camera))).toBe(true);
+  });
+
+  it('copies a location that climbs out of the documents as any file from elsewhere', async () => {
+    const outside = `${platform.files.documentDirectory}recordings/../../outside.mp4`;
+    await copyFile(media.camera, uriToPath(outside));
+    const copies: string[] = [];
+    filesPort.use({
+      ...platform.files,
+      copy: (from, to) => {
+        copies.push(to.split('/').pop()!);
+        return platform.files.copy(from, to);
+      },
+    });
+    const { result } = await exportWith({ camera: outside });
+    expect(result).toBe(`${projectDir()}final_export.mp4`);
+    expect(copies.sort()).toEqual(['camera_export.part.mp4', 'source_export.part.mp4']);
   });
 });

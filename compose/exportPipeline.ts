@@ -1,4 +1,5 @@
 import type { CompositionPlan } from '@/composition/plan';
+import { appState } from '@/platform/appState';
 import { clock } from '@/platform/clock';
 import {
   CANCELLED_RETURN_CODE,
@@ -7,6 +8,7 @@ import {
   type EncoderPort,
 } from '@/platform/encoder';
 import { files, isStorageFull, mentionsStorageFull } from '@/platform/files';
+import { keepAwake } from '@/platform/keepAwake';
 import { logger } from '@/platform/logger';
 import { EXPORT_FILE_NAME, partNameOf } from '@/projects/exportFiles';
 import { getProjectDir } from '@/projects/projectStore';
@@ -47,6 +49,8 @@ export const STALLED_DETAIL = 'The encoder stopped making progress.';
 export const STALL_LIMIT_MS = 60_000;
 export const CANCELLED_MESSAGE = 'Export cancelled.';
 export const NO_SPACE_MESSAGE = 'There is not enough free space to export this video. Free up space and tap Retry.';
+/** A run that failed after the app went to the background (its page or encoder may have been stopped). */
+export const BACKGROUND_MESSAGE = 'The export stopped because the app was in the background. Tap Retry.';
 export const CAMERA_ONLY_SAVING_MESSAGE = 'Saving camera recording...';
 export const CAMERA_ONLY_DONE_MESSAGE = 'Export complete (camera recording only).';
 /** Why the camera recording cannot be the export by itself. */
@@ -70,6 +74,8 @@ interface Running {
   cancelled: boolean;
   /** Set when the watchdog stopped the run. */
   stalled: boolean;
+  /** Set when the app went to the background during the run. */
+  backgrounded: boolean;
   controller: AbortController;
 }
 
@@ -88,7 +94,7 @@ export interface AdoptedRun {
 /** The export's files in the project folder. */
 interface ExportFiles {
   dir: string;
-  /** The copies, or the given locations where a copy failed. */
+  /** Where the encoder reads the inputs: in place inside the app's documents, else the copies (or, where a copy failed, the given locations). */
   source: string;
   camera: string;
   /** The camera recording as given. */
@@ -275,15 +281,23 @@ export class ExportPipeline {
   }
 
   /** A run the watchdog stopped: a failed composition, with the camera-only export offered; its partial output goes. */
-  private async endStalled(output: string, returnCode: number): Promise<null> {
+  private async endStalled(output: string, returnCode: number, running: Running): Promise<null> {
     try {
       await files().delete(output);
     } catch (error) {
       logger().warn('[useExport] Could not delete the stalled output:', error);
     }
+    if (running.backgrounded) return this.endBackgrounded();
     this.report('error', 0, `FFmpeg composition failed (code ${returnCode}). Tap retry for camera-only export.`, {
       detail: STALLED_DETAIL,
     });
+    return null;
+  }
+
+  /** A run that failed after the app went to the background: not the encoder's fault, so a plain retry is offered. */
+  private endBackgrounded(): null {
+    logger().warn('[useExport] The export failed after the app went to the background');
+    this.report('error', 0, BACKGROUND_MESSAGE);
     return null;
   }
 
@@ -299,18 +313,23 @@ export class ExportPipeline {
   }
 
   /**
-   * Copies the inputs into the project folder and clears the place of this
-   * run's file. The last export stays where it is until a new one replaces it.
+   * Finds the inputs and clears the place of this run's file. An input in the
+   * app's own documents (a downloaded or picked source, a recording) is read
+   * where it is; only one from elsewhere (a gallery item, the cache) is copied
+   * into the project folder first. The last export stays where it is until a
+   * new one replaces it.
    */
   private async prepareFiles(dir: string, sourceUri: string, cameraUri: string): Promise<ExportFiles> {
     let source = sourceUri;
-    try {
-      source = await this.copyInto(sourceUri, dir, SOURCE_COPY_NAME);
-    } catch (error) {
-      if (error instanceof StorageFull) throw error;
-      logger().warn('[useExport] Source copy failed, using original:', error);
+    if (!isInAppDocuments(sourceUri)) {
+      try {
+        source = await this.copyInto(sourceUri, dir, SOURCE_COPY_NAME);
+      } catch (error) {
+        if (error instanceof StorageFull) throw error;
+        logger().warn('[useExport] Source copy failed, using original:', error);
+      }
     }
-    const camera = await this.copyCameraRecording(cameraUri, dir);
+    const camera = isInAppDocuments(cameraUri) ? cameraUri : await this.copyCameraRecording(cameraUri, dir);
     // A part left by a run that was killed must not pass for this run's.
     const part = dir + partNameOf(this.outputName);
     try {
@@ -424,7 +443,7 @@ export class ExportPipeline {
       });
       stopWatchdog();
       if (running.cancelled) return await this.endCancelled(part);
-      if (running.stalled) return await this.endStalled(part, answer.returnCode);
+      if (running.stalled) return await this.endStalled(part, answer.returnCode, running);
       const { returnCode, failStackTrace } = answer;
       const consoleOutput = answer.output ?? '';
       if (answer.storageFull || (returnCode !== 0 && mentionsStorageFull(`${consoleOutput}\n${failStackTrace}`))) {
@@ -439,6 +458,7 @@ export class ExportPipeline {
         await files()
           .delete(part)
           .catch(() => undefined);
+        if (running.backgrounded) return this.endBackgrounded();
         const detail = failureDetail(consoleOutput, dir, [...plan.inputs.map((input) => input.uri), part]);
         this.report(
           'error',
@@ -468,19 +488,27 @@ export class ExportPipeline {
     } catch (error) {
       stopWatchdog();
       if (running.cancelled) return await this.endCancelled(part);
-      if (running.stalled) return await this.endStalled(part, CANCELLED_RETURN_CODE);
+      if (running.stalled) return await this.endStalled(part, CANCELLED_RETURN_CODE, running);
       if (isStorageFull(error)) return await this.endStorageFull(dir, error);
       const message = messageOf(error);
       log.error('[useExport] FFmpeg execution error:', message || error);
       if (error instanceof EncoderRefusal) this.report('error', 0, message);
+      else if (running.backgrounded) this.endBackgrounded();
       else this.report('error', 0, `FFmpeg error: ${message || 'Unknown'}. Tap retry for camera-only.`);
       return null;
     }
-    return this.saveCameraOnly(
-      await withRecordingExtension(exportFiles.camera, exportFiles.recording, dir),
-      autoSave,
-      encoder,
-    );
+    return this.saveCameraOnly(await this.cameraOnlyFile(exportFiles), autoSave, encoder);
+  }
+
+  /**
+   * The camera recording as the camera-only export: a file of the project's
+   * own, copied now where the run read the recording in place, so the
+   * export outlives the take.
+   */
+  private async cameraOnlyFile({ dir, camera, recording }: ExportFiles): Promise<string> {
+    const own = camera === recording ? await this.copyCameraRecording(recording, dir) : camera;
+    // Only a copy is renamed: the recording itself stays where its take has it.
+    return own === recording ? recording : withRecordingExtension(own, recording, dir);
   }
 
   /**
@@ -494,7 +522,13 @@ export class ExportPipeline {
     run: AdoptedRun,
     options?: Pick<ExportOptions, 'autoSaveToGallery'> | null,
   ): Promise<string | null> => {
-    const running: Running = { cancelled: false, stalled: false, controller: new AbortController() };
+    // The run itself keeps the screen on and tells a failure after the app went to the background.
+    const running: Running = {
+      cancelled: false,
+      stalled: false,
+      backgrounded: false,
+      controller: new AbortController(),
+    };
     this.running = running;
     running.controller.signal.addEventListener('abort', () => run.cancel());
     const follow = () => {
@@ -555,8 +589,18 @@ export class ExportPipeline {
       this.report('error', 0, `Export failed: ${EMPTY_RANGE_MESSAGE}`);
       return null;
     }
-    const running: Running = { cancelled: false, stalled: false, controller: new AbortController() };
+    const running: Running = {
+      cancelled: false,
+      stalled: false,
+      backgrounded: false,
+      controller: new AbortController(),
+    };
     this.running = running;
+    // The screen stays on while the video is made; a phone may still stop an app it has sent to the back.
+    const releaseScreen = keepAwake().hold('export');
+    const stopWatching = appState().subscribe((presence) => {
+      if (presence === 'background') running.backgrounded = true;
+    });
     let dir: string | null = null;
     try {
       this.report('preparing', 5, 'Preparing files...');
@@ -566,11 +610,7 @@ export class ExportPipeline {
       if (!encoder) {
         logger().warn('[useExport] FFmpegKit not available, camera-only export');
         // The saved file keeps the recording's own container in its name.
-        return await this.saveCameraOnly(
-          await withRecordingExtension(exportFiles.camera, cameraUri, exportFiles.dir),
-          options?.autoSaveToGallery,
-          null,
-        );
+        return await this.saveCameraOnly(await this.cameraOnlyFile(exportFiles), options?.autoSaveToGallery, null);
       }
       this.report('composing', 15, 'Building composition...');
       const planned = await this.planExport(encoder, exportFiles, setup, options);
@@ -589,7 +629,26 @@ export class ExportPipeline {
       this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);
       return null;
     } finally {
+      stopWatching();
+      releaseScreen();
       if (this.running === running) this.running = null;
     }
   };
+}
+
+/**
+ * Whether a location is a file inside the app's own documents folder, which
+ * the app keeps for as long as the project needs it: read there, not copied.
+ * A location that climbs out ("documents/../x") does not count.
+ */
+function isInAppDocuments(uri: string): boolean {
+  const root = files().documentDirectory;
+  if (!root || !uri.startsWith(root)) return false;
+  let rest: string;
+  try {
+    rest = decodeURIComponent(uri.slice(root.length));
+  } catch {
+    return false;
+  }
+  return rest.length > 0 && !rest.split('/').some((part) => part === '..' || part === '.');
 }

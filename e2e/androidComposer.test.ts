@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,8 +14,16 @@ import type { EncoderAnswer } from '../platform/encoder/EncoderPort';
 import { DomComposerHost, PAGE_GONE, PAGE_RELOADED } from '../platform/encoder/dom/domComposerHost';
 import { nodeHostFiles } from '../platform/encoder/dom/nodeHostFiles';
 import { PIECE_BYTES } from '../platform/encoder/dom/pieceSink';
+import { READ_PIECE } from '../platform/encoder/dom/rangedInput';
 import { chromiumLaunchOptions } from './support/browser';
-import { scriptEncoderSupport, serveAsNativeHost, type HostRecord } from './support/domHost';
+import {
+  drawPages,
+  recordPageRequests,
+  scriptEncoderSupport,
+  serveAsNativeHost,
+  type HostRecord,
+  type PageRequest,
+} from './support/domHost';
 
 const run = promisify(execFile);
 const ROOT = join(__dirname, '..');
@@ -204,6 +212,45 @@ describe("the Android export's composer page, opened from file:// as the app's W
     await page.context().close();
   });
 
+  it.each([
+    ['reads the ranges of the files itself', false],
+    ['asks the host for the pieces when the files are not served in ranges', true],
+  ])('%s, a piece at a time and each input about once over', async (_name, ignoreRanges) => {
+    let requests: () => Promise<PageRequest[]> = async () => [];
+    const { page, answer, output, record } = await startExport(async (p) => {
+      requests = await recordPageRequests(p, ignoreRanges);
+    });
+    expect(await answer).toMatchObject({ returnCode: 0 });
+    expect(await probeMedia(output)).toMatchObject({
+      width: 1080,
+      height: 1920,
+      videoCodec: 'h264',
+      audioCodec: 'aac',
+    });
+    const seen = await requests();
+    for (const [index, file] of [media.source, media.camera].entries()) {
+      const size = (await stat(file)).size;
+      const fromPage = seen.filter((request) => request.url === pathToFileURL(file).href);
+      const fromHost = record.reads.filter((read) => read.input === index).map((read) => read.length);
+      if (ignoreRanges) {
+        // One answer of the whole file tells the page to ask the host from then on.
+        expect(fromPage).toHaveLength(1);
+        expect(fromHost.length).toBeGreaterThan(1);
+      } else {
+        expect(fromPage.every((request) => request.range !== null)).toBe(true);
+        expect(fromHost).toEqual([]);
+      }
+      const pieces = ignoreRanges ? fromHost : fromPage.map((request) => request.bytes);
+      expect(Math.max(...pieces)).toBeLessThanOrEqual(READ_PIECE);
+      // The file is larger than the reader's cache, yet read about once, not once per track.
+      expect(size).toBeGreaterThan(3 * READ_PIECE);
+      const total = pieces.reduce((a, b) => a + b, 0);
+      expect(total).toBeGreaterThanOrEqual(size * 0.9);
+      expect(total).toBeLessThanOrEqual(size * 1.25);
+    }
+    await page.context().close();
+  });
+
   it('tells the streams and length of an input, for the plan and the progress, as the web build does', async () => {
     const host = new DomComposerHost(nodeHostFiles);
     const detach = host.attach();
@@ -217,6 +264,30 @@ describe("the Android export's composer page, opened from file:// as the app's W
     expect(told?.seconds).toBeCloseTo(SECONDS, 1);
     detach();
     await page.context().close();
+  });
+
+  it('boots the page once for an export: the probes of its inputs, the composition and the check of its output', async () => {
+    // Files that cannot probe: the host asks the page about the output too, as on the phone.
+    const { probe: _own, ...phoneFiles } = nodeHostFiles;
+    const host = new DomComposerHost(phoneFiles);
+    const detach = host.attach();
+    const pages = drawPages(browser, host, pathToFileURL(composerPage).href);
+    const output = join(work, 'reaction.mp4');
+    // As the export does: it probes its inputs, composes, and probes what it made.
+    const [source, camera] = [
+      await host.probe(pathToFileURL(media.source).href, 30_000),
+      await host.probe(pathToFileURL(media.camera).href, 30_000),
+    ];
+    expect(source).toMatchObject({ video: true, audio: true });
+    expect(camera?.seconds).toBeCloseTo(SECONDS, 1);
+    expect(await host.compose({ plan: splitPlan(), outputUri: pathToFileURL(output).href })).toMatchObject({
+      returnCode: 0,
+    });
+    expect(await host.probe(pathToFileURL(output).href, 30_000)).toMatchObject({ video: true, audio: true });
+    expect(await probeMedia(output)).toMatchObject({ width: 1080, height: 1920, videoCodec: 'h264' });
+    expect(pages.loads()).toBe(1);
+    detach();
+    await pages.close();
   });
 
   it("makes 720 px on the short side when the phone's encoder refuses 1080", async () => {

@@ -11,10 +11,14 @@ import { ExportPipeline } from '../compose/exportPipeline';
 import { editorSettingsWith } from '../compose/testing/editorSettings';
 import { CAMERA_RGB, makeFixtures, SOURCE_RGB, WATERMARK_RGB, type Fixtures } from '../compose/testing/fixtures';
 import { probeMedia, readFrame, type Frame, type MediaFacts } from '../compose/testing/media';
+import { appStatePort } from '../platform/appState';
+import { createManualAppState } from '../platform/appState/manualAppState';
 import { encoderPort } from '../platform/encoder';
 import { createNodeEncoder } from '../platform/encoder/nodeEncoder';
 import { filesPort } from '../platform/files';
 import { createNodeFiles, uriToPath } from '../platform/files/nodeFiles';
+import { keepAwakePort } from '../platform/keepAwake';
+import { createNodeKeepAwake } from '../platform/keepAwake/nodeKeepAwake';
 import { loggerPort } from '../platform/logger';
 import { createMemoryLogger } from '../platform/logger/memoryLogger';
 import { mediaLibraryPort } from '../platform/mediaLibrary';
@@ -409,10 +413,12 @@ beforeAll(async () => {
   encoderPort.use(createNodeEncoder());
   mediaLibraryPort.use(createNodeMediaLibrary(join(root, 'gallery')));
   loggerPort.use(createMemoryLogger());
+  appStatePort.use(createManualAppState());
+  keepAwakePort.use(createNodeKeepAwake());
 });
 
 afterAll(async () => {
-  for (const port of [filesPort, encoderPort, mediaLibraryPort, loggerPort]) port.reset();
+  for (const port of [filesPort, encoderPort, mediaLibraryPort, loggerPort, appStatePort, keepAwakePort]) port.reset();
   if (media) await rm(media.dir, { recursive: true, force: true });
 });
 

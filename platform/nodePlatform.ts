@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AlertQueue, alertsPort } from './alerts';
+import { appStatePort } from './appState';
+import { createManualAppState, type ManualAppState } from './appState/manualAppState';
 import { audioPickerPort } from './audioPicker';
 import { createScriptedAudioPicker, type ScriptedAudioPicker } from './audioPicker/scriptedAudioPicker';
 import { cameraPort } from './camera';
@@ -13,6 +15,8 @@ import type { FilesPort } from './files/FilesPort';
 import { filesPort } from './files';
 import { createNodeFiles } from './files/nodeFiles';
 import { httpPort } from './http';
+import { keepAwakePort } from './keepAwake';
+import { createNodeKeepAwake, type NodeKeepAwake } from './keepAwake/nodeKeepAwake';
 import type { HttpPort } from './http/HttpPort';
 import { createNodeHttp } from './http/nodeHttp';
 import { linksPort } from './links';
@@ -52,6 +56,10 @@ export interface NodePlatform {
   storage: TestStorage;
   /** A voice detector whose speech the test tells. */
   voice: ScriptedVoiceDetector;
+  /** The app in front or in the back, as the test moves it. */
+  appState: ManualAppState;
+  /** What keeps the screen on now. */
+  keepAwake: NodeKeepAwake;
   /** Removes the temporary folder and puts the platform defaults back. */
   dispose(): Promise<void>;
 }
@@ -80,7 +88,11 @@ export async function installNodePlatform(
     secrets: createMemorySecrets(),
     storage: createTestStorage(),
     voice: createScriptedVoiceDetector(),
+    appState: createManualAppState(),
+    keepAwake: createNodeKeepAwake(),
     async dispose() {
+      appStatePort.reset();
+      keepAwakePort.reset();
       for (const port of [filesPort, alertsPort, loggerPort, clockPort, linksPort]) port.reset();
       httpPort.reset();
       videoPickerPort.reset();
@@ -106,5 +118,7 @@ export async function installNodePlatform(
   storagePort.use(platform.storage);
   voiceDetectorPort.use(platform.voice);
   thumbnailVideoPort.use(BlankThumbnailVideo);
+  appStatePort.use(platform.appState);
+  keepAwakePort.use(platform.keepAwake);
   return platform;
 }

@@ -10,10 +10,14 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { ExportPipeline } from '@/compose/exportPipeline';
+import { appStatePort } from '@/platform/appState';
+import { createManualAppState } from '@/platform/appState/manualAppState';
 import { encoderPort } from '@/platform/encoder';
 import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
 import { filesPort } from '@/platform/files';
 import { createNodeFiles, uriToPath } from '@/platform/files/nodeFiles';
+import { keepAwakePort } from '@/platform/keepAwake';
+import { createNodeKeepAwake } from '@/platform/keepAwake/nodeKeepAwake';
 import { loggerPort, type Logger } from '@/platform/logger';
 import { mediaLibraryPort } from '@/platform/mediaLibrary';
 import { createNodeMediaLibrary } from '@/platform/mediaLibrary/nodeMediaLibrary';
@@ -115,6 +119,9 @@ async function main(): Promise<number> {
     encoderPort.use(createNodeEncoder());
     mediaLibraryPort.use(createNodeMediaLibrary(join(root, 'gallery')));
     loggerPort.use(consoleLogger(values.verbose === true));
+    // A command-line run has no screen to keep on and never goes to the back.
+    appStatePort.use(createManualAppState());
+    keepAwakePort.use(createNodeKeepAwake());
 
     const setup = buildDefaultSetup(pathToFileURL(fromCaller(values.source as string)).href);
     setup.layout = values.layout as LayoutId;

@@ -3,14 +3,12 @@
 import type { DOMProps } from 'expo/dom';
 import { useEffect, useState } from 'react';
 
-import { compose, probe } from '../webCodecs/composer';
+import { compose, probe, type ComposerInput } from '../webCodecs/composer';
 import type { ComposeJob, ComposerMessage } from '../webCodecs/composeJob';
 import type { ComposerHostActions, DomReport, DomRun } from './composerMessages';
 import { chooseDeviceConfig, NO_DEVICE_ENCODER_MESSAGE, pageEncoderChecks, planForDevice } from './deviceConfig';
 import { base64ToBytes, pieceSink } from './pieceSink';
-
-/** Inputs read through the host come over in pieces of this many bytes. */
-const READ_PIECE = 2 * 1024 * 1024;
+import { NoRanges, rangedSource, READ_PIECE, readRangeByRequest, type ReadRange } from './rangedInput';
 
 export interface ComposerViewProps extends ComposerHostActions {
   /** The run, as `DomRun` JSON. */
@@ -18,38 +16,45 @@ export interface ComposerViewProps extends ComposerHostActions {
   dom?: DOMProps;
 }
 
-/** A file location read by XMLHttpRequest: a file:// page may read file:// locations this way, never by fetch. */
-function readByRequest(uri: string): Promise<Blob> {
-  return new Promise((resolve, reject) => {
-    const request = new XMLHttpRequest();
-    request.open('GET', uri);
-    request.responseType = 'blob';
-    request.onload = () =>
-      // A file:// answer has status 0.
-      request.status === 0 || (request.status >= 200 && request.status < 300)
-        ? resolve(request.response as Blob)
-        : reject(new Error(`Cannot read ${uri.split('/').pop()}: status ${request.status}`));
-    request.onerror = () => reject(new Error(`Cannot read ${uri.split('/').pop()}`));
-    request.send();
-  });
+/**
+ * The run's input at this index (its location `uri`), read in pieces as the
+ * composer wants them: a page of the app's own files (a release build's)
+ * reads its ranges itself, a dev server's page (or one whose loader ignores
+ * ranges) asks the host.
+ */
+function inputOf(runId: string, input: number, uri: string, host: ComposerHostActions) {
+  const throughHost: ReadRange = async (offset, length) =>
+    base64ToBytes(await host.readInput(runId, input, offset, length));
+  let ranged = globalThis.location?.protocol === 'file:';
+  const read: ReadRange = async (offset, length) => {
+    if (ranged) {
+      try {
+        return await readRangeByRequest(uri, offset, length);
+      } catch (error) {
+        if (!(error instanceof NoRanges)) throw error;
+        ranged = false;
+      }
+    }
+    return throughHost(offset, length);
+  };
+  return { size: () => host.inputSize(runId, input), read };
 }
 
-/** The host serves only the run's own inputs, asked for by their index. */
-async function readThroughHost(runId: string, input: number, host: ComposerHostActions): Promise<Blob> {
-  const size = await host.inputSize(runId, input);
+/** A watermark is a small image, read whole; a moving picture or a sound is read in pieces. */
+async function composerInput(
+  runId: string,
+  index: number,
+  input: { role: string; uri: string },
+  host: ComposerHostActions,
+): Promise<ComposerInput> {
+  const { size, read } = inputOf(runId, index, input.uri, host);
+  if (input.role !== 'watermark') return rangedSource(size, read);
+  const total = await size();
   const parts: Uint8Array<ArrayBuffer>[] = [];
-  for (let offset = 0; offset < size; offset += READ_PIECE) {
-    parts.push(base64ToBytes(await host.readInput(runId, input, offset, Math.min(READ_PIECE, size - offset))));
+  for (let offset = 0; offset < total; offset += READ_PIECE) {
+    parts.push(new Uint8Array(await read(offset, Math.min(READ_PIECE, total - offset))));
   }
   return new Blob(parts);
-}
-
-/**
- * The run's input at this index (its location `uri`): a page of the app's own
- * files (a release build's) reads it itself; a dev server's page asks the host.
- */
-function readInput(runId: string, input: number, uri: string, host: ComposerHostActions): Promise<Blob> {
-  return globalThis.location?.protocol === 'file:' ? readByRequest(uri) : readThroughHost(runId, input, host);
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -58,7 +63,8 @@ async function runOnPage(run: DomRun, host: ComposerHostActions): Promise<void> 
   const report = (message: DomReport) => host.report(run.runId, message);
   await report({ type: 'ready' });
   if ('probeUri' in run) {
-    const streams = await probe(await readInput(run.runId, 0, run.probeUri, host)).catch(() => null);
+    const { size, read } = inputOf(run.runId, 0, run.probeUri, host);
+    const streams = await probe(rangedSource(size, read)).catch(() => null);
     await report({ type: 'probed', streams });
     return;
   }
@@ -73,7 +79,7 @@ async function runOnPage(run: DomRun, host: ComposerHostActions): Promise<void> 
   ];
   try {
     const plan = planForDevice(run.plan, config);
-    const inputs = await Promise.all(plan.inputs.map((input, index) => readInput(run.runId, index, input.uri, host)));
+    const inputs = await Promise.all(plan.inputs.map((input, index) => composerInput(run.runId, index, input, host)));
     const job: ComposeJob = {
       plan,
       videoCodec: config.codec,
@@ -101,17 +107,19 @@ async function runOnPage(run: DomRun, host: ComposerHostActions): Promise<void> 
   }
 }
 
-/**
- * Composes one run with the WebCodecs composer on this page. In the Android
- * build it is the page of a hidden WebView; the host hands it the plan and
- * takes the output back in pieces. One run per mount: the host ends a run
- * by unmounting the page.
- */
 /** Runs this page has started: a development build's double effect must not start one twice. */
 const started = new Set<string>();
 
+/**
+ * Composes or probes the runs the host hands this page, one after another,
+ * with the WebCodecs composer. In the Android build it is the page of a hidden
+ * WebView; the host hands it each run as a new `run` prop (the page stays
+ * loaded through an export) and takes the output back in pieces. The host
+ * ends a run early by unmounting the page.
+ */
 export default function ComposerView({ run, inputSize, readInput: readPiece, writePiece, report }: ComposerViewProps) {
-  const [state, setState] = useState('composing');
+  /** The run prop whose run has ended: the page shows it ended until the next one comes. */
+  const [endedRun, setEndedRun] = useState<string | null>(null);
   useEffect(() => {
     const parsed = JSON.parse(run) as DomRun;
     if (started.has(parsed.runId)) return;
@@ -123,9 +131,15 @@ export default function ComposerView({ run, inputSize, readInput: readPiece, wri
       )
       // The host has ended the run already when it refuses a report.
       .catch(() => undefined)
-      .finally(() => setState('ended'));
-    // One run per mount: the host mounts a fresh page for the next one.
+      .finally(() => setEndedRun(run));
+    // A run starts when the run prop names a new one; the host's actions stay the same.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return <div data-testid="dom-composer" data-state={state} style={{ width: 1, height: 1 }} />;
+  }, [run]);
+  return (
+    <div
+      data-testid="dom-composer"
+      data-state={endedRun === run ? 'ended' : 'composing'}
+      style={{ width: 1, height: 1 }}
+    />
+  );
 }

@@ -22,7 +22,8 @@ export function DomComposerMount() {
       importantForAccessibility="no-hide-descendants"
     >
       <ComposerView
-        key={run.runId}
+        // One page for the runs of an export: each next run reaches it as a new prop, with no reload.
+        key={run.pageId}
         run={run.json}
         {...host.actions}
         dom={{

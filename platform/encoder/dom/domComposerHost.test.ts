@@ -78,7 +78,51 @@ describe('the composer page host', () => {
     expect((await readFile(join(dir, 'out.mp4'))).equals(video)).toBe(true);
     expect(await readdir(dir)).toEqual(['out.mp4']);
     expect(progress).toEqual([1.5]);
+    // The page stays a while for the export's next run, and takes no more of this one.
+    expect(host.getSnapshot()).toMatchObject({ runId: run.runId });
+    await expect(writePiece(run.runId, 0, b64('late'))).rejects.toThrow('This export is over');
+    detach();
     expect(host.getSnapshot()).toBeNull();
+  });
+
+  it("hands an export's probes and its composition to one page, and ends a run when that page loads again", async () => {
+    const host = new DomComposerHost(nodeHostFiles);
+    const detach = host.attach();
+    const input = pathToFileURL(join(dir, 'in.mp4')).href;
+    const probed = host.probe(input, 10_000);
+    await until(() => host.getSnapshot() !== null);
+    const first = host.getSnapshot()!;
+    await host.actions.report(first.runId, { type: 'ready' });
+    await host.actions.report(first.runId, { type: 'probed', streams: { video: true, audio: true, seconds: 2 } });
+    expect(await probed).toEqual({ video: true, audio: true, seconds: 2 });
+    const answer = host.compose({ plan, outputUri });
+    await until(() => host.getSnapshot()?.runId !== first.runId);
+    const second = host.getSnapshot()!;
+    expect(second.pageId).toBe(first.pageId);
+    await host.actions.report(second.runId, { type: 'ready' });
+    await host.actions.writePiece(second.runId, 0, b64('half'));
+    // A reload starts the page again on its first props: the first run's.
+    await host.actions.report(first.runId, { type: 'ready' });
+    expect(await answer).toMatchObject({ returnCode: 1, failStackTrace: PAGE_RELOADED });
+    expect(await readdir(dir)).toEqual([]);
+    // The next run gets a fresh page.
+    const again = host.probe(input, 10_000);
+    await until(() => host.getSnapshot() !== null);
+    expect(host.getSnapshot()!.pageId).not.toBe(first.pageId);
+    detach();
+    expect(await again).toBeNull();
+  });
+
+  it('lets a kept page go when no run follows', async () => {
+    const host = new DomComposerHost(nodeHostFiles, 30);
+    const detach = host.attach();
+    const probed = host.probe(pathToFileURL(join(dir, 'in.mp4')).href, 10_000);
+    await until(() => host.getSnapshot() !== null);
+    const { runId } = host.getSnapshot()!;
+    await host.actions.report(runId, { type: 'probed', streams: null });
+    expect(await probed).toBeNull();
+    expect(host.getSnapshot()).toMatchObject({ runId });
+    await until(() => host.getSnapshot() === null);
     detach();
   });
 

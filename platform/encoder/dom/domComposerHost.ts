@@ -35,8 +35,10 @@ export interface HostFiles {
   probe?(uri: string): Promise<MediaStreams | null>;
 }
 
-/** What the mount draws: the page of the run under way, or nothing. */
+/** What the mount draws: the page of the run under way (or of the last one, kept for the next), or nothing. */
 export interface DomRunSnapshot {
+  /** The page: the mount draws one page per id, and hands it each run as a new prop. */
+  pageId: string;
   runId: string;
   /** The run as `DomRun` JSON, the page's prop. */
   json: string;
@@ -50,6 +52,11 @@ export const UNREADABLE_REPORT = "The composer's page sent a report the app cann
 
 /** The most bytes of an input the page may ask for at once (it asks for 2 MiB). */
 export const LARGEST_READ = 8 * 1024 * 1024;
+/**
+ * How long a page that answered its run is kept for the next one: an export
+ * probes its inputs, composes and probes its output one after another, on one page.
+ */
+export const KEEP_PAGE_MS = 10_000;
 /** How long the host waits for the page to tell whether the finished output opens as a video. */
 const OUTPUT_PROBE_LIMIT_MS = 30_000;
 
@@ -72,6 +79,13 @@ interface ActiveRun {
 }
 
 let nextRun = 1;
+let nextPage = 1;
+
+/** A page the mount draws, and the runs it was given: a reload gives it its first one again. */
+interface DrawnPage {
+  id: string;
+  runs: Set<string>;
+}
 
 /**
  * Runs exports on the WebCodecs composer in a hidden WebView (the Android
@@ -81,13 +95,18 @@ let nextRun = 1;
  */
 export class DomComposerHost {
   private run: ActiveRun | null = null;
+  private page: DrawnPage | null = null;
+  private dropPageLater: ReturnType<typeof setTimeout> | undefined;
   private snapshot: DomRunSnapshot | null = null;
   private mounts = 0;
   private listeners = new Set<() => void>();
   /** Runs go one after another: the page composes or probes one at a time. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly files: HostFiles) {}
+  constructor(
+    private readonly files: HostFiles,
+    private readonly keepPageMs = KEEP_PAGE_MS,
+  ) {}
 
   /** Whether a mount is there to draw the page. */
   get available(): boolean {
@@ -99,7 +118,10 @@ export class DomComposerHost {
     this.mounts++;
     return () => {
       this.mounts--;
-      if (this.mounts === 0) this.end(this.run?.runId, { error: new Error(PAGE_GONE) });
+      if (this.mounts === 0) {
+        this.end(this.run?.runId, { error: new Error(PAGE_GONE) });
+        this.dropPage();
+      }
     };
   };
 
@@ -110,9 +132,27 @@ export class DomComposerHost {
 
   getSnapshot = (): DomRunSnapshot | null => this.snapshot;
 
-  private publish(run: ActiveRun | null) {
+  /** Draws the run on the page kept from the last one, or on a fresh page. */
+  private publish(run: ActiveRun) {
+    clearTimeout(this.dropPageLater);
+    this.page ??= { id: `page-${nextPage++}`, runs: new Set() };
+    this.page.runs.add(run.runId);
     this.run = run;
-    this.snapshot = run ? { runId: run.runId, json: run.json } : null;
+    this.snapshot = { pageId: this.page.id, runId: run.runId, json: run.json };
+    this.tell();
+  }
+
+  /** The page goes: a run on it stops at once, and the next run boots a fresh one. */
+  private dropPage() {
+    clearTimeout(this.dropPageLater);
+    this.run = null;
+    this.page = null;
+    if (this.snapshot === null) return;
+    this.snapshot = null;
+    this.tell();
+  }
+
+  private tell() {
     for (const listener of this.listeners) listener();
   }
 
@@ -213,14 +253,28 @@ export class DomComposerHost {
     }
   }
 
-  /** The page stopped (its process ended): the run fails and leaves no file. */
-  pageGone = (runId: string) => this.end(runId, { answer: failure(PAGE_GONE) });
+  /** The page stopped (its process ended): the run on it fails and leaves no file; the next run boots a fresh page. */
+  pageGone = (runId: string) => {
+    this.end(runId, { answer: failure(PAGE_GONE) });
+    if (this.page?.runs.has(runId)) this.dropPage();
+  };
 
-  /** Ends a run once: the page goes, and the run's caller hears once every piece under way is written. */
-  private end(runId: string | undefined, result: RunResult) {
+  /**
+   * Ends a run once, and the run's caller hears once every piece under way is
+   * written. A page that answered its run (`keepPage`) stays a while for the
+   * next one; any other end takes the page away, which stops its work.
+   */
+  private end(runId: string | undefined, result: RunResult, keepPage = false) {
     const run = this.run;
     if (!run || run.runId !== runId) return;
-    this.publish(null);
+    // Without a mount there is no page to keep.
+    if (keepPage && this.mounts > 0) {
+      this.run = null;
+      clearTimeout(this.dropPageLater);
+      this.dropPageLater = setTimeout(() => this.dropPage(), this.keepPageMs);
+    } else {
+      this.dropPage();
+    }
     if (!run.file) {
       run.settle('streams' in result ? result : { streams: null });
       return;
@@ -277,6 +331,12 @@ export class DomComposerHost {
       return written;
     },
     report: async (runId, report: DomReport) => {
+      const active = this.run;
+      // A page that loaded again starts from its first props: an earlier run of the same page.
+      if (report?.type === 'ready' && active && active.runId !== runId && this.page?.runs.has(runId)) {
+        this.end(active.runId, { answer: failure(PAGE_RELOADED) });
+        return;
+      }
       const run = this.current(runId);
       // The page's reports cross a bridge as JSON: one that is not shaped as it should be ends the run.
       if (!isReadableReport(report)) {
@@ -295,7 +355,7 @@ export class DomComposerHost {
           this.end(runId, { error: new EncoderRefusal(NO_DEVICE_ENCODER_MESSAGE) });
           break;
         case 'probed':
-          this.end(runId, { streams: report.streams });
+          this.end(runId, { streams: report.streams }, true);
           break;
         case 'failed':
           this.end(runId, {
@@ -305,7 +365,7 @@ export class DomComposerHost {
         case 'done': {
           const { config } = report;
           const line = `[dom-composer] ${report.frames} frames, ${report.seconds.toFixed(2)} s, ${config.codec} ${config.width}x${config.height}@${config.fps}`;
-          this.end(runId, { answer: { returnCode: 0, output: line, failStackTrace: '' } });
+          this.end(runId, { answer: { returnCode: 0, output: line, failStackTrace: '' } }, true);
           break;
         }
       }

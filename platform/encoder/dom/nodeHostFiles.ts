@@ -1,4 +1,4 @@
-import { open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { open, rename, rm, stat, writeFile } from 'node:fs/promises';
 
 import { uriToPath } from '../../files/nodeFiles';
 import { createNodeEncoder } from '../nodeEncoder';
@@ -31,8 +31,15 @@ export const nodeHostFiles: HostFiles = {
   },
   size: async (uri) => (await stat(uriToPath(uri))).size,
   async read(uri, offset, length) {
-    const bytes = await readFile(uriToPath(uri));
-    return bytes.subarray(offset, offset + length).toString('base64');
+    // Only the range asked for: an input is never held whole.
+    const handle = await open(uriToPath(uri), 'r');
+    try {
+      const bytes = Buffer.alloc(length);
+      const { bytesRead } = await handle.read(bytes, 0, length, offset);
+      return bytes.subarray(0, bytesRead).toString('base64');
+    } finally {
+      await handle.close();
+    }
   },
   probe: (uri) => ffprobe.probe(uri),
 };

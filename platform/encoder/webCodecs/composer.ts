@@ -13,6 +13,7 @@ import {
   VideoSampleSink,
   VideoSampleSource,
   type InputAudioTrack,
+  type Source,
   type InputVideoTrack,
   type VideoSample,
 } from 'mediabunny';
@@ -23,6 +24,7 @@ import type { MediaStreams } from '../EncoderPort';
 import type { ComposeJob, ComposerMessage } from './composeJob';
 import { fitWatermark } from './fitting';
 import { streamToSink, type OutputSink } from './outputSink';
+import { Pace } from './pace';
 import { PainterPool } from './painterPool';
 import { LoudnessMeter } from './loudnessMeter';
 import { MIX_RATE, MIX_WINDOW_FRAMES, mixWindows, type DecodedBlock, type MixedSound } from './soundMix';
@@ -125,42 +127,62 @@ function mixedSounds(plan: CompositionPlan, opened: OpenInput[]): MixedSound[] {
   return sounds;
 }
 
-async function encodeSound(plan: CompositionPlan, opened: OpenInput[], seconds: number, audio: AudioSampleSource) {
+async function encodeSound(
+  plan: CompositionPlan,
+  opened: OpenInput[],
+  seconds: number,
+  audio: AudioSampleSource,
+  pace: Pace,
+) {
   const sounds = mixedSounds(plan, opened);
   let written = 0;
-  const total = Math.round(seconds * MIX_RATE);
-  for await (const [left, right] of mixWindows(sounds, total, MIX_WINDOW_FRAMES, plan.mixGain)) {
-    const count = left.length;
-    const data = new Float32Array(count * CHANNELS);
-    data.set(left, 0);
-    data.set(right, count);
-    const sample = new AudioSample({
-      data,
-      format: 'f32-planar',
-      numberOfChannels: CHANNELS,
-      sampleRate: MIX_RATE,
-      timestamp: written / MIX_RATE,
-    });
-    written += count;
-    try {
-      await audio.add(sample);
-    } finally {
-      sample.close();
+  try {
+    for await (const [left, right] of mixWindows(
+      sounds,
+      Math.round(seconds * MIX_RATE),
+      MIX_WINDOW_FRAMES,
+      plan.mixGain,
+    )) {
+      // The next window is decoded only once the picture is near it.
+      await pace.reached('sound', written / MIX_RATE);
+      const count = left.length;
+      const data = new Float32Array(count * CHANNELS);
+      data.set(left, 0);
+      data.set(right, count);
+      const sample = new AudioSample({
+        data,
+        format: 'f32-planar',
+        numberOfChannels: CHANNELS,
+        sampleRate: MIX_RATE,
+        timestamp: written / MIX_RATE,
+      });
+      written += count;
+      try {
+        await audio.add(sample);
+      } finally {
+        sample.close();
+      }
     }
+  } finally {
+    pace.over('sound');
   }
   audio.close();
 }
 
-async function open(blob: Blob): Promise<OpenInput> {
-  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+/** An input as the composer reads it: a whole file, or a source that reads it in pieces on demand. */
+export type ComposerInput = Blob | Source;
+
+async function open(data: ComposerInput): Promise<OpenInput> {
+  const source = data instanceof Blob ? new BlobSource(data) : data;
+  const input = new Input({ source, formats: ALL_FORMATS });
   if (!(await input.canRead())) return { input, video: null, audio: null };
   const [video, audio] = await Promise.all([input.getPrimaryVideoTrack(), input.getPrimaryAudioTrack()]);
   return { input, video, audio };
 }
 
 /** The streams of a file and its length, read by mediabunny; null when it cannot read the file. */
-export async function probe(blob: Blob): Promise<MediaStreams | null> {
-  const { input, video, audio } = await open(blob);
+export async function probe(data: ComposerInput): Promise<MediaStreams | null> {
+  const { input, video, audio } = await open(data);
   try {
     if (!input || (!video && !audio)) return null;
     const seconds = await input.computeDuration();
@@ -202,6 +224,9 @@ export interface ComposeOutcome {
   frames: number;
 }
 
+/** How far apart the picture and the sound may be made. */
+const PICTURE_SOUND_APART_SECONDS = 4;
+
 /** Written to the sink this many bytes at a time. */
 const WRITE_CHUNK = 4 * 1024 * 1024;
 
@@ -212,7 +237,7 @@ const WRITE_CHUNK = 4 * 1024 * 1024;
  */
 export async function compose(
   job: ComposeJob,
-  blobs: Blob[],
+  blobs: ComposerInput[],
   sink: OutputSink,
   report: (message: ComposerMessage) => void,
   log: (line: string) => void,
@@ -249,7 +274,9 @@ export async function compose(
     );
 
     const watermark = plan.watermark;
-    const watermarkImage = watermark ? await createImageBitmap(blobs[watermark.input]) : null;
+    const watermarkData = watermark ? blobs[watermark.input] : null;
+    if (watermarkData && !(watermarkData instanceof Blob)) throw new Error('The watermark is read as a whole image');
+    const watermarkImage = watermarkData ? await createImageBitmap(watermarkData) : null;
     const painters = await PainterPool.start(
       {
         width: plan.width,
@@ -294,7 +321,8 @@ export async function compose(
     muxer.addAudioTrack(audio, { maximumPacketCount: Math.ceil((frames / plan.fps) * (MIX_RATE / AAC_FRAME)) + 16 });
     await muxer.start();
     // The sound is mixed and encoded while the frames are drawn: this thread mostly waits for the painters.
-    const sound = encodeSound(plan, opened, frames / plan.fps, audio);
+    const pace = new Pace(PICTURE_SOUND_APART_SECONDS);
+    const sound = encodeSound(plan, opened, frames / plan.fps, audio, pace);
     sound.catch(() => undefined);
 
     // The look of each output time: the view whose stretch holds it.
@@ -335,10 +363,12 @@ export async function compose(
           current[n] = sample;
         });
         drawing.push(painters.paint(current, i / plan.fps, 1 / plan.fps, viewAt(i / plan.fps)));
+        await pace.reached('picture', i / plan.fps);
         if (drawing.length > painterCount * 2) await encodeNext();
       }
       while (drawing.length > 0) await encodeNext();
     } finally {
+      pace.over('picture');
       painters.close();
       for (const sample of current) sample?.close();
       for (const pending of drawing)

@@ -1,0 +1,268 @@
+// The Android export's composer page, opened from file:// in Chromium as the
+// app's WebView opens it, with the real host on node files (as on the phone,
+// the host asks the page to probe). One export as the pipeline runs it: the
+// two inputs probed, the plan composed at 1080x1920@60, the output probed.
+// Inputs: a 1080x1920 8 Mbit/s source and camera of each length asked for.
+//
+// Per length: the wall time, page loads, bytes read of each input against its
+// size and the largest single read, the browser process's growth (the app's
+// own process in a WebView), the renderer's peak, the host's peak, and the
+// bridge: pieces, bytes per second and the share of the export's time spent
+// in the host's piece writes.
+//   npm run bench:android-page [-- --seconds N [--seconds M ...] --build-dir DIR --skip-build]
+import { execFile, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs, promisify } from 'node:util';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import type { CompositionPlan } from '@/composition/plan';
+import { DomComposerHost } from '@/platform/encoder/dom/domComposerHost';
+import { nodeHostFiles } from '@/platform/encoder/dom/nodeHostFiles';
+
+import { chromiumLaunchOptions } from '../../e2e/support/browser';
+import { drawPages, recordPageRequests, type PageRequest } from '../../e2e/support/domHost';
+
+const run = promisify(execFile);
+
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', multiple: true, default: ['60'] },
+    'build-dir': { type: 'string', default: join(tmpdir(), 'brevoka-android-bench') },
+    'skip-build': { type: 'boolean', default: false },
+  },
+});
+const lengths = values.seconds!.map(Number);
+if (lengths.some((n) => !Number.isFinite(n) || n <= 0)) {
+  console.error(`--seconds takes positive numbers, not ${values.seconds!.join(', ')}`);
+  process.exit(2);
+}
+const buildDir = values['build-dir']!;
+const INPUT_CACHE = join(tmpdir(), 'brevoka-android-bench-inputs');
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+async function clip(path: string, seconds: number, picture: string, toneHz: number) {
+  await run('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `${picture}=s=1080x1920:r=30:d=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=f=${toneHz}:sample_rate=48000:d=${seconds},aformat=channel_layouts=stereo`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-b:v',
+    '8M',
+    '-maxrate',
+    '8M',
+    '-bufsize',
+    '16M',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    path,
+  ]);
+}
+
+/** A pair of the length, kept between runs (a long pair takes minutes to make). */
+async function pair(seconds: number) {
+  const dir = join(INPUT_CACHE, `${seconds}s`);
+  const source = join(dir, 'source.mp4');
+  const camera = join(dir, 'camera.mp4');
+  if (!existsSync(join(dir, 'complete'))) {
+    console.log(`Making a ${seconds} s input pair...`);
+    await mkdir(dir, { recursive: true });
+    await Promise.all([clip(source, seconds, 'testsrc2', 440), clip(camera, seconds, 'testsrc', 660)]);
+    await writeFile(join(dir, 'complete'), '');
+  }
+  return { source, camera };
+}
+
+function splitPlan(source: string, camera: string, seconds: number): CompositionPlan {
+  const top = { x: 0, y: 0, w: 1080, h: 960 };
+  const bottom = { x: 0, y: 960, w: 1080, h: 960 };
+  const segments = [{ playing: true, fromSec: 0, durationSec: seconds }];
+  return {
+    width: 1080,
+    height: 1920,
+    fps: 60,
+    videoBitrate: 8_000_000,
+    audioBitrate: 128_000,
+    backgroundColor: '#000000',
+    inputs: [
+      { role: 'source', uri: pathToFileURL(source).href },
+      { role: 'camera', uri: pathToFileURL(camera).href },
+    ],
+    layers: [
+      { input: 0, box: top, fit: 'contain', segments },
+      { input: 1, box: bottom, fit: 'cover', segments },
+    ],
+    views: [{ durationSec: seconds, backgroundColor: '#000000', boxes: [top, bottom] }],
+    watermark: null,
+    sounds: [
+      { input: 0, gain: 0.5, segments },
+      { input: 1, gain: 0.5, segments },
+    ],
+    lengthSec: seconds,
+    maxDurationSec: null,
+  };
+}
+
+async function composerPage(dir: string): Promise<string> {
+  const folder = join(dir, 'www.bundle');
+  for (const name of await readdir(folder)) {
+    if (!name.endsWith('.html')) continue;
+    const html = await readFile(join(folder, name), 'utf8');
+    const script = /src="([^"]+\.js)"/.exec(html)?.[1];
+    const text = script ? await readFile(join(folder, script.split('/').pop()!), 'utf8').catch(() => '') : '';
+    if (text.includes('dom-composer')) return join(folder, name);
+  }
+  throw new Error(`The Android export in ${dir} has no composer page`);
+}
+
+/** A field of /proc/<pid>/status in bytes, or 0 when the process is gone. */
+async function statusBytes(pid: number, field: 'VmHWM' | 'VmRSS'): Promise<number> {
+  try {
+    const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(await readFile(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function processes(browser: Browser, type: 'browser' | 'renderer'): Promise<number[]> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    return processInfo.filter((p) => p.type === type).map((p) => p.id);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const largest = async (pids: number[], field: 'VmHWM' | 'VmRSS') =>
+  Math.max(0, ...(await Promise.all(pids.map((pid) => statusBytes(pid, field)))));
+
+async function exportOnce(page: string, seconds: number) {
+  const { source, camera } = await pair(seconds);
+  const options = chromiumLaunchOptions();
+  const browser = await chromium.launch({ ...options, args: [...options.args, '--allow-file-access-from-files'] });
+  const work = await mkdtemp(join(tmpdir(), 'brevoka-android-bench-'));
+  try {
+    const browserPids = await processes(browser, 'browser');
+    const browserBefore = await largest(browserPids, 'VmRSS');
+    const { probe: _own, ...phoneFiles } = nodeHostFiles;
+    const host = new DomComposerHost(phoneFiles);
+    // The bridge as the host sees it: each piece from its arrival until it is written.
+    const pieces: { bytes: number; ms: number }[] = [];
+    const write = host.actions.writePiece;
+    host.actions.writePiece = async (runId, position, base64) => {
+      const start = performance.now();
+      try {
+        return await write(runId, position, base64);
+      } finally {
+        pieces.push({ bytes: (base64.length * 3) / 4, ms: performance.now() - start });
+      }
+    };
+    const requests: (() => Promise<PageRequest[]>)[] = [];
+    const detach = host.attach();
+    const pages = drawPages(browser, host, pathToFileURL(page).href, async (p) => {
+      requests.push(await recordPageRequests(p));
+    });
+    let hostPeak = process.memoryUsage().rss;
+    const sampler = setInterval(() => (hostPeak = Math.max(hostPeak, process.memoryUsage().rss)), 100);
+    const output = join(work, 'reaction.mp4');
+    const started = performance.now();
+    await host.probe(pathToFileURL(source).href, 60_000);
+    await host.probe(pathToFileURL(camera).href, 60_000);
+    const composeStart = performance.now();
+    const answer = await host.compose({
+      plan: splitPlan(source, camera, seconds),
+      outputUri: pathToFileURL(output).href,
+    });
+    const composeMs = performance.now() - composeStart;
+    await host.probe(pathToFileURL(output).href, 60_000);
+    const wallMs = performance.now() - started;
+    clearInterval(sampler);
+    if (answer.returnCode !== 0) throw new Error(`The export failed: ${answer.failStackTrace}`);
+    const seen = (await Promise.all(requests.map((get) => get().catch(() => [])))).flat();
+    const rendererPeak = await largest(await processes(browser, 'renderer'), 'VmHWM');
+    const browserPeak = await largest(browserPids, 'VmHWM');
+    const readOf = async (file: string) => {
+      const reads = seen.filter((r) => r.url === pathToFileURL(file).href).map((r) => r.bytes);
+      return { size: (await stat(file)).size, total: reads.reduce((a, b) => a + b, 0), largest: Math.max(0, ...reads) };
+    };
+    const result = {
+      seconds,
+      wallMs,
+      composeMs,
+      loads: pages.loads(),
+      source: await readOf(source),
+      camera: await readOf(camera),
+      browserGrowth: browserPeak - browserBefore,
+      rendererPeak,
+      hostPeak,
+      pieces: pieces.length,
+      pieceBytes: pieces.reduce((a, p) => a + p.bytes, 0),
+      pieceMs: pieces.reduce((a, p) => a + p.ms, 0),
+      output: (await stat(output)).size,
+    };
+    detach();
+    await pages.close();
+    return result;
+  } finally {
+    await browser.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  if (!values['skip-build']) {
+    console.log(`Building the Android export into ${buildDir}...`);
+    const build = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', buildDir], {
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    });
+    if (build.status !== 0) throw new Error('The Android export failed');
+  }
+  const page = await composerPage(buildDir);
+  for (const seconds of lengths) {
+    const r = await exportOnce(page, seconds);
+    const input = (name: string, i: { size: number; total: number; largest: number }) =>
+      `${name} ${mb(i.size)}, read ${(i.total / i.size).toFixed(2)}x, largest read ${mb(i.largest)}`;
+    console.log(`\n${seconds} s at 1080x1920@60`);
+    console.log(
+      `  export      ${(r.wallMs / 1000).toFixed(1)} s (composing ${(r.composeMs / 1000).toFixed(1)} s), page loads ${r.loads}`,
+    );
+    console.log(`  inputs      ${input('source', r.source)}; ${input('camera', r.camera)}`);
+    console.log(
+      `  memory      browser process growth ${mb(r.browserGrowth)}, renderer peak ${mb(r.rendererPeak)}, host peak ${mb(r.hostPeak)}`,
+    );
+    console.log(
+      `  bridge      ${r.pieces} pieces, ${mb(r.pieceBytes)} (output ${mb(r.output)}), ` +
+        `${(r.pieces / (r.composeMs / 1000)).toFixed(1)} pieces/s, ${mb(r.pieceBytes / (r.composeMs / 1000))}/s, ` +
+        `${(r.pieceMs / Math.max(1, r.pieces)).toFixed(1)} ms per piece on the host, ` +
+        `${((100 * r.pieceMs) / r.composeMs).toFixed(1)}% of the composition's time`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
