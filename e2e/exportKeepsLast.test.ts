@@ -121,10 +121,11 @@ describe('a re-export in the browser and the last export', () => {
     expect(await opfsFileSize(page, exportOf(id))).toBe(lastSize);
     expect(await namesIn(page, folderOf(id))).not.toContain('final_export.part.mp4');
 
-    // Again, and home 2.5 s into the encode: the page's worker goes with it.
+    // Again, and home in the middle of the encode: the page's worker goes with it. (A fixed wait can
+    // outlast the whole encode on a fast machine, and a finished export rightly replaces the last.)
     await page.getByText('Retry').click();
     await page.getByText('⚡ Encoding...').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(2500);
+    await page.getByText(/^(3[1-9]|[4-6]\d)%$/).waitFor({ timeout: 90_000 });
     await page.goto(app.site.url);
     await page.getByText('✅ Exported · 1 take').waitFor({ timeout: 10_000 });
     expect(await opfsFileSize(page, exportOf(id))).toBe(lastSize);
