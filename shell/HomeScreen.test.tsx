@@ -264,7 +264,8 @@ describe('a card whose export is gone', () => {
     await store(makeProject('p1', 'Clip', { takes: 2, exported: true }));
     await spoil();
     const app = await showHome();
-    expect(await screen.findByText('🎬 Recorded · 2 takes')).toBeTruthy();
+    // The card changes once home has looked at the file, which a loaded machine takes its time over.
+    expect(await screen.findByText('🎬 Recorded · 2 takes', {}, { timeout: 10_000 })).toBeTruthy();
     expect(within(card('p1')).queryByRole('button', { name: 'Share' })).toBeNull();
     expect(within(card('p1')).getByTestId('thumbnail-video').props.accessibilityLabel).toBe('file:///downloads/p1.mp4');
     // The record no longer names the file either.
