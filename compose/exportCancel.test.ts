@@ -95,7 +95,9 @@ describe('export progress while encoding', () => {
     expect(new Set(encoding.map((p) => p.message)).size).toBe(1);
     const estimates = encoding.filter((p) => p.secondsLeft !== undefined);
     expect(estimates.length).toBeGreaterThan(0);
-    expect(encoding.indexOf(estimates[0])).toBeGreaterThan(1);
+    // Never with the first report. How many reports come before it follows the machine's speed (a busy
+    // one reports less often), so the one-second rule itself is checked in encodeEstimate's tests.
+    expect(encoding.indexOf(estimates[0])).toBeGreaterThan(0);
     for (const p of estimates) expect(p.secondsLeft).toBeGreaterThanOrEqual(0);
     // Nothing after the encoder carries an estimate.
     expect(seen.slice(-2)).toEqual([

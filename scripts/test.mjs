@@ -1,6 +1,6 @@
 // Runs every check and test: the type check, the linter and the formatter's
 // check first (side by side; the first that fails stops the run), then the jest
-// suites (unit, component, integration with the real ffmpeg) beside the browser
+// suites (unit, component, integration with the real ffmpeg), then the browser
 // suite. Ends with one "N passed, N failed" line.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
@@ -78,10 +78,7 @@ function summarise(resultFile, exitStatus) {
   }
 }
 
-/**
- * Runs one suite with its output kept in a log file, printed whole when the suite
- * ends, so two suites that run side by side do not interleave their lines.
- */
+/** Runs one suite with its output kept in a log file, printed whole when the suite ends. */
 function run(label, command, args, resultFile) {
   rmSync(resultFile, { force: true });
   const logFile = `${resultFile}.log`;
@@ -100,19 +97,20 @@ function run(label, command, args, resultFile) {
   });
 }
 
-// The jest suites and the browser suite (its web build first) run side by side: each is
-// held up by a few long files, and together they keep the cores busy. Jest takes about half
-// of the cores; the browser suite sizes its own workers (scripts/e2e.mjs).
-const jestWorkers = Math.max(1, Math.floor(availableParallelism() / 2));
-console.log('\nThe jest suites and the browser suite run side by side; each prints its output when it ends.');
-const [unit, browser] = await Promise.all([
-  run(
-    'unit, component and integration tests',
-    'npx',
-    ['jest', '--ci', `--maxWorkers=${jestWorkers}`],
-    join(out, 'jest-results.json'),
-  ),
-  run('browser tests (the web build first)', 'node', ['scripts/e2e.mjs'], join(out, 'e2e-results.json')),
-]);
+// The jest suites, then the browser suite (its web build first). Side by side they took about
+// a third less time, but the load made timing-sensitive tests of both fail now and then.
+const jestWorkers = Math.max(1, availableParallelism() - 1);
+const unit = await run(
+  'unit, component and integration tests',
+  'npx',
+  ['jest', '--ci', `--maxWorkers=${jestWorkers}`],
+  join(out, 'jest-results.json'),
+);
+const browser = await run(
+  'browser tests (the web build first)',
+  'node',
+  ['scripts/e2e.mjs'],
+  join(out, 'e2e-results.json'),
+);
 
 finish(unit.passed + browser.passed, unit.failed + browser.failed);
