@@ -6,7 +6,7 @@ import type { Download, Page } from 'playwright-core';
 
 import { makeClip, probeMedia } from '../compose/testing/media';
 import { screenshot } from './support/browser';
-import { defaultSetup, projectsIndexFile, writeOpfsFiles } from './support/seeding';
+import { oneTakeProject, projectsIndexFile, writeOpfsFiles } from './support/seeding';
 import { serveAppForFile } from './support/webApp';
 
 const app = serveAppForFile();
@@ -16,32 +16,8 @@ const CAMERA = 'opfs:///documents/recordings/take1.webm';
 const SETTINGS = 'opfs:///documents/settings.json';
 const CREATED = Date.UTC(2026, 10, 20, 12);
 
-function project(id: string) {
-  const setup = defaultSetup(SOURCE);
-  const session = {
-    id: `${id}-s`,
-    setup,
-    cameraRecordingUri: CAMERA,
-    events: [],
-    startTime: CREATED,
-    duration: 3000,
-    status: 'stopped',
-  };
-  return {
-    id,
-    name: 'Settings export',
-    createdAt: CREATED,
-    updatedAt: CREATED,
-    sourceVideoUri: SOURCE,
-    sourceVideoThumbnail: null,
-    sourcePlatform: 'unknown',
-    session: null,
-    exportedUri: null,
-    setup,
-    takes: [{ id: `${id}-t1`, session, createdAt: CREATED, label: 'Take 1' }],
-    selectedTakeIndex: 0,
-  };
-}
+const project = (id: string) =>
+  oneTakeProject(id, 'Settings export', { source: SOURCE, camera: CAMERA, created: CREATED });
 
 let dir: string;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { makeClip } from '../compose/testing/media';
-import { defaultSetup, opfsFileSize, projectsIndexFile, writeOpfsFiles } from './support/seeding';
+import { opfsFileSize, oneTakeProject, projectsIndexFile, writeOpfsFiles } from './support/seeding';
 import { serveAppForFile } from './support/webApp';
 
 const app = serveAppForFile();
@@ -16,32 +16,8 @@ const SETTINGS = 'opfs:///documents/settings.json';
 const CREATED = Date.UTC(2026, 11, 1, 12);
 const folder = (id: string) => `opfs:///documents/projects/${id}/`;
 
-function project(id: string) {
-  const setup = defaultSetup(SOURCE);
-  const session = {
-    id: `${id}-s`,
-    setup,
-    cameraRecordingUri: CAMERA,
-    events: [],
-    startTime: CREATED,
-    duration: 3000,
-    status: 'stopped',
-  };
-  return {
-    id,
-    name: 'Prepared export',
-    createdAt: CREATED,
-    updatedAt: CREATED,
-    sourceVideoUri: SOURCE,
-    sourceVideoThumbnail: null,
-    sourcePlatform: 'unknown',
-    session: null,
-    exportedUri: null,
-    setup,
-    takes: [{ id: `${id}-t1`, session, createdAt: CREATED, label: 'Take 1' }],
-    selectedTakeIndex: 0,
-  };
-}
+const project = (id: string) =>
+  oneTakeProject(id, 'Prepared export', { source: SOURCE, camera: CAMERA, created: CREATED });
 
 let dir: string;
 beforeAll(async () => {

@@ -16,6 +16,34 @@ export function defaultSetup(sourceVideoUri: string) {
   };
 }
 
+/** A stored project of one 3 s take of `camera` over `source`, named `name`, as the app writes one. */
+export function oneTakeProject(id: string, name: string, media: { source: string; camera: string; created: number }) {
+  const setup = defaultSetup(media.source);
+  const session = {
+    id: `${id}-s`,
+    setup,
+    cameraRecordingUri: media.camera,
+    events: [],
+    startTime: media.created,
+    duration: 3000,
+    status: 'stopped',
+  };
+  return {
+    id,
+    name,
+    createdAt: media.created,
+    updatedAt: media.created,
+    sourceVideoUri: media.source,
+    sourceVideoThumbnail: null,
+    sourcePlatform: 'unknown',
+    session: null,
+    exportedUri: null,
+    setup,
+    takes: [{ id: `${id}-t1`, session, createdAt: media.created, label: 'Take 1' }],
+    selectedTakeIndex: 0,
+  };
+}
+
 // Page scripts go as text: jest's transform would rewrite an async function
 // into helpers that do not exist in the page.
 const OPFS_HELPERS = `
