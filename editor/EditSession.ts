@@ -7,6 +7,7 @@ import type { Player, PlayerOptions } from '@/platform/player';
 import { getProject } from '@/projects/projectStore';
 import type {
   AspectRatio,
+  EditorSettings,
   LayoutId,
   Project,
   SourceTimelineSample,
@@ -368,7 +369,7 @@ export class EditSession {
   }
 
   /** The settings as "Export" would store them now, the range and speed the timeline's. */
-  private settingsNow() {
+  private settingsNow(): EditorSettings {
     const state = this.timeline.getSnapshot();
     return buildEditorSettings({
       ...(this.choices as EditorChoices),
