@@ -158,14 +158,13 @@ export class EditSession {
     this.missing = !stored;
     if (!stored) return this.publish();
     this.project = stored;
-    const opened = readEditorChoices(stored);
     this.selectedIndex = selectedIndexOf(stored);
     if (!this.choicesRead) {
       this.choicesRead = true;
       this.ranges.clear();
       takesOf(stored).forEach((take, i) => this.ranges.set(take.id, takeTrimOf(stored, i)));
-      this.choices = opened;
-      this.timeline.load(opened);
+      this.choices = readEditorChoices(stored);
+      this.timeline.load(this.choices);
     }
     this.publish();
   };
