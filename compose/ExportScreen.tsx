@@ -1,5 +1,5 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { clock } from '@/platform/clock';
@@ -14,6 +14,7 @@ import { ReactionNotFound } from '@/ui/ReactionNotFound';
 import { useLoadOnFocus } from '@/ui/useLoadOnFocus';
 
 import { ExportDone } from './ExportDone';
+import { useExportFlow } from './ExportFlow';
 import { exportCameraRecording } from './exportInputs';
 import { ExportProgressView } from './ExportProgressView';
 import { exportRequestOf } from './exportRequest';
@@ -28,15 +29,12 @@ export default function ExportScreen() {
   const { progress, startExport, adoptRun, exportCameraOnly, cancelExport, currentProgress } = useExport();
   const pipelineSaved = useCallback(() => currentProgress().savedToGallery === true, [currentProgress]);
   const [project, setProject] = useState<Project | null>(null);
-  // The started flag: set by a start with a camera recording, cleared only by "Retry".
-  const started = useRef(false);
-  // Each "Retry" asks the start to run again.
-  const [attempt, setAttempt] = useState(0);
+  // When a run starts; each "Retry" asks for another.
+  const [attempt, flow] = useExportFlow();
   const [exportedUri, setExportedUri] = useState<string | null>(null);
   const [storedUri, setStoredUri] = useState<string | null>(null);
   // The shown export is in the gallery already.
   const [inGallery, setInGallery] = useState(false);
-  const storedChecked = useRef(false);
   const [missing, setMissing] = useState(false);
   // The settings tab's export switches, read when the screen opens.
   const [settings, setSettings] = useState<AppSettings | null>(null);
@@ -58,7 +56,7 @@ export default function ExportScreen() {
     (found) => {
       if (found) setProject((shown) => shown ?? found);
       // A deleted project, or an address that names none: a way on instead of "Preparing..." for ever.
-      else if (!started.current) setMissing(true);
+      else if (!flow.hasStarted) setMissing(true);
     },
     (error) => logger().warn('[ExportScreen] load failed', error),
   );
@@ -91,24 +89,23 @@ export default function ExportScreen() {
   );
 
   useEffect(() => {
-    if (!project || !settings || started.current) return;
-    if (offerStored && !storedChecked.current) {
-      storedChecked.current = true;
+    if (!project || !settings) return;
+    const { sourceUri, cameraUri: camera, setup, events, options } = exportRequestOf(project, settings);
+    const step = flow.next({ offerStored: Boolean(offerStored), hasRecording: Boolean(camera) });
+    if (step === 'none') return;
+    if (step === 'check-stored') {
       // The stored file when it still fits the project, else an export as usual.
       void storedExportFor(project).then((uri) => {
-        if (!uri) return setAttempt((n) => n + 1);
+        if (!uri) return flow.storedUnfit();
         setInGallery((project as ExportedProject).exportInGallery === true);
         setStoredUri(uri);
       });
       return;
     }
-    const { sourceUri, cameraUri: camera, setup, events, options } = exportRequestOf(project, settings);
-    if (!camera) {
-      // The pipeline reports the missing recording; the flag stays clear.
+    if (step === 'report-no-recording') {
       void startExport(project.id, sourceUri, '', setup, [], options);
       return;
     }
-    started.current = true;
     // The editor's background run of this very edit, when there is one, else a fresh export.
     void preparedExports
       .takeOver(project, settings)
@@ -121,7 +118,7 @@ export default function ExportScreen() {
         // What the file was made from, so that a later "Share" can offer it again while it still fits.
         if (uri) void finish(project.id, uri, exportFingerprint(project), pipelineSaved());
       });
-  }, [project, settings, attempt, offerStored, startExport, adoptRun, finish, pipelineSaved]);
+  }, [project, settings, attempt, flow, offerStored, startExport, adoptRun, finish, pipelineSaved]);
 
   // "Save to Gallery" from the finished view: a later "Share" knows it is there.
   const noteInGallery = () => {
@@ -130,13 +127,6 @@ export default function ExportScreen() {
     modifyProject(project.id, (stored) => ({ ...stored, exportInGallery: true })).catch((error: unknown) =>
       logger().warn('[ExportScreen] storing the gallery save failed', error),
     );
-  };
-
-  const retry = () => {
-    // After the missing-recording error the flag was never set: nothing starts again.
-    if (!started.current) return;
-    started.current = false;
-    setAttempt((n) => n + 1);
   };
 
   const cameraOnly = () => {
@@ -166,7 +156,7 @@ export default function ExportScreen() {
     body = (
       <ExportProgressView
         progress={progress}
-        onRetry={retry}
+        onRetry={flow.retry}
         onCameraOnly={cameraOnly}
         onGoBack={() => goBackOrHome(router)}
         onCancel={cancelExport}

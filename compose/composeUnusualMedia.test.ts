@@ -9,7 +9,7 @@ import { uriToPath } from '@/platform/files/nodeFiles';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import type { AspectRatio, LayoutId } from '@/projects/records';
 
-import type { ExportOptions } from './composition';
+import type { ExportOptions } from './exportOptions';
 import { ExportPipeline } from './exportPipeline';
 import { installExportPlatform, type ExportPlatform } from './testing/exportPlatform';
 import { makeClip, makeImage, makeTone, probeMedia, readFrame, type ClipOptions } from './testing/media';

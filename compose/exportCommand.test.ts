@@ -6,7 +6,7 @@ import {
 } from '@/platform/encoder/ffmpeg/exportCommand';
 import { renderFilterGraph } from '@/platform/encoder/ffmpeg/filterGraph';
 
-import { buildFilterComplex } from './composition';
+import { buildFilterComplex } from './plainFilterGraph';
 import { buildCompositionPlan } from './compositionPlan';
 import { getQualityConfig } from './qualityConfig';
 

@@ -13,7 +13,7 @@ import {
   type ExportEdit,
   type InputFacts,
 } from './compositionPlan';
-import type { ExportOptions } from './composition';
+import type { ExportOptions } from './exportOptions';
 
 /** The editor's choices that the export applies; null when the project has none (everything, at full volume). */
 export function exportEditOf(settings: EditorSettings | null | undefined): ExportEdit | null {

@@ -14,7 +14,7 @@ import { buildDefaultSetup } from '@/projects/defaultSetups';
 import type { RecordingSetup } from '@/projects/records';
 
 import { ExportPipeline, INITIAL_EXPORT_PROGRESS, type ExportProgress } from './exportPipeline';
-import type { ExportOptions } from './composition';
+import type { ExportOptions } from './exportOptions';
 import { installExportPlatform, type ExportPlatform } from './testing/exportPlatform';
 import { makeFixtures, type Fixtures } from './testing/fixtures';
 import { probeMedia } from './testing/media';

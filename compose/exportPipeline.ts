@@ -14,7 +14,7 @@ import { EXPORT_FILE_NAME, partNameOf } from '@/projects/exportFiles';
 import { getProjectDir } from '@/projects/projectStore';
 import type { RecordingEvent, RecordingSetup } from '@/projects/records';
 
-import type { ExportOptions } from './composition';
+import type { ExportOptions } from './exportOptions';
 import { buildCompositionPlan } from './compositionPlan';
 import { levelLoudness } from './evenLoudness';
 import { EncodeProgress, expectedOutputSeconds } from './encodeEstimate';

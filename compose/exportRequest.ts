@@ -1,7 +1,7 @@
 import type { AppSettings } from '@/projects/appSettings';
 import type { Project, RecordingEvent, RecordingSetup } from '@/projects/records';
 
-import type { ExportOptions } from './composition';
+import type { ExportOptions } from './exportOptions';
 import { projectExportOptions } from './exportEdit';
 import { exportCameraRecording, exportEvents } from './exportInputs';
 import { exportFingerprint } from './storedExport';

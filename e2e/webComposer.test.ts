@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
-import type { ExportOptions } from '../compose/composition';
+import type { ExportOptions } from '../compose/exportOptions';
 import { ExportPipeline } from '../compose/exportPipeline';
 import { editorSettingsWith } from '../compose/testing/editorSettings';
 import { CAMERA_RGB, makeFixtures, SOURCE_RGB, WATERMARK_RGB, type Fixtures } from '../compose/testing/fixtures';

@@ -1,57 +1,25 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { preparedExports } from '@/compose/preparedExports';
-import { alerts } from '@/platform/alerts';
-import { audioPicker } from '@/platform/audioPicker';
-import { clock } from '@/platform/clock';
-import { logger } from '@/platform/logger';
-import { players, type Player, type PlayerStatus } from '@/platform/player';
+import { players, type PlayerStatus } from '@/platform/player';
 import { voiceDetector } from '@/platform/voice';
-import { getProject } from '@/projects/projectStore';
-import type {
-  AspectRatio,
-  LayoutId,
-  Project,
-  SpeechStretch,
-  Take,
-  TakeTrim,
-  ViewTimelineSample,
-} from '@/projects/records';
-import { flipSwitchView, takeTrimOf } from '@/projects/takeEdits';
+import type { AspectRatio, LayoutId } from '@/projects/records';
+import { viewAt } from '@/projects/viewTimeline';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 import { exportRoute, recordRoute } from '@/ui/routes';
 import { ReactionNotFound } from '@/ui/ReactionNotFound';
 import { ScreenColumn } from '@/ui/ScreenColumn';
-import { useLoadOnFocus } from '@/ui/useLoadOnFocus';
 
 import { AudioSection } from './AudioSection';
-import { BackgroundAudio } from './BackgroundAudio';
-import { usePreviewDuck } from './usePreviewDuck';
-import { useVoiceSearch } from './VoiceSearch';
-import {
-  buildEditorSettings,
-  cameraFileOf,
-  readEditorValues,
-  sourceTimelineOf,
-  switchViewsOf,
-  speechTimelineOf,
-  voiceThreshold,
-  viewTimelineOf,
-  takeLabel,
-  takesOf,
-  type EditorValues,
-} from './editorState';
+import { voiceThreshold } from './editorState';
 import { editorStyles as es } from './editorStyles';
 import { editorWidth } from './editorWidth';
 import { PlaybackControls } from './PlaybackControls';
 import { PreviewArea } from './PreviewArea';
-import { viewAt } from '@/projects/viewTimeline';
-
 import {
   arrangePreview,
   arrangementHasCamera,
@@ -60,25 +28,17 @@ import {
   previewHeight,
   type PreviewMode,
 } from './previewFrames';
-import {
-  withEditorSave,
-  writeEditedViews,
-  writeEditorSave,
-  writeSpeechTimeline,
-  writeTakeChoice,
-  writeTakeDeletion,
-} from './projectWrites';
 import { Selectors } from './Selectors';
 import { TakesSection } from './TakesSection';
 import { TimelineBlock, type TimelineRow } from './TimelineBlock';
-import { effectiveEnd, rangeIsExportable, TimelineModel, timelineDuration } from './TimelineModel';
+import { timelineDuration } from './TimelineModel';
 import { trackWidthFor, CONTENT_INSET } from './trackMapping';
 import { TrimControls } from './TrimControls';
+import { useEditSession } from './useEditSession';
+import { usePreviewDuck } from './usePreviewDuck';
 import { usePreviewPlayer } from './usePreviewPlayer';
 import { useTimeline } from './useTimeline';
-
-/** The screen's own choices; the trim range and speed live in the timeline model. */
-type Choices = Omit<EditorValues, 'selectedTakeIndex' | 'trimStart' | 'trimEnd' | 'playbackSpeed'>;
+import { useVoiceSearch } from './VoiceSearch';
 
 const ignoreStatus = (_status: PlayerStatus) => undefined;
 
@@ -91,140 +51,44 @@ export default function EditScreen() {
   const projectId = first(useLocalSearchParams<{ projectId?: string | string[] }>().projectId);
   const width = editorWidth();
   const column = width - 2 * CONTENT_INSET;
-  const [model] = useState(() => new TimelineModel(trackWidthFor(width)));
+  const [edit, session] = useEditSession({
+    projectId: projectId ?? null,
+    trackWidth: trackWidthFor(width),
+    onSaved: (id) => router.push(exportRoute(id)),
+  });
+  const model = session.timeline;
   const timeline = useTimeline(model);
-
-  const [project, setProject] = useState<Project | null>(null);
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const [choices, setChoices] = useState<Choices | null>(null);
   const [previewMode, setPreviewMode] = useState<PreviewMode>('side-by-side');
   const [selectedRow, setSelectedRow] = useState<TimelineRow | null>(null);
-  const [missing, setMissing] = useState(false);
-  const [backgroundAudio] = useState(() => new BackgroundAudio(model));
-  useEffect(() => backgroundAudio.start(), [backgroundAudio]);
-  const loadedFor = useRef<string | null>(null);
-  const saving = useRef(false);
-  // Each take's range as last set on this screen; a take not yet shown here takes its stored one.
-  const ranges = useRef(new Map<string, TakeTrim>());
-  const shownTake = useRef<string | null>(null);
 
-  // Other screens write the project behind this one (a new take, a finished
-  // export): read it again whenever the screen comes back into view. The
-  // screen's unsaved choices are kept; the first load sets them.
-  const loadProject = useCallback(() => getProject(projectId ?? ''), [projectId]);
-  useLoadOnFocus(
-    projectId ? loadProject : null,
-    (stored) => {
-      if (!projectId) return;
-      // Deleted, or an address that names no project: a way on instead of waiting for ever.
-      setMissing(!stored);
-      if (!stored) return;
-      setProject(stored);
-      const values = readEditorValues(stored);
-      setSelectedIndex(values.selectedTakeIndex);
-      if (loadedFor.current === projectId) return;
-      loadedFor.current = projectId;
-      ranges.current.clear();
-      takesOf(stored).forEach((take, i) => ranges.current.set(take.id, takeTrimOf(stored, i)));
-      const { selectedTakeIndex: _index, trimStart, trimEnd, playbackSpeed, ...rest } = values;
-      setChoices(rest);
-      model.load({ trimStart, trimEnd, playbackSpeed });
-    },
-    (error) => logger().warn('[EditScreen] Load failed:', String(error)),
-  );
-
-  const choicesRef = useRef(choices);
-  useEffect(() => {
-    choicesRef.current = choices;
-  });
-
-  // The edit as it stands is composed in the background while the screen is in view, for Export to take over.
-  const [focused, setFocused] = useState(false);
-  const exporting = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      setFocused(true);
-      exporting.current = false;
-      return () => {
-        setFocused(false);
-        // Leaving for the export screen keeps the run for it; leaving elsewhere ends it.
-        preparedExports.leave(exporting.current);
-      };
-    }, []),
-  );
-  const knownLength = timelineDuration(timeline);
-  useEffect(() => {
-    // Until the length is known, an unset Out point would save as another range than the one exported.
-    if (!focused || !project || !choices || (knownLength <= 0 && timeline.trimEnd <= 0)) return;
-    const state = model.getSnapshot();
-    const settings = buildEditorSettings({
-      ...choices,
-      trimStart: state.trimStart,
-      trimEnd: effectiveEnd(state),
-      playbackSpeed: state.playbackSpeed,
-    });
-    preparedExports.edit(withEditorSave(project, settings, takesOf(project)[selectedIndex]?.id ?? null));
-  }, [
-    focused,
-    project,
-    choices,
-    selectedIndex,
-    model,
-    knownLength,
-    timeline.trimStart,
-    timeline.trimEnd,
-    timeline.playbackSpeed,
-  ]);
-
-  const sourceUri =
-    project && typeof project.sourceVideoUri === 'string' && project.sourceVideoUri ? project.sourceVideoUri : null;
-  const cameraFile = project ? cameraFileOf(project, selectedIndex) : null;
-  const layout: LayoutId = choices?.layout ?? 'split-vertical';
-  const samples = project ? sourceTimelineOf(project, selectedIndex) : null;
-  const takeKey = project ? (takesOf(project)[selectedIndex]?.id ?? '') : null;
-  const projectRef = useRef(project);
-  useEffect(() => {
-    projectRef.current = project;
-  });
-  // A take that followed the source is previewed by its timeline; told before its players appear.
-  // The cleaned list stays the same while the take does, and the model ignores a reload that holds the same samples.
-  // Another take brings its own range, with the playhead at its In.
-  useEffect(() => {
-    const left = shownTake.current;
-    const changed = takeKey !== null && left !== null && left !== takeKey;
-    if (changed && left) ranges.current.set(left, model.trimRange());
-    model.setSourceTimeline(samples);
-    if (takeKey === null) return;
-    shownTake.current = takeKey;
-    if (!changed) return;
-    const stored = projectRef.current;
-    const index = stored ? takesOf(stored).findIndex((take) => take.id === takeKey) : -1;
-    const range = ranges.current.get(takeKey) ?? (stored && index >= 0 ? takeTrimOf(stored, index) : null);
-    model.showTake(range ?? { trimStart: 0, trimEnd: 0 });
-  }, [model, samples, takeKey]);
+  const { project, choices, shown, layout, asRecorded, switching, switchViews, selectedIndex } = edit;
+  const cameraFile = shown?.cameraFile ?? null;
+  const samples = shown?.samples ?? null;
+  const views = shown?.views ?? null;
+  const speech = shown?.speech ?? null;
+  // In "switch" the camera stays ready unseen, so a flip shows it at once.
   // Such a take's camera leads the preview, so it keeps playing unseen where the arrangement has no camera.
   // A take drawn as recorded may show the camera at any moment of it.
-  const views = project ? viewTimelineOf(project, selectedIndex) : null;
-  const speech = project ? speechTimelineOf(project, selectedIndex) : null;
-  const asRecorded = views !== null && choices?.asRecorded !== false;
-  // "Switch" chosen: the take's switch views (set here, else recorded), flipped by a tap on the preview.
-  const switching = !asRecorded && layout === 'switch';
-  const switchViews = project && switching ? switchViewsOf(project, selectedIndex) : null;
-  const editedViews = project ? (takesOf(project)[selectedIndex]?.editedViewTimeline ?? null) : null;
-  // In "switch" the camera stays ready unseen, so a flip shows it at once.
   const cameraShown = arrangementHasCamera(previewMode, layout) || samples !== null || asRecorded || switching;
 
   const sourcePlayer = usePreviewPlayer(
-    choices ? sourceUri : null,
-    () => ({ volume: choicesRef.current?.sourceVolume ?? 1, rate: model.getSnapshot().playbackSpeed }),
+    choices ? (shown?.sourceUri ?? null) : null,
+    () => session.playerOptions('source'),
     model.onSourceStatus,
-    (player: Player | null) => model.setSourcePlayer(player),
+    session.setSourcePlayer,
   );
   const cameraPlayer = usePreviewPlayer(
     choices && cameraShown ? cameraFile : null,
-    () => ({ volume: choicesRef.current?.cameraVolume ?? 1, rate: model.getSnapshot().playbackSpeed }),
+    () => session.playerOptions('camera'),
     model.onCameraStatus,
-    (player: Player | null) => model.setCameraPlayer(player),
+    session.setCameraPlayer,
+  );
+  // The chosen background audio plays with the preview; it has no picture, so its surface stays out of sight.
+  const audioPlayer = usePreviewPlayer(
+    choices?.audioTrackUri ?? null,
+    () => session.playerOptions('audio'),
+    ignoreStatus,
+    session.setAudioPlayer,
   );
 
   usePreviewDuck(
@@ -234,20 +98,10 @@ export default function EditScreen() {
     choices ? { on: choices.duckSource !== false, depthDb: choices.duckDepthDb, volume: choices.sourceVolume } : null,
   );
 
-  // "Find my voice" keeps what it heard as the take's speech timeline, as a recording that listened does.
-  const voice = useVoiceSearch(takeKey);
-  const storeSpeech = (found: SpeechStretch[]) =>
-    writeSpeechTimeline(projectId ?? '', takeKey || null, found).then((stored) => setProject(stored));
+  // "Find my voice" keeps what it heard as the take's speech timeline.
+  const voice = useVoiceSearch(project ? (shown?.takeKey ?? '') : null);
 
-  // The chosen background audio plays with the preview; it has no picture, so its surface stays out of sight.
-  const audioPlayer = usePreviewPlayer(
-    choices?.audioTrackUri ?? null,
-    () => ({ volume: choicesRef.current?.audioTrackVolume ?? 1, rate: model.getSnapshot().playbackSpeed }),
-    ignoreStatus,
-    (player: Player | null) => backgroundAudio.setPlayer(player),
-  );
-
-  if (!projectId || missing) return <ReactionNotFound />;
+  if (edit.phase === 'missing') return <ReactionNotFound />;
 
   if (!project || !choices) {
     return (
@@ -257,110 +111,8 @@ export default function EditScreen() {
     );
   }
 
-  const takes = takesOf(project);
-  const change = (next: Partial<Choices>) => setChoices((current) => (current ? { ...current, ...next } : current));
-
-  const setVolume =
-    (which: 'sourceVolume' | 'cameraVolume' | 'audioTrackVolume', player: Player | null) => (value: number) => {
-      change({ [which]: value });
-      player?.setVolume(value).catch((error: unknown) => logger().warn('[EditScreen] Volume failed:', String(error)));
-    };
-
-  const chooseTake = (index: number) => {
-    const leftId = takes[selectedIndex]?.id;
-    const left = leftId ? { takeId: leftId, trim: model.trimRange() } : undefined;
-    setSelectedIndex(index);
-    setProject((copy) => (copy ? { ...copy, selectedTakeIndex: index, updatedAt: clock().now() } : copy));
-    writeTakeChoice(projectId, index, left)
-      .then((stored) => setProject(stored))
-      // The choice stays on screen; the next write carries it.
-      .catch((error: unknown) => logger().warn('[EditScreen] Take choice not stored:', String(error)));
-  };
-
-  const confirmDelete = (take: Take) => {
-    // The card's name: the stored label, or "Take <n>" for a take stored without one.
-    alerts().alert('Delete Take', `Delete "${takeLabel(take, takes.indexOf(take))}"?`, [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Delete',
-        style: 'destructive',
-        onPress: () => {
-          writeTakeDeletion(projectId, take.id, selectedIndex)
-            .then((done) => {
-              setProject(done.project);
-              setSelectedIndex(done.selectedTakeIndex);
-            })
-            .catch((error: unknown) => logger().warn('[EditScreen] Take deletion failed:', String(error)));
-        },
-      },
-    ]);
-  };
-
-  const pickAudio = () => {
-    audioPicker()
-      .pickAudio()
-      .then((picked) => {
-        if (picked) change({ audioTrackUri: picked.uri, audioTrackName: picked.name });
-      })
-      .catch((error: unknown) => {
-        logger().warn('[EditScreen] Audio pick failed:', String(error));
-        alerts().alert('Error', 'Failed to pick audio file');
-      });
-  };
-
-  const exportProject = () => {
-    if (saving.current) return;
-    const state = model.getSnapshot();
-    if (!rangeIsExportable(state)) {
-      alerts().alert('Nothing to Export', 'Set the In point before the Out point.');
-      return;
-    }
-    const settings = buildEditorSettings({
-      ...choices,
-      trimStart: state.trimStart,
-      trimEnd: effectiveEnd(state),
-      playbackSpeed: state.playbackSpeed,
-    });
-    saving.current = true;
-    writeEditorSave(projectId, settings, takes[selectedIndex]?.id ?? null)
-      .then((stored) => {
-        setProject(stored);
-        exporting.current = true;
-        router.push(exportRoute(projectId));
-      })
-      .catch((error: unknown) => logger().warn('[EditScreen] Save failed:', String(error)))
-      .finally(() => {
-        saving.current = false;
-      });
-  };
-
-  /** Stores the take's switch views (null: back to the recorded ones), shown at once. */
-  const storeViews = (next: ViewTimelineSample[] | null) => {
-    const takeId = takes[selectedIndex]?.id;
-    if (!takeId) return;
-    const withViews = (copy: Project): Project => ({
-      ...copy,
-      takes: copy.takes.map((t) => {
-        if (t.id !== takeId) return t;
-        const { editedViewTimeline: _old, ...rest } = t;
-        return next ? { ...rest, editedViewTimeline: next } : rest;
-      }),
-    });
-    setProject((copy) => (copy ? withViews(copy) : copy));
-    writeEditedViews(projectId, takeId, next)
-      .then((stored) => setProject(stored))
-      .catch((error: unknown) => logger().warn('[EditScreen] Views not stored:', String(error)));
-  };
-
-  // A tap on the preview in "switch" flips the picture shown from the playhead on.
-  const flipView = switching
-    ? () => storeViews(flipSwitchView(switchViews, model.getSnapshot().position, project.setup.pipPosition))
-    : undefined;
-
-  const chooseAsRecorded = () => {
-    change({ asRecorded: true });
-    if (editedViews) storeViews(null);
-  };
+  const takes = shown?.takes ?? [];
+  const editedViews = shown?.editedViews ?? null;
 
   // The editor opens over home or over the screen that recorded the take (an
   // import, an earlier editor): leaving it goes home, not back to an import done with.
@@ -426,7 +178,7 @@ export default function EditScreen() {
           source={sourcePlayer}
           camera={cameraPlayer}
           hiddenCamera={samples !== null || asRecorded || switching}
-          onTap={flipView}
+          onTap={switching ? session.flipView : undefined}
         />
         {/* Right under the preview: Play stays in view above the action bar, whatever the preview's size. */}
         <PlaybackControls model={model} state={timeline} duration={timelineDuration(timeline)} />
@@ -434,11 +186,11 @@ export default function EditScreen() {
         <Selectors
           layout={layout}
           aspectRatio={choices.aspectRatio}
-          onLayout={(next: LayoutId) => change({ layout: next, asRecorded: false })}
+          onLayout={(next: LayoutId) => session.chooseLayout(next)}
           asRecorded={views || editedViews ? asRecorded : null}
-          onAsRecorded={chooseAsRecorded}
+          onAsRecorded={session.chooseAsRecorded}
           switchHint={switching}
-          onAspectRatio={(next: AspectRatio) => change({ aspectRatio: next })}
+          onAspectRatio={(next: AspectRatio) => session.chooseAspectRatio(next)}
         />
 
         <View style={es.section}>
@@ -459,32 +211,33 @@ export default function EditScreen() {
           audioTrackUri={choices.audioTrackUri}
           audioTrackName={choices.audioTrackName}
           audioTrackVolume={choices.audioTrackVolume}
-          onSourceVolume={setVolume('sourceVolume', sourcePlayer)}
-          onCameraVolume={setVolume('cameraVolume', cameraPlayer)}
-          onAudioTrackVolume={setVolume('audioTrackVolume', audioPlayer)}
-          onAddAudio={pickAudio}
-          onRemoveAudio={() => change({ audioTrackUri: null, audioTrackName: null })}
+          onSourceVolume={(value) => session.setVolume('sourceVolume', value)}
+          onCameraVolume={(value) => session.setVolume('cameraVolume', value)}
+          onAudioTrackVolume={(value) => session.setVolume('audioTrackVolume', value)}
+          onAddAudio={() => void session.pickAudio()}
+          onRemoveAudio={session.removeAudio}
           duck={speech ? { on: choices.duckSource !== false, depthDb: choices.duckDepthDb } : null}
           voiceSearch={
             cameraFile
               ? {
                   available: voiceDetector().canSearchFiles,
                   state: voice.state,
-                  onFind: () => void voice.search.find(cameraFile, voiceThreshold(project, selectedIndex), storeSpeech),
+                  onFind: () =>
+                    void voice.search.find(cameraFile, voiceThreshold(project, selectedIndex), session.storeSpeech),
                   onCancel: voice.search.cancel,
                 }
               : null
           }
-          onDuck={({ on, depthDb }) =>
-            change({
-              ...(on === undefined ? {} : { duckSource: on }),
-              ...(depthDb === undefined ? {} : { duckDepthDb: depthDb }),
-            })
-          }
+          onDuck={session.setDuck}
         />
 
         {takes.length > 1 ? (
-          <TakesSection takes={takes} selectedIndex={selectedIndex} onChoose={chooseTake} onDelete={confirmDelete} />
+          <TakesSection
+            takes={takes}
+            selectedIndex={selectedIndex}
+            onChoose={(index) => void session.chooseTake(index)}
+            onDelete={session.confirmDelete}
+          />
         ) : null}
       </ScrollView>
 
@@ -509,7 +262,7 @@ export default function EditScreen() {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          onPress={exportProject}
+          onPress={() => void session.exportProject()}
           style={({ pressed }) => [styles.barButton, styles.export, pressed && es.pressed]}
         >
           <Ionicons name="film-outline" size={18} color={Colors.background} />

@@ -2,6 +2,7 @@ import type { Player, PlayerStatus } from '@/platform/player';
 import { logger } from '@/platform/logger';
 import type { SourceTimelineSample } from '@/projects/records';
 import { cleanTimeline, sourceSegments, sourceStateAt, type SourceSegment } from '@/projects/sourceTimeline';
+import type { EditorChoices } from '@/projects/storedEditorSettings';
 
 import { msToX, xToMs } from './trackMapping';
 
@@ -39,12 +40,6 @@ export interface TimelineState {
    * is the camera's (reaction time), the camera leads and the source follows.
    */
   synced: boolean;
-}
-
-export interface StoredTrim {
-  trimStart: number;
-  trimEnd: number;
-  playbackSpeed: number;
 }
 
 const INITIAL: TimelineState = {
@@ -246,7 +241,7 @@ export class TimelineModel {
   }
 
   /** The stored trim range and speed of the project. */
-  load(stored: StoredTrim): void {
+  load(stored: Pick<EditorChoices, 'trimStart' | 'trimEnd' | 'playbackSpeed'>): void {
     this.set({ trimStart: stored.trimStart, trimEnd: stored.trimEnd, playbackSpeed: stored.playbackSpeed });
   }
 

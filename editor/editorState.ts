@@ -1,50 +1,23 @@
-import {
-  ASPECT_RATIOS,
-  LAYOUT_IDS,
-  type AspectRatio,
-  type EditorSettings,
-  type LayoutId,
-  type PlaybackSpeed,
-  type Project,
-  type RecordingSession,
-  type SourceTimelineSample,
-  type SpeechStretch,
-  type Take,
-  type ViewTimelineSample,
+import type {
+  EditorSettings,
+  PlaybackSpeed,
+  Project,
+  RecordingSession,
+  SourceTimelineSample,
+  SpeechStretch,
+  Take,
+  ViewTimelineSample,
 } from '@/projects/records';
 import { cleanTimeline } from '@/projects/sourceTimeline';
 import { cleanViewTimeline } from '@/projects/viewTimeline';
-import { readStoredEditorChoices, storedText } from '@/projects/storedEditorSettings';
+import { readStoredEditorChoices, storedText, type EditorChoices } from '@/projects/storedEditorSettings';
 import { chosenTakeIndex, switchViews, takeTrimOf } from '@/projects/takeEdits';
 
-export { DEFAULT_AUDIO_TRACK_VOLUME } from '@/projects/storedEditorSettings';
-
-/** What the edit screen starts from, read from a stored project. */
-export interface EditorValues {
-  selectedTakeIndex: number;
-  layout: LayoutId;
-  aspectRatio: AspectRatio;
-  sourceVolume: number;
-  cameraVolume: number;
-  audioTrackUri: string | null;
-  audioTrackName: string | null;
-  audioTrackVolume: number;
-  trimStart: number;
-  trimEnd: number;
-  playbackSpeed: number;
-  /** A take with a view timeline is drawn as recorded unless the user chose one layout for it. */
-  asRecorded: boolean;
-  /** "Duck source under my voice": absent, on where the take has a speech timeline. */
-  duckSource?: boolean;
-  /** How far the source comes down under the voice, in dB. */
-  duckDepthDb: number;
-}
+export { DEFAULT_AUDIO_TRACK_VOLUME, type EditorChoices } from '@/projects/storedEditorSettings';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const isLayout = (value: unknown): value is LayoutId => LAYOUT_IDS.includes(value as LayoutId);
-const isAspect = (value: unknown): value is AspectRatio => ASPECT_RATIOS.includes(value as AspectRatio);
 function isTake(value: unknown): value is Take {
   return isRecord(value) && typeof value.id === 'string';
 }
@@ -58,42 +31,34 @@ export function takesOf(project: Project): Take[] {
 export const selectedIndexOf = chosenTakeIndex;
 
 /**
- * The editor's starting values. A stored record may be old, hand-edited or
- * damaged: every field of the wrong type or out of range takes its default,
- * while a stored 0 or empty choice that is valid stays.
+ * The editor's starting choices, the range being the chosen take's own. A
+ * stored record may be old, hand-edited or damaged: every field of the wrong
+ * type or out of range takes its default.
  */
-export function readEditorValues(project: Project): EditorValues {
-  const stored: Record<string, unknown> = isRecord(project.editorSettings) ? project.editorSettings : {};
-  const setup: Record<string, unknown> = isRecord(project.setup) ? project.setup : {};
-  const fallbackLayout: LayoutId = isLayout(setup.layout) ? setup.layout : 'split-vertical';
-  const fallbackAspect: AspectRatio = isAspect(setup.exportAspectRatio) ? setup.exportAspectRatio : '9:16';
+export function readEditorChoices(project: Project): EditorChoices {
   return {
-    selectedTakeIndex: selectedIndexOf(project),
-    layout: isLayout(stored.layout) ? stored.layout : fallbackLayout,
-    aspectRatio: isAspect(stored.aspectRatio) ? stored.aspectRatio : fallbackAspect,
-    ...readStoredEditorChoices(stored),
+    ...readStoredEditorChoices(project.editorSettings, project.setup),
     // Each take keeps its own range.
     ...takeTrimOf(project, selectedIndexOf(project)),
-    asRecorded: stored.asRecorded !== false,
   };
 }
 
 /** The settings record as the editor writes it, fields in their stored order. */
-export function buildEditorSettings(values: Omit<EditorValues, 'selectedTakeIndex'>): EditorSettings {
+export function buildEditorSettings(choices: EditorChoices): EditorSettings {
   return {
-    trimStart: values.trimStart,
-    trimEnd: values.trimEnd,
-    sourceVolume: values.sourceVolume,
-    cameraVolume: values.cameraVolume,
-    audioTrackUri: values.audioTrackUri,
-    audioTrackName: values.audioTrackName,
-    audioTrackVolume: values.audioTrackVolume,
-    playbackSpeed: values.playbackSpeed as PlaybackSpeed,
-    layout: values.layout,
-    aspectRatio: values.aspectRatio,
-    asRecorded: values.asRecorded,
-    ...(values.duckSource === undefined ? {} : { duckSource: values.duckSource }),
-    duckDepthDb: values.duckDepthDb,
+    trimStart: choices.trimStart,
+    trimEnd: choices.trimEnd,
+    sourceVolume: choices.sourceVolume,
+    cameraVolume: choices.cameraVolume,
+    audioTrackUri: choices.audioTrackUri,
+    audioTrackName: choices.audioTrackName,
+    audioTrackVolume: choices.audioTrackVolume,
+    playbackSpeed: choices.playbackSpeed as PlaybackSpeed,
+    layout: choices.layout,
+    aspectRatio: choices.aspectRatio,
+    asRecorded: choices.asRecorded,
+    ...(choices.duckSource === undefined ? {} : { duckSource: choices.duckSource }),
+    duckDepthDb: choices.duckDepthDb,
   };
 }
 

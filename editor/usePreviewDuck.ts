@@ -13,7 +13,9 @@ const STEP = 0.02;
 /**
  * The preview plays the duck: while the take's speech stretches play, the
  * source player's volume follows the export's gain (the timeline's position
- * is camera time for a take recorded with the voice detector).
+ * is camera time for a take recorded with the voice detector). `speech`
+ * keeps its identity while the take's stretches stay the same (the edit
+ * session sees to it), so a write of the project does not start it again.
  */
 export function usePreviewDuck(
   model: TimelineModel,
@@ -21,12 +23,11 @@ export function usePreviewDuck(
   speech: SpeechStretch[] | null,
   duck: { on: boolean; depthDb: number; volume: number } | null,
 ): void {
-  const speechKey = JSON.stringify(speech);
   const on = duck?.on ?? false;
   const depthDb = duck?.depthDb ?? 0;
   const volume = duck?.volume ?? 1;
   useEffect(() => {
-    const plan = on ? duckFromSpeech(JSON.parse(speechKey), 0, null, depthDb) : null;
+    const plan = on ? duckFromSpeech(speech, 0, null, depthDb) : null;
     if (!player || !plan) return;
     const floor = 10 ** (depthDb / 20);
     let applied = -1;
@@ -48,5 +49,5 @@ export function usePreviewDuck(
       // The volume the user set, without the duck.
       player.setVolume(volume).catch(() => undefined);
     };
-  }, [model, player, speechKey, on, depthDb, volume]);
+  }, [model, player, speech, on, depthDb, volume]);
 }

@@ -6,30 +6,23 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { alerts } from '@/platform/alerts';
 import { clock } from '@/platform/clock';
 import { logger } from '@/platform/logger';
-import { videoPicker } from '@/platform/videoPicker';
 import { readSetupChoices } from '@/projects/appSettings';
 import { loadProjects } from '@/projects/projectStore';
 import { buildImportSetup, type SetupChoices } from '@/projects/defaultSetups';
-import {
-  detectPlatform,
-  getPlatformIcon,
-  getPlatformLabel,
-  isValidVideoUrl,
-  type PlatformId,
-} from '@/sharing/platformCatalogue';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 import { recordRoute } from '@/ui/routes';
 import { useLoadOnFocus } from '@/ui/useLoadOnFocus';
 
 import { DownloadIndicator } from './DownloadIndicator';
-import { downloadVideoFromUrl, NO_SERVICE_MESSAGE, type DownloadProgress } from './downloader';
+import { useDownloads } from './DownloadsModel';
 import { linkImportServices } from './linkImportSettings';
 import { receivesSharedLinks } from './shareFromApp';
+import { detectVideoSite, isValidVideoUrl, videoSiteIcon, videoSiteLabel, type VideoSiteId } from './videoSites';
 import { VideoThumbnail } from './VideoThumbnail';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
-const SUPPORTED: PlatformId[] = ['instagram', 'tiktok', 'youtube', 'twitter', 'facebook'];
+const SUPPORTED: VideoSiteId[] = ['instagram', 'tiktok', 'youtube', 'twitter', 'facebook'];
 const STEPS = [
   'Open a video in Instagram, TikTok, YouTube, or Twitter',
   'Tap the Share button and choose "Brevoka Reaction"',
@@ -43,8 +36,8 @@ async function linkServiceSet(): Promise<boolean> {
   return resolverUrl !== null || pageProxyUrl !== null;
 }
 
-function iconOf(platform: PlatformId): IconName {
-  return (getPlatformIcon(platform) ?? 'globe-outline') as IconName;
+function iconOf(platform: VideoSiteId): IconName {
+  return (videoSiteIcon(platform) ?? 'globe-outline') as IconName;
 }
 
 function Section(props: { title: string; icon: IconName; children: ReactNode; onLayout?: () => void }) {
@@ -66,105 +59,27 @@ export default function ImportScreen() {
   const params = useLocalSearchParams<{ sharedUrl?: string | string[] }>();
   // A link typed by hand may repeat the parameter: the first one counts.
   const sharedUrl = Array.isArray(params.sharedUrl) ? params.sharedUrl[0] : params.sharedUrl;
-  const [source, setSource] = useState<string | null>(null);
-  const [videoName, setVideoName] = useState('');
   const [linkText, setLinkText] = useState(sharedUrl ?? '');
-  const [platform, setPlatform] = useState<PlatformId>('unknown');
-  // What is shown now, for a download that starts to put back if it is cancelled.
-  const sourceRef = useRef(source);
-  const videoNameRef = useRef(videoName);
-  const platformRef = useRef(platform);
-  useEffect(() => {
-    sourceRef.current = source;
-    videoNameRef.current = videoName;
-    platformRef.current = platform;
-  });
-  const [busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState<DownloadProgress | null>(null);
-  // The downloads under way, and what the indicator showed before the first of them.
-  const running = useRef(new Set<AbortController>());
-  const progressBefore = useRef<DownloadProgress | null>(null);
-  const selectionBefore = useRef<{ source: string | null; name: string; platform: PlatformId } | null>(null);
+  const [{ busy, progress, video, shownCount }, downloads] = useDownloads();
+  const { uri: source, name: videoName, site: platform } = video;
   // Each new video is brought into view with "Record Reaction" once it is laid out.
   const scroller = useRef<ScrollView>(null);
-  const [selection, setSelection] = useState(0);
-  const revealPending = useRef(false);
+  const revealedCount = useRef(0);
   const revealSelection = useCallback(() => {
-    if (!revealPending.current) return;
-    revealPending.current = false;
+    if (revealedCount.current === shownCount) return;
+    revealedCount.current = shownCount;
     scroller.current?.scrollToEnd({ animated: true });
-  }, []);
-
-  const restoreSelection = useCallback(() => {
-    const before = selectionBefore.current;
-    if (!before) return;
-    setSource(before.source);
-    setVideoName(before.name);
-    setPlatform(before.platform);
-  }, []);
+  }, [shownCount]);
 
   const handleDownloadUrl = useCallback(
-    async (link: string) => {
-      const text = link.trim();
-      if (!text) {
-        alerts().alert('No URL', 'Please paste a video URL first.');
-        return;
-      }
-      if (!isValidVideoUrl(text)) {
-        alerts().alert('Invalid URL', 'Please enter a valid video link.');
-        return;
-      }
-      Keyboard.dismiss();
-      const first = running.current.size === 0;
-      const controller = new AbortController();
-      running.current.add(controller);
-      setBusy(true);
-      setProgress((shown) => {
-        if (first) progressBefore.current = shown;
-        return { stage: 'resolving', progress: 5, message: 'Starting...' };
-      });
-      // A new link replaces the video shown: "Record Reaction" waits for it (a cancel brings the old one back).
-      if (first)
-        selectionBefore.current = {
-          source: sourceRef.current,
-          name: videoNameRef.current,
-          platform: platformRef.current,
-        };
-      setSource(null);
-      // The platform belongs to the shown video: a link still downloading, or one
-      // that fails, must not relabel a video picked before it.
-      const result = await downloadVideoFromUrl(text, setProgress, { signal: controller.signal });
-      // A cancelled download has already put the screen back as it was.
-      if (controller.signal.aborted) return;
-      running.current.delete(controller);
-      setBusy(running.current.size > 0);
-      if (result) {
-        setSource(result.uri);
-        setVideoName(`Video from ${getPlatformLabel(result.platform)}`);
-        setPlatform(result.platform);
-        revealPending.current = true;
-        setSelection((count) => count + 1);
-      } else if (running.current.size === 0) {
-        // A link that gave nothing leaves the video chosen before it.
-        restoreSelection();
-      }
+    (link: string) => {
+      if (downloads.download(link)) Keyboard.dismiss();
     },
-    [restoreSelection],
+    [downloads],
   );
 
-  // "Cancel" ends every download under way and shows what was there before, without a word.
-  const cancelDownload = useCallback(() => {
-    for (const controller of running.current) controller.abort();
-    running.current.clear();
-    setBusy(false);
-    setProgress(progressBefore.current);
-    restoreSelection();
-  }, [restoreSelection]);
-
   // Back from Settings → Link Import with a service set, "No link service is set up" no longer holds.
-  const onServicesRead = useCallback((set: boolean) => {
-    if (set) setProgress((shown) => (shown?.stage === 'error' && shown.message === NO_SERVICE_MESSAGE ? null : shown));
-  }, []);
+  const onServicesRead = useCallback((set: boolean) => downloads.servicesRead(set), [downloads]);
   useLoadOnFocus(linkServiceSet, onServicesRead, (error) =>
     logger().warn('Link services not read:', error instanceof Error ? error.message : 'Unknown error'),
   );
@@ -176,27 +91,8 @@ export default function ImportScreen() {
     handledShare.current = sharedUrl;
     // The arriving link is an outside event: the field and the download follow it.
     setLinkText(sharedUrl);
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (isValidVideoUrl(sharedUrl)) void handleDownloadUrl(sharedUrl);
+    if (isValidVideoUrl(sharedUrl)) handleDownloadUrl(sharedUrl);
   }, [sharedUrl, handleDownloadUrl]);
-
-  const pickVideo = useCallback(async () => {
-    // A new pick starts afresh: an old failure message goes.
-    setProgress((shown) => (shown?.stage === 'error' ? null : shown));
-    let picked;
-    try {
-      picked = await videoPicker().pickVideo();
-    } catch {
-      return;
-    }
-    if (!picked) return;
-    setSource(picked.uri);
-    setVideoName(picked.fileName || 'Gallery video');
-    setPlatform('unknown');
-    setProgress(null);
-    revealPending.current = true;
-    setSelection((count) => count + 1);
-  }, []);
 
   // The settings tab's choices for a new setup, read when the screen opens.
   const [setupChoices, setSetupChoices] = useState<SetupChoices>({});
@@ -222,7 +118,7 @@ export default function ImportScreen() {
     }
     const projectName =
       platform !== 'unknown'
-        ? `Reaction to ${getPlatformLabel(platform)}`
+        ? `Reaction to ${videoSiteLabel(platform)}`
         : `Reaction ${new Date(clock().now()).toLocaleDateString()}`;
     router.push(recordRoute(setup, { projectName }));
   }, [platform, router, source, setupChoices]);
@@ -230,7 +126,7 @@ export default function ImportScreen() {
   // Sharing from another app works in the Android app and the installed web app, not in a browser tab.
   const [showShareSteps] = useState(() => receivesSharedLinks());
   const trimmed = linkText.trim();
-  const detected = trimmed && !busy ? detectPlatform(trimmed) : 'unknown';
+  const detected = trimmed && !busy ? detectVideoSite(trimmed) : 'unknown';
 
   return (
     <ScrollView
@@ -252,9 +148,9 @@ export default function ImportScreen() {
             onChangeText={(text) => {
               setLinkText(text);
               // A new link: the last one's failure no longer applies.
-              setProgress((shown) => (shown?.stage === 'error' ? null : shown));
+              downloads.clearFailure();
             }}
-            onSubmitEditing={() => void handleDownloadUrl(linkText)}
+            onSubmitEditing={() => handleDownloadUrl(linkText)}
             placeholder={PLACEHOLDER}
             placeholderTextColor={Colors.textMuted}
             autoCapitalize="none"
@@ -265,7 +161,7 @@ export default function ImportScreen() {
           />
           <Pressable
             style={[styles.downloadButton, busy && styles.dimmed]}
-            onPress={() => void handleDownloadUrl(linkText)}
+            onPress={() => handleDownloadUrl(linkText)}
             disabled={busy}
             accessibilityRole="button"
             accessibilityLabel="Download video"
@@ -277,7 +173,7 @@ export default function ImportScreen() {
         {detected !== 'unknown' ? (
           <View style={styles.detectedRow} testID="detected-platform">
             <Ionicons name={iconOf(detected)} size={FontSizes.md} color={Colors.gold} />
-            <Text style={styles.detectedText}>Detected: {getPlatformLabel(detected)}</Text>
+            <Text style={styles.detectedText}>Detected: {videoSiteLabel(detected)}</Text>
           </View>
         ) : null}
         <View style={styles.supportedRow}>
@@ -288,7 +184,7 @@ export default function ImportScreen() {
           ))}
           <Text style={styles.supportedText}>Supported platforms</Text>
         </View>
-        {progress ? <DownloadIndicator progress={progress} onCancel={busy ? cancelDownload : undefined} /> : null}
+        {progress ? <DownloadIndicator progress={progress} onCancel={busy ? downloads.cancel : undefined} /> : null}
       </Section>
 
       {showShareSteps ? (
@@ -312,7 +208,7 @@ export default function ImportScreen() {
         <View style={styles.line} />
       </View>
 
-      <Pressable style={styles.galleryButton} onPress={() => void pickVideo()} accessibilityRole="button">
+      <Pressable style={styles.galleryButton} onPress={() => void downloads.pick()} accessibilityRole="button">
         <Ionicons name="images-outline" size={32} color={Colors.gold} />
         <View style={styles.galleryTexts}>
           <Text style={styles.galleryTitle}>Browse Gallery</Text>
@@ -321,7 +217,7 @@ export default function ImportScreen() {
       </Pressable>
 
       {source ? (
-        <Section key={selection} title="Selected Video" icon="videocam-outline" onLayout={revealSelection}>
+        <Section key={shownCount} title="Selected Video" icon="videocam-outline" onLayout={revealSelection}>
           <VideoThumbnail uri={source} platform={platform} />
           <Text style={styles.videoName}>{videoName}</Text>
         </Section>

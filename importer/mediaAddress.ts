@@ -1,6 +1,6 @@
 import ipaddr from 'ipaddr.js';
 
-import { isWebAddress } from '@/sharing/platformCatalogue';
+import { isWebAddress } from './videoSites';
 
 /**
  * Which media addresses a service's answer may make the app fetch. An answer

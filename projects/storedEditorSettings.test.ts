@@ -1,5 +1,5 @@
 import { exportEditOf } from '@/compose/exportEdit';
-import { readEditorValues } from '@/editor/editorState';
+import { readEditorChoices } from '@/editor/editorState';
 
 import { buildDefaultSetup } from './defaultSetups';
 import type { EditorSettings, Project } from './records';
@@ -35,7 +35,7 @@ describe('stored volumes', () => {
       selectedTakeIndex: 0,
       editorSettings: settings,
     } as unknown as Project;
-    expect(readEditorValues(project)).toMatchObject({ sourceVolume: volume, cameraVolume: volume });
+    expect(readEditorChoices(project)).toMatchObject({ sourceVolume: volume, cameraVolume: volume });
     expect(exportEditOf(settings as unknown as EditorSettings)).toMatchObject({
       sourceVolume: volume,
       cameraVolume: volume,

@@ -1,8 +1,5 @@
 import type { AspectRatio } from '@/projects/records';
 
-/** The platform of a source link. */
-export type PlatformId = 'instagram' | 'tiktok' | 'youtube' | 'twitter' | 'facebook' | 'unknown';
-
 /** An export or share target the share sheet offers. */
 export type ShareTargetId =
   | 'instagram-reels'
@@ -26,88 +23,6 @@ export interface ExportTargetSpec {
   /** Longest video the target takes, in seconds; null for no limit. */
   maxDurationSec: number | null;
   description: string;
-}
-
-/**
- * The hosts of each platform, in this order: a link's host or one of its
- * parent domains must be one of them (so "vm.tiktok.com" is TikTok, and
- * "netflix.com" is not "x.com").
- */
-const PLATFORM_DOMAINS: readonly (readonly [PlatformId, readonly string[]])[] = [
-  ['instagram', ['instagram.com', 'instagr.am']],
-  ['tiktok', ['tiktok.com']],
-  ['youtube', ['youtube.com', 'youtu.be']],
-  ['twitter', ['twitter.com', 'x.com', 't.co']],
-  ['facebook', ['facebook.com', 'fb.watch', 'fb.com']],
-];
-
-const PLATFORM_LABELS: Record<PlatformId, string> = {
-  instagram: 'Instagram',
-  tiktok: 'TikTok',
-  youtube: 'YouTube',
-  twitter: 'Twitter/X',
-  facebook: 'Facebook',
-  unknown: 'Web Video',
-};
-
-const PLATFORM_ICONS: Record<PlatformId, string> = {
-  instagram: 'logo-instagram',
-  tiktok: 'logo-tiktok',
-  youtube: 'logo-youtube',
-  twitter: 'logo-twitter',
-  facebook: 'logo-facebook',
-  unknown: 'globe-outline',
-};
-
-/** The lower-cased host of a link, without a closing dot; a link typed without its scheme counts. */
-function hostOf(link: string): string | null {
-  const text = link.trim();
-  for (const candidate of [text, `https://${text}`]) {
-    try {
-      const { protocol, hostname } = new URL(candidate);
-      if (protocol === 'http:' || protocol === 'https:') return hostname.toLowerCase().replace(/\.$/, '');
-    } catch {
-      // Not an address as it stands: try it with a scheme.
-    }
-  }
-  return null;
-}
-
-/** Classifies a link by its host and that host's parent domains. */
-export function detectPlatform(link: string): PlatformId {
-  const host = hostOf(link);
-  if (!host) return 'unknown';
-  for (const [platform, domains] of PLATFORM_DOMAINS) {
-    if (domains.some((domain) => host === domain || host.endsWith(`.${domain}`))) return platform;
-  }
-  return 'unknown';
-}
-
-/** True for an absolute http or https address (spaces around it allowed). */
-export function isValidVideoUrl(text: string): boolean {
-  return isWebAddress(text.trim());
-}
-
-/** True when the text parses as an absolute URL with the http or https scheme. */
-export function isWebAddress(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-function isPlatformId(id: string): id is PlatformId {
-  return Object.prototype.hasOwnProperty.call(PLATFORM_LABELS, id);
-}
-
-export function getPlatformLabel(id: string): string | undefined {
-  return isPlatformId(id) ? PLATFORM_LABELS[id] : undefined;
-}
-
-export function getPlatformIcon(id: string): string | undefined {
-  return isPlatformId(id) ? PLATFORM_ICONS[id] : undefined;
 }
 
 export const PLATFORM_EXPORT_SPECS: readonly ExportTargetSpec[] = [

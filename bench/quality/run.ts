@@ -14,7 +14,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 
-import { buildFilterComplex } from '@/compose/composition';
+import { buildFilterComplex } from '@/compose/plainFilterGraph';
 import { getQualityConfig } from '@/compose/qualityConfig';
 import { splitCommandLine } from '@/platform/encoder';
 import { buildExportCommand } from '@/platform/encoder/ffmpeg/exportCommand';

@@ -1,12 +1,13 @@
 import type { WatermarkConfig } from '@/projects/records';
 
 import {
-  buildFilterComplex,
   getDefaultComposition,
   getOutputDimensions,
   layerToPixels,
   type Composition,
-} from './composition';
+} from '@/composition/frameGeometry';
+
+import { buildFilterComplex } from './plainFilterGraph';
 
 const FRAMES = { '9:16': [1080, 1920], '16:9': [1920, 1080], '1:1': [1080, 1080] } as const;
 
