@@ -1,7 +1,7 @@
 // Runs every check and test: the type check, the linter and the formatter's
 // check first (side by side; the first that fails stops the run), then the jest
-// suites (unit, component, integration with the real ffmpeg), then the browser
-// suite. Ends with one "N passed, N failed" line.
+// suites (unit, component, integration with the real ffmpeg) beside the web
+// build, then the browser suite. Ends with one "N passed, N failed" line.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -79,13 +79,14 @@ function summarise(resultFile, exitStatus) {
 }
 
 /** Runs one suite with its output kept in a log file, printed whole when the suite ends. */
-function run(label, command, args, resultFile) {
+function run(label, command, args, resultFile, env = {}) {
   rmSync(resultFile, { force: true });
   const logFile = `${resultFile}.log`;
   return new Promise((resolve) => {
     const log = openSync(logFile, 'w');
     const child = spawn(command, [...args, '--json', `--outputFile=${resultFile}`], {
       stdio: ['ignore', log, log],
+      env: { ...process.env, ...env },
     });
     const done = (status) => {
       closeSync(log);
@@ -97,20 +98,28 @@ function run(label, command, args, resultFile) {
   });
 }
 
-// The jest suites, then the browser suite (its web build first). Side by side they took about
-// a third less time, but the load made timing-sensitive tests of both fail now and then.
+// The jest suites beside the web build, then the browser suite on that build. The build is
+// short and light; the browser suite beside jest took about a third less time, but that load
+// made timing-sensitive tests of both fail now and then.
 const jestWorkers = Math.max(1, availableParallelism() - 1);
-const unit = await run(
-  'unit, component and integration tests',
-  'npx',
-  ['jest', '--ci', `--maxWorkers=${jestWorkers}`],
-  join(out, 'jest-results.json'),
-);
-const browser = await run(
-  'browser tests (the web build first)',
-  'node',
-  ['scripts/e2e.mjs'],
-  join(out, 'e2e-results.json'),
-);
+const [unit, build] = await Promise.all([
+  run(
+    'unit, component and integration tests',
+    'npx',
+    ['jest', '--ci', `--maxWorkers=${jestWorkers}`],
+    join(out, 'jest-results.json'),
+  ),
+  runQuietly('node', ['scripts/build-web.mjs', process.env.WEB_BUILD_DIR ?? 'dist-web'], expoEnv),
+]);
+// The build's own lines are long; its end says what it wrote, and a failure shows it whole.
+const buildLines = build.output.trimEnd().split('\n');
+console.log(`\n=== web build ===\n${(build.status === 0 ? buildLines.slice(-15) : buildLines).join('\n')}`);
+if (build.status !== 0) {
+  console.log('The web build failed; the browser tests did not run.');
+  finish(unit.passed, unit.failed + 1);
+}
+const browser = await run('browser tests', 'node', ['scripts/e2e.mjs'], join(out, 'e2e-results.json'), {
+  E2E_SKIP_BUILD: '1',
+});
 
 finish(unit.passed + browser.passed, unit.failed + browser.failed);
