@@ -4,13 +4,13 @@ import { alerts } from '@/platform/alerts';
 import { videoPicker } from '@/platform/videoPicker';
 
 import { downloadVideoFromUrl, NO_SERVICE_MESSAGE, type DownloadProgress } from './downloader';
-import { isValidVideoUrl, videoSiteLabel, type VideoSiteId } from './videoSites';
+import { isValidVideoUrl, getPlatformLabel, type PlatformId } from './videoSites';
 
 /** The video "Record Reaction" would use. */
 export interface ShownVideo {
   uri: string | null;
   name: string;
-  site: VideoSiteId;
+  site: PlatformId;
 }
 
 export interface DownloadsSnapshot {
@@ -124,7 +124,7 @@ export class DownloadsModel {
     if (result) {
       this.set({
         busy,
-        video: { uri: result.uri, name: `Video from ${videoSiteLabel(result.platform)}`, site: result.platform },
+        video: { uri: result.uri, name: `Video from ${getPlatformLabel(result.platform)}`, site: result.platform },
         shownCount: this.snapshot.shownCount + 1,
       });
     } else if (!busy) {

@@ -17,12 +17,12 @@ import { DownloadIndicator } from './DownloadIndicator';
 import { useDownloads } from './DownloadsModel';
 import { linkImportServices } from './linkImportSettings';
 import { receivesSharedLinks } from './shareFromApp';
-import { detectVideoSite, isValidVideoUrl, videoSiteIcon, videoSiteLabel, type VideoSiteId } from './videoSites';
+import { detectPlatform, isValidVideoUrl, getPlatformIcon, getPlatformLabel, type PlatformId } from './videoSites';
 import { VideoThumbnail } from './VideoThumbnail';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
-const SUPPORTED: VideoSiteId[] = ['instagram', 'tiktok', 'youtube', 'twitter', 'facebook'];
+const SUPPORTED: PlatformId[] = ['instagram', 'tiktok', 'youtube', 'twitter', 'facebook'];
 const STEPS = [
   'Open a video in Instagram, TikTok, YouTube, or Twitter',
   'Tap the Share button and choose "Brevoka Reaction"',
@@ -36,8 +36,8 @@ async function linkServiceSet(): Promise<boolean> {
   return resolverUrl !== null || pageProxyUrl !== null;
 }
 
-function iconOf(platform: VideoSiteId): IconName {
-  return (videoSiteIcon(platform) ?? 'globe-outline') as IconName;
+function iconOf(platform: PlatformId): IconName {
+  return (getPlatformIcon(platform) ?? 'globe-outline') as IconName;
 }
 
 function Section(props: { title: string; icon: IconName; children: ReactNode; onLayout?: () => void }) {
@@ -118,7 +118,7 @@ export default function ImportScreen() {
     }
     const projectName =
       platform !== 'unknown'
-        ? `Reaction to ${videoSiteLabel(platform)}`
+        ? `Reaction to ${getPlatformLabel(platform)}`
         : `Reaction ${new Date(clock().now()).toLocaleDateString()}`;
     router.push(recordRoute(setup, { projectName }));
   }, [platform, router, source, setupChoices]);
@@ -126,7 +126,7 @@ export default function ImportScreen() {
   // Sharing from another app works in the Android app and the installed web app, not in a browser tab.
   const [showShareSteps] = useState(() => receivesSharedLinks());
   const trimmed = linkText.trim();
-  const detected = trimmed && !busy ? detectVideoSite(trimmed) : 'unknown';
+  const detected = trimmed && !busy ? detectPlatform(trimmed) : 'unknown';
 
   return (
     <ScrollView
@@ -173,7 +173,7 @@ export default function ImportScreen() {
         {detected !== 'unknown' ? (
           <View style={styles.detectedRow} testID="detected-platform">
             <Ionicons name={iconOf(detected)} size={FontSizes.md} color={Colors.gold} />
-            <Text style={styles.detectedText}>Detected: {videoSiteLabel(detected)}</Text>
+            <Text style={styles.detectedText}>Detected: {getPlatformLabel(detected)}</Text>
           </View>
         ) : null}
         <View style={styles.supportedRow}>

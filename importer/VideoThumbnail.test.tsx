@@ -8,7 +8,7 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 import { thumbnailVideoPort } from '@/platform/thumbnailVideo';
 import { ProbedThumbnailVideo } from '@/platform/thumbnailVideo/probedThumbnailVideo';
-import type { VideoSiteId } from './videoSites';
+import type { PlatformId } from './videoSites';
 
 import { VideoThumbnail } from './VideoThumbnail';
 
@@ -24,7 +24,7 @@ afterEach(async () => {
   await platform.dispose();
 });
 
-async function show(uri: string, thumbnailPlatform?: VideoSiteId | null) {
+async function show(uri: string, thumbnailPlatform?: PlatformId | null) {
   render(<VideoThumbnail uri={uri} platform={thumbnailPlatform} />);
   await act(async () => {});
 }
@@ -37,7 +37,7 @@ describe('VideoThumbnail', () => {
     expect(screen.UNSAFE_queryAllByType(Ionicons)).toEqual([]);
   });
 
-  it.each<[VideoSiteId, string, string]>([
+  it.each<[PlatformId, string, string]>([
     ['instagram', 'Instagram', 'logo-instagram'],
     ['tiktok', 'TikTok', 'logo-tiktok'],
     ['youtube', 'YouTube', 'logo-youtube'],

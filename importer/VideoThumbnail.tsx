@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { files } from '@/platform/files';
 import { thumbnailVideoPort } from '@/platform/thumbnailVideo';
-import { videoSiteIcon, videoSiteLabel, type VideoSiteId } from './videoSites';
+import { getPlatformIcon, getPlatformLabel, type PlatformId } from './videoSites';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
 import { formatDuration } from './formatDuration';
@@ -12,7 +12,7 @@ import { formatDuration } from './formatDuration';
 type IconName = keyof typeof Ionicons.glyphMap;
 
 /** The chosen video as a still, whole in its box, with its platform and, once known, its length. Not tappable. */
-export function VideoThumbnail({ uri, platform }: { uri: string; platform?: VideoSiteId | null }) {
+export function VideoThumbnail({ uri, platform }: { uri: string; platform?: PlatformId | null }) {
   // Both are kept with the location they belong to, so a new video never shows the old one's.
   const [resolved, setResolved] = useState<{ uri: string; playable: string } | null>(null);
   const [loaded, setLoaded] = useState<{ playable: string; seconds: number } | null>(null);
@@ -38,8 +38,8 @@ export function VideoThumbnail({ uri, platform }: { uri: string; platform?: Vide
     },
     [playable],
   );
-  const label = platform && platform !== 'unknown' ? videoSiteLabel(platform) : undefined;
-  const icon = platform ? videoSiteIcon(platform) : undefined;
+  const label = platform && platform !== 'unknown' ? getPlatformLabel(platform) : undefined;
+  const icon = platform ? getPlatformIcon(platform) : undefined;
 
   return (
     <View style={styles.box} testID="video-thumbnail">

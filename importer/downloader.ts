@@ -5,7 +5,7 @@ import { http, type HttpResponse } from '@/platform/http';
 import { logger } from '@/platform/logger';
 import { DOWNLOADS_FOLDER } from '@/projects/downloadsFolder';
 import type { ImportServices } from '@/platform/config';
-import { detectVideoSite, type VideoSiteId } from './videoSites';
+import { detectPlatform, type PlatformId } from './videoSites';
 
 import { linkImportServices, rememberedGeneration, rememberGeneration } from './linkImportSettings';
 import { checkMediaAddress, serviceHosts } from './mediaAddress';
@@ -35,7 +35,7 @@ export interface DownloadProgress {
 
 export interface DownloadResult {
   uri: string;
-  platform: VideoSiteId;
+  platform: PlatformId;
 }
 
 export const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36';
@@ -306,7 +306,7 @@ export async function downloadVideoFromUrl(
   const report = (stage: DownloadProgress['stage'], progress: number, message: string) => {
     if (!signal?.aborted) onProgress?.({ stage, progress, message });
   };
-  const platform = detectVideoSite(link);
+  const platform = detectPlatform(link);
   let target: string | null = null;
   const cancelled = async () => {
     logger().log('Video download cancelled', platform);

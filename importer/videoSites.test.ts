@@ -1,4 +1,4 @@
-import { detectVideoSite, isValidVideoUrl, videoSiteIcon, videoSiteLabel } from './videoSites';
+import { detectPlatform, isValidVideoUrl, getPlatformIcon, getPlatformLabel } from './videoSites';
 
 const LINKS = [
   ['https://www.instagram.com/reel/Cx1/', 'instagram'],
@@ -19,15 +19,15 @@ const LINKS = [
   ['', 'unknown'],
 ] as const;
 
-describe('detectVideoSite', () => {
+describe('detectPlatform', () => {
   it.each(LINKS)('%s is %s', (link, platform) => {
-    expect(detectVideoSite(link)).toBe(platform);
+    expect(detectPlatform(link)).toBe(platform);
   });
 
   it.each(LINKS.map(([link, platform]) => [link.toUpperCase(), platform] as const))(
     'ignores letter case: %s is %s',
     (link, platform) => {
-      expect(detectVideoSite(link)).toBe(platform);
+      expect(detectPlatform(link)).toBe(platform);
     },
   );
 
@@ -40,7 +40,7 @@ describe('detectVideoSite', () => {
     ['https://T.CO/abc', 'twitter'],
     ['https://FB.Watch/abc', 'facebook'],
   ] as const)('ignores mixed letter case: %s is %s', (link, platform) => {
-    expect(detectVideoSite(link)).toBe(platform);
+    expect(detectPlatform(link)).toBe(platform);
   });
 
   it.each([
@@ -66,11 +66,11 @@ describe('detectVideoSite', () => {
     // Typed without a scheme.
     ['youtube.com/shorts/abc', 'youtube'],
   ] as const)('goes by the host and its parent domains: %s is %s', (link, platform) => {
-    expect(detectVideoSite(link)).toBe(platform);
+    expect(detectPlatform(link)).toBe(platform);
   });
 
   it('trims before testing', () => {
-    expect(detectVideoSite('  https://youtu.be/abc  ')).toBe('youtube');
+    expect(detectPlatform('  https://youtu.be/abc  ')).toBe('youtube');
   });
 });
 
@@ -106,12 +106,12 @@ describe('labels and icons', () => {
     ['facebook', 'Facebook', 'logo-facebook'],
     ['unknown', 'Web Video', 'globe-outline'],
   ])('%s: %s, %s', (id, label, icon) => {
-    expect(videoSiteLabel(id)).toBe(label);
-    expect(videoSiteIcon(id)).toBe(icon);
+    expect(getPlatformLabel(id)).toBe(label);
+    expect(getPlatformIcon(id)).toBe(icon);
   });
 
   it.each(['vimeo', '', 'Instagram', 'toString', '__proto__'])('has none for %j', (id) => {
-    expect(videoSiteLabel(id)).toBeUndefined();
-    expect(videoSiteIcon(id)).toBeUndefined();
+    expect(getPlatformLabel(id)).toBeUndefined();
+    expect(getPlatformIcon(id)).toBeUndefined();
   });
 });

@@ -1,12 +1,12 @@
-/** The video site a source link comes from. */
-export type VideoSiteId = 'instagram' | 'tiktok' | 'youtube' | 'twitter' | 'facebook' | 'unknown';
+/** The video site a source link comes from (a site, not one of the platform ports). */
+export type PlatformId = 'instagram' | 'tiktok' | 'youtube' | 'twitter' | 'facebook' | 'unknown';
 
 /**
  * The hosts of each video site, in this order: a link's host or one of its
  * parent domains must be one of them (so "vm.tiktok.com" is TikTok, and
  * "netflix.com" is not "x.com").
  */
-const SITE_DOMAINS: readonly (readonly [VideoSiteId, readonly string[]])[] = [
+const SITE_DOMAINS: readonly (readonly [PlatformId, readonly string[]])[] = [
   ['instagram', ['instagram.com', 'instagr.am']],
   ['tiktok', ['tiktok.com']],
   ['youtube', ['youtube.com', 'youtu.be']],
@@ -14,7 +14,7 @@ const SITE_DOMAINS: readonly (readonly [VideoSiteId, readonly string[]])[] = [
   ['facebook', ['facebook.com', 'fb.watch', 'fb.com']],
 ];
 
-const SITE_LABELS: Record<VideoSiteId, string> = {
+const SITE_LABELS: Record<PlatformId, string> = {
   instagram: 'Instagram',
   tiktok: 'TikTok',
   youtube: 'YouTube',
@@ -23,7 +23,7 @@ const SITE_LABELS: Record<VideoSiteId, string> = {
   unknown: 'Web Video',
 };
 
-const SITE_ICONS: Record<VideoSiteId, string> = {
+const SITE_ICONS: Record<PlatformId, string> = {
   instagram: 'logo-instagram',
   tiktok: 'logo-tiktok',
   youtube: 'logo-youtube',
@@ -47,7 +47,7 @@ function hostOf(link: string): string | null {
 }
 
 /** Classifies a link by its host and that host's parent domains. */
-export function detectVideoSite(link: string): VideoSiteId {
+export function detectPlatform(link: string): PlatformId {
   const host = hostOf(link);
   if (!host) return 'unknown';
   for (const [site, domains] of SITE_DOMAINS) {
@@ -71,14 +71,14 @@ export function isWebAddress(text: string): boolean {
   }
 }
 
-function isVideoSiteId(id: string): id is VideoSiteId {
+function isVideoSiteId(id: string): id is PlatformId {
   return Object.prototype.hasOwnProperty.call(SITE_LABELS, id);
 }
 
-export function videoSiteLabel(id: string): string | undefined {
+export function getPlatformLabel(id: string): string | undefined {
   return isVideoSiteId(id) ? SITE_LABELS[id] : undefined;
 }
 
-export function videoSiteIcon(id: string): string | undefined {
+export function getPlatformIcon(id: string): string | undefined {
   return isVideoSiteId(id) ? SITE_ICONS[id] : undefined;
 }
