@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { probeMedia } from '../compose/testing/media';
 import type { CompositionPlan } from '../composition/plan';
+import { testPlan } from '../composition/testing/plans';
 import type { EncoderAnswer } from '../platform/encoder/EncoderPort';
 import { DomComposerHost, PAGE_GONE, PAGE_RELOADED } from '../platform/encoder/dom/domComposerHost';
 import { nodeHostFiles } from '../platform/encoder/dom/nodeHostFiles';
@@ -121,32 +122,8 @@ afterEach(() => rm(work, { recursive: true, force: true }));
 
 /** The source on top, the camera below, both sounds, at the app's full frame. */
 function splitPlan(): CompositionPlan {
-  const top = { x: 0, y: 0, w: 1080, h: 960 };
-  const bottom = { x: 0, y: 960, w: 1080, h: 960 };
-  return {
-    width: 1080,
-    height: 1920,
-    fps: 60,
-    videoBitrate: 8_000_000,
-    audioBitrate: 128_000,
-    backgroundColor: '#000000',
-    inputs: [
-      { role: 'source', uri: pathToFileURL(media.source).href },
-      { role: 'camera', uri: pathToFileURL(media.camera).href },
-    ],
-    layers: [
-      { input: 0, box: top, fit: 'contain', segments: [{ playing: true, fromSec: 0, durationSec: SECONDS }] },
-      { input: 1, box: bottom, fit: 'cover', segments: [{ playing: true, fromSec: 0, durationSec: SECONDS }] },
-    ],
-    views: [{ durationSec: SECONDS, backgroundColor: '#000000', boxes: [top, bottom] }],
-    watermark: null,
-    sounds: [
-      { input: 0, gain: 0.5, segments: [{ playing: true, fromSec: 0, durationSec: SECONDS }] },
-      { input: 1, gain: 0.5, segments: [{ playing: true, fromSec: 0, durationSec: SECONDS }] },
-    ],
-    lengthSec: SECONDS,
-    maxDurationSec: null,
-  };
+  const [source, camera] = [media.source, media.camera].map((path) => pathToFileURL(path).href);
+  return testPlan({ seconds: SECONDS, source, camera, gain: 0.5 });
 }
 
 async function until(condition: () => boolean, timeoutMs = 60_000): Promise<void> {

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 
 import { probeMedia } from '../compose/testing/media';
 import type { CompositionPlan } from '../composition/plan';
+import { testPlan } from '../composition/testing/plans';
 import type { ComposerHostActions } from '../platform/encoder/dom/composerMessages';
 import { DomComposerHost } from '../platform/encoder/dom/domComposerHost';
 import { nodeHostFiles } from '../platform/encoder/dom/nodeHostFiles';
@@ -75,33 +76,18 @@ beforeAll(async () => {
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
 function pipPlan(): CompositionPlan {
-  const full = { x: 0, y: 0, w: 720, h: 1280 };
-  const pip = { x: 440, y: 960, w: 240, h: 280 };
-  const segments = [{ playing: true, fromSec: 0, durationSec: 2 }];
-  return {
+  return testPlan({
     width: 720,
     height: 1280,
     fps: 30,
     videoBitrate: 3_000_000,
-    audioBitrate: 128_000,
     backgroundColor: '#101010',
-    inputs: [
-      { role: 'source', uri: pathToFileURL(join(dir, 'source.mp4')).href },
-      { role: 'camera', uri: pathToFileURL(join(dir, 'camera.mp4')).href },
-    ],
-    layers: [
-      { input: 0, box: full, fit: 'contain', segments },
-      { input: 1, box: pip, fit: 'cover', segments },
-    ],
-    views: [{ durationSec: 2, backgroundColor: '#101010', boxes: [full, pip] }],
-    watermark: null,
-    sounds: [
-      { input: 0, gain: 0.5, segments },
-      { input: 1, gain: 0.5, segments },
-    ],
-    lengthSec: 2,
-    maxDurationSec: null,
-  };
+    source: pathToFileURL(join(dir, 'source.mp4')).href,
+    camera: pathToFileURL(join(dir, 'camera.mp4')).href,
+    look: 'pip',
+    window: { x: 440, y: 960, w: 240, h: 280 },
+    gain: 0.5,
+  });
 }
 
 describe('the composer component as the web build renders it', () => {
