@@ -66,6 +66,17 @@ export interface LayoutCase {
   cameraBox: Box | null;
   /** The watermark's square, and a point of it with the colour it gives there. */
   watermarkAt?: { x: number; y: number; rgb: RGB; square: Box };
+  /** Files or options of its own (a layout that reads more than the source and the camera). */
+  take?: (media: ContractMedia) => Partial<PictureTake>;
+  /** Points of its own, in place of those its boxes give. */
+  points?: CasePoint[];
+}
+
+export interface CasePoint {
+  x: number;
+  y: number;
+  rgb: RGB;
+  where: string;
 }
 
 const box = (x: number, y: number, w: number, h: number): Box => ({ x, y, w, h });
@@ -186,7 +197,8 @@ export function expectColour(frame: Frame, x: number, y: number, expected: RGB, 
 }
 
 /** The points a case is checked at, with the colour each must have. */
-export function casePoints(c: LayoutCase): { x: number; y: number; rgb: RGB; where: string }[] {
+export function casePoints(c: LayoutCase): CasePoint[] {
+  if (c.points) return c.points;
   const centre = (b: Box) => ({ x: b.x + b.w / 2, y: b.y + b.h / 2 });
   const points = [{ ...centre(c.sourceBox), rgb: SOURCE_RGB, where: 'source' }];
   if (c.cameraBox) {
@@ -287,7 +299,7 @@ const [RED, GREEN, , MAGENTA] = SECOND_COLOURS;
 const EXPORT_TIMEOUT = 180_000;
 
 /** The media the suite's takes read, made once in its own folder. */
-interface ContractMedia extends Fixtures {
+export interface ContractMedia extends Fixtures {
   /** 4 s, one colour a second (red, green, yellow, magenta), a tone that changes with them. */
   stepped: string;
   /** Portrait, 3.5 s, with a 660 Hz tone. */
@@ -349,6 +361,7 @@ export function describePictureContract(engine: PictureEngine): void {
           source: media.source,
           camera: media.camera,
           setup: setupOf(c, media.watermark),
+          ...c.take?.(media),
         });
         // Fast start: the index comes before the media data.
         const file = await readFile(made.path);
