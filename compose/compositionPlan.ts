@@ -13,14 +13,15 @@ import {
   type Composition,
   type PixelRect,
 } from '@/composition/frameGeometry';
-import type {
-  CompositionPlan,
-  PlanInput,
-  PlanPictureLayer,
-  PlanSegment,
-  PlanSound,
-  PlanView,
-  PlanWatermark,
+import {
+  PLAN_VERSION,
+  type CompositionPlan,
+  type PlanInput,
+  type PlanPictureLayer,
+  type PlanSegment,
+  type PlanSound,
+  type PlanView,
+  type PlanWatermark,
 } from '@/composition/plan';
 
 import { bitsPerSecond } from '@/composition/bitrate';
@@ -326,6 +327,7 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   for (const input of inputs) refuseQuote(input);
 
   return {
+    version: PLAN_VERSION,
     width,
     height,
     fps: request.fps,

@@ -7,6 +7,12 @@ import type { PixelRect } from './frameGeometry';
  * seconds; boxes are whole output pixels from the frame's top-left corner.
  */
 
+/**
+ * The plan's shape as this app writes it: raised when a field changes meaning,
+ * so an encoder built for an older plan can tell a plan it does not know.
+ */
+export const PLAN_VERSION = 1;
+
 export type PlanInputRole = 'source' | 'camera' | 'watermark' | 'background';
 
 /** One file the export reads. Its place in `CompositionPlan.inputs` is its input number. */
@@ -99,6 +105,8 @@ export interface PlanWatermark {
 }
 
 export interface CompositionPlan {
+  /** `PLAN_VERSION` of the app that wrote the plan. */
+  version: number;
   width: number;
   height: number;
   fps: number;

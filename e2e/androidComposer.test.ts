@@ -1,21 +1,19 @@
-import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { probeMedia } from '../compose/testing/media';
+import { makeClip, probeMedia } from '../compose/testing/media';
 import type { CompositionPlan } from '../composition/plan';
+import { testPlan } from '../composition/testing/plans';
 import type { EncoderAnswer } from '../platform/encoder/EncoderPort';
 import { DomComposerHost, PAGE_GONE, PAGE_RELOADED } from '../platform/encoder/dom/domComposerHost';
 import { nodeHostFiles } from '../platform/encoder/dom/nodeHostFiles';
 import { PIECE_BYTES } from '../platform/encoder/dom/pieceSink';
 import { READ_PIECE } from '../platform/encoder/dom/rangedInput';
-import { chromiumLaunchOptions } from './support/browser';
+import { androidComposer, type AndroidComposer } from './support/androidBuild';
 import {
   drawPages,
   recordPageRequests,
@@ -25,11 +23,7 @@ import {
   type PageRequest,
 } from './support/domHost';
 
-const run = promisify(execFile);
-const ROOT = join(__dirname, '..');
-
-/** The Android export's DOM component pages: E2E_ANDROID_BUILD reuses a build, else one is made here. */
-let androidBuild: string;
+/** The Android export's composer page (E2E_ANDROID_BUILD reuses a build, else one is made here). */
 let composerPage: string;
 /** A source and a camera of noise, which compresses badly: the output is larger than a piece. */
 let media: { dir: string; source: string; camera: string };
@@ -38,80 +32,26 @@ let work: string;
 
 const SECONDS = 4;
 
-async function noiseClip(path: string, size: string, toneHz: number): Promise<string> {
-  await run('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `nullsrc=s=${size}:r=30:d=${SECONDS},geq=lum='random(1)*255':cb=128:cr=128`,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=f=${toneHz}:sample_rate=48000:d=${SECONDS},aformat=channel_layouts=stereo`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    '-shortest',
-    path,
-  ]);
-  return path;
-}
-
 async function noiseClips() {
   const dir = await mkdtemp(join(tmpdir(), 'dom-composer-media-'));
   const [source, camera] = await Promise.all([
-    noiseClip(join(dir, 'source.mp4'), '640x360', 440),
-    noiseClip(join(dir, 'camera.mp4'), '360x640', 660),
+    makeClip(join(dir, 'source.mp4'), { color: 'noise', width: 640, height: 360, seconds: SECONDS, toneHz: 440 }),
+    makeClip(join(dir, 'camera.mp4'), { color: 'noise', width: 360, height: 640, seconds: SECONDS, toneHz: 660 }),
   ]);
   return { dir, source, camera };
 }
 
-async function findComposerPage(dir: string): Promise<string | null> {
-  const folder = join(dir, 'www.bundle');
-  if (!existsSync(folder)) return null;
-  for (const name of await readdir(folder)) {
-    if (!name.endsWith('.html')) continue;
-    const html = await readFile(join(folder, name), 'utf8');
-    const script = /src="([^"]+\.js)"/.exec(html)?.[1];
-    const text = script ? await readFile(join(folder, script.split('/').pop()!), 'utf8').catch(() => '') : '';
-    if (text.includes('dom-composer')) return join(folder, name);
-  }
-  return null;
-}
+let android: AndroidComposer;
 
 beforeAll(async () => {
-  androidBuild = process.env.E2E_ANDROID_BUILD ?? (await mkdtemp(join(tmpdir(), 'android-export-')));
-  const [fixtures] = await Promise.all([
-    noiseClips(),
-    process.env.E2E_ANDROID_BUILD
-      ? Promise.resolve()
-      : run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidBuild], {
-          cwd: ROOT,
-          env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-          maxBuffer: 64 * 1024 * 1024,
-        }),
-  ]);
-  media = fixtures;
-  const page = await findComposerPage(androidBuild);
-  if (!page) throw new Error(`The Android export in ${androidBuild} has no composer page`);
-  composerPage = page;
-  const options = chromiumLaunchOptions();
-  // As the app's WebView allows its file:// page.
-  browser = await chromium.launch({ ...options, args: [...options.args, '--allow-file-access-from-files'] });
+  [media, android] = await Promise.all([noiseClips(), androidComposer()]);
+  composerPage = android.page;
+  browser = android.browser;
 }, 240_000);
 
 afterAll(async () => {
-  await browser?.close();
+  await android?.dispose();
   if (media) await rm(media.dir, { recursive: true, force: true });
-  if (!process.env.E2E_ANDROID_BUILD && androidBuild) await rm(androidBuild, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -121,32 +61,8 @@ afterEach(() => rm(work, { recursive: true, force: true }));
 
 /** The source on top, the camera below, both sounds, at the app's full frame. */
 function splitPlan(): CompositionPlan {
-  const top = { x: 0, y: 0, w: 1080, h: 960 };
-  const bottom = { x: 0, y: 960, w: 1080, h: 960 };
-  return {
-    width: 1080,
-    height: 1920,
-    fps: 60,
-    videoBitrate: 8_000_000,
-    audioBitrate: 128_000,
-    backgroundColor: '#000000',
-    inputs: [
-      { role: 'source', uri: pathToFileURL(media.source).href },
-      { role: 'camera', uri: pathToFileURL(media.camera).href },
-    ],
-    layers: [
-      { input: 0, box: top, fit: 'contain', segments: [{ playing: true, fromSec: 0, durationSec: SECONDS }] },
-      { input: 1, box: bottom, fit: 'cover', segments: [{ playing: true, fromSec: 0, durationSec: SECONDS }] },
-    ],
-    views: [{ durationSec: SECONDS, backgroundColor: '#000000', boxes: [top, bottom] }],
-    watermark: null,
-    sounds: [
-      { input: 0, gain: 0.5, segments: [{ playing: true, fromSec: 0, durationSec: SECONDS }] },
-      { input: 1, gain: 0.5, segments: [{ playing: true, fromSec: 0, durationSec: SECONDS }] },
-    ],
-    lengthSec: SECONDS,
-    maxDurationSec: null,
-  };
+  const [source, camera] = [media.source, media.camera].map((path) => pathToFileURL(path).href);
+  return testPlan({ seconds: SECONDS, source, camera, gain: 0.5 });
 }
 
 async function until(condition: () => boolean, timeoutMs = 60_000): Promise<void> {

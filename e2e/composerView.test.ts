@@ -1,12 +1,11 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
 
-import { probeMedia } from '../compose/testing/media';
+import { makeClip, probeMedia } from '../compose/testing/media';
 import type { CompositionPlan } from '../composition/plan';
+import { testPlan } from '../composition/testing/plans';
 import type { ComposerHostActions } from '../platform/encoder/dom/composerMessages';
 import { DomComposerHost } from '../platform/encoder/dom/domComposerHost';
 import { nodeHostFiles } from '../platform/encoder/dom/nodeHostFiles';
@@ -14,7 +13,6 @@ import { newPhonePage } from './support/browser';
 import { bundleReactForPage } from './support/reactBundle';
 import { serveAppForFile } from './support/webApp';
 
-const run = promisify(execFile);
 const app = serveAppForFile();
 
 let dir: string;
@@ -22,30 +20,6 @@ let bundle: string;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'composer-view-'));
-  const clip = (name: string, picture: string, tone: number) =>
-    run('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `${picture}:d=2`,
-      '-f',
-      'lavfi',
-      '-i',
-      `sine=f=${tone}:sample_rate=48000:d=2,aformat=channel_layouts=stereo`,
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      join(dir, name),
-    ]);
   [bundle] = await Promise.all([
     // The component as the web build renders a DOM component: an ordinary React DOM component.
     bundleReactForPage(`
@@ -67,41 +41,26 @@ beforeAll(async () => {
         );
       };
     `),
-    clip('source.mp4', 'testsrc2=s=640x360:r=30', 440),
-    clip('camera.mp4', 'color=c=0x2040e0:s=360x640:r=30', 660),
+    makeClip(join(dir, 'source.mp4'), { color: 'testsrc2', width: 640, height: 360, seconds: 2, toneHz: 440 }),
+    makeClip(join(dir, 'camera.mp4'), { color: '0x2040e0', width: 360, height: 640, seconds: 2, toneHz: 660 }),
   ]);
 }, 120_000);
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
 function pipPlan(): CompositionPlan {
-  const full = { x: 0, y: 0, w: 720, h: 1280 };
-  const pip = { x: 440, y: 960, w: 240, h: 280 };
-  const segments = [{ playing: true, fromSec: 0, durationSec: 2 }];
-  return {
+  return testPlan({
     width: 720,
     height: 1280,
     fps: 30,
     videoBitrate: 3_000_000,
-    audioBitrate: 128_000,
     backgroundColor: '#101010',
-    inputs: [
-      { role: 'source', uri: pathToFileURL(join(dir, 'source.mp4')).href },
-      { role: 'camera', uri: pathToFileURL(join(dir, 'camera.mp4')).href },
-    ],
-    layers: [
-      { input: 0, box: full, fit: 'contain', segments },
-      { input: 1, box: pip, fit: 'cover', segments },
-    ],
-    views: [{ durationSec: 2, backgroundColor: '#101010', boxes: [full, pip] }],
-    watermark: null,
-    sounds: [
-      { input: 0, gain: 0.5, segments },
-      { input: 1, gain: 0.5, segments },
-    ],
-    lengthSec: 2,
-    maxDurationSec: null,
-  };
+    source: pathToFileURL(join(dir, 'source.mp4')).href,
+    camera: pathToFileURL(join(dir, 'camera.mp4')).href,
+    look: 'pip',
+    window: { x: 440, y: 960, w: 240, h: 280 },
+    gain: 0.5,
+  });
 }
 
 describe('the composer component as the web build renders it', () => {

@@ -1,12 +1,10 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
-import { makeClip } from '../compose/testing/media';
+import { makeClip, makeTone } from '../compose/testing/media';
 import { screenshot } from './support/browser';
 import {
   defaultSetup,
@@ -18,7 +16,6 @@ import {
 } from './support/seeding';
 import { serveAppForFile } from './support/webApp';
 
-const run = promisify(execFile);
 const app = serveAppForFile();
 let dir: string;
 
@@ -77,18 +74,7 @@ beforeAll(async () => {
       toneHz: 550,
       container: 'webm',
     }),
-    run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=f=330:d=2',
-      '-c:a',
-      'aac',
-      join(dir, 'tone.m4a'),
-    ]),
+    makeTone(join(dir, 'tone.m4a'), 330, 2),
   ]);
 });
 

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,6 +6,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { makeClip } from '../compose/testing/media';
 import { newPhonePage, screenshot } from './support/browser';
 import { resolverRoutes, startTestServer, type TestServer } from './support/importServers';
 import { pageStorageText } from './support/pageStorage';
@@ -24,21 +24,15 @@ let fixture: string;
 beforeAll(async () => {
   fixtureDir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-import-'));
   fixture = join(fixtureDir, 'my-clip.mp4');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=duration=3:size=320x240:rate=25',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:v',
-    'libx264',
-    '-movflags',
-    '+faststart',
-    fixture,
-  ]);
+  await makeClip(fixture, {
+    color: 'testsrc',
+    width: 320,
+    height: 240,
+    fps: 25,
+    seconds: 3,
+    toneHz: null,
+    faststart: true,
+  });
   const bytes = readFileSync(fixture);
   video = await startTestServer((request) =>
     request.path === '/post-video.mp4'
@@ -314,20 +308,7 @@ describe('importing a source video in the browser', () => {
 
   it('fits a portrait video whole into the thumbnail', async () => {
     const portrait = join(fixtureDir, 'portrait.mp4');
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'color=c=0x20C040:s=1080x1920:d=1',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:v',
-      'libx264',
-      portrait,
-    ]);
+    await makeClip(portrait, { color: '0x20C040', width: 1080, height: 1920, fps: 25, seconds: 1, toneHz: null });
     const page = await largePhonePage();
     await page.goto(`${app.site.url}/import`);
     const chooser = page.waitForEvent('filechooser');

@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { probeMedia } from '../compose/testing/media';
+import { makeClip, probeMedia } from '../compose/testing/media';
 import { screenshot } from './support/browser';
 import { recordFromGallery, startRecordingNow } from './support/recordingSteps';
 import { opfsFileSize, PROJECTS_INDEX, readOpfsText } from './support/seeding';
@@ -15,31 +14,18 @@ const app = serveAppForFile();
 let dir: string;
 let sourceClip: string;
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-interrupted-'));
   sourceClip = join(dir, 'cut-source.mp4');
-  execFileSync(process.env.FFMPEG_PATH ?? 'ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=duration=12:size=320x568:rate=25',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=1500:duration=12',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:v',
-    'libx264',
-    '-c:a',
-    'aac',
-    '-shortest',
-    '-movflags',
-    '+faststart',
-    sourceClip,
-  ]);
+  await makeClip(sourceClip, {
+    color: 'testsrc',
+    width: 320,
+    height: 568,
+    fps: 25,
+    seconds: 12,
+    toneHz: 1500,
+    faststart: true,
+  });
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { makeClip } from '../compose/testing/media';
 import { newPhonePage } from './support/browser';
 import { bundleReactForPage } from './support/reactBundle';
 import { serveAppForFile } from './support/webApp';
@@ -24,28 +24,15 @@ beforeAll(async () => {
   `);
   const dir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-player-'));
   const file = join(dir, 'clip.mp4');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=duration=2:size=160x120:rate=25',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:duration=2',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:v',
-    'libx264',
-    '-c:a',
-    'aac',
-    '-shortest',
-    '-movflags',
-    '+faststart',
-    file,
-  ]);
+  await makeClip(file, {
+    color: 'testsrc',
+    width: 160,
+    height: 120,
+    fps: 25,
+    seconds: 2,
+    toneHz: 440,
+    faststart: true,
+  });
   clip = readFileSync(file).toString('base64');
   rmSync(dir, { recursive: true, force: true });
 });

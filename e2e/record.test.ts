@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { makeClip } from '../compose/testing/media';
 import { findChromium } from '../scripts/systemTools';
 import { newPhonePage, screenshot } from './support/browser';
 import { bundleReactForPage } from './support/reactBundle';
@@ -14,31 +15,18 @@ const app = serveAppForFile();
 let fixtureDir: string;
 let fixture: string;
 
-beforeAll(() => {
+beforeAll(async () => {
   fixtureDir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-record-'));
   fixture = join(fixtureDir, 'source-clip.mp4');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=duration=12:size=320x568:rate=25',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:duration=12',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:v',
-    'libx264',
-    '-c:a',
-    'aac',
-    '-shortest',
-    '-movflags',
-    '+faststart',
-    fixture,
-  ]);
+  await makeClip(fixture, {
+    color: 'testsrc',
+    width: 320,
+    height: 568,
+    fps: 25,
+    seconds: 12,
+    toneHz: 440,
+    faststart: true,
+  });
 });
 
 afterAll(() => rmSync(fixtureDir, { recursive: true, force: true }));

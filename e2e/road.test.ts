@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { probeMedia, toneLevel } from '../compose/testing/media';
+import { makeClip, probeMedia, toneLevel } from '../compose/testing/media';
 import { alertDrawn, screenshot } from './support/browser';
 import { percentsSeen, watchPercents } from './support/percentWatch';
 import { recordFromGallery, startRecordingNow } from './support/recordingSteps';
@@ -16,31 +15,18 @@ const app = serveAppForFile();
 let dir: string;
 let sourceClip: string;
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-road-'));
   sourceClip = join(dir, 'road-source.mp4');
-  execFileSync(process.env.FFMPEG_PATH ?? 'ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=duration=10:size=320x568:rate=25',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=1500:duration=10',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:v',
-    'libx264',
-    '-c:a',
-    'aac',
-    '-shortest',
-    '-movflags',
-    '+faststart',
-    sourceClip,
-  ]);
+  await makeClip(sourceClip, {
+    color: 'testsrc',
+    width: 320,
+    height: 568,
+    fps: 25,
+    seconds: 10,
+    toneHz: 1500,
+    faststart: true,
+  });
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

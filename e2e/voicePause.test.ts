@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { makeClip } from '../compose/testing/media';
 import { chromiumLaunchOptions, screenshot } from './support/browser';
 import { recordFromGallery } from './support/recordingSteps';
 import { PROJECTS_INDEX, readOpfsText } from './support/seeding';
@@ -30,10 +30,15 @@ let browser: Browser;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brevoka-e2e-voice-'));
   source = join(dir, 'long-source.mp4');
-  execFileSync('ffmpeg', [
-    ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=45:size=320x568:rate=25'],
-    ...['-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-an', '-movflags', '+faststart', source],
-  ]);
+  await makeClip(source, {
+    color: 'testsrc',
+    width: 320,
+    height: 568,
+    fps: 25,
+    seconds: 45,
+    toneHz: null,
+    faststart: true,
+  });
   speech = makeSpeechFile(dir, SPEECH, LENGTH);
   const launch = chromiumLaunchOptions();
   [site, browser] = await Promise.all([

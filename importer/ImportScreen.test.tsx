@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +15,7 @@ import {
   type SeenRequest,
   type TestServer,
 } from '@/e2e/support/importServers';
+import { makeClip } from '@/compose/testing/media';
 import { importServicesPort } from '@/platform/config';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 import { thumbnailVideoPort } from '@/platform/thumbnailVideo';
@@ -55,17 +55,7 @@ beforeAll(async () => {
   // A real two-second video, so the thumbnail has a length to show.
   fixtureDir = mkdtempSync(join(tmpdir(), 'brevoka-fixture-'));
   const file = join(fixtureDir, 'source.mp4');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=duration=2:size=64x64:rate=10',
-    '-pix_fmt',
-    'yuv420p',
-    file,
-  ]);
+  await makeClip(file, { color: 'testsrc', width: 64, height: 64, fps: 10, seconds: 2, toneHz: null });
   videoBytes = readFileSync(file);
   video = await startTestServer((request) =>
     request.path === '/video.mp4'

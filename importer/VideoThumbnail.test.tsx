@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, render, screen, within } from '@testing-library/react-native';
 
+import { makeClip } from '@/compose/testing/media';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 import { thumbnailVideoPort } from '@/platform/thumbnailVideo';
 import { ProbedThumbnailVideo } from '@/platform/thumbnailVideo/probedThumbnailVideo';
@@ -57,17 +57,7 @@ describe('VideoThumbnail', () => {
 
   it('shows the length once the video has loaded, and none before', async () => {
     const file = join(platform.root, 'clip.mp4');
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=duration=3.7:size=32x32:rate=10',
-      '-pix_fmt',
-      'yuv420p',
-      file,
-    ]);
+    await makeClip(file, { color: 'testsrc', width: 32, height: 32, fps: 10, seconds: 3.7, toneHz: null });
     render(<VideoThumbnail uri={pathToFileURL(file).href} platform="youtube" />);
     expect(screen.queryByTestId('video-duration')).toBeNull();
     expect(await screen.findByText('0:03', {}, { timeout: 10_000 })).toBeTruthy();

@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, truncate, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
+import { makeClip } from '@/compose/testing/media';
 import { encoderPort } from '@/platform/encoder';
 import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
 import { files } from '@/platform/files';
@@ -59,19 +59,15 @@ async function put(uri: string, text = 'bytes'): Promise<string> {
 async function putVideo(uri: string): Promise<string> {
   const path = uriToPath(uri);
   await mkdir(dirname(path), { recursive: true });
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=duration=2:size=64x64:rate=10',
-    '-c:v',
-    'libvpx',
-    '-f',
-    'webm',
-    path,
-  ]);
+  await makeClip(path, {
+    color: 'testsrc',
+    width: 64,
+    height: 64,
+    fps: 10,
+    seconds: 2,
+    toneHz: null,
+    container: 'webm',
+  });
   return uri;
 }
 

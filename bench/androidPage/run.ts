@@ -21,6 +21,7 @@ import { parseArgs, promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 
 import type { CompositionPlan } from '@/composition/plan';
+import { testPlan } from '@/composition/testing/plans';
 import { DomComposerHost } from '@/platform/encoder/dom/domComposerHost';
 import { nodeHostFiles } from '@/platform/encoder/dom/nodeHostFiles';
 
@@ -92,33 +93,7 @@ async function pair(seconds: number) {
 }
 
 function splitPlan(source: string, camera: string, seconds: number): CompositionPlan {
-  const top = { x: 0, y: 0, w: 1080, h: 960 };
-  const bottom = { x: 0, y: 960, w: 1080, h: 960 };
-  const segments = [{ playing: true, fromSec: 0, durationSec: seconds }];
-  return {
-    width: 1080,
-    height: 1920,
-    fps: 60,
-    videoBitrate: 8_000_000,
-    audioBitrate: 128_000,
-    backgroundColor: '#000000',
-    inputs: [
-      { role: 'source', uri: pathToFileURL(source).href },
-      { role: 'camera', uri: pathToFileURL(camera).href },
-    ],
-    layers: [
-      { input: 0, box: top, fit: 'contain', segments },
-      { input: 1, box: bottom, fit: 'cover', segments },
-    ],
-    views: [{ durationSec: seconds, backgroundColor: '#000000', boxes: [top, bottom] }],
-    watermark: null,
-    sounds: [
-      { input: 0, gain: 0.5, segments },
-      { input: 1, gain: 0.5, segments },
-    ],
-    lengthSec: seconds,
-    maxDurationSec: null,
-  };
+  return testPlan({ seconds, source: pathToFileURL(source).href, camera: pathToFileURL(camera).href, gain: 0.5 });
 }
 
 async function composerPage(dir: string): Promise<string> {

@@ -8,7 +8,11 @@ const ffmpeg = () => process.env.FFMPEG_PATH ?? 'ffmpeg';
 const ffprobe = () => process.env.FFPROBE_PATH ?? 'ffprobe';
 
 export interface ClipOptions {
-  /** An ffmpeg colour ("0xE02020"), or "counter" for a grey picture whose brightness changes every frame. */
+  /**
+   * An ffmpeg colour ("0xE02020"); "counter" for a grey picture whose brightness
+   * changes every frame; "noise" for grey noise, which compresses badly; "testsrc"
+   * or "testsrc2" for ffmpeg's moving test patterns.
+   */
   color: string;
   width: number;
   height: number;
@@ -24,18 +28,34 @@ export interface ClipOptions {
   /** Sound channels (1 mono, 2 stereo, 6 for 5.1) and sample rate; stereo 48 kHz unless given. */
   channels?: number;
   sampleRate?: number;
+  /** H.264 at this fixed quantiser (0 is lossless); the encoder's default when absent. */
+  quality?: number;
+  /** The index at the front of an MP4, as a web server would serve it for playing while it loads. */
+  faststart?: boolean;
 }
 
 const LAYOUTS: Record<number, string> = { 1: 'mono', 2: 'stereo', 6: '5.1' };
+
+/** The lavfi source of a clip's picture; `timing` is its size, rate and length. */
+function pictureSource({ color }: ClipOptions, timing: string): string {
+  switch (color) {
+    case 'counter':
+      return `color=c=black:${timing},format=yuv420p,geq=lum='mod(N*37,256)':cb=128:cr=128`;
+    case 'noise':
+      return `nullsrc=${timing},geq=lum='random(1)*255':cb=128:cr=128`;
+    case 'testsrc':
+    case 'testsrc2':
+      return `${color}=${timing}`;
+    default:
+      return `color=c=${color}:${timing}`;
+  }
+}
 
 /** Writes a small clip: a solid colour (or a moving test picture) and a sine tone. */
 export async function makeClip(path: string, clip: ClipOptions): Promise<string> {
   const fps = clip.fps ?? 30;
   const size = `${clip.width}x${clip.height}`;
-  const picture =
-    clip.color === 'counter'
-      ? `color=c=black:s=${size}:r=${fps}:d=${clip.seconds},format=yuv420p,geq=lum='mod(N*37,256)':cb=128:cr=128`
-      : `color=c=${clip.color}:s=${size}:r=${fps}:d=${clip.seconds}`;
+  const picture = pictureSource(clip, `s=${size}:r=${fps}:d=${clip.seconds}`);
   const args = ['-v', 'error', '-y', '-f', 'lavfi', '-i', picture];
   if (clip.toneHz !== null) {
     const rate = clip.sampleRate ?? 48000;
@@ -52,7 +72,9 @@ export async function makeClip(path: string, clip: ClipOptions): Promise<string>
     if (clip.toneHz !== null) args.push('-c:a', 'libopus');
   } else {
     args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p');
+    if (clip.quality !== undefined) args.push('-qp', String(clip.quality));
     if (clip.toneHz !== null) args.push('-c:a', 'aac');
+    if (clip.faststart) args.push('-movflags', '+faststart');
   }
   if (clip.streamed) {
     args.push('-f', clip.container === 'webm' ? 'webm' : 'matroska', 'pipe:1');

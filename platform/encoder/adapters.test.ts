@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 
 import { makeClip } from '@/compose/testing/media';
 import type { CompositionPlan } from '@/composition/plan';
+import { testPlan } from '@/composition/testing/plans';
 
 import { loggerPort } from '../logger';
 import { splitCommandLine } from './commandLine';
@@ -46,30 +47,10 @@ describe('native encoder adapter', () => {
 
   /** A plan as any encoder gets it: plain data, here a 2 s source on a full frame. */
   const plan: CompositionPlan = {
-    width: 1080,
-    height: 1920,
-    fps: 60,
-    videoBitrate: 8e6,
-    audioBitrate: 128e3,
-    backgroundColor: '#000000',
-    inputs: [
-      { role: 'source', uri: 'file:///media/a b.mp4' },
-      { role: 'camera', uri: 'file:///media/camera.mp4' },
-    ],
-    layers: [
-      {
-        input: 0,
-        box: { x: 0, y: 0, w: 1080, h: 1920 },
-        fit: 'contain',
-        segments: [{ playing: true, fromSec: 0, durationSec: 2 }],
-      },
-    ],
-    views: [{ durationSec: 2, backgroundColor: '#000000', boxes: [{ x: 0, y: 0, w: 1080, h: 1920 }] }],
-    watermark: null,
+    ...testPlan({ look: 'source', source: 'file:///media/a b.mp4', gain: null }),
     sounds: [{ input: 0, gain: 1, segments: [{ playing: true, fromSec: 0, durationSec: 2 }] }],
-    lengthSec: 2,
-    maxDurationSec: null,
   };
+
   const output = 'file:///media/out.mp4';
 
   it('hands a module that composes the plan as JSON with the output location, and never a command line', async () => {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { makeClip } from '@/compose/testing/media';
+import { testPlan } from '@/composition/testing/plans';
 
 import {
   createPlatformEncoder as createNativeEncoder,
@@ -174,24 +175,15 @@ describe('native module that composes plans', () => {
     delete modules[NATIVE_ENCODER_MODULE];
   });
 
-  const plan = {
+  const plan = testPlan({
     width: 1080,
     height: 1080,
-    fps: 60,
-    videoBitrate: 8e6,
-    audioBitrate: 128e3,
-    backgroundColor: '#000000',
-    inputs: [
-      { role: 'source' as const, uri: 'file:///a.mp4' },
-      { role: 'camera' as const, uri: 'file:///c.mp4' },
-    ],
-    layers: [],
-    views: [{ durationSec: 1, backgroundColor: '#000000', boxes: [] }],
-    watermark: null,
-    sounds: [],
-    lengthSec: 1,
-    maxDurationSec: null,
-  };
+    seconds: 1,
+    look: 'none',
+    gain: null,
+    source: 'file:///a.mp4',
+    camera: 'file:///c.mp4',
+  });
 
   it('passes its progress events on and cancels its run', async () => {
     const listeners: ((payload: { seconds?: unknown }) => void)[] = [];

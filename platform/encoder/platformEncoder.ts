@@ -1,59 +1,26 @@
-import { requireOptionalNativeModule } from 'expo';
-import { NativeEventEmitter, NativeModules, type NativeModule } from 'react-native';
+import {
+  ENCODER_MODULE_NAME,
+  loadBrevokaEncoder,
+  PROGRESS_EVENT,
+  type BrevokaEncoder,
+} from '@/modules/brevoka-encoder';
 
 import { PROBE_TIME_LIMIT_MS, splitCommandLine } from './commandLine';
-import {
-  CANCELLED_RETURN_CODE,
-  completeAnswer,
-  type EncoderAnswer,
-  type EncoderRunOptions,
-  type MediaStreams,
-} from './EncoderPort';
+import { CANCELLED_RETURN_CODE, completeAnswer, type EncoderAnswer, type EncoderRunOptions } from './EncoderPort';
 import { domComposer } from './dom/domComposer';
 import { commandLineEncoder, type FFmpegEncoder } from './ffmpeg/commandLineEncoder';
 
 /** The name an Android build registers its encoder module under (docs/native-encoder.md). */
-export const NATIVE_ENCODER_MODULE = 'BrevokaEncoder';
+export const NATIVE_ENCODER_MODULE = ENCODER_MODULE_NAME;
 
 /** The event the module sends while a run writes: `{ seconds }` of media written. */
-export const NATIVE_PROGRESS_EVENT = 'progress';
+export const NATIVE_PROGRESS_EVENT = PROGRESS_EVENT;
 
-/** What the Android build's module offers: `compose`, or only the older `execute`, or both. */
-interface NativeEncoderModule {
-  /** Makes the plan (a `CompositionPlan` as JSON) into the file at `outputUri`. */
-  compose?(planJson: string, outputUri: string): Promise<Partial<EncoderAnswer>>;
-  /** Runs FFmpeg with these arguments. */
-  execute?(args: string[]): Promise<Partial<EncoderAnswer>>;
-  probe?(path: string): Promise<MediaStreams | null>;
-  /** Stops the run under way; it then answers with the return code 255. */
-  cancel?(): Promise<void> | void;
-  /** An Expo module is its own event emitter. */
-  addListener?(event: string, listener: (payload: { seconds?: unknown }) => void): { remove(): void };
-}
-
-function listenForProgress(module: NativeEncoderModule, onProgress: (seconds: number) => void): () => void {
-  const listener = (payload: { seconds?: unknown }) => {
-    const seconds = Number(payload?.seconds);
-    if (Number.isFinite(seconds) && seconds >= 0) onProgress(seconds);
-  };
-  const subscription =
-    typeof module.addListener === 'function'
-      ? module.addListener(NATIVE_PROGRESS_EVENT, listener)
-      : new NativeEventEmitter(module as unknown as NativeModule).addListener(NATIVE_PROGRESS_EVENT, listener);
-  return () => subscription.remove();
-}
-
-function lookUp(): NativeEncoderModule | null {
-  const expoModule = requireOptionalNativeModule<NativeEncoderModule>(NATIVE_ENCODER_MODULE);
-  const module = expoModule ?? (NativeModules[NATIVE_ENCODER_MODULE] as NativeEncoderModule | undefined);
-  return module && (typeof module.compose === 'function' || typeof module.execute === 'function') ? module : null;
-}
-
-const notAvailable = () => new Error(`${NATIVE_ENCODER_MODULE} native module is not available`);
+const notAvailable = () => new Error(`${ENCODER_MODULE_NAME} native module is not available`);
 
 /** One run on the module, with its progress events and the caller's cancel. */
 async function runOnModule(
-  module: NativeEncoderModule,
+  module: BrevokaEncoder,
   start: () => Promise<Partial<EncoderAnswer>>,
   { onProgress, signal }: EncoderRunOptions,
 ): Promise<EncoderAnswer> {
@@ -63,9 +30,9 @@ async function runOnModule(
   let cancelled = false;
   const cancel = () => {
     cancelled = true;
-    void Promise.resolve(module.cancel?.()).catch(() => undefined);
+    void module.cancel();
   };
-  const stopListening = onProgress ? listenForProgress(module, onProgress) : () => undefined;
+  const stopListening = onProgress ? module.onProgress(onProgress) : () => undefined;
   signal?.addEventListener('abort', cancel);
   try {
     const answer = completeAnswer(await start());
@@ -86,15 +53,15 @@ async function runOnModule(
 export function createPlatformEncoder(): FFmpegEncoder {
   const ffmpeg = commandLineEncoder({
     async execute(command, run = {}) {
-      const module = lookUp();
+      const module = loadBrevokaEncoder();
       const execute = module?.execute;
-      if (!module || typeof execute !== 'function') throw notAvailable();
+      if (!module || !execute) throw notAvailable();
       const args = splitCommandLine(command);
-      return runOnModule(module, () => execute.call(module, args), run);
+      return runOnModule(module, () => execute(args), run);
     },
     async probe(uri) {
-      const module = lookUp();
-      if (!module || typeof module.probe !== 'function') {
+      const probe = loadBrevokaEncoder()?.probe;
+      if (!probe) {
         // The composer's page reads the usual containers; a module without probe does not.
         const page = domComposer();
         return page.available ? page.probe(uri, PROBE_TIME_LIMIT_MS).catch(() => null) : null;
@@ -105,7 +72,7 @@ export function createPlatformEncoder(): FFmpegEncoder {
         timer = setTimeout(() => resolve(null), PROBE_TIME_LIMIT_MS);
       });
       try {
-        return await Promise.race([module.probe(uri), giveUp]);
+        return await Promise.race([probe(uri), giveUp]);
       } catch {
         return null;
       } finally {
@@ -117,12 +84,9 @@ export function createPlatformEncoder(): FFmpegEncoder {
     ...ffmpeg,
     async compose(request) {
       // A module that composes the plan itself, else the WebCodecs composer's hidden page, else FFmpeg's command line.
-      const module = lookUp();
+      const module = loadBrevokaEncoder();
       const compose = module?.compose;
-      if (module && typeof compose === 'function') {
-        const planJson = JSON.stringify(request.plan);
-        return runOnModule(module, () => compose.call(module, planJson, request.outputUri), request);
-      }
+      if (module && compose) return runOnModule(module, () => compose(request.plan, request.outputUri), request);
       const page = domComposer();
       if (page.available) return page.compose(request);
       if (!module) throw notAvailable();

@@ -3,10 +3,12 @@
 import type { DOMProps } from 'expo/dom';
 import { useEffect, useState } from 'react';
 
+import { planForDevice } from '@/composition/planForDevice';
+
 import { compose, probe, type ComposerInput } from '../webCodecs/composer';
 import type { ComposeJob, ComposerMessage } from '../webCodecs/composeJob';
 import type { ComposerHostActions, DomReport, DomRun } from './composerMessages';
-import { chooseDeviceConfig, NO_DEVICE_ENCODER_MESSAGE, pageEncoderChecks, planForDevice } from './deviceConfig';
+import { chooseDeviceConfig, NO_DEVICE_ENCODER_MESSAGE, pageEncoderChecks } from './deviceConfig';
 import { base64ToBytes, pieceSink } from './pieceSink';
 import { NoRanges, rangedSource, READ_PIECE, readRangeByRequest, type ReadRange } from './rangedInput';
 

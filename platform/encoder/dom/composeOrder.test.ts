@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { makeClip } from '@/compose/testing/media';
-import type { CompositionPlan } from '@/composition/plan';
+import { testPlan } from '@/composition/testing/plans';
 
 import { createPlatformEncoder, NATIVE_ENCODER_MODULE } from '../platformEncoder';
 import type { DomRun } from './composerMessages';
@@ -14,31 +14,7 @@ import { nodeHostFiles } from './nodeHostFiles';
 
 const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
 
-const plan: CompositionPlan = {
-  width: 1080,
-  height: 1920,
-  fps: 60,
-  videoBitrate: 8e6,
-  audioBitrate: 128e3,
-  backgroundColor: '#000000',
-  inputs: [
-    { role: 'source', uri: 'file:///media/source.mp4' },
-    { role: 'camera', uri: 'file:///media/camera.mp4' },
-  ],
-  layers: [
-    {
-      input: 0,
-      box: { x: 0, y: 0, w: 1080, h: 1920 },
-      fit: 'contain',
-      segments: [{ playing: true, fromSec: 0, durationSec: 2 }],
-    },
-  ],
-  views: [{ durationSec: 2, backgroundColor: '#000000', boxes: [{ x: 0, y: 0, w: 1080, h: 1920 }] }],
-  watermark: null,
-  sounds: [],
-  lengthSec: 2,
-  maxDurationSec: null,
-};
+const plan = testPlan({ look: 'source', gain: null });
 
 type Offer = 'compose' | 'execute' | 'none';
 type Taker = 'module compose' | 'composer page' | 'module execute' | 'camera-only';

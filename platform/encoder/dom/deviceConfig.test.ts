@@ -1,40 +1,9 @@
-import type { CompositionPlan } from '@/composition/plan';
+import { testPlan } from '@/composition/testing/plans';
 
-import { chooseDeviceConfig, h264CodecsFor, planForDevice, type EncoderChecks } from './deviceConfig';
+import { chooseDeviceConfig, h264CodecsFor, type EncoderChecks } from './deviceConfig';
 
-function planOf(width: number, height: number, fps = 60): CompositionPlan {
-  return {
-    width,
-    height,
-    fps,
-    videoBitrate: 8_000_000,
-    audioBitrate: 128_000,
-    backgroundColor: '#000000',
-    inputs: [
-      { role: 'source', uri: 'file:///a/source.mp4' },
-      { role: 'camera', uri: 'file:///a/camera.mp4' },
-      { role: 'watermark', uri: 'file:///a/logo.png' },
-    ],
-    layers: [
-      { input: 0, box: { x: 0, y: 0, w: width, h: height / 2 }, fit: 'contain', segments: [] },
-      { input: 1, box: { x: 0, y: height / 2, w: width, h: height / 2 }, fit: 'cover', segments: [] },
-    ],
-    views: [
-      {
-        durationSec: null,
-        backgroundColor: '#000000',
-        boxes: [
-          { x: 0, y: 0, w: width, h: height / 2 },
-          { x: 0, y: height / 2, w: width, h: height / 2 },
-        ],
-      },
-    ],
-    watermark: { input: 2, x: width - 130, y: 30, side: 100, opacity: 0.8 },
-    sounds: [],
-    lengthSec: 5,
-    maxDurationSec: null,
-  };
-}
+const planOf = (width: number, height: number, fps = 60) =>
+  testPlan({ width, height, fps, seconds: 5, watermark: 'file:///a/logo.png', gain: null });
 
 type Rule = (config: VideoEncoderConfig) => boolean;
 
@@ -163,43 +132,5 @@ describe('the encoder configuration a phone accepts', () => {
   it('names no level for a frame past every known level', () => {
     expect(h264CodecsFor(4096, 4096, 120)).toEqual([]);
     expect(h264CodecsFor(1080, 1080, 60)).toContain('avc1.64002a');
-  });
-});
-
-describe('the plan at the chosen frame', () => {
-  it('scales boxes and watermark, keeping boxes that meet edge to edge', () => {
-    const plan = planOf(1080, 1920);
-    const scaled = planForDevice(plan, {
-      codec: 'avc1.640020',
-      width: 720,
-      height: 1280,
-      fps: 30,
-      videoBitrate: 3_555_556,
-      platformAac: false,
-    });
-    expect(scaled).toMatchObject({ width: 720, height: 1280, fps: 30, videoBitrate: 3_555_556 });
-    expect(scaled.layers.map((layer) => layer.box)).toEqual([
-      { x: 0, y: 0, w: 720, h: 640 },
-      { x: 0, y: 640, w: 720, h: 640 },
-    ]);
-    expect(scaled.views[0].boxes).toEqual(scaled.layers.map((layer) => layer.box));
-    expect(scaled.watermark).toEqual({ input: 2, x: 633, y: 20, side: 67, opacity: 0.8 });
-    // Nothing else of the plan changes.
-    expect(scaled.inputs).toBe(plan.inputs);
-    expect(scaled.lengthSec).toBe(5);
-  });
-
-  it('gives back the same boxes when the frame is kept', () => {
-    const plan = planOf(1080, 1920);
-    const kept = planForDevice(plan, {
-      codec: 'avc1.64002a',
-      width: 1080,
-      height: 1920,
-      fps: 30,
-      videoBitrate: 8e6,
-      platformAac: true,
-    });
-    expect(kept.layers).toBe(plan.layers);
-    expect(kept.fps).toBe(30);
   });
 });

@@ -1,4 +1,5 @@
 import type { CompositionPlan } from '@/composition/plan';
+import type { DeviceFrame } from '@/composition/planForDevice';
 
 /** The part of `VideoEncoder.isConfigSupported` (or `AudioEncoder`'s) the choice asks. */
 export type ConfigCheck<T> = (config: T) => Promise<{ supported?: boolean }>;
@@ -10,12 +11,8 @@ export interface EncoderChecks {
 }
 
 /** What this device's encoders accept for the plan. */
-export interface DeviceConfig {
+export interface DeviceConfig extends DeviceFrame {
   codec: string;
-  width: number;
-  height: number;
-  fps: number;
-  videoBitrate: number;
   /** The platform encodes AAC itself; else the wasm encoder the web uses does. */
   platformAac: boolean;
 }
@@ -121,38 +118,5 @@ export function pageEncoderChecks(): EncoderChecks | null {
   return {
     video: (config) => video.isConfigSupported(config),
     audio: audio ? (config) => audio.isConfigSupported(config) : undefined,
-  };
-}
-
-const scaleRect = <R extends { x: number; y: number; w: number; h: number }>(rect: R, sx: number, sy: number): R => {
-  const x = Math.round(rect.x * sx);
-  const y = Math.round(rect.y * sy);
-  return { ...rect, x, y, w: Math.round((rect.x + rect.w) * sx) - x, h: Math.round((rect.y + rect.h) * sy) - y };
-};
-
-/** The plan drawn at the chosen frame and rate: its boxes and watermark scaled with the frame. */
-export function planForDevice(plan: CompositionPlan, config: DeviceConfig): CompositionPlan {
-  const sx = config.width / plan.width;
-  const sy = config.height / plan.height;
-  const same = sx === 1 && sy === 1;
-  return {
-    ...plan,
-    width: config.width,
-    height: config.height,
-    fps: config.fps,
-    videoBitrate: config.videoBitrate,
-    layers: same ? plan.layers : plan.layers.map((layer) => ({ ...layer, box: scaleRect(layer.box, sx, sy) })),
-    views: same
-      ? plan.views
-      : plan.views.map((view) => ({ ...view, boxes: view.boxes.map((box) => box && scaleRect(box, sx, sy)) })),
-    watermark:
-      same || !plan.watermark
-        ? plan.watermark
-        : {
-            ...plan.watermark,
-            x: Math.round(plan.watermark.x * sx),
-            y: Math.round(plan.watermark.y * sy),
-            side: Math.max(1, Math.round(plan.watermark.side * Math.min(sx, sy))),
-          },
   };
 }
