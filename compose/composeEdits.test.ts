@@ -152,8 +152,7 @@ describe('the editor settings in the export', () => {
       'not sound at all',
       async () => (await writeFile(join(dir, 'text.m4a'), 'la la la\n'), url(join(dir, 'text.m4a'))),
     ],
-    // Kept as it came: no encoder's command could take it.
-    ['at a location with a double quote', async () => `${url(dir)}/a"b/song.m4a`],
+    ['missing at a location with a double quote', async () => `${url(dir)}/a"b/song.m4a`],
   ])('fails with the name of a background file that is %s, and nothing of its folder', async (_name, make) => {
     const audioTrackUri = await make();
     for (const audioTrackName of ['My Song.m4a', null]) {

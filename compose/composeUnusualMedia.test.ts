@@ -55,7 +55,8 @@ async function compose(
   const pipeline = new ExportPipeline();
   const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], options);
   expect(pipeline.getSnapshot().message).toBe('Export complete!');
-  const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
+  // The arguments the real ffmpeg was given, as one text to look into.
+  const command = (platform.commands.at(-1) ?? []).join(' ');
   return { path: uriToPath(result as string), command };
 }
 
@@ -131,8 +132,8 @@ describe('inputs that used to break the command', () => {
     const pipeline = new ExportPipeline();
     const result = await pipeline.startExport('p1', url(source), url(camera), setup, []);
     expect(pipeline.getSnapshot().message).toBe('Export complete!');
-    const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
-    expect(command).toContain(`-i "${platform.files.documentDirectory}projects/p1/watermark_export.png"`);
+    const args = platform.commands.at(-1) ?? [];
+    expect(args[args.indexOf(`${platform.files.documentDirectory}projects/p1/watermark_export.png`) - 1]).toBe('-i');
     // 162 px square at 20:20 on a 1080 x 1080 frame.
     const [r, g, b] = (await readFrame(uriToPath(result as string), 0.5)).at(20 + 81, 20 + 81);
     expect(g).toBeGreaterThan(180);

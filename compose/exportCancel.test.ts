@@ -42,7 +42,7 @@ const output = () => `${platform.files.documentDirectory}projects/p1/final_expor
 /** Where a run writes until its file is whole and checked. */
 const part = () => `${platform.files.documentDirectory}projects/p1/final_export.part.mp4`;
 /** The file a stand-in encoder was asked to write: the last argument. */
-const targetOf = (command: string) => /"([^"]*\.mp4)"$/.exec(command)?.[1] as string;
+const targetOf = (args: string[]) => args[args.length - 1];
 
 /** Every report of one export, with its estimate. */
 function follow(pipeline: ExportPipeline): ExportProgress[] {

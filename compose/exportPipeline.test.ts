@@ -101,9 +101,15 @@ async function exportWith(
 const projectDir = () => `${platform.files.documentDirectory}projects/p1/`;
 const lines = (level?: string) => platform.logger.lines.filter((l) => !level || l.level === level).map((l) => l.label);
 
-/** A stand-in FFmpeg for paths the real one cannot take: the plan is still written as a command line. */
-function standIn(execute: CommandRunner['execute']): EncoderPort {
-  return commandLineEncoder({ execute, probe: async () => null });
+/** A stand-in FFmpeg for paths the real one cannot take: the plan is still written as FFmpeg's arguments. */
+function standIn(execute: CommandRunner['execute']): CommandRunner {
+  return { execute, probe: async () => null };
+}
+
+/** The arguments of the last FFmpeg run, and its filter graph. */
+function lastCommand(): { args: string[]; graph: string } {
+  const args = platform.commands.at(-1) ?? [];
+  return { args, graph: args[args.indexOf('-filter_complex') + 1] ?? '' };
 }
 
 describe('export pipeline', () => {
@@ -132,16 +138,18 @@ describe('export pipeline', () => {
     expect(platform.gallery.saved.map((p) => p.split('/').pop())).toEqual(['final_export.mp4']);
 
     const log = platform.logger.lines;
-    const command = log.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
-    expect(command).toContain(
-      `-i "${projectDir()}source_export.mp4" -i "${projectDir()}camera_export.mp4" -filter_complex`,
-    );
-    expect(lines()).toEqual([
-      '[useExport] FFmpeg command:',
-      '[useExport] FFmpeg return code:',
-      '[useExport] FFmpeg output (last 500):',
-      '[useExport] ✅ FFmpeg composition succeeded!',
+    expect(lastCommand().args.slice(0, 5)).toEqual([
+      '-i',
+      `${projectDir()}source_export.mp4`,
+      '-i',
+      `${projectDir()}camera_export.mp4`,
+      '-filter_complex',
     ]);
+    expect(lines()).toEqual(
+      expect.arrayContaining(['[useExport] FFmpeg return code:', '[useExport] ✅ FFmpeg composition succeeded!']),
+    );
+    expect(lines('warn')).toEqual([]);
+    expect(lines('error')).toEqual([]);
     const tail = log.find((l) => l.label === '[useExport] FFmpeg output (last 500):')?.value as string;
     expect(tail.length).toBe(500);
   });
@@ -258,21 +266,6 @@ describe('export pipeline', () => {
     ],
     ['an unknown layout', { setup: { layout: 'grid' as never } }, true, 'Export failed: Unknown layout: grid'],
     ['an unsafe project id', { id: '../x' }, false, 'Export failed: Invalid project id: "../x"'],
-    [
-      'a watermark location with a double quote',
-      {
-        setup: {
-          watermark: {
-            enabled: true,
-            imageUri: 'file:///tmp/a" -i "/etc/passwd',
-            text: null,
-            position: 'center' as const,
-          },
-        },
-      },
-      true,
-      'Export failed: The watermark image file "passwd" has a double quote in its name.',
-    ],
   ])('reports %s as a failed export', async (_name, over, composing, message) => {
     const { setup, ...rest } = over as { setup?: Partial<RecordingSetup>; id?: string; exportOptions?: ExportOptions };
     const { result, reports } = await exportWith({ ...rest, setup: setupFor(setup) });
@@ -296,8 +289,8 @@ describe('export pipeline', () => {
       const { result, reports } = await exportWith({ source });
       expect(reports).toEqual([...COMPOSED, ...DONE]);
       expect(lines('warn')).toEqual(['[useExport] Source copy failed, using original:']);
-      const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value;
-      expect(command).toContain(`-i "${source}"`);
+      const { args } = lastCommand();
+      expect(args[args.indexOf(source) - 1]).toBe('-i');
       expect(result).toBe(`${projectDir()}final_export.mp4`);
     } finally {
       await new Promise((resolve) => server.close(resolve));
@@ -331,17 +324,16 @@ describe('export pipeline', () => {
     // A record stored before the field existed has no aspect ratio.
     const setup = { ...setupFor(), exportAspectRatio: stored } as RecordingSetup;
     await exportWith({ setup, exportOptions });
-    const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
-    expect(command).toContain(`color=c=#0A0E17:${size}:`);
+    expect(lastCommand().graph).toContain(`color=c=#0A0E17:${size}:`);
   });
 
   it('adds no third input for a watermark that is not enabled', async () => {
     platform.useEncoder(standIn(async () => ({ returnCode: 1 })));
     const watermark = { enabled: false, imageUri: url(media.watermark), text: null, position: 'center' as const };
     await exportWith({ setup: setupFor({ watermark }) });
-    const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
-    expect(command.match(/-i /g)).toHaveLength(2);
-    expect(command).not.toContain('[2:v]');
+    const { args, graph } = lastCommand();
+    expect(args.filter((arg) => arg === '-i')).toHaveLength(2);
+    expect(graph).not.toContain('[2:v]');
   });
 
   it.each([
@@ -390,8 +382,7 @@ describe('the settings tab in the export', () => {
     async (aspectRatio, width, height) => {
       const { result } = await exportWith({ exportOptions: { aspectRatio, highQuality: false } });
       expect(await probeMedia(uriToPath(result as string))).toMatchObject({ width, height, fps: 60 });
-      const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
-      expect(command).toContain('-b:v 3555556 -maxrate 3555556');
+      expect(lastCommand().args.join(' ')).toContain('-b:v 3555556 -maxrate 3555556');
     },
   );
 
@@ -541,6 +532,25 @@ describe("inputs in the app's own storage", () => {
     expect(copies).toEqual(['camera_export.part.mp4']);
     expect(readFileSync(uriToPath(result!)).equals(readFileSync(media.camera))).toBe(true);
     expect(existsSync(uriToPath(camera))).toBe(true);
+  });
+
+  it('composes inputs whose names hold double quotes, each name one argument of the run', async () => {
+    const documents = platform.files.documentDirectory;
+    const source = `${documents}downloads/src" -i "x.mp4`;
+    const camera = `${documents}recordings/cam" "y".mp4`;
+    for (const [from, to] of [
+      [media.source, source],
+      [media.camera, camera],
+    ]) {
+      await mkdir(uriToPath(to).replace(/[^/]+$/, ''), { recursive: true });
+      await copyFile(from, uriToPath(to));
+    }
+    const { result, reports } = await exportWith({ source, camera, setup: setupFor({ sourceVideoUri: source }) });
+    expect(reports).toEqual([...COMPOSED, ...DONE]);
+    expect(result).toBe(`${projectDir()}final_export.mp4`);
+    expect(lastCommand().args.slice(0, 4)).toEqual(['-i', source, '-i', camera]);
+    expect(lastCommand().args.filter((arg) => arg === '-i')).toHaveLength(2);
+    expect(await probeMedia(uriToPath(result as string))).toMatchObject({ videoCodec: 'h264', audioCodec: 'aac' });
   });
 
   it('copies a location that climbs out of the documents as any file from elsewhere', async () => {

@@ -79,7 +79,7 @@ describe('a re-export and the last export', () => {
         platform.useEncoder({
           probe: createNodeEncoder().probe,
           execute: async (command) => {
-            await writeFile(uriToPath(/"([^"]*\.mp4)"$/.exec(command)?.[1] as string), '');
+            await writeFile(uriToPath(command[command.length - 1]), '');
             return { returnCode: 0 };
           },
         }),
@@ -196,7 +196,7 @@ describe('a full storage', () => {
       // FFmpeg's own lines for a disk that filled up under it, after part of the file was written.
       execute: async (command) => {
         runs++;
-        await copyFile(media.camera, uriToPath(/"([^"]*\.mp4)"$/.exec(command)?.[1] as string));
+        await copyFile(media.camera, uriToPath(command[command.length - 1]));
         return {
           returnCode: 1,
           output: [

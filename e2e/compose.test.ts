@@ -66,7 +66,7 @@ function bundlePipeline(): Promise<string> {
         async function runWithoutOutput({ source }) {
           await writeWebFile('opfs:///cache/nothing-in.mp4', bytes(source));
           const out = 'opfs:///documents/nothing.mp4';
-          const answer = await encoder().execute('-i "opfs:///cache/nothing-in.mp4" -f null -y "' + out + '"');
+          const answer = await encoder().execute(['-i', 'opfs:///cache/nothing-in.mp4', '-f', 'null', '-y', out]);
           const written = await readWebFile(out).then(() => true, () => false);
           return { returnCode: answer.returnCode, written };
         }

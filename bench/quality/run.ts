@@ -16,7 +16,6 @@ import { parseArgs, promisify } from 'node:util';
 
 import { buildFilterComplex } from '@/compose/composition';
 import { getQualityConfig } from '@/compose/qualityConfig';
-import { splitCommandLine } from '@/platform/encoder';
 import { buildExportCommand } from '@/platform/encoder/ffmpeg/exportCommand';
 
 import { launchBrowser } from '../../e2e/support/browser';
@@ -173,17 +172,15 @@ async function main() {
       console.log(`${layout} at ${aspect}, ${seconds} s at ${bitrate}bit/s...`);
       const graph = buildFilterComplex(layout, 'bottom-right', undefined, [], { aspectRatio: aspect });
       const command = (output: string) =>
-        splitCommandLine(
-          buildExportCommand({
-            sourceUri: pair.source,
-            cameraUri: pair.camera,
-            filterComplex: graph,
-            outputUri: output,
-            videoBitrate: bitrate,
-            audioBitrate: '128k',
-            fps: maxFps,
-          }),
-        );
+        buildExportCommand({
+          sourceUri: pair.source,
+          cameraUri: pair.camera,
+          filterComplex: graph,
+          outputUri: output,
+          videoBitrate: bitrate,
+          audioBitrate: '128k',
+          fps: maxFps,
+        });
       const native = join(dir, `${layout}-native.mp4`);
       const reference = join(dir, `${layout}-lossless.mp4`);
       await run(FFMPEG, ['-v', 'error', ...command(native)]);

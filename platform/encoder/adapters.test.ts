@@ -10,7 +10,7 @@ import { makeClip } from '@/compose/testing/media';
 import type { CompositionPlan } from '@/composition/plan';
 
 import { loggerPort } from '../logger';
-import { splitCommandLine } from './commandLine';
+import { commandForLog } from './ffmpeg/commandLineEncoder';
 import { renderExportCommand } from './ffmpeg/exportCommand';
 import { createNodeEncoder } from './nodeEncoder';
 import { createPlatformEncoder as createNativeEncoder, NATIVE_ENCODER_MODULE } from './platformEncoder';
@@ -22,9 +22,9 @@ describe('native encoder adapter', () => {
     delete modules[NATIVE_ENCODER_MODULE];
   });
 
-  it('looks the module up on every call and hands it the split arguments', async () => {
+  it('looks the module up on every call and hands it the arguments', async () => {
     const adapter = createNativeEncoder();
-    await expect(adapter.execute('-i "a b.mp4" -y "out.mp4"')).rejects.toThrow(
+    await expect(adapter.execute(['-i', 'a b.mp4', '-y', 'out.mp4'])).rejects.toThrow(
       'BrevokaEncoder native module is not available',
     );
     expect(await adapter.probe('file:///x.mp4')).toBeNull();
@@ -36,7 +36,7 @@ describe('native encoder adapter', () => {
         return { returnCode: 0, output: 'ok' };
       },
     };
-    expect(await adapter.execute('-i "a b.mp4" -y "out.mp4"')).toEqual({
+    expect(await adapter.execute(['-i', 'a b.mp4', '-y', 'out.mp4'])).toEqual({
       returnCode: 0,
       output: 'ok',
       failStackTrace: '',
@@ -112,9 +112,9 @@ describe('native encoder adapter', () => {
         output: 'bad',
         failStackTrace: '',
       });
-      expect(calls).toEqual([splitCommandLine(command)]);
+      expect(calls).toEqual([command]);
       expect(calls[0]).toContain('file:///media/a b.mp4');
-      expect(lines).toEqual([['[useExport] FFmpeg command:', command]]);
+      expect(lines).toEqual([['[encoder] FFmpeg command:', commandForLog(command)]]);
     } finally {
       loggerPort.reset();
     }
@@ -143,9 +143,14 @@ describe('node encoder adapter', () => {
       toneHz: 440,
     });
     const output = join(dir, "out 'quoted'.mp4");
-    const answer = await createNodeEncoder().execute(
-      `-i "${pathToFileURL(input).href}" -c copy -y "${pathToFileURL(output).href}"`,
-    );
+    const answer = await createNodeEncoder().execute([
+      '-i',
+      pathToFileURL(input).href,
+      '-c',
+      'copy',
+      '-y',
+      pathToFileURL(output).href,
+    ]);
     expect(answer).toMatchObject({ returnCode: 0, failStackTrace: '' });
     expect(existsSync(output)).toBe(true);
     expect(existsSync(join(process.cwd(), 'pwned'))).toBe(false);
@@ -157,7 +162,7 @@ describe('node encoder adapter', () => {
   });
 
   it('answers a failed run with its code and console output', async () => {
-    const answer = await createNodeEncoder().execute(`-i "${join(dir, 'missing.mp4')}" -y "${join(dir, 'o.mp4')}"`);
+    const answer = await createNodeEncoder().execute(['-i', join(dir, 'missing.mp4'), '-y', join(dir, 'o.mp4')]);
     expect(answer?.returnCode).not.toBe(0);
     expect(answer?.output).toContain('No such file or directory');
   });

@@ -53,17 +53,17 @@ describe('node encoder run', () => {
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   // Slow enough to be stopped half-way: a large picture at a slow preset.
-  const slowCommand = (output: string) =>
-    `-i "${input}" -vf scale=1920:1440 -c:v libx264 -preset slow -c:a aac -y "${output}"`;
+  const slowCommand = (output: string) => [
+    ...['-i', input, '-vf', 'scale=1920:1440', '-c:v', 'libx264', '-preset', 'slow'],
+    ...['-c:a', 'aac', '-y', output],
+  ];
 
   it('reports the media time written as it goes, rising to the end', async () => {
     const written: number[] = [];
     const output = join(dir, 'whole.mp4');
     const answer = await createNodeEncoder().execute(
-      `-i "${input}" -t 4 -c:v libx264 -preset ultrafast -y "${output}"`,
-      {
-        onProgress: (seconds) => written.push(seconds),
-      },
+      ['-i', input, '-t', '4', '-c:v', 'libx264', '-preset', 'ultrafast', '-y', output],
+      { onProgress: (seconds) => written.push(seconds) },
     );
     expect(answer).toMatchObject({ returnCode: 0, failStackTrace: '' });
     expect(written.length).toBeGreaterThan(0);
@@ -143,7 +143,7 @@ describe('native encoder run', () => {
   it('passes the module progress events on and stops listening after the run', async () => {
     const module = installModule({ cancellable: true });
     const written: number[] = [];
-    const run = createNativeEncoder().execute('-i "a.mp4" -y "b.mp4"', { onProgress: (s) => written.push(s) });
+    const run = createNativeEncoder().execute(['-i', 'a.mp4', '-y', 'b.mp4'], { onProgress: (s) => written.push(s) });
     await Promise.resolve();
     module.emit(NATIVE_PROGRESS_EVENT, { seconds: 1.25 });
     module.emit(NATIVE_PROGRESS_EVENT, { seconds: 'garbage' });
@@ -160,7 +160,7 @@ describe('native encoder run', () => {
   ])('a cancel of a module %s answers as a cancelled run', async (_name, cancellable, cancels, output) => {
     const module = installModule({ cancellable });
     const controller = new AbortController();
-    const run = createNativeEncoder().execute('-i "a.mp4" -y "b.mp4"', { signal: controller.signal });
+    const run = createNativeEncoder().execute(['-i', 'a.mp4', '-y', 'b.mp4'], { signal: controller.signal });
     await Promise.resolve();
     controller.abort();
     if (!cancellable) module.finish({ returnCode: 0, output: 'done anyway', failStackTrace: '' });

@@ -1,7 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 import { NativeEventEmitter, NativeModules, type NativeModule } from 'react-native';
 
-import { PROBE_TIME_LIMIT_MS, splitCommandLine } from './commandLine';
+import { PROBE_TIME_LIMIT_MS } from './commandLine';
 import {
   CANCELLED_RETURN_CODE,
   completeAnswer,
@@ -81,15 +81,14 @@ async function runOnModule(
  * The encoder module an Android build may carry. It is looked up on every call,
  * so an app built without it still starts and only the run reports it missing.
  * A module that composes plans gets the plan; one that only runs FFmpeg gets
- * the plan's command line.
+ * the plan's FFmpeg arguments.
  */
 export function createPlatformEncoder(): FFmpegEncoder {
   const ffmpeg = commandLineEncoder({
-    async execute(command, run = {}) {
+    async execute(args, run = {}) {
       const module = lookUp();
       const execute = module?.execute;
       if (!module || typeof execute !== 'function') throw notAvailable();
-      const args = splitCommandLine(command);
       return runOnModule(module, () => execute.call(module, args), run);
     },
     async probe(uri) {

@@ -188,7 +188,8 @@ describe('long timelines', () => {
       const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], { sourceTimeline });
       expect(pipeline.getSnapshot().message).toBe('Export complete!');
 
-      const logged = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
+      // The command's line in the log: the one that shows the graph.
+      const logged = String(platform.logger.lines.find((l) => String(l.value).includes('-filter_complex '))?.value);
       const graph = /-filter_complex "([^"]*)"/.exec(logged)?.[1] ?? '';
       expect(logged).toMatch(/ … \d+ characters … /);
       expect(graph.length).toBeLessThan(2100);
