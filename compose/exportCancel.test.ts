@@ -102,7 +102,13 @@ describe('export progress while encoding', () => {
     // Nothing after the encoder carries an estimate.
     expect(seen.slice(-2)).toEqual([
       { stage: 'saving', progress: 90, message: 'Saving to gallery...' },
-      { stage: 'done', progress: 100, message: 'Export complete!', savedToGallery: true },
+      {
+        stage: 'done',
+        progress: 100,
+        message: 'Export complete!',
+        savedToGallery: true,
+        outcome: { kind: 'done', cameraOnly: false },
+      },
     ]);
   });
 });
@@ -127,7 +133,12 @@ describe('cancelling an export', () => {
 
     expect(sawEncoderRun).toBe(true);
     expect(result).toBeNull();
-    expect(pipeline.getSnapshot()).toEqual({ stage: 'error', progress: 0, message: CANCELLED_MESSAGE });
+    expect(pipeline.getSnapshot()).toEqual({
+      stage: 'error',
+      progress: 0,
+      message: CANCELLED_MESSAGE,
+      outcome: { kind: 'cancelled' },
+    });
     expect(encoderRunning()).toBe(false);
     expect(existsSync(uriToPath(part()))).toBe(false);
     expect((await readFile(uriToPath(output()))).equals(await readFile(camera))).toBe(true);
@@ -235,6 +246,7 @@ describe('the watchdog', () => {
       progress: 0,
       message: 'FFmpeg composition failed (code 255). Tap retry for camera-only export.',
       detail: 'The encoder stopped making progress.',
+      outcome: { kind: 'stalled', engine: 'ffmpeg', code: 255 },
     });
     expect(existsSync(uriToPath(output()))).toBe(false);
     expect(existsSync(uriToPath(part()))).toBe(false);

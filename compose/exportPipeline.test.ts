@@ -183,12 +183,40 @@ describe('export pipeline', () => {
     ]);
   });
 
+  it('says a build without any encoder cannot compose, naming no engine, with the camera-only choice', async () => {
+    platform.useEncoder(createNativeEncoder());
+    const { result, reports, pipeline } = await exportWith();
+    expect(reports).toEqual([
+      ...COMPOSED,
+      ['error', 0, 'This version of the app cannot compose videos. Tap retry for camera-only export.'],
+    ]);
+    expect(pipeline.getSnapshot().outcome).toEqual({ kind: 'unavailable' });
+    expect(result).toBeNull();
+  });
+
+  it('words a failed run of the WebCodecs composer without naming FFmpeg, and keeps its detail', async () => {
+    platform.useEncoder({
+      ...createNodeEncoder(),
+      compose: async () => ({
+        status: 'failed',
+        engine: 'webcodecs',
+        output: 'Error: VideoDecoder could not read the camera',
+        failStackTrace: 'VideoDecoder could not read the camera',
+      }),
+    });
+    const { result, reports, pipeline } = await exportWith();
+    expect(reports).toEqual([
+      ...COMPOSED,
+      ['error', 0, 'The video could not be composed. Tap retry for camera-only export.'],
+    ]);
+    expect(pipeline.getSnapshot()).toMatchObject({
+      detail: 'Error: VideoDecoder could not read the camera',
+      outcome: { kind: 'encoder-failed', engine: 'webcodecs' },
+    });
+    expect(result).toBeNull();
+  });
+
   it.each([
-    [
-      'the native encoder module is absent',
-      () => createNativeEncoder(),
-      'BrevokaEncoder native module is not available',
-    ],
     ['the encoder throws without a message', () => standIn(() => Promise.reject({})), 'Unknown'],
     [
       'the encoder program cannot be started',
@@ -436,7 +464,15 @@ describe('an export while the app is in front or in the back', () => {
   });
 
   it.each<[string, EncoderPort['compose']]>([
-    ['its page stopped', async () => ({ returnCode: 1, output: '', failStackTrace: "The composer's page stopped" })],
+    [
+      'its page stopped',
+      async () => ({
+        status: 'failed',
+        engine: 'webcodecs',
+        output: '',
+        failStackTrace: "The composer's page stopped",
+      }),
+    ],
     [
       'its encoder threw',
       async () => {
@@ -456,13 +492,16 @@ describe('an export while the app is in front or in the back', () => {
       stage: 'error',
       progress: 0,
       message: 'The export stopped because the app was in the background. Tap Retry.',
+      outcome: { kind: 'interrupted' },
     });
     expect(platform.keepAwake.held).toEqual([]);
     expect(readdirSync(uriToPath(projectDir())).filter((name) => name.startsWith('final_export'))).toEqual([]);
   });
 
   it('keeps the encoder-failure wording for a run that fails in front of the user', async () => {
-    platform.useEncoder(encoderThat(async () => ({ returnCode: 1, output: '', failStackTrace: 'broke' })));
+    platform.useEncoder(
+      encoderThat(async () => ({ status: 'failed', engine: 'ffmpeg', code: 1, output: '', failStackTrace: 'broke' })),
+    );
     const { pipeline } = await exportWith();
     expect(pipeline.getSnapshot().message).toBe(
       'FFmpeg composition failed (code 1). Tap retry for camera-only export.',
@@ -524,7 +563,7 @@ describe("inputs in the app's own storage", () => {
     // An encoder that says it made the video but wrote nothing: the camera-only export follows.
     platform.useEncoder({
       ...createNodeEncoder(),
-      compose: async () => ({ returnCode: 0, output: '', failStackTrace: '' }),
+      compose: async () => ({ status: 'done', engine: 'native', output: '', failStackTrace: '' }),
     });
     const { result, reports } = await exportWith({ source, camera, setup: setupFor({ sourceVideoUri: source }) });
     expect(reports.slice(-3)).toEqual(CAMERA_ONLY);

@@ -152,7 +152,12 @@ describe('the camera-only export', () => {
   ])('refuses %s, saving and copying nothing', async (_name, camera, message) => {
     const pipeline = new ExportPipeline();
     expect(await pipeline.exportCameraOnly('p1', await camera(), {})).toBeNull();
-    expect(pipeline.getSnapshot()).toEqual({ stage: 'error', progress: 0, message });
+    expect(pipeline.getSnapshot()).toEqual({
+      stage: 'error',
+      progress: 0,
+      message,
+      outcome: { kind: 'no-recording', problem: expect.any(String) },
+    });
     expect(platform.gallery.saved).toEqual([]);
     expect(await readdir(projectPath()).catch(() => [])).toEqual([]);
   });
@@ -166,6 +171,7 @@ describe('the camera-only export', () => {
       progress: 100,
       message: 'Export complete (camera recording only).',
       savedToGallery: true,
+      outcome: { kind: 'done', cameraOnly: true },
     });
   });
 });
@@ -182,7 +188,12 @@ describe('a full storage', () => {
     encoderPort.use(adapter);
     const pipeline = new ExportPipeline();
     expect(await start(pipeline)).toBeNull();
-    expect(pipeline.getSnapshot()).toEqual({ stage: 'error', progress: 0, message: NO_SPACE_MESSAGE });
+    expect(pipeline.getSnapshot()).toEqual({
+      stage: 'error',
+      progress: 0,
+      message: NO_SPACE_MESSAGE,
+      outcome: { kind: 'no-space' },
+    });
     expect(counted.runs).toBe(0);
     expect(await namesInProject()).toEqual(['final_export.mp4']);
     expect(await readFile(exportPath(), 'utf8')).toBe(EARLIER);
@@ -208,7 +219,12 @@ describe('a full storage', () => {
     });
     const pipeline = new ExportPipeline();
     expect(await start(pipeline)).toBeNull();
-    expect(pipeline.getSnapshot()).toEqual({ stage: 'error', progress: 0, message: NO_SPACE_MESSAGE });
+    expect(pipeline.getSnapshot()).toEqual({
+      stage: 'error',
+      progress: 0,
+      message: NO_SPACE_MESSAGE,
+      outcome: { kind: 'no-space' },
+    });
     expect(runs).toBe(1);
     await noPartFiles();
     expect(await readFile(exportPath(), 'utf8')).toBe(EARLIER);

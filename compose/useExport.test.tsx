@@ -39,6 +39,7 @@ describe('useExport', () => {
       stage: 'error',
       progress: 0,
       message: 'FFmpeg composition failed (code 3). Tap retry for camera-only export.',
+      outcome: { kind: 'encoder-failed', engine: 'ffmpeg', code: 3 },
     });
     rerender({});
     expect(result.current.startExport).toBe(start);

@@ -84,7 +84,8 @@ describe('native encoder adapter', () => {
       },
     };
     expect(await createNativeEncoder().compose({ plan, outputUri: output })).toEqual({
-      returnCode: 0,
+      status: 'done',
+      engine: 'native',
       output: '',
       failStackTrace: '',
     });
@@ -108,7 +109,9 @@ describe('native encoder adapter', () => {
       };
       const command = renderExportCommand(plan, output);
       expect(await createNativeEncoder().compose({ plan, outputUri: output })).toEqual({
-        returnCode: 1,
+        status: 'failed',
+        engine: 'ffmpeg',
+        code: 1,
         output: 'bad',
         failStackTrace: '',
       });

@@ -219,7 +219,7 @@ describe('native module that composes plans', () => {
     await Promise.resolve();
     listeners.forEach((l) => l({ seconds: 0.5 }));
     controller.abort();
-    expect(await run).toEqual({ returnCode: 255, output: 'stopped', failStackTrace: '' });
+    expect(await run).toEqual({ status: 'cancelled', engine: 'native', output: 'stopped', failStackTrace: '' });
     expect([written, cancels, listeners.length]).toEqual([[0.5], 1, 0]);
   });
 });

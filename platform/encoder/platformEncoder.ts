@@ -2,9 +2,11 @@ import { requireOptionalNativeModule } from 'expo';
 import { NativeEventEmitter, NativeModules, type NativeModule } from 'react-native';
 
 import { PROBE_TIME_LIMIT_MS } from './commandLine';
+import { resultOf } from './composeResult';
 import {
   CANCELLED_RETURN_CODE,
   completeAnswer,
+  EncoderUnavailable,
   type EncoderAnswer,
   type EncoderRunOptions,
   type MediaStreams,
@@ -49,7 +51,7 @@ function lookUp(): NativeEncoderModule | null {
   return module && (typeof module.compose === 'function' || typeof module.execute === 'function') ? module : null;
 }
 
-const notAvailable = () => new Error(`${NATIVE_ENCODER_MODULE} native module is not available`);
+const notAvailable = () => new EncoderUnavailable(`${NATIVE_ENCODER_MODULE} native module is not available`);
 
 /** One run on the module, with its progress events and the caller's cancel. */
 async function runOnModule(
@@ -120,10 +122,11 @@ export function createPlatformEncoder(): FFmpegEncoder {
       const compose = module?.compose;
       if (module && typeof compose === 'function') {
         const planJson = JSON.stringify(request.plan);
-        return runOnModule(module, () => compose.call(module, planJson, request.outputUri), request);
+        const answer = await runOnModule(module, () => compose.call(module, planJson, request.outputUri), request);
+        return resultOf(answer, 'native', request.signal);
       }
       const page = domComposer();
-      if (page.available) return page.compose(request);
+      if (page.available) return resultOf(await page.compose(request), 'webcodecs', request.signal);
       if (!module) throw notAvailable();
       return ffmpeg.compose(request);
     },

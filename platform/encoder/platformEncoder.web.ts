@@ -7,13 +7,8 @@ import {
   PROBE_ARGS,
   PROBE_TIME_LIMIT_MS,
 } from './commandLine';
-import {
-  CANCELLED_RETURN_CODE,
-  completeAnswer,
-  type EncoderAnswer,
-  type EncoderRunOptions,
-  type MediaStreams,
-} from './EncoderPort';
+import { resultOf } from './composeResult';
+import { CANCELLED_RETURN_CODE, type EncoderAnswer, type EncoderRunOptions, type MediaStreams } from './EncoderPort';
 import type { FFmpegEncoder } from './ffmpeg/commandLineEncoder';
 import type { WasmFFmpeg } from './wasmFFmpeg';
 
@@ -156,7 +151,7 @@ export function createPlatformEncoder(options: WebEncoderOptions = {}): FFmpegEn
         const [{ commandLineEncoder }, { composeOnWebCodecs }] = await parts;
         if (!request.signal?.aborted) {
           const answer = await composeOnWebCodecs(request);
-          if (answer) return completeAnswer(answer);
+          if (answer) return resultOf(answer, 'webcodecs', request.signal);
         }
         // FFmpeg's arguments are written only for a run that goes to ffmpeg.wasm.
         const wasm = commandLineEncoder({ execute: (args, run = {}) => runOnWasm(args, run), probe: async () => null });

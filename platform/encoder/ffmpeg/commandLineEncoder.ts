@@ -7,6 +7,7 @@ import {
   type LoudnessReading,
   type MediaStreams,
 } from '../EncoderPort';
+import { resultOf, thrownResult } from '../composeResult';
 import { renderExportCommand, renderLoudnessCommand } from './exportCommand';
 
 /** Something that runs FFmpeg: the system program, ffmpeg.wasm, a native module's `execute`. */
@@ -68,7 +69,11 @@ export function commandLineEncoder(runner: CommandRunner): FFmpegEncoder {
     async compose({ plan, outputUri, onProgress, signal }) {
       const args = renderExportCommand(plan, outputUri);
       logger().log('[encoder] FFmpeg command:', commandForLog(args));
-      return completeAnswer(await runner.execute(args, { onProgress, signal }));
+      try {
+        return resultOf(await runner.execute(args, { onProgress, signal }), 'ffmpeg', signal);
+      } catch (error) {
+        return thrownResult(error, 'ffmpeg', signal);
+      }
     },
     async measureLoudness(plan, run) {
       const answer = completeAnswer(await runner.execute(renderLoudnessCommand(plan), run));
