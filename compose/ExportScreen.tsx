@@ -102,10 +102,10 @@ export default function ExportScreen() {
       });
       return;
     }
-    const { sourceUri, cameraUri: camera, setup, events, options } = exportRequestOf(project, settings);
+    const { sourceUri, cameraUri: camera, setup, options } = exportRequestOf(project, settings);
     if (!camera) {
       // The pipeline reports the missing recording; the flag stays clear.
-      void startExport(project.id, sourceUri, '', setup, [], options);
+      void startExport({ projectId: project.id, sourceUri, cameraUri: '', setup, options });
       return;
     }
     started.current = true;
@@ -115,7 +115,7 @@ export default function ExportScreen() {
       .then((run) =>
         run
           ? adoptRun(project.id, run, { autoSaveToGallery: settings.autoSaveToGallery })
-          : startExport(project.id, sourceUri, camera, setup, events, options),
+          : startExport({ projectId: project.id, sourceUri, cameraUri: camera, setup, options }),
       )
       .then((uri) => {
         // What the file was made from, so that a later "Share" can offer it again while it still fits.

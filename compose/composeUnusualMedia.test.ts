@@ -53,7 +53,13 @@ async function compose(
 ) {
   const setup = { ...buildDefaultSetup(url(source)), layout, exportAspectRatio: aspect };
   const pipeline = new ExportPipeline();
-  const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], options);
+  const result = await pipeline.startExport({
+    projectId: 'p1',
+    sourceUri: url(source),
+    cameraUri: url(camera),
+    setup,
+    options,
+  });
   expect(pipeline.getSnapshot().message).toBe('Export complete!');
   // The arguments the real ffmpeg was given, as one text to look into.
   const command = (platform.commands.at(-1) ?? []).join(' ');
@@ -130,7 +136,12 @@ describe('inputs that used to break the command', () => {
       watermark: { enabled: true, imageUri: url(image), text: null, position: 'top-left' as const, opacity: 1 },
     };
     const pipeline = new ExportPipeline();
-    const result = await pipeline.startExport('p1', url(source), url(camera), setup, []);
+    const result = await pipeline.startExport({
+      projectId: 'p1',
+      sourceUri: url(source),
+      cameraUri: url(camera),
+      setup,
+    });
     expect(pipeline.getSnapshot().message).toBe('Export complete!');
     const args = platform.commands.at(-1) ?? [];
     expect(args[args.indexOf(`${platform.files.documentDirectory}projects/p1/watermark_export.png`) - 1]).toBe('-i');
@@ -150,18 +161,22 @@ describe('inputs that used to break the command', () => {
       streamed: true,
     });
     const pipeline = new ExportPipeline(() => Promise.reject(new Error('no bridge in this build')));
-    const result = await pipeline.startExport('p1', url(source), url(camera), buildDefaultSetup(url(source)), []);
+    const result = await pipeline.startExport({
+      projectId: 'p1',
+      sourceUri: url(source),
+      cameraUri: url(camera),
+      setup: buildDefaultSetup(url(source)),
+    });
     expect(result).toBe(`${platform.files.documentDirectory}projects/p1/camera_export.webm`);
     expect(platform.gallery.saved.map((p) => p.split('/').pop())).toEqual(['camera_export.webm']);
     // An MP4 recording keeps the name it always had.
     const mp4 = await clip('co-camera.mp4', { seconds: 1, width: 90, height: 160 });
-    const again = await new ExportPipeline(() => Promise.reject(new Error('none'))).startExport(
-      'p1',
-      url(source),
-      url(mp4),
-      buildDefaultSetup(url(source)),
-      [],
-    );
+    const again = await new ExportPipeline(() => Promise.reject(new Error('none'))).startExport({
+      projectId: 'p1',
+      sourceUri: url(source),
+      cameraUri: url(mp4),
+      setup: buildDefaultSetup(url(source)),
+    });
     expect(again).toBe(`${platform.files.documentDirectory}projects/p1/camera_export.mp4`);
   });
 });
@@ -207,7 +222,12 @@ describe('why an export failed', () => {
       const source = await clip('why-source.mp4', { seconds: 1 });
       const camera = await make();
       const pipeline = new ExportPipeline();
-      const result = await pipeline.startExport('p1', url(source), url(camera), buildDefaultSetup(url(source)), []);
+      const result = await pipeline.startExport({
+        projectId: 'p1',
+        sourceUri: url(source),
+        cameraUri: url(camera),
+        setup: buildDefaultSetup(url(source)),
+      });
       expect(result).toBeNull();
       const { message, detail } = pipeline.getSnapshot();
       expect(message).toBe('FFmpeg composition failed (code 1). Tap retry for camera-only export.');

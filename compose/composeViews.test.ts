@@ -104,10 +104,16 @@ async function exportTake(over: { asRecorded?: boolean; layout?: LayoutId; sourc
   const editorSettings =
     over.asRecorded === undefined ? null : editorSettingsWith({ layout: setup.layout, asRecorded: over.asRecorded });
   const pipeline = new ExportPipeline();
-  const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], {
-    editorSettings,
-    sourceTimeline: SOURCE_TIMELINE,
-    viewTimeline: over.asRecorded === false ? null : VIEW_TIMELINE,
+  const result = await pipeline.startExport({
+    projectId: 'p1',
+    sourceUri: url(source),
+    cameraUri: url(camera),
+    setup,
+    options: {
+      editorSettings,
+      sourceTimeline: SOURCE_TIMELINE,
+      viewTimeline: over.asRecorded === false ? null : VIEW_TIMELINE,
+    },
   });
   expect(pipeline.getSnapshot().message).toBe('Export complete!');
   return uriToPath(result as string);

@@ -57,7 +57,7 @@ function start(pipeline: ExportPipeline) {
     layout: 'split-vertical' as const,
     exportAspectRatio: '9:16' as const,
   };
-  return pipeline.startExport('p1', url(source), url(camera), setup, [], null);
+  return pipeline.startExport({ projectId: 'p1', sourceUri: url(source), cameraUri: url(camera), setup });
 }
 
 function encoderRunning(): boolean {
@@ -262,7 +262,7 @@ describe('the watchdog', () => {
     platform.useEncoder({ ...node, probe: async () => ({ video: true, audio: true, seconds: 2 }) });
     const pipeline = new ExportPipeline();
     const setup = { ...buildDefaultSetup(url(source)), layout: 'pip' as const, exportAspectRatio: '9:16' as const };
-    const result = pipeline.startExport('p1', url(source), url(fifo), setup, [], null);
+    const result = pipeline.startExport({ projectId: 'p1', sourceUri: url(source), cameraUri: url(fifo), setup });
     await until(pipeline, 'encoding');
     await new Promise((r) => setTimeout(r, 300));
     platform.clock.advance(61_000);

@@ -84,14 +84,13 @@ async function exportWith(
     else reports.push([p.stage, p.progress, p.message]);
   });
   const setup = options.setup ?? setupFor();
-  const result = await pipeline.startExport(
-    options.id ?? 'p1',
-    options.source ?? setup.sourceVideoUri,
-    options.camera === undefined ? url(media.camera) : options.camera,
+  const result = await pipeline.startExport({
+    projectId: options.id ?? 'p1',
+    sourceUri: options.source ?? setup.sourceVideoUri,
+    cameraUri: options.camera === undefined ? url(media.camera) : options.camera,
     setup,
-    [],
-    options.exportOptions,
-  );
+    options: options.exportOptions,
+  });
   // Each report is a new record: nothing is merged into an earlier one.
   expect(new Set(seen).size).toBe(seen.length);
   expect(rise).toEqual([...rise].sort((x, y) => x - y));
@@ -393,7 +392,12 @@ describe('export pipeline', () => {
     const pipeline = new ExportPipeline();
     platform.useEncoder(standIn(async () => ({ returnCode: 7 })));
     const { startExport } = pipeline;
-    await startExport('p1', url(media.source), url(media.camera), setupFor(), []);
+    await startExport({
+      projectId: 'p1',
+      sourceUri: url(media.source),
+      cameraUri: url(media.camera),
+      setup: setupFor(),
+    });
     expect(pipeline.getSnapshot().stage).toBe('error');
     const second = await exportWith({ pipeline, camera: '' });
     expect(second.reports).toHaveLength(1);

@@ -13,7 +13,7 @@ import { keepAwake } from '@/platform/keepAwake';
 import { logger } from '@/platform/logger';
 import { EXPORT_FILE_NAME, partNameOf } from '@/projects/exportFiles';
 import { getProjectDir } from '@/projects/projectStore';
-import type { RecordingEvent, RecordingSetup } from '@/projects/records';
+import type { RecordingSetup } from '@/projects/records';
 
 import type { ExportOptions } from './composition';
 import { buildCompositionPlan } from './compositionPlan';
@@ -21,6 +21,7 @@ import { levelLoudness } from './evenLoudness';
 import { EncodeProgress, expectedOutputSeconds } from './encodeEstimate';
 import { backgroundSound, exportEditOf, isEmptyRange } from './exportEdit';
 import { copyWatermarkImage, failureDetail, withRecordingExtension } from './exportFiles';
+import type { ExportRequest } from './exportRequest';
 import { outcomeMessage, type ExportOutcome } from './exportOutcome';
 import { inspectInput } from './inspectInput';
 import { getQualityConfig } from './qualityConfig';
@@ -575,14 +576,7 @@ export class ExportPipeline {
   };
 
   /** The exported file's location, or null when the export failed. Never throws. */
-  startExport = async (
-    projectId: string,
-    sourceUri: string,
-    cameraUri: string | null | undefined,
-    setup: RecordingSetup,
-    _events: RecordingEvent[],
-    options?: ExportOptions | null,
-  ): Promise<string | null> => {
+  startExport = async ({ projectId, sourceUri, cameraUri, setup, options }: ExportRequest): Promise<string | null> => {
     if (!cameraUri) return this.fail({ kind: 'no-recording', problem: 'absent' });
     if (isEmptyRange(options?.editorSettings)) {
       return this.fail({ kind: 'empty-range' });

@@ -43,7 +43,13 @@ const namesInProject = async () => (await readdir(projectPath())).sort();
 
 function start(pipeline: ExportPipeline, camera = url(media.camera)) {
   const setup = { ...buildDefaultSetup(url(media.source)), layout: 'pip' as const };
-  return pipeline.startExport('p1', url(media.source), camera, setup, [], { autoSaveToGallery: false });
+  return pipeline.startExport({
+    projectId: 'p1',
+    sourceUri: url(media.source),
+    cameraUri: camera,
+    setup,
+    options: { autoSaveToGallery: false },
+  });
 }
 
 /** The real ffmpeg, whose runs this test counts. */

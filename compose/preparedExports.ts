@@ -192,10 +192,10 @@ export class PreparedExports {
     };
     const stopFollowing = pipeline.subscribe(follow);
     const result = pipeline
-      .startExport(request.projectId, request.sourceUri, request.cameraUri, request.setup, request.events, {
-        ...request.options,
+      .startExport({
+        ...request,
         // Never into the gallery by itself: only what the user exports goes there.
-        autoSaveToGallery: false,
+        options: { ...request.options, autoSaveToGallery: false },
       })
       // A camera recording handed back as it is was not composed here: nothing to take over.
       .then((uri) => (uri && uri.endsWith(`/${PREPARED_EXPORT_NAME}`) ? uri : null));

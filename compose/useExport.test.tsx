@@ -26,14 +26,19 @@ describe('useExport', () => {
     expect(result.current.progress).toEqual({ stage: 'preparing', progress: 0, message: 'Ready to export' });
 
     await act(async () => {
-      await result.current.startExport('p1', '', '', buildDefaultSetup(''), []);
+      await result.current.startExport({ projectId: 'p1', sourceUri: '', cameraUri: '', setup: buildDefaultSetup('') });
     });
     expect(result.current.progress.message).toBe('No camera recording found. Please record a reaction first.');
 
     platform.useEncoder({ execute: async () => ({ returnCode: 3 }), probe: async () => null });
     const source = pathToFileURL(media.source).href;
     await act(async () => {
-      await result.current.startExport('p1', source, pathToFileURL(media.camera).href, buildDefaultSetup(source), []);
+      await result.current.startExport({
+        projectId: 'p1',
+        sourceUri: source,
+        cameraUri: pathToFileURL(media.camera).href,
+        setup: buildDefaultSetup(source),
+      });
     });
     expect(result.current.progress).toEqual({
       stage: 'error',

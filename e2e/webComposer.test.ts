@@ -87,7 +87,7 @@ function bundleExport(): Promise<string> {
         reports.push([p.stage, p.progress]);
         if (cancelAt !== undefined && p.stage === 'encoding' && p.progress > cancelAt) pipeline.cancel();
       });
-      const result = await pipeline.startExport(id, uris[source], uris[camera], { ...setup, sourceVideoUri: uris[source] }, [], options);
+      const result = await pipeline.startExport({ projectId: id, sourceUri: uris[source], cameraUri: uris[camera], setup: { ...setup, sourceVideoUri: uris[source] }, options });
       const message = pipeline.getSnapshot().message;
       const left = await readWebFile('opfs:///documents/projects/' + id + '/final_export.mp4').then(() => true, () => false);
       if (!result) return { result, reports, message, left, output: '' };
@@ -328,13 +328,12 @@ async function exportNatively(
   const source = url(fileOf(c.source ?? 'source'));
   const withImage = setup.watermark.enabled ? { ...setup.watermark, imageUri: url(media.watermark) } : setup.watermark;
   const pipeline = new ExportPipeline();
-  const result = await pipeline.startExport(
-    nextId('native'),
-    source,
-    url(fileOf(c.camera ?? 'camera')),
-    { ...setup, sourceVideoUri: source, watermark: withImage },
-    [],
-    options?.editorSettings?.audioTrackUri
+  const result = await pipeline.startExport({
+    projectId: nextId('native'),
+    sourceUri: source,
+    cameraUri: url(fileOf(c.camera ?? 'camera')),
+    setup: { ...setup, sourceVideoUri: source, watermark: withImage },
+    options: options?.editorSettings?.audioTrackUri
       ? {
           ...options,
           editorSettings: {
@@ -343,7 +342,7 @@ async function exportNatively(
           },
         }
       : options,
-  );
+  });
   if (!result) throw new Error(`${c.name} natively: ${pipeline.getSnapshot().message}`);
   return uriToPath(result);
 }
@@ -402,6 +401,7 @@ function expectLengths(facts: MediaFacts, seconds: number) {
 }
 
 const usedWebCodecs = (page: Page) => lines.get(page)!.some((line) => /\[webcodecs\] \d+x\d+ at 60 fps/.test(line));
+const loggedCommand = (page: Page) => lines.get(page)!.some((line) => line.includes('FFmpeg command:'));
 
 beforeAll(async () => {
   [media, bundle] = await Promise.all([makeFixtures(), bundleExport()]);
@@ -569,6 +569,7 @@ describe('a browser without WebCodecs', () => {
     const web = await exportInBrowser(page, c, setup);
     expect(web.message).toBe('Export complete!');
     expect(usedWebCodecs(page)).toBe(false);
+    expect(loggedCommand(page)).toBe(true);
     const facts = await probeMedia(web.path);
     expect(facts).toMatchObject({ width: 1080, height: 1080, fps: 60, videoCodec: 'h264', audioCodec: 'aac' });
     expectLengths(facts, 2);
@@ -865,6 +866,8 @@ describe('what the WebCodecs path loads', () => {
     expect(usedWebCodecs(page)).toBe(true);
     expect(fetched).toContain('/webcodecs/composer.js');
     expect(fetched.filter((path) => path.startsWith('/ffmpeg/'))).toEqual([]);
+    // FFmpeg's arguments are written only for a run on ffmpeg.wasm.
+    expect(loggedCommand(page)).toBe(false);
     // The probe still told the source has no sound: the camera's tone alone, at full share.
     expectLengths(await probeMedia(web.path), 2);
   });

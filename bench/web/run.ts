@@ -82,7 +82,7 @@ const PAGE_SCRIPT = `
     };
     requestAnimationFrame(tick);
     const started = performance.now();
-    const result = await pipeline.startExport(id, source, camera, setup, []);
+    const result = await pipeline.startExport({ projectId: id, sourceUri: source, cameraUri: camera, setup });
     const wallSeconds = (performance.now() - started) / 1000;
     running = false;
     const size = result ? (await readWebFile(result)).size : 0;
