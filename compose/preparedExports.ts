@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 import { clock } from '@/platform/clock';
 import { logger } from '@/platform/logger';
 import { readAppSettings, type AppSettings } from '@/projects/appSettings';
@@ -227,8 +225,3 @@ export class PreparedExports {
 
 /** The app's one: it lives as long as the app, beside the screens. */
 export const preparedExports = new PreparedExports();
-
-/** The background run's snapshot, for a screen that shows it. */
-export function usePreparedExport(model: PreparedExports = preparedExports): PreparedSnapshot {
-  return useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
-}
