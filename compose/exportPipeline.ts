@@ -2,6 +2,7 @@ import type { CompositionPlan } from '@/composition/plan';
 import { appState } from '@/platform/appState';
 import { clock } from '@/platform/clock';
 import {
+  CANCELLED_RETURN_CODE,
   EncoderRefusal,
   EncoderUnavailable,
   encoder as platformEncoder,
@@ -288,8 +289,9 @@ export class ExportPipeline {
       logger().warn('[useExport] Could not delete the stalled output:', error);
     }
     if (running.backgrounded) return this.endBackgrounded();
-    // A run that threw once stopped names no engine.
-    const ran = result ? { engine: result.engine, ...(result.code === undefined ? {} : { code: result.code }) } : {};
+    // FFmpeg stopped without a code of its own was stopped by us; a run that threw names no engine.
+    const code = result?.engine === 'ffmpeg' ? (result.code ?? CANCELLED_RETURN_CODE) : undefined;
+    const ran = result ? { engine: result.engine, ...(code === undefined ? {} : { code }) } : {};
     return this.fail({ kind: 'stalled', ...ran }, { detail: STALLED_DETAIL });
   }
 
