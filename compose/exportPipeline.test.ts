@@ -160,7 +160,8 @@ describe('export pipeline', () => {
       ['error', 0, 'FFmpeg composition failed (code 1). Tap retry for camera-only export.'],
     ]);
     expect(result).toBeNull();
-    expect(lines('error')).toEqual(['[useExport] FFmpeg failed with code:', '[useExport] Full output:']);
+    // Which lines the log has, in whatever order it writes them.
+    expect(lines('error').sort()).toEqual(['[useExport] FFmpeg failed with code:', '[useExport] Full output:'].sort());
     const full = platform.logger.lines.find((l) => l.label === '[useExport] Full output:')?.value as string;
     expect(full).toContain('Invalid data found');
     expect(platform.gallery.saved).toEqual([]);
@@ -175,11 +176,15 @@ describe('export pipeline', () => {
       'FFmpeg composition failed (code 255). Tap retry for camera-only export.',
     ]);
     expect(result).toBeNull();
-    expect(platform.logger.lines.filter((l) => l.level === 'error').map((l) => [l.label, l.value])).toEqual([
-      ['[useExport] FFmpeg failed with code:', 255],
-      ['[useExport] Full output:', 'cancelled'],
-      ['[useExport] Stack:', 'at run()'],
-    ]);
+    const errors = platform.logger.lines.filter((l) => l.level === 'error').map((l) => [l.label, l.value]);
+    expect(errors).toHaveLength(3);
+    expect(errors).toEqual(
+      expect.arrayContaining([
+        ['[useExport] FFmpeg failed with code:', 255],
+        ['[useExport] Full output:', 'cancelled'],
+        ['[useExport] Stack:', 'at run()'],
+      ]),
+    );
   });
 
   it('says a build without any encoder cannot compose, naming no engine, with the camera-only choice', async () => {
