@@ -150,7 +150,9 @@ async function main(): Promise<number> {
     if (!result) return 1;
     await copyFile(uriToPath(result), out);
     console.log(`Wrote ${out}`);
-    return pipeline.getSnapshot().message === 'Export complete!' ? 0 : 1;
+    // A camera recording handed back alone is not the composition asked for.
+    const { outcome } = pipeline.getSnapshot();
+    return outcome?.kind === 'done' && !outcome.cameraOnly ? 0 : 1;
   } finally {
     await rm(root, { recursive: true, force: true });
   }
