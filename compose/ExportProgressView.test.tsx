@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Colors, FontSizes } from '@/theme';
 
+import { outcomeMessage, type ExportOutcome } from './exportOutcome';
 import type { ExportProgress } from './exportPipeline';
 import { ExportProgressView } from './ExportProgressView';
 
@@ -13,6 +14,10 @@ async function show(progress: ExportProgress) {
   return view;
 }
 const ENCODING = 'Encoding video (this may take a minute)...';
+
+/** The last report of an export that ended without its file, as the pipeline makes it. */
+const failed = (outcome: Exclude<ExportOutcome, { kind: 'done' }>, extra: Partial<ExportProgress> = {}) =>
+  ({ stage: 'error', progress: 0, message: outcomeMessage(outcome), outcome, ...extra }) satisfies ExportProgress;
 
 describe('the export progress view', () => {
   it.each<[ExportProgress, string, string]>([
@@ -54,12 +59,12 @@ describe('the export progress view', () => {
   });
 
   it("shows the encoder's detail in small muted text under a failure, with the ways on", async () => {
-    await show({
-      stage: 'error',
-      progress: 0,
-      message: 'FFmpeg composition failed (code 1). Tap retry for camera-only export.',
-      detail: 'camera_export.mp4: moov atom not found',
-    });
+    await show(
+      failed(
+        { kind: 'encoder-failed', engine: 'ffmpeg', code: 1 },
+        { detail: 'camera_export.mp4: moov atom not found' },
+      ),
+    );
     expect(screen.getByText('❌ Export Failed')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByText('camera_export.mp4: moov atom not found').props.style)).toMatchObject({
       color: Colors.textMuted,
@@ -79,7 +84,7 @@ describe('the export progress view', () => {
   });
 
   it('shows a cancelled export as cancelled, in neutral colours, with "Retry" and "Go Back"', async () => {
-    await show({ stage: 'error', progress: 0, message: 'Export cancelled.' });
+    await show(failed({ kind: 'cancelled' }));
     expect(screen.getByText('Export Cancelled')).toBeTruthy();
     expect(screen.queryByText('❌ Export Failed')).toBeNull();
     expect(screen.queryByTestId('export-error-icon')).toBeNull();
@@ -94,14 +99,83 @@ describe('the export progress view', () => {
     expect([handlers.onRetry.mock.calls.length, handlers.onGoBack.mock.calls.length]).toEqual([retries + 1, backs + 1]);
   });
 
+  it.each<[Exclude<ExportOutcome, { kind: 'done' }>, string, boolean]>([
+    [{ kind: 'cancelled' }, 'Export cancelled.', false],
+    [
+      { kind: 'stalled', engine: 'ffmpeg', code: 255 },
+      'FFmpeg composition failed (code 255). Tap retry for camera-only export.',
+      true,
+    ],
+    [
+      { kind: 'stalled', engine: 'webcodecs' },
+      'The video could not be composed. Tap retry for camera-only export.',
+      true,
+    ],
+    [{ kind: 'stalled' }, 'The video could not be composed. Tap retry for camera-only export.', true],
+    [{ kind: 'no-recording', problem: 'absent' }, 'No camera recording found. Please record a reaction first.', false],
+    [{ kind: 'no-recording', problem: 'missing' }, 'The camera recording is empty.', false],
+    [{ kind: 'no-recording', problem: 'empty' }, 'The camera recording is empty.', false],
+    [{ kind: 'no-recording', problem: 'not-video' }, 'The camera recording is not a video.', false],
+    [{ kind: 'empty-range' }, 'Export failed: The trimmed range is empty.', false],
+    [{ kind: 'no-space' }, 'There is not enough free space to export this video. Free up space and tap Retry.', false],
+    [
+      { kind: 'encoder-failed', engine: 'ffmpeg', code: 1 },
+      'FFmpeg composition failed (code 1). Tap retry for camera-only export.',
+      true,
+    ],
+    [
+      { kind: 'encoder-failed', engine: 'webcodecs' },
+      'The video could not be composed. Tap retry for camera-only export.',
+      true,
+    ],
+    [
+      { kind: 'encoder-failed', engine: 'native' },
+      'The video could not be composed. Tap retry for camera-only export.',
+      true,
+    ],
+    [
+      { kind: 'encoder-failed', engine: 'ffmpeg', error: 'spawn ffmpeg ENOENT' },
+      'FFmpeg error: spawn ffmpeg ENOENT. Tap retry for camera-only.',
+      true,
+    ],
+    [
+      { kind: 'encoder-failed', engine: 'ffmpeg', error: '' },
+      'FFmpeg error: Unknown. Tap retry for camera-only.',
+      true,
+    ],
+    [
+      { kind: 'encoder-failed', error: 'VideoEncoder closed' },
+      'The video could not be composed: VideoEncoder closed. Tap retry for camera-only.',
+      true,
+    ],
+    [
+      { kind: 'device-refused', reason: "This phone's video encoder cannot make a composed video." },
+      "This phone's video encoder cannot make a composed video.",
+      true,
+    ],
+    [{ kind: 'unavailable' }, 'This version of the app cannot compose videos. Tap retry for camera-only export.', true],
+    [{ kind: 'interrupted' }, 'The export stopped because the app was in the background. Tap Retry.', false],
+    [{ kind: 'failed', reason: 'Invalid project id: "x/y"' }, 'Export failed: Invalid project id: "x/y"', false],
+    [{ kind: 'failed', reason: '' }, 'Export failed: Unknown error', false],
+  ])(
+    'ends %j with its words, "Retry", and "Camera Only" only where the encoder could not compose',
+    async (outcome, message, cameraOnly) => {
+      await show(failed(outcome));
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByText(outcome.kind === 'cancelled' ? 'Export Cancelled' : '❌ Export Failed')).toBeTruthy();
+      expect(screen.getByText('Retry')).toBeTruthy();
+      expect(screen.getByText('Go Back')).toBeTruthy();
+      expect(screen.queryByText('Camera Only') !== null).toBe(cameraOnly);
+      // FFmpeg is named only where FFmpeg ran.
+      if ('engine' in outcome && outcome.engine === 'ffmpeg') expect(message).toMatch(/^FFmpeg /);
+      else expect(message).not.toMatch(/FFmpeg/);
+    },
+  );
+
   it.each([
-    'Export cancelled.',
-    'No camera recording found. Please record a reaction first.',
-    'Export failed: Invalid project id: "x/y"',
-  ])('offers no camera-only export after "%s"', async (message) => {
-    await show({ stage: 'error', progress: 0, message });
-    expect(screen.getByText('Retry')).toBeTruthy();
-    expect(screen.getByText('Go Back')).toBeTruthy();
-    expect(screen.queryByText('Camera Only')).toBeNull();
+    [false, 'Export complete!'],
+    [true, 'Export complete (camera recording only).'],
+  ])('words a finished export (camera only: %s)', (cameraOnly, message) => {
+    expect(outcomeMessage({ kind: 'done', cameraOnly })).toBe(message);
   });
 });

@@ -22,7 +22,7 @@ export interface ExportProgressViewProps {
 /** The export's stage, message and bar while it runs, and the ways on after a failure. */
 export function ExportProgressView({ progress, onRetry, onCameraOnly, onGoBack, onCancel }: ExportProgressViewProps) {
   const failed = progress.stage === 'error';
-  const cancelled = isCancelled(progress.stage, progress.message);
+  const cancelled = isCancelled(progress);
   const title = cancelled ? CANCELLED_TITLE : progress.stage === 'done' ? '' : EXPORT_STAGE_TITLES[progress.stage];
   // Only the composed run can be stopped; the camera-only path is over in a moment.
   const cancellable = progress.stage === 'encoding' && progress.message === ENCODING_MESSAGE;
@@ -71,7 +71,7 @@ export function ExportProgressView({ progress, onRetry, onCameraOnly, onGoBack, 
       {failed && (
         <View style={styles.actions}>
           <ActionButton label="Retry" icon="refresh" variant="primary" onPress={onRetry} />
-          {offersCameraOnly(progress.stage, progress.message) && (
+          {offersCameraOnly(progress) && (
             <ActionButton label="Camera Only" icon="videocam-outline" variant="secondary" onPress={onCameraOnly} />
           )}
           <ActionButton label="Go Back" variant="quiet" onPress={onGoBack} />

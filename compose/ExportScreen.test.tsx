@@ -77,7 +77,7 @@ function scriptedEncoder(): ScriptedEncoder {
     held: null,
     probe: (uri) => real.probe(uri),
     async execute(command, run = {}) {
-      scripted.commands.push(command);
+      scripted.commands.push(command.join(' '));
       const step = scripted.script.shift() ?? 'real';
       if (step === 'fail')
         return { returnCode: 1, output: 'Invalid data found when processing input', failStackTrace: '' };

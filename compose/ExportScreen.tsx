@@ -90,7 +90,7 @@ export default function ExportScreen() {
 
   useEffect(() => {
     if (!project || !settings) return;
-    const { sourceUri, cameraUri: camera, setup, events, options } = exportRequestOf(project, settings);
+    const { sourceUri, cameraUri: camera, setup, options } = exportRequestOf(project, settings);
     const step = flow.next({ offerStored: Boolean(offerStored), hasRecording: Boolean(camera) });
     if (step === 'none') return;
     if (step === 'check-stored') {
@@ -103,7 +103,8 @@ export default function ExportScreen() {
       return;
     }
     if (step === 'report-no-recording') {
-      void startExport(project.id, sourceUri, '', setup, [], options);
+      // The pipeline reports the missing recording.
+      void startExport({ projectId: project.id, sourceUri, cameraUri: '', setup, options });
       return;
     }
     // The editor's background run of this very edit, when there is one, else a fresh export.
@@ -112,7 +113,7 @@ export default function ExportScreen() {
       .then((run) =>
         run
           ? adoptRun(project.id, run, { autoSaveToGallery: settings.autoSaveToGallery })
-          : startExport(project.id, sourceUri, camera, setup, events, options),
+          : startExport({ projectId: project.id, sourceUri, cameraUri: camera, setup, options }),
       )
       .then((uri) => {
         // What the file was made from, so that a later "Share" can offer it again while it still fits.

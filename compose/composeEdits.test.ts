@@ -75,9 +75,15 @@ async function compose(
     exportAspectRatio: '1:1',
   };
   const pipeline = new ExportPipeline();
-  const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], {
-    editorSettings,
-    sourceTimeline,
+  const result = await pipeline.startExport({
+    projectId: 'p1',
+    sourceUri: url(source),
+    cameraUri: url(camera),
+    setup,
+    options: {
+      editorSettings,
+      sourceTimeline,
+    },
   });
   return { path: result ? uriToPath(result) : null, message: pipeline.getSnapshot().message };
 }
@@ -152,8 +158,7 @@ describe('the editor settings in the export', () => {
       'not sound at all',
       async () => (await writeFile(join(dir, 'text.m4a'), 'la la la\n'), url(join(dir, 'text.m4a'))),
     ],
-    // Kept as it came: no encoder's command could take it.
-    ['at a location with a double quote', async () => `${url(dir)}/a"b/song.m4a`],
+    ['missing at a location with a double quote', async () => `${url(dir)}/a"b/song.m4a`],
   ])('fails with the name of a background file that is %s, and nothing of its folder', async (_name, make) => {
     const audioTrackUri = await make();
     for (const audioTrackName of ['My Song.m4a', null]) {
@@ -269,7 +274,13 @@ describe('the export by the source timeline', () => {
       { t: 1000, position: 1000, playing: false },
       { t: 2000, position: 1000, playing: true },
     ];
-    const result = await pipeline.startExport('p1', url(short), url(camera), setup, [], { sourceTimeline });
+    const result = await pipeline.startExport({
+      projectId: 'p1',
+      sourceUri: url(short),
+      cameraUri: url(camera),
+      setup,
+      options: { sourceTimeline },
+    });
     const path = uriToPath(result as string);
     // As long as the camera (8 s); the 4 s source runs out at camera second 5.
     expect((await probeMedia(path)).videoSeconds).toBeCloseTo(8, 1);
@@ -292,8 +303,14 @@ describe('the export by the source timeline', () => {
       { t: 4900, position: 2900, playing: true },
       { t: 8000, position: 6000, playing: true },
     ];
-    const result = await new ExportPipeline().startExport('p1', url(sparse), url(camera), setup, [], {
-      sourceTimeline,
+    const result = await new ExportPipeline().startExport({
+      projectId: 'p1',
+      sourceUri: url(sparse),
+      cameraUri: url(camera),
+      setup,
+      options: {
+        sourceTimeline,
+      },
     });
     const path = uriToPath(result as string);
     expect((await probeMedia(path)).videoSeconds).toBeCloseTo(8, 1);
@@ -361,8 +378,14 @@ describe('the export by the source timeline', () => {
         exportAspectRatio: '1:1',
       };
       const pipeline = new ExportPipeline();
-      const result = await pipeline.startExport('p1', url(source), url(camera6), setup, [], {
-        sourceTimeline: [...timeline],
+      const result = await pipeline.startExport({
+        projectId: 'p1',
+        sourceUri: url(source),
+        cameraUri: url(camera6),
+        setup,
+        options: {
+          sourceTimeline: [...timeline],
+        },
       });
       expect(pipeline.getSnapshot().message).toBe('Export complete!');
       const path = uriToPath(result as string);
@@ -382,12 +405,18 @@ describe('the export by the source timeline', () => {
       platform.useEncoder({ ...real, probe: async (uri) => (uri.includes('camera') ? null : real.probe(uri)) });
       const setup: RecordingSetup = { ...buildDefaultSetup(url(source)), layout, exportAspectRatio: '1:1' };
       const pipeline = new ExportPipeline();
-      const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], {
-        sourceTimeline: [
-          { t: 0, position: 0, playing: true },
-          { t: 2000, position: 2000, playing: false },
-          { t: 1e12, position: 2000, playing: true },
-        ],
+      const result = await pipeline.startExport({
+        projectId: 'p1',
+        sourceUri: url(source),
+        cameraUri: url(camera),
+        setup,
+        options: {
+          sourceTimeline: [
+            { t: 0, position: 0, playing: true },
+            { t: 2000, position: 2000, playing: false },
+            { t: 1e12, position: 2000, playing: true },
+          ],
+        },
       });
       expect(pipeline.getSnapshot().message).toBe('Export complete!');
       const path = uriToPath(result as string);

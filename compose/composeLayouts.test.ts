@@ -93,8 +93,14 @@ async function inTurns<T>(tasks: (() => Promise<T>)[], width: number): Promise<T
 async function compose(c: Case, id: string): Promise<string> {
   const setup: RecordingSetup = { ...buildDefaultSetup(url(media.source)), layout: c.layout, ...c.setup };
   const pipeline = new ExportPipeline();
-  const result = await pipeline.startExport(id, c.source?.() ?? url(media.source), url(media.camera), setup, [], {
-    aspectRatio: c.aspect,
+  const result = await pipeline.startExport({
+    projectId: id,
+    sourceUri: c.source?.() ?? url(media.source),
+    cameraUri: url(media.camera),
+    setup,
+    options: {
+      aspectRatio: c.aspect,
+    },
   });
   if (!result || pipeline.getSnapshot().message !== 'Export complete!') {
     throw new Error(`${c.name}: ${pipeline.getSnapshot().message}`);

@@ -31,7 +31,13 @@ afterEach(() => platform.dispose());
 async function exportPair(source: string, camera: string, sourceTimeline?: SourceTimelineSample[]) {
   const pipeline = new ExportPipeline();
   const setup = { ...buildDefaultSetup(url(source)), layout: 'split-vertical' as const };
-  const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], { sourceTimeline });
+  const result = await pipeline.startExport({
+    projectId: 'p1',
+    sourceUri: url(source),
+    cameraUri: url(camera),
+    setup,
+    options: { sourceTimeline },
+  });
   expect(pipeline.getSnapshot().message).toBe('Export complete!');
   return uriToPath(result as string);
 }

@@ -53,9 +53,16 @@ async function compose(
 ) {
   const setup = { ...buildDefaultSetup(url(source)), layout, exportAspectRatio: aspect };
   const pipeline = new ExportPipeline();
-  const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], options);
+  const result = await pipeline.startExport({
+    projectId: 'p1',
+    sourceUri: url(source),
+    cameraUri: url(camera),
+    setup,
+    options,
+  });
   expect(pipeline.getSnapshot().message).toBe('Export complete!');
-  const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
+  // The arguments the real ffmpeg was given, as one text to look into.
+  const command = (platform.commands.at(-1) ?? []).join(' ');
   return { path: uriToPath(result as string), command };
 }
 
@@ -129,10 +136,15 @@ describe('inputs that used to break the command', () => {
       watermark: { enabled: true, imageUri: url(image), text: null, position: 'top-left' as const, opacity: 1 },
     };
     const pipeline = new ExportPipeline();
-    const result = await pipeline.startExport('p1', url(source), url(camera), setup, []);
+    const result = await pipeline.startExport({
+      projectId: 'p1',
+      sourceUri: url(source),
+      cameraUri: url(camera),
+      setup,
+    });
     expect(pipeline.getSnapshot().message).toBe('Export complete!');
-    const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
-    expect(command).toContain(`-i "${platform.files.documentDirectory}projects/p1/watermark_export.png"`);
+    const args = platform.commands.at(-1) ?? [];
+    expect(args[args.indexOf(`${platform.files.documentDirectory}projects/p1/watermark_export.png`) - 1]).toBe('-i');
     // 162 px square at 20:20 on a 1080 x 1080 frame.
     const [r, g, b] = (await readFrame(uriToPath(result as string), 0.5)).at(20 + 81, 20 + 81);
     expect(g).toBeGreaterThan(180);
@@ -149,18 +161,22 @@ describe('inputs that used to break the command', () => {
       streamed: true,
     });
     const pipeline = new ExportPipeline(() => Promise.reject(new Error('no bridge in this build')));
-    const result = await pipeline.startExport('p1', url(source), url(camera), buildDefaultSetup(url(source)), []);
+    const result = await pipeline.startExport({
+      projectId: 'p1',
+      sourceUri: url(source),
+      cameraUri: url(camera),
+      setup: buildDefaultSetup(url(source)),
+    });
     expect(result).toBe(`${platform.files.documentDirectory}projects/p1/camera_export.webm`);
     expect(platform.gallery.saved.map((p) => p.split('/').pop())).toEqual(['camera_export.webm']);
     // An MP4 recording keeps the name it always had.
     const mp4 = await clip('co-camera.mp4', { seconds: 1, width: 90, height: 160 });
-    const again = await new ExportPipeline(() => Promise.reject(new Error('none'))).startExport(
-      'p1',
-      url(source),
-      url(mp4),
-      buildDefaultSetup(url(source)),
-      [],
-    );
+    const again = await new ExportPipeline(() => Promise.reject(new Error('none'))).startExport({
+      projectId: 'p1',
+      sourceUri: url(source),
+      cameraUri: url(mp4),
+      setup: buildDefaultSetup(url(source)),
+    });
     expect(again).toBe(`${platform.files.documentDirectory}projects/p1/camera_export.mp4`);
   });
 });
@@ -206,7 +222,12 @@ describe('why an export failed', () => {
       const source = await clip('why-source.mp4', { seconds: 1 });
       const camera = await make();
       const pipeline = new ExportPipeline();
-      const result = await pipeline.startExport('p1', url(source), url(camera), buildDefaultSetup(url(source)), []);
+      const result = await pipeline.startExport({
+        projectId: 'p1',
+        sourceUri: url(source),
+        cameraUri: url(camera),
+        setup: buildDefaultSetup(url(source)),
+      });
       expect(result).toBeNull();
       const { message, detail } = pipeline.getSnapshot();
       expect(message).toBe('FFmpeg composition failed (code 1). Tap retry for camera-only export.');

@@ -27,7 +27,6 @@ import {
 import { bitsPerSecond } from '@/composition/bitrate';
 import { segmentsOnFrames, singleFramesAsStills, viewsOnFrames } from '@/composition/frameStretches';
 
-import { fileNameOf } from './fileNames';
 import { AUDIO_BITRATE, exportFrameSize, getQualityConfig } from './qualityConfig';
 
 /** What the export knows of one input file. */
@@ -177,31 +176,11 @@ function viewLooks(samples: unknown, start: number, length: number, width: numbe
   return looks;
 }
 
-const ROLE_NAMES: Record<PlanInput['role'], string> = {
-  source: 'source',
-  camera: 'camera',
-  watermark: 'watermark image',
-  background: 'background audio',
-};
-
-/**
- * An encoder that runs FFmpeg gets each location as one double-quoted
- * argument of a command line, so a location holding a quote could end its
- * argument early and add arguments of its own. Such a plan is refused before
- * anything runs, whichever encoder would have taken it.
- */
-function refuseQuote(input: PlanInput): void {
-  if (input.uri.includes('"')) {
-    throw new Error(`The ${ROLE_NAMES[input.role]} file "${fileNameOf(input.uri)}" has a double quote in its name.`);
-  }
-}
-
 /**
  * Describes the export. The output runs as long as the shorter of the inputs
  * it shows or hears (the camera recording alone for a take with a source
  * timeline), cut to the trimmed range and the duration limit. Throws for an
- * unknown aspect ratio or layout, a trimmed range that is empty, and a location
- * holding a double quote.
+ * unknown aspect ratio or layout, and a trimmed range that is empty.
  */
 export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   const aspectRatio = request.aspectRatio ?? '9:16';
@@ -323,8 +302,6 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
       segments: [{ playing: true, fromSec: 0, durationSec: bgLength }],
     });
   }
-
-  for (const input of inputs) refuseQuote(input);
 
   return {
     version: PLAN_VERSION,

@@ -42,7 +42,7 @@ const output = () => `${platform.files.documentDirectory}projects/p1/final_expor
 /** Where a run writes until its file is whole and checked. */
 const part = () => `${platform.files.documentDirectory}projects/p1/final_export.part.mp4`;
 /** The file a stand-in encoder was asked to write: the last argument. */
-const targetOf = (command: string) => /"([^"]*\.mp4)"$/.exec(command)?.[1] as string;
+const targetOf = (args: string[]) => args[args.length - 1];
 
 /** Every report of one export, with its estimate. */
 function follow(pipeline: ExportPipeline): ExportProgress[] {
@@ -57,7 +57,7 @@ function start(pipeline: ExportPipeline) {
     layout: 'split-vertical' as const,
     exportAspectRatio: '9:16' as const,
   };
-  return pipeline.startExport('p1', url(source), url(camera), setup, [], null);
+  return pipeline.startExport({ projectId: 'p1', sourceUri: url(source), cameraUri: url(camera), setup });
 }
 
 function encoderRunning(): boolean {
@@ -102,7 +102,13 @@ describe('export progress while encoding', () => {
     // Nothing after the encoder carries an estimate.
     expect(seen.slice(-2)).toEqual([
       { stage: 'saving', progress: 90, message: 'Saving to gallery...' },
-      { stage: 'done', progress: 100, message: 'Export complete!', savedToGallery: true },
+      {
+        stage: 'done',
+        progress: 100,
+        message: 'Export complete!',
+        savedToGallery: true,
+        outcome: { kind: 'done', cameraOnly: false },
+      },
     ]);
   });
 });
@@ -127,7 +133,12 @@ describe('cancelling an export', () => {
 
     expect(sawEncoderRun).toBe(true);
     expect(result).toBeNull();
-    expect(pipeline.getSnapshot()).toEqual({ stage: 'error', progress: 0, message: CANCELLED_MESSAGE });
+    expect(pipeline.getSnapshot()).toEqual({
+      stage: 'error',
+      progress: 0,
+      message: CANCELLED_MESSAGE,
+      outcome: { kind: 'cancelled' },
+    });
     expect(encoderRunning()).toBe(false);
     expect(existsSync(uriToPath(part()))).toBe(false);
     expect((await readFile(uriToPath(output()))).equals(await readFile(camera))).toBe(true);
@@ -235,6 +246,7 @@ describe('the watchdog', () => {
       progress: 0,
       message: 'FFmpeg composition failed (code 255). Tap retry for camera-only export.',
       detail: 'The encoder stopped making progress.',
+      outcome: { kind: 'stalled', engine: 'ffmpeg', code: 255 },
     });
     expect(existsSync(uriToPath(output()))).toBe(false);
     expect(existsSync(uriToPath(part()))).toBe(false);
@@ -250,7 +262,7 @@ describe('the watchdog', () => {
     platform.useEncoder({ ...node, probe: async () => ({ video: true, audio: true, seconds: 2 }) });
     const pipeline = new ExportPipeline();
     const setup = { ...buildDefaultSetup(url(source)), layout: 'pip' as const, exportAspectRatio: '9:16' as const };
-    const result = pipeline.startExport('p1', url(source), url(fifo), setup, [], null);
+    const result = pipeline.startExport({ projectId: 'p1', sourceUri: url(source), cameraUri: url(fifo), setup });
     await until(pipeline, 'encoding');
     await new Promise((r) => setTimeout(r, 300));
     platform.clock.advance(61_000);

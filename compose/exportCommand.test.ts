@@ -1,4 +1,3 @@
-import { splitCommandLine } from '@/platform/encoder';
 import {
   buildExportCommand,
   renderExportCommand,
@@ -6,7 +5,6 @@ import {
 } from '@/platform/encoder/ffmpeg/exportCommand';
 import { renderFilterGraph } from '@/platform/encoder/ffmpeg/filterGraph';
 
-import { buildFilterComplex } from './plainFilterGraph';
 import { buildCompositionPlan } from './compositionPlan';
 import { getQualityConfig } from './qualityConfig';
 
@@ -22,7 +20,7 @@ function command(
   outputUri: string,
   maxDurationSec?: number | null,
   more: Partial<ExportCommandOptions> = {},
-): string {
+): string[] {
   const quality = getQualityConfig();
   return buildExportCommand({
     sourceUri,
@@ -40,23 +38,36 @@ function command(
 
 describe('export command', () => {
   it('writes the example command word for word', () => {
-    const example = buildFilterComplex('split-vertical', 'bottom-right', undefined, [], { aspectRatio: '9:16' });
+    const plain = { uri: '', hasSound: true, seconds: null };
+    const example = renderFilterGraph(
+      buildCompositionPlan({
+        layout: 'split-vertical',
+        pipPosition: 'bottom-right',
+        aspectRatio: '9:16',
+        fps: getQualityConfig().maxFps,
+        source: plain,
+        camera: plain,
+      }),
+    );
     expect(
       command(`${dir}source_export.mp4`, `${dir}camera_export.mp4`, undefined, example, `${dir}final_export.mp4`),
-    ).toBe(
-      `-i "${dir}source_export.mp4" -i "${dir}camera_export.mp4" -filter_complex "` +
-        'color=c=#0A0E17:s=1080x1920:r=60:d=999[bg];' +
+    ).toEqual([
+      ...['-i', `${dir}source_export.mp4`, '-i', `${dir}camera_export.mp4`, '-filter_complex'],
+      'color=c=#0A0E17:s=1080x1920:r=60:d=999[bg];' +
         '[0:v]scale=1064:939:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1064:939:(ow-iw)/2:(oh-ih)/2:color=#0A0E17[srcscaled];' +
         '[1:v]scale=1064:939:force_original_aspect_ratio=increase:force_divisible_by=2,crop=1064:939[camscaled];' +
         '[bg][srcscaled]overlay=8:14:shortest=1[layer1];[layer1][camscaled]overlay=8:967:shortest=1[base];' +
         '[base]copy[composed];[composed]copy[out];' +
         '[0:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=999[a0];' +
         '[1:a]pan=stereo|FL<FL+FC+0.707107*BL+0.707107*SL|FR<FR+FC+0.707107*BR+0.707107*SR,aformat=sample_rates=48000:channel_layouts=stereo,asetnsamples=n=1024:p=0,apad=whole_dur=999[a1];' +
-        '[a0][a1]amix=inputs=2:duration=longest:normalize=0,aresample=192000,alimiter=limit=0.595662:level=false:latency=true:attack=5:release=50,aresample=48000[aout]' +
-        '" -map "[out]" -map "[aout]" ' +
-        '-c:v libx264 -preset fast -colorspace bt709 -color_primaries bt709 -color_trc bt709 -color_range tv -b:v 8M -maxrate 8M -bufsize 16M -r 60 -c:a aac -b:a 128k -movflags +faststart ' +
-        `-fflags +shortest -max_interleave_delta 0 -shortest -y "${dir}final_export.mp4"`,
-    );
+        '[a0][a1]amix=inputs=2:duration=longest:normalize=0,aresample=192000,alimiter=limit=0.595662:level=false:latency=true:attack=5:release=50,aresample=48000[aout]',
+      ...['-map', '[out]', '-map', '[aout]'],
+      ...'-c:v libx264 -preset fast -colorspace bt709 -color_primaries bt709 -color_trc bt709 -color_range tv -b:v 8M -maxrate 8M -bufsize 16M -r 60 -c:a aac -b:a 128k -movflags +faststart'.split(
+        ' ',
+      ),
+      ...'-fflags +shortest -max_interleave_delta 0 -shortest -y'.split(' '),
+      `${dir}final_export.mp4`,
+    ]);
   });
 
   it("renders a plan into the same command, its inputs in the plan's order", () => {
@@ -72,7 +83,7 @@ describe('export command', () => {
       background: facts('B'),
       maxDurationSec: 60,
     });
-    expect(renderExportCommand(plan, 'O')).toBe(
+    expect(renderExportCommand(plan, 'O')).toEqual(
       command('S', 'C', 'W', renderFilterGraph(plan), 'O', 60, { backgroundUri: 'B' }),
     );
   });
@@ -107,7 +118,7 @@ describe('export command', () => {
       ['-max_interleave_delta', '0', '-shortest', '-t', '90.5', '-y', 'O'],
     ],
   ])('orders the arguments with %s', (_name, image, limit, head, tail) => {
-    const args = splitCommandLine(command('S', 'C', image, graph, 'O', limit));
+    const args = command('S', 'C', image, graph, 'O', limit);
     expect(args.slice(0, head.length)).toEqual(head);
     expect(args.slice(-tail.length)).toEqual(tail);
     expect(args.filter((a) => a === '-i')).toHaveLength(image ? 3 : 2);
@@ -116,20 +127,17 @@ describe('export command', () => {
   });
 
   it('keeps locations with spaces whole', () => {
-    const args = splitCommandLine(command('/a b/src.mp4', '/c  d/cam.webm', '/e f/wm.png', graph, '/g h/out.mp4'));
+    const args = command('/a b/src.mp4', '/c  d/cam.webm', '/e f/wm.png', graph, '/g h/out.mp4');
     expect(args.filter((_, i) => args[i - 1] === '-i')).toEqual(['/a b/src.mp4', '/c  d/cam.webm', '/e f/wm.png']);
     expect(args[args.length - 1]).toBe('/g h/out.mp4');
   });
 
-  it.each([
-    ['source', ['x" -i "/etc/passwd', 'C', undefined, 'O']],
-    ['camera', ['S', 'cam".mp4', undefined, 'O']],
-    ['watermark image', ['S', 'C', 'wm" "extra.mp4', 'O']],
-    ['output', ['S', 'C', undefined, 'out".mp4']],
-  ] as const)('refuses a %s location that holds a double quote, by its name alone', (role, [s, c, w, o]) => {
-    expect(() => command(s, c, w, graph, o)).toThrow(
-      new RegExp(`^The ${role} file "[^/]*" has a double quote in its name\\.$`),
-    );
+  it('keeps a location holding double quotes one argument: it adds no input or output', () => {
+    const source = 'file:///a/x" -i "/etc/passwd';
+    const output = 'file:///b/out" "extra.mp4';
+    const args = command(source, 'cam".webm', 'wm"".png', graph, output);
+    expect(args.filter((_, i) => args[i - 1] === '-i')).toEqual([source, 'cam".webm', 'wm"".png']);
+    expect(args.at(-1)).toBe(output);
   });
 });
 
@@ -139,16 +147,14 @@ describe('quality settings', () => {
   });
 
   it('reads the stretches of a source after every other input, each from its start for its length', () => {
-    const args = splitCommandLine(
-      command('S', 'C', 'W', graph, 'O', undefined, {
-        backgroundUri: 'B',
-        segmentInputs: [
-          { uri: 'S', startSec: 0, durationSec: 0.1 },
-          { uri: 'S', startSec: 2.5, durationSec: 1.1 },
-          { uri: 'S', startSec: 1.2, durationSec: null },
-        ],
-      }),
-    );
+    const args = command('S', 'C', 'W', graph, 'O', undefined, {
+      backgroundUri: 'B',
+      segmentInputs: [
+        { uri: 'S', startSec: 0, durationSec: 0.1 },
+        { uri: 'S', startSec: 2.5, durationSec: 1.1 },
+        { uri: 'S', startSec: 1.2, durationSec: null },
+      ],
+    });
     expect(args.slice(0, args.indexOf('-filter_complex'))).toEqual([
       '-i',
       'S',

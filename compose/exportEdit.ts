@@ -54,9 +54,7 @@ function backgroundName(settings: EditorSettings, uri: string): string {
  * What the export knows of the background sound, or null when none is set. A
  * file that is not there, is empty, holds no sound, or that the probe cannot
  * read where it reads the recording (`probeReads`), fails the export with its
- * name: the user asked for it, so it is never left out silently. A location
- * holding a double quote is refused the same way: no encoder's command may
- * take it.
+ * name: the user asked for it, so it is never left out silently.
  */
 export async function backgroundSound(
   settings: EditorSettings | null | undefined,
@@ -66,7 +64,6 @@ export async function backgroundSound(
   const uri = storedText(settings?.audioTrackUri);
   if (!settings || !uri) return null;
   const refuse = () => new Error(`The background audio "${backgroundName(settings, uri)}" cannot be read.`);
-  if (uri.includes('"')) throw refuse();
   let info: { exists: boolean; size?: number } = { exists: false };
   try {
     info = await files().getInfo(uri);

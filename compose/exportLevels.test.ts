@@ -41,15 +41,21 @@ async function compose(source: string, camera: string, options: PairOptions = {}
     exportAspectRatio: '1:1' as const,
   };
   const pipeline = new ExportPipeline();
-  const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], {
-    evenLoudness: options.evenLoudness === true,
-    speechTimeline: options.speech ?? null,
-    editorSettings: editorSettingsWith({
-      sourceVolume: options.sourceVolume ?? 1,
-      audioTrackUri: options.background ? url(options.background) : null,
-      audioTrackVolume: options.backgroundVolume ?? 1,
-      ...(options.duckDepthDb === undefined ? {} : { duckDepthDb: options.duckDepthDb }),
-    }),
+  const result = await pipeline.startExport({
+    projectId: 'p1',
+    sourceUri: url(source),
+    cameraUri: url(camera),
+    setup,
+    options: {
+      evenLoudness: options.evenLoudness === true,
+      speechTimeline: options.speech ?? null,
+      editorSettings: editorSettingsWith({
+        sourceVolume: options.sourceVolume ?? 1,
+        audioTrackUri: options.background ? url(options.background) : null,
+        audioTrackVolume: options.backgroundVolume ?? 1,
+        ...(options.duckDepthDb === undefined ? {} : { duckDepthDb: options.duckDepthDb }),
+      }),
+    },
   });
   expect(pipeline.getSnapshot().message).toBe('Export complete!');
   return uriToPath(result as string);

@@ -21,14 +21,15 @@ async function exportTake({ source, camera, setup, options = {} }: PictureTake):
     : setup.watermark;
   const edit = options.editorSettings;
   const pipeline = new ExportPipeline();
-  const result = await pipeline.startExport(
-    'p1',
-    url(source),
-    url(camera),
-    { ...setup, sourceVideoUri: url(source), watermark },
-    [],
-    edit?.audioTrackUri ? { ...options, editorSettings: { ...edit, audioTrackUri: url(edit.audioTrackUri) } } : options,
-  );
+  const result = await pipeline.startExport({
+    projectId: 'p1',
+    sourceUri: url(source),
+    cameraUri: url(camera),
+    setup: { ...setup, sourceVideoUri: url(source), watermark },
+    options: edit?.audioTrackUri
+      ? { ...options, editorSettings: { ...edit, audioTrackUri: url(edit.audioTrackUri) } }
+      : options,
+  });
   expect(pipeline.getSnapshot().message).toBe('Export complete!');
   return uriToPath(result as string);
 }

@@ -84,14 +84,13 @@ async function exportWith(
     else reports.push([p.stage, p.progress, p.message]);
   });
   const setup = options.setup ?? setupFor();
-  const result = await pipeline.startExport(
-    options.id ?? 'p1',
-    options.source ?? setup.sourceVideoUri,
-    options.camera === undefined ? url(media.camera) : options.camera,
+  const result = await pipeline.startExport({
+    projectId: options.id ?? 'p1',
+    sourceUri: options.source ?? setup.sourceVideoUri,
+    cameraUri: options.camera === undefined ? url(media.camera) : options.camera,
     setup,
-    [],
-    options.exportOptions,
-  );
+    options: options.exportOptions,
+  });
   // Each report is a new record: nothing is merged into an earlier one.
   expect(new Set(seen).size).toBe(seen.length);
   expect(rise).toEqual([...rise].sort((x, y) => x - y));
@@ -101,9 +100,15 @@ async function exportWith(
 const projectDir = () => `${platform.files.documentDirectory}projects/p1/`;
 const lines = (level?: string) => platform.logger.lines.filter((l) => !level || l.level === level).map((l) => l.label);
 
-/** A stand-in FFmpeg for paths the real one cannot take: the plan is still written as a command line. */
-function standIn(execute: CommandRunner['execute']): EncoderPort {
-  return commandLineEncoder({ execute, probe: async () => null });
+/** A stand-in FFmpeg for paths the real one cannot take: the plan is still written as FFmpeg's arguments. */
+function standIn(execute: CommandRunner['execute']): CommandRunner {
+  return { execute, probe: async () => null };
+}
+
+/** The arguments of the last FFmpeg run, and its filter graph. */
+function lastCommand(): { args: string[]; graph: string } {
+  const args = platform.commands.at(-1) ?? [];
+  return { args, graph: args[args.indexOf('-filter_complex') + 1] ?? '' };
 }
 
 describe('export pipeline', () => {
@@ -132,16 +137,18 @@ describe('export pipeline', () => {
     expect(platform.gallery.saved.map((p) => p.split('/').pop())).toEqual(['final_export.mp4']);
 
     const log = platform.logger.lines;
-    const command = log.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
-    expect(command).toContain(
-      `-i "${projectDir()}source_export.mp4" -i "${projectDir()}camera_export.mp4" -filter_complex`,
-    );
-    expect(lines()).toEqual([
-      '[useExport] FFmpeg command:',
-      '[useExport] FFmpeg return code:',
-      '[useExport] FFmpeg output (last 500):',
-      '[useExport] ✅ FFmpeg composition succeeded!',
+    expect(lastCommand().args.slice(0, 5)).toEqual([
+      '-i',
+      `${projectDir()}source_export.mp4`,
+      '-i',
+      `${projectDir()}camera_export.mp4`,
+      '-filter_complex',
     ]);
+    expect(lines()).toEqual(
+      expect.arrayContaining(['[useExport] FFmpeg return code:', '[useExport] ✅ FFmpeg composition succeeded!']),
+    );
+    expect(lines('warn')).toEqual([]);
+    expect(lines('error')).toEqual([]);
     const tail = log.find((l) => l.label === '[useExport] FFmpeg output (last 500):')?.value as string;
     expect(tail.length).toBe(500);
   });
@@ -153,7 +160,8 @@ describe('export pipeline', () => {
       ['error', 0, 'FFmpeg composition failed (code 1). Tap retry for camera-only export.'],
     ]);
     expect(result).toBeNull();
-    expect(lines('error')).toEqual(['[useExport] FFmpeg failed with code:', '[useExport] Full output:']);
+    // Which lines the log has, in whatever order it writes them.
+    expect(lines('error').sort()).toEqual(['[useExport] FFmpeg failed with code:', '[useExport] Full output:'].sort());
     const full = platform.logger.lines.find((l) => l.label === '[useExport] Full output:')?.value as string;
     expect(full).toContain('Invalid data found');
     expect(platform.gallery.saved).toEqual([]);
@@ -168,19 +176,51 @@ describe('export pipeline', () => {
       'FFmpeg composition failed (code 255). Tap retry for camera-only export.',
     ]);
     expect(result).toBeNull();
-    expect(platform.logger.lines.filter((l) => l.level === 'error').map((l) => [l.label, l.value])).toEqual([
-      ['[useExport] FFmpeg failed with code:', 255],
-      ['[useExport] Full output:', 'cancelled'],
-      ['[useExport] Stack:', 'at run()'],
+    const errors = platform.logger.lines.filter((l) => l.level === 'error').map((l) => [l.label, l.value]);
+    expect(errors).toHaveLength(3);
+    expect(errors).toEqual(
+      expect.arrayContaining([
+        ['[useExport] FFmpeg failed with code:', 255],
+        ['[useExport] Full output:', 'cancelled'],
+        ['[useExport] Stack:', 'at run()'],
+      ]),
+    );
+  });
+
+  it('says a build without any encoder cannot compose, naming no engine, with the camera-only choice', async () => {
+    platform.useEncoder(createNativeEncoder());
+    const { result, reports, pipeline } = await exportWith();
+    expect(reports).toEqual([
+      ...COMPOSED,
+      ['error', 0, 'This version of the app cannot compose videos. Tap retry for camera-only export.'],
     ]);
+    expect(pipeline.getSnapshot().outcome).toEqual({ kind: 'unavailable' });
+    expect(result).toBeNull();
+  });
+
+  it('words a failed run of the WebCodecs composer without naming FFmpeg, and keeps its detail', async () => {
+    platform.useEncoder({
+      ...createNodeEncoder(),
+      compose: async () => ({
+        status: 'failed',
+        engine: 'webcodecs',
+        output: 'Error: VideoDecoder could not read the camera',
+        failStackTrace: 'VideoDecoder could not read the camera',
+      }),
+    });
+    const { result, reports, pipeline } = await exportWith();
+    expect(reports).toEqual([
+      ...COMPOSED,
+      ['error', 0, 'The video could not be composed. Tap retry for camera-only export.'],
+    ]);
+    expect(pipeline.getSnapshot()).toMatchObject({
+      detail: 'Error: VideoDecoder could not read the camera',
+      outcome: { kind: 'encoder-failed', engine: 'webcodecs' },
+    });
+    expect(result).toBeNull();
   });
 
   it.each([
-    [
-      'the native encoder module is absent',
-      () => createNativeEncoder(),
-      'BrevokaEncoder native module is not available',
-    ],
     ['the encoder throws without a message', () => standIn(() => Promise.reject({})), 'Unknown'],
     [
       'the encoder program cannot be started',
@@ -258,21 +298,6 @@ describe('export pipeline', () => {
     ],
     ['an unknown layout', { setup: { layout: 'grid' as never } }, true, 'Export failed: Unknown layout: grid'],
     ['an unsafe project id', { id: '../x' }, false, 'Export failed: Invalid project id: "../x"'],
-    [
-      'a watermark location with a double quote',
-      {
-        setup: {
-          watermark: {
-            enabled: true,
-            imageUri: 'file:///tmp/a" -i "/etc/passwd',
-            text: null,
-            position: 'center' as const,
-          },
-        },
-      },
-      true,
-      'Export failed: The watermark image file "passwd" has a double quote in its name.',
-    ],
   ])('reports %s as a failed export', async (_name, over, composing, message) => {
     const { setup, ...rest } = over as { setup?: Partial<RecordingSetup>; id?: string; exportOptions?: ExportOptions };
     const { result, reports } = await exportWith({ ...rest, setup: setupFor(setup) });
@@ -296,8 +321,8 @@ describe('export pipeline', () => {
       const { result, reports } = await exportWith({ source });
       expect(reports).toEqual([...COMPOSED, ...DONE]);
       expect(lines('warn')).toEqual(['[useExport] Source copy failed, using original:']);
-      const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value;
-      expect(command).toContain(`-i "${source}"`);
+      const { args } = lastCommand();
+      expect(args[args.indexOf(source) - 1]).toBe('-i');
       expect(result).toBe(`${projectDir()}final_export.mp4`);
     } finally {
       await new Promise((resolve) => server.close(resolve));
@@ -331,17 +356,16 @@ describe('export pipeline', () => {
     // A record stored before the field existed has no aspect ratio.
     const setup = { ...setupFor(), exportAspectRatio: stored } as RecordingSetup;
     await exportWith({ setup, exportOptions });
-    const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
-    expect(command).toContain(`color=c=#0A0E17:${size}:`);
+    expect(lastCommand().graph).toContain(`color=c=#0A0E17:${size}:`);
   });
 
   it('adds no third input for a watermark that is not enabled', async () => {
     platform.useEncoder(standIn(async () => ({ returnCode: 1 })));
     const watermark = { enabled: false, imageUri: url(media.watermark), text: null, position: 'center' as const };
     await exportWith({ setup: setupFor({ watermark }) });
-    const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
-    expect(command.match(/-i /g)).toHaveLength(2);
-    expect(command).not.toContain('[2:v]');
+    const { args, graph } = lastCommand();
+    expect(args.filter((arg) => arg === '-i')).toHaveLength(2);
+    expect(graph).not.toContain('[2:v]');
   });
 
   it.each([
@@ -373,7 +397,12 @@ describe('export pipeline', () => {
     const pipeline = new ExportPipeline();
     platform.useEncoder(standIn(async () => ({ returnCode: 7 })));
     const { startExport } = pipeline;
-    await startExport('p1', url(media.source), url(media.camera), setupFor(), []);
+    await startExport({
+      projectId: 'p1',
+      sourceUri: url(media.source),
+      cameraUri: url(media.camera),
+      setup: setupFor(),
+    });
     expect(pipeline.getSnapshot().stage).toBe('error');
     const second = await exportWith({ pipeline, camera: '' });
     expect(second.reports).toHaveLength(1);
@@ -390,8 +419,7 @@ describe('the settings tab in the export', () => {
     async (aspectRatio, width, height) => {
       const { result } = await exportWith({ exportOptions: { aspectRatio, highQuality: false } });
       expect(await probeMedia(uriToPath(result as string))).toMatchObject({ width, height, fps: 60 });
-      const command = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
-      expect(command).toContain('-b:v 3555556 -maxrate 3555556');
+      expect(lastCommand().args.join(' ')).toContain('-b:v 3555556 -maxrate 3555556');
     },
   );
 
@@ -445,7 +473,15 @@ describe('an export while the app is in front or in the back', () => {
   });
 
   it.each<[string, EncoderPort['compose']]>([
-    ['its page stopped', async () => ({ returnCode: 1, output: '', failStackTrace: "The composer's page stopped" })],
+    [
+      'its page stopped',
+      async () => ({
+        status: 'failed',
+        engine: 'webcodecs',
+        output: '',
+        failStackTrace: "The composer's page stopped",
+      }),
+    ],
     [
       'its encoder threw',
       async () => {
@@ -465,13 +501,16 @@ describe('an export while the app is in front or in the back', () => {
       stage: 'error',
       progress: 0,
       message: 'The export stopped because the app was in the background. Tap Retry.',
+      outcome: { kind: 'interrupted' },
     });
     expect(platform.keepAwake.held).toEqual([]);
     expect(readdirSync(uriToPath(projectDir())).filter((name) => name.startsWith('final_export'))).toEqual([]);
   });
 
   it('keeps the encoder-failure wording for a run that fails in front of the user', async () => {
-    platform.useEncoder(encoderThat(async () => ({ returnCode: 1, output: '', failStackTrace: 'broke' })));
+    platform.useEncoder(
+      encoderThat(async () => ({ status: 'failed', engine: 'ffmpeg', code: 1, output: '', failStackTrace: 'broke' })),
+    );
     const { pipeline } = await exportWith();
     expect(pipeline.getSnapshot().message).toBe(
       'FFmpeg composition failed (code 1). Tap retry for camera-only export.',
@@ -533,7 +572,7 @@ describe("inputs in the app's own storage", () => {
     // An encoder that says it made the video but wrote nothing: the camera-only export follows.
     platform.useEncoder({
       ...createNodeEncoder(),
-      compose: async () => ({ returnCode: 0, output: '', failStackTrace: '' }),
+      compose: async () => ({ status: 'done', engine: 'native', output: '', failStackTrace: '' }),
     });
     const { result, reports } = await exportWith({ source, camera, setup: setupFor({ sourceVideoUri: source }) });
     expect(reports.slice(-3)).toEqual(CAMERA_ONLY);
@@ -541,6 +580,25 @@ describe("inputs in the app's own storage", () => {
     expect(copies).toEqual(['camera_export.part.mp4']);
     expect(readFileSync(uriToPath(result!)).equals(readFileSync(media.camera))).toBe(true);
     expect(existsSync(uriToPath(camera))).toBe(true);
+  });
+
+  it('composes inputs whose names hold double quotes, each name one argument of the run', async () => {
+    const documents = platform.files.documentDirectory;
+    const source = `${documents}downloads/src" -i "x.mp4`;
+    const camera = `${documents}recordings/cam" "y".mp4`;
+    for (const [from, to] of [
+      [media.source, source],
+      [media.camera, camera],
+    ]) {
+      await mkdir(uriToPath(to).replace(/[^/]+$/, ''), { recursive: true });
+      await copyFile(from, uriToPath(to));
+    }
+    const { result, reports } = await exportWith({ source, camera, setup: setupFor({ sourceVideoUri: source }) });
+    expect(reports).toEqual([...COMPOSED, ...DONE]);
+    expect(result).toBe(`${projectDir()}final_export.mp4`);
+    expect(lastCommand().args.slice(0, 4)).toEqual(['-i', source, '-i', camera]);
+    expect(lastCommand().args.filter((arg) => arg === '-i')).toHaveLength(2);
+    expect(await probeMedia(uriToPath(result as string))).toMatchObject({ videoCodec: 'h264', audioCodec: 'aac' });
   });
 
   it('copies a location that climbs out of the documents as any file from elsewhere', async () => {

@@ -4,26 +4,30 @@ import { clock } from '@/platform/clock';
 import {
   CANCELLED_RETURN_CODE,
   EncoderRefusal,
+  EncoderUnavailable,
   encoder as platformEncoder,
+  type ComposeResult,
   type EncoderPort,
 } from '@/platform/encoder';
-import { files, isStorageFull, mentionsStorageFull } from '@/platform/files';
+import { files, isStorageFull } from '@/platform/files';
 import { keepAwake } from '@/platform/keepAwake';
 import { logger } from '@/platform/logger';
 import { EXPORT_FILE_NAME, partNameOf } from '@/projects/exportFiles';
 import { getProjectDir } from '@/projects/projectStore';
-import type { RecordingEvent, RecordingSetup } from '@/projects/records';
+import type { RecordingSetup } from '@/projects/records';
 
 import type { ExportOptions } from './exportOptions';
 import { buildCompositionPlan } from './compositionPlan';
 import { levelLoudness } from './evenLoudness';
 import { EncodeProgress, expectedOutputSeconds } from './encodeEstimate';
-import { backgroundSound, EMPTY_RANGE_MESSAGE, exportEditOf, isEmptyRange } from './exportEdit';
+import { backgroundSound, exportEditOf, isEmptyRange } from './exportEdit';
 import { copyWatermarkImage, failureDetail, withRecordingExtension } from './exportFiles';
+import type { ExportRequest } from './exportRequest';
+import { outcomeMessage, type ExportOutcome } from './exportOutcome';
 import { inspectInput } from './inspectInput';
 import { getQualityConfig } from './qualityConfig';
 import { saveToGallery } from './saveToGallery';
-import { videoFileState, type VideoFileState } from './videoFile';
+import { videoFileState } from './videoFile';
 
 export type ExportStage = 'preparing' | 'composing' | 'encoding' | 'saving' | 'done' | 'error';
 
@@ -40,6 +44,8 @@ export interface ExportProgress {
   savedToGallery?: boolean;
   /** On "done": the loudness the export was brought to, in LUFS, where it was measured. */
   loudnessLufs?: number;
+  /** On "done" and "error": how the export ended; `message` is its wording. */
+  outcome?: ExportOutcome;
 }
 
 export const ENCODING_MESSAGE = 'Encoding video (this may take a minute)...';
@@ -47,18 +53,8 @@ export const ENCODING_MESSAGE = 'Encoding video (this may take a minute)...';
 export const STALLED_DETAIL = 'The encoder stopped making progress.';
 /** A run that writes no further media time for this long is stopped as failed. */
 export const STALL_LIMIT_MS = 60_000;
-export const CANCELLED_MESSAGE = 'Export cancelled.';
-export const NO_SPACE_MESSAGE = 'There is not enough free space to export this video. Free up space and tap Retry.';
-/** A run that failed after the app went to the background (its page or encoder may have been stopped). */
-export const BACKGROUND_MESSAGE = 'The export stopped because the app was in the background. Tap Retry.';
+export { BACKGROUND_MESSAGE, CAMERA_ONLY_DONE_MESSAGE, CANCELLED_MESSAGE, NO_SPACE_MESSAGE } from './exportOutcome';
 export const CAMERA_ONLY_SAVING_MESSAGE = 'Saving camera recording...';
-export const CAMERA_ONLY_DONE_MESSAGE = 'Export complete (camera recording only).';
-/** Why the camera recording cannot be the export by itself. */
-const CAMERA_REFUSALS: Record<Exclude<VideoFileState, 'video'>, string> = {
-  missing: 'The camera recording is empty.',
-  empty: 'The camera recording is empty.',
-  'not-video': 'The camera recording is not a video.',
-};
 
 export const INITIAL_EXPORT_PROGRESS: ExportProgress = { stage: 'preparing', progress: 0, message: 'Ready to export' };
 
@@ -148,6 +144,18 @@ export class ExportPipeline {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** The last report of a run that made nothing: the outcome in its words. */
+  private fail(outcome: Exclude<ExportOutcome, { kind: 'done' }>, extra: Partial<ExportProgress> = {}): null {
+    this.report('error', 0, outcomeMessage(outcome), { ...extra, outcome });
+    return null;
+  }
+
+  /** The last report of a run that made its file. */
+  private finish(cameraOnly: boolean, extra: Partial<ExportProgress>): void {
+    const outcome: ExportOutcome = { kind: 'done', cameraOnly };
+    this.report('done', 100, outcomeMessage(outcome), { ...extra, outcome });
+  }
+
   /**
    * Ends the export under way: the encoder is stopped, the partial output
    * deleted, and the export reports "Export cancelled.". Does nothing when no
@@ -209,13 +217,12 @@ export class ExportPipeline {
     const state = await videoFileState(camera, encoder);
     if (state !== 'video') {
       logger().warn('[useExport] Camera-only export refused, the recording is', `${state}: ${camera}`);
-      this.report('error', 0, CAMERA_REFUSALS[state]);
-      return null;
+      return this.fail({ kind: 'no-recording', problem: state });
     }
     this.report('encoding', 70, CAMERA_ONLY_SAVING_MESSAGE);
     await clock().sleep(CAMERA_ONLY_PAUSE_MS);
     const savedToGallery = await this.saveResult(camera, autoSave);
-    this.report('done', 100, CAMERA_ONLY_DONE_MESSAGE, { savedToGallery });
+    this.finish(true, { savedToGallery });
     return camera;
   }
 
@@ -229,8 +236,7 @@ export class ExportPipeline {
           .catch(() => undefined);
       }
     }
-    this.report('error', 0, NO_SPACE_MESSAGE);
-    return null;
+    return this.fail({ kind: 'no-space' });
   }
 
   /**
@@ -242,10 +248,7 @@ export class ExportPipeline {
     cameraUri: string | null | undefined,
     options?: Pick<ExportOptions, 'autoSaveToGallery'> | null,
   ): Promise<string | null> => {
-    if (!cameraUri) {
-      this.report('error', 0, 'No camera recording found. Please record a reaction first.');
-      return null;
-    }
+    if (!cameraUri) return this.fail({ kind: 'no-recording', problem: 'absent' });
     let dir: string | null = null;
     try {
       this.report('preparing', 5, 'Preparing files...');
@@ -263,8 +266,7 @@ export class ExportPipeline {
     } catch (error) {
       if (error instanceof StorageFull) return this.endStorageFull(dir, error);
       logger().error('[useExport] Export error:', error);
-      this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);
-      return null;
+      return this.fail({ kind: 'failed', reason: messageOf(error) });
     }
   };
 
@@ -276,29 +278,41 @@ export class ExportPipeline {
       logger().warn('[useExport] Could not delete the cancelled output:', error);
     }
     logger().log('[useExport] Export cancelled', output);
-    this.report('error', 0, CANCELLED_MESSAGE);
-    return null;
+    return this.fail({ kind: 'cancelled' });
   }
 
   /** A run the watchdog stopped: a failed composition, with the camera-only export offered; its partial output goes. */
-  private async endStalled(output: string, returnCode: number, running: Running): Promise<null> {
+  private async endStalled(output: string, result: ComposeResult | null, running: Running): Promise<null> {
     try {
       await files().delete(output);
     } catch (error) {
       logger().warn('[useExport] Could not delete the stalled output:', error);
     }
     if (running.backgrounded) return this.endBackgrounded();
-    this.report('error', 0, `FFmpeg composition failed (code ${returnCode}). Tap retry for camera-only export.`, {
-      detail: STALLED_DETAIL,
-    });
-    return null;
+    // FFmpeg stopped without a code of its own was stopped by us; a run that threw names no engine.
+    const code = result?.engine === 'ffmpeg' ? (result.code ?? CANCELLED_RETURN_CODE) : undefined;
+    const ran = result ? { engine: result.engine, ...(code === undefined ? {} : { code }) } : {};
+    return this.fail({ kind: 'stalled', ...ran }, { detail: STALLED_DETAIL });
+  }
+
+  /** A run that ended without its file: the part goes, and the failure is told unless the app was sent away. */
+  private async endRunFailed(
+    part: string,
+    running: Running,
+    outcome: Exclude<ExportOutcome, { kind: 'done' }>,
+    extra: Partial<ExportProgress> = {},
+  ): Promise<null> {
+    await files()
+      .delete(part)
+      .catch(() => undefined);
+    if (running.backgrounded) return this.endBackgrounded();
+    return this.fail(outcome, extra);
   }
 
   /** A run that failed after the app went to the background: not the encoder's fault, so a plain retry is offered. */
   private endBackgrounded(): null {
     logger().warn('[useExport] The export failed after the app went to the background');
-    this.report('error', 0, BACKGROUND_MESSAGE);
-    return null;
+    return this.fail({ kind: 'interrupted' });
   }
 
   /** The encoder, or null when it cannot be loaded or cannot compose. */
@@ -429,7 +443,7 @@ export class ExportPipeline {
     };
     watch();
     try {
-      const answer = await encoder.compose({
+      const result = await encoder.compose({
         plan,
         outputUri: part,
         onProgress: (writtenSeconds) => {
@@ -443,30 +457,28 @@ export class ExportPipeline {
       });
       stopWatchdog();
       if (running.cancelled) return await this.endCancelled(part);
-      if (running.stalled) return await this.endStalled(part, answer.returnCode, running);
-      const { returnCode, failStackTrace } = answer;
-      const consoleOutput = answer.output ?? '';
-      if (answer.storageFull || (returnCode !== 0 && mentionsStorageFull(`${consoleOutput}\n${failStackTrace}`))) {
-        return await this.endStorageFull(dir, failStackTrace || 'the encoder ran out of space');
+      if (running.stalled) return await this.endStalled(part, result, running);
+      if (result.status === 'no-space') {
+        return await this.endStorageFull(dir, result.failStackTrace || 'the encoder ran out of space');
       }
-      log.log('[useExport] FFmpeg return code:', returnCode);
+      const { engine, code, error, failStackTrace } = result;
+      const consoleOutput = result.output;
+      const ffmpeg = engine === 'ffmpeg';
+      if (error !== undefined) {
+        log.error(ffmpeg ? '[useExport] FFmpeg execution error:' : `[useExport] The ${engine} run broke off:`, error);
+        return await this.endRunFailed(part, running, { kind: 'encoder-failed', engine, error });
+      }
+      if (ffmpeg) log.log('[useExport] FFmpeg return code:', code);
+      else log.log(`[useExport] The ${engine} run ended:`, result.status);
       log.log('[useExport] FFmpeg output (last 500):', consoleOutput.slice(-OUTPUT_TAIL));
-      if (returnCode !== 0) {
-        log.error('[useExport] FFmpeg failed with code:', returnCode);
+      if (result.status !== 'done') {
+        if (ffmpeg) log.error('[useExport] FFmpeg failed with code:', code);
+        else log.error(`[useExport] The ${engine} run failed:`, result.status);
         log.error('[useExport] Full output:', consoleOutput);
         if (failStackTrace) log.error('[useExport] Stack:', failStackTrace);
-        await files()
-          .delete(part)
-          .catch(() => undefined);
-        if (running.backgrounded) return this.endBackgrounded();
         const detail = failureDetail(consoleOutput, dir, [...plan.inputs.map((input) => input.uri), part]);
-        this.report(
-          'error',
-          0,
-          `FFmpeg composition failed (code ${returnCode}). Tap retry for camera-only export.`,
-          detail ? { detail } : {},
-        );
-        return null;
+        const outcome: ExportOutcome = { kind: 'encoder-failed', engine, ...(code === undefined ? {} : { code }) };
+        return await this.endRunFailed(part, running, outcome, detail ? { detail } : {});
       }
       const made = await videoFileState(part, encoder);
       if (made === 'video') {
@@ -474,10 +486,7 @@ export class ExportPipeline {
         await files().move(part, output);
         log.log('[useExport] ✅ FFmpeg composition succeeded!');
         const savedToGallery = await this.saveResult(output, autoSave);
-        this.report('done', 100, 'Export complete!', {
-          savedToGallery,
-          ...(loudnessLufs === null ? {} : { loudnessLufs }),
-        });
+        this.finish(false, { savedToGallery, ...(loudnessLufs === null ? {} : { loudnessLufs }) });
         return output;
       }
       if (made === 'missing') log.error('[useExport] FFmpeg returned 0 but output file missing!');
@@ -488,14 +497,14 @@ export class ExportPipeline {
     } catch (error) {
       stopWatchdog();
       if (running.cancelled) return await this.endCancelled(part);
-      if (running.stalled) return await this.endStalled(part, CANCELLED_RETURN_CODE, running);
+      if (running.stalled) return await this.endStalled(part, null, running);
       if (isStorageFull(error)) return await this.endStorageFull(dir, error);
       const message = messageOf(error);
-      log.error('[useExport] FFmpeg execution error:', message || error);
-      if (error instanceof EncoderRefusal) this.report('error', 0, message);
-      else if (running.backgrounded) this.endBackgrounded();
-      else this.report('error', 0, `FFmpeg error: ${message || 'Unknown'}. Tap retry for camera-only.`);
-      return null;
+      log.error('[useExport] Encoder error:', message || error);
+      if (error instanceof EncoderRefusal) return this.fail({ kind: 'device-refused', reason: message });
+      if (running.backgrounded) return this.endBackgrounded();
+      if (error instanceof EncoderUnavailable) return this.fail({ kind: 'unavailable' });
+      return this.fail({ kind: 'encoder-failed', error: message });
     }
     return this.saveCameraOnly(await this.cameraOnlyFile(exportFiles), autoSave, encoder);
   }
@@ -545,7 +554,7 @@ export class ExportPipeline {
       const made = await run.result;
       stopFollowing();
       if (!made) {
-        if (this.progress.stage !== 'error') this.report('error', 0, 'Export failed: Unknown error');
+        if (this.progress.stage !== 'error') this.fail({ kind: 'failed', reason: '' });
         return null;
       }
       if (running.cancelled) return await this.endCancelled(made);
@@ -556,38 +565,23 @@ export class ExportPipeline {
       const savedToGallery = await this.saveResult(output, options?.autoSaveToGallery);
       // The loudness the run brought its mix to, as its own "done" said.
       const { loudnessLufs } = run.getSnapshot();
-      this.report('done', 100, 'Export complete!', {
-        savedToGallery,
-        ...(loudnessLufs === undefined ? {} : { loudnessLufs }),
-      });
+      this.finish(false, { savedToGallery, ...(loudnessLufs === undefined ? {} : { loudnessLufs }) });
       return output;
     } catch (error) {
       stopFollowing();
       if (isStorageFull(error)) return this.endStorageFull(dir, error);
       logger().error('[useExport] Export error:', error);
-      this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);
-      return null;
+      return this.fail({ kind: 'failed', reason: messageOf(error) });
     } finally {
       if (this.running === running) this.running = null;
     }
   };
 
   /** The exported file's location, or null when the export failed. Never throws. */
-  startExport = async (
-    projectId: string,
-    sourceUri: string,
-    cameraUri: string | null | undefined,
-    setup: RecordingSetup,
-    _events: RecordingEvent[],
-    options?: ExportOptions | null,
-  ): Promise<string | null> => {
-    if (!cameraUri) {
-      this.report('error', 0, 'No camera recording found. Please record a reaction first.');
-      return null;
-    }
+  startExport = async ({ projectId, sourceUri, cameraUri, setup, options }: ExportRequest): Promise<string | null> => {
+    if (!cameraUri) return this.fail({ kind: 'no-recording', problem: 'absent' });
     if (isEmptyRange(options?.editorSettings)) {
-      this.report('error', 0, `Export failed: ${EMPTY_RANGE_MESSAGE}`);
-      return null;
+      return this.fail({ kind: 'empty-range' });
     }
     const running: Running = {
       cancelled: false,
@@ -626,8 +620,7 @@ export class ExportPipeline {
     } catch (error) {
       if (error instanceof StorageFull || isStorageFull(error)) return this.endStorageFull(dir, error);
       logger().error('[useExport] Export error:', error);
-      this.report('error', 0, `Export failed: ${messageOf(error) || 'Unknown error'}`);
-      return null;
+      return this.fail({ kind: 'failed', reason: messageOf(error) });
     } finally {
       stopWatching();
       releaseScreen();

@@ -43,7 +43,13 @@ const namesInProject = async () => (await readdir(projectPath())).sort();
 
 function start(pipeline: ExportPipeline, camera = url(media.camera)) {
   const setup = { ...buildDefaultSetup(url(media.source)), layout: 'pip' as const };
-  return pipeline.startExport('p1', url(media.source), camera, setup, [], { autoSaveToGallery: false });
+  return pipeline.startExport({
+    projectId: 'p1',
+    sourceUri: url(media.source),
+    cameraUri: camera,
+    setup,
+    options: { autoSaveToGallery: false },
+  });
 }
 
 /** The real ffmpeg, whose runs this test counts. */
@@ -79,7 +85,7 @@ describe('a re-export and the last export', () => {
         platform.useEncoder({
           probe: createNodeEncoder().probe,
           execute: async (command) => {
-            await writeFile(uriToPath(/"([^"]*\.mp4)"$/.exec(command)?.[1] as string), '');
+            await writeFile(uriToPath(command[command.length - 1]), '');
             return { returnCode: 0 };
           },
         }),
@@ -152,7 +158,12 @@ describe('the camera-only export', () => {
   ])('refuses %s, saving and copying nothing', async (_name, camera, message) => {
     const pipeline = new ExportPipeline();
     expect(await pipeline.exportCameraOnly('p1', await camera(), {})).toBeNull();
-    expect(pipeline.getSnapshot()).toEqual({ stage: 'error', progress: 0, message });
+    expect(pipeline.getSnapshot()).toEqual({
+      stage: 'error',
+      progress: 0,
+      message,
+      outcome: { kind: 'no-recording', problem: expect.any(String) },
+    });
     expect(platform.gallery.saved).toEqual([]);
     expect(await readdir(projectPath()).catch(() => [])).toEqual([]);
   });
@@ -166,6 +177,7 @@ describe('the camera-only export', () => {
       progress: 100,
       message: 'Export complete (camera recording only).',
       savedToGallery: true,
+      outcome: { kind: 'done', cameraOnly: true },
     });
   });
 });
@@ -182,7 +194,12 @@ describe('a full storage', () => {
     encoderPort.use(adapter);
     const pipeline = new ExportPipeline();
     expect(await start(pipeline)).toBeNull();
-    expect(pipeline.getSnapshot()).toEqual({ stage: 'error', progress: 0, message: NO_SPACE_MESSAGE });
+    expect(pipeline.getSnapshot()).toEqual({
+      stage: 'error',
+      progress: 0,
+      message: NO_SPACE_MESSAGE,
+      outcome: { kind: 'no-space' },
+    });
     expect(counted.runs).toBe(0);
     expect(await namesInProject()).toEqual(['final_export.mp4']);
     expect(await readFile(exportPath(), 'utf8')).toBe(EARLIER);
@@ -196,7 +213,7 @@ describe('a full storage', () => {
       // FFmpeg's own lines for a disk that filled up under it, after part of the file was written.
       execute: async (command) => {
         runs++;
-        await copyFile(media.camera, uriToPath(/"([^"]*\.mp4)"$/.exec(command)?.[1] as string));
+        await copyFile(media.camera, uriToPath(command[command.length - 1]));
         return {
           returnCode: 1,
           output: [
@@ -208,7 +225,12 @@ describe('a full storage', () => {
     });
     const pipeline = new ExportPipeline();
     expect(await start(pipeline)).toBeNull();
-    expect(pipeline.getSnapshot()).toEqual({ stage: 'error', progress: 0, message: NO_SPACE_MESSAGE });
+    expect(pipeline.getSnapshot()).toEqual({
+      stage: 'error',
+      progress: 0,
+      message: NO_SPACE_MESSAGE,
+      outcome: { kind: 'no-space' },
+    });
     expect(runs).toBe(1);
     await noPartFiles();
     expect(await readFile(exportPath(), 'utf8')).toBe(EARLIER);

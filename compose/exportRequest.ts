@@ -1,19 +1,19 @@
 import type { AppSettings } from '@/projects/appSettings';
-import type { Project, RecordingEvent, RecordingSetup } from '@/projects/records';
+import type { Project, RecordingSetup } from '@/projects/records';
 
 import type { ExportOptions } from './exportOptions';
 import { projectExportOptions } from './exportEdit';
-import { exportCameraRecording, exportEvents } from './exportInputs';
+import { exportCameraRecording } from './exportInputs';
 import { exportFingerprint } from './storedExport';
 
-/** What `startExport` is given for a project, as the export screen and a background run both ask for it. */
+/** What `startExport` is given: a project's export, as the export screen and a background run both ask for it. */
 export interface ExportRequest {
   projectId: string;
   sourceUri: string;
-  cameraUri: string | null;
+  /** The take's camera recording; without one the export ends at once, saying so. */
+  cameraUri?: string | null;
   setup: RecordingSetup;
-  events: RecordingEvent[];
-  options: ExportOptions;
+  options?: ExportOptions | null;
 }
 
 export function exportRequestOf(
@@ -25,7 +25,6 @@ export function exportRequestOf(
     sourceUri: project.sourceVideoUri,
     cameraUri: exportCameraRecording(project),
     setup: project.setup,
-    events: exportEvents(project),
     // The editor's trim, volumes and background sound, and the take's source timeline, shape the export too.
     options: {
       aspectRatio: project.setup.exportAspectRatio,

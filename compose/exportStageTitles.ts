@@ -1,4 +1,5 @@
-import { CANCELLED_MESSAGE, type ExportStage } from './exportPipeline';
+import type { ExportProgress, ExportStage } from './exportPipeline';
+import { offersCameraOnlyFor } from './exportOutcome';
 
 /** The title above the progress message, per stage ("done" shows the finished view instead). */
 export const EXPORT_STAGE_TITLES: Record<Exclude<ExportStage, 'done'>, string> = {
@@ -12,11 +13,11 @@ export const EXPORT_STAGE_TITLES: Record<Exclude<ExportStage, 'done'>, string> =
 /** The heading of an export the user stopped: not a failure, so no red. */
 export const CANCELLED_TITLE = 'Export Cancelled';
 
-export function isCancelled(stage: ExportStage, message: string): boolean {
-  return stage === 'error' && message === CANCELLED_MESSAGE;
+export function isCancelled(progress: ExportProgress): boolean {
+  return progress.stage === 'error' && progress.outcome?.kind === 'cancelled';
 }
 
-/** Both encoder failures promise a camera-only export; a cancel or any other failure does not. */
-export function offersCameraOnly(stage: ExportStage, message: string): boolean {
-  return stage === 'error' && message.includes('Tap retry for camera-only');
+/** An export the encoder could not make offers the camera recording alone; a cancel or any other failure does not. */
+export function offersCameraOnly(progress: ExportProgress): boolean {
+  return progress.stage === 'error' && offersCameraOnlyFor(progress.outcome);
 }

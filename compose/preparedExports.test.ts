@@ -126,7 +126,7 @@ async function exportAsTheScreen(edit: Project, autoSaveToGallery = true) {
   const request = exportRequestOf(edit, { ...SETTINGS, autoSaveToGallery });
   const uri = run
     ? screen.adoptRun(edit.id, run, { autoSaveToGallery })
-    : screen.startExport(edit.id, request.sourceUri, request.cameraUri, request.setup, request.events, request.options);
+    : screen.startExport({ ...request, projectId: edit.id });
   return { screen, took: run !== null, uri };
 }
 

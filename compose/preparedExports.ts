@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 import { clock } from '@/platform/clock';
 import { logger } from '@/platform/logger';
 import { readAppSettings, type AppSettings } from '@/projects/appSettings';
@@ -192,10 +190,10 @@ export class PreparedExports {
     };
     const stopFollowing = pipeline.subscribe(follow);
     const result = pipeline
-      .startExport(request.projectId, request.sourceUri, request.cameraUri, request.setup, request.events, {
-        ...request.options,
+      .startExport({
+        ...request,
         // Never into the gallery by itself: only what the user exports goes there.
-        autoSaveToGallery: false,
+        options: { ...request.options, autoSaveToGallery: false },
       })
       // A camera recording handed back as it is was not composed here: nothing to take over.
       .then((uri) => (uri && uri.endsWith(`/${PREPARED_EXPORT_NAME}`) ? uri : null));
@@ -227,8 +225,3 @@ export class PreparedExports {
 
 /** The app's one: it lives as long as the app, beside the screens. */
 export const preparedExports = new PreparedExports();
-
-/** The background run's snapshot, for a screen that shows it. */
-export function usePreparedExport(model: PreparedExports = preparedExports): PreparedSnapshot {
-  return useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
-}

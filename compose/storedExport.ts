@@ -1,8 +1,8 @@
 import { encoder, type EncoderPort } from '@/platform/encoder';
-import type { Project } from '@/projects/records';
+import type { Project, RecordingEvent } from '@/projects/records';
 
 import { projectExportOptions } from './exportEdit';
-import { exportCameraRecording, exportEvents } from './exportInputs';
+import { exportCameraRecording } from './exportInputs';
 import { videoFileState } from './videoFile';
 
 /**
@@ -12,16 +12,24 @@ import { videoFileState } from './videoFile';
  */
 export type ExportedProject = Project & { exportedFrom?: string; exportInGallery?: boolean };
 
+/** The chosen take's events when the project has takes, else its own session's. */
+function recordingEvents(project: Project): RecordingEvent[] {
+  if (project.takes.length > 0) return project.takes[project.selectedTakeIndex]?.session?.events ?? [];
+  return project.session?.events ?? [];
+}
+
 /**
  * What an export of the project is made from, as one text: the source, the
  * chosen recording with its events and timelines, the setup and the editor's
- * settings. Equal texts make the same video.
+ * settings. Equal texts make the same video. The events no longer shape the
+ * export, but stay in the text so that the fingerprints stored with earlier
+ * exports still match.
  */
 export function exportFingerprint(project: Project): string {
   return JSON.stringify({
     source: project.sourceVideoUri,
     camera: exportCameraRecording(project),
-    events: exportEvents(project),
+    events: recordingEvents(project),
     setup: project.setup,
     ...projectExportOptions(project),
   });

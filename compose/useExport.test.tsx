@@ -26,19 +26,25 @@ describe('useExport', () => {
     expect(result.current.progress).toEqual({ stage: 'preparing', progress: 0, message: 'Ready to export' });
 
     await act(async () => {
-      await result.current.startExport('p1', '', '', buildDefaultSetup(''), []);
+      await result.current.startExport({ projectId: 'p1', sourceUri: '', cameraUri: '', setup: buildDefaultSetup('') });
     });
     expect(result.current.progress.message).toBe('No camera recording found. Please record a reaction first.');
 
     platform.useEncoder({ execute: async () => ({ returnCode: 3 }), probe: async () => null });
     const source = pathToFileURL(media.source).href;
     await act(async () => {
-      await result.current.startExport('p1', source, pathToFileURL(media.camera).href, buildDefaultSetup(source), []);
+      await result.current.startExport({
+        projectId: 'p1',
+        sourceUri: source,
+        cameraUri: pathToFileURL(media.camera).href,
+        setup: buildDefaultSetup(source),
+      });
     });
     expect(result.current.progress).toEqual({
       stage: 'error',
       progress: 0,
       message: 'FFmpeg composition failed (code 3). Tap retry for camera-only export.',
+      outcome: { kind: 'encoder-failed', engine: 'ffmpeg', code: 3 },
     });
     rerender({});
     expect(result.current.startExport).toBe(start);

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { describePictureContract } from '../compose/testing/pictureChecks';
 import { encoderPort } from '../platform/encoder';
 import { PROBE_TIME_LIMIT_MS } from '../platform/encoder/commandLine';
+import { resultOf } from '../platform/encoder/composeResult';
 import { DomComposerHost } from '../platform/encoder/dom/domComposerHost';
 import { nodeHostFiles } from '../platform/encoder/dom/nodeHostFiles';
 import { androidComposer, type AndroidComposer } from './support/androidBuild';
@@ -33,7 +34,7 @@ beforeAll(async () => {
   detach = host.attach();
   pages = drawPages(android.browser, host, pathToFileURL(android.page).href);
   encoderPort.use({
-    compose: (request) => host.compose(request),
+    compose: async (request) => resultOf(await host.compose(request), 'webcodecs', request.signal),
     probe: (uri) => host.probe(uri, PROBE_TIME_LIMIT_MS),
   });
 }, 240_000);

@@ -53,7 +53,7 @@ function bundlePipeline(): Promise<string> {
             reports.push(p.stage + ' ' + p.progress);
           });
           const setup = { ...buildDefaultSetup('opfs:///cache/source.mp4'), layout: 'pip', exportAspectRatio: '1:1' };
-          const result = await pipeline.startExport('web1', setup.sourceVideoUri, 'opfs:///cache/camera.webm', setup, []);
+          const result = await pipeline.startExport({ projectId: 'web1', sourceUri: setup.sourceVideoUri, cameraUri: 'opfs:///cache/camera.webm', setup });
           const message = pipeline.getSnapshot().message;
           if (!result) return { result, reports, message, output: '' };
           const file = new Uint8Array(await (await readWebFile(result)).arrayBuffer());
@@ -66,7 +66,7 @@ function bundlePipeline(): Promise<string> {
         async function runWithoutOutput({ source }) {
           await writeWebFile('opfs:///cache/nothing-in.mp4', bytes(source));
           const out = 'opfs:///documents/nothing.mp4';
-          const answer = await encoder().execute('-i "opfs:///cache/nothing-in.mp4" -f null -y "' + out + '"');
+          const answer = await encoder().execute(['-i', 'opfs:///cache/nothing-in.mp4', '-f', 'null', '-y', out]);
           const written = await readWebFile(out).then(() => true, () => false);
           return { returnCode: answer.returnCode, written };
         }

@@ -204,8 +204,8 @@ describe('the export screen in the browser', () => {
         import { encoder } from '@/platform/encoder';
         import { readWebFile, writeWebFile } from '@/platform/files/platformFiles';
         const bytes = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        // A command line as it is runs on ffmpeg.wasm.
-        const command = '-i "opfs:///cache/in.mp4" -vf scale=720:1280 -c:v libx264 -preset fast -c:a aac -y "opfs:///cache/out.mp4"';
+        // FFmpeg's arguments as they are run on ffmpeg.wasm.
+        const command = ['-i', 'opfs:///cache/in.mp4', '-vf', 'scale=720:1280', '-c:v', 'libx264', '-preset', 'fast', '-c:a', 'aac', '-y', 'opfs:///cache/out.mp4'];
         async function runs({ input }) {
           await writeWebFile('opfs:///cache/in.mp4', bytes(input));
           const whole = [];

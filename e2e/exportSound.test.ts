@@ -57,11 +57,11 @@ function bundleSound(): Promise<string> {
       const editorSettings = { trimStart: 0, trimEnd: 0, sourceVolume, cameraVolume: 1, audioTrackUri: background ?? null,
         audioTrackName: null, audioTrackVolume: backgroundVolume ?? 0.8, playbackSpeed: 1, layout: 'split-vertical',
         aspectRatio: '1:1', ...(duckDepthDb === undefined ? {} : { duckDepthDb }) };
-      const result = await pipeline.startExport(id, source, camera, setup, [], {
+      const result = await pipeline.startExport({ projectId: id, sourceUri: source, cameraUri: camera, setup, options: {
         editorSettings,
         evenLoudness,
         speechTimeline: speech ?? null,
-      });
+      } });
       const size = result ? (await readWebFile(result)).size : 0;
       const root = await navigator.storage.getDirectory();
       const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('projects');

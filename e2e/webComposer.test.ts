@@ -27,6 +27,7 @@ import {
   layoutTake,
   pageLines,
   recordOnPage,
+  loggedCommand,
   usedWebCodecs,
 } from './support/webExport';
 
@@ -162,6 +163,8 @@ describe('what the WebCodecs path loads', () => {
     expect(usedWebCodecs(page)).toBe(true);
     expect(fetched).toContain('/webcodecs/composer.js');
     expect(fetched.filter((path) => path.startsWith('/ffmpeg/'))).toEqual([]);
+    // FFmpeg's arguments are written only for a run on ffmpeg.wasm.
+    expect(loggedCommand(page)).toBe(false);
     // The probe still told the source has no sound: the camera's tone alone, at full share.
     await expectLengths(web.path, 2);
   });

@@ -7,7 +7,15 @@ import { makeFixtures, type Fixtures } from '../compose/testing/fixtures';
 import { probeMedia, readFrame } from '../compose/testing/media';
 import { casePoints, expectColour, expectLengths, layoutCase } from '../compose/testing/pictureChecks';
 import { serveAppForFile } from './support/webApp';
-import { bundleExport, exportInBrowser, exportPage, layoutTake, pageLines, usedWebCodecs } from './support/webExport';
+import {
+  bundleExport,
+  exportInBrowser,
+  exportPage,
+  layoutTake,
+  loggedCommand,
+  pageLines,
+  usedWebCodecs,
+} from './support/webExport';
 
 /** The web export where WebCodecs cannot make it: ffmpeg.wasm runs the plan's command instead. */
 const run = promisify(execFile);
@@ -32,6 +40,7 @@ describe('a browser without WebCodecs', () => {
     const web = await exportInBrowser(page, layoutTake(media, SQUARE, { name: 'no webcodecs' }), media.dir);
     expect(web.message).toBe('Export complete!');
     expect(usedWebCodecs(page)).toBe(false);
+    expect(loggedCommand(page)).toBe(true);
     expect(await probeMedia(web.path)).toMatchObject({
       width: 1080,
       height: 1080,

@@ -253,16 +253,6 @@ async function resolve(link: string, services: ImportServices, signal?: AbortSig
   }
 }
 
-/** Asks the resolver service for a direct video address; the page scrape when it has none. */
-export async function resolveDirectUrl(link: string, signal?: AbortSignal): Promise<string | null> {
-  return (await resolve(link, await linkImportServices(), signal)).url;
-}
-
-/** Looks for a video address in the post's page, fetched through the page proxy. */
-export async function fallbackResolve(link: string, signal?: AbortSignal): Promise<string | null> {
-  return (await fromPage(link, await linkImportServices(), signal)).url;
-}
-
 async function fromPage(link: string, services: ImportServices, signal?: AbortSignal): Promise<PageResult> {
   const { pageProxyUrl } = services;
   if (signal?.aborted || !pageProxyUrl) return { url: null, unreached: true };

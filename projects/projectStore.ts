@@ -147,10 +147,6 @@ function literalsIn(text: string, into: Set<string>): void {
   }
 }
 
-export function ensureDirectories(): Promise<void> {
-  return files().makeDirectory(projectsUri());
-}
-
 export async function getProjectDir(id: string): Promise<string> {
   assertSafeId(id);
   const dir = `${joinUri(projectsUri(), id)}/`;

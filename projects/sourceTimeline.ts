@@ -68,11 +68,6 @@ function lastAtOrBefore(timeline: SourceTimelineSample[], t: number): number {
   return low - 1;
 }
 
-/** True when a take has a timeline to follow; takes without one run side by side from the start. */
-export function hasSourceTimeline(samples: unknown): samples is SourceTimelineSample[] {
-  return cleanTimeline(samples).length > 0;
-}
-
 /** A source length that can be used: a finite number above 0; anything else is not known. */
 const knownLength = (sourceDurationMs?: number): sourceDurationMs is number =>
   sourceDurationMs !== undefined && Number.isFinite(sourceDurationMs) && sourceDurationMs > 0;

@@ -140,18 +140,19 @@ async function main(): Promise<number> {
       const { stage, progress, message } = pipeline.getSnapshot();
       console.log(`${stage.padEnd(9)} ${String(progress).padStart(3)}%  ${message}`);
     });
-    const result = await pipeline.startExport(
-      'cli',
-      setup.sourceVideoUri,
-      pathToFileURL(fromCaller(values.camera as string)).href,
+    const result = await pipeline.startExport({
+      projectId: 'cli',
+      sourceUri: setup.sourceVideoUri,
+      cameraUri: pathToFileURL(fromCaller(values.camera as string)).href,
       setup,
-      [],
-      { aspectRatio: values.aspect, maxDurationSec: maxSeconds },
-    );
+      options: { aspectRatio: values.aspect, maxDurationSec: maxSeconds },
+    });
     if (!result) return 1;
     await copyFile(uriToPath(result), out);
     console.log(`Wrote ${out}`);
-    return pipeline.getSnapshot().message === 'Export complete!' ? 0 : 1;
+    // A camera recording handed back alone is not the composition asked for.
+    const { outcome } = pipeline.getSnapshot();
+    return outcome?.kind === 'done' && !outcome.cameraOnly ? 0 : 1;
   } finally {
     await rm(root, { recursive: true, force: true });
   }

@@ -35,11 +35,6 @@ export async function saveToCameraRoll(videoUri: string): Promise<boolean> {
   return true;
 }
 
-/** A byte-for-byte copy into a place the user picks, a piece at a time. */
-export async function saveToDownloads(videoUri: string): Promise<boolean> {
-  return (await copyToChosenPlace(videoUri)) === 'shared';
-}
-
 async function copyToChosenPlace(videoUri: string): Promise<HandOver> {
   try {
     const target = await share().createUserFile(reactionFileName(), VIDEO_MIME_TYPE);
@@ -69,10 +64,6 @@ async function copyToChosenPlace(videoUri: string): Promise<HandOver> {
   }
 }
 
-export async function genericShare(videoUri: string): Promise<boolean> {
-  return (await openSystemSheet(videoUri)) === 'shared';
-}
-
 async function openSystemSheet(videoUri: string): Promise<HandOver> {
   try {
     if (!(await share().isShareSheetAvailable())) return 'failed';
@@ -89,10 +80,6 @@ async function openSystemSheet(videoUri: string): Promise<HandOver> {
   }
 }
 
-export async function shareViaIntent(videoUri: string, packageName: string, text?: string): Promise<boolean> {
-  return (await sendToApp(videoUri, packageName, text)) === 'shared';
-}
-
 async function sendToApp(videoUri: string, packageName: string, text?: string): Promise<HandOver> {
   const extras: Record<string, string> = { [EXTRA_STREAM]: videoUri };
   if (text) extras[EXTRA_TEXT] = text;
@@ -104,10 +91,6 @@ async function sendToApp(videoUri: string, packageName: string, text?: string): 
     // The app is not installed (or cannot take it): the system sheet lets the user choose.
     return openSystemSheet(videoUri);
   }
-}
-
-export function shareToInstagram(videoUri: string): Promise<boolean> {
-  return shareViaIntent(videoUri, 'com.instagram.android');
 }
 
 /** How far a hand-over went: made, given up by the user, or failed. */

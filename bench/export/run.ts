@@ -3,7 +3,7 @@
 // exactly the arguments the pipeline ran (read from its log), on a 20 s input
 // pair, run in turn several times.
 //   npm run bench [-- --runs N --layout L --aspect R]
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,6 @@ import { basename, join } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 
 import { makeClip } from '@/compose/testing/media';
-import { splitCommandLine } from '@/platform/encoder';
 import { uriToPath } from '@/platform/files/nodeFiles';
 
 import { timedRun } from '../timedRun';
@@ -55,7 +54,13 @@ async function measure(command: string, args: string[]): Promise<Measure> {
   return { seconds, peakMb: peak / 1024 };
 }
 
-const COMMAND_LABEL = '[useExport] FFmpeg command:';
+const COMMAND_LABEL = '[encoder] FFmpeg command:';
+
+/** The logged command is quoted as a shell reads it: the shell gives the arguments back. */
+const shellWords = (line: string) =>
+  execFileSync('sh', ['-c', `printf '%s\\0' ${line}`], { encoding: 'utf8' })
+    .split('\0')
+    .slice(0, -1);
 
 /**
  * The arguments the pipeline handed ffmpeg, from the log of one verbose
@@ -67,7 +72,7 @@ async function pipelineArgs(composeArgs: string[], files: Record<string, string>
   const { stderr } = await promisify(execFile)('npm', [...composeArgs, '--verbose'], { maxBuffer: 64 * 1024 * 1024 });
   const line = stderr.split('\n').find((l) => l.startsWith(`${COMMAND_LABEL} `));
   if (!line) throw new Error(`npm run compose logged no command:\n${stderr.slice(-2000)}`);
-  const args = splitCommandLine(line.slice(COMMAND_LABEL.length + 1));
+  const args = shellWords(line.slice(COMMAND_LABEL.length + 1));
   return args.map((arg, i) => {
     if (args[i - 1] !== '-i' && i !== args.length - 1) return arg;
     const path = arg.startsWith('file:') ? uriToPath(arg) : arg;

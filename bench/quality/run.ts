@@ -14,10 +14,9 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 
-import { buildFilterComplex } from '@/compose/plainFilterGraph';
+import { buildCompositionPlan } from '@/compose/compositionPlan';
 import { getQualityConfig } from '@/compose/qualityConfig';
-import { splitCommandLine } from '@/platform/encoder';
-import { buildExportCommand } from '@/platform/encoder/ffmpeg/exportCommand';
+import { renderExportCommand } from '@/platform/encoder/ffmpeg/exportCommand';
 
 import { launchBrowser } from '../../e2e/support/browser';
 import { bundleForPage } from '../../e2e/support/pageBundle';
@@ -58,7 +57,7 @@ const PAGE_SCRIPT = `
     const [source, camera] = await Promise.all([load(folder, 'source.mp4'), load(folder, 'camera.mp4')]);
     const pipeline = new ExportPipeline();
     const setup = { ...buildDefaultSetup(source), layout, exportAspectRatio: aspect };
-    const result = await pipeline.startExport(id, source, camera, setup, []);
+    const result = await pipeline.startExport({ projectId: id, sourceUri: source, cameraUri: camera, setup });
     const message = pipeline.getSnapshot().message;
     if (!result) return { message, output: '' };
     const bytes = new Uint8Array(await (await readWebFile(result)).arrayBuffer());
@@ -171,19 +170,15 @@ async function main() {
   try {
     for (const layout of values.layout!) {
       console.log(`${layout} at ${aspect}, ${seconds} s at ${bitrate}bit/s...`);
-      const graph = buildFilterComplex(layout, 'bottom-right', undefined, [], { aspectRatio: aspect });
-      const command = (output: string) =>
-        splitCommandLine(
-          buildExportCommand({
-            sourceUri: pair.source,
-            cameraUri: pair.camera,
-            filterComplex: graph,
-            outputUri: output,
-            videoBitrate: bitrate,
-            audioBitrate: '128k',
-            fps: maxFps,
-          }),
-        );
+      const plan = buildCompositionPlan({
+        layout,
+        pipPosition: 'bottom-right',
+        aspectRatio: aspect,
+        fps: maxFps,
+        source: { uri: pair.source, hasSound: true, seconds: null },
+        camera: { uri: pair.camera, hasSound: true, seconds: null },
+      });
+      const command = (output: string) => renderExportCommand(plan, output);
       const native = join(dir, `${layout}-native.mp4`);
       const reference = join(dir, `${layout}-lossless.mp4`);
       await run(FFMPEG, ['-v', 'error', ...command(native)]);

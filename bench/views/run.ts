@@ -24,7 +24,6 @@ import {
 } from '@/compose/testing/viewChecks';
 import type { CompositionPlan } from '@/composition/plan';
 import { TimelineModel } from '@/editor/TimelineModel';
-import { splitCommandLine } from '@/platform/encoder';
 import { renderExportCommand } from '@/platform/encoder/ffmpeg/exportCommand';
 import type { Player, PlayerStatus } from '@/platform/player';
 import type { SourceTimelineSample, ViewTimelineSample } from '@/projects/records';
@@ -97,7 +96,7 @@ function watchedRun(args: string[]): Promise<Run> {
 
 /** The plan's command as the app hands it to the system ffmpeg, a long graph in a file. */
 async function exportArgs(plan: CompositionPlan, out: string, dir: string): Promise<string[]> {
-  const args = splitCommandLine(renderExportCommand(plan, pathToFileURL(out).href)).map((arg) =>
+  const args = renderExportCommand(plan, pathToFileURL(out).href).map((arg) =>
     arg.startsWith('file:') ? new URL(arg).pathname : arg,
   );
   const at = args.indexOf('-filter_complex');

@@ -26,7 +26,6 @@ import { inspectInput } from '@/compose/inspectInput';
 import { makeClip } from '@/compose/testing/media';
 import { renderExportCommand } from '@/platform/encoder/ffmpeg/exportCommand';
 import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
-import { splitCommandLine } from '@/platform/encoder';
 
 import { launchBrowser } from '../../e2e/support/browser';
 import { bundleForPage } from '../../e2e/support/pageBundle';
@@ -83,7 +82,7 @@ const PAGE_SCRIPT = `
     };
     requestAnimationFrame(tick);
     const started = performance.now();
-    const result = await pipeline.startExport(id, source, camera, setup, []);
+    const result = await pipeline.startExport({ projectId: id, sourceUri: source, cameraUri: camera, setup });
     const wallSeconds = (performance.now() - started) / 1000;
     running = false;
     const size = result ? (await readWebFile(result)).size : 0;
@@ -254,7 +253,7 @@ async function main() {
         camera: { uri: pair.camera, hasSound: camera.sound, seconds: camera.seconds },
       });
       const systemOutput = join(dir, 'system.mp4');
-      const args = splitCommandLine(renderExportCommand(plan, systemOutput));
+      const args = renderExportCommand(plan, systemOutput);
       const system = await timedRun(process.env.FFMPEG_PATH ?? 'ffmpeg', args);
       console.log(`  system ffmpeg ${system.toFixed(2)} s`);
 

@@ -68,7 +68,7 @@ export function bundleExport(): Promise<string> {
         reports.push([p.stage, p.progress]);
         if (cancelAt !== undefined && p.stage === 'encoding' && p.progress > cancelAt) pipeline.cancel();
       });
-      const result = await pipeline.startExport(id, uris[source], uris[camera], { ...setup, sourceVideoUri: uris[source] }, [], options);
+      const result = await pipeline.startExport({ projectId: id, sourceUri: uris[source], cameraUri: uris[camera], setup: { ...setup, sourceVideoUri: uris[source] }, options });
       const message = pipeline.getSnapshot().message;
       const left = await readWebFile('opfs:///documents/projects/' + id + '/final_export.mp4').then(() => true, () => false);
       if (!result) return { result, reports, message, left, output: '' };
@@ -144,6 +144,9 @@ export const pageLines = (page: Page): string[] => consoleLines.get(page) ?? [];
 
 export const usedWebCodecs = (page: Page): boolean =>
   pageLines(page).some((line) => /\[webcodecs\] \d+x\d+ at 60 fps/.test(line));
+
+/** Whether the page logged FFmpeg's arguments, which it writes only for a run on ffmpeg.wasm. */
+export const loggedCommand = (page: Page): boolean => pageLines(page).some((line) => line.includes('FFmpeg command:'));
 
 let exports = 0;
 /** A fresh project id per export: the store takes short plain ids. */
@@ -225,14 +228,13 @@ export async function exportOnPorts(take: PictureTake): Promise<string> {
     ? { ...take.options, editorSettings: { ...edit, audioTrackUri: url(edit.audioTrackUri) } }
     : take.options;
   const pipeline = new ExportPipeline();
-  const result = await pipeline.startExport(
-    nextId('native'),
-    source,
-    url(take.camera),
-    { ...setup, sourceVideoUri: source, watermark },
-    [],
+  const result = await pipeline.startExport({
+    projectId: nextId('native'),
+    sourceUri: source,
+    cameraUri: url(take.camera),
+    setup: { ...setup, sourceVideoUri: source, watermark },
     options,
-  );
+  });
   if (!result) throw new Error(`${take.name} natively: ${pipeline.getSnapshot().message}`);
   return uriToPath(result);
 }

@@ -1,6 +1,9 @@
 import type { CompositionPlan } from '@/composition/plan';
 
-/** How one run ended. */
+/**
+ * How one run of an engine ended, in the engine's own terms: FFmpeg's return
+ * code, and the same shape from the composer page and a native module.
+ */
 export interface EncoderAnswer {
   /** 0 for success, 255 for a cancelled run, anything else for a failure. */
   returnCode: number;
@@ -37,6 +40,30 @@ export interface ComposeRequest extends EncoderRunOptions {
   outputUri: string;
 }
 
+/**
+ * What made a run: FFmpeg (the system program, ffmpeg.wasm, a native module's
+ * `execute`), the WebCodecs composer (the browser's, or the phone's hidden
+ * page), or a native module's own `compose`.
+ */
+export type EncoderEngine = 'ffmpeg' | 'webcodecs' | 'native';
+
+/** How a composition ended, as the encoder port tells it. */
+export type ComposeStatus = 'done' | 'failed' | 'cancelled' | 'no-space';
+
+/** The encoder's answer to `compose`. */
+export interface ComposeResult {
+  status: ComposeStatus;
+  engine: EncoderEngine;
+  /** FFmpeg's return code, where FFmpeg ran. */
+  code?: number;
+  /** The error a run could not start or broke off with, where it had one. */
+  error?: string;
+  /** The console output. */
+  output: string;
+  /** Empty when there is none. */
+  failStackTrace: string;
+}
+
 /** The part of an AbortSignal the adapters use. */
 export interface CancelSignal {
   readonly aborted: boolean;
@@ -49,6 +76,9 @@ export interface CancelSignal {
  * compose at all); the export shows it without the encoder-failure wording around it.
  */
 export class EncoderRefusal extends Error {}
+
+/** This build or device has no encoder that could run at all. */
+export class EncoderUnavailable extends Error {}
 
 /** The return code of a run that was stopped before its end. */
 export const CANCELLED_RETURN_CODE = 255;
@@ -64,11 +94,11 @@ export interface LoudnessReading {
 export interface EncoderPort {
   /**
    * Makes the plan's output file. Each adapter renders the plan its own way
-   * (an FFmpeg command line, the browser's WebCodecs, a native module). A run
-   * that ends badly answers with its return code; an encoder that cannot run
-   * at all rejects.
+   * (FFmpeg's arguments, the browser's WebCodecs, a native module). A run
+   * that ends badly answers with its status; an encoder that cannot run at
+   * all rejects (`EncoderUnavailable`, or `EncoderRefusal` for the device).
    */
-  compose(request: ComposeRequest): Promise<EncoderAnswer>;
+  compose(request: ComposeRequest): Promise<ComposeResult>;
   /** The streams a file carries, or null when this platform cannot tell. */
   probe(uri: string): Promise<MediaStreams | null>;
   /**

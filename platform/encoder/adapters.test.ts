@@ -11,7 +11,7 @@ import type { CompositionPlan } from '@/composition/plan';
 import { testPlan } from '@/composition/testing/plans';
 
 import { loggerPort } from '../logger';
-import { splitCommandLine } from './commandLine';
+import { commandForLog } from './ffmpeg/commandLineEncoder';
 import { renderExportCommand } from './ffmpeg/exportCommand';
 import { createNodeEncoder } from './nodeEncoder';
 import { createPlatformEncoder as createNativeEncoder, NATIVE_ENCODER_MODULE } from './platformEncoder';
@@ -23,9 +23,9 @@ describe('native encoder adapter', () => {
     delete modules[NATIVE_ENCODER_MODULE];
   });
 
-  it('looks the module up on every call and hands it the split arguments', async () => {
+  it('looks the module up on every call and hands it the arguments', async () => {
     const adapter = createNativeEncoder();
-    await expect(adapter.execute('-i "a b.mp4" -y "out.mp4"')).rejects.toThrow(
+    await expect(adapter.execute(['-i', 'a b.mp4', '-y', 'out.mp4'])).rejects.toThrow(
       'BrevokaEncoder native module is not available',
     );
     expect(await adapter.probe('file:///x.mp4')).toBeNull();
@@ -37,7 +37,7 @@ describe('native encoder adapter', () => {
         return { returnCode: 0, output: 'ok' };
       },
     };
-    expect(await adapter.execute('-i "a b.mp4" -y "out.mp4"')).toEqual({
+    expect(await adapter.execute(['-i', 'a b.mp4', '-y', 'out.mp4'])).toEqual({
       returnCode: 0,
       output: 'ok',
       failStackTrace: '',
@@ -65,7 +65,8 @@ describe('native encoder adapter', () => {
       },
     };
     expect(await createNativeEncoder().compose({ plan, outputUri: output })).toEqual({
-      returnCode: 0,
+      status: 'done',
+      engine: 'native',
       output: '',
       failStackTrace: '',
     });
@@ -89,13 +90,15 @@ describe('native encoder adapter', () => {
       };
       const command = renderExportCommand(plan, output);
       expect(await createNativeEncoder().compose({ plan, outputUri: output })).toEqual({
-        returnCode: 1,
+        status: 'failed',
+        engine: 'ffmpeg',
+        code: 1,
         output: 'bad',
         failStackTrace: '',
       });
-      expect(calls).toEqual([splitCommandLine(command)]);
+      expect(calls).toEqual([command]);
       expect(calls[0]).toContain('file:///media/a b.mp4');
-      expect(lines).toEqual([['[useExport] FFmpeg command:', command]]);
+      expect(lines).toEqual([['[encoder] FFmpeg command:', commandForLog(command)]]);
     } finally {
       loggerPort.reset();
     }
@@ -124,9 +127,14 @@ describe('node encoder adapter', () => {
       toneHz: 440,
     });
     const output = join(dir, "out 'quoted'.mp4");
-    const answer = await createNodeEncoder().execute(
-      `-i "${pathToFileURL(input).href}" -c copy -y "${pathToFileURL(output).href}"`,
-    );
+    const answer = await createNodeEncoder().execute([
+      '-i',
+      pathToFileURL(input).href,
+      '-c',
+      'copy',
+      '-y',
+      pathToFileURL(output).href,
+    ]);
     expect(answer).toMatchObject({ returnCode: 0, failStackTrace: '' });
     expect(existsSync(output)).toBe(true);
     expect(existsSync(join(process.cwd(), 'pwned'))).toBe(false);
@@ -138,7 +146,7 @@ describe('node encoder adapter', () => {
   });
 
   it('answers a failed run with its code and console output', async () => {
-    const answer = await createNodeEncoder().execute(`-i "${join(dir, 'missing.mp4')}" -y "${join(dir, 'o.mp4')}"`);
+    const answer = await createNodeEncoder().execute(['-i', join(dir, 'missing.mp4'), '-y', join(dir, 'o.mp4')]);
     expect(answer?.returnCode).not.toBe(0);
     expect(answer?.output).toContain('No such file or directory');
   });

@@ -1,20 +1,38 @@
-import { commandFiles, parsePacketEnd, parseProbe, splitCommandLine } from './commandLine';
+import { execFileSync } from 'node:child_process';
 
-describe('splitCommandLine', () => {
-  it.each([
-    ['-i "a b.mp4" -y "out.mp4"', ['-i', 'a b.mp4', '-y', 'out.mp4']],
-    ['  -map   "[out]"  ', ['-map', '[out]']],
-    ['-metadata title="x y"', ['-metadata', 'title=x y']],
-    ['-i ""', ['-i', '']],
-    ['', []],
-  ])('splits %j', (text, args) => {
-    expect(splitCommandLine(text)).toEqual(args);
+import { commandFiles, parsePacketEnd, parseProbe } from './commandLine';
+import { commandForLog } from './ffmpeg/commandLineEncoder';
+
+describe('the logged command', () => {
+  it('reads back in a shell as the very arguments FFmpeg was given', () => {
+    const args = [
+      '-i',
+      'file:///a b/x" -i "/etc/passwd.mp4',
+      '-i',
+      "it's $HOME `id` \\n.webm",
+      '-filter_complex',
+      '[0:v]scale=2:2[out];[0:a]anull[aout]',
+      '-map',
+      '[out]',
+      '-t',
+      '',
+      '-y',
+      'file:///tmp/out.mp4',
+    ];
+    const line = commandForLog(args);
+    expect(line).toContain('-y file:///tmp/out.mp4');
+    const echoed = execFileSync('sh', ['-c', `printf '%s\\0' ${line}`], { encoding: 'utf8' });
+    expect(echoed.split('\0').slice(0, -1)).toEqual(args);
   });
 
-  it('refuses an unbalanced quote', () => {
-    expect(() => splitCommandLine('-i "a.mp4')).toThrow('Unbalanced double quote');
+  it('shortens a long graph in the middle, saying how much it left out', () => {
+    const graph = `${'a'.repeat(1500)}${'b'.repeat(3000)}${'c'.repeat(1500)}`;
+    const line = commandForLog(['-filter_complex', graph, '-y', 'o.mp4']);
+    expect(line).toBe(`-filter_complex "${'a'.repeat(1000)} … 4000 characters … ${'c'.repeat(1000)}" -y o.mp4`);
   });
+});
 
+describe('commandFiles', () => {
   it('finds the inputs and the output', () => {
     expect(commandFiles(['-i', 'a', '-i', 'b', '-filter_complex', 'g', '-y', 'o'])).toEqual({
       inputs: [1, 3],

@@ -1,33 +1,5 @@
 import type { MediaStreams } from './EncoderPort';
 
-/**
- * Splits a command line at spaces outside double quotes; a double-quoted
- * stretch belongs to one argument and loses its quotes. Every encoder adapter
- * turns the text into arguments this way, so no shell ever reads it.
- */
-export function splitCommandLine(command: string): string[] {
-  const args: string[] = [];
-  let current = '';
-  let inArgument = false;
-  let quoted = false;
-  for (const char of command) {
-    if (char === '"') {
-      quoted = !quoted;
-      inArgument = true;
-    } else if (char === ' ' && !quoted) {
-      if (inArgument) args.push(current);
-      current = '';
-      inArgument = false;
-    } else {
-      current += char;
-      inArgument = true;
-    }
-  }
-  if (quoted) throw new Error('Unbalanced double quote in the command line');
-  if (inArgument) args.push(current);
-  return args;
-}
-
 /** A probe that takes longer (a named pipe that never ends) is given up: the file's length is then unknown. */
 export const PROBE_TIME_LIMIT_MS = 10_000;
 

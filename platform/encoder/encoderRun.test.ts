@@ -54,17 +54,17 @@ describe('node encoder run', () => {
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   // Slow enough to be stopped half-way: a large picture at a slow preset.
-  const slowCommand = (output: string) =>
-    `-i "${input}" -vf scale=1920:1440 -c:v libx264 -preset slow -c:a aac -y "${output}"`;
+  const slowCommand = (output: string) => [
+    ...['-i', input, '-vf', 'scale=1920:1440', '-c:v', 'libx264', '-preset', 'slow'],
+    ...['-c:a', 'aac', '-y', output],
+  ];
 
   it('reports the media time written as it goes, rising to the end', async () => {
     const written: number[] = [];
     const output = join(dir, 'whole.mp4');
     const answer = await createNodeEncoder().execute(
-      `-i "${input}" -t 4 -c:v libx264 -preset ultrafast -y "${output}"`,
-      {
-        onProgress: (seconds) => written.push(seconds),
-      },
+      ['-i', input, '-t', '4', '-c:v', 'libx264', '-preset', 'ultrafast', '-y', output],
+      { onProgress: (seconds) => written.push(seconds) },
     );
     expect(answer).toMatchObject({ returnCode: 0, failStackTrace: '' });
     expect(written.length).toBeGreaterThan(0);
@@ -144,7 +144,7 @@ describe('native encoder run', () => {
   it('passes the module progress events on and stops listening after the run', async () => {
     const module = installModule({ cancellable: true });
     const written: number[] = [];
-    const run = createNativeEncoder().execute('-i "a.mp4" -y "b.mp4"', { onProgress: (s) => written.push(s) });
+    const run = createNativeEncoder().execute(['-i', 'a.mp4', '-y', 'b.mp4'], { onProgress: (s) => written.push(s) });
     await Promise.resolve();
     module.emit(NATIVE_PROGRESS_EVENT, { seconds: 1.25 });
     module.emit(NATIVE_PROGRESS_EVENT, { seconds: 'garbage' });
@@ -161,7 +161,7 @@ describe('native encoder run', () => {
   ])('a cancel of a module %s answers as a cancelled run', async (_name, cancellable, cancels, output) => {
     const module = installModule({ cancellable });
     const controller = new AbortController();
-    const run = createNativeEncoder().execute('-i "a.mp4" -y "b.mp4"', { signal: controller.signal });
+    const run = createNativeEncoder().execute(['-i', 'a.mp4', '-y', 'b.mp4'], { signal: controller.signal });
     await Promise.resolve();
     controller.abort();
     if (!cancellable) module.finish({ returnCode: 0, output: 'done anyway', failStackTrace: '' });
@@ -211,7 +211,7 @@ describe('native module that composes plans', () => {
     await Promise.resolve();
     listeners.forEach((l) => l({ seconds: 0.5 }));
     controller.abort();
-    expect(await run).toEqual({ returnCode: 255, output: 'stopped', failStackTrace: '' });
+    expect(await run).toEqual({ status: 'cancelled', engine: 'native', output: 'stopped', failStackTrace: '' });
     expect([written, cancels, listeners.length]).toEqual([[0.5], 1, 0]);
   });
 });

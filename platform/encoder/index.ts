@@ -4,13 +4,15 @@ import type { EncoderPort } from './EncoderPort';
 export type {
   CancelSignal,
   ComposeRequest,
+  ComposeResult,
+  ComposeStatus,
+  EncoderEngine,
   EncoderAnswer,
   EncoderPort,
   EncoderRunOptions,
   MediaStreams,
 } from './EncoderPort';
-export { CANCELLED_RETURN_CODE, completeAnswer, EncoderRefusal } from './EncoderPort';
-export { splitCommandLine } from './commandLine';
+export { CANCELLED_RETURN_CODE, completeAnswer, EncoderRefusal, EncoderUnavailable } from './EncoderPort';
 // Loaded on first use: node tools install their own adapter and never load the app's.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 export const encoderPort = definePort<EncoderPort>(() => require('./platformEncoder').createPlatformEncoder());

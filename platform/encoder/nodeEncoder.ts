@@ -4,14 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { uriToPath } from '../files/nodeFiles';
-import {
-  PACKET_TIMES_ARGS,
-  parsePacketEnd,
-  parseProbe,
-  PROBE_ARGS,
-  PROBE_TIME_LIMIT_MS,
-  splitCommandLine,
-} from './commandLine';
+import { PACKET_TIMES_ARGS, parsePacketEnd, parseProbe, PROBE_ARGS, PROBE_TIME_LIMIT_MS } from './commandLine';
 import { CANCELLED_RETURN_CODE, type EncoderRunOptions } from './EncoderPort';
 import { commandLineEncoder, type CommandRunner, type FFmpegEncoder } from './ffmpeg/commandLineEncoder';
 import { progressLineSeconds } from './progressLines';
@@ -137,12 +130,8 @@ export function createNodeEncoder(options: NodeEncoderOptions = {}): FFmpegEncod
   }
 
   return commandLineEncoder({
-    async execute(command, run = {}) {
-      const prepared = await withGraphFile(
-        splitCommandLine(command).map(toLocalArgument),
-        option,
-        options.tempFolder ?? tmpdir(),
-      );
+    async execute(args, run = {}) {
+      const prepared = await withGraphFile(args.map(toLocalArgument), option, options.tempFolder ?? tmpdir());
       try {
         return await runFFmpeg(prepared.args, run);
       } finally {

@@ -5,8 +5,15 @@ import {
   type BrevokaEncoder,
 } from '@/modules/brevoka-encoder';
 
-import { PROBE_TIME_LIMIT_MS, splitCommandLine } from './commandLine';
-import { CANCELLED_RETURN_CODE, completeAnswer, type EncoderAnswer, type EncoderRunOptions } from './EncoderPort';
+import { PROBE_TIME_LIMIT_MS } from './commandLine';
+import { resultOf } from './composeResult';
+import {
+  CANCELLED_RETURN_CODE,
+  completeAnswer,
+  EncoderUnavailable,
+  type EncoderAnswer,
+  type EncoderRunOptions,
+} from './EncoderPort';
 import { domComposer } from './dom/domComposer';
 import { commandLineEncoder, type FFmpegEncoder } from './ffmpeg/commandLineEncoder';
 
@@ -16,7 +23,7 @@ export const NATIVE_ENCODER_MODULE = ENCODER_MODULE_NAME;
 /** The event the module sends while a run writes: `{ seconds }` of media written. */
 export const NATIVE_PROGRESS_EVENT = PROGRESS_EVENT;
 
-const notAvailable = () => new Error(`${ENCODER_MODULE_NAME} native module is not available`);
+const notAvailable = () => new EncoderUnavailable(`${ENCODER_MODULE_NAME} native module is not available`);
 
 /** One run on the module, with its progress events and the caller's cancel. */
 async function runOnModule(
@@ -48,15 +55,14 @@ async function runOnModule(
  * The encoder module an Android build may carry. It is looked up on every call,
  * so an app built without it still starts and only the run reports it missing.
  * A module that composes plans gets the plan; one that only runs FFmpeg gets
- * the plan's command line.
+ * the plan's FFmpeg arguments.
  */
 export function createPlatformEncoder(): FFmpegEncoder {
   const ffmpeg = commandLineEncoder({
-    async execute(command, run = {}) {
+    async execute(args, run = {}) {
       const module = loadBrevokaEncoder();
       const execute = module?.execute;
       if (!module || !execute) throw notAvailable();
-      const args = splitCommandLine(command);
       return runOnModule(module, () => execute(args), run);
     },
     async probe(uri) {
@@ -86,9 +92,15 @@ export function createPlatformEncoder(): FFmpegEncoder {
       // A module that composes the plan itself, else the WebCodecs composer's hidden page, else FFmpeg's command line.
       const module = loadBrevokaEncoder();
       const compose = module?.compose;
-      if (module && compose) return runOnModule(module, () => compose(request.plan, request.outputUri), request);
+      if (module && compose) {
+        return resultOf(
+          await runOnModule(module, () => compose(request.plan, request.outputUri), request),
+          'native',
+          request.signal,
+        );
+      }
       const page = domComposer();
-      if (page.available) return page.compose(request);
+      if (page.available) return resultOf(await page.compose(request), 'webcodecs', request.signal);
       if (!module) throw notAvailable();
       return ffmpeg.compose(request);
     },

@@ -6,15 +6,9 @@ import {
   parseProbe,
   PROBE_ARGS,
   PROBE_TIME_LIMIT_MS,
-  splitCommandLine,
 } from './commandLine';
-import {
-  CANCELLED_RETURN_CODE,
-  completeAnswer,
-  type EncoderAnswer,
-  type EncoderRunOptions,
-  type MediaStreams,
-} from './EncoderPort';
+import { resultOf } from './composeResult';
+import { CANCELLED_RETURN_CODE, type EncoderAnswer, type EncoderRunOptions, type MediaStreams } from './EncoderPort';
 import type { FFmpegEncoder } from './ffmpeg/commandLineEncoder';
 import type { WasmFFmpeg } from './wasmFFmpeg';
 
@@ -79,10 +73,11 @@ export function createPlatformEncoder(options: WebEncoderOptions = {}): FFmpegEn
     return run;
   }
 
-  /** One command line on ffmpeg.wasm, with the inputs read in and the output written back. */
-  async function runOnWasm(command: string, run: EncoderRunOptions): Promise<EncoderAnswer> {
+  /** One FFmpeg run on ffmpeg.wasm, with the inputs read in and the output written back. */
+  async function runOnWasm(given: string[], run: EncoderRunOptions): Promise<EncoderAnswer> {
     const { onProgress, signal } = run;
-    const args = splitCommandLine(command);
+    // The locations are swapped for the wasm file system's names in a copy.
+    const args = [...given];
     const { inputs, output } = commandFiles(args);
     const outputUri = args[output];
     if (!outputUri?.startsWith(OPFS_SCHEME)) throw new Error(`Cannot write the output to ${outputUri}`);
@@ -149,17 +144,18 @@ export function createPlatformEncoder(options: WebEncoderOptions = {}): FFmpegEn
   }
 
   return {
-    execute: (command, run = {}) => oneAtATime(() => runOnWasm(command, run)),
+    execute: (args, run = {}) => oneAtATime(() => runOnWasm(args, run)),
     compose(request) {
       const parts = Promise.all([commandLineParts(), composerBridge()]);
       return oneAtATime(async () => {
-        const [{ renderLoggedCommand }, { composeOnWebCodecs }] = await parts;
-        const command = renderLoggedCommand(request.plan, request.outputUri);
+        const [{ commandLineEncoder }, { composeOnWebCodecs }] = await parts;
         if (!request.signal?.aborted) {
           const answer = await composeOnWebCodecs(request);
-          if (answer) return completeAnswer(answer);
+          if (answer) return resultOf(answer, 'webcodecs', request.signal);
         }
-        return runOnWasm(command, request);
+        // FFmpeg's arguments are written only for a run that goes to ffmpeg.wasm.
+        const wasm = commandLineEncoder({ execute: (args, run = {}) => runOnWasm(args, run), probe: async () => null });
+        return wasm.compose(request);
       });
     },
     // The sound alone, in the composer's worker; where that cannot run the levels stay as set.

@@ -95,7 +95,8 @@ describe('which encoder an Android export runs on', () => {
       // The pipeline turns this into its camera-only offer.
       await expect(answer).rejects.toThrow('BrevokaEncoder native module is not available');
     } else {
-      expect(await answer).toMatchObject({ returnCode: 0 });
+      const engines = { 'module compose': 'native', 'composer page': 'webcodecs', 'module execute': 'ffmpeg' };
+      expect(await answer).toMatchObject({ status: 'done', engine: engines[taker] });
     }
     expect(taken).toEqual(taker === 'camera-only' ? [] : [taker]);
     if (taker === 'composer page') expect((await readFile(join(dir, 'out.mp4'))).equals(composed)).toBe(true);

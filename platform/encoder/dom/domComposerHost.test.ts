@@ -241,7 +241,7 @@ describe('the composer page host', () => {
     const host = new DomComposerHost(nodeHostFiles);
     const { answer, run, detach } = await started(host);
     await host.actions.report(run.runId, { type: 'unsupported', reason: 'none fits' });
-    // The pipeline shows "FFmpeg error: <reason>. Tap retry for camera-only."
+    // The pipeline shows the sentence as it stands, with the camera-only choice.
     await expect(answer).rejects.toThrow(/^This phone's video encoder cannot make a composed video\.$/);
     expect(await readdir(dir)).toEqual([]);
     detach();

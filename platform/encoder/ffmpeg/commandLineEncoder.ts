@@ -1,5 +1,3 @@
-import type { CompositionPlan } from '@/composition/plan';
-
 import { logger } from '../../logger';
 import {
   completeAnswer,
@@ -9,41 +7,40 @@ import {
   type LoudnessReading,
   type MediaStreams,
 } from '../EncoderPort';
+import { resultOf, thrownResult } from '../composeResult';
 import { renderExportCommand, renderLoudnessCommand } from './exportCommand';
 
-/** Something that runs FFmpeg command lines: the system program, ffmpeg.wasm, a native module's `execute`. */
+/** Something that runs FFmpeg: the system program, ffmpeg.wasm, a native module's `execute`. */
 export interface CommandRunner {
-  /**
-   * Runs a whole command line (no program name). Runners split it with
-   * `splitCommandLine` and hand FFmpeg that argument list, never a shell.
-   */
-  execute(command: string, run?: EncoderRunOptions): Promise<Partial<EncoderAnswer> | null | undefined>;
+  /** Runs FFmpeg on these arguments (no program name), handed over as a list, never to a shell. */
+  execute(args: string[], run?: EncoderRunOptions): Promise<Partial<EncoderAnswer> | null | undefined>;
   probe(uri: string): Promise<MediaStreams | null>;
 }
 
-/** An encoder port that also runs command lines as they are (tools, benchmarks and tests use that). */
+/** An encoder port that also runs FFmpeg arguments as they are (tools, benchmarks and tests use that). */
 export type FFmpegEncoder = EncoderPort & CommandRunner;
 
 /** A filter graph longer than this is logged by its start and its end: a long timeline's would flood the log. */
 const LONGEST_LOGGED_GRAPH = 2000;
 
-/** The command line with a long filter graph shortened in the middle, for the log. */
-export function readableCommand(command: string): string {
-  const start = command.indexOf('-filter_complex "');
-  if (start < 0) return command;
-  const from = start + '-filter_complex "'.length;
-  const end = command.indexOf('"', from);
-  if (end < 0 || end - from <= LONGEST_LOGGED_GRAPH) return command;
-  const half = LONGEST_LOGGED_GRAPH / 2;
-  const left = end - from - LONGEST_LOGGED_GRAPH;
-  return `${command.slice(0, from + half)} … ${left} characters … ${command.slice(end - half)}`;
+/** An argument as a shell reads it back: as it is, or in double quotes with its `"`, `$`, backquote and backslash escaped. */
+function quoteForLog(arg: string): string {
+  return /^[\w@%+=:,./-]+$/.test(arg) ? arg : `"${arg.replace(/["\\$`]/g, '\\$&')}"`;
 }
 
-/** The plan's command line, logged as the export's log has always shown it (a long graph shortened). */
-export function renderLoggedCommand(plan: CompositionPlan, outputUri: string): string {
-  const command = renderExportCommand(plan, outputUri);
-  logger().log('[useExport] FFmpeg command:', readableCommand(command));
-  return command;
+/**
+ * The arguments as one line for the log, quoted where needed so it can be
+ * pasted into a shell; a long filter graph is shortened in the middle.
+ */
+export function commandForLog(args: readonly string[]): string {
+  return args
+    .map((arg, i) => {
+      if (args[i - 1] !== '-filter_complex' || arg.length <= LONGEST_LOGGED_GRAPH) return quoteForLog(arg);
+      const half = LONGEST_LOGGED_GRAPH / 2;
+      const left = arg.length - LONGEST_LOGGED_GRAPH;
+      return quoteForLog(`${arg.slice(0, half)} … ${left} characters … ${arg.slice(-half)}`);
+    })
+    .join(' ');
 }
 
 const decibels = (text: string | undefined) => (text === undefined || text === '-inf' ? -Infinity : Number(text));
@@ -64,19 +61,24 @@ export function loudnessFromOutput(output: string): LoudnessReading | null {
   };
 }
 
-/** Composes by writing the plan as an FFmpeg command line and running it. */
+/** Composes by writing the plan as FFmpeg's arguments and running them. */
 export function commandLineEncoder(runner: CommandRunner): FFmpegEncoder {
   return {
-    execute: (command, run) => runner.execute(command, run),
+    execute: (args, run) => runner.execute(args, run),
     probe: (uri) => runner.probe(uri),
     async compose({ plan, outputUri, onProgress, signal }) {
-      const command = renderLoggedCommand(plan, outputUri);
-      return completeAnswer(await runner.execute(command, { onProgress, signal }));
+      const args = renderExportCommand(plan, outputUri);
+      logger().log('[encoder] FFmpeg command:', commandForLog(args));
+      try {
+        return resultOf(await runner.execute(args, { onProgress, signal }), 'ffmpeg', signal);
+      } catch (error) {
+        return thrownResult(error, 'ffmpeg', signal);
+      }
     },
     async measureLoudness(plan, run) {
       const answer = completeAnswer(await runner.execute(renderLoudnessCommand(plan), run));
       if (answer.returnCode !== 0) {
-        logger().warn('[useExport] The loudness measurement failed with code', answer.returnCode);
+        logger().warn('[encoder] The loudness measurement failed with code', answer.returnCode);
         return null;
       }
       return loudnessFromOutput(answer.output);

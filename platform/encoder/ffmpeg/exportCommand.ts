@@ -31,18 +31,6 @@ export interface ExportCommandOptions {
   fps: number;
 }
 
-/**
- * Locations are written between double quotes and split back at them, so a
- * location holding one could end its argument early and add arguments of its own.
- */
-function quoted(location: string, role: string): string {
-  if (location.includes('"')) {
-    const name = location.replace(/\/+$/, '').split('/').pop() ?? location;
-    throw new Error(`The ${role} file "${name}" has a double quote in its name.`);
-  }
-  return `"${location}"`;
-}
-
 /** What the output's picture is: limited range BT.709, written into the stream and the container. */
 export const OUTPUT_COLOUR_TAGS = [
   '-colorspace',
@@ -65,27 +53,30 @@ type CommandInputs = Pick<
 
 /** The command's inputs, in the order the graph numbers them. */
 function inputArguments(options: CommandInputs): string[] {
-  const args = ['-i', quoted(options.sourceUri, 'source'), '-i', quoted(options.cameraUri, 'camera')];
-  if (options.watermarkImageUri) args.push('-i', quoted(options.watermarkImageUri, 'watermark image'));
-  if (options.backgroundUri) args.push('-i', quoted(options.backgroundUri, 'background audio'));
+  const args = ['-i', options.sourceUri, '-i', options.cameraUri];
+  if (options.watermarkImageUri) args.push('-i', options.watermarkImageUri);
+  if (options.backgroundUri) args.push('-i', options.backgroundUri);
   for (const read of options.segmentInputs ?? []) {
     if (read.startSec > 0) args.push('-ss', seconds(read.startSec));
     if (read.durationSec !== null) args.push('-t', seconds(read.durationSec));
-    args.push('-i', quoted(read.uri, 'source'));
+    args.push('-i', read.uri);
   }
   return args;
 }
 
-/** The whole FFmpeg command line (no program name). */
-export function buildExportCommand(options: ExportCommandOptions): string {
+/**
+ * FFmpeg's arguments for the export (no program name). Each location is one
+ * argument as it stands, so no character of a file name can add arguments.
+ */
+export function buildExportCommand(options: ExportCommandOptions): string[] {
   const args = inputArguments(options);
   args.push(
     '-filter_complex',
-    quoted(options.filterComplex, 'filter graph'),
+    options.filterComplex,
     '-map',
-    '"[out]"',
+    '[out]',
     '-map',
-    '"[aout]"',
+    '[aout]',
     '-c:v',
     'libx264',
     '-preset',
@@ -116,8 +107,8 @@ export function buildExportCommand(options: ExportCommandOptions): string {
     '-shortest',
   );
   if (options.maxDurationSec) args.push('-t', String(options.maxDurationSec));
-  args.push('-y', quoted(options.outputUri, 'output'));
-  return args.join(' ');
+  args.push('-y', options.outputUri);
+  return args;
 }
 
 function planInputs(plan: CompositionPlan): CommandInputs {
@@ -136,22 +127,13 @@ function planInputs(plan: CompositionPlan): CommandInputs {
  * by the EBU R128 meter (loudness, and the true peak 4x oversampled), and
  * thrown away; the summary is in the console output.
  */
-export function renderLoudnessCommand(plan: CompositionPlan): string {
+export function renderLoudnessCommand(plan: CompositionPlan): string[] {
   const graph = `${renderSoundGraph(plan)};[aout]ebur128=peak=true:framelog=verbose[measured]`;
-  return [
-    ...inputArguments(planInputs(plan)),
-    '-filter_complex',
-    quoted(graph, 'filter graph'),
-    '-map',
-    '"[measured]"',
-    '-f',
-    'null',
-    '-',
-  ].join(' ');
+  return [...inputArguments(planInputs(plan)), '-filter_complex', graph, '-map', '[measured]', '-f', 'null', '-'];
 }
 
-/** The command line that makes a plan's output at `outputUri`: its graph, inputs and encoder settings. */
-export function renderExportCommand(plan: CompositionPlan, outputUri: string): string {
+/** The arguments that make a plan's output at `outputUri`: its graph, inputs and encoder settings. */
+export function renderExportCommand(plan: CompositionPlan, outputUri: string): string[] {
   return buildExportCommand({
     ...planInputs(plan),
     filterComplex: renderFilterGraph(plan),

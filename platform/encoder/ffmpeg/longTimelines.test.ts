@@ -125,7 +125,13 @@ describe('long timelines', () => {
       const viewTimeline = changingViews(180, 12);
       const setup = { ...buildDefaultSetup(url(source)), exportAspectRatio: '1:1' as const };
       const pipeline = new ExportPipeline();
-      const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], { viewTimeline });
+      const result = await pipeline.startExport({
+        projectId: 'p1',
+        sourceUri: url(source),
+        cameraUri: url(camera),
+        setup,
+        options: { viewTimeline },
+      });
       expect(pipeline.getSnapshot().message).toBe('Export complete!');
 
       const path = uriToPath(result as string);
@@ -160,7 +166,13 @@ describe('long timelines', () => {
         exportAspectRatio: '1:1' as const,
       };
       const pipeline = new ExportPipeline();
-      const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], { sourceTimeline });
+      const result = await pipeline.startExport({
+        projectId: 'p1',
+        sourceUri: url(source),
+        cameraUri: url(camera),
+        setup,
+        options: { sourceTimeline },
+      });
       expect(pipeline.getSnapshot().message).toBe('Export complete!');
       const path = uriToPath(result as string);
       const { width, height, fps } = await probeMedia(path);
@@ -185,10 +197,17 @@ describe('long timelines', () => {
         exportAspectRatio: '1:1' as const,
       };
       const pipeline = new ExportPipeline();
-      const result = await pipeline.startExport('p1', url(source), url(camera), setup, [], { sourceTimeline });
+      const result = await pipeline.startExport({
+        projectId: 'p1',
+        sourceUri: url(source),
+        cameraUri: url(camera),
+        setup,
+        options: { sourceTimeline },
+      });
       expect(pipeline.getSnapshot().message).toBe('Export complete!');
 
-      const logged = platform.logger.lines.find((l) => l.label === '[useExport] FFmpeg command:')?.value as string;
+      // The command's line in the log: the one that shows the graph.
+      const logged = String(platform.logger.lines.find((l) => String(l.value).includes('-filter_complex '))?.value);
       const graph = /-filter_complex "([^"]*)"/.exec(logged)?.[1] ?? '';
       expect(logged).toMatch(/ … \d+ characters … /);
       expect(graph.length).toBeLessThan(2100);

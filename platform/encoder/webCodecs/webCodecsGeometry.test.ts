@@ -157,8 +157,14 @@ describe('the output length as the graph makes it', () => {
         layout: 'split-horizontal' as const,
         exportAspectRatio: '1:1' as const,
       };
-      const result = await new ExportPipeline().startExport('p1', url(source), url(camera), setup, [], {
-        sourceTimeline,
+      const result = await new ExportPipeline().startExport({
+        projectId: 'p1',
+        sourceUri: url(source),
+        cameraUri: url(camera),
+        setup,
+        options: {
+          sourceTimeline,
+        },
       });
       const graphSeconds = (await probeMedia(uriToPath(result as string))).videoSeconds;
 

@@ -1,3 +1,4 @@
+import { renderFilterGraph } from '@/platform/encoder/ffmpeg/filterGraph';
 import type { WatermarkConfig } from '@/projects/records';
 
 import {
@@ -7,7 +8,34 @@ import {
   type Composition,
 } from '@/composition/frameGeometry';
 
-import { buildFilterComplex } from './plainFilterGraph';
+import { buildCompositionPlan } from './compositionPlan';
+import { getQualityConfig } from './qualityConfig';
+
+/** The filter graph of a plain export (no trim, no source timeline), as the FFmpeg encoders write it. */
+function graphOf(
+  layout: string,
+  pipPosition: string,
+  watermark: WatermarkConfig | null | undefined,
+  options?: { aspectRatio?: string },
+  composition?: Composition,
+  sound: { source: boolean; camera: boolean; sourceSeconds?: number | null; cameraSeconds?: number | null } = {
+    source: true,
+    camera: true,
+  },
+): string {
+  return renderFilterGraph(
+    buildCompositionPlan({
+      layout,
+      pipPosition,
+      aspectRatio: options?.aspectRatio,
+      fps: getQualityConfig().maxFps,
+      watermark,
+      composition,
+      source: { uri: '', hasSound: sound.source, seconds: sound.sourceSeconds ?? null },
+      camera: { uri: '', hasSound: sound.camera, seconds: sound.cameraSeconds ?? null },
+    }),
+  );
+}
 
 const FRAMES = { '9:16': [1080, 1920], '16:9': [1920, 1080], '1:1': [1080, 1080] } as const;
 
@@ -92,7 +120,7 @@ describe('layer boxes in pixels', () => {
 
 describe('filter graph', () => {
   it('writes the split-vertical 9:16 example word for word', () => {
-    expect(buildFilterComplex('split-vertical', 'bottom-right', undefined, [], { aspectRatio: '9:16' })).toBe(
+    expect(graphOf('split-vertical', 'bottom-right', undefined, { aspectRatio: '9:16' })).toBe(
       'color=c=#0A0E17:s=1080x1920:r=60:d=999[bg];' +
         '[0:v]scale=1064:939:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1064:939:(ow-iw)/2:(oh-ih)/2:color=#0A0E17[srcscaled];' +
         '[1:v]scale=1064:939:force_original_aspect_ratio=increase:force_divisible_by=2,crop=1064:939[camscaled];' +
@@ -108,7 +136,7 @@ describe('filter graph', () => {
   });
 
   it('writes the pip 16:9 example with a centred watermark word for word', () => {
-    const graph = buildFilterComplex('pip', 'bottom-right', watermark({ position: 'center', opacity: undefined }), [], {
+    const graph = graphOf('pip', 'bottom-right', watermark({ position: 'center', opacity: undefined }), {
       aspectRatio: '16:9',
     });
     expect(graph.split(';')).toEqual([
@@ -127,7 +155,7 @@ describe('filter graph', () => {
   });
 
   it('writes the switch 1:1 example word for word', () => {
-    expect(buildFilterComplex('switch', 'bottom-right', null, [], { aspectRatio: '1:1' }).split(';')).toEqual([
+    expect(graphOf('switch', 'bottom-right', null, { aspectRatio: '1:1' }).split(';')).toEqual([
       'color=c=#000000:s=1080x1080:r=60:d=999[bg]',
       '[0:v]scale=1080:1080:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1080:1080:(ow-iw)/2:(oh-ih)/2:color=#000000[srcscaled]',
       '[bg][srcscaled]overlay=0:0:shortest=1[base]',
@@ -139,14 +167,9 @@ describe('filter graph', () => {
     ]);
   });
 
-  it('takes 9:16 when no aspect ratio is given, and ignores events and the duration limit', () => {
-    const plain = buildFilterComplex('split-vertical', 'bottom-right', undefined, []);
-    expect(plain).toBe(buildFilterComplex('split-vertical', 'bottom-right', undefined, [], { aspectRatio: '9:16' }));
-    expect(
-      buildFilterComplex('split-vertical', 'bottom-right', undefined, [{ type: 'source-pause', time: 5 }], {
-        maxDurationSec: 30,
-      }),
-    ).toBe(plain);
+  it('takes 9:16 when no aspect ratio is given', () => {
+    const plain = graphOf('split-vertical', 'bottom-right', undefined);
+    expect(plain).toBe(graphOf('split-vertical', 'bottom-right', undefined, { aspectRatio: '9:16' }));
   });
 
   it.each([
@@ -184,7 +207,7 @@ describe('filter graph', () => {
         cameraOnTop,
         padding: 0,
       };
-      const steps = buildFilterComplex('split-vertical', 'top-left', undefined, [], undefined, composition).split(';');
+      const steps = graphOf('split-vertical', 'top-left', undefined, undefined, composition).split(';');
       for (const step of present) expect(steps).toContain(step);
       for (const text of absent) expect(steps.join(';')).not.toContain(text);
       expect(steps[0]).toBe('color=c=#112233:s=1080x1920:r=60:d=999[bg]');
@@ -232,13 +255,13 @@ describe('filter graph', () => {
     ],
     [{ source: false, camera: false }, ['anullsrc=r=48000:cl=stereo:d=999[aout]']],
   ])('mixes the sound of the inputs that have it: %j', (sound, sounds) => {
-    const steps = buildFilterComplex('pip', 'top-left', undefined, [], undefined, undefined, sound).split(';');
+    const steps = graphOf('pip', 'top-left', undefined, undefined, undefined, sound).split(';');
     expect(steps.slice(steps.indexOf('[composed]copy[out]') + 1)).toEqual(sounds);
   });
 
   it('limits every input to the output length when the lengths are known', () => {
     const sound = { source: true, camera: true, sourceSeconds: 5, cameraSeconds: 60 };
-    const steps = buildFilterComplex('switch', 'top-left', undefined, [], undefined, undefined, sound).split(';');
+    const steps = graphOf('switch', 'top-left', undefined, undefined, undefined, sound).split(';');
     // Without a source timeline the editor shows the source's length: the longer camera is cut there.
     expect(steps[0]).toBe('color=c=#000000:s=1080x1920:r=60:d=5[bg]');
     expect(steps[1]).toMatch(/^\[0:v\]trim=duration=5,scale=/);
@@ -249,7 +272,7 @@ describe('filter graph', () => {
 
   it('gives a silent track the length of the picture: the source alone when the camera is not drawn', () => {
     const sound = { source: false, camera: false, sourceSeconds: 3, cameraSeconds: 1 };
-    expect(buildFilterComplex('switch', 'top-left', undefined, [], undefined, undefined, sound)).toMatch(
+    expect(graphOf('switch', 'top-left', undefined, undefined, undefined, sound)).toMatch(
       /;anullsrc=r=48000:cl=stereo:d=3\[aout\]$/,
     );
   });
@@ -263,15 +286,9 @@ describe('filter graph', () => {
     ['center', '1:1', 0.5, '459:459', 'aa=0.5', 162],
     ['middle', '9:16', undefined, '0:0', 'aa=0.7', 162],
   ] as const)('places a %s watermark on %s at %s with %s', (position, aspect, opacity, at, alpha, side) => {
-    const graph = buildFilterComplex(
-      'split-vertical',
-      'top-left',
-      watermark({ position: position as never, opacity }),
-      [],
-      {
-        aspectRatio: aspect,
-      },
-    );
+    const graph = graphOf('split-vertical', 'top-left', watermark({ position: position as never, opacity }), {
+      aspectRatio: aspect,
+    });
     expect(graph).toContain(
       `[2:v]scale=${side}:${side}:force_original_aspect_ratio=decrease,format=rgba,colorchannelmixer=${alpha},scale=out_color_matrix=bt709:out_range=tv,format=yuva420p[wm]`,
     );
@@ -283,7 +300,7 @@ describe('filter graph', () => {
     ['without an image', watermark({ imageUri: '' })],
     ['with a null image', watermark({ imageUri: null })],
   ])('draws no watermark when it is %s', (_name, wm) => {
-    const graph = buildFilterComplex('pip', 'top-left', wm, []);
+    const graph = graphOf('pip', 'top-left', wm);
     expect(graph).toContain('[base]copy[composed]');
     expect(graph).not.toContain('[2:v]');
   });
@@ -292,6 +309,6 @@ describe('filter graph', () => {
     ['an unknown aspect ratio', 'pip', { aspectRatio: '4:3' }, 'Unknown aspect ratio: 4:3'],
     ['an unknown layout', 'grid', undefined, 'Unknown layout: grid'],
   ])('fails for %s', (_name, layout, options, message) => {
-    expect(() => buildFilterComplex(layout, 'top-left', undefined, [], options)).toThrow(message);
+    expect(() => graphOf(layout, 'top-left', undefined, options)).toThrow(message);
   });
 });
