@@ -39,20 +39,36 @@ export interface SoundEngine {
   silentCamera(): string;
 }
 
+/** The parts of the checks, so that one engine's checks can be spread over files that run side by side. */
+export type SoundCheckPart = 'levels' | 'clipping' | 'low rates' | 'ducking' | 'loudness';
+
+export interface SoundCheckSelection {
+  /** Every part when absent. */
+  parts?: readonly SoundCheckPart[];
+  /** Of the low-rate sources, only those at these sample rates; all when absent. */
+  lowRates?: readonly number[];
+}
+
 /**
  * The checks every export engine passes on its sound: levels kept, the volume
- * applied, no clipping, clean resampling, and sources with a low sample rate.
- * Each suite defines its engine and calls this once.
+ * applied, no clipping, clean resampling, sources with a low sample rate, the
+ * duck and even loudness. Each engine's suites define the engine and call this,
+ * each with its part of the checks.
  */
-export function describeSoundLevels(engine: SoundEngine): void {
+export function describeSoundLevels(engine: SoundEngine, selection: SoundCheckSelection = {}): void {
   const clip = (name: string) => join(engine.folder(), name);
+  const runs = (part: SoundCheckPart) => !selection.parts || selection.parts.includes(part);
+  const part = (name: SoundCheckPart, title: string, checks: () => void) => {
+    if (runs(name)) describe(title, checks);
+  };
+  const lowRateSources = LOW_RATE_SOURCES.filter(([rate]) => !selection.lowRates || selection.lowRates.includes(rate));
   /** Measured levels, printed at the end for the record. */
   const figures: string[] = [];
   afterAll(() => {
     if (figures.length > 0) console.log(`Measured levels:\n${figures.join('\n')}`);
   });
 
-  describe('the sound keeps its level through the export', () => {
+  part('levels', 'the sound keeps its level through the export', () => {
     it.each([
       ['a mono 48 kHz', 1, 48000],
       ['a stereo 44.1 kHz', 2, 44100],
@@ -107,7 +123,7 @@ export function describeSoundLevels(engine: SoundEngine): void {
     });
   });
 
-  describe('hard-clipped material stays under -1 dBFS true peak', () => {
+  part('clipping', 'hard-clipped material stays under -1 dBFS true peak', () => {
     // Full-scale squares: the encoder's overshoot on them is what a limiter on the samples alone lets through.
     it.each([
       ['a 100 Hz square source and a 150 Hz square camera', 'camera'],
@@ -132,11 +148,11 @@ export function describeSoundLevels(engine: SoundEngine): void {
     });
   });
 
-  describe('sounds with a low rate, beside others at 48 kHz', () => {
+  part('low rates', 'sounds with a low rate, beside others at 48 kHz', () => {
     // The low-rate tone and the 48 kHz ones sit apart, so each is measured in its own band.
     const LOW_TONE = 880;
     const OTHER_TONES = { source: 1500, camera: 2200 };
-    it.each(LOW_RATE_SOURCES)(
+    it.each(lowRateSources)(
       '%i Hz, %i channel(s), %s in %s as the %s: the export ends, 48 kHz stereo as long as its picture, the tone at its level',
       async (rate, channels, _codec, container, role) => {
         const low = await makeClip(clip(`low-${rate}-${channels}-${role}.${container}`), {
@@ -174,7 +190,7 @@ export function describeSoundLevels(engine: SoundEngine): void {
     );
   });
 
-  describe('the source ducks under the voice', () => {
+  part('ducking', 'the source ducks under the voice', () => {
     it('comes down by the depth within each stretch of speech, and is back within 0.5 dB outside', async () => {
       const SOURCE_TONE = 440;
       const source = await makeToneClip(clip('duck-source.mp4'), {
@@ -238,7 +254,7 @@ export function describeSoundLevels(engine: SoundEngine): void {
     });
   });
 
-  describe('even loudness', () => {
+  part('loudness', 'even loudness', () => {
     // Source and camera of each mix; the short one is left as it is.
     const MIXES = [
       ['quiet speech', { seconds: 6 }, { seconds: 6, speechDb: -16 }],
