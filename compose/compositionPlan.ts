@@ -1,6 +1,13 @@
-import type { Corner, LayoutId, WatermarkConfig } from '@/projects/records';
+import type {
+  Corner,
+  LayoutId,
+  SourceTimelineSample,
+  SpeechStretch,
+  ViewTimelineSample,
+  WatermarkConfig,
+} from '@/projects/records';
 import { duckFromSpeech } from '@/composition/duck';
-import { cleanTimeline, sourceSegments } from '@/projects/sourceTimeline';
+import { sourceSegments } from '@/projects/sourceTimeline';
 import { viewStretches } from '@/projects/viewTimeline';
 
 import {
@@ -72,14 +79,14 @@ export interface PlanRequest {
   background?: InputFacts | null;
   edit?: ExportEdit | null;
   /** What the source did while the camera recorded; the source layer follows it along camera time. */
-  sourceTimeline?: unknown;
+  sourceTimeline?: SourceTimelineSample[] | null;
   /**
    * What the screen showed while the camera recorded: each stretch is drawn in
    * the layout it had. Without it the whole output has `layout`.
    */
-  viewTimeline?: unknown;
+  viewTimeline?: ViewTimelineSample[] | null;
   /** When the user spoke, in camera time: the source ducks under it where the edit asks. */
-  speechTimeline?: unknown;
+  speechTimeline?: SpeechStretch[] | null;
   maxDurationSec?: number | null;
 }
 
@@ -105,8 +112,8 @@ const known = (seconds: number | null | undefined): seconds is number =>
  * own end ends the output, and no stored sample can make it longer.
  */
 function timelineSegments(request: PlanRequest, cameraSec: number | null): PlanSegment[] | null {
-  const timeline = cleanTimeline(request.sourceTimeline);
-  if (timeline.length === 0) return null;
+  const timeline = request.sourceTimeline;
+  if (!timeline || timeline.length === 0) return null;
   const sourceMs = known(request.source.seconds) ? request.source.seconds * 1000 : undefined;
   // A millisecond past the last sample keeps its own stretch, which is then left open.
   const cameraMs = cameraSec !== null ? cameraSec * 1000 : timeline[timeline.length - 1].t + 1;
@@ -154,10 +161,16 @@ interface Look {
  * timeline on camera time, cut to the kept range (`start` and `length` in
  * seconds of camera time). Empty without a usable view timeline.
  */
-function viewLooks(samples: unknown, start: number, length: number, width: number, height: number): Look[] {
+function viewLooks(
+  samples: ViewTimelineSample[] | null | undefined,
+  start: number,
+  length: number,
+  width: number,
+  height: number,
+): Look[] {
   const endMs = (start + length) * 1000;
   const looks: Look[] = [];
-  for (const stretch of viewStretches(samples, endMs)) {
+  for (const stretch of viewStretches(samples ?? [], endMs)) {
     const from = Math.max(stretch.start / 1000, start);
     const to = Math.min((stretch.start + stretch.duration) / 1000, start + length);
     if (to <= from) continue;

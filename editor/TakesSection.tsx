@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Take } from '@/projects/records';
-import { cleanTimeline } from '@/projects/sourceTimeline';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
 import { takeLabel } from './editorState';
@@ -21,8 +20,8 @@ const positive = (value: unknown): value is number => typeof value === 'number' 
  * Null for a record that tells no length.
  */
 export function takeLengthText(take: Take): string | null {
-  const clock: unknown = take.session?.duration;
-  const samples = cleanTimeline(take.session?.sourceTimeline);
+  const clock = take.session.duration;
+  const samples = take.session.sourceTimeline ?? [];
   const end = samples.length > 0 ? samples[samples.length - 1].t : null;
   const length = positive(end) ? end : positive(clock) ? clock : null;
   if (length === null) return null;

@@ -1,7 +1,7 @@
 import type { Player, PlayerStatus } from '@/platform/player';
 import { logger } from '@/platform/logger';
 import type { SourceTimelineSample } from '@/projects/records';
-import { cleanTimeline, sourceSegments, sourceStateAt, type SourceSegment } from '@/projects/sourceTimeline';
+import { sourceSegments, sourceStateAt, type SourceSegment } from '@/projects/sourceTimeline';
 
 import { msToX, xToMs } from './trackMapping';
 
@@ -173,7 +173,7 @@ export class TimelineModel {
    * and stops a preview that followed a timeline.
    */
   setSourceTimeline(samples: SourceTimelineSample[] | null): void {
-    const clean = cleanTimeline(samples);
+    const clean = samples ?? [];
     const synced = clean.length > 0;
     if (sameSamples(clean, this.samples)) return;
     this.samples = clean;

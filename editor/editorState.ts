@@ -1,23 +1,20 @@
-import {
-  ASPECT_RATIOS,
-  LAYOUT_IDS,
-  type AspectRatio,
-  type EditorSettings,
-  type LayoutId,
-  type PlaybackSpeed,
-  type Project,
-  type RecordingSession,
-  type SourceTimelineSample,
-  type SpeechStretch,
-  type Take,
-  type ViewTimelineSample,
+import { DEFAULT_DUCK_DEPTH_DB } from '@/composition/duck';
+import type {
+  AspectRatio,
+  EditorSettings,
+  LayoutId,
+  Project,
+  RecordingSession,
+  SourceTimelineSample,
+  SpeechStretch,
+  Take,
+  ViewTimelineSample,
 } from '@/projects/records';
-import { cleanTimeline } from '@/projects/sourceTimeline';
-import { cleanViewTimeline } from '@/projects/viewTimeline';
-import { readStoredEditorChoices, storedText } from '@/projects/storedEditorSettings';
 import { chosenTakeIndex, switchViews, takeTrimOf } from '@/projects/takeEdits';
 
-export { DEFAULT_AUDIO_TRACK_VOLUME } from '@/projects/storedEditorSettings';
+import { DEFAULT_AUDIO_TRACK_VOLUME } from '@/projects/storedEditorSettings';
+
+export { DEFAULT_AUDIO_TRACK_VOLUME };
 
 /** What the edit screen starts from, read from a stored project. */
 export interface EditorValues {
@@ -40,41 +37,32 @@ export interface EditorValues {
   duckDepthDb: number;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isLayout = (value: unknown): value is LayoutId => LAYOUT_IDS.includes(value as LayoutId);
-const isAspect = (value: unknown): value is AspectRatio => ASPECT_RATIOS.includes(value as AspectRatio);
-function isTake(value: unknown): value is Take {
-  return isRecord(value) && typeof value.id === 'string';
-}
-
-/** The project's takes that can be shown; a stored value that is not a list of takes gives none. */
+/** The project's takes. */
 export function takesOf(project: Project): Take[] {
-  return Array.isArray(project.takes) ? project.takes.filter(isTake) : [];
+  return project.takes;
 }
 
 /** The stored choice when it names a take, else the last take (0 with none). */
 export const selectedIndexOf = chosenTakeIndex;
 
-/**
- * The editor's starting values. A stored record may be old, hand-edited or
- * damaged: every field of the wrong type or out of range takes its default,
- * while a stored 0 or empty choice that is valid stays.
- */
+/** The editor's starting values: the stored settings, with the chosen take's own range. */
 export function readEditorValues(project: Project): EditorValues {
-  const stored: Record<string, unknown> = isRecord(project.editorSettings) ? project.editorSettings : {};
-  const setup: Record<string, unknown> = isRecord(project.setup) ? project.setup : {};
-  const fallbackLayout: LayoutId = isLayout(setup.layout) ? setup.layout : 'split-vertical';
-  const fallbackAspect: AspectRatio = isAspect(setup.exportAspectRatio) ? setup.exportAspectRatio : '9:16';
+  const stored = project.editorSettings;
   return {
     selectedTakeIndex: selectedIndexOf(project),
-    layout: isLayout(stored.layout) ? stored.layout : fallbackLayout,
-    aspectRatio: isAspect(stored.aspectRatio) ? stored.aspectRatio : fallbackAspect,
-    ...readStoredEditorChoices(stored),
+    layout: stored?.layout ?? project.setup.layout,
+    aspectRatio: stored?.aspectRatio ?? project.setup.exportAspectRatio,
+    sourceVolume: stored?.sourceVolume ?? 1,
+    cameraVolume: stored?.cameraVolume ?? 1,
+    audioTrackUri: stored?.audioTrackUri ?? null,
+    audioTrackName: stored?.audioTrackName ?? null,
+    audioTrackVolume: stored?.audioTrackVolume ?? DEFAULT_AUDIO_TRACK_VOLUME,
+    playbackSpeed: stored?.playbackSpeed ?? 1,
+    ...(stored?.duckSource === undefined ? {} : { duckSource: stored.duckSource }),
+    duckDepthDb: stored?.duckDepthDb ?? DEFAULT_DUCK_DEPTH_DB,
     // Each take keeps its own range.
     ...takeTrimOf(project, selectedIndexOf(project)),
-    asRecorded: stored.asRecorded !== false,
+    asRecorded: stored?.asRecorded !== false,
   };
 }
 
@@ -88,7 +76,7 @@ export function buildEditorSettings(values: Omit<EditorValues, 'selectedTakeInde
     audioTrackUri: values.audioTrackUri,
     audioTrackName: values.audioTrackName,
     audioTrackVolume: values.audioTrackVolume,
-    playbackSpeed: values.playbackSpeed as PlaybackSpeed,
+    playbackSpeed: values.playbackSpeed,
     layout: values.layout,
     aspectRatio: values.aspectRatio,
     asRecorded: values.asRecorded,
@@ -99,47 +87,44 @@ export function buildEditorSettings(values: Omit<EditorValues, 'selectedTakeInde
 
 /** The recording the preview shows: the chosen take's, or the project's own when it has no takes. */
 export function previewSession(project: Project, selectedIndex: number): RecordingSession | null {
-  const takes = takesOf(project);
-  const session: unknown = takes.length > 0 ? takes[selectedIndex]?.session : project.session;
-  return isRecord(session) ? (session as unknown as RecordingSession) : null;
+  return project.takes.length > 0 ? (project.takes[selectedIndex]?.session ?? null) : project.session;
 }
 
 export function cameraFileOf(project: Project, selectedIndex: number): string | null {
-  return storedText(previewSession(project, selectedIndex)?.cameraRecordingUri);
+  return previewSession(project, selectedIndex)?.cameraRecordingUri || null;
 }
 
 /** The source timeline of the previewed recording; null when it has none or no camera file leads it. */
 export function sourceTimelineOf(project: Project, selectedIndex: number): SourceTimelineSample[] | null {
   if (!cameraFileOf(project, selectedIndex)) return null;
-  const samples = cleanTimeline(previewSession(project, selectedIndex)?.sourceTimeline);
-  return samples.length > 0 ? samples : null;
+  const samples = previewSession(project, selectedIndex)?.sourceTimeline;
+  return samples && samples.length > 0 ? samples : null;
 }
 
 /** What the screen showed while the previewed recording was made; null for a take that kept none. */
 export function viewTimelineOf(project: Project, selectedIndex: number): ViewTimelineSample[] | null {
-  const samples = cleanViewTimeline(previewSession(project, selectedIndex)?.viewTimeline);
-  return samples.length > 0 ? samples : null;
+  const samples = previewSession(project, selectedIndex)?.viewTimeline;
+  return samples && samples.length > 0 ? samples : null;
 }
 
 /** When the user spoke in the chosen take, or null where nobody listened. */
 export function speechTimelineOf(project: Project, selectedIndex: number): SpeechStretch[] | null {
-  const stored: unknown = previewSession(project, selectedIndex)?.speechTimeline;
-  return Array.isArray(stored) && stored.length > 0 ? (stored as SpeechStretch[]) : null;
+  const stored = previewSession(project, selectedIndex)?.speechTimeline;
+  return stored && stored.length > 0 ? stored : null;
 }
 
-/** The detector's threshold the take was recorded with, else the app's default. */
+/** The detector's threshold the take was recorded with. */
 export function voiceThreshold(project: Project, selectedIndex: number): number {
-  const stored: unknown = previewSession(project, selectedIndex)?.setup?.vad?.threshold;
-  return typeof stored === 'number' && Number.isFinite(stored) && stored > 0 && stored <= 1 ? stored : 0.3;
+  return previewSession(project, selectedIndex)?.setup.vad.threshold ?? 0.3;
 }
 
 /** The label a take card shows: its own, else its place in the list. */
 export function takeLabel(take: Take, position: number): string {
-  return typeof take.label === 'string' && take.label.length > 0 ? take.label : `Take ${position + 1}`;
+  return take.label.length > 0 ? take.label : `Take ${position + 1}`;
 }
 
 /** What "switch" shows along the previewed take: the views set in the editor, else the recorded ones; null for neither. */
 export function switchViewsOf(project: Project, selectedIndex: number): ViewTimelineSample[] | null {
-  const take = takesOf(project)[selectedIndex];
+  const take = project.takes[selectedIndex];
   return switchViews(take?.editedViewTimeline, previewSession(project, selectedIndex)?.viewTimeline);
 }
