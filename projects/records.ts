@@ -112,8 +112,6 @@ export interface Take {
   editedViewTimeline?: ViewTimelineSample[];
 }
 
-export type PlaybackSpeed = 0.5 | 1 | 1.5 | 2;
-
 export interface EditorSettings {
   trimStart: number;
   trimEnd: number;

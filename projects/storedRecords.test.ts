@@ -3,7 +3,7 @@ import { readEditorValues } from '@/editor/editorState';
 
 import { buildDefaultSetup } from './defaultSetups';
 import type { Project, RecordingSession, Take } from './records';
-import { decodeProject, decodeRouteSetup } from './storedRecords';
+import { decodeJournal, decodeProject, decodeRouteSetup } from './storedRecords';
 
 const SOURCE = 'file:///src.mp4';
 
@@ -253,5 +253,47 @@ describe('the record screen’s setup', () => {
     ['a watermark that is no record', { ...setup, watermark: 'x' }],
   ])('is none for %s', (_case, value) => {
     expect(decodeRouteSetup(value)).toBeNull();
+  });
+});
+
+describe('take journals', () => {
+  const setup = buildDefaultSetup(SOURCE);
+  const written = {
+    cameraRecordingUri: 'file:///rec.webm',
+    startedAt: 5,
+    projectId: 'p',
+    projectName: 'Reaction',
+    setup,
+    events: [{ type: 'source-play', time: 0 }],
+    sourceTimeline: [{ t: 0, position: 0, playing: true }],
+    viewTimeline: [{ t: 0, layout: 'pip', pipPosition: 'top-left', shows: 'source' }],
+  };
+
+  it('reads a journal as written, with the source its setup names', () => {
+    expect(decodeJournal(written)).toEqual({ ...written, setupSource: SOURCE });
+  });
+
+  it('reads each damaged field as absent, and no JSON object as no journal', () => {
+    const damagedJournal = {
+      startedAt: 'x',
+      projectId: '',
+      projectName: 3,
+      setup: { ...setup, layout: 'grid' },
+      events: 'x',
+      sourceTimeline: [null],
+      viewTimeline: {},
+    };
+    expect(decodeJournal(damagedJournal)).toEqual({
+      startedAt: 0,
+      projectId: null,
+      projectName: null,
+      setup: null,
+      setupSource: SOURCE,
+      events: [],
+      sourceTimeline: [],
+      viewTimeline: [],
+    });
+    expect(decodeJournal([written])).toBeNull();
+    expect(decodeJournal('x')).toBeNull();
   });
 });

@@ -129,7 +129,7 @@ const setupRest = {
 };
 
 /** A setup that names its source and a layout this version records with. */
-const setup = v.looseObject({ sourceVideoUri: text, layout, ...setupRest });
+const setup = record({ sourceVideoUri: text, layout, ...setupRest });
 
 /** A stored setup: a layout this version does not know is the default one, a source it lacks is filled in after. */
 const storedSetup = record({
@@ -265,10 +265,42 @@ export function decodeRouteSetup(value: unknown): RecordingSetup | null {
   return null;
 }
 
-/** A setup that names its source and a known layout, its other fields read as stored; else null. */
-export function decodeSetup(value: unknown): RecordingSetup | null {
-  const read = v.safeParse(setup, value);
-  return read.success ? read.output : null;
+const journal = record({
+  startedAt: v.fallback(finite, 0),
+  projectId: textOrNull,
+  projectName: v.fallback(v.nullable(v.string()), null),
+  setup: v.optional(v.unknown()),
+  events: v.fallback(listOf(recordingEvent), []),
+  sourceTimeline: v.fallback(sourceTimeline, []),
+  viewTimeline: v.fallback(viewTimeline, []),
+});
+
+/** What a take journal holds, each field that cannot be read absent (null, or an empty list). */
+export interface StoredJournal {
+  startedAt: number;
+  projectId: string | null;
+  projectName: string | null;
+  events: RecordingEvent[];
+  sourceTimeline: SourceTimelineSample[];
+  viewTimeline: ViewTimelineSample[];
+  /** Null for a layout this version does not know, or no setup. */
+  setup: RecordingSetup | null;
+  /** The source the journal's setup names, read or not. */
+  setupSource: string | null;
+}
+
+/** A take journal, or null for one that is no JSON object. */
+export function decodeJournal(value: unknown): StoredJournal | null {
+  const read = v.safeParse(journal, value);
+  if (!read.success) return null;
+  const { setup: stored, ...fields } = read.output;
+  const own = v.safeParse(setup, stored);
+  const named = v.safeParse(v.looseObject({ sourceVideoUri: text }), stored);
+  return {
+    ...fields,
+    setup: own.success ? own.output : null,
+    setupSource: named.success ? named.output.sourceVideoUri : null,
+  };
 }
 
 /** The source timeline of a stored list: see `sourceTimeline` above. */
@@ -286,12 +318,6 @@ export function decodeViewTimeline(value: unknown): ViewTimelineSample[] {
 /** The speech stretches of a stored list. */
 export function decodeSpeechTimeline(value: unknown): SpeechStretch[] {
   const read = v.safeParse(speechTimeline, value);
-  return read.success ? read.output : [];
-}
-
-/** The recording events of a stored list: those of a known kind with a time. */
-export function decodeEvents(value: unknown): RecordingEvent[] {
-  const read = v.safeParse(listOf(recordingEvent), value);
   return read.success ? read.output : [];
 }
 

@@ -8,6 +8,7 @@ import { RECORDINGS_FOLDER } from '@/projects/recordingsFolders';
 import { getProject, loadLocationsToSpare } from '@/projects/projectStore';
 import type { RecordingSetup } from '@/projects/records';
 import { storedRecordDecoders } from '@/projects/decoders';
+import type { StoredJournal } from '@/projects/storedRecords';
 
 import { draftTake, storeTake, UNTITLED_PROJECT } from './storeTake';
 import { JOURNAL_SUFFIX, type TakeJournalEntry } from './takeJournal';
@@ -36,44 +37,33 @@ export const LARGEST_JOURNAL_BYTES = 16 * 1024 * 1024;
 /**
  * The setup to store the take with: the journal's own, else (a layout this
  * version does not know, no setup) the defaults for its source, taken from the
- * setup or the stored project. Null when no source can be told.
+ * stored project or the setup. Null when no source can be told.
  */
-async function setupOf(parsed: Record<string, unknown>): Promise<RecordingSetup | null> {
-  const { decodeRecord, decodeSetup } = await storedRecordDecoders();
-  const own = decodeSetup(parsed.setup);
-  if (own) return own;
-  const stored = typeof parsed.projectId === 'string' && parsed.projectId ? await getProject(parsed.projectId) : null;
+async function setupOf(journal: StoredJournal): Promise<RecordingSetup | null> {
+  if (journal.setup) return journal.setup;
+  const stored = journal.projectId ? await getProject(journal.projectId) : null;
   if (stored) return stored.setup;
-  const source = decodeRecord(parsed.setup)?.sourceVideoUri;
-  return typeof source === 'string' && source.length > 0 ? buildDefaultSetup(source) : null;
+  return journal.setupSource ? buildDefaultSetup(journal.setupSource) : null;
 }
 
 type ReadJournal = { entry: TakeJournalEntry } | { damaged: true } | { unknownSetup: true };
 
 /** The journal as written, or why it cannot be used to store a take. */
 async function readEntry(text: string, cameraRecordingUri: string): Promise<ReadJournal> {
-  const { decodeEvents, decodeRecord, decodeSourceTimeline, decodeViewTimeline } = await storedRecordDecoders();
-  let parsed: Record<string, unknown> | null;
+  const { decodeJournal } = await storedRecordDecoders();
+  let journal: StoredJournal | null;
   try {
-    parsed = decodeRecord(JSON.parse(text));
+    journal = decodeJournal(JSON.parse(text));
   } catch {
     return { damaged: true };
   }
-  if (!parsed) return { damaged: true };
-  const setup = await setupOf(parsed);
+  if (!journal) return { damaged: true };
+  const setup = await setupOf(journal);
   if (!setup) return { unknownSetup: true };
+  const { startedAt, projectId, projectName, events, sourceTimeline, viewTimeline } = journal;
+  // The journal's own place names the file: a location written inside it is never trusted.
   return {
-    entry: {
-      // The journal's own place names the file: a location written inside it is never trusted.
-      cameraRecordingUri,
-      startedAt: typeof parsed.startedAt === 'number' ? parsed.startedAt : 0,
-      projectId: typeof parsed.projectId === 'string' && parsed.projectId ? parsed.projectId : null,
-      projectName: typeof parsed.projectName === 'string' ? parsed.projectName : null,
-      setup,
-      events: decodeEvents(parsed.events),
-      sourceTimeline: decodeSourceTimeline(parsed.sourceTimeline),
-      viewTimeline: decodeViewTimeline(parsed.viewTimeline),
-    },
+    entry: { cameraRecordingUri, startedAt, projectId, projectName, setup, events, sourceTimeline, viewTimeline },
   };
 }
 
