@@ -176,8 +176,7 @@ export default function EditScreen() {
     timeline.playbackSpeed,
   ]);
 
-  const sourceUri =
-    project && typeof project.sourceVideoUri === 'string' && project.sourceVideoUri ? project.sourceVideoUri : null;
+  const sourceUri = project?.sourceVideoUri || null;
   const cameraFile = project ? cameraFileOf(project, selectedIndex) : null;
   const layout: LayoutId = choices?.layout ?? 'split-vertical';
   const samples = project ? sourceTimelineOf(project, selectedIndex) : null;
