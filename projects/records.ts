@@ -113,6 +113,7 @@ export interface Take {
 }
 
 export interface EditorSettings {
+  /** The kept range in milliseconds on the editor's timeline (the JSON keys carry no unit); an end of 0 is the end. */
   trimStart: number;
   trimEnd: number;
   sourceVolume: number;
