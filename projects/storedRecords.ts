@@ -10,7 +10,6 @@ import type {
   RecordingSession,
   RecordingSetup,
   SourceTimelineSample,
-  SpeechStretch,
   Take,
   ViewTimelineSample,
   WatermarkPosition,
@@ -206,10 +205,8 @@ function setupWithSource(stored: StoredSetup | undefined, source: string): Recor
 }
 
 function sessionWithSetup(stored: StoredSession, projectSetup: RecordingSetup): RecordingSession {
-  const events: RecordingEvent[] = stored.events;
   return {
     ...stored,
-    events,
     setup: stored.setup ? setupWithSource(stored.setup, projectSetup.sourceVideoUri) : projectSetup,
   };
 }
@@ -255,14 +252,19 @@ export function decodeProject(value: unknown): Project | null {
   return decoded;
 }
 
+/** The record screen's setup: a setup whose corner is one, and whose watermark is one where it has one. */
+const routeSetup = record({
+  sourceVideoUri: text,
+  layout,
+  ...setupRest,
+  pipPosition: corner,
+  watermark: v.optional(watermark, () => ({ ...buildDefaultSetup('').watermark })),
+});
+
 /** The record screen's setup, or null when it is not one this screen can record with. */
 export function decodeRouteSetup(value: unknown): RecordingSetup | null {
-  // A watermark that is there must be one; the rest of the setup is filled in as stored setups are.
-  if (v.is(v.looseObject({ watermark: v.union([v.undefined(), v.looseObject({})]) }), value)) {
-    const read = v.safeParse(setup, value);
-    if (read.success && v.is(corner, (value as { pipPosition?: unknown }).pipPosition)) return read.output;
-  }
-  return null;
+  const read = v.safeParse(routeSetup, value);
+  return read.success ? read.output : null;
 }
 
 const journal = record({
@@ -312,12 +314,6 @@ export function decodeSourceTimeline(value: unknown): SourceTimelineSample[] {
 /** The view timeline of a stored list: see `viewTimeline` above. */
 export function decodeViewTimeline(value: unknown): ViewTimelineSample[] {
   const read = v.safeParse(viewTimeline, value);
-  return read.success ? read.output : [];
-}
-
-/** The speech stretches of a stored list. */
-export function decodeSpeechTimeline(value: unknown): SpeechStretch[] {
-  const read = v.safeParse(speechTimeline, value);
   return read.success ? read.output : [];
 }
 
