@@ -11,7 +11,7 @@ import { formatTime } from './timeTexts';
 /** Below this the recording clock and the timeline's end differ by the clock's own steps, not by a pause. */
 const PAUSE_SHOWN_MS = 250;
 
-const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+const positive = (value: number | null): value is number => value !== null && value > 0;
 
 /**
  * The take's length as the editor and the export have it ("0:07.8"): the
