@@ -76,25 +76,29 @@ function listOf<T extends v.GenericSchema>(entry: T) {
 /** Samples in time order; a stable sort keeps the later of two samples at one time last. */
 const byTime = <T extends { t: number }>(samples: T[]) => samples.sort((a, b) => a.t - b.t);
 
-const sourceSample = v.pipe(
-  v.object({ t: finite, position: finite, playing: v.boolean() }),
-  v.transform((s): SourceTimelineSample => ({
-    t: Math.max(0, s.t),
-    position: Math.max(0, s.position),
-    playing: s.playing,
-  })),
-);
+/** The samples of a stored list that `shape` holds, as `read` makes them, in time order. */
+function timelineOf<S extends v.GenericSchema, T extends { t: number }>(
+  shape: S,
+  read: (sample: v.InferOutput<S>) => T,
+) {
+  // A check per sample and one copy: timelines may hold many thousands.
+  return v.pipe(
+    v.array(v.unknown()),
+    v.transform((items) => byTime(items.filter((item): item is v.InferOutput<S> => v.is(shape, item)).map(read))),
+  );
+}
 
 /** A source timeline: samples only, negative times and positions brought to 0, in time order. */
-const sourceTimeline = v.pipe(listOf(sourceSample), v.transform(byTime));
-
-const viewSample = v.pipe(
-  v.object({ t: finite, layout, pipPosition: corner, shows: v.picklist(['source', 'camera']) }),
-  v.transform((s): ViewTimelineSample => ({ ...s, t: Math.max(0, s.t) })),
+const sourceTimeline = timelineOf(
+  v.object({ t: finite, position: finite, playing: v.boolean() }),
+  (s): SourceTimelineSample => ({ t: Math.max(0, s.t), position: Math.max(0, s.position), playing: s.playing }),
 );
 
 /** A view timeline: samples only, negative times brought to 0, in time order. */
-const viewTimeline = v.pipe(listOf(viewSample), v.transform(byTime));
+const viewTimeline = timelineOf(
+  v.object({ t: finite, layout, pipPosition: corner, shows: v.picklist(['source', 'camera']) }),
+  (s): ViewTimelineSample => ({ t: Math.max(0, s.t), layout: s.layout, pipPosition: s.pipPosition, shows: s.shows }),
+);
 
 const speechTimeline = listOf(v.object({ startSec: finite, endSec: finite }));
 
