@@ -21,11 +21,11 @@ export function duckFromSpeech(
   if (!speech || !Number.isFinite(depthDb) || depthDb >= 0) return null;
   const end = lengthSec ?? Infinity;
   const stretches: { startSec: number; endSec: number }[] = [];
-  const cleaned = speech
+  const shifted = speech
     .map((s) => ({ startSec: Math.max(0, s.startSec - startSec), endSec: Math.min(end, s.endSec - startSec) }))
     .filter((s) => s.endSec > s.startSec)
     .sort((a, b) => a.startSec - b.startSec);
-  for (const stretch of cleaned) {
+  for (const stretch of shifted) {
     const last = stretches[stretches.length - 1];
     if (last && stretch.startSec - last.endSec <= DUCK_DOWN_SEC + DUCK_UP_SEC) {
       last.endSec = Math.max(last.endSec, stretch.endSec);
