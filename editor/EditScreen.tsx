@@ -186,7 +186,7 @@ export default function EditScreen() {
     projectRef.current = project;
   });
   // A take that followed the source is previewed by its timeline; told before its players appear.
-  // The cleaned list stays the same while the take does, and the model ignores a reload that holds the same samples.
+  // The stored list stays the same while the take does, and the model ignores a reload that holds the same samples.
   // Another take brings its own range, with the playhead at its In.
   useEffect(() => {
     const left = shownTake.current;
