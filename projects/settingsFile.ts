@@ -22,9 +22,10 @@ type Reading = { sections: Record<string, unknown>; unreadable: boolean };
 
 async function readFile(): Promise<Reading> {
   const fs = files();
+  // Outside the try: decoders that did not load say nothing of the file, which must not be kept aside for it.
+  const { decodeRecord } = await storedRecordDecoders();
   try {
     if (!(await fs.getInfo(settingsUri())).exists) return { sections: {}, unreadable: false };
-    const { decodeRecord } = await storedRecordDecoders();
     const sections = decodeRecord(JSON.parse(await fs.readText(settingsUri())));
     return sections ? { sections, unreadable: false } : { sections: {}, unreadable: true };
   } catch {
