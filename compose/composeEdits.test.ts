@@ -7,6 +7,7 @@ import { createNodeEncoder } from '@/platform/encoder/nodeEncoder';
 import { uriToPath } from '@/platform/files/nodeFiles';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import type { EditorSettings, RecordingSetup, SourceTimelineSample } from '@/projects/records';
+import { decodeProject } from '@/projects/storedRecords';
 
 import { ExportPipeline } from './exportPipeline';
 import { editorSettingsWith } from './testing/editorSettings';
@@ -170,16 +171,20 @@ describe('the editor settings in the export', () => {
   });
 
   it('falls back to the defaults for stored settings of the wrong type or range, as the editor does', async () => {
-    const broken = {
-      ...settings(),
-      sourceVolume: 5,
-      cameraVolume: '0.5',
-      audioTrackUri: 42,
-      audioTrackName: { name: 'x' },
-      audioTrackVolume: -2,
-      trimStart: -3000,
-      trimEnd: 'end',
-    } as unknown as EditorSettings;
+    // As the store reads them from the project's record.
+    const broken = decodeProject({
+      id: 'p1',
+      editorSettings: {
+        ...settings(),
+        sourceVolume: 5,
+        cameraVolume: '0.5',
+        audioTrackUri: 42,
+        audioTrackName: { name: 'x' },
+        audioTrackVolume: -2,
+        trimStart: -3000,
+        trimEnd: 'end',
+      },
+    })?.editorSettings;
     const { path, message } = await compose(broken);
     expect(message).toBe('Export complete!');
     const reference = (await compose(settings())).path as string;

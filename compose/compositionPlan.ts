@@ -1,6 +1,13 @@
-import type { Corner, LayoutId, WatermarkConfig } from '@/projects/records';
+import type {
+  Corner,
+  LayoutId,
+  SourceTimelineSample,
+  SpeechStretch,
+  ViewTimelineSample,
+  WatermarkConfig,
+} from '@/projects/records';
 import { duckFromSpeech } from '@/composition/duck';
-import { cleanTimeline, sourceSegments } from '@/projects/sourceTimeline';
+import { sourceSegments } from '@/projects/sourceTimeline';
 import { viewStretches } from '@/projects/viewTimeline';
 
 import {
@@ -72,14 +79,14 @@ export interface PlanRequest {
   background?: InputFacts | null;
   edit?: ExportEdit | null;
   /** What the source did while the camera recorded; the source layer follows it along camera time. */
-  sourceTimeline?: unknown;
+  sourceTimeline?: SourceTimelineSample[] | null;
   /**
    * What the screen showed while the camera recorded: each stretch is drawn in
    * the layout it had. Without it the whole output has `layout`.
    */
-  viewTimeline?: unknown;
+  viewTimeline?: ViewTimelineSample[] | null;
   /** When the user spoke, in camera time: the source ducks under it where the edit asks. */
-  speechTimeline?: unknown;
+  speechTimeline?: SpeechStretch[] | null;
   maxDurationSec?: number | null;
 }
 
@@ -105,8 +112,8 @@ const known = (seconds: number | null | undefined): seconds is number =>
  * own end ends the output, and no stored sample can make it longer.
  */
 function timelineSegments(request: PlanRequest, cameraSec: number | null): PlanSegment[] | null {
-  const timeline = cleanTimeline(request.sourceTimeline);
-  if (timeline.length === 0) return null;
+  const timeline = request.sourceTimeline;
+  if (!timeline || timeline.length === 0) return null;
   const sourceMs = known(request.source.seconds) ? request.source.seconds * 1000 : undefined;
   // A millisecond past the last sample keeps its own stretch, which is then left open.
   const cameraMs = cameraSec !== null ? cameraSec * 1000 : timeline[timeline.length - 1].t + 1;
@@ -119,14 +126,14 @@ function timelineSegments(request: PlanRequest, cameraSec: number | null): PlanS
   }));
 }
 
-/** The part of `segments` between `start` and `start + length` of their time, from 0 again. */
-export function cutSegments(segments: PlanSegment[], start: number, length: number | null): PlanSegment[] {
+/** The part of `segments` between `startSec` and `startSec + lengthSec` of their time, from 0 again. */
+export function cutSegments(segments: PlanSegment[], startSec: number, lengthSec: number | null): PlanSegment[] {
   const cut: PlanSegment[] = [];
   let at = 0;
-  const end = length === null ? Infinity : start + length;
+  const end = lengthSec === null ? Infinity : startSec + lengthSec;
   for (const segment of segments) {
     const segmentEnd = segment.durationSec === null ? Infinity : at + segment.durationSec;
-    const from = Math.max(at, start);
+    const from = Math.max(at, startSec);
     const to = Math.min(segmentEnd, end);
     if (to > from) {
       const offset = segment.playing ? from - at : 0;
@@ -151,15 +158,20 @@ interface Look {
 
 /**
  * The stretches of the output as the screen showed them, from the take's view
- * timeline on camera time, cut to the kept range (`start` and `length` in
- * seconds of camera time). Empty without a usable view timeline.
+ * timeline on camera time, cut to the kept range. Empty without a usable view timeline.
  */
-function viewLooks(samples: unknown, start: number, length: number, width: number, height: number): Look[] {
-  const endMs = (start + length) * 1000;
+function viewLooks(
+  samples: ViewTimelineSample[] | null | undefined,
+  startSec: number,
+  lengthSec: number,
+  width: number,
+  height: number,
+): Look[] {
+  const endMs = (startSec + lengthSec) * 1000;
   const looks: Look[] = [];
-  for (const stretch of viewStretches(samples, endMs)) {
-    const from = Math.max(stretch.start / 1000, start);
-    const to = Math.min((stretch.start + stretch.duration) / 1000, start + length);
+  for (const stretch of viewStretches(samples ?? [], endMs)) {
+    const from = Math.max(stretch.start / 1000, startSec);
+    const to = Math.min((stretch.start + stretch.duration) / 1000, startSec + lengthSec);
     if (to <= from) continue;
     const C = viewComposition(stretch.layout, stretch.pipPosition, stretch.shows === 'camera', width, height);
     if (!C) continue;
@@ -172,7 +184,7 @@ function viewLooks(samples: unknown, start: number, length: number, width: numbe
   }
   // The last stretch ends exactly where the output does, whatever the rounding on the way.
   const sum = looks.reduce((total, look) => total + look.durationSec, 0);
-  if (looks.length > 0) looks[looks.length - 1].durationSec += length - sum;
+  if (looks.length > 0) looks[looks.length - 1].durationSec += lengthSec - sum;
   return looks;
 }
 
@@ -198,9 +210,9 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   const timeline = timelineSegments(request, cameraSec);
 
   // The natural length before any trim: null when no input that takes part tells its own.
-  let natural: number | null;
+  let naturalSec: number | null;
   if (timeline) {
-    natural = timeline.some((s) => s.durationSec === null)
+    naturalSec = timeline.some((s) => s.durationSec === null)
       ? null
       : timeline.reduce((sum, s) => sum + (s.durationSec ?? 0), 0);
   } else {
@@ -209,21 +221,21 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
     // whose length is not known, leaves the camera's length.
     const sourceTakesPart = isDrawn(S) || source.hasSound;
     const cameraTakesPart = isDrawn(K) || camera.hasSound;
-    if (sourceTakesPart && known(source.seconds)) natural = source.seconds;
-    else natural = cameraTakesPart ? cameraSec : null;
+    if (sourceTakesPart && known(source.seconds)) naturalSec = source.seconds;
+    else naturalSec = cameraTakesPart ? cameraSec : null;
   }
 
   // The kept range, on the editor's timeline (camera time with a source timeline, else the source's).
-  const start = Math.max(0, (edit?.trimStartMs ?? 0) / 1000) || 0;
-  const askedEnd = (edit?.trimEndMs ?? 0) / 1000;
-  const end = askedEnd > 0 && (natural === null || askedEnd < natural) ? askedEnd : natural;
-  const trimmed = start > 0 || end !== natural;
-  let length = end === null ? null : end - start;
-  if (trimmed && length !== null && !(length * 1000 >= MIN_RANGE_SEC * 1000 - RANGE_TOLERANCE_MS)) {
+  const startSec = Math.max(0, (edit?.trimStartMs ?? 0) / 1000) || 0;
+  const askedEndSec = (edit?.trimEndMs ?? 0) / 1000;
+  const endSec = askedEndSec > 0 && (naturalSec === null || askedEndSec < naturalSec) ? askedEndSec : naturalSec;
+  const trimmed = startSec > 0 || endSec !== naturalSec;
+  let lengthSec = endSec === null ? null : endSec - startSec;
+  if (trimmed && lengthSec !== null && !(lengthSec * 1000 >= MIN_RANGE_SEC * 1000 - RANGE_TOLERANCE_MS)) {
     throw new Error(EMPTY_RANGE_MESSAGE);
   }
   if (request.maxDurationSec && request.maxDurationSec > 0) {
-    length = length === null ? request.maxDurationSec : Math.min(length, request.maxDurationSec);
+    lengthSec = lengthSec === null ? request.maxDurationSec : Math.min(lengthSec, request.maxDurationSec);
   }
 
   const inputs: PlanInput[] = [
@@ -245,17 +257,19 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
     };
   }
 
-  const plain = (from: number): PlanSegment[] => [{ playing: true, fromSec: from, durationSec: length }];
+  const plain = (from: number): PlanSegment[] => [{ playing: true, fromSec: from, durationSec: lengthSec }];
   // Stretches no output frame shows are left out, on the picture and the sound alike.
   const sourceSegmentsOut = timeline
-    ? segmentsOnFrames(cutSegments(timeline, start, length), request.fps)
-    : plain(start);
+    ? segmentsOnFrames(cutSegments(timeline, startSec, lengthSec), request.fps)
+    : plain(startSec);
   // A play that one frame alone shows is drawn as a still of that frame; the sound plays on.
   const sourcePicture = timeline ? singleFramesAsStills(sourceSegmentsOut, request.fps) : sourceSegmentsOut;
-  const cameraSegments = plain(start);
+  const cameraSegments = plain(startSec);
 
   const looks =
-    length === null ? [] : viewsOnFrames(viewLooks(request.viewTimeline, start, length, width, height), request.fps);
+    lengthSec === null
+      ? []
+      : viewsOnFrames(viewLooks(request.viewTimeline, startSec, lengthSec, width, height), request.fps);
   let layers: PlanPictureLayer[];
   let views: PlanView[];
   let backgroundColor = C.backgroundColor;
@@ -279,7 +293,7 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
     const cameraLayer: PlanPictureLayer = { input: 1, box: K, fit: 'cover', segments: cameraSegments };
     const order = C.cameraOnTop ? [sourceLayer, cameraLayer] : [cameraLayer, sourceLayer];
     layers = order.filter((layer) => isDrawn(layer.box));
-    views = [{ durationSec: length, backgroundColor, boxes: layers.map((layer) => layer.box) }];
+    views = [{ durationSec: lengthSec, backgroundColor, boxes: layers.map((layer) => layer.box) }];
   }
 
   // A track at 100% keeps its own level in the mix and a lower volume scales
@@ -287,7 +301,9 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   const volume = (value: number | undefined) => (typeof value === 'number' && value >= 0 ? value : 1);
   const sounds: PlanSound[] = [];
   if (source.hasSound) {
-    const duck = edit?.duckDepthDb ? duckFromSpeech(request.speechTimeline, start, length, edit.duckDepthDb) : null;
+    const duck = edit?.duckDepthDb
+      ? duckFromSpeech(request.speechTimeline, startSec, lengthSec, edit.duckDepthDb)
+      : null;
     sounds.push({ input: 0, gain: volume(edit?.sourceVolume), segments: sourceSegmentsOut, ...(duck ? { duck } : {}) });
   }
   if (camera.hasSound) {
@@ -295,7 +311,8 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   }
   if (background) {
     inputs.push({ role: 'background', uri: background.uri });
-    const bgLength = known(background.seconds) && length !== null ? Math.min(background.seconds, length) : length;
+    const bgLength =
+      known(background.seconds) && lengthSec !== null ? Math.min(background.seconds, lengthSec) : lengthSec;
     sounds.push({
       input: inputs.length - 1,
       gain: volume(edit?.backgroundVolume ?? 0.8),
@@ -316,7 +333,7 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
     views,
     watermark,
     sounds,
-    lengthSec: length,
+    lengthSec,
     maxDurationSec: request.maxDurationSec && request.maxDurationSec > 0 ? request.maxDurationSec : null,
   };
 }

@@ -1,10 +1,13 @@
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import type { EditorSettings, Project, RecordingSession } from '@/projects/records';
+import { decodeProject } from '@/projects/storedRecords';
 
 import { editorSettingsWith } from './testing/editorSettings';
 import { exportEditOf, isEmptyRange, projectExportOptions } from './exportEdit';
 
 const settings = (over: Partial<EditorSettings> = {}): EditorSettings => editorSettingsWith({ layout: 'pip', ...over });
+/** A project as the store reads it from a stored record. */
+const stored = (record: unknown): Project => decodeProject(record)!;
 
 function session(camera: string, sourceTimeline?: RecordingSession['sourceTimeline']): RecordingSession {
   return {
@@ -49,7 +52,7 @@ describe('export edit', () => {
     const timeline = [{ t: 0, position: 0, playing: true }];
     const later = session('file:///take2.mp4', timeline);
     const twoTakes = (over: Partial<Project> = {}, trims: [unknown, unknown] = [undefined, undefined]) =>
-      ({
+      stored({
         id: 'p',
         editorSettings: settings({ trimStart: 1000, trimEnd: 4000 }),
         session: later,
@@ -59,7 +62,7 @@ describe('export edit', () => {
         ],
         selectedTakeIndex: 1,
         ...over,
-      }) as unknown as Project;
+      });
     const rangeOf = (project: Project) => {
       const edit = projectExportOptions(project).editorSettings;
       return edit && [edit.trimStart, edit.trimEnd];
@@ -113,13 +116,13 @@ describe('export edit', () => {
     });
     const project = (viewTimeline: unknown, editedViewTimeline?: unknown, layout: 'switch' | 'pip' = 'switch') => {
       const recorded = { ...session('file:///take.mp4'), viewTimeline };
-      return {
+      return stored({
         id: 'p',
         editorSettings: settings({ layout, asRecorded: false }),
         session: recorded,
         takes: [{ id: 't1', session: recorded, createdAt: 1, label: 'Take 1', editedViewTimeline }],
         selectedTakeIndex: 0,
-      } as unknown as Project;
+      });
     };
     const recorded = [look(0, 'pip', 'source'), look(4000, 'switch', 'source'), look(6550, 'switch', 'camera')];
 
@@ -146,8 +149,10 @@ describe('export edit', () => {
     ['a stored depth', { duckDepthDb: -6 }, -6],
     ['a depth out of range: -12 dB', { duckDepthDb: 3 }, -12],
     ['turned off', { duckSource: false, duckDepthDb: -6 }, null],
-  ] as const)('reads "Duck source under my voice" %s', (_name, stored, depth) => {
-    expect(exportEditOf(settings(stored))?.duckDepthDb).toBe(depth);
+  ] as const)('reads "Duck source under my voice" %s', (_name, choices, depth) => {
+    expect(exportEditOf(stored({ id: 'p', editorSettings: settings(choices) }).editorSettings)?.duckDepthDb).toBe(
+      depth,
+    );
   });
 
   it.each([
@@ -160,13 +165,13 @@ describe('export edit', () => {
       { t: 0, layout: 'switch' as const, pipPosition: 'top-left' as const, shows: 'camera' as const },
     ];
     const recorded = { ...session('file:///take.mp4'), viewTimeline };
-    const project = {
+    const project = stored({
       id: 'p',
       editorSettings,
       session: recorded,
       takes: [{ id: 't1', session: recorded, createdAt: 1, label: 'Take 1' }],
       selectedTakeIndex: 0,
-    } as unknown as Project;
+    });
     expect(projectExportOptions(project).viewTimeline).toEqual(followed ? viewTimeline : null);
   });
 });

@@ -1,7 +1,8 @@
 import { files } from '@/platform/files';
 import type { EditorSettings, Project, ViewTimelineSample } from '@/projects/records';
-import { readStoredEditorChoices, storedText } from '@/projects/storedEditorSettings';
-import { chosenTakeIndex, switchViews, takeTrimOf } from '@/projects/takeEdits';
+import { DEFAULT_DUCK_DEPTH_DB } from '@/composition/duck';
+import { DEFAULT_AUDIO_TRACK_VOLUME } from '@/projects/storedEditorSettings';
+import { chosenTake, chosenTakeIndex, switchViews, takeTrimOf } from '@/projects/takeEdits';
 import { hasViewTimeline } from '@/projects/viewTimeline';
 
 import { fileNameOf } from './fileNames';
@@ -18,15 +19,14 @@ import type { ExportOptions } from './exportOptions';
 /** The editor's choices that the export applies; null when the project has none (everything, at full volume). */
 export function exportEditOf(settings: EditorSettings | null | undefined): ExportEdit | null {
   if (!settings) return null;
-  const stored = readStoredEditorChoices(settings);
   return {
-    trimStartMs: stored.trimStart,
-    trimEndMs: stored.trimEnd,
-    sourceVolume: stored.sourceVolume,
-    cameraVolume: stored.cameraVolume,
-    backgroundVolume: stored.audioTrackVolume,
+    trimStartMs: settings.trimStart,
+    trimEndMs: settings.trimEnd,
+    sourceVolume: settings.sourceVolume,
+    cameraVolume: settings.cameraVolume,
+    backgroundVolume: settings.audioTrackVolume ?? DEFAULT_AUDIO_TRACK_VOLUME,
     // Ducking is on unless turned off; without a speech timeline it lowers nothing.
-    duckDepthDb: stored.duckSource === false ? null : (stored.duckDepthDb ?? null),
+    duckDepthDb: settings.duckSource === false ? null : (settings.duckDepthDb ?? DEFAULT_DUCK_DEPTH_DB),
   };
 }
 
@@ -46,7 +46,7 @@ export { EMPTY_RANGE_MESSAGE };
 
 /** The background sound's file name as the user knows it. */
 function backgroundName(settings: EditorSettings, uri: string): string {
-  const name = storedText(settings.audioTrackName);
+  const name = settings.audioTrackName;
   return name ? fileNameOf(name) : fileNameOf(uri);
 }
 
@@ -61,7 +61,7 @@ export async function backgroundSound(
   inspect: (uri: string) => Promise<{ sound: boolean; seconds: number | null; known?: boolean }>,
   probeReads = false,
 ): Promise<InputFacts | null> {
-  const uri = storedText(settings?.audioTrackUri);
+  const uri = settings?.audioTrackUri;
   if (!settings || !uri) return null;
   const refuse = () => new Error(`The background audio "${backgroundName(settings, uri)}" cannot be read.`);
   let info: { exists: boolean; size?: number } = { exists: false };
@@ -86,15 +86,14 @@ export function projectExportOptions(
   project: Project,
 ): Pick<ExportOptions, 'editorSettings' | 'sourceTimeline' | 'viewTimeline' | 'speechTimeline'> {
   // The recording the export uses: the chosen take's, else the project's own session's.
-  const index = project.takes.length > 0 ? chosenTakeIndex(project) : 0;
-  const take = project.takes.length > 0 ? project.takes[index] : undefined;
-  const session = take?.session?.cameraRecordingUri ? take.session : project.session;
+  const index = chosenTakeIndex(project);
+  const take = chosenTake(project);
+  const session = take?.session.cameraRecordingUri ? take.session : project.session;
   const settings = project.editorSettings ?? null;
   const recorded = session?.viewTimeline ?? null;
   // The take is drawn as recorded unless the user chose one layout for it; "switch" follows its switch views.
   const asRecorded = hasViewTimeline(recorded) && settings?.asRecorded !== false;
-  // Older records may lack a setup.
-  const layout = settings?.layout ?? (project.setup as Project['setup'] | undefined)?.layout;
+  const layout = settings?.layout ?? project.setup.layout;
   let viewTimeline: ViewTimelineSample[] | null = null;
   if (asRecorded) viewTimeline = recorded;
   else if (layout === 'switch') viewTimeline = switchViews(take?.editedViewTimeline, recorded);

@@ -39,8 +39,11 @@ describe('the duck of the source under the voice', () => {
       ],
     ],
     [
-      'stored nonsense left out',
-      [{ startSec: 'a', endSec: 2 }, null, { startSec: 3, endSec: 2 }, { startSec: 4, endSec: 5 }],
+      'a reversed stretch left out',
+      [
+        { startSec: 3, endSec: 2 },
+        { startSec: 4, endSec: 5 },
+      ],
       0,
       null,
       [[4, 5]],

@@ -13,24 +13,19 @@ export const DEFAULT_DUCK_DEPTH_DB = -12;
  * nothing is left or the depth lowers nothing.
  */
 export function duckFromSpeech(
-  speech: unknown,
+  speech: readonly { startSec: number; endSec: number }[] | null | undefined,
   startSec: number,
   lengthSec: number | null,
   depthDb: number,
 ): PlanDuck | null {
-  if (!Array.isArray(speech) || !Number.isFinite(depthDb) || depthDb >= 0) return null;
+  if (!speech || !Number.isFinite(depthDb) || depthDb >= 0) return null;
   const end = lengthSec ?? Infinity;
   const stretches: { startSec: number; endSec: number }[] = [];
-  const cleaned = speech
-    .map((item: unknown) => {
-      const { startSec: s, endSec: e } = (item ?? {}) as { startSec?: unknown; endSec?: unknown };
-      return typeof s === 'number' && typeof e === 'number' && Number.isFinite(s) && Number.isFinite(e)
-        ? { startSec: Math.max(0, s - startSec), endSec: Math.min(end, e - startSec) }
-        : null;
-    })
-    .filter((s): s is { startSec: number; endSec: number } => s !== null && s.endSec > s.startSec)
+  const shifted = speech
+    .map((s) => ({ startSec: Math.max(0, s.startSec - startSec), endSec: Math.min(end, s.endSec - startSec) }))
+    .filter((s) => s.endSec > s.startSec)
     .sort((a, b) => a.startSec - b.startSec);
-  for (const stretch of cleaned) {
+  for (const stretch of shifted) {
     const last = stretches[stretches.length - 1];
     if (last && stretch.startSec - last.endSec <= DUCK_DOWN_SEC + DUCK_UP_SEC) {
       last.endSec = Math.max(last.endSec, stretch.endSec);

@@ -1,4 +1,4 @@
-import type { Corner, LayoutId } from '@/projects/records';
+import type { Corner, LayoutId } from './layouts';
 
 /** The output frame and where each layer sits on it: pure geometry. */
 

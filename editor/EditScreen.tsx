@@ -128,7 +128,7 @@ export default function EditScreen() {
   const arrangement = arrangePreview(previewMode, layout, cameraFile !== null, column, height);
   // The "Layout" preview draws the export's frame: the look at the playhead as recorded, else the chosen layout.
   const shownView = asRecorded
-    ? viewAt(views, timeline.position)
+    ? views && viewAt(views, timeline.position)
     : switchViews
       ? viewAt(switchViews, timeline.position)
       : null;

@@ -448,7 +448,7 @@ export class EditSession {
     return {
       takes,
       takeKey,
-      sourceUri: typeof project.sourceVideoUri === 'string' && project.sourceVideoUri ? project.sourceVideoUri : null,
+      sourceUri: project.sourceVideoUri || null,
       cameraFile: cameraFileOf(project, index),
       samples: keep && sameList(before.samples, samples, sameSample) ? before.samples : samples,
       views: viewTimelineOf(project, index),

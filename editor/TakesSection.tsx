@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Take } from '@/projects/records';
-import { cleanTimeline } from '@/projects/sourceTimeline';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 
 import { takeLabel } from './editorState';
@@ -12,7 +11,7 @@ import { formatTime } from './timeTexts';
 /** Below this the recording clock and the timeline's end differ by the clock's own steps, not by a pause. */
 const PAUSE_SHOWN_MS = 250;
 
-const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+const positive = (value: number | null): value is number => value !== null && value > 0;
 
 /**
  * The take's length as the editor and the export have it ("0:07.8"): the
@@ -21,8 +20,8 @@ const positive = (value: unknown): value is number => typeof value === 'number' 
  * Null for a record that tells no length.
  */
 export function takeLengthText(take: Take): string | null {
-  const clock: unknown = take.session?.duration;
-  const samples = cleanTimeline(take.session?.sourceTimeline);
+  const clock = take.session.duration;
+  const samples = take.session.sourceTimeline ?? [];
   const end = samples.length > 0 ? samples[samples.length - 1].t : null;
   const length = positive(end) ? end : positive(clock) ? clock : null;
   if (length === null) return null;

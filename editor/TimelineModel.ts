@@ -1,7 +1,7 @@
 import type { Player, PlayerStatus } from '@/platform/player';
 import { logger } from '@/platform/logger';
 import type { SourceTimelineSample } from '@/projects/records';
-import { cleanTimeline, sourceSegments, sourceStateAt, type SourceSegment } from '@/projects/sourceTimeline';
+import { sourceSegments, sourceStateAt, type SourceSegment } from '@/projects/sourceTimeline';
 import type { EditorChoices } from '@/projects/storedEditorSettings';
 
 import { msToX, xToMs } from './trackMapping';
@@ -102,7 +102,7 @@ interface PreparedSegments {
   segments: SourceSegment[];
 }
 
-/** Two cleaned timelines that hold the same samples: a reload of the same take changes nothing. */
+/** Two timelines that hold the same samples: a reload of the same take changes nothing. */
 function sameSamples(a: SourceTimelineSample[], b: SourceTimelineSample[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
@@ -168,10 +168,10 @@ export class TimelineModel {
    * and stops a preview that followed a timeline.
    */
   setSourceTimeline(samples: SourceTimelineSample[] | null): void {
-    const clean = cleanTimeline(samples);
-    const synced = clean.length > 0;
-    if (sameSamples(clean, this.samples)) return;
-    this.samples = clean;
+    const timeline = samples ?? [];
+    const synced = timeline.length > 0;
+    if (sameSamples(timeline, this.samples)) return;
+    this.samples = timeline;
     this.prepared = null;
     this.followedSegment = -1;
     // The new take's camera stands paused at its start; a source following the

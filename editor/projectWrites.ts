@@ -15,8 +15,6 @@ import type {
 } from '@/projects/records';
 import { withTakeTrim, withTrimOwner } from '@/projects/takeEdits';
 
-import { takesOf } from './editorState';
-
 /*
  * Each write changes only its own fields, on the latest stored record and
  * inside the store's queue: a take recorded or an export finished by another
@@ -107,7 +105,7 @@ export async function writeTakeDeletion(id: string, takeId: string, selectedInde
   let removed: Take[] = [];
   let index = 0;
   const stored = await modifyProject(id, (project) => {
-    const takes = takesOf(project);
+    const takes = project.takes;
     removed = takes.filter((take) => take.id === takeId);
     const remaining = takes.filter((take) => take.id !== takeId);
     index = Math.min(selectedIndex, Math.max(0, remaining.length - 1));
@@ -119,15 +117,14 @@ export async function writeTakeDeletion(id: string, takeId: string, selectedInde
   return { project, selectedTakeIndex: index };
 }
 
-function cameraUri(session: unknown): string | null {
-  const uri = (session as RecordingSession | null)?.cameraRecordingUri;
-  return typeof uri === 'string' && uri.length > 0 ? uri : null;
+function cameraUri(session: RecordingSession | null): string | null {
+  return session?.cameraRecordingUri || null;
 }
 
 async function deleteUnusedCameraFiles(project: Project, removed: Take[]): Promise<void> {
   const inUse = new Set<string | null>([
     cameraUri(project.session),
-    ...takesOf(project).map((take) => cameraUri(take.session)),
+    ...project.takes.map((take) => cameraUri(take.session)),
   ]);
   const exportFiles = projectExportFiles(project);
   for (const take of removed) {

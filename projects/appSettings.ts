@@ -1,3 +1,4 @@
+import { storedRecordDecoders } from './decoders';
 import { readSettingsSection, updateSettingsSection, type SettingsSection } from './settingsFile';
 
 /** The switches of the settings tab, as the rest of the app reads them. */
@@ -27,14 +28,8 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = {
 /** Their section of the settings file. */
 export const APP_SETTINGS_SECTION = 'preferences';
 
-function fromSection(section: SettingsSection): AppSettings {
-  const settings = { ...DEFAULT_APP_SETTINGS };
-  for (const name of Object.keys(DEFAULT_APP_SETTINGS) as AppSettingName[]) {
-    const stored = section[name];
-    // Anything but a stored boolean (a hand-edited "yes", a number) takes the default.
-    if (typeof stored === 'boolean') settings[name] = stored;
-  }
-  return settings;
+async function fromSection(section: SettingsSection): Promise<AppSettings> {
+  return (await storedRecordDecoders()).decodeSwitches(section, DEFAULT_APP_SETTINGS);
 }
 
 /** The stored switches; an absent or unreadable settings file gives the defaults. */
@@ -44,7 +39,9 @@ export async function readAppSettings(): Promise<AppSettings> {
 
 /** Stores one switch; rejects when the settings file cannot be written. */
 export async function writeAppSetting(name: AppSettingName, value: boolean): Promise<AppSettings> {
-  return fromSection(await updateSettingsSection(APP_SETTINGS_SECTION, (section) => ({ ...section, [name]: value })));
+  return await fromSection(
+    await updateSettingsSection(APP_SETTINGS_SECTION, (section) => ({ ...section, [name]: value })),
+  );
 }
 
 /** What new recording setups take from the switches (see `buildDefaultSetup`). */

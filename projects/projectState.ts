@@ -1,4 +1,5 @@
 import type { Project } from './records';
+import { chosenTake } from './takeEdits';
 
 /** Recorded: it has a take, or a session with a camera file. */
 export function isRecorded(project: Project): boolean {
@@ -18,7 +19,7 @@ export function projectStatus(project: Project): ProjectStatus {
 
 /** The chosen take's camera file, else the session's. */
 export function cameraFileOf(project: Project): string | null {
-  const take = project.takes[project.selectedTakeIndex];
-  if (project.takes.length > 0 && take) return take.session.cameraRecordingUri;
+  const take = chosenTake(project);
+  if (take) return take.session.cameraRecordingUri;
   return project.session?.cameraRecordingUri ?? null;
 }

@@ -5,6 +5,8 @@ import { filesPort, joinUri } from '@/platform/files';
 import { uriToPath } from '@/platform/files/nodeFiles';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
 
+import { editorSettingsWith } from '@/compose/testing/editorSettings';
+
 import { buildDefaultSetup } from './defaultSetups';
 import { cameraFileOf } from './projectState';
 import {
@@ -177,6 +179,21 @@ describe('project store', () => {
     await addProject(project('new'));
     const written = await readIndexFile();
     expect(written[1]).toMatchObject({ id: 'old', updatedAt: 42, selectedTakeIndex: 0 });
+  });
+
+  it('keeps the fields of a later version through a load and a save, at every level', async () => {
+    await mkdir(docs, { recursive: true });
+    const base = project('later');
+    const later = {
+      ...base,
+      mood: 'kept',
+      setup: { ...base.setup, frame: { kept: true } },
+      takes: base.takes.map((take) => ({ ...take, stars: 5, session: { ...take.session, lens: 'wide' } })),
+      editorSettings: { ...editorSettingsWith({ layout: 'pip' }), filter: 'warm' },
+    };
+    await writeFile(indexPath(), JSON.stringify([later]));
+    await saveProjects(await loadProjects());
+    expect(await readIndexFile()).toEqual([later]);
   });
 
   it('reads a `takes` that is not a list as absent, and drops entries that are not takes', async () => {

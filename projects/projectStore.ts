@@ -3,7 +3,8 @@ import { files, isPlainName, joinUri } from '@/platform/files';
 import { logger } from '@/platform/logger';
 
 import { isAppMadeFile } from './appMadeFiles';
-import type { Project, Take } from './records';
+import type { Project } from './records';
+import { storedRecordDecoders } from './decoders';
 
 export { generateId } from './generateId';
 
@@ -51,37 +52,6 @@ function assertSafeId(id: string): void {
   if (!isSafeProjectId(id)) throw new Error(`Invalid project id: "${id}"`);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isTake(value: unknown): value is Take {
-  if (!isRecord(value) || typeof value.id !== 'string' || !isRecord(value.session)) return false;
-  return typeof value.session.cameraRecordingUri === 'string';
-}
-
-/** Fills in the fields that records written by older versions lack. */
-function withDefaults(stored: Record<string, unknown>): Project {
-  const project = { ...stored } as unknown as Project;
-  if (project.updatedAt === undefined || project.updatedAt === null) project.updatedAt = project.createdAt;
-  // A `takes` that is not a list counts as absent; entries that are not takes are dropped.
-  const storedTakes: unknown = stored.takes;
-  if (Array.isArray(storedTakes)) {
-    project.takes = storedTakes.filter(isTake);
-  } else {
-    project.takes = isRecord(project.session)
-      ? [{ id: `${project.id}-t1`, session: project.session, createdAt: project.createdAt, label: 'Take 1' }]
-      : [];
-  }
-  if (project.selectedTakeIndex === undefined || project.selectedTakeIndex === null) project.selectedTakeIndex = 0;
-  return project;
-}
-
-/** An entry the app can show and address: a JSON object with a text `id`. */
-function isProjectRecord(value: unknown): value is Record<string, unknown> {
-  return isRecord(value) && typeof value.id === 'string';
-}
-
 function markRead(state: { unreadable: boolean; dropped: unknown[] }): void {
   unreadableIndex = state.unreadable;
   droppedEntries = state.dropped;
@@ -94,6 +64,8 @@ function markRead(state: { unreadable: boolean; dropped: unknown[] }): void {
  */
 async function readIndex(): Promise<Project[]> {
   const fs = files();
+  // Outside the try: decoders that did not load say nothing of the index.
+  const { decodeProject } = await storedRecordDecoders();
   try {
     if (!(await fs.getInfo(indexUri())).exists) {
       markRead({ unreadable: false, dropped: [] });
@@ -102,12 +74,18 @@ async function readIndex(): Promise<Project[]> {
     const parsed: unknown = JSON.parse(await fs.readText(indexUri()));
     if (!Array.isArray(parsed)) throw new Error('not a list');
     const entries: unknown[] = parsed;
-    const dropped = entries.filter((entry) => !isProjectRecord(entry));
+    const projects: Project[] = [];
+    const dropped: unknown[] = [];
+    for (const entry of entries) {
+      const decoded = decodeProject(entry);
+      if (decoded) projects.push(decoded);
+      else dropped.push(entry);
+    }
     if (dropped.length > 0) {
       logger().warn('[projectStore] Index entries that are not projects were left out:', dropped.length);
     }
     markRead({ unreadable: false, dropped });
-    return entries.filter(isProjectRecord).map(withDefaults);
+    return projects;
   } catch {
     markRead({ unreadable: true, dropped: [] });
     return [];
@@ -133,7 +111,7 @@ async function writeIndex(projects: Project[]): Promise<void> {
 function textsIn(value: unknown, into: Set<string>): void {
   if (typeof value === 'string') into.add(value);
   else if (Array.isArray(value)) for (const item of value) textsIn(item, into);
-  else if (isRecord(value)) for (const item of Object.values(value)) textsIn(item, into);
+  else if (typeof value === 'object' && value !== null) for (const item of Object.values(value)) textsIn(item, into);
 }
 
 /** Every JSON string literal of a text, which need not parse as a whole (a truncated index). */

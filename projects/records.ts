@@ -1,13 +1,17 @@
 /** The records of a reaction project. Field names are the index file's JSON keys. */
 
-export type LayoutId = 'split-vertical' | 'split-horizontal' | 'pip' | 'switch';
-export type Corner = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
-export type AspectRatio = '9:16' | '16:9' | '1:1';
-export type WatermarkPosition = Corner | 'center';
+import type { AspectRatio, Corner, LayoutId } from '@/composition/layouts';
 
-export const LAYOUT_IDS: readonly LayoutId[] = ['split-vertical', 'split-horizontal', 'pip', 'switch'];
-export const CORNERS: readonly Corner[] = ['top-left', 'top-right', 'bottom-left', 'bottom-right'];
-export const ASPECT_RATIOS: readonly AspectRatio[] = ['9:16', '16:9', '1:1'];
+export {
+  ASPECT_RATIOS,
+  CORNERS,
+  LAYOUT_IDS,
+  type AspectRatio,
+  type Corner,
+  type LayoutId,
+} from '@/composition/layouts';
+
+export type WatermarkPosition = Corner | 'center';
 
 export interface VadConfig {
   enabled: boolean;
@@ -108,9 +112,8 @@ export interface Take {
   editedViewTimeline?: ViewTimelineSample[];
 }
 
-export type PlaybackSpeed = 0.5 | 1 | 1.5 | 2;
-
 export interface EditorSettings {
+  /** The kept range in milliseconds on the editor's timeline (the JSON keys carry no unit); an end of 0 is the end. */
   trimStart: number;
   trimEnd: number;
   sourceVolume: number;
@@ -118,7 +121,8 @@ export interface EditorSettings {
   audioTrackUri: string | null;
   audioTrackName: string | null;
   audioTrackVolume: number;
-  playbackSpeed: PlaybackSpeed;
+  /** One of the cycle's speeds; a stored speed off it (0.75) is kept, and the preview plays it. */
+  playbackSpeed: number;
   layout: LayoutId;
   aspectRatio: AspectRatio;
   /**

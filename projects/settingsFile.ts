@@ -1,16 +1,14 @@
 import { clock } from '@/platform/clock';
 import { files } from '@/platform/files';
 
+import { storedRecordDecoders } from './decoders';
+
 /** The app's own settings, one JSON object of sections, in the documents folder. */
 export const SETTINGS_FILE = 'settings.json';
 
 export type SettingsSection = Record<string, unknown>;
 
 const settingsUri = () => files().documentDirectory + SETTINGS_FILE;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Changes run one after another, so two quick saves of different rows both land.
 let queue: Promise<unknown> = Promise.resolve();
@@ -24,10 +22,12 @@ type Reading = { sections: Record<string, unknown>; unreadable: boolean };
 
 async function readFile(): Promise<Reading> {
   const fs = files();
+  // Outside the try: decoders that did not load say nothing of the file, which must not be kept aside for it.
+  const { decodeRecord } = await storedRecordDecoders();
   try {
     if (!(await fs.getInfo(settingsUri())).exists) return { sections: {}, unreadable: false };
-    const parsed: unknown = JSON.parse(await fs.readText(settingsUri()));
-    return isRecord(parsed) ? { sections: parsed, unreadable: false } : { sections: {}, unreadable: true };
+    const sections = decodeRecord(JSON.parse(await fs.readText(settingsUri())));
+    return sections ? { sections, unreadable: false } : { sections: {}, unreadable: true };
   } catch {
     return { sections: {}, unreadable: true };
   }
@@ -36,8 +36,7 @@ async function readFile(): Promise<Reading> {
 /** One section of the settings file; an absent or unreadable file gives an empty one. */
 export async function readSettingsSection(name: string): Promise<SettingsSection> {
   const { sections } = await readFile();
-  const section = sections[name];
-  return isRecord(section) ? section : {};
+  return (await storedRecordDecoders()).decodeRecord(sections[name]) ?? {};
 }
 
 /**
@@ -53,8 +52,7 @@ export function updateSettingsSection(
   return serialised(async () => {
     const fs = files();
     const { sections, unreadable } = await readFile();
-    const stored = sections[name];
-    const current = isRecord(stored) ? stored : {};
+    const current = (await storedRecordDecoders()).decodeRecord(sections[name]) ?? {};
     const next = await change({ ...current });
     if (JSON.stringify(next) === JSON.stringify(current)) return next;
     await fs.makeDirectory(fs.documentDirectory);

@@ -1,4 +1,5 @@
-import { cleanTimeline, sourceSegments, sourceStateAt } from './sourceTimeline';
+import { sourceSegments, sourceStateAt } from './sourceTimeline';
+import { decodeSourceTimeline } from './storedRecords';
 import type { SourceTimelineSample } from './records';
 
 const s = (t: number, position: number, playing: boolean): SourceTimelineSample => ({ t, position, playing });
@@ -86,11 +87,11 @@ describe('source timeline', () => {
   });
 
   it('drops what is not a sample and orders the rest by time', () => {
-    expect(cleanTimeline([s(2000, 5, true), null, { t: 'x' }, s(-5, -3, false), 7])).toEqual([
+    expect(decodeSourceTimeline([s(2000, 5, true), null, { t: 'x' }, s(-5, -3, false), 7])).toEqual([
       s(0, 0, false),
       s(2000, 5, true),
     ]);
-    expect(cleanTimeline('nope')).toEqual([]);
+    expect(decodeSourceTimeline('nope')).toEqual([]);
   });
 
   it('answers on a long timeline as a walk through every sample would, at samples, between and past them', () => {
@@ -98,7 +99,7 @@ describe('source timeline', () => {
     const long: SourceTimelineSample[] = [];
     for (let i = 0; i < 100_000; i++) long.push(s(i * 50 - (i % 7 === 0 ? 50 : 0), i * 20, i % 3 !== 0));
     const stored = [...long].reverse();
-    const ordered = cleanTimeline(stored);
+    const ordered = decodeSourceTimeline(stored);
     const walk = (t: number) => {
       let last: SourceTimelineSample | null = null;
       for (const sample of ordered) if (sample.t <= t) last = sample;
@@ -108,7 +109,7 @@ describe('source timeline', () => {
         : { position: last.position, playing: false };
     };
     for (const t of [-10, 0, 25, 50, 349, 350, 351, 123_456, 2_499_950, 2_500_000, 9e9]) {
-      expect([t, sourceStateAt(stored, t)]).toEqual([t, walk(t)]);
+      expect([t, sourceStateAt(ordered, t)]).toEqual([t, walk(t)]);
     }
   });
 });

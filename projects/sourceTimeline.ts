@@ -1,5 +1,8 @@
 import type { SourceTimelineSample } from './records';
 
+// Timelines reach these functions in time order, with no negative times: as
+// stored records are decoded (storedRecords.ts) and as a recording captures them.
+
 /** Where the source stood at one moment of the camera recording. */
 export interface SourceState {
   /** Milliseconds into the source. */
@@ -18,42 +21,6 @@ export interface SourceSegment {
   /** Source position at the stretch's start. */
   position: number;
   playing: boolean;
-}
-
-function isSample(value: unknown): value is SourceTimelineSample {
-  const sample = value as SourceTimelineSample | null;
-  return (
-    typeof sample === 'object' &&
-    sample !== null &&
-    Number.isFinite(sample.t) &&
-    Number.isFinite(sample.position) &&
-    typeof sample.playing === 'boolean'
-  );
-}
-
-/** Cleaned timelines by the stored list they came from: the editor asks for one on every player report. */
-const cleaned = new WeakMap<object, { length: number; timeline: SourceTimelineSample[] }>();
-
-/**
- * The samples that can be trusted, in time order: a stored record may be
- * hand-edited or damaged, so anything that is not a sample is dropped, negative
- * times and positions are brought to 0, and samples are sorted by time (a
- * stable sort keeps the later of two samples at the same time last). The
- * answer for a list is kept while the list keeps its length; callers never
- * change the list they get.
- */
-export function cleanTimeline(samples: unknown): SourceTimelineSample[] {
-  if (!Array.isArray(samples)) return [];
-  const known = cleaned.get(samples);
-  if (known && known.length === samples.length) return known.timeline;
-  const timeline = samples
-    .filter(isSample)
-    .map((s) => ({ t: Math.max(0, s.t), position: Math.max(0, s.position), playing: s.playing }))
-    .sort((a, b) => a.t - b.t);
-  cleaned.set(samples, { length: samples.length, timeline });
-  // A cleaned list is its own answer.
-  cleaned.set(timeline, { length: timeline.length, timeline });
-  return timeline;
 }
 
 /** The index of the last sample at or before `t`, or -1: a binary search, as timelines may hold many thousands. */
@@ -80,8 +47,12 @@ const clampTo = (position: number, sourceDurationMs?: number) =>
  * sample the source stands at that sample's position; a playing source moves on
  * with the clock and stops at its end when its length is known.
  */
-export function sourceStateAt(samples: unknown, t: number, sourceDurationMs?: number): SourceState {
-  const timeline = cleanTimeline(samples);
+export function sourceStateAt(
+  samples: SourceTimelineSample[] | null | undefined,
+  t: number,
+  sourceDurationMs?: number,
+): SourceState {
+  const timeline = samples ?? [];
   if (timeline.length === 0) return { position: clampTo(Math.max(0, t), sourceDurationMs), playing: true };
   const at = lastAtOrBefore(timeline, t);
   const last = at >= 0 ? timeline[at] : null;
@@ -103,8 +74,12 @@ export function sourceStateAt(samples: unknown, t: number, sourceDurationMs?: nu
  * that is not a finite number gives no stretches, and a source length that is
  * not one is taken as not known, so every stretch is finite.
  */
-export function sourceSegments(samples: unknown, cameraDurationMs: number, sourceDurationMs?: number): SourceSegment[] {
-  const timeline = cleanTimeline(samples);
+export function sourceSegments(
+  samples: SourceTimelineSample[] | null | undefined,
+  cameraDurationMs: number,
+  sourceDurationMs?: number,
+): SourceSegment[] {
+  const timeline = samples ?? [];
   const total = Number.isFinite(cameraDurationMs) ? Math.max(0, cameraDurationMs) : 0;
   if (total === 0) return [];
   if (timeline.length === 0)

@@ -1,44 +1,30 @@
 import type { Corner, Project, Take, TakeTrim, ViewShows, ViewTimelineSample } from './records';
-import { readStoredEditorChoices } from './storedEditorSettings';
-import { cleanViewTimeline, viewAt } from './viewTimeline';
+import { viewAt } from './viewTimeline';
 
 /** The whole take: from its start to its end. */
 export const WHOLE_TAKE: TakeTrim = { trimStart: 0, trimEnd: 0 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const time = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
-
-function storedTakes(project: Project): Take[] {
-  return Array.isArray(project.takes)
-    ? project.takes.filter((take): take is Take => isRecord(take) && typeof take.id === 'string')
-    : [];
-}
-
 /** The stored choice when it names a take, else the last take (0 with none). */
 export function chosenTakeIndex(project: Project): number {
-  const count = storedTakes(project).length;
-  const stored: unknown = project.selectedTakeIndex;
-  if (Number.isInteger(stored) && (stored as number) >= 0 && (stored as number) < count) return stored as number;
-  return Math.max(0, count - 1);
+  const stored = project.selectedTakeIndex;
+  return stored < project.takes.length ? stored : Math.max(0, project.takes.length - 1);
 }
 
-/** A take's own stored range, or null when it has none that can be read. */
-export function ownTrimOf(take: unknown): TakeTrim | null {
-  const trim = isRecord(take) && isRecord(take.trim) ? take.trim : null;
-  const start = time(trim?.trimStart);
-  const end = time(trim?.trimEnd);
-  return start === null || end === null ? null : { trimStart: start, trimEnd: end };
+/** The chosen take (see `chosenTakeIndex`), or undefined for a project without takes. */
+export function chosenTake(project: Project): Take | undefined {
+  return project.takes[chosenTakeIndex(project)];
+}
+
+/** A take's own stored range, or null when it has none. */
+export function ownTrimOf(take: Take | undefined): TakeTrim | null {
+  return take?.trim ?? null;
 }
 
 /** The take the project's stored range was set on: named in newer saves, the chosen take in older ones. */
 function trimOwner(project: Project): string | null {
   const settings = project.editorSettings;
-  if (!isRecord(settings)) return null;
-  if (typeof settings.trimTakeId === 'string') return settings.trimTakeId;
-  return storedTakes(project)[chosenTakeIndex(project)]?.id ?? null;
+  if (!settings) return null;
+  return settings.trimTakeId ?? chosenTake(project)?.id ?? null;
 }
 
 /**
@@ -46,14 +32,13 @@ function trimOwner(project: Project): string | null {
  * range when that was set on this take (or the project has no takes); else the whole take.
  */
 export function takeTrimOf(project: Project, index: number): TakeTrim {
-  const takes = storedTakes(project);
-  const take = takes[index];
+  const take = project.takes[index];
   const own = ownTrimOf(take);
-  if (own) return own;
-  if (!isRecord(project.editorSettings)) return WHOLE_TAKE;
+  if (own) return { trimStart: own.trimStart, trimEnd: own.trimEnd };
+  const settings = project.editorSettings;
+  if (!settings) return WHOLE_TAKE;
   if (take && trimOwner(project) !== take.id) return WHOLE_TAKE;
-  const { trimStart, trimEnd } = readStoredEditorChoices(project.editorSettings);
-  return { trimStart, trimEnd };
+  return { trimStart: settings.trimStart, trimEnd: settings.trimEnd };
 }
 
 /**
@@ -63,14 +48,13 @@ export function takeTrimOf(project: Project, index: number): TakeTrim {
  */
 export function withTrimOwner(project: Project): Project {
   const settings = project.editorSettings;
-  if (!isRecord(settings) || typeof settings.trimTakeId === 'string') return project;
+  if (!settings || settings.trimTakeId !== undefined) return project;
   const owner = trimOwner(project);
-  return owner ? { ...project, editorSettings: { ...settings, trimTakeId: owner } as typeof settings } : project;
+  return owner ? { ...project, editorSettings: { ...settings, trimTakeId: owner } } : project;
 }
 
 /** The project with one take's range stored on that take. */
 export function withTakeTrim(project: Project, takeId: string, trim: TakeTrim): Project {
-  if (!Array.isArray(project.takes)) return project;
   return {
     ...project,
     takes: project.takes.map((take) => (take.id === takeId ? { ...take, trim: { ...trim } } : take)),
@@ -89,12 +73,12 @@ const asSwitch = (sample: ViewTimelineSample, shows: ViewShows): ViewTimelineSam
  * recorded ones (a stretch recorded in another layout shows the source).
  * Null when neither ever shows the camera: the source throughout.
  */
-export function switchViews(edited: unknown, recorded: unknown): ViewTimelineSample[] | null {
-  const own = cleanViewTimeline(edited);
-  if (own.length > 0) return own.map((sample) => asSwitch(sample, sample.shows));
-  const kept = cleanViewTimeline(recorded).map((sample) =>
-    asSwitch(sample, sample.layout === 'switch' ? sample.shows : 'source'),
-  );
+export function switchViews(
+  edited: ViewTimelineSample[] | null | undefined,
+  recorded: ViewTimelineSample[] | null | undefined,
+): ViewTimelineSample[] | null {
+  if (edited && edited.length > 0) return edited.map((sample) => asSwitch(sample, sample.shows));
+  const kept = (recorded ?? []).map((sample) => asSwitch(sample, sample.layout === 'switch' ? sample.shows : 'source'));
   return kept.some((sample) => sample.shows === 'camera') ? kept : null;
 }
 
@@ -108,10 +92,9 @@ export function flipSwitchView(
   t: number,
   pipPosition: Corner,
 ): ViewTimelineSample[] {
-  const clean = cleanViewTimeline(views);
   const base: ViewTimelineSample[] =
-    clean.length > 0
-      ? [{ ...clean[0], t: 0 }, ...clean.slice(1)]
+    views && views.length > 0
+      ? [{ ...views[0], t: 0 }, ...views.slice(1)]
       : [{ t: 0, layout: 'switch', pipPosition, shows: 'source' }];
   const at = Math.max(0, Math.round(t));
   const shown = viewAt(base, at)?.shows ?? 'source';
@@ -121,5 +104,5 @@ export function flipSwitchView(
     pipPosition,
     shows: shown === 'camera' ? 'source' : 'camera',
   };
-  return cleanViewTimeline([...base.filter((sample) => sample.t !== at), flipped]);
+  return [...base.filter((sample) => sample.t !== at), flipped].sort((a, b) => a.t - b.t);
 }

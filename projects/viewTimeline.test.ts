@@ -1,5 +1,6 @@
 import type { ViewTimelineSample } from './records';
-import { cleanViewTimeline, viewAt, viewStretches } from './viewTimeline';
+import { decodeViewTimeline } from './storedRecords';
+import { viewAt, viewStretches } from './viewTimeline';
 
 const v = (
   t: number,
@@ -19,8 +20,8 @@ describe('view timeline', () => {
       null,
       v(-20, 'split-vertical'),
     ];
-    expect(cleanViewTimeline(stored)).toEqual([v(0, 'split-vertical'), v(3000, 'pip')]);
-    expect(cleanViewTimeline({ t: 0 })).toEqual([]);
+    expect(decodeViewTimeline(stored)).toEqual([v(0, 'split-vertical'), v(3000, 'pip')]);
+    expect(decodeViewTimeline({ t: 0 })).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,7 @@
-import { CORNERS, LAYOUT_IDS, type Corner, type LayoutId, type ViewShows, type ViewTimelineSample } from './records';
+import type { Corner, LayoutId, ViewShows, ViewTimelineSample } from './records';
+
+// Timelines reach these functions in time order, with no negative times: as
+// stored records are decoded (storedRecords.ts) and as a recording captures them.
 
 /** What the frame looked like over one stretch of the camera recording's time. */
 export interface ViewStretch {
@@ -10,44 +13,9 @@ export interface ViewStretch {
   shows: ViewShows;
 }
 
-function isSample(value: unknown): value is ViewTimelineSample {
-  const sample = value as ViewTimelineSample | null;
-  return (
-    typeof sample === 'object' &&
-    sample !== null &&
-    Number.isFinite(sample.t) &&
-    LAYOUT_IDS.includes(sample.layout) &&
-    CORNERS.includes(sample.pipPosition) &&
-    (sample.shows === 'source' || sample.shows === 'camera')
-  );
-}
-
-/** Cleaned timelines by the stored list they came from: the editor asks on every render. */
-const cleaned = new WeakMap<object, { length: number; timeline: ViewTimelineSample[] }>();
-
-/**
- * The samples that can be trusted, in time order: anything that is not a
- * sample is dropped, negative times become 0, and a stable sort keeps the
- * later of two samples at the same time last. The answer for a list is kept
- * while the list keeps its length; callers never change the list they get.
- */
-export function cleanViewTimeline(samples: unknown): ViewTimelineSample[] {
-  if (!Array.isArray(samples)) return [];
-  const known = cleaned.get(samples);
-  if (known && known.length === samples.length) return known.timeline;
-  const timeline = samples
-    .filter(isSample)
-    .map((s) => ({ t: Math.max(0, s.t), layout: s.layout, pipPosition: s.pipPosition, shows: s.shows }))
-    .sort((a, b) => a.t - b.t);
-  cleaned.set(samples, { length: samples.length, timeline });
-  // A cleaned list is its own answer.
-  cleaned.set(timeline, { length: timeline.length, timeline });
-  return timeline;
-}
-
 /** True when a take tells what the screen showed; others show one layout throughout. */
-export function hasViewTimeline(samples: unknown): samples is ViewTimelineSample[] {
-  return cleanViewTimeline(samples).length > 0;
+export function hasViewTimeline(samples: ViewTimelineSample[] | null | undefined): samples is ViewTimelineSample[] {
+  return (samples?.length ?? 0) > 0;
 }
 
 /** Two looks that draw the same frame: the corner only matters in "pip", the picture shown only in "switch". */
@@ -59,8 +27,7 @@ export function sameLook(a: Omit<ViewStretch, 'start' | 'duration'>, b: Omit<Vie
 }
 
 /** The sample in force at camera time `t`; before the first sample, the first. Null without samples. */
-export function viewAt(samples: unknown, t: number): ViewTimelineSample | null {
-  const timeline = cleanViewTimeline(samples);
+export function viewAt(timeline: ViewTimelineSample[], t: number): ViewTimelineSample | null {
   if (timeline.length === 0) return null;
   // The last sample at or before t, by binary search: a take may hold many thousands.
   let low = 0;
@@ -79,8 +46,7 @@ export function viewAt(samples: unknown, t: number): ViewTimelineSample | null {
  * left out, and neighbours that draw the same frame are joined. A length
  * that is not a finite number gives no stretches.
  */
-export function viewStretches(samples: unknown, cameraDurationMs: number): ViewStretch[] {
-  const timeline = cleanViewTimeline(samples);
+export function viewStretches(timeline: ViewTimelineSample[], cameraDurationMs: number): ViewStretch[] {
   const total = Number.isFinite(cameraDurationMs) ? Math.max(0, cameraDurationMs) : 0;
   if (timeline.length === 0 || total === 0) return [];
   const stretches: ViewStretch[] = [];

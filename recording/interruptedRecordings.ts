@@ -6,9 +6,9 @@ import { logger } from '@/platform/logger';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
 import { RECORDINGS_FOLDER } from '@/projects/recordingsFolders';
 import { getProject, loadLocationsToSpare } from '@/projects/projectStore';
-import { LAYOUT_IDS, type RecordingEvent, type RecordingSetup } from '@/projects/records';
-import { cleanTimeline } from '@/projects/sourceTimeline';
-import { cleanViewTimeline } from '@/projects/viewTimeline';
+import type { RecordingSetup } from '@/projects/records';
+import { storedRecordDecoders } from '@/projects/decoders';
+import type { StoredJournal } from '@/projects/storedRecords';
 
 import { draftTake, storeTake, UNTITLED_PROJECT } from './storeTake';
 import { JOURNAL_SUFFIX, type TakeJournalEntry } from './takeJournal';
@@ -34,57 +34,36 @@ export type DiscardOutcome = { kind: 'discarded' } | { kind: 'already-answered' 
  */
 export const LARGEST_JOURNAL_BYTES = 16 * 1024 * 1024;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isSetup(value: unknown): value is RecordingSetup {
-  return (
-    isRecord(value) &&
-    typeof value.sourceVideoUri === 'string' &&
-    value.sourceVideoUri.length > 0 &&
-    LAYOUT_IDS.includes(value.layout as never)
-  );
-}
-
 /**
  * The setup to store the take with: the journal's own, else (a layout this
  * version does not know, no setup) the defaults for its source, taken from the
- * setup or the stored project. Null when no source can be told.
+ * stored project or the setup. Null when no source can be told.
  */
-async function setupOf(parsed: Record<string, unknown>): Promise<RecordingSetup | null> {
-  if (isSetup(parsed.setup)) return parsed.setup;
-  const stored = typeof parsed.projectId === 'string' && parsed.projectId ? await getProject(parsed.projectId) : null;
-  if (stored) return stored.setup ?? buildDefaultSetup(stored.sourceVideoUri);
-  const source = isRecord(parsed.setup) ? parsed.setup.sourceVideoUri : undefined;
-  return typeof source === 'string' && source.length > 0 ? buildDefaultSetup(source) : null;
+async function setupOf(journal: StoredJournal): Promise<RecordingSetup | null> {
+  if (journal.setup) return journal.setup;
+  const stored = journal.projectId ? await getProject(journal.projectId) : null;
+  if (stored) return stored.setup;
+  return journal.setupSource ? buildDefaultSetup(journal.setupSource) : null;
 }
 
 type ReadJournal = { entry: TakeJournalEntry } | { damaged: true } | { unknownSetup: true };
 
 /** The journal as written, or why it cannot be used to store a take. */
 async function readEntry(text: string, cameraRecordingUri: string): Promise<ReadJournal> {
-  let parsed: unknown;
+  const { decodeJournal } = await storedRecordDecoders();
+  let journal: StoredJournal | null;
   try {
-    parsed = JSON.parse(text);
+    journal = decodeJournal(JSON.parse(text));
   } catch {
     return { damaged: true };
   }
-  if (!isRecord(parsed)) return { damaged: true };
-  const setup = await setupOf(parsed);
+  if (!journal) return { damaged: true };
+  const setup = await setupOf(journal);
   if (!setup) return { unknownSetup: true };
+  const { startedAt, projectId, projectName, events, sourceTimeline, viewTimeline } = journal;
+  // The journal's own place names the file: a location written inside it is never trusted.
   return {
-    entry: {
-      // The journal's own place names the file: a location written inside it is never trusted.
-      cameraRecordingUri,
-      startedAt: typeof parsed.startedAt === 'number' ? parsed.startedAt : 0,
-      projectId: typeof parsed.projectId === 'string' && parsed.projectId ? parsed.projectId : null,
-      projectName: typeof parsed.projectName === 'string' ? parsed.projectName : null,
-      setup,
-      events: Array.isArray(parsed.events) ? (parsed.events as RecordingEvent[]) : [],
-      sourceTimeline: cleanTimeline(parsed.sourceTimeline),
-      viewTimeline: cleanViewTimeline(parsed.viewTimeline),
-    },
+    entry: { cameraRecordingUri, startedAt, projectId, projectName, setup, events, sourceTimeline, viewTimeline },
   };
 }
 
@@ -250,7 +229,7 @@ export function keepAsTake(recording: InterruptedRecording): Promise<KeepOutcome
     const { entry } = recording;
     const duration = recording.lengthMs;
     // The events are on the recording clock, which never runs past the file.
-    const events = entry.events.filter((event) => typeof event?.time === 'number' && event.time <= duration);
+    const events = entry.events.filter((event) => event.time <= duration);
     const draft = draftTake({
       setup: entry.setup,
       cameraRecordingUri: recording.cameraRecordingUri,

@@ -64,7 +64,7 @@ export function secondaryActionOf(project: Project): PrimaryAction | null {
 /** The card's picture: a frame of the export, else of the source; null when there is neither. */
 export function pictureOf(project: Project): string | null {
   for (const uri of [project.exportedUri, project.sourceVideoUri]) {
-    if (typeof uri === 'string' && uri.length > 0) return uri;
+    if (uri) return uri;
   }
   return null;
 }

@@ -1,10 +1,14 @@
+import { storedRecordDecoders } from '@/projects/decoders';
 import { lazyScreen } from '@/ui/lazyScreen';
 
 // Every screen but home is fetched when first opened, so the first bundle holds
 // home and the tabs alone. The record, edit and export screens come in one chunk (see takeScreens).
 export const ImportScreen = lazyScreen(() => import('@/importer/ImportScreen'));
+// The record screen reads its route's setup as it draws: the stored records' decoders come with it.
 export const RecordScreen = lazyScreen(() =>
-  import('./takeScreens').then((screens) => ({ default: screens.RecordScreen })),
+  Promise.all([import('./takeScreens'), storedRecordDecoders()]).then(([screens]) => ({
+    default: screens.RecordScreen,
+  })),
 );
 export const EditScreen = lazyScreen(() =>
   import('./takeScreens').then((screens) => ({ default: screens.EditScreen })),
