@@ -3,6 +3,7 @@ import { renderFilterGraph } from '@/platform/encoder/ffmpeg/filterGraph';
 import type {
   Corner,
   EditorSettings,
+  GreenScreenPlacement,
   LayoutId,
   RecordingEvent,
   SourceTimelineSample,
@@ -40,6 +41,10 @@ export interface ExportOptions {
   autoSaveToGallery?: boolean;
   /** True ("Even Loudness" on): the mix is measured first and brought to -14 LUFS; the levels as set when absent. */
   evenLoudness?: boolean;
+  /** Where the person stands in "Green Screen" (as stored; read by the plan). Absent: the default. */
+  greenScreen?: GreenScreenPlacement | null;
+  /** The chosen take's "Green Screen" matte; the camera is drawn whole where it is absent or gone. */
+  matteUri?: string | null;
 }
 
 /** Which inputs carry a sound track; both when nobody could tell. */

@@ -25,6 +25,20 @@ import { getQualityConfig } from './qualityConfig';
 import { saveToGallery } from './saveToGallery';
 import { videoFileState, type VideoFileState } from './videoFile';
 
+/**
+ * The take's matte when its file is there and holds something: one not made
+ * yet or gone leaves the camera drawn whole, and the export still works.
+ */
+async function presentMatte(uri: string | null | undefined): Promise<string | null> {
+  if (!uri) return null;
+  try {
+    const info = await files().getInfo(uri);
+    return info.exists && (info.size ?? 0) > 0 ? uri : null;
+  } catch {
+    return null;
+  }
+}
+
 export type ExportStage = 'preparing' | 'composing' | 'encoding' | 'saving' | 'done' | 'error';
 
 export interface ExportProgress {
@@ -357,6 +371,7 @@ export class ExportPipeline {
     const background = await backgroundSound(options?.editorSettings, inspect, sourceFacts.known || cameraFacts.known);
     // Under a fixed name, as a name holding "%" reads as an image sequence.
     const watermarkImage = watermark?.imageUri ? await copyWatermarkImage(watermark.imageUri, dir) : undefined;
+    const matteUri = await presentMatte(options?.matteUri);
     const plan = buildCompositionPlan({
       layout: setup.layout,
       pipPosition: setup.pipPosition,
@@ -372,6 +387,8 @@ export class ExportPipeline {
       viewTimeline: options?.viewTimeline,
       speechTimeline: options?.speechTimeline,
       maxDurationSec: options?.maxDurationSec,
+      greenScreen: options?.greenScreen,
+      matteUri,
     });
     const expectedSeconds =
       plan.lengthSec ?? expectedOutputSeconds(sourceFacts.seconds, cameraFacts.seconds, options?.maxDurationSec);

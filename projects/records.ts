@@ -1,13 +1,22 @@
 /** The records of a reaction project. Field names are the index file's JSON keys. */
 
-export type LayoutId = 'split-vertical' | 'split-horizontal' | 'pip' | 'switch';
+export type LayoutId = 'split-vertical' | 'split-horizontal' | 'pip' | 'switch' | 'green-screen';
 export type Corner = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 export type AspectRatio = '9:16' | '16:9' | '1:1';
 export type WatermarkPosition = Corner | 'center';
 
-export const LAYOUT_IDS: readonly LayoutId[] = ['split-vertical', 'split-horizontal', 'pip', 'switch'];
+export const LAYOUT_IDS: readonly LayoutId[] = ['split-vertical', 'split-horizontal', 'pip', 'switch', 'green-screen'];
 export const CORNERS: readonly Corner[] = ['top-left', 'top-right', 'bottom-left', 'bottom-right'];
 export const ASPECT_RATIOS: readonly AspectRatio[] = ['9:16', '16:9', '1:1'];
+
+/**
+ * Where the person stands in "Green Screen": `size` is their height as a
+ * fraction of the frame's height, `position` the frame's bottom centre or a corner.
+ */
+export interface GreenScreenPlacement {
+  size: number;
+  position: 'center' | Corner;
+}
 
 export interface VadConfig {
   enabled: boolean;
@@ -32,6 +41,8 @@ export interface RecordingSetup {
   vad: VadConfig;
   watermark: WatermarkConfig;
   pauseBehavior: 'freeze';
+  /** Where the person stands in "Green Screen"; absent: the default placement. */
+  greenScreen?: GreenScreenPlacement;
 }
 
 export type RecordingEvent =
@@ -106,6 +117,11 @@ export interface Take {
    * chosen. Absent until the user sets one.
    */
   editedViewTimeline?: ViewTimelineSample[];
+  /**
+   * The take's matte for "Green Screen": a grey video beside the camera file
+   * (white where the person is), one frame per camera frame. Absent until made.
+   */
+  matteUri?: string;
 }
 
 export type PlaybackSpeed = 0.5 | 1 | 1.5 | 2;
@@ -135,6 +151,8 @@ export interface EditorSettings {
   duckSource?: boolean;
   /** How far the source comes down under the voice, in dB (below 0); -12 when absent. */
   duckDepthDb?: number;
+  /** Where the person stands in "Green Screen"; absent: the setup's placement. */
+  greenScreen?: GreenScreenPlacement;
 }
 
 export interface Project {

@@ -13,6 +13,7 @@ export const LAYOUT_CHOICES: { layout: LayoutId; icon: IconName; label: string }
   { layout: 'split-horizontal', icon: 'tablet-landscape-outline', label: 'H-Split' },
   { layout: 'pip', icon: 'browsers-outline', label: 'PiP' },
   { layout: 'switch', icon: 'swap-horizontal-outline', label: 'Switch' },
+  { layout: 'green-screen', icon: 'person-outline', label: 'Green Screen' },
 ];
 
 export interface TemplateSelectorProps {

@@ -1,5 +1,6 @@
 import { getOutputDimensions } from '@/composition/frameGeometry';
-import type { AspectRatio, LayoutId } from '@/projects/records';
+import { DEFAULT_GREEN_SCREEN, greenScreenBox } from '@/composition/greenScreen';
+import type { AspectRatio, GreenScreenPlacement, LayoutId } from '@/projects/records';
 
 export interface Frame {
   left: number;
@@ -32,6 +33,7 @@ export function arrangeLive(
   width: number,
   height: number,
   keepAlive: boolean,
+  placement: GreenScreenPlacement = DEFAULT_GREEN_SCREEN,
 ): LiveArrangement {
   const full = (zIndex: number): Frame => ({ left: 0, top: 0, width, height, zIndex });
   switch (layout) {
@@ -52,6 +54,21 @@ export function arrangeLive(
     case 'switch':
       if (showCamera) return { source: keepAlive ? full(0) : null, camera: full(1), clips: true };
       return { source: full(1), camera: keepAlive ? full(0) : null, clips: true };
+    case 'green-screen': {
+      // Where the export puts the person: the camera box over the whole source.
+      const box = greenScreenBox(placement, width, height);
+      return {
+        source: full(0),
+        camera: {
+          left: box.x * width,
+          top: box.y * height,
+          width: box.width * width,
+          height: box.height * height,
+          zIndex: 1,
+        },
+        clips: true,
+      };
+    }
     default:
       return {
         source: null,
