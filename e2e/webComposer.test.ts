@@ -10,6 +10,7 @@ import type { ExportOptions } from '../compose/composition';
 import { ExportPipeline } from '../compose/exportPipeline';
 import { editorSettingsWith } from '../compose/testing/editorSettings';
 import { CAMERA_RGB, makeFixtures, SOURCE_RGB, WATERMARK_RGB, type Fixtures } from '../compose/testing/fixtures';
+import { discCentre, inDisc, makeDiscMatte, type MovingDisc } from '../compose/testing/matte';
 import { probeMedia, readFrame, type Frame, type MediaFacts } from '../compose/testing/media';
 import { appStatePort } from '../platform/appState';
 import { createManualAppState } from '../platform/appState/manualAppState';
@@ -80,6 +81,7 @@ function bundleExport(): Promise<string> {
       if (setup.watermark && setup.watermark.imageUri) setup.watermark.imageUri = uris[setup.watermark.imageUri];
       const edit = options && options.editorSettings;
       if (edit && edit.audioTrackUri) edit.audioTrackUri = uris[edit.audioTrackUri];
+      if (options && options.matteUri) options.matteUri = uris[options.matteUri];
       const pipeline = new ExportPipeline();
       const reports = [];
       pipeline.subscribe(() => {
@@ -292,6 +294,7 @@ async function exportInBrowser(
     camera,
     ...(setup.watermark.enabled ? ['watermark'] : []),
     ...(background ? [background] : []),
+    ...(extra.options?.matteUri ? [extra.options.matteUri] : []),
   ];
   const files: Record<string, string> = {};
   for (const name of names)
@@ -310,6 +313,8 @@ async function exportInBrowser(
       },
     };
   }
+  if (extra.options?.matteUri)
+    extra = { ...extra, options: { ...extra.options, matteUri: nameOf(extra.options.matteUri) } };
   const outcome = (await page.evaluate(
     `window.brevokaWebExport.exportProject(${JSON.stringify({ id, files, source: nameOf(source), camera: nameOf(camera), setup, ...extra })})`,
   )) as PageExport;
@@ -327,6 +332,7 @@ async function exportNatively(
   const url = (path: string) => pathToFileURL(path).href;
   const source = url(fileOf(c.source ?? 'source'));
   const withImage = setup.watermark.enabled ? { ...setup.watermark, imageUri: url(media.watermark) } : setup.watermark;
+  if (options?.matteUri) options = { ...options, matteUri: url(fileOf(options.matteUri)) };
   const pipeline = new ExportPipeline();
   const result = await pipeline.startExport(
     nextId('native'),
@@ -1068,6 +1074,52 @@ describe('the picture on both engines', () => {
     );
     const [web, nativePath] = await Promise.all([exportInBrowser(page, c, setup), exportNatively(c, setup)]);
     expect(web.message).toBe('Export complete!');
+    const { stderr } = await run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+      ...['-hide_banner', '-i', web.path, '-i', nativePath, '-lavfi'],
+      ...['[0:v]format=yuv420p[a];[1:v]format=yuv420p[b];[a][b]psnr', '-f', 'null', '-'],
+    ]);
+    const psnr = /PSNR y:([\d.]+) u:([\d.]+) v:([\d.]+)/.exec(stderr)!.slice(1).map(Number);
+    expect(Math.min(...psnr)).toBeGreaterThan(PSNR_BETWEEN_ENGINES);
+  });
+});
+
+describe('"Green Screen" on both engines', () => {
+  let page: Page;
+  // The camera (180 x 320) in the default place: 864 x 1152 at 108, 768, covered at 4.8 times its size and
+  // cropped 192 rows at the top; the landscape source fitted whole across the frame's middle (rows 656 to 1264).
+  const toFrame = (x: number, y: number) => [108 + 4.8 * x, 576 + 4.8 * y] as const;
+  const disc: MovingDisc = { x0: 50, speed: 30, y: 100, radius: 35 };
+  beforeAll(async () => {
+    page = await exportPage();
+    await makeDiscMatte(join(media.dir, 'camera-matte.mp4'), { width: 180, height: 320, seconds: 2.6, disc });
+  });
+
+  it('cuts the camera out by its matte as the native export does: the camera in the disc, what lies below around it', async () => {
+    const c = { name: 'green screen' };
+    const setup: RecordingSetup = { ...buildDefaultSetup(''), layout: 'green-screen', exportAspectRatio: '9:16' };
+    const options: ExportOptions = { aspectRatio: '9:16', matteUri: 'camera-matte.mp4' };
+    const [web, nativePath] = await Promise.all([
+      exportInBrowser(page, c, setup, { options }),
+      exportNatively(c, setup, options),
+    ]);
+    expect(web.message).toBe('Export complete!');
+    expect(usedWebCodecs(page)).toBe(true);
+    for (const t of [0.2, 1.8]) {
+      const [webFrame, nativeFrame] = await Promise.all([readFrame(web.path, t), readFrame(nativePath, t)]);
+      const at = discCentre(disc, t);
+      const points: [readonly [number, number], RGB, string][] = [
+        [toFrame(at.x, at.y), CAMERA_RGB, 'the disc'],
+        [toFrame(at.x + 60, at.y), SOURCE_RGB, 'beside the disc: the source'],
+        [toFrame(at.x, at.y + 80), BLACK, 'below the disc: the bars under the source'],
+        [[60, 1000], SOURCE_RGB, 'beside the box'],
+        [toFrame(50, 100), inDisc(disc, 50, 100, t) ? CAMERA_RGB : SOURCE_RGB, "the disc's start"],
+      ];
+      for (const [[x, y], rgb, where] of points) {
+        expectColour(webFrame, x, y, rgb, `web at ${t} s: ${where}`);
+        expectColour(nativeFrame, x, y, rgb, `native at ${t} s: ${where}`);
+        expect(offBy(webFrame.at(x, y), nativeFrame.at(x, y))).toBeLessThanOrEqual(30);
+      }
+    }
     const { stderr } = await run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
       ...['-hide_banner', '-i', web.path, '-i', nativePath, '-lavfi'],
       ...['[0:v]format=yuv420p[a];[1:v]format=yuv420p[b];[a][b]psnr', '-f', 'null', '-'],

@@ -5,8 +5,10 @@ import type { PlanPictureLayer, PlanView } from '@/composition/plan';
 
 import { coverBox, fitInBox } from './fitting';
 import { readPlanes, type Planes } from './samplePlanes';
+import { scalePlane } from './planeScaler';
 import {
   blendOver,
+  blendThrough,
   copyRect,
   drawScaled,
   fillColour,
@@ -20,6 +22,11 @@ import {
 
 const intersects = (a: PixelRect, b: PixelRect) =>
   a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+/** A matte's luma as alpha: limited range, 16 none and 235 all, as the graph reads it. */
+const MATTE_ALPHA = Uint8Array.from({ length: 256 }, (_, v) =>
+  Math.min(255, Math.max(0, Math.floor(((v - 16) * 255) / 219))),
+);
 
 /** Where the graph's overlay puts a box: its corner rounded down to even, for the chroma planes. */
 const placed = (box: PixelRect): PixelRect => ({ x: box.x & ~1, y: box.y & ~1, w: box.w, h: box.h });
@@ -49,6 +56,10 @@ export class FramePainter {
   private started = false;
   private readonly views: PlanView[];
   private view = 0;
+  /** Per layer: the index of its matte's samples (after the layers' own), or -1. */
+  private readonly matteOf: number[];
+  /** The picture and alpha a cut-out layer is drawn into before it is laid over, by box size. */
+  private readonly scratch = new Map<string, { image: YuvImage; alpha: Uint8Array }>();
 
   constructor(
     readonly width: number,
@@ -65,13 +76,16 @@ export class FramePainter {
     this.base = yuvImage(width, height);
     this.frame = watermark ? yuvImage(width, height) : null;
     this.mark = watermark ? watermarkImage(watermark) : null;
-    this.shown = layers.map(() => null);
-    this.planes = layers.map(() => null);
+    let mattes = layers.length;
+    this.matteOf = layers.map((layer) => (layer.matte === undefined ? -1 : mattes++));
+    this.shown = Array.from({ length: mattes }, () => null);
+    this.planes = Array.from({ length: mattes }, () => null);
   }
 
   /**
    * One output frame from each layer's current sample (null: it keeps what it
-   * showed), in the look of `views[view]`; a new look redraws the whole frame.
+   * showed), followed by the current sample of each layer's matte in the
+   * layers' order, in the look of `views[view]`; a new look redraws the whole frame.
    */
   async paint(samples: (VideoSample | null)[], view = 0): Promise<void> {
     const look = this.views[Math.min(Math.max(0, view), this.views.length - 1)];
@@ -95,8 +109,20 @@ export class FramePainter {
       current?.close();
       this.shown[n] = sample;
       this.planes[n] = null;
-      dirty[n] = true;
+      // A new matte frame redraws its layer.
+      const layer = n < this.layers.length ? n : this.matteOf.indexOf(n);
+      if (layer >= 0) dirty[layer] = true;
     });
+    const cutOut = (n: number) => this.matteOf[n] >= 0 && look.cutOut?.[n] !== false;
+    // What shows through a redrawn cut-out layer is redrawn under it.
+    for (let upper = this.layers.length - 1; upper >= 0; upper--) {
+      const upperBox = boxOf(upper);
+      if (!dirty[upper] || !upperBox || !cutOut(upper)) continue;
+      for (let lower = 0; lower < upper; lower++) {
+        const lowerBox = boxOf(lower);
+        if (lowerBox && intersects(lowerBox, upperBox)) dirty[lower] = true;
+      }
+    }
     // A layer over a redrawn one is redrawn too where they overlap.
     for (let upper = 0; upper < this.layers.length; upper++) {
       const upperBox = boxOf(upper);
@@ -110,8 +136,20 @@ export class FramePainter {
     for (let n = 0; n < this.layers.length; n++) {
       const box = boxOf(n);
       if (!dirty[n] || !box) continue;
-      fillRect(this.base, box, background);
       const picture = this.shown[n];
+      if (cutOut(n)) {
+        // Only what the matte keeps covers the layers below; with no matte frame yet, nothing does.
+        const m = this.matteOf[n];
+        const matte = this.shown[m];
+        if (picture && matte) {
+          this.planes[n] ??= await readPlanes(picture);
+          this.planes[m] ??= await readPlanes(matte);
+          this.drawCutOut(this.planes[n]!, this.planes[m]![0], box, this.layers[n].fit, background);
+        }
+        redrawn.push(box);
+        continue;
+      }
+      fillRect(this.base, box, background);
       if (picture) {
         this.planes[n] ??= await readPlanes(picture);
         drawIn(this.base, this.planes[n]!, box, this.layers[n].fit);
@@ -126,6 +164,57 @@ export class FramePainter {
       blendOver(this.frame, image, x, y);
     }
     this.started = true;
+  }
+
+  /**
+   * A layer through its matte: the picture drawn in its box as ever, the
+   * matte's luma stretched over the same place (a matte of another size still
+   * lines up) and read as alpha, 16 none to 235 all, then laid over the frame.
+   */
+  private drawCutOut(
+    planes: Planes,
+    matte: Planes[0],
+    box: PixelRect,
+    fit: PlanPictureLayer['fit'],
+    background: ReturnType<typeof fillColour>,
+  ): void {
+    const key = `${box.w}x${box.h}`;
+    let scratch = this.scratch.get(key);
+    if (!scratch) {
+      scratch = { image: yuvImage(box.w, box.h), alpha: new Uint8Array(box.w * box.h) };
+      this.scratch.set(key, scratch);
+    }
+    const { image, alpha } = scratch;
+    const inBox = { x: 0, y: 0, w: box.w, h: box.h };
+    fillRect(image, inBox, background);
+    alpha.fill(0);
+    drawIn(image, planes, inBox, fit);
+    const [y] = planes;
+    const target = (at: { x: number; y: number }, w: number, h: number) => ({
+      data: alpha,
+      width: w,
+      height: h,
+      stride: box.w,
+      offset: at.y * box.w + at.x,
+    });
+    if (fit === 'cover') {
+      const cover = coverBox(y.width, y.height, inBox);
+      if (cover.w > 0 && cover.h > 0)
+        scalePlane(
+          matte,
+          cover.w,
+          cover.h,
+          -cover.x & ~1,
+          -cover.y & ~1,
+          target({ x: 0, y: 0 }, box.w & ~1, box.h & ~1),
+        );
+    } else {
+      const fitted = fitInBox(y.width, y.height, inBox);
+      if (fitted.w > 0 && fitted.h > 0)
+        scalePlane(matte, fitted.w, fitted.h, 0, 0, target({ x: fitted.x & ~1, y: fitted.y & ~1 }, fitted.w, fitted.h));
+    }
+    for (let i = 0; i < alpha.length; i++) alpha[i] = MATTE_ALPHA[alpha[i]];
+    blendThrough(this.base, image, alpha, box.x, box.y);
   }
 
   /** The frame as last painted, tagged as what it is. */
