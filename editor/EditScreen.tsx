@@ -36,6 +36,7 @@ import { useVoiceSearch } from './VoiceSearch';
 import {
   buildEditorSettings,
   cameraFileOf,
+  greenScreenOf,
   readEditorValues,
   sourceTimelineOf,
   switchViewsOf,
@@ -48,6 +49,7 @@ import {
 } from './editorState';
 import { editorStyles as es } from './editorStyles';
 import { editorWidth } from './editorWidth';
+import { GreenScreenControls } from './GreenScreenControls';
 import { PlaybackControls } from './PlaybackControls';
 import { PreviewArea } from './PreviewArea';
 import { viewAt } from '@/projects/viewTimeline';
@@ -372,6 +374,9 @@ export default function EditScreen() {
   const reRecord = () => router.push(recordRoute(project.setup, { projectName: project.name, projectId: project.id }));
 
   const Surface = players().Surface;
+  const placement = greenScreenOf(choices, project);
+  // The placement matters wherever the take is drawn in "Green Screen", chosen or as recorded.
+  const inGreenScreen = asRecorded ? (views ?? []).some((v) => v.layout === 'green-screen') : layout === 'green-screen';
   const height = previewMode === 'layout' ? layoutPreviewHeight(column, choices.aspectRatio) : previewHeight(column);
   const arrangement = arrangePreview(previewMode, layout, cameraFile !== null, column, height);
   // The "Layout" preview draws the export's frame: the look at the playhead as recorded, else the chosen layout.
@@ -393,6 +398,7 @@ export default function EditScreen() {
           choices.aspectRatio,
           column,
           height,
+          placement,
         )
       : null;
 
@@ -427,6 +433,7 @@ export default function EditScreen() {
           camera={cameraPlayer}
           hiddenCamera={samples !== null || asRecorded || switching}
           onTap={flipView}
+          matteUri={takes[selectedIndex]?.matteUri ?? null}
         />
         {/* Right under the preview: Play stays in view above the action bar, whatever the preview's size. */}
         <PlaybackControls model={model} state={timeline} duration={timelineDuration(timeline)} />
@@ -440,6 +447,9 @@ export default function EditScreen() {
           switchHint={switching}
           onAspectRatio={(next: AspectRatio) => change({ aspectRatio: next })}
         />
+        {inGreenScreen ? (
+          <GreenScreenControls placement={placement} onChange={(next) => change({ greenScreen: next })} />
+        ) : null}
 
         <View style={es.section}>
           <Text style={es.sectionTitle}>Timeline</Text>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { players, type Player } from '@/platform/player';
 import { BorderRadius, Colors, FontSizes } from '@/theme';
 
+import { drawsMattedCamera, MattedCamera } from './MattedCamera';
 import type { LayoutPreview, PreviewArrangement } from './previewFrames';
 
 export interface PreviewAreaProps {
@@ -17,6 +18,8 @@ export interface PreviewAreaProps {
   hiddenCamera?: boolean;
   /** A tap on the pictures ("switch" flips the picture shown); none: the preview takes no taps. */
   onTap?: () => void;
+  /** The take's "Green Screen" matte: where the look cuts the camera out, the preview does too. */
+  matteUri?: string | null;
 }
 
 /**
@@ -25,10 +28,13 @@ export interface PreviewAreaProps {
  * the export, the source is fitted whole and the camera fills its box.
  */
 export function PreviewArea(props: PreviewAreaProps) {
-  const { arrangement, look, width, height, source, camera, hiddenCamera, onTap } = props;
+  const { arrangement, look, width, height, source, camera, hiddenCamera, onTap, matteUri } = props;
   const Surface = players().Surface;
   const sourceBox = look ? look.source : arrangement.source;
-  const cameraBox = look ? look.camera : arrangement.camera;
+  const lookBox = look ? look.camera : arrangement.camera;
+  // Cut out: the camera player plays on unseen (its sound) and the cut-out picture takes its box.
+  const cutOut = camera && lookBox && look?.cutOut && matteUri && drawsMattedCamera ? lookBox : null;
+  const cameraBox = cutOut ? null : lookBox;
   return (
     <View style={[styles.area, { width, height }]} testID="preview-area">
       {look ? (
@@ -46,7 +52,7 @@ export function PreviewArea(props: PreviewAreaProps) {
           style={[styles.picture, look && styles.clear, sourceBox ?? styles.hidden]}
         />
       ) : null}
-      {camera && (cameraBox || hiddenCamera) ? (
+      {camera && (cameraBox || hiddenCamera || cutOut) ? (
         <Surface
           player={camera}
           contentFit="cover"
@@ -55,6 +61,7 @@ export function PreviewArea(props: PreviewAreaProps) {
           style={[styles.picture, cameraBox ?? styles.hidden]}
         />
       ) : null}
+      {camera && cutOut && matteUri ? <MattedCamera camera={camera} matteUri={matteUri} style={cutOut} /> : null}
       {arrangement.captions && !look ? (
         <View style={styles.captions} pointerEvents="none">
           <Text style={styles.caption}>Source</Text>

@@ -3,6 +3,7 @@ import {
   LAYOUT_IDS,
   type AspectRatio,
   type EditorSettings,
+  type GreenScreenPlacement,
   type LayoutId,
   type PlaybackSpeed,
   type Project,
@@ -12,6 +13,7 @@ import {
   type Take,
   type ViewTimelineSample,
 } from '@/projects/records';
+import { readGreenScreenPlacement } from '@/composition/greenScreen';
 import { cleanTimeline } from '@/projects/sourceTimeline';
 import { cleanViewTimeline } from '@/projects/viewTimeline';
 import { readStoredEditorChoices, storedText } from '@/projects/storedEditorSettings';
@@ -38,6 +40,8 @@ export interface EditorValues {
   duckSource?: boolean;
   /** How far the source comes down under the voice, in dB. */
   duckDepthDb: number;
+  /** Where the person stands in "Green Screen", once set here; the setup's placement until then. */
+  greenScreen?: GreenScreenPlacement;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -75,7 +79,14 @@ export function readEditorValues(project: Project): EditorValues {
     // Each take keeps its own range.
     ...takeTrimOf(project, selectedIndexOf(project)),
     asRecorded: stored.asRecorded !== false,
+    ...(isRecord(stored.greenScreen) ? { greenScreen: readGreenScreenPlacement(stored.greenScreen) } : {}),
   };
+}
+
+/** Where the person stands in "Green Screen": the editor's choice, else the setup's, else the default. */
+export function greenScreenOf(values: Pick<EditorValues, 'greenScreen'>, project: Project): GreenScreenPlacement {
+  const setup: Record<string, unknown> = isRecord(project.setup) ? project.setup : {};
+  return values.greenScreen ?? readGreenScreenPlacement(setup.greenScreen);
 }
 
 /** The settings record as the editor writes it, fields in their stored order. */
@@ -94,6 +105,7 @@ export function buildEditorSettings(values: Omit<EditorValues, 'selectedTakeInde
     asRecorded: values.asRecorded,
     ...(values.duckSource === undefined ? {} : { duckSource: values.duckSource }),
     duckDepthDb: values.duckDepthDb,
+    ...(values.greenScreen ? { greenScreen: values.greenScreen } : {}),
   };
 }
 
