@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  named: { width: 56, height: 48, gap: 2 },
+  named: { width: 'auto', minWidth: 56, height: 48, gap: 2, paddingHorizontal: Spacing.xs },
   marked: { borderColor: Colors.gold, backgroundColor: Colors.surfaceLight },
   name: { color: Colors.textSecondary, fontSize: FontSizes.sm, fontWeight: '600' },
   nameMarked: { color: Colors.gold },
