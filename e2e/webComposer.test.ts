@@ -1083,48 +1083,55 @@ describe('the picture on both engines', () => {
   });
 });
 
-describe('"Green Screen" on both engines', () => {
-  let page: Page;
+describe('"Green Screen" on every engine of the browser', () => {
   // The camera (180 x 320) in the default place: 864 x 1152 at 108, 768, covered at 4.8 times its size and
   // cropped 192 rows at the top; the landscape source fitted whole across the frame's middle (rows 656 to 1264).
   const toFrame = (x: number, y: number) => [108 + 4.8 * x, 576 + 4.8 * y] as const;
   const disc: MovingDisc = { x0: 50, speed: 30, y: 100, radius: 35 };
   beforeAll(async () => {
-    page = await exportPage();
     await makeDiscMatte(join(media.dir, 'camera-matte.mp4'), { width: 180, height: 320, seconds: 2.6, disc });
   });
 
-  it('cuts the camera out by its matte as the native export does: the camera in the disc, what lies below around it', async () => {
-    const c = { name: 'green screen' };
-    const setup: RecordingSetup = { ...buildDefaultSetup(''), layout: 'green-screen', exportAspectRatio: '9:16' };
-    const options: ExportOptions = { aspectRatio: '9:16', matteUri: 'camera-matte.mp4' };
-    const [web, nativePath] = await Promise.all([
-      exportInBrowser(page, c, setup, { options }),
-      exportNatively(c, setup, options),
-    ]);
-    expect(web.message).toBe('Export complete!');
-    expect(usedWebCodecs(page)).toBe(true);
-    for (const t of [0.2, 1.8]) {
-      const [webFrame, nativeFrame] = await Promise.all([readFrame(web.path, t), readFrame(nativePath, t)]);
-      const at = discCentre(disc, t);
-      const points: [readonly [number, number], RGB, string][] = [
-        [toFrame(at.x, at.y), CAMERA_RGB, 'the disc'],
-        [toFrame(at.x + 60, at.y), SOURCE_RGB, 'beside the disc: the source'],
-        [toFrame(at.x, at.y + 80), BLACK, 'below the disc: the bars under the source'],
-        [[60, 1000], SOURCE_RGB, 'beside the box'],
-        [toFrame(50, 100), inDisc(disc, 50, 100, t) ? CAMERA_RGB : SOURCE_RGB, "the disc's start"],
-      ];
-      for (const [[x, y], rgb, where] of points) {
-        expectColour(webFrame, x, y, rgb, `web at ${t} s: ${where}`);
-        expectColour(nativeFrame, x, y, rgb, `native at ${t} s: ${where}`);
-        expect(offBy(webFrame.at(x, y), nativeFrame.at(x, y))).toBeLessThanOrEqual(30);
+  it.each([
+    ['WebCodecs', true],
+    ['ffmpeg.wasm', false],
+  ])(
+    '%s cuts the camera out by its matte as the native export does: the camera in the disc, what lies below around it',
+    async (_engine, withWebCodecs) => {
+      const page = await exportPage(withWebCodecs);
+      const c = { name: 'green screen' };
+      const setup: RecordingSetup = { ...buildDefaultSetup(''), layout: 'green-screen', exportAspectRatio: '9:16' };
+      const options: ExportOptions = { aspectRatio: '9:16', matteUri: 'camera-matte.mp4' };
+      const [web, nativePath] = await Promise.all([
+        exportInBrowser(page, c, setup, { options }),
+        exportNatively(c, setup, options),
+      ]);
+      expect(web.message).toBe('Export complete!');
+      expect(usedWebCodecs(page)).toBe(withWebCodecs);
+      for (const t of [0.2, 1.8]) {
+        const [webFrame, nativeFrame] = await Promise.all([readFrame(web.path, t), readFrame(nativePath, t)]);
+        const at = discCentre(disc, t);
+        const points: [readonly [number, number], RGB, string][] = [
+          [toFrame(at.x, at.y), CAMERA_RGB, 'the disc'],
+          [toFrame(at.x + 60, at.y), SOURCE_RGB, 'beside the disc: the source'],
+          [toFrame(at.x, at.y + 80), BLACK, 'below the disc: the bars under the source'],
+          [[60, 1000], SOURCE_RGB, 'beside the box'],
+          [toFrame(50, 100), inDisc(disc, 50, 100, t) ? CAMERA_RGB : SOURCE_RGB, "the disc's start"],
+        ];
+        for (const [[x, y], rgb, where] of points) {
+          expectColour(webFrame, x, y, rgb, `web at ${t} s: ${where}`);
+          expectColour(nativeFrame, x, y, rgb, `native at ${t} s: ${where}`);
+          expect(offBy(webFrame.at(x, y), nativeFrame.at(x, y))).toBeLessThanOrEqual(30);
+        }
       }
-    }
-    const { stderr } = await run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
-      ...['-hide_banner', '-i', web.path, '-i', nativePath, '-lavfi'],
-      ...['[0:v]format=yuv420p[a];[1:v]format=yuv420p[b];[a][b]psnr', '-f', 'null', '-'],
-    ]);
-    const psnr = /PSNR y:([\d.]+) u:([\d.]+) v:([\d.]+)/.exec(stderr)!.slice(1).map(Number);
-    expect(Math.min(...psnr)).toBeGreaterThan(PSNR_BETWEEN_ENGINES);
-  });
+      const { stderr } = await run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+        ...['-hide_banner', '-i', web.path, '-i', nativePath, '-lavfi'],
+        ...['[0:v]format=yuv420p[a];[1:v]format=yuv420p[b];[a][b]psnr', '-f', 'null', '-'],
+      ]);
+      const psnr = /PSNR y:([\d.]+) u:([\d.]+) v:([\d.]+)/.exec(stderr)!.slice(1).map(Number);
+      expect(Math.min(...psnr)).toBeGreaterThan(PSNR_BETWEEN_ENGINES);
+      await page.context().close();
+    },
+    180_000,
+  );
 });
