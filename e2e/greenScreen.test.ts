@@ -94,11 +94,29 @@ describe('"Green Screen" in the browser', () => {
     await page.getByTestId('preview-mode-toggle').click();
     await page.getByTestId('green-screen-controls').waitFor();
     await page.getByTestId('preview-camera-matted').waitFor();
-    await page.waitForTimeout(500);
+    // The preview's cut-out: the camera inside the disc, clear around it, and it plays along.
+    const cutOut = () =>
+      page.evaluate<{ centre: number; corner: number; picture: string }>(`(() => {
+        const canvas = document.querySelector('[data-testid="preview-camera-cut-out"]');
+        const pixel = (x, y) => canvas.getContext('2d').getImageData(x, y, 1, 1).data[3];
+        return { centre: pixel(canvas.width >> 1, canvas.height >> 1), corner: pixel(2, 2), picture: canvas.toDataURL() };
+      })()`);
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="preview-camera-cut-out"]');
+      const context = canvas && canvas.width > 1 ? canvas.getContext('2d') : null;
+      return !!context && context.getImageData(canvas!.width >> 1, canvas!.height >> 1, 1, 1).data[3] > 0;
+    });
+    const still = await cutOut();
+    expect(still).toMatchObject({ centre: 255, corner: 0 });
     await screenshot(page, 'green-screen-editor');
     await page.getByTestId('green-screen-top-right').scrollIntoViewIfNeeded();
     await screenshot(page, 'green-screen-editor-placement');
     await page.getByTestId('preview-mode-toggle').scrollIntoViewIfNeeded();
+    // Playing, the cut-out follows the camera's picture (the fake camera's pattern moves).
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.waitForTimeout(1500);
+    expect((await cutOut()).picture).not.toBe(still.picture);
+    await page.getByRole('button', { name: 'Pause', exact: true }).click();
 
     const download = page.waitForEvent('download', {
       predicate: (d) => /^brevoka-reaction-\d+\.mp4$/.test(d.suggestedFilename()),
@@ -114,9 +132,8 @@ describe('"Green Screen" in the browser', () => {
     // The default place: 864 x 1152 at 108, 768; the camera fills it around its centre, which the disc is on.
     const cover = Math.max(864 / width, 1152 / height);
     const t = seconds / 2;
-    const [frame, cameraFrame] = await Promise.all([readFrame(path, t), readFrame(camera, t)]);
+    const frame = await readFrame(path, t);
     const checks: [number, number, RGB, string][] = [
-      [540, 1344, cameraFrame.at(width / 2, height / 2), 'the centre of the disc: the camera'],
       [540, 1344 - radius * cover - 40, RED, 'in the camera box above the disc: the source'],
       [540 + radius * cover + 40, 1344, RED, 'in the camera box beside the disc: the source'],
       [20, 20, RED, 'the top-left corner: the source at full frame'],
@@ -127,8 +144,9 @@ describe('"Green Screen" in the browser', () => {
       if (offBy(shown, expected) > 40)
         throw new Error(`${where} at ${Math.round(x)},${Math.round(y)}: rgb(${shown}) is not rgb(${expected})`);
     }
-    // Across the disc the camera's picture (the fake camera's greens), never the source's red.
+    // Across the disc the camera's picture (the fake camera's moving greens), never the source's red.
     for (const [dx, dy] of [
+      [0, 0],
       [0.6, 0],
       [-0.6, 0],
       [0, 0.6],

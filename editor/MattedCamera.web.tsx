@@ -10,7 +10,7 @@ import type { MattedCameraProps } from './MattedCamera';
 export const drawsMattedCamera = true;
 
 /** Seconds apart before the picture is moved back to the camera player's place. */
-const DRIFT = 0.25;
+const DRIFT = 0.3;
 /** The canvas is drawn at most this many pixels tall: a preview box needs no more. */
 const MOST_ROWS = 480;
 
@@ -43,9 +43,18 @@ export function MattedCamera({ camera, matteUri, style }: MattedCameraProps) {
     canvas.dataset.testid = 'preview-camera-cut-out';
     host.appendChild(canvas);
     const matteCanvas = document.createElement('canvas');
+    // The player reports a few times a second: between reports its place runs on at the rate seen.
     let status: PlayerStatus | null = camera.getStatus();
+    let statusAt = performance.now();
+    let rate = 1;
     const unsubscribe = camera.subscribe((next) => {
+      const now = performance.now();
+      if (status?.isPlaying && next.isPlaying && now > statusAt) {
+        const seen = (next.positionMs - status.positionMs) / (now - statusAt);
+        if (seen >= 0.25 && seen <= 4) rate = seen;
+      }
       status = next;
+      statusAt = now;
     });
     let videos: HTMLVideoElement[] = [];
 
@@ -54,10 +63,12 @@ export function MattedCamera({ camera, matteUri, style }: MattedCameraProps) {
       frame = requestAnimationFrame(draw);
       const [picture, matte] = videos;
       if (!picture || !matte || picture.readyState < 2 || matte.readyState < 2) return;
-      const target = (status?.positionMs ?? 0) / 1000;
+      const playing = status?.isPlaying === true;
+      const target = ((status?.positionMs ?? 0) + (playing ? (performance.now() - statusAt) * rate : 0)) / 1000;
       for (const video of videos) {
-        if (status?.isPlaying && video.paused) video.play().catch(() => undefined);
-        if (!status?.isPlaying && !video.paused) video.pause();
+        if (playing && Math.abs(video.playbackRate - rate) > 0.05) video.playbackRate = rate;
+        if (playing && video.paused) video.play().catch(() => undefined);
+        if (!playing && !video.paused) video.pause();
         if (Math.abs(video.currentTime - target) > DRIFT) video.currentTime = target;
       }
       const box = host.getBoundingClientRect();
