@@ -19,6 +19,10 @@ const BOX_ASPECT = 3 / 4;
 /** A corner box stands this far (of the frame's width) from the side. */
 const SIDE_MARGIN = 0.02;
 
+/** A size brought into the range the layout takes. */
+export const clampGreenScreenSize = (size: number): number =>
+  Math.min(GREEN_SCREEN_MAX_SIZE, Math.max(GREEN_SCREEN_MIN_SIZE, size));
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -29,9 +33,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function readGreenScreenPlacement(stored: unknown, fallback = DEFAULT_GREEN_SCREEN): GreenScreenPlacement {
   if (!isRecord(stored)) return fallback;
   const size =
-    typeof stored.size === 'number' && Number.isFinite(stored.size)
-      ? Math.min(GREEN_SCREEN_MAX_SIZE, Math.max(GREEN_SCREEN_MIN_SIZE, stored.size))
-      : fallback.size;
+    typeof stored.size === 'number' && Number.isFinite(stored.size) ? clampGreenScreenSize(stored.size) : fallback.size;
   const position = POSITIONS.includes(stored.position as GreenScreenPlacement['position'])
     ? (stored.position as GreenScreenPlacement['position'])
     : fallback.position;

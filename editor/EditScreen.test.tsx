@@ -338,6 +338,29 @@ describe('the preview', () => {
     expect(stored?.setup).toMatchObject({ layout: 'green-screen', greenScreen: placement });
   });
 
+  it('sizes the person in "Green Screen" by a pinch on the layout preview, within the sizes the layout takes', async () => {
+    await openEditor(makeProject({ setup: { ...makeProject().setup, layout: 'green-screen' } }));
+    const pinch = (...scales: number[]) =>
+      act(() =>
+        fireGestureHandler(getByGestureTestId('preview-pinch'), [
+          { state: State.BEGAN, scale: 1 },
+          { state: State.ACTIVE, scale: 1 },
+          ...scales.map((scale) => ({ state: State.ACTIVE, scale })),
+          { state: State.END, scale: scales.at(-1) },
+        ]),
+      );
+    // Side by side, a pinch does nothing; on the layout preview it scales the size it began at.
+    pinch(0.5);
+    expect(within(screen.getByTestId('green-screen-controls')).getByText('60%')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('preview-mode-toggle'));
+    pinch(1.2, 1.5);
+    expect(within(screen.getByTestId('green-screen-controls')).getByText('90%')).toBeTruthy();
+    pinch(2);
+    expect(within(screen.getByTestId('green-screen-controls')).getByText('100%')).toBeTruthy();
+    pinch(0.1);
+    expect(within(screen.getByTestId('green-screen-controls')).getByText('30%')).toBeTruthy();
+  });
+
   it('draws a take as recorded by default, following its view timeline at the playhead; a layout chosen is stored', async () => {
     const recorded = take('A');
     recorded.session.viewTimeline = [

@@ -49,6 +49,8 @@ import {
 } from './editorState';
 import { editorStyles as es } from './editorStyles';
 import { editorWidth } from './editorWidth';
+import { clampGreenScreenSize } from '@/composition/greenScreen';
+
 import { GreenScreenControls } from './GreenScreenControls';
 import { PlaybackControls } from './PlaybackControls';
 import { PreviewArea } from './PreviewArea';
@@ -109,6 +111,8 @@ export default function EditScreen() {
   // Each take's range as last set on this screen; a take not yet shown here takes its stored one.
   const ranges = useRef(new Map<string, TakeTrim>());
   const shownTake = useRef<string | null>(null);
+  // The person's size as a pinch on the preview began.
+  const pinchFrom = useRef(0);
 
   // Other screens write the project behind this one (a new take, a finished
   // export): read it again whenever the screen comes back into view. The
@@ -185,6 +189,7 @@ export default function EditScreen() {
   const samples = project ? sourceTimelineOf(project, selectedIndex) : null;
   const takeKey = project ? (takesOf(project)[selectedIndex]?.id ?? '') : null;
   const projectRef = useRef(project);
+
   useEffect(() => {
     projectRef.current = project;
   });
@@ -215,6 +220,28 @@ export default function EditScreen() {
   const editedViews = project ? (takesOf(project)[selectedIndex]?.editedViewTimeline ?? null) : null;
   // In "switch" the camera stays ready unseen, so a flip shows it at once.
   const cameraShown = arrangementHasCamera(previewMode, layout) || samples !== null || asRecorded || switching;
+  // The placement matters wherever the take is drawn in "Green Screen", chosen or as recorded.
+  const inGreenScreen = asRecorded ? (views ?? []).some((v) => v.layout === 'green-screen') : layout === 'green-screen';
+  // A pinch on the layout preview sizes the person, from the size it began at.
+  const pinchable = useRef(false);
+  useEffect(() => {
+    pinchable.current = inGreenScreen && previewMode === 'layout';
+  });
+  const beginPinch = useCallback(() => {
+    const shown = choicesRef.current;
+    const stored = projectRef.current;
+    pinchFrom.current = pinchable.current && shown && stored ? greenScreenOf(shown, stored).size : 0;
+  }, []);
+  const scalePinch = useCallback(
+    (factor: number) =>
+      setChoices((current) => {
+        const stored = projectRef.current;
+        if (!current || !stored || pinchFrom.current <= 0) return current;
+        const size = clampGreenScreenSize(pinchFrom.current * factor);
+        return { ...current, greenScreen: { ...greenScreenOf(current, stored), size } };
+      }),
+    [],
+  );
 
   const sourcePlayer = usePreviewPlayer(
     choices ? sourceUri : null,
@@ -375,8 +402,6 @@ export default function EditScreen() {
 
   const Surface = players().Surface;
   const placement = greenScreenOf(choices, project);
-  // The placement matters wherever the take is drawn in "Green Screen", chosen or as recorded.
-  const inGreenScreen = asRecorded ? (views ?? []).some((v) => v.layout === 'green-screen') : layout === 'green-screen';
   const height = previewMode === 'layout' ? layoutPreviewHeight(column, choices.aspectRatio) : previewHeight(column);
   const arrangement = arrangePreview(previewMode, layout, cameraFile !== null, column, height);
   // The "Layout" preview draws the export's frame: the look at the playhead as recorded, else the chosen layout.
@@ -434,6 +459,8 @@ export default function EditScreen() {
           hiddenCamera={samples !== null || asRecorded || switching}
           onTap={flipView}
           matteUri={takes[selectedIndex]?.matteUri ?? null}
+          onPinchBegin={beginPinch}
+          onPinchScale={scalePinch}
         />
         {/* Right under the preview: Play stays in view above the action bar, whatever the preview's size. */}
         <PlaybackControls model={model} state={timeline} duration={timelineDuration(timeline)} />
