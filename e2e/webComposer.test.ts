@@ -1134,4 +1134,42 @@ describe('"Green Screen" on every engine of the browser', () => {
     },
     180_000,
   );
+
+  it('cuts the camera out only in the stretches recorded in "Green Screen", frame by frame as natively', async () => {
+    const page = await exportPage();
+    const c = { name: 'green screen and split' };
+    const setup: RecordingSetup = { ...buildDefaultSetup(''), layout: 'green-screen', exportAspectRatio: '9:16' };
+    const view = (t: number, layout: LayoutId) => ({
+      t,
+      layout,
+      pipPosition: 'bottom-right' as const,
+      shows: 'source' as const,
+    });
+    const options: ExportOptions = {
+      aspectRatio: '9:16',
+      matteUri: 'camera-matte.mp4',
+      viewTimeline: [view(0, 'green-screen'), view(700, 'split-vertical'), view(1400, 'green-screen')],
+    };
+    const [web, nativePath] = await Promise.all([
+      exportInBrowser(page, c, setup, { options }),
+      exportNatively(c, setup, options),
+    ]);
+    expect(web.message).toBe('Export complete!');
+    expect(usedWebCodecs(page)).toBe(true);
+    // In the split the camera's half is the whole camera, the matte's black included.
+    const split = await readFrame(web.path, 1);
+    expectColour(split, 100, 1100, CAMERA_RGB, 'split camera, left');
+    expectColour(split, 1000, 1800, CAMERA_RGB, 'split camera, bottom right');
+    const cutOut = await readFrame(web.path, 1.8);
+    const at = discCentre(disc, 1.8);
+    expectColour(cutOut, ...toFrame(at.x, at.y), CAMERA_RGB, 'the disc after the split');
+    expectColour(cutOut, ...toFrame(at.x + 60, at.y), SOURCE_RGB, 'beside the disc after the split');
+    const { stderr } = await run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+      ...['-hide_banner', '-i', web.path, '-i', nativePath, '-lavfi'],
+      ...['[0:v]format=yuv420p[a];[1:v]format=yuv420p[b];[a][b]psnr', '-f', 'null', '-'],
+    ]);
+    const psnr = /PSNR y:([\d.]+) u:([\d.]+) v:([\d.]+)/.exec(stderr)!.slice(1).map(Number);
+    expect(Math.min(...psnr)).toBeGreaterThan(PSNR_BETWEEN_ENGINES);
+    await page.context().close();
+  });
 });
