@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -92,14 +92,24 @@ describe('"Green Screen" on the system ffmpeg', () => {
     60_000,
   );
 
-  it('without a matte (none yet, or its file gone) draws the camera box whole at the same place', async () => {
-    const path = await exportGreenScreen('nomatte', { matteUri: url(join(dir, 'gone-matte.mp4')) });
-    const frame = await readFrame(path, 1);
-    colourAt(frame, toFrame(10, 60), CAMERA_RGB, "the box's top-left");
-    colourAt(frame, toFrame(170, 300), CAMERA_RGB, "the box's bottom-right");
-    colourAt(frame, [60, 1500], SOURCE_RGB, 'beside the box');
-    colourAt(frame, [540, 700], SOURCE_RGB, 'above the box');
-  }, 60_000);
+  it.each([
+    ['none yet', null],
+    ['its file gone', 'gone-matte.mp4'],
+    ['a file that is no video', 'broken-matte.mp4'],
+  ])(
+    'without a usable matte (%s) draws the camera box whole at the same place',
+    async (_name, matteName) => {
+      await writeFile(join(dir, 'broken-matte.mp4'), 'not a video\n');
+      const matteUri = matteName ? url(join(dir, matteName)) : null;
+      const path = await exportGreenScreen(`nomatte${matteName?.length ?? 0}`, { matteUri });
+      const frame = await readFrame(path, 1);
+      colourAt(frame, toFrame(10, 60), CAMERA_RGB, "the box's top-left");
+      colourAt(frame, toFrame(170, 300), CAMERA_RGB, "the box's bottom-right");
+      colourAt(frame, [60, 1500], SOURCE_RGB, 'beside the box');
+      colourAt(frame, [540, 700], SOURCE_RGB, 'above the box');
+    },
+    60_000,
+  );
 
   it('cuts the camera out only in the stretches recorded in "Green Screen"', async () => {
     const matte = await makeDiscMatte(join(dir, 'views-matte.mp4'), {
