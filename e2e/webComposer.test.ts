@@ -1089,7 +1089,20 @@ describe('"Green Screen" on every engine of the browser', () => {
   const toFrame = (x: number, y: number) => [108 + 4.8 * x, 576 + 4.8 * y] as const;
   const disc: MovingDisc = { x0: 50, speed: 30, y: 100, radius: 35 };
   beforeAll(async () => {
-    await makeDiscMatte(join(media.dir, 'camera-matte.mp4'), { width: 180, height: 320, seconds: 2.6, disc });
+    await Promise.all([
+      makeDiscMatte(join(media.dir, 'camera-matte.mp4'), { width: 180, height: 320, seconds: 2.6, disc }),
+      // Moving pictures whose frames change at different times: the source at 25 fps, the camera at 30.
+      ...[
+        ['moving-source.mp4', 'testsrc2=s=640x360:r=25:d=2', 440],
+        ['moving-camera.mp4', 'testsrc=s=180x320:r=30:d=2.6', 660],
+      ].map(([name, picture, tone]) =>
+        run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+          ...['-v', 'error', '-y', '-f', 'lavfi', '-i', String(picture), '-f', 'lavfi'],
+          ...['-i', `sine=f=${tone}:sample_rate=48000:d=2`, '-c:v', 'libx264', '-preset', 'ultrafast'],
+          ...['-qp', '10', '-pix_fmt', 'yuv420p', '-c:a', 'aac', join(media.dir, String(name))],
+        ]),
+      ),
+    ]);
   });
 
   it.each([
@@ -1164,6 +1177,33 @@ describe('"Green Screen" on every engine of the browser', () => {
     const at = discCentre(disc, 1.8);
     expectColour(cutOut, ...toFrame(at.x, at.y), CAMERA_RGB, 'the disc after the split');
     expectColour(cutOut, ...toFrame(at.x + 60, at.y), SOURCE_RGB, 'beside the disc after the split');
+    const { stderr } = await run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+      ...['-hide_banner', '-i', web.path, '-i', nativePath, '-lavfi'],
+      ...['[0:v]format=yuv420p[a];[1:v]format=yuv420p[b];[a][b]psnr', '-f', 'null', '-'],
+    ]);
+    const psnr = /PSNR y:([\d.]+) u:([\d.]+) v:([\d.]+)/.exec(stderr)!.slice(1).map(Number);
+    expect(Math.min(...psnr)).toBeGreaterThan(PSNR_BETWEEN_ENGINES);
+    await page.context().close();
+  });
+
+  it.each([
+    ['on painter workers', undefined],
+    // One painter sees every frame: a frame where only the camera changed redraws the source under it alone.
+    [
+      "on the composer's own thread",
+      "Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 2 });",
+    ],
+  ])('draws moving pictures through the matte as the native export does, whichever changes, %s', async (_name, few) => {
+    const page = await exportPage(true, few);
+    const c = { name: 'moving green screen', source: 'moving-source.mp4', camera: 'moving-camera.mp4' };
+    const setup: RecordingSetup = { ...buildDefaultSetup(''), layout: 'green-screen', exportAspectRatio: '9:16' };
+    const options: ExportOptions = { aspectRatio: '9:16', matteUri: 'camera-matte.mp4' };
+    const [web, nativePath] = await Promise.all([
+      exportInBrowser(page, c, setup, { options }),
+      exportNatively(c, setup, options),
+    ]);
+    expect(web.message).toBe('Export complete!');
+    expect(usedWebCodecs(page)).toBe(true);
     const { stderr } = await run(process.env.FFMPEG_PATH ?? 'ffmpeg', [
       ...['-hide_banner', '-i', web.path, '-i', nativePath, '-lavfi'],
       ...['[0:v]format=yuv420p[a];[1:v]format=yuv420p[b];[a][b]psnr', '-f', 'null', '-'],
