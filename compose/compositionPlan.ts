@@ -1,5 +1,6 @@
 import type {
   Corner,
+  GreenScreenPlacement,
   LayoutId,
   SourceTimelineSample,
   SpeechStretch,
@@ -88,6 +89,10 @@ export interface PlanRequest {
   /** When the user spoke, in camera time: the source ducks under it where the edit asks. */
   speechTimeline?: SpeechStretch[] | null;
   maxDurationSec?: number | null;
+  /** Where the person stands in "Green Screen"; the default placement when absent. */
+  greenScreen?: GreenScreenPlacement | null;
+  /** The take's matte ("Green Screen"); without one the camera's box is drawn whole at the same place. */
+  matteUri?: string | null;
 }
 
 /** An exported range shorter than this is refused as empty. */
@@ -154,6 +159,8 @@ interface Look {
   backgroundColor: string;
   /** Source's box, then the camera's; null where not drawn. */
   boxes: [PixelRect | null, PixelRect | null];
+  /** True where the camera is cut out by its matte. */
+  cameraCutOut: boolean;
 }
 
 /**
@@ -166,6 +173,7 @@ function viewLooks(
   lengthSec: number,
   width: number,
   height: number,
+  placement: GreenScreenPlacement | undefined,
 ): Look[] {
   const endMs = (startSec + lengthSec) * 1000;
   const looks: Look[] = [];
@@ -173,13 +181,21 @@ function viewLooks(
     const from = Math.max(stretch.start / 1000, startSec);
     const to = Math.min((stretch.start + stretch.duration) / 1000, startSec + lengthSec);
     if (to <= from) continue;
-    const C = viewComposition(stretch.layout, stretch.pipPosition, stretch.shows === 'camera', width, height);
+    const C = viewComposition(
+      stretch.layout,
+      stretch.pipPosition,
+      stretch.shows === 'camera',
+      width,
+      height,
+      placement,
+    );
     if (!C) continue;
     const drawn = (box: PixelRect) => (isDrawn(box) ? box : null);
     looks.push({
       durationSec: to - from,
       backgroundColor: C.backgroundColor,
       boxes: [drawn(layerToPixels(C.sourceLayer, width, height)), drawn(layerToPixels(C.cameraLayer, width, height))],
+      cameraCutOut: C.cameraCutOut === true,
     });
   }
   // The last stretch ends exactly where the output does, whatever the rounding on the way.
@@ -200,7 +216,8 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   const frame = exportFrameSize(aspectRatio, highQuality);
   if (!frame) throw new Error(`Unknown aspect ratio: ${aspectRatio}`);
   const { width, height } = frame;
-  const C = request.composition ?? getDefaultComposition(request.layout, request.pipPosition, width, height);
+  const placement = request.greenScreen ?? undefined;
+  const C = request.composition ?? getDefaultComposition(request.layout, request.pipPosition, width, height, placement);
   if (!C) throw new Error(`Unknown layout: ${request.layout}`);
   const S = layerToPixels(C.sourceLayer, width, height);
   const K = layerToPixels(C.cameraLayer, width, height);
@@ -269,28 +286,42 @@ export function buildCompositionPlan(request: PlanRequest): CompositionPlan {
   const looks =
     lengthSec === null
       ? []
-      : viewsOnFrames(viewLooks(request.viewTimeline, startSec, lengthSec, width, height), request.fps);
+      : viewsOnFrames(viewLooks(request.viewTimeline, startSec, lengthSec, width, height, placement), request.fps);
+  // The matte is read only where some stretch cuts the camera out.
+  const cutOutSomewhere =
+    looks.length > 0 ? looks.some((look) => look.cameraCutOut && look.boxes[1]) : C.cameraCutOut === true;
+  let matte: number | undefined;
+  if (request.matteUri && cutOutSomewhere && (looks.length > 0 || isDrawn(K))) {
+    inputs.push({ role: 'matte', uri: request.matteUri });
+    matte = inputs.length - 1;
+  }
+  const matted = (layer: PlanPictureLayer): PlanPictureLayer =>
+    matte !== undefined && layer.input === 1 ? { ...layer, matte } : layer;
   let layers: PlanPictureLayer[];
   let views: PlanView[];
   let backgroundColor = C.backgroundColor;
   if (looks.length > 0) {
     // Both layers in one order through every stretch: where both are drawn the camera is on top.
     const both = [0, 1].filter((n) => looks.some((look) => look.boxes[n] !== null));
-    layers = both.map((n) => ({
-      input: n,
-      box: looks.find((look) => look.boxes[n] !== null)!.boxes[n]!,
-      fit: n === 0 ? 'contain' : 'cover',
-      segments: n === 0 ? sourcePicture : cameraSegments,
-    }));
+    layers = both.map((n) =>
+      matted({
+        input: n,
+        box: looks.find((look) => look.boxes[n] !== null)!.boxes[n]!,
+        fit: n === 0 ? 'contain' : 'cover',
+        segments: n === 0 ? sourcePicture : cameraSegments,
+      }),
+    );
+    const mixed = matte !== undefined && looks.some((look) => !look.cameraCutOut && look.boxes[1]);
     views = looks.map((look) => ({
       durationSec: look.durationSec,
       backgroundColor: look.backgroundColor,
       boxes: both.map((n) => look.boxes[n]),
+      ...(mixed ? { cutOut: both.map((n) => n === 1 && look.cameraCutOut) } : {}),
     }));
     backgroundColor = looks[0].backgroundColor;
   } else {
     const sourceLayer: PlanPictureLayer = { input: 0, box: S, fit: 'contain', segments: sourcePicture };
-    const cameraLayer: PlanPictureLayer = { input: 1, box: K, fit: 'cover', segments: cameraSegments };
+    const cameraLayer = matted({ input: 1, box: K, fit: 'cover', segments: cameraSegments });
     const order = C.cameraOnTop ? [sourceLayer, cameraLayer] : [cameraLayer, sourceLayer];
     layers = order.filter((layer) => isDrawn(layer.box));
     views = [{ durationSec: lengthSec, backgroundColor, boxes: layers.map((layer) => layer.box) }];

@@ -84,7 +84,10 @@ export async function backgroundSound(
  */
 export function projectExportOptions(
   project: Project,
-): Pick<ExportOptions, 'editorSettings' | 'sourceTimeline' | 'viewTimeline' | 'speechTimeline'> {
+): Pick<
+  ExportOptions,
+  'editorSettings' | 'sourceTimeline' | 'viewTimeline' | 'speechTimeline' | 'greenScreen' | 'matteUri'
+> {
   // The recording the export uses: the chosen take's, else the project's own session's.
   const index = chosenTakeIndex(project);
   const take = chosenTake(project);
@@ -97,10 +100,16 @@ export function projectExportOptions(
   let viewTimeline: ViewTimelineSample[] | null = null;
   if (asRecorded) viewTimeline = recorded;
   else if (layout === 'switch') viewTimeline = switchViews(take?.editedViewTimeline, recorded);
+  // "Green Screen": the editor's placement over the setup's, and the take's matte; left out
+  // where there is none, so the exports stored before them still count as up to date.
+  const greenScreen = settings?.greenScreen ?? project.setup.greenScreen;
+  const matteUri = take && take.session === session ? take.matteUri : null;
   return {
     editorSettings: settings ? { ...settings, ...takeTrimOf(project, index) } : null,
     sourceTimeline: session?.sourceTimeline ?? null,
     viewTimeline,
     speechTimeline: session?.speechTimeline ?? null,
+    ...(greenScreen ? { greenScreen } : {}),
+    ...(matteUri ? { matteUri } : {}),
   };
 }

@@ -1,4 +1,10 @@
-import type { EditorSettings, SourceTimelineSample, SpeechStretch, ViewTimelineSample } from '@/projects/records';
+import type {
+  EditorSettings,
+  GreenScreenPlacement,
+  SourceTimelineSample,
+  SpeechStretch,
+  ViewTimelineSample,
+} from '@/projects/records';
 
 /** What an export is made with besides its two inputs and their setup: the edit, the take's timelines and the settings tab's switches. */
 export interface ExportOptions {
@@ -18,4 +24,8 @@ export interface ExportOptions {
   autoSaveToGallery?: boolean;
   /** True ("Even Loudness" on): the mix is measured first and brought to -14 LUFS; the levels as set when absent. */
   evenLoudness?: boolean;
+  /** Where the person stands in "Green Screen" (as stored; read by the plan). Absent: the default. */
+  greenScreen?: GreenScreenPlacement | null;
+  /** The chosen take's "Green Screen" matte; the camera is drawn whole where it is absent or gone. */
+  matteUri?: string | null;
 }

@@ -29,6 +29,31 @@ import { getQualityConfig } from './qualityConfig';
 import { saveToGallery } from './saveToGallery';
 import { videoFileState } from './videoFile';
 
+/**
+ * The take's matte when its file is there and holds a picture the encoder
+ * reads: one not made yet, gone, or broken leaves the camera drawn whole, and
+ * the export still works. A probe that reads nothing counts as a refusal only
+ * where it reads the recording (`probeReads`).
+ */
+async function usableMatte(
+  encoder: EncoderPort,
+  uri: string | null | undefined,
+  probeReads: boolean,
+): Promise<string | null> {
+  if (!uri) return null;
+  try {
+    const info = await files().getInfo(uri);
+    if (!info.exists || !(info.size ?? 0)) return null;
+  } catch {
+    return null;
+  }
+  const streams = await encoder.probe(uri).catch(() => null);
+  // Where nobody can tell, the matte is tried.
+  if (streams ? streams.video : !probeReads) return uri;
+  logger().warn('[useExport] The Green Screen matte holds no picture; the camera is drawn whole:', uri);
+  return null;
+}
+
 export type ExportStage = 'preparing' | 'composing' | 'encoding' | 'saving' | 'done' | 'error';
 
 export interface ExportProgress {
@@ -371,6 +396,7 @@ export class ExportPipeline {
     const background = await backgroundSound(options?.editorSettings, inspect, sourceFacts.known || cameraFacts.known);
     // Under a fixed name, as a name holding "%" reads as an image sequence.
     const watermarkImage = watermark?.imageUri ? await copyWatermarkImage(watermark.imageUri, dir) : undefined;
+    const matteUri = await usableMatte(encoder, options?.matteUri, cameraFacts.known);
     const plan = buildCompositionPlan({
       layout: setup.layout,
       pipPosition: setup.pipPosition,
@@ -386,6 +412,8 @@ export class ExportPipeline {
       viewTimeline: options?.viewTimeline,
       speechTimeline: options?.speechTimeline,
       maxDurationSec: options?.maxDurationSec,
+      greenScreen: options?.greenScreen,
+      matteUri,
     });
     const expectedSeconds =
       plan.lengthSec ?? expectedOutputSeconds(sourceFacts.seconds, cameraFacts.seconds, options?.maxDurationSec);

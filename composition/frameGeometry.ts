@@ -1,4 +1,5 @@
-import type { Corner, LayoutId } from './layouts';
+import { DEFAULT_GREEN_SCREEN, greenScreenBox } from './greenScreen';
+import type { Corner, GreenScreenPlacement, LayoutId } from './layouts';
 
 /** The output frame and where each layer sits on it: pure geometry. */
 
@@ -20,6 +21,8 @@ export interface Composition {
   cameraLayer: LayerRect;
   cameraOnTop: boolean;
   padding: number;
+  /** True where the camera is cut out by its matte ("Green Screen"). */
+  cameraCutOut?: boolean;
 }
 
 export interface PixelRect {
@@ -56,7 +59,8 @@ export function getDefaultComposition(
   layout: LayoutId | string,
   pipPosition: Corner | string,
   width: number,
-  _height: number,
+  height: number,
+  placement: GreenScreenPlacement = DEFAULT_GREEN_SCREEN,
 ): Composition | null {
   const p = INSET / width;
   const half = (1 - 3 * p) / 2;
@@ -103,6 +107,16 @@ export function getDefaultComposition(
         cameraOnTop: false,
         padding: 0,
       };
+    case 'green-screen':
+      // The source fitted whole as in "switch"; the person stands over it.
+      return {
+        backgroundColor: FULL_BACKGROUND,
+        sourceLayer: { x: 0, y: 0, width: 1, height: 1 },
+        cameraLayer: greenScreenBox(placement, width, height),
+        cameraOnTop: true,
+        padding: 0,
+        cameraCutOut: true,
+      };
     default:
       return null;
   }
@@ -118,8 +132,9 @@ export function viewComposition(
   showsCamera: boolean,
   width: number,
   height: number,
+  placement: GreenScreenPlacement = DEFAULT_GREEN_SCREEN,
 ): Composition | null {
-  const composition = getDefaultComposition(layout, pipPosition, width, height);
+  const composition = getDefaultComposition(layout, pipPosition, width, height, placement);
   if (!composition || layout !== 'switch' || !showsCamera) return composition;
   return {
     ...composition,

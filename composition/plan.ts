@@ -13,7 +13,7 @@ import type { PixelRect } from './frameGeometry';
  */
 export const PLAN_VERSION = 1;
 
-export type PlanInputRole = 'source' | 'camera' | 'watermark' | 'background';
+export type PlanInputRole = 'source' | 'camera' | 'watermark' | 'background' | 'matte';
 
 /** One file the export reads. Its place in `CompositionPlan.inputs` is its input number. */
 export interface PlanInput {
@@ -53,6 +53,13 @@ export interface PlanPictureLayer {
   box: PixelRect;
   fit: PlanFit;
   segments: PlanSegment[];
+  /**
+   * Index in `inputs` of the layer's matte: a grey video with the layer's own
+   * timing (one frame per frame, read along the same `segments`), fitted to
+   * the box as the layer is. Its luma, limited range (16 none, 235 all), is
+   * how much of the layer covers what lies below. Absent: the layer is opaque.
+   */
+  matte?: number;
 }
 
 /**
@@ -66,6 +73,8 @@ export interface PlanView {
   backgroundColor: string;
   /** Where each of `layers` sits in this stretch, in the same order; null where it is not drawn. */
   boxes: (PixelRect | null)[];
+  /** Per layer, in the same order: false where its matte does not apply in this stretch. Absent: it applies throughout. */
+  cutOut?: boolean[];
 }
 
 /**

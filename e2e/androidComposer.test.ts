@@ -5,7 +5,11 @@ import { pathToFileURL } from 'node:url';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { makeClip, probeMedia } from '../compose/testing/media';
+import { buildCompositionPlan } from '../compose/compositionPlan';
+import { CAMERA_RGB, SOURCE_RGB } from '../compose/testing/fixtures';
+import { discCentre, inDisc, makeDiscMatte, type MovingDisc } from '../compose/testing/matte';
+import { makeClip, probeMedia, readFrame } from '../compose/testing/media';
+import { createNodeEncoder } from '../platform/encoder/nodeEncoder';
 import type { CompositionPlan } from '../composition/plan';
 import { testPlan } from '../composition/testing/plans';
 import type { EncoderAnswer } from '../platform/encoder/EncoderPort';
@@ -87,13 +91,13 @@ interface Started {
  * composer's page (the Android export's own file, opened from file://) gets
  * the run the app's WebView would inject.
  */
-async function startExport(prepare?: (page: Page) => Promise<void>): Promise<Started> {
+async function startExport(prepare?: (page: Page) => Promise<void>, plan = splitPlan()): Promise<Started> {
   const host = new DomComposerHost(nodeHostFiles);
   const detach = host.attach();
   const output = join(work, 'reaction.mp4');
   const progress: number[] = [];
   const answer = host.compose({
-    plan: splitPlan(),
+    plan,
     outputUri: pathToFileURL(output).href,
     onProgress: (s) => progress.push(s),
   });
@@ -242,5 +246,58 @@ describe("the Android export's composer page, opened from file:// as the app's W
     expect(await started.answer).toMatchObject({ returnCode: 1, failStackTrace: reason });
     expect(await readdir(work)).toEqual([]);
     await started.page.context().close();
+  });
+});
+
+describe('"Green Screen" on the composer page from file://', () => {
+  it('lays the camera over the source through its matte, as the system ffmpeg does', async () => {
+    const hex = (rgb: number[]) => `0x${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+    // A portrait source fills the frame; the camera (180 x 320) stands in the default place,
+    // covering 864 x 1152 at 108, 768 at 4.8 times its size, cropped 192 rows at the top.
+    const toFrame = (x: number, y: number) => [108 + 4.8 * x, 576 + 4.8 * y] as const;
+    const disc: MovingDisc = { x0: 50, speed: 30, y: 100, radius: 35 };
+    const at = (name: string) => join(work, name);
+    const [source, camera, matte] = await Promise.all([
+      makeClip(at('source.mp4'), { color: hex(SOURCE_RGB), width: 360, height: 640, seconds: 2, toneHz: 440 }),
+      makeClip(at('camera.mp4'), { color: hex(CAMERA_RGB), width: 180, height: 320, seconds: 2, toneHz: 660 }),
+      makeDiscMatte(at('camera-matte.mp4'), { width: 180, height: 320, seconds: 2, disc }),
+    ]);
+    const plan = buildCompositionPlan({
+      layout: 'green-screen',
+      pipPosition: 'top-left',
+      fps: 60,
+      source: { uri: pathToFileURL(source).href, hasSound: true, seconds: 2 },
+      camera: { uri: pathToFileURL(camera).href, hasSound: true, seconds: 2 },
+      matteUri: pathToFileURL(matte).href,
+    });
+    const { page, answer, output } = await startExport(undefined, plan);
+    const nativeOutput = at('native.mp4');
+    const [answered, native] = await Promise.all([
+      answer,
+      createNodeEncoder().compose({ plan, outputUri: pathToFileURL(nativeOutput).href }),
+    ]);
+    expect(answered).toMatchObject({ returnCode: 0 });
+    expect(native).toMatchObject({ returnCode: 0 });
+    for (const t of [0.2, 1.8]) {
+      const [pageFrame, nativeFrame] = await Promise.all([readFrame(output, t), readFrame(nativeOutput, t)]);
+      const c = discCentre(disc, t);
+      const points: [readonly [number, number], number[]][] = [
+        [toFrame(c.x, c.y), CAMERA_RGB],
+        [toFrame(c.x + 60, c.y), SOURCE_RGB],
+        [toFrame(c.x, c.y + 80), SOURCE_RGB],
+        [[540, 300], SOURCE_RGB],
+        [toFrame(50, 100), inDisc(disc, 50, 100, t) ? CAMERA_RGB : SOURCE_RGB],
+      ];
+      for (const [[x, y], rgb] of points) {
+        const shown = pageFrame.at(x, y);
+        const reference = nativeFrame.at(x, y);
+        const off = (other: number[]) => Math.max(...shown.map((v, i) => Math.abs(v - other[i])));
+        if (off(rgb) > 40 || off(reference) > 30)
+          throw new Error(
+            `At ${t} s, ${Math.round(x)},${Math.round(y)}: page rgb(${shown}), native rgb(${reference}), expected rgb(${rgb})`,
+          );
+      }
+    }
+    await page.context().close();
   });
 });

@@ -252,6 +252,7 @@ describe('the preview', () => {
     'split-horizontal': 'H-Split',
     pip: 'PiP',
     switch: 'Switch',
+    'green-screen': 'Green Screen',
   };
   const cases = ASPECT_RATIOS.flatMap((aspect) =>
     LAYOUT_IDS.flatMap((layout) =>
@@ -300,6 +301,64 @@ describe('the preview', () => {
     // Switch showing the source: the camera stays ready unseen.
     else expect(StyleSheet.flatten(surface('preview-camera')?.props.style)).toMatchObject({ width: 1, opacity: 0 });
     expect(within(screen.getByTestId('preview-area')).queryByText('Camera')).toBeNull();
+  });
+
+  it('places the person in "Green Screen" by the size slider and a corner, previewed and stored as the export draws it', async () => {
+    await openEditor(makeProject());
+    fireEvent.press(screen.getByTestId('preview-mode-toggle'));
+    expect(screen.queryByTestId('green-screen-controls')).toBeNull();
+    fireEvent.press(screen.getByTestId('layout-green-screen'));
+    // The slider's left end is the smallest person.
+    slide('green-screen-size', 0);
+    fireEvent.press(screen.getByTestId('green-screen-bottom-left'));
+    expect(screen.getByTestId('green-screen-bottom-left').props.accessibilityState).toMatchObject({ selected: true });
+    const placement = { size: 0.3, position: 'bottom-left' } as const;
+    const plan = buildCompositionPlan({
+      layout: 'green-screen',
+      pipPosition: 'bottom-right',
+      aspectRatio: '1:1',
+      fps: 30,
+      source: { uri: 'S', hasSound: true, seconds: 10 },
+      camera: { uri: 'C', hasSound: true, seconds: 10 },
+      greenScreen: placement,
+    });
+    const side = W * 0.8;
+    const scale = side / 1080;
+    const { box } = plan.layers[1];
+    const shown = frame('preview-camera');
+    expect(shown.left).toBeCloseTo((W - side) / 2 + box.x * scale, 6);
+    expect(shown.top).toBeCloseTo(box.y * scale, 6);
+    expect(shown.width).toBeCloseTo(box.w * scale, 6);
+    expect(shown.height).toBeCloseTo(box.h * scale, 6);
+    pressText('Export');
+    await settle();
+    const stored = await getProject('p1');
+    expect(stored?.editorSettings).toMatchObject({ layout: 'green-screen', greenScreen: placement });
+    // A re-record starts where the editor put the person.
+    expect(stored?.setup).toMatchObject({ layout: 'green-screen', greenScreen: placement });
+  });
+
+  it('sizes the person in "Green Screen" by a pinch on the layout preview, within the sizes the layout takes', async () => {
+    await openEditor(makeProject({ setup: { ...makeProject().setup, layout: 'green-screen' } }));
+    const pinch = (...scales: number[]) =>
+      act(() =>
+        fireGestureHandler(getByGestureTestId('preview-pinch'), [
+          { state: State.BEGAN, scale: 1 },
+          { state: State.ACTIVE, scale: 1 },
+          ...scales.map((scale) => ({ state: State.ACTIVE, scale })),
+          { state: State.END, scale: scales.at(-1) },
+        ]),
+      );
+    // Side by side, a pinch does nothing; on the layout preview it scales the size it began at.
+    pinch(0.5);
+    expect(within(screen.getByTestId('green-screen-controls')).getByText('60%')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('preview-mode-toggle'));
+    pinch(1.2, 1.5);
+    expect(within(screen.getByTestId('green-screen-controls')).getByText('90%')).toBeTruthy();
+    pinch(2);
+    expect(within(screen.getByTestId('green-screen-controls')).getByText('100%')).toBeTruthy();
+    pinch(0.1);
+    expect(within(screen.getByTestId('green-screen-controls')).getByText('30%')).toBeTruthy();
   });
 
   it('draws a take as recorded by default, following its view timeline at the playhead; a layout chosen is stored', async () => {

@@ -18,6 +18,7 @@ import { AudioSection } from './AudioSection';
 import { voiceThreshold } from './editorState';
 import { editorStyles as es } from './editorStyles';
 import { editorWidth } from './editorWidth';
+import { GreenScreenControls } from './GreenScreenControls';
 import { PlaybackControls } from './PlaybackControls';
 import { PreviewArea } from './PreviewArea';
 import {
@@ -145,8 +146,11 @@ export default function EditScreen() {
           choices.aspectRatio,
           column,
           height,
+          edit.greenScreen ?? undefined,
         )
       : null;
+  // A pinch on the layout preview sizes the person.
+  const pinches = edit.inGreenScreen && previewMode === 'layout';
 
   return (
     <ScreenColumn style={{ paddingTop: insets.top }}>
@@ -179,6 +183,9 @@ export default function EditScreen() {
           camera={cameraPlayer}
           hiddenCamera={samples !== null || asRecorded || switching}
           onTap={switching ? session.flipView : undefined}
+          matteUri={takes[selectedIndex]?.matteUri ?? null}
+          onPinchBegin={pinches ? session.beginPinch : undefined}
+          onPinchScale={pinches ? session.scalePinch : undefined}
         />
         {/* Right under the preview: Play stays in view above the action bar, whatever the preview's size. */}
         <PlaybackControls model={model} state={timeline} duration={timelineDuration(timeline)} />
@@ -192,6 +199,9 @@ export default function EditScreen() {
           switchHint={switching}
           onAspectRatio={(next: AspectRatio) => session.chooseAspectRatio(next)}
         />
+        {edit.inGreenScreen && edit.greenScreen ? (
+          <GreenScreenControls placement={edit.greenScreen} onChange={session.placeGreenScreen} />
+        ) : null}
 
         <View style={es.section}>
           <Text style={es.sectionTitle}>Timeline</Text>

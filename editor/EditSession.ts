@@ -1,4 +1,5 @@
 import { preparedExports } from '@/compose/preparedExports';
+import { clampGreenScreenSize } from '@/composition/greenScreen';
 import { alerts } from '@/platform/alerts';
 import { audioPicker } from '@/platform/audioPicker';
 import { clock } from '@/platform/clock';
@@ -8,6 +9,7 @@ import { getProject } from '@/projects/projectStore';
 import type {
   AspectRatio,
   EditorSettings,
+  GreenScreenPlacement,
   LayoutId,
   Project,
   SourceTimelineSample,
@@ -22,6 +24,7 @@ import { BackgroundAudio } from './BackgroundAudio';
 import {
   buildEditorSettings,
   cameraFileOf,
+  greenScreenOf,
   readEditorChoices,
   selectedIndexOf,
   sourceTimelineOf,
@@ -78,6 +81,10 @@ export interface EditSnapshot {
   switching: boolean;
   /** What "switch" shows along the take (set here, else recorded); null outside "switch". */
   switchViews: ViewTimelineSample[] | null;
+  /** The take is drawn in "Green Screen" somewhere, chosen or as recorded: its placement can be set. */
+  inGreenScreen: boolean;
+  /** Where the person stands in "Green Screen". */
+  greenScreen: GreenScreenPlacement | null;
 }
 
 export interface EditSessionOptions {
@@ -108,6 +115,8 @@ export class EditSession {
   private missing = false;
   private selectedIndex = 0;
   private choices: EditorChoices | null = null;
+  /** The person's size as a pinch on the preview began; 0 outside a pinch that sizes. */
+  private pinchFrom = 0;
   private shown: ShownTake | null = null;
   private shownFor: { project: Project | null; index: number } = { project: null, index: 0 };
   private snapshot: EditSnapshot;
@@ -225,6 +234,19 @@ export class EditSession {
   chooseLayout = (layout: LayoutId): void => this.change({ layout, asRecorded: false });
 
   chooseAspectRatio = (aspectRatio: AspectRatio): void => this.change({ aspectRatio });
+
+  placeGreenScreen = (greenScreen: GreenScreenPlacement): void => this.change({ greenScreen });
+
+  /** A pinch on the preview sizes the person from the size it began at. */
+  beginPinch = (): void => {
+    this.pinchFrom = this.snapshot.inGreenScreen ? (this.snapshot.greenScreen?.size ?? 0) : 0;
+  };
+
+  scalePinch = (factor: number): void => {
+    const placement = this.snapshot.greenScreen;
+    if (!placement || this.pinchFrom <= 0) return;
+    this.change({ greenScreen: { ...placement, size: clampGreenScreenSize(this.pinchFrom * factor) } });
+  };
 
   /** Back to the take as recorded; the switch views set here go. */
   chooseAsRecorded = (): void => {
@@ -464,6 +486,10 @@ export class EditSession {
     const asRecorded = (shown?.views ?? null) !== null && choices?.asRecorded !== false;
     // "Switch" chosen: the take's switch views (set here, else recorded), flipped by a tap on the preview.
     const switching = !asRecorded && layout === 'switch';
+    // The placement matters wherever the take is drawn in "Green Screen", chosen or as recorded.
+    const inGreenScreen = asRecorded
+      ? (shown?.views ?? []).some((view) => view.layout === 'green-screen')
+      : layout === 'green-screen';
     return {
       phase: this.missing || !this.options.projectId ? 'missing' : project && choices ? 'ready' : 'loading',
       project,
@@ -474,6 +500,8 @@ export class EditSession {
       asRecorded,
       switching,
       switchViews: switching ? (shown?.switchViews ?? null) : null,
+      inGreenScreen,
+      greenScreen: project && choices ? greenScreenOf(choices, project) : null,
     };
   }
 

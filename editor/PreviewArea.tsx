@@ -1,8 +1,11 @@
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { players, type Player } from '@/platform/player';
 import { BorderRadius, Colors, FontSizes } from '@/theme';
 
+import { drawsMattedCamera, MattedCamera } from './MattedCamera';
 import type { LayoutPreview, PreviewArrangement } from './previewFrames';
 
 export interface PreviewAreaProps {
@@ -17,6 +20,11 @@ export interface PreviewAreaProps {
   hiddenCamera?: boolean;
   /** A tap on the pictures ("switch" flips the picture shown); none: the preview takes no taps. */
   onTap?: () => void;
+  /** The take's "Green Screen" matte: where the look cuts the camera out, the preview does too. */
+  matteUri?: string | null;
+  /** A pinch on the pictures: `onPinchBegin` as two fingers land, then each `onPinchScale` since (keep both stable). */
+  onPinchBegin?: () => void;
+  onPinchScale?: (factor: number) => void;
 }
 
 /**
@@ -25,52 +33,68 @@ export interface PreviewAreaProps {
  * the export, the source is fitted whole and the camera fills its box.
  */
 export function PreviewArea(props: PreviewAreaProps) {
-  const { arrangement, look, width, height, source, camera, hiddenCamera, onTap } = props;
+  const { arrangement, look, width, height, source, camera, hiddenCamera, onTap, matteUri } = props;
+  const { onPinchBegin, onPinchScale } = props;
+  const pinch = useMemo(
+    () =>
+      Gesture.Pinch()
+        .runOnJS(true)
+        .onBegin(() => onPinchBegin?.())
+        .onUpdate((event) => onPinchScale?.(event.scale))
+        .withTestId('preview-pinch'),
+    [onPinchBegin, onPinchScale],
+  );
   const Surface = players().Surface;
   const sourceBox = look ? look.source : arrangement.source;
-  const cameraBox = look ? look.camera : arrangement.camera;
+  const lookBox = look ? look.camera : arrangement.camera;
+  // Cut out: the camera player plays on unseen (its sound) and the cut-out picture takes its box.
+  const cutOut = camera && lookBox && look?.cutOut && matteUri && drawsMattedCamera ? lookBox : null;
+  const cameraBox = cutOut ? null : lookBox;
   return (
-    <View style={[styles.area, { width, height }]} testID="preview-area">
-      {look ? (
-        <View
-          testID="preview-frame"
-          style={[styles.picture, look.frame, { backgroundColor: look.backgroundColor }]}
-          pointerEvents="none"
-        />
-      ) : null}
-      {source ? (
-        <Surface
-          player={source}
-          contentFit="contain"
-          testID="preview-source"
-          style={[styles.picture, look && styles.clear, sourceBox ?? styles.hidden]}
-        />
-      ) : null}
-      {camera && (cameraBox || hiddenCamera) ? (
-        <Surface
-          player={camera}
-          contentFit="cover"
-          testID="preview-camera"
-          // The pip is drawn as the export draws it: square corners, no border.
-          style={[styles.picture, cameraBox ?? styles.hidden]}
-        />
-      ) : null}
-      {arrangement.captions && !look ? (
-        <View style={styles.captions} pointerEvents="none">
-          <Text style={styles.caption}>Source</Text>
-          <Text style={styles.caption}>Camera</Text>
-        </View>
-      ) : null}
-      {onTap ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Switch picture"
-          testID="preview-switch"
-          onPress={onTap}
-          style={StyleSheet.absoluteFill}
-        />
-      ) : null}
-    </View>
+    <GestureDetector gesture={pinch}>
+      <View style={[styles.area, { width, height }]} testID="preview-area">
+        {look ? (
+          <View
+            testID="preview-frame"
+            style={[styles.picture, look.frame, { backgroundColor: look.backgroundColor }]}
+            pointerEvents="none"
+          />
+        ) : null}
+        {source ? (
+          <Surface
+            player={source}
+            contentFit="contain"
+            testID="preview-source"
+            style={[styles.picture, look && styles.clear, sourceBox ?? styles.hidden]}
+          />
+        ) : null}
+        {camera && (cameraBox || hiddenCamera || cutOut) ? (
+          <Surface
+            player={camera}
+            contentFit="cover"
+            testID="preview-camera"
+            // The pip is drawn as the export draws it: square corners, no border.
+            style={[styles.picture, cameraBox ?? styles.hidden]}
+          />
+        ) : null}
+        {camera && cutOut && matteUri ? <MattedCamera camera={camera} matteUri={matteUri} style={cutOut} /> : null}
+        {arrangement.captions && !look ? (
+          <View style={styles.captions} pointerEvents="none">
+            <Text style={styles.caption}>Source</Text>
+            <Text style={styles.caption}>Camera</Text>
+          </View>
+        ) : null}
+        {onTap ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Switch picture"
+            testID="preview-switch"
+            onPress={onTap}
+            style={StyleSheet.absoluteFill}
+          />
+        ) : null}
+      </View>
+    </GestureDetector>
   );
 }
 

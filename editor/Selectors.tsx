@@ -11,6 +11,7 @@ const LAYOUT_BUTTONS: { layout: LayoutId; label: string; icon: keyof typeof Ioni
   { layout: 'split-horizontal', label: 'H-Split', icon: 'tablet-landscape-outline' },
   { layout: 'pip', label: 'PiP', icon: 'albums-outline' },
   { layout: 'switch', label: 'Switch', icon: 'swap-horizontal-outline' },
+  { layout: 'green-screen', label: 'Green Screen', icon: 'person-outline' },
 ];
 
 export function Selectors(props: {

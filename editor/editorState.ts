@@ -1,6 +1,8 @@
 import { DEFAULT_DUCK_DEPTH_DB } from '@/composition/duck';
+import { DEFAULT_GREEN_SCREEN } from '@/composition/greenScreen';
 import type {
   EditorSettings,
+  GreenScreenPlacement,
   Project,
   RecordingSession,
   SourceTimelineSample,
@@ -38,7 +40,13 @@ export function readEditorChoices(project: Project): EditorChoices {
     // Each take keeps its own range.
     ...takeTrimOf(project, selectedIndexOf(project)),
     asRecorded: stored?.asRecorded !== false,
+    ...(stored?.greenScreen ? { greenScreen: stored.greenScreen } : {}),
   };
+}
+
+/** Where the person stands in "Green Screen": the editor's choice, else the setup's, else the default. */
+export function greenScreenOf(choices: Pick<EditorChoices, 'greenScreen'>, project: Project): GreenScreenPlacement {
+  return choices.greenScreen ?? project.setup.greenScreen ?? DEFAULT_GREEN_SCREEN;
 }
 
 /** The settings record as the editor writes it, fields in their stored order. */
@@ -57,6 +65,7 @@ export function buildEditorSettings(choices: EditorChoices): EditorSettings {
     asRecorded: choices.asRecorded,
     ...(choices.duckSource === undefined ? {} : { duckSource: choices.duckSource }),
     duckDepthDb: choices.duckDepthDb,
+    ...(choices.greenScreen ? { greenScreen: choices.greenScreen } : {}),
   };
 }
 

@@ -5,7 +5,7 @@ import {
   viewComposition,
   type LayerRect,
 } from '@/composition/frameGeometry';
-import type { AspectRatio, Corner, LayoutId } from '@/projects/records';
+import type { AspectRatio, Corner, GreenScreenPlacement, LayoutId } from '@/projects/records';
 
 export type PreviewMode = 'side-by-side' | 'layout';
 
@@ -96,6 +96,8 @@ export interface LayoutPreview {
   backgroundColor: string;
   /** The camera is the small window over the source. */
   pip: boolean;
+  /** The camera is cut out by its matte ("Green Screen"). */
+  cutOut: boolean;
 }
 
 /**
@@ -107,6 +109,7 @@ export function layoutPreview(
   aspectRatio: AspectRatio,
   areaWidth: number,
   areaHeight: number,
+  placement?: GreenScreenPlacement,
 ): LayoutPreview {
   const output = getOutputDimensions(aspectRatio) ?? { width: 1080, height: 1920 };
   const scale = Math.min(areaWidth / output.width, areaHeight / output.height);
@@ -116,7 +119,14 @@ export function layoutPreview(
     width: output.width * scale,
     height: output.height * scale,
   };
-  const composition = viewComposition(look.layout, look.pipPosition, look.showsCamera, output.width, output.height);
+  const composition = viewComposition(
+    look.layout,
+    look.pipPosition,
+    look.showsCamera,
+    output.width,
+    output.height,
+    placement,
+  );
   const onFrame = (layer: LayerRect | undefined): Box | null => {
     if (!layer) return null;
     const box = layerToPixels(layer, output.width, output.height);
@@ -134,5 +144,6 @@ export function layoutPreview(
     camera: onFrame(composition?.cameraLayer),
     backgroundColor: composition?.backgroundColor ?? '#000000',
     pip: look.layout === 'pip',
+    cutOut: composition?.cameraCutOut === true,
   };
 }

@@ -149,8 +149,8 @@ async function deleteUnusedCameraFiles(project: Project, removed: Take[]): Promi
 }
 
 /**
- * The save before export: the settings, and the layout and aspect ratio
- * copied into the setup. The range is the chosen take's (`takeId`), and is
+ * The save before export: the settings, and the layout, aspect ratio and
+ * "Green Screen" placement copied into the setup (a re-record starts from them). The range is the chosen take's (`takeId`), and is
  * stored on that take too.
  */
 export async function writeEditorSave(id: string, settings: EditorSettings, takeId: string | null): Promise<Project> {
@@ -167,6 +167,11 @@ export function withEditorSave(project: Project, settings: EditorSettings, takeI
   return {
     ...(takeId ? withTakeTrim(project, takeId, trim) : project),
     editorSettings: takeId ? { ...settings, trimTakeId: takeId } : settings,
-    setup: { ...project.setup, layout: settings.layout, exportAspectRatio: settings.aspectRatio },
+    setup: {
+      ...project.setup,
+      layout: settings.layout,
+      exportAspectRatio: settings.aspectRatio,
+      ...(settings.greenScreen ? { greenScreen: settings.greenScreen } : {}),
+    },
   };
 }

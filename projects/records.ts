@@ -1,6 +1,6 @@
 /** The records of a reaction project. Field names are the index file's JSON keys. */
 
-import type { AspectRatio, Corner, LayoutId } from '@/composition/layouts';
+import type { AspectRatio, Corner, GreenScreenPlacement, LayoutId } from '@/composition/layouts';
 
 export {
   ASPECT_RATIOS,
@@ -8,6 +8,7 @@ export {
   LAYOUT_IDS,
   type AspectRatio,
   type Corner,
+  type GreenScreenPlacement,
   type LayoutId,
 } from '@/composition/layouts';
 
@@ -36,6 +37,8 @@ export interface RecordingSetup {
   vad: VadConfig;
   watermark: WatermarkConfig;
   pauseBehavior: 'freeze';
+  /** Where the person stands in "Green Screen"; absent: the default placement. */
+  greenScreen?: GreenScreenPlacement;
 }
 
 export type RecordingEvent =
@@ -110,6 +113,11 @@ export interface Take {
    * chosen. Absent until the user sets one.
    */
   editedViewTimeline?: ViewTimelineSample[];
+  /**
+   * The take's matte for "Green Screen": a grey video beside the camera file
+   * (white where the person is), one frame per camera frame. Absent until made.
+   */
+  matteUri?: string;
 }
 
 export interface EditorSettings {
@@ -139,6 +147,8 @@ export interface EditorSettings {
   duckSource?: boolean;
   /** How far the source comes down under the voice, in dB (below 0); -12 when absent. */
   duckDepthDb?: number;
+  /** Where the person stands in "Green Screen"; absent: the setup's placement. */
+  greenScreen?: GreenScreenPlacement;
 }
 
 export interface Project {

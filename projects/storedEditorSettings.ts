@@ -1,4 +1,4 @@
-import type { AspectRatio, LayoutId } from './records';
+import type { AspectRatio, GreenScreenPlacement, LayoutId } from './records';
 
 /** The background sound's volume until the user sets one. */
 export const DEFAULT_AUDIO_TRACK_VOLUME = 0.8;
@@ -26,4 +26,6 @@ export interface EditorChoices {
   duckSource?: boolean;
   /** How far the source comes down under the voice, in dB. */
   duckDepthDb: number;
+  /** Where the person stands in "Green Screen", once set in the editor; the setup's placement until then. */
+  greenScreen?: GreenScreenPlacement;
 }

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 
+import { readGreenScreenPlacement } from '@/composition/greenScreen';
 import { ASPECT_RATIOS, CORNERS, LAYOUT_IDS } from '@/composition/layouts';
 
 import { buildDefaultSetup } from './defaultSetups';
@@ -35,6 +36,14 @@ const WATERMARK_POSITIONS: readonly WatermarkPosition[] = [...CORNERS, 'center']
 
 /** A field that is kept when it can be read and left out when it cannot. */
 const optionalOf = <T extends v.GenericSchema>(schema: T) => v.fallback(v.optional(schema), undefined);
+
+/** Where the person stands in "Green Screen": a size out of range is brought into it, an unknown place is the centre. */
+const greenScreen = optionalOf(
+  v.pipe(
+    v.looseObject({}),
+    v.transform((stored) => readGreenScreenPlacement(stored)),
+  ),
+);
 
 /** The read record with its fields in the stored order (a written file reads as before), those filled in last. */
 function inStoredOrder<T extends object>(stored: object, read: T): T {
@@ -129,6 +138,7 @@ const setupRest = {
   vad: v.fallback(vad, () => ({ ...buildDefaultSetup('').vad })),
   watermark: v.fallback(watermark, () => ({ ...buildDefaultSetup('').watermark })),
   pauseBehavior: v.fallback(v.literal('freeze'), 'freeze'),
+  greenScreen,
 };
 
 /** A setup that names its source and a layout this version records with. */
@@ -161,6 +171,7 @@ const take = record({
   label: v.fallback(v.string(), ''),
   trim: optionalOf(record({ trimStart: time, trimEnd: time })),
   editedViewTimeline: optionalOf(viewTimeline),
+  matteUri: optionalOf(text),
 });
 
 const editorSettings = record({
@@ -180,6 +191,7 @@ const editorSettings = record({
   duckSource: optionalOf(v.boolean()),
   // A duck of less than 1 dB is none, one past -40 dB is silence.
   duckDepthDb: optionalOf(v.pipe(finite, v.minValue(-40), v.maxValue(-1))),
+  greenScreen,
 });
 
 /** An entry the app can show and address: a JSON object with a text `id`. */

@@ -2,10 +2,11 @@ import { StyleSheet, View } from 'react-native';
 
 import type { CameraRef } from '@/platform/camera';
 import type { PlayerStatus } from '@/platform/player';
-import type { Corner, LayoutId } from '@/projects/records';
+import type { Corner, GreenScreenPlacement, LayoutId } from '@/projects/records';
 import { Colors } from '@/theme';
 
 import { DraggablePipCamera } from './DraggablePipCamera';
+import { GreenScreenCamera } from './GreenScreenCamera';
 import { arrangeLive, type Frame } from './layoutFrames';
 import { VideoPlayer, type VideoPlayerRef } from './VideoPlayer';
 
@@ -21,6 +22,8 @@ export interface LayoutTemplatesProps {
   onPipPositionChange?: (corner: Corner) => void;
   /** While a recording runs: keep both views alive through every change. */
   keepAlive?: boolean;
+  /** Where the person stands in "Green Screen". */
+  greenScreen?: GreenScreenPlacement;
   /** What the user does with the source's control bar, and its reports. */
   onSourceStatus?: (status: PlayerStatus) => void;
   onSourceTogglePlay?: (playing: boolean) => void;
@@ -48,11 +51,12 @@ export function LayoutTemplates({
   containerHeight,
   onPipPositionChange,
   keepAlive = false,
+  greenScreen,
   onSourceStatus,
   onSourceTogglePlay,
   onSourceSeek,
 }: LayoutTemplatesProps) {
-  const arrangement = arrangeLive(layout, showCamera, containerWidth, containerHeight, keepAlive);
+  const arrangement = arrangeLive(layout, showCamera, containerWidth, containerHeight, keepAlive, greenScreen);
   return (
     <View
       style={[
@@ -84,6 +88,9 @@ export function LayoutTemplates({
           onPipPositionChange={onPipPositionChange}
           docked={arrangement.camera === 'pip' ? null : arrangement.camera}
         />
+      ) : null}
+      {layout === 'green-screen' && arrangement.camera && arrangement.camera !== 'pip' ? (
+        <GreenScreenCamera frame={arrangement.camera} />
       ) : null}
     </View>
   );

@@ -264,7 +264,8 @@ describe('the live picture during a recording', () => {
   it('shows the layout selector before the start too, and logs every press while recording, the marked layout too', async () => {
     await openRecord({ setup: setupText() });
     // Before the start: the layouts by the editor's names, the setup's marked, and a way out.
-    for (const name of ['V-Split', 'H-Split', 'PiP', 'Switch']) expect(screen.getByText(name)).toBeTruthy();
+    for (const name of ['V-Split', 'H-Split', 'PiP', 'Switch', 'Green Screen'])
+      expect(screen.getByText(name)).toBeTruthy();
     expect(screen.getByLabelText('PiP').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByLabelText('Close')).toBeTruthy();
     press('V-Split');
@@ -321,6 +322,7 @@ describe('the live picture during a recording', () => {
       'pip',
       'split-horizontal',
       'pip',
+      'green-screen',
       'switch',
       'toggle',
     ];
@@ -333,9 +335,12 @@ describe('the live picture during a recording', () => {
             switch: 'Switch',
             'split-horizontal': 'H-Split',
             'split-vertical': 'V-Split',
+            'green-screen': 'Green Screen',
           }[step],
         );
       await advance(500);
+      // "Green Screen" says over its camera box when the person is cut out.
+      expect(screen.queryByText('The cut-out is made after recording.') !== null).toBe(step === 'green-screen');
       // Never a second camera view, never a second recording, never a stop before the user's.
       expect(platform.camera.views.map((view) => view.mounted)).toEqual([true]);
       expect(platform.camera.recordings).toHaveLength(1);
@@ -347,7 +352,7 @@ describe('the live picture during a recording', () => {
     expect(platform.camera.recordings[0].stops).toBe(1);
     const [project] = await loadProjects();
     expect(project.session!.cameraRecordingUri).toBe(platform.camera.recordings[0].uri);
-    expect(project.session!.duration).toBe(4_000);
+    expect(project.session!.duration).toBe(4_500);
   });
 
   it('in "switch" showing the source, record does nothing until the camera is shown', async () => {

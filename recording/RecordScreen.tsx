@@ -148,6 +148,7 @@ function Recorder({ setup, projectName, projectId, goBack }: RecorderProps) {
             containerHeight={height}
             onPipPositionChange={session.moveCorner}
             keepAlive={take.cameraInUse}
+            greenScreen={setup.greenScreen}
             onSourceStatus={session.noteSourceStatus}
             onSourceTogglePlay={session.noteSourceToggle}
             onSourceSeek={session.noteSourceSeek}

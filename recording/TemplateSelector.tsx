@@ -13,6 +13,7 @@ export const LAYOUT_CHOICES: { layout: LayoutId; icon: IconName; label: string }
   { layout: 'split-horizontal', icon: 'tablet-landscape-outline', label: 'H-Split' },
   { layout: 'pip', icon: 'browsers-outline', label: 'PiP' },
   { layout: 'switch', icon: 'swap-horizontal-outline', label: 'Switch' },
+  { layout: 'green-screen', icon: 'person-outline', label: 'Green Screen' },
 ];
 
 export interface TemplateSelectorProps {
@@ -68,7 +69,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  named: { width: 56, height: 48, gap: 2 },
+  named: { width: 'auto', minWidth: 56, height: 48, gap: 2, paddingHorizontal: Spacing.xs },
   marked: { borderColor: Colors.gold, backgroundColor: Colors.surfaceLight },
   name: { color: Colors.textSecondary, fontSize: FontSizes.sm, fontWeight: '600' },
   nameMarked: { color: Colors.gold },

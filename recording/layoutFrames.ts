@@ -1,5 +1,6 @@
 import { getOutputDimensions } from '@/composition/frameGeometry';
-import type { AspectRatio, LayoutId } from '@/projects/records';
+import { DEFAULT_GREEN_SCREEN, greenScreenBox } from '@/composition/greenScreen';
+import type { AspectRatio, GreenScreenPlacement, LayoutId } from '@/projects/records';
 
 export interface Frame {
   left: number;
@@ -19,6 +20,9 @@ export interface LiveArrangement {
   clips: boolean;
 }
 
+/** Room the source's control bar takes at the bottom of its player. */
+const SOURCE_BAR_ROOM = 44;
+
 /**
  * The live picture of a layout as rectangles, so the views keep their place
  * in the tree and a change of layout only moves them. While `keepAlive`
@@ -32,6 +36,7 @@ export function arrangeLive(
   width: number,
   height: number,
   keepAlive: boolean,
+  placement: GreenScreenPlacement = DEFAULT_GREEN_SCREEN,
 ): LiveArrangement {
   const full = (zIndex: number): Frame => ({ left: 0, top: 0, width, height, zIndex });
   switch (layout) {
@@ -52,6 +57,24 @@ export function arrangeLive(
     case 'switch':
       if (showCamera) return { source: keepAlive ? full(0) : null, camera: full(1), clips: true };
       return { source: full(1), camera: keepAlive ? full(0) : null, clips: true };
+    case 'green-screen': {
+      // Where the export puts the person, over the whole source; a box on the
+      // bottom edge stands a little higher, clear of the source's control bar.
+      const box = greenScreenBox(placement, width, height);
+      const top = box.y * height;
+      const lift = box.y + box.height > 0.999 ? Math.min(SOURCE_BAR_ROOM, top) : 0;
+      return {
+        source: full(0),
+        camera: {
+          left: box.x * width,
+          top: top - lift,
+          width: box.width * width,
+          height: box.height * height,
+          zIndex: 1,
+        },
+        clips: true,
+      };
+    }
     default:
       return {
         source: null,

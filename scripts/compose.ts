@@ -1,7 +1,7 @@
 // Runs the app's export pipeline on this machine's ffmpeg, printing the progress
 // reports as they come:
 //   npm run compose -- --source A --camera B --layout L --aspect R [--pip CORNER] \
-//     [--watermark IMG] [--max-seconds N] [--verbose] --out FILE
+//     [--watermark IMG] [--matte FILE] [--person-size N] [--person-at PLACE] [--max-seconds N] [--verbose] --out FILE
 import { statSync } from 'node:fs';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,12 +22,14 @@ import { loggerPort, type Logger } from '@/platform/logger';
 import { mediaLibraryPort } from '@/platform/mediaLibrary';
 import { createNodeMediaLibrary } from '@/platform/mediaLibrary/nodeMediaLibrary';
 import { buildDefaultSetup } from '@/projects/defaultSetups';
-import type { Corner, LayoutId, AspectRatio } from '@/projects/records';
+import { DEFAULT_GREEN_SCREEN, GREEN_SCREEN_MAX_SIZE, GREEN_SCREEN_MIN_SIZE } from '@/composition/greenScreen';
+import { CORNERS, type Corner, type GreenScreenPlacement, type LayoutId, type AspectRatio } from '@/projects/records';
 
 const USAGE =
-  'Usage: npm run compose -- --source FILE --camera FILE --layout split-vertical|split-horizontal|pip|switch\n' +
+  'Usage: npm run compose -- --source FILE --camera FILE --layout split-vertical|split-horizontal|pip|switch|green-screen\n' +
   '         --aspect 9:16|16:9|1:1 [--pip top-left|top-right|bottom-left|bottom-right]\n' +
-  '         [--watermark IMAGE] [--max-seconds N] [--verbose] --out FILE';
+  '         [--watermark IMAGE] [--matte FILE] [--person-size 0.3-1]\n' +
+  '         [--person-at center|top-left|top-right|bottom-left|bottom-right] [--max-seconds N] [--verbose] --out FILE';
 
 /** The limits of --max-seconds: a frame's worth and a day. */
 const MIN_MAX_SECONDS = 0.01;
@@ -81,6 +83,9 @@ async function main(): Promise<number> {
         aspect: { type: 'string' },
         pip: { type: 'string' },
         watermark: { type: 'string' },
+        matte: { type: 'string' },
+        'person-size': { type: 'string' },
+        'person-at': { type: 'string' },
         'max-seconds': { type: 'string' },
         out: { type: 'string' },
         verbose: { type: 'boolean', default: false },
@@ -102,8 +107,20 @@ async function main(): Promise<number> {
     fail(`--max-seconds takes a number of seconds from ${MIN_MAX_SECONDS} to ${MAX_MAX_SECONDS} (0 for no limit)`);
   }
 
+  // "Green Screen": where the person stands, checked as the layout reads it.
+  const personSize = values['person-size'] === undefined ? undefined : Number(values['person-size']);
+  if (personSize !== undefined && !(personSize >= GREEN_SCREEN_MIN_SIZE && personSize <= GREEN_SCREEN_MAX_SIZE)) {
+    fail(
+      `--person-size takes a fraction of the frame's height from ${GREEN_SCREEN_MIN_SIZE} to ${GREEN_SCREEN_MAX_SIZE}`,
+    );
+  }
+  const personAt = values['person-at'];
+  if (personAt !== undefined && personAt !== 'center' && !CORNERS.includes(personAt as Corner)) {
+    fail('--person-at takes center, top-left, top-right, bottom-left or bottom-right');
+  }
+
   // The inputs are files: a folder would be copied whole before the encoder refused it.
-  for (const name of ['source', 'camera', 'watermark'] as const) {
+  for (const name of ['source', 'camera', 'watermark', 'matte'] as const) {
     const given = values[name];
     if (given && isFolder(fromCaller(given))) refuse(`--${name} names a folder, not a file: ${fromCaller(given)}`);
   }
@@ -135,6 +152,13 @@ async function main(): Promise<number> {
       };
     }
 
+    if (personSize !== undefined || personAt !== undefined) {
+      setup.greenScreen = {
+        size: personSize ?? DEFAULT_GREEN_SCREEN.size,
+        position: (personAt ?? DEFAULT_GREEN_SCREEN.position) as GreenScreenPlacement['position'],
+      };
+    }
+
     const pipeline = new ExportPipeline();
     pipeline.subscribe(() => {
       const { stage, progress, message } = pipeline.getSnapshot();
@@ -145,7 +169,12 @@ async function main(): Promise<number> {
       sourceUri: setup.sourceVideoUri,
       cameraUri: pathToFileURL(fromCaller(values.camera as string)).href,
       setup,
-      options: { aspectRatio: values.aspect, maxDurationSec: maxSeconds },
+      options: {
+        aspectRatio: values.aspect,
+        maxDurationSec: maxSeconds,
+        greenScreen: setup.greenScreen ?? null,
+        matteUri: values.matte ? pathToFileURL(fromCaller(values.matte)).href : null,
+      },
     });
     if (!result) return 1;
     await copyFile(uriToPath(result), out);

@@ -61,6 +61,7 @@ export function bundleExport(): Promise<string> {
       if (setup.watermark && setup.watermark.imageUri) setup.watermark.imageUri = uris[setup.watermark.imageUri];
       const edit = options && options.editorSettings;
       if (edit && edit.audioTrackUri) edit.audioTrackUri = uris[edit.audioTrackUri];
+      if (options && options.matteUri) options.matteUri = uris[options.matteUri];
       const pipeline = new ExportPipeline();
       const reports = [];
       pipeline.subscribe(() => {
@@ -184,6 +185,7 @@ export async function exportInBrowser(
       editorSettings: { ...options.editorSettings, audioTrackUri: await named(background, 'tune') },
     };
   }
+  if (options?.matteUri) options = { ...options, matteUri: await named(options.matteUri, 'matte') };
   const outcome = (await page.evaluate(
     `window.brevokaWebExport.exportProject(${JSON.stringify({ id, files, source, camera, setup, options, ...extra })})`,
   )) as Omit<PageExport, 'path'> & { output: string };
@@ -224,9 +226,10 @@ export async function exportOnPorts(take: PictureTake): Promise<string> {
       ? { ...setup.watermark, imageUri: url(setup.watermark.imageUri) }
       : setup.watermark;
   const edit = take.options?.editorSettings;
-  const options: ExportOptions | undefined = edit?.audioTrackUri
+  let options: ExportOptions | undefined = edit?.audioTrackUri
     ? { ...take.options, editorSettings: { ...edit, audioTrackUri: url(edit.audioTrackUri) } }
     : take.options;
+  if (options?.matteUri) options = { ...options, matteUri: url(options.matteUri) };
   const pipeline = new ExportPipeline();
   const result = await pipeline.startExport({
     projectId: nextId('native'),

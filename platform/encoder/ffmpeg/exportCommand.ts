@@ -15,7 +15,9 @@ export interface ExportCommandOptions {
   cameraUri: string;
   /** The third input when present. */
   watermarkImageUri?: string | null;
-  /** The background sound: the input after the watermark image (or after the camera without one). */
+  /** The camera's "Green Screen" matte: the input after the watermark image (or after the camera without one). */
+  matteUri?: string | null;
+  /** The background sound: the input after the matte, the watermark image or the camera, whichever is last. */
   backgroundUri?: string | null;
   /** Stretches of inputs read again on their own, after all the others. */
   segmentInputs?: SegmentRead[];
@@ -48,13 +50,14 @@ const seconds = (value: number) => String(Number(value.toFixed(6)));
 
 type CommandInputs = Pick<
   ExportCommandOptions,
-  'sourceUri' | 'cameraUri' | 'watermarkImageUri' | 'backgroundUri' | 'segmentInputs'
+  'sourceUri' | 'cameraUri' | 'watermarkImageUri' | 'matteUri' | 'backgroundUri' | 'segmentInputs'
 >;
 
 /** The command's inputs, in the order the graph numbers them. */
 function inputArguments(options: CommandInputs): string[] {
   const args = ['-i', options.sourceUri, '-i', options.cameraUri];
   if (options.watermarkImageUri) args.push('-i', options.watermarkImageUri);
+  if (options.matteUri) args.push('-i', options.matteUri);
   if (options.backgroundUri) args.push('-i', options.backgroundUri);
   for (const read of options.segmentInputs ?? []) {
     if (read.startSec > 0) args.push('-ss', seconds(read.startSec));
@@ -117,6 +120,7 @@ function planInputs(plan: CompositionPlan): CommandInputs {
     sourceUri: plan.inputs[0].uri,
     cameraUri: plan.inputs[1].uri,
     watermarkImageUri: uriOf('watermark'),
+    matteUri: uriOf('matte'),
     backgroundUri: uriOf('background'),
     segmentInputs: ffmpegSegmentInputs(plan).map((read) => ({ ...read, uri: plan.inputs[read.of].uri })),
   };

@@ -234,7 +234,11 @@ function segmentReads(plan: CompositionPlan): SegmentReads {
       }
       return { number, startSec: run.startSec, members: run.members };
     });
-  for (const layer of plan.layers) if (isCut(layer.segments)) runsFor(layer.input, layer.segments);
+  for (const layer of plan.layers) {
+    if (!isCut(layer.segments)) continue;
+    runsFor(layer.input, layer.segments);
+    if (layer.matte !== undefined) runsFor(layer.matte, layer.segments);
+  }
   for (const sound of plan.sounds) if (isCut(sound.segments)) runsFor(sound.input, sound.segments);
   return { inputs, runsFor };
 }
@@ -334,6 +338,38 @@ function layerSteps(
   );
   return steps;
 }
+
+/**
+ * A matte's luma as alpha: limited range, 16 none and 235 all, as the
+ * browser's composer reads it.
+ */
+const MATTE_ALPHA = "extractplanes=y,lut=c0='clip((val-16)*255/219,0,255)'";
+
+/**
+ * A layer cut out by its matte, as `[label]` (with alpha), from the layer's
+ * picture at `[picture]`: the matte cut along the same stretches, brought to
+ * the picture's own size (a matte made at another size still lines up), its
+ * luma made the picture's alpha, then fitted by `fitting`.
+ */
+function cutOutSteps(
+  layer: PlanPictureLayer & { matte: number },
+  picture: string,
+  fitting: string,
+  label: string,
+  reads: SegmentReads,
+  fps: number,
+  timed: boolean,
+): string[] {
+  const steps = layerSteps({ ...layer, input: layer.matte }, MATTE_ALPHA, `${label}m`, reads, fps, timed);
+  // scale2ref's iw and ih are its second input's: the picture's own size.
+  steps.push(
+    `[${label}m]${picture}scale2ref=w=iw:h=ih[${label}ms][${label}ps]`,
+    `[${label}ps][${label}ms]alphamerge,${fitting}[${label}]`,
+  );
+  return steps;
+}
+
+const hasMatte = (layer: PlanPictureLayer): layer is PlanPictureLayer & { matte: number } => layer.matte !== undefined;
 
 /** One sound, cut along the output's time, at 48 kHz stereo with its gain, as `[label]`. */
 function soundSteps(sound: PlanSound, lengthSec: number | null, label: string, reads: SegmentReads): string[] {
@@ -462,13 +498,15 @@ function viewSteps(plan: CompositionPlan, labels: string[], reads: SegmentReads)
   plan.layers.forEach((layer, i) => {
     // The distinct sizes of this layer's boxes (a fitted box's bars take the
     // view's colour), each with the places it stands at and their stretches.
-    const sizes = new Map<string, { box: PixelRect; colour: string; places: Map<string, Place> }>();
+    // A layer with a matte is cut out in the stretches that say so, and drawn whole in the others.
+    const sizes = new Map<string, { box: PixelRect; colour: string; cut: boolean; places: Map<string, Place> }>();
     views.forEach((view, k) => {
       const box = view.boxes[i];
       if (!box) return;
       const colour = layer.fit === 'contain' ? view.backgroundColor : first;
-      const key = `${box.w}x${box.h}:${colour}`;
-      const size = sizes.get(key) ?? { box, colour, places: new Map<string, Place>() };
+      const cut = hasMatte(layer) && view.cutOut?.[i] !== false;
+      const key = `${box.w}x${box.h}:${colour}:${cut}`;
+      const size = sizes.get(key) ?? { box, colour, cut, places: new Map<string, Place>() };
       sizes.set(key, size);
       const place = size.places.get(`${box.x},${box.y}`) ?? { x: box.x, y: box.y, ranges: [] };
       size.places.set(`${box.x},${box.y}`, place);
@@ -478,9 +516,29 @@ function viewSteps(plan: CompositionPlan, labels: string[], reads: SegmentReads)
     if (fitted.length === 0) return;
     const raw = `${labels[i]}raw`;
     append(steps, layerSteps(layer, 'null', raw, reads, fps, true));
+    const whole = fitted.filter((size) => !size.cut);
+    const cutOut = fitted.filter((size) => size.cut);
+    // The picture the fitted boxes are made from: whole, cut out, or both.
+    let wholeFrom = `[${raw}]`;
+    let cutFrom = `[${raw}]`;
+    if (whole.length > 0 && cutOut.length > 0) {
+      steps.push(`[${raw}]split=2[${raw}w][${raw}c]`);
+      wholeFrom = `[${raw}w]`;
+      cutFrom = `[${raw}c]`;
+    }
+    if (cutOut.length > 0 && hasMatte(layer)) {
+      append(steps, cutOutSteps(layer, cutFrom, 'null', `${raw}k`, reads, fps, true));
+      cutFrom = `[${raw}k]`;
+    }
     const branches = fitted.map((_, b) => `[${labels[i]}b${b}]`);
-    if (fitted.length === 1) steps.push(`[${raw}]null${branches[0]}`);
-    else steps.push(`[${raw}]split=${fitted.length}${branches.join('')}`);
+    for (const [from, group] of [
+      [wholeFrom, whole],
+      [cutFrom, cutOut],
+    ] as const) {
+      const mine = group.map((size) => branches[fitted.indexOf(size)]);
+      if (mine.length === 1) steps.push(`${from}null${mine[0]}`);
+      else if (mine.length > 1) steps.push(`${from}split=${mine.length}${mine.join('')}`);
+    }
     fitted.forEach((size, b) => {
       const places = [...size.places.values()];
       const outs = places.map((_, p) => `[${labels[i]}f${b}p${p}]`);
@@ -520,12 +578,16 @@ export function renderFilterGraph(given: CompositionPlan): string {
     steps.length = 0;
     append(steps, viewSteps(plan, labels, reads));
   } else {
-    plan.layers.forEach((layer, i) =>
-      append(
-        steps,
-        layerSteps(layer, fit(layer.fit, layer.box, BG), labels[i], reads, plan.fps, plan.lengthSec !== null),
-      ),
-    );
+    const timed = plan.lengthSec !== null;
+    plan.layers.forEach((layer, i) => {
+      const fitting = fit(layer.fit, layer.box, BG);
+      if (!hasMatte(layer)) {
+        append(steps, layerSteps(layer, fitting, labels[i], reads, plan.fps, timed));
+        return;
+      }
+      append(steps, layerSteps(layer, 'null', `${labels[i]}raw`, reads, plan.fps, timed));
+      append(steps, cutOutSteps(layer, `[${labels[i]}raw]`, fitting, labels[i], reads, plan.fps, timed));
+    });
     if (plan.lengthSec !== null) {
       // The output's length is known: the background lasts exactly that, and a
       // layer that ends sooner holds its last frame to the end.

@@ -82,6 +82,12 @@ async function outputSeconds(plan: CompositionPlan, opened: OpenInput[]): Promis
   return seconds;
 }
 
+/** Each layer's matte as a layer of its own: its input read along the layer's stretches. */
+const mattesOf = (plan: CompositionPlan): PlanPictureLayer[] =>
+  plan.layers.flatMap((layer) =>
+    layer.matte === undefined ? [] : [{ ...layer, input: layer.matte, matte: undefined }],
+  );
+
 /** The frames one layer shows, one per output frame. */
 async function* layerFrames(layer: PlanPictureLayer, track: InputVideoTrack, frames: number, fps: number) {
   const first = Math.max(0, await track.getFirstTimestamp());
@@ -254,9 +260,10 @@ export async function compose(
     throw error;
   });
   try {
-    for (const layer of plan.layers) {
-      const track = opened[layer.input]?.video;
-      if (!track) throw new UnsupportedHere(`Input ${layer.input} has no picture the composer can read`);
+    const pictures = [...plan.layers.map((layer) => layer.input), ...mattesOf(plan).map((layer) => layer.input)];
+    for (const input of pictures) {
+      const track = opened[input]?.video;
+      if (!track) throw new UnsupportedHere(`Input ${input} has no picture the composer can read`);
       if (!(await track.canDecode()))
         throw new UnsupportedHere(`Cannot decode ${await track.getCodecParameterString()} here`);
     }
@@ -338,9 +345,12 @@ export async function compose(
       return currentView;
     };
 
-    const streams = plan.layers.map((layer) => layerFrames(layer, opened[layer.input].video!, frames, plan.fps));
+    // Each layer's frames, then each matte's, read along its layer's stretches: the painter takes them in this order.
+    const streams = [...plan.layers, ...mattesOf(plan)].map((layer) =>
+      layerFrames(layer, opened[layer.input].video!, frames, plan.fps),
+    );
     // Each layer's picture of the moment: a frame before its first, or past its last, keeps the one shown.
-    const current: (VideoSample | null)[] = plan.layers.map(() => null);
+    const current: (VideoSample | null)[] = streams.map(() => null);
     const drawing: Promise<VideoSample>[] = [];
     let encoded = 0;
     const encodeNext = async () => {

@@ -5,8 +5,10 @@ import type { PlanPictureLayer, PlanView } from '@/composition/plan';
 
 import { coverBox, fitInBox } from './fitting';
 import { readPlanes, type Planes } from './samplePlanes';
+import { scalePlane } from './planeScaler';
 import {
   blendOver,
+  blendThrough,
   copyRect,
   drawScaled,
   fillColour,
@@ -20,6 +22,27 @@ import {
 
 const intersects = (a: PixelRect, b: PixelRect) =>
   a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+/** The part two boxes share, or null. */
+function overlap(a: PixelRect | null, b: PixelRect): PixelRect | null {
+  if (!a || !intersects(a, b)) return null;
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  return { x, y, w: Math.min(a.x + a.w, b.x + b.w) - x, h: Math.min(a.y + a.h, b.y + b.h) - y };
+}
+
+/** The smallest box holding both. */
+function enclosing(a: PixelRect | null, b: PixelRect): PixelRect {
+  if (!a) return b;
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
+}
+
+/** A matte's luma as alpha: limited range, 16 none and 235 all, as the graph reads it. */
+const MATTE_ALPHA = Uint8Array.from({ length: 256 }, (_, v) =>
+  Math.min(255, Math.max(0, Math.floor(((v - 16) * 255) / 219))),
+);
 
 /** Where the graph's overlay puts a box: its corner rounded down to even, for the chroma planes. */
 const placed = (box: PixelRect): PixelRect => ({ x: box.x & ~1, y: box.y & ~1, w: box.w, h: box.h });
@@ -49,6 +72,10 @@ export class FramePainter {
   private started = false;
   private readonly views: PlanView[];
   private view = 0;
+  /** Per layer: the index of its matte's samples (after the layers' own), or -1. */
+  private readonly matteOf: number[];
+  /** The picture and alpha a cut-out layer is drawn into before it is laid over, by box size. */
+  private readonly scratch = new Map<string, { image: YuvImage; alpha: Uint8Array }>();
 
   constructor(
     readonly width: number,
@@ -65,13 +92,16 @@ export class FramePainter {
     this.base = yuvImage(width, height);
     this.frame = watermark ? yuvImage(width, height) : null;
     this.mark = watermark ? watermarkImage(watermark) : null;
-    this.shown = layers.map(() => null);
-    this.planes = layers.map(() => null);
+    let mattes = layers.length;
+    this.matteOf = layers.map((layer) => (layer.matte === undefined ? -1 : mattes++));
+    this.shown = Array.from({ length: mattes }, () => null);
+    this.planes = Array.from({ length: mattes }, () => null);
   }
 
   /**
    * One output frame from each layer's current sample (null: it keeps what it
-   * showed), in the look of `views[view]`; a new look redraws the whole frame.
+   * showed), followed by the current sample of each layer's matte in the
+   * layers' order, in the look of `views[view]`; a new look redraws the whole frame.
    */
   async paint(samples: (VideoSample | null)[], view = 0): Promise<void> {
     const look = this.views[Math.min(Math.max(0, view), this.views.length - 1)];
@@ -81,7 +111,8 @@ export class FramePainter {
       const box = look.boxes[n];
       return box ? placed(box) : null;
     };
-    const dirty = this.layers.map(() => newLook);
+    // What each layer redraws this frame: its whole box, a part of it, or nothing.
+    const dirty: (PixelRect | null)[] = this.layers.map((_, n) => (newLook ? boxOf(n) : null));
     const background = fillColour(look.backgroundColor);
     const whole = { x: 0, y: 0, w: this.width, h: this.height };
     if (newLook) fillRect(this.base, whole, background);
@@ -95,28 +126,58 @@ export class FramePainter {
       current?.close();
       this.shown[n] = sample;
       this.planes[n] = null;
-      dirty[n] = true;
+      // A new matte frame redraws its layer.
+      const layer = n < this.layers.length ? n : this.matteOf.indexOf(n);
+      if (layer >= 0) dirty[layer] = boxOf(layer);
     });
+    const cutOut = (n: number) => this.matteOf[n] >= 0 && look.cutOut?.[n] !== false;
+    // Under a redrawn cut-out layer its box is made afresh: the background,
+    // then the part of each layer below that lies in it, so nothing of its
+    // last frame shows through.
+    const under: PixelRect[] = [];
+    for (let upper = this.layers.length - 1; upper >= 0; upper--) {
+      const upperBox = boxOf(upper);
+      if (!dirty[upper] || !upperBox || !cutOut(upper)) continue;
+      under.push(upperBox);
+      for (let lower = 0; lower < upper; lower++) {
+        const part = overlap(boxOf(lower), upperBox);
+        if (part) dirty[lower] = enclosing(dirty[lower], part);
+      }
+    }
     // A layer over a redrawn one is redrawn too where they overlap.
     for (let upper = 0; upper < this.layers.length; upper++) {
       const upperBox = boxOf(upper);
       if (dirty[upper] || !upperBox) continue;
       for (let lower = 0; lower < upper; lower++) {
-        const lowerBox = boxOf(lower);
-        if (dirty[lower] && lowerBox && intersects(lowerBox, upperBox)) dirty[upper] = true;
+        const part = dirty[lower];
+        if (part && intersects(part, upperBox)) dirty[upper] = upperBox;
       }
     }
     const redrawn: PixelRect[] = newLook ? [whole] : [];
+    if (!newLook) for (const r of under) fillRect(this.base, r, background);
     for (let n = 0; n < this.layers.length; n++) {
       const box = boxOf(n);
-      if (!dirty[n] || !box) continue;
-      fillRect(this.base, box, background);
+      const region = dirty[n];
+      if (!region || !box) continue;
       const picture = this.shown[n];
+      if (cutOut(n)) {
+        // Only what the matte keeps covers the layers below; with no matte frame yet, nothing does.
+        const m = this.matteOf[n];
+        const matte = this.shown[m];
+        if (picture && matte) {
+          this.planes[n] ??= await readPlanes(picture);
+          this.planes[m] ??= await readPlanes(matte);
+          this.drawCutOut(this.planes[n]!, this.planes[m]![0], box, this.layers[n].fit, background);
+        }
+        redrawn.push(box);
+        continue;
+      }
+      fillRect(this.base, region, background);
       if (picture) {
         this.planes[n] ??= await readPlanes(picture);
-        drawIn(this.base, this.planes[n]!, box, this.layers[n].fit);
+        drawIn(this.base, this.planes[n]!, box, this.layers[n].fit, region);
       }
-      redrawn.push(box);
+      redrawn.push(region);
     }
     if (this.frame && this.mark) {
       const { image, x, y } = this.mark;
@@ -126,6 +187,57 @@ export class FramePainter {
       blendOver(this.frame, image, x, y);
     }
     this.started = true;
+  }
+
+  /**
+   * A layer through its matte: the picture drawn in its box as ever, the
+   * matte's luma stretched over the same place (a matte of another size still
+   * lines up) and read as alpha, 16 none to 235 all, then laid over the frame.
+   */
+  private drawCutOut(
+    planes: Planes,
+    matte: Planes[0],
+    box: PixelRect,
+    fit: PlanPictureLayer['fit'],
+    background: ReturnType<typeof fillColour>,
+  ): void {
+    const key = `${box.w}x${box.h}`;
+    let scratch = this.scratch.get(key);
+    if (!scratch) {
+      scratch = { image: yuvImage(box.w, box.h), alpha: new Uint8Array(box.w * box.h) };
+      this.scratch.set(key, scratch);
+    }
+    const { image, alpha } = scratch;
+    const inBox = { x: 0, y: 0, w: box.w, h: box.h };
+    fillRect(image, inBox, background);
+    alpha.fill(0);
+    drawIn(image, planes, inBox, fit);
+    const [y] = planes;
+    const target = (at: { x: number; y: number }, w: number, h: number) => ({
+      data: alpha,
+      width: w,
+      height: h,
+      stride: box.w,
+      offset: at.y * box.w + at.x,
+    });
+    if (fit === 'cover') {
+      const cover = coverBox(y.width, y.height, inBox);
+      if (cover.w > 0 && cover.h > 0)
+        scalePlane(
+          matte,
+          cover.w,
+          cover.h,
+          -cover.x & ~1,
+          -cover.y & ~1,
+          target({ x: 0, y: 0 }, box.w & ~1, box.h & ~1),
+        );
+    } else {
+      const fitted = fitInBox(y.width, y.height, inBox);
+      if (fitted.w > 0 && fitted.h > 0)
+        scalePlane(matte, fitted.w, fitted.h, 0, 0, target({ x: fitted.x & ~1, y: fitted.y & ~1 }, fitted.w, fitted.h));
+    }
+    for (let i = 0; i < alpha.length; i++) alpha[i] = MATTE_ALPHA[alpha[i]];
+    blendThrough(this.base, image, alpha, box.x, box.y);
   }
 
   /** The frame as last painted, tagged as what it is. */
@@ -150,9 +262,17 @@ export class FramePainter {
 /**
  * A picture in its box, where the graph puts it: fitted whole on bars, its
  * offset in the box rounded down to even as pad does, or filling the box with
- * the overflow cut off around the centre, crop's offset and sides rounded the same way.
+ * the overflow cut off around the centre, crop's offset and sides rounded the
+ * same way. Only the part inside `clip` is drawn (the whole box when absent):
+ * each pixel comes out as the whole picture's would.
  */
-function drawIn(base: YuvImage, planes: Planes, box: PixelRect, fit: PlanPictureLayer['fit']): void {
+function drawIn(
+  base: YuvImage,
+  planes: Planes,
+  box: PixelRect,
+  fit: PlanPictureLayer['fit'],
+  clip: PixelRect = box,
+): void {
   const [y] = planes;
   const inBox = { x: 0, y: 0, w: box.w, h: box.h };
   if (fit === 'cover') {
@@ -160,12 +280,14 @@ function drawIn(base: YuvImage, planes: Planes, box: PixelRect, fit: PlanPicture
     if (cover.w <= 0 || cover.h <= 0) return;
     const at = { x: box.x - (-cover.x & ~1), y: box.y - (-cover.y & ~1) };
     // Crop keeps even sides: an odd box's last row or column stays background.
-    drawScaled(base, planes, at, cover, { ...box, w: box.w & ~1, h: box.h & ~1 });
+    const within = overlap({ ...box, w: box.w & ~1, h: box.h & ~1 }, clip);
+    if (within) drawScaled(base, planes, at, cover, within);
     return;
   }
   const fitted = fitInBox(y.width, y.height, inBox);
   if (fitted.w <= 0 || fitted.h <= 0) return;
-  drawScaled(base, planes, { x: box.x + (fitted.x & ~1), y: box.y + (fitted.y & ~1) }, fitted, box);
+  const within = overlap(box, clip);
+  if (within) drawScaled(base, planes, { x: box.x + (fitted.x & ~1), y: box.y + (fitted.y & ~1) }, fitted, within);
 }
 
 /** The watermark at its size, with its opacity, in the output's Y'CbCr; its corner even, as overlay puts it. */

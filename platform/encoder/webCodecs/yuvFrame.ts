@@ -225,3 +225,49 @@ export function blendOver(image: YuvImage, mark: YuvaImage, x: number, y: number
     }
   }
 }
+
+/**
+ * `layer` (a picture of the box's size) laid over the frame at (x, y) through
+ * `alpha` (one byte per pixel of it, `layer.width` apart), as the graph's
+ * overlay blends a picture with alpha into yuv420p: each luma sample by its
+ * own alpha, each chroma sample by the mean alpha of the luma samples it covers.
+ */
+export function blendThrough(image: YuvImage, layer: YuvImage, alpha: Uint8Array, x: number, y: number): void {
+  const [yp, up, vp] = image.planes;
+  const [ly, lu, lv] = layer.planes;
+  const w = layer.width;
+  for (let row = Math.max(0, -y); row < layer.height && y + row < image.height; row++) {
+    for (let col = Math.max(0, -x); col < w && x + col < image.width; col++) {
+      const a = alpha[row * w + col];
+      if (a === 0) continue;
+      const at = yp.offset + (y + row) * yp.stride + x + col;
+      yp.data[at] = div255(yp.data[at] * (255 - a) + ly.data[ly.offset + row * ly.stride + col] * a);
+    }
+  }
+  const cx0 = x >> 1;
+  const cy0 = y >> 1;
+  for (let row = 0; row < lu.height; row++) {
+    const cy = cy0 + row;
+    if (cy < 0 || cy >= up.height) continue;
+    for (let col = 0; col < lu.width; col++) {
+      const cx = cx0 + col;
+      if (cx < 0 || cx >= up.width) continue;
+      let a = 0;
+      let n = 0;
+      for (let dy = 0; dy < 2; dy++) {
+        for (let dx = 0; dx < 2; dx++) {
+          const r = Math.min(layer.height - 1, row * 2 + dy);
+          const c = Math.min(w - 1, col * 2 + dx);
+          a += alpha[r * w + c];
+          n++;
+        }
+      }
+      const mean = Math.round(a / n);
+      if (mean === 0) continue;
+      const at = cy * up.stride + cx;
+      const from = row * lu.stride + col;
+      up.data[up.offset + at] = div255(up.data[up.offset + at] * (255 - mean) + lu.data[lu.offset + from] * mean);
+      vp.data[vp.offset + at] = div255(vp.data[vp.offset + at] * (255 - mean) + lv.data[lv.offset + from] * mean);
+    }
+  }
+}
