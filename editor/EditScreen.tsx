@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -99,6 +99,12 @@ export default function EditScreen() {
     choices ? { on: choices.duckSource !== false, depthDb: choices.duckDepthDb, volume: choices.sourceVolume } : null,
   );
 
+  // A pinch on the layout preview sizes the person; the gesture's handlers stay the same throughout.
+  const pinchSizes = useRef(false);
+  useEffect(() => {
+    pinchSizes.current = edit.inGreenScreen && previewMode === 'layout';
+  });
+  const beginPinch = useCallback(() => session.beginPinch(pinchSizes.current), [session]);
   // "Find my voice" keeps what it heard as the take's speech timeline.
   const voice = useVoiceSearch(project ? (shown?.takeKey ?? '') : null);
 
@@ -149,8 +155,6 @@ export default function EditScreen() {
           edit.greenScreen ?? undefined,
         )
       : null;
-  // A pinch on the layout preview sizes the person.
-  const pinches = edit.inGreenScreen && previewMode === 'layout';
 
   return (
     <ScreenColumn style={{ paddingTop: insets.top }}>
@@ -184,8 +188,8 @@ export default function EditScreen() {
           hiddenCamera={samples !== null || asRecorded || switching}
           onTap={switching ? session.flipView : undefined}
           matteUri={takes[selectedIndex]?.matteUri ?? null}
-          onPinchBegin={pinches ? session.beginPinch : undefined}
-          onPinchScale={pinches ? session.scalePinch : undefined}
+          onPinchBegin={beginPinch}
+          onPinchScale={session.scalePinch}
         />
         {/* Right under the preview: Play stays in view above the action bar, whatever the preview's size. */}
         <PlaybackControls model={model} state={timeline} duration={timelineDuration(timeline)} />

@@ -237,9 +237,9 @@ export class EditSession {
 
   placeGreenScreen = (greenScreen: GreenScreenPlacement): void => this.change({ greenScreen });
 
-  /** A pinch on the preview sizes the person from the size it began at. */
-  beginPinch = (): void => {
-    this.pinchFrom = this.snapshot.inGreenScreen ? (this.snapshot.greenScreen?.size ?? 0) : 0;
+  /** A pinch on the preview where it `sizes` the person: from the size it began at. */
+  beginPinch = (sizes: boolean): void => {
+    this.pinchFrom = sizes && this.snapshot.inGreenScreen ? (this.snapshot.greenScreen?.size ?? 0) : 0;
   };
 
   scalePinch = (factor: number): void => {
