@@ -252,6 +252,7 @@ describe('the preview', () => {
     'split-horizontal': 'H-Split',
     pip: 'PiP',
     switch: 'Switch',
+    'green-screen': 'Green Screen',
   };
   const cases = ASPECT_RATIOS.flatMap((aspect) =>
     LAYOUT_IDS.flatMap((layout) =>

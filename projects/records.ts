@@ -1,6 +1,6 @@
 /** The records of a reaction project. Field names are the index file's JSON keys. */
 
-export type LayoutId = 'split-vertical' | 'split-horizontal' | 'pip' | 'switch';
+export type LayoutId = 'split-vertical' | 'split-horizontal' | 'pip' | 'switch' | 'green-screen';
 export type Corner = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 export type AspectRatio = '9:16' | '16:9' | '1:1';
 export type WatermarkPosition = Corner | 'center';

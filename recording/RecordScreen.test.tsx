@@ -333,6 +333,7 @@ describe('the live picture during a recording', () => {
             switch: 'Switch',
             'split-horizontal': 'H-Split',
             'split-vertical': 'V-Split',
+            'green-screen': 'Green Screen',
           }[step],
         );
       await advance(500);

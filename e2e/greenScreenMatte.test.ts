@@ -1,0 +1,131 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, newPhonePage } from './support/browser';
+import { bundleForPage } from './support/pageBundle';
+import { serveWebBuild } from './support/site';
+import type { StaticSite } from './support/staticServer';
+
+const run = promisify(execFile);
+
+let site: StaticSite;
+let browser: Browser;
+let dir: string;
+let bundle: string;
+
+/**
+ * The browser's matte maker on a take of the fake camera: recorded as the
+ * record screen records (getUserMedia + MediaRecorder), stored in OPFS, cut
+ * out by the segmentation model from the web build. Put on the page as
+ * window.brevokaMatte.
+ */
+function bundleMatteRun(): Promise<string> {
+  return bundleForPage(`
+    import { matteMaker } from '@/platform/matte';
+    import { readWebFile, writeWebFile } from '@/platform/files/platformFiles';
+
+    const base64 = async (blob) => {
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    };
+
+    async function recordTake(ms) {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 } });
+      const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8' });
+      const pieces = [];
+      recorder.ondataavailable = (event) => pieces.push(event.data);
+      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+      recorder.start(250);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      recorder.stop();
+      await stopped;
+      stream.getTracks().forEach((track) => track.stop());
+      return new Blob(pieces, { type: 'video/webm' });
+    }
+
+    async function run() {
+      const camera = 'opfs:///documents/recordings/camera_1.webm';
+      await writeWebFile(camera, await recordTake(1500));
+      const shares = [];
+      const outcome = await matteMaker().makeMatte({
+        cameraUri: camera,
+        signal: new AbortController().signal,
+        onProgress: (share) => shares.push(share),
+      });
+      const matte = outcome.kind === 'done' ? await base64(await readWebFile(outcome.matteUri)) : '';
+      return { outcome, shares, camera: await base64(await readWebFile(camera)), matte };
+    }
+
+    window.brevokaMatte = { run };
+  `);
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'brevoka-e2e-matte-'));
+  [site, browser, bundle] = await Promise.all([serveWebBuild(), launchBrowser(), bundleMatteRun()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+/** Each picture frame's start in seconds, and the picture's size. */
+async function framesOf(path: string): Promise<{ times: number[]; width: number; height: number }> {
+  const { stdout } = await run('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'stream=width,height:frame=best_effort_timestamp_time',
+    '-of',
+    'json',
+    path,
+  ]);
+  const probed = JSON.parse(stdout) as {
+    streams: { width: number; height: number }[];
+    frames: { best_effort_timestamp_time: string }[];
+  };
+  return { ...probed.streams[0], times: probed.frames.map((frame) => Number(frame.best_effort_timestamp_time)) };
+}
+
+describe('the "Green Screen" matte in the browser', () => {
+  it("cuts the fake camera's take out with the model from the web build: one matte frame per camera frame, at its times", async () => {
+    const page = await newPhonePage(browser);
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(request.url()));
+    await page.goto(site.url);
+    await page.addScriptTag({ content: bundle });
+
+    const result = (await page.evaluate('window.brevokaMatte.run()')) as {
+      outcome: { kind: string; matteUri?: string; frames?: number; message?: string };
+      shares: number[];
+      camera: string;
+      matte: string;
+    };
+
+    expect(result.outcome).toMatchObject({ kind: 'done', matteUri: 'opfs:///documents/recordings/camera_1-matte.mp4' });
+    // The model came from the build itself.
+    expect(failed).toEqual([]);
+    await writeFile(join(dir, 'camera.webm'), Buffer.from(result.camera, 'base64'));
+    await writeFile(join(dir, 'matte.mp4'), Buffer.from(result.matte, 'base64'));
+    const camera = await framesOf(join(dir, 'camera.webm'));
+    const matte = await framesOf(join(dir, 'matte.mp4'));
+    expect(camera.times.length).toBeGreaterThan(10);
+    expect(result.outcome.frames).toBe(camera.times.length);
+    expect(matte.times).toHaveLength(camera.times.length);
+    matte.times.forEach((t, i) => expect(t).toBeCloseTo(camera.times[i], 2));
+    // The camera's 4:3 at the model's size.
+    expect([matte.width, matte.height]).toEqual([256, 192]);
+    expect(result.shares[result.shares.length - 1]).toBe(1);
+  });
+});
