@@ -6,6 +6,7 @@ import { ScrollView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { preparedExports } from '@/compose/preparedExports';
+import { TakeCutout } from '@/cutout/PreparingGreenScreen';
 import { alerts } from '@/platform/alerts';
 import { audioPicker } from '@/platform/audioPicker';
 import { clock } from '@/platform/clock';
@@ -439,6 +440,12 @@ export default function EditScreen() {
           onAsRecorded={chooseAsRecorded}
           switchHint={switching}
           onAspectRatio={(next: AspectRatio) => change({ aspectRatio: next })}
+        />
+        <TakeCutout
+          projectId={projectId}
+          take={takes[selectedIndex] ?? null}
+          wanted={layout === 'green-screen'}
+          onStored={setProject}
         />
 
         <View style={es.section}>

@@ -106,6 +106,11 @@ export interface Take {
    * chosen. Absent until the user sets one.
    */
   editedViewTimeline?: ViewTimelineSample[];
+  /**
+   * The "Green Screen" cut-out of the camera file: a grey video (white = the
+   * person) beside it, frame for frame. Absent until one is made.
+   */
+  matteUri?: string;
 }
 
 export type PlaybackSpeed = 0.5 | 1 | 1.5 | 2;
