@@ -1,10 +1,12 @@
 import { matteUriFor } from '@/platform/matte/matteNames';
-import type { LayoutId, RecordingSession, Take } from '@/projects/records';
+import type { LayoutId, RecordingSetup, Take } from '@/projects/records';
 
 export const GREEN_SCREEN: LayoutId = 'green-screen';
 
 /** Whether a recording showed "Green Screen" at any moment: its setup's layout or any of its views. */
-export function recordedInGreenScreen(session: RecordingSession | null | undefined): boolean {
+export function recordedInGreenScreen(
+  session: { setup?: Pick<RecordingSetup, 'layout'>; viewTimeline?: unknown } | null | undefined,
+): boolean {
   if (!session) return false;
   if (session.setup?.layout === GREEN_SCREEN) return true;
   const views: unknown = session.viewTimeline;
