@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser, newPhonePage } from './support/browser';
 import { bundleForPage } from './support/pageBundle';
+import { bundleReactForPage } from './support/reactBundle';
 import { serveWebBuild } from './support/site';
 import type { StaticSite } from './support/staticServer';
 
@@ -17,6 +18,7 @@ let site: StaticSite;
 let browser: Browser;
 let dir: string;
 let bundle: string;
+let liveBundle: string;
 
 /**
  * The browser's matte maker on a take of the fake camera: recorded as the
@@ -67,9 +69,38 @@ function bundleMatteRun(): Promise<string> {
   `);
 }
 
+/**
+ * The record screen's live cut-out over the browser's camera view (the fake
+ * camera), drawn by react-native-web as the web build draws it: window.brevokaLive.show().
+ */
+function bundleLiveCutout(): Promise<string> {
+  return bundleReactForPage(`
+    import { createElement } from 'react';
+    import { createRoot } from 'react-dom/client';
+    import { LiveCutoutOver } from '@/cutout/LiveCutoutOver';
+    import { camera } from '@/platform/camera';
+
+    function show() {
+      const root = document.createElement('div');
+      root.style.cssText = 'position:absolute;left:0;top:0;width:180px;height:320px';
+      document.body.appendChild(root);
+      const cameraRef = { current: null };
+      const box = createElement(camera().CameraView, { cameraRef, style: { flex: 1 } });
+      createRoot(root).render(createElement(LiveCutoutOver, { cameraRef, style: { width: 180, height: 320 } }, box));
+    }
+
+    window.brevokaLive = { show };
+  `);
+}
+
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'brevoka-e2e-matte-'));
-  [site, browser, bundle] = await Promise.all([serveWebBuild(), launchBrowser(), bundleMatteRun()]);
+  [site, browser, bundle, liveBundle] = await Promise.all([
+    serveWebBuild(),
+    launchBrowser(),
+    bundleMatteRun(),
+    bundleLiveCutout(),
+  ]);
 });
 
 afterAll(async () => {
@@ -127,5 +158,45 @@ describe('the "Green Screen" matte in the browser', () => {
     // The camera's 4:3 at the model's size.
     expect([matte.width, matte.height]).toEqual([256, 192]);
     expect(result.shares[result.shares.length - 1]).toBe(1);
+  });
+});
+
+describe('the live cut-out on the record screen', () => {
+  /** How the camera box is seen: its opacity, and whether the cut-out has drawn anything. */
+  const boxOpacity = (page: import('playwright-core').Page) =>
+    page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="live-cutout-box"]')!).opacity);
+
+  it('draws the person cut out of the preview frames and hides the camera box under it', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(site.url);
+    await page.addScriptTag({ content: liveBundle });
+    await page.evaluate('window.brevokaLive.show()');
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('[data-testid="live-cutout-box"]')!).opacity === '0',
+      undefined,
+      { timeout: 30_000 },
+    );
+    const size = await page.evaluate(() => {
+      const canvas = document.querySelector('[data-testid="live-cutout-picture"]') as HTMLCanvasElement;
+      return [canvas.width, canvas.height];
+    });
+    // The fake camera's 4:3 at the model's size.
+    expect(size[0]).toBe(256);
+    expect(size[1]).toBeGreaterThan(0);
+    // The camera's picture goes on under it: the recording does not depend on the cut-out.
+    expect(
+      await page.evaluate(() => (document.querySelector('[data-testid="camera-picture"]') as HTMLVideoElement).paused),
+    ).toBe(false);
+  });
+
+  it('keeps the camera box where the model cannot be loaded', async () => {
+    const page = await newPhonePage(browser);
+    await page.route('**/segmentation/**', (route) => route.abort());
+    await page.goto(site.url);
+    await page.addScriptTag({ content: liveBundle });
+    const gaveUp = page.waitForEvent('console', (message) => message.text().includes('[cut-out] No live cut-out'));
+    await page.evaluate('window.brevokaLive.show()');
+    await gaveUp;
+    expect(await boxOpacity(page)).toBe('1');
   });
 });

@@ -15,7 +15,7 @@ import { OPFS_SCHEME, readWebFile, writeWebFile } from '../files/platformFiles.w
 import type { CameraFrame, MatteMakerPort } from './MatteMakerPort';
 import { matteSizeFor } from './matteNames';
 import { makeMatteWith, type CameraReader, type MatteIo, type MatteWriter } from './matteRun';
-import { loadSelfieModel, selfieSegmenter, type SelfieModel } from './selfieSegmenter.web';
+import { selfieSegmenter, sharedSelfieModel } from './selfieSegmenter.web';
 
 /** A grey picture of a few hundred pixels needs little. */
 const MATTE_BITRATE = 400_000;
@@ -91,14 +91,6 @@ async function createWriter(uri: string, width: number, height: number): Promise
   };
 }
 
-let model: Promise<SelfieModel> | null = null;
-
-function loadedModel(): Promise<SelfieModel> {
-  model ??= loadSelfieModel();
-  model.catch(() => (model = null));
-  return model;
-}
-
 /** The browser's matte maker: mediabunny decodes and encodes, the segmentation model cuts the person out. */
 export const platformMatteMaker: MatteMakerPort = {
   available:
@@ -113,7 +105,7 @@ export const platformMatteMaker: MatteMakerPort = {
       openCamera,
       createWriter,
       segment: async (frame) => {
-        segment ??= selfieSegmenter(await loadedModel());
+        segment ??= selfieSegmenter(await sharedSelfieModel());
         return segment(frame);
       },
     };

@@ -79,6 +79,16 @@ export async function loadSelfieModel(): Promise<SelfieModel> {
   };
 }
 
+let shared: Promise<SelfieModel> | null = null;
+
+/** The one model of the page, shared by the live cut-out and the matte maker (it takes one picture at a time). */
+export function sharedSelfieModel(): Promise<SelfieModel> {
+  shared ??= loadSelfieModel();
+  // A failed load may be tried again later.
+  shared.catch(() => (shared = null));
+  return shared;
+}
+
 /** The model as a matte maker's segmenter: RGBA frames in, one byte a pixel out. */
 export function selfieSegmenter(model: SelfieModel): (frame: CameraFrame) => Promise<Uint8Array> {
   const input = document.createElement('canvas');
