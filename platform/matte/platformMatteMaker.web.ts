@@ -12,9 +12,9 @@ import {
 
 import { files } from '../files';
 import { OPFS_SCHEME, readWebFile, writeWebFile } from '../files/platformFiles.web';
-import type { CameraFrame, MatteMakerPort } from './MatteMakerPort';
+import type { CameraFrame, MatteMakerPort, Segmenter } from './MatteMakerPort';
 import { matteSizeFor } from './matteNames';
-import { makeMatteWith, type CameraReader, type MatteIo, type MatteWriter } from './matteRun';
+import { makeMatteWith, type CameraReader, type MatteWriter } from './matteRun';
 import { selfieSegmenter, sharedSelfieModel } from './selfieSegmenter.web';
 
 /** A grey picture of a few hundred pixels needs little. */
@@ -91,24 +91,25 @@ async function createWriter(uri: string, width: number, height: number): Promise
   };
 }
 
-/** The browser's matte maker: mediabunny decodes and encodes, the segmentation model cuts the person out. */
-export const platformMatteMaker: MatteMakerPort = {
-  available:
-    typeof document !== 'undefined' &&
-    typeof WebAssembly !== 'undefined' &&
-    typeof VideoDecoder !== 'undefined' &&
-    typeof VideoEncoder !== 'undefined',
-
-  async makeMatte(job) {
-    let segment: MatteIo['segment'] | null = null;
-    const io: MatteIo = {
-      openCamera,
-      createWriter,
-      segment: async (frame) => {
-        segment ??= selfieSegmenter(await sharedSelfieModel());
-        return segment(frame);
-      },
-    };
-    return makeMatteWith(io, job);
-  },
+const modelSegmenter = (): Segmenter => {
+  let segment: Segmenter | null = null;
+  return async (frame) => {
+    segment ??= selfieSegmenter(await sharedSelfieModel());
+    return segment(frame);
+  };
 };
+
+/** A matte maker on the browser's decoder and encoder, with the segmenter given (the model unless told). */
+export function createWebMatteMaker(segment?: Segmenter): MatteMakerPort {
+  return {
+    available:
+      typeof document !== 'undefined' &&
+      typeof WebAssembly !== 'undefined' &&
+      typeof VideoDecoder !== 'undefined' &&
+      typeof VideoEncoder !== 'undefined',
+    makeMatte: (job) => makeMatteWith({ openCamera, createWriter, segment: segment ?? modelSegmenter() }, job),
+  };
+}
+
+/** The browser's matte maker: mediabunny decodes and encodes, the segmentation model cuts the person out. */
+export const platformMatteMaker: MatteMakerPort = createWebMatteMaker();
