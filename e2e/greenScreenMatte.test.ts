@@ -1,14 +1,23 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, newPhonePage } from './support/browser';
+import { makeClip } from '../compose/testing/media';
+import { launchBrowser, newPhonePage, screenshot } from './support/browser';
 import { bundleForPage } from './support/pageBundle';
 import { bundleReactForPage } from './support/reactBundle';
+import {
+  oneTakeProject,
+  opfsFileExists,
+  projectsIndexFile,
+  readOpfsText,
+  writeOpfsFiles,
+  PROJECTS_INDEX,
+} from './support/seeding';
 import { serveWebBuild } from './support/site';
 import type { StaticSite } from './support/staticServer';
 
@@ -198,5 +207,71 @@ describe('the live cut-out on the record screen', () => {
     await page.evaluate('window.brevokaLive.show()');
     await gaveUp;
     expect(await boxOpacity(page)).toBe('1');
+  });
+});
+
+describe('the editor with a take recorded in "Green Screen"', () => {
+  const SOURCE = 'opfs:///documents/downloads/source.mp4';
+  const CAMERA = 'opfs:///documents/recordings/cut.webm';
+  const MATTE = 'opfs:///documents/recordings/cut-matte.mp4';
+
+  /** A phone-sized page (390 wide) with a project whose one take was recorded in "Green Screen", in the editor. */
+  async function openEditor(cameraSeconds: number) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    const [source, camera] = await Promise.all([
+      makeClip(join(dir, 'source.mp4'), { color: '0xE02020', width: 320, height: 180, seconds: 4, toneHz: 440 }),
+      makeClip(join(dir, 'cut.webm'), {
+        color: 'counter',
+        width: 360,
+        height: 480,
+        seconds: 8,
+        toneHz: 660,
+        container: 'webm',
+      }),
+    ]);
+    const project = oneTakeProject('gs1', 'Cut out', {
+      source: SOURCE,
+      camera: CAMERA,
+      created: Date.UTC(2026, 11, 1),
+    });
+    project.takes[0].session.setup = { ...project.takes[0].session.setup, layout: 'green-screen' };
+    await page.goto(site.url);
+    await writeOpfsFiles(page, {
+      [SOURCE]: (await readFile(source)).toString('base64'),
+      [CAMERA]: (await readFile(camera)).toString('base64'),
+      ...projectsIndexFile([project]),
+    });
+    await page.goto(`${site.url}/edit?projectId=gs1`);
+    await page.getByText(/^Preparing Green Screen\.\.\. \d+%$/).waitFor();
+    return { page, context };
+  }
+
+  it('makes the cut-out with "Preparing Green Screen..." and its progress, and stores it on the take', async () => {
+    const { page, context } = await openEditor(8);
+    await page.getByText(/^Preparing Green Screen\.\.\. [1-9]\d*%$/).waitFor({ timeout: 60_000 });
+    await screenshot(page, 'green-screen-preparing');
+    await page.getByTestId('preparing-green-screen').waitFor({ state: 'detached', timeout: 90_000 });
+    const [stored] = JSON.parse((await readOpfsText(page, PROJECTS_INDEX)) ?? '[]') as {
+      takes: { matteUri?: string }[];
+    }[];
+    expect(stored.takes[0].matteUri).toBe(MATTE);
+    expect(await opfsFileExists(page, MATTE)).toBe(true);
+    await context.close();
+  });
+
+  it('Cancel stops it and leaves no file', async () => {
+    const { page, context } = await openEditor(2);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('preparing-green-screen').waitFor({ state: 'detached' });
+    // Longer than the whole 2 s take takes to cut out here, had the run gone on.
+    await page.waitForTimeout(8000);
+    expect(await opfsFileExists(page, MATTE)).toBe(false);
+    expect(await opfsFileExists(page, `${MATTE}.part`)).toBe(false);
+    const [stored] = JSON.parse((await readOpfsText(page, PROJECTS_INDEX)) ?? '[]') as {
+      takes: { matteUri?: string }[];
+    }[];
+    expect(stored.takes[0].matteUri).toBeUndefined();
+    await context.close();
   });
 });
