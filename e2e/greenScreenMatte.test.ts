@@ -1,12 +1,18 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
 import { makeClip } from '../compose/testing/media';
+import type { ComposerHostActions } from '../platform/encoder/dom/composerMessages';
+import { DomComposerHost } from '../platform/encoder/dom/domComposerHost';
+import { nodeHostFiles } from '../platform/encoder/dom/nodeHostFiles';
+import type { MatteOutcome } from '../platform/matte/MatteMakerPort';
+import { segmentationWebFiles } from '../scripts/segmentationWebFiles';
 import { launchBrowser, newPhonePage, screenshot } from './support/browser';
 import { bundleForPage } from './support/pageBundle';
 import { bundleReactForPage } from './support/reactBundle';
@@ -28,6 +34,7 @@ let browser: Browser;
 let dir: string;
 let bundle: string;
 let liveBundle: string;
+let composerBundle: string;
 
 /**
  * The browser's matte maker on a take of the fake camera: recorded as the
@@ -104,11 +111,26 @@ function bundleLiveCutout(): Promise<string> {
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'brevoka-e2e-matte-'));
-  [site, browser, bundle, liveBundle] = await Promise.all([
+  [site, browser, bundle, liveBundle, composerBundle] = await Promise.all([
     serveWebBuild(),
     launchBrowser(),
     bundleMatteRun(),
     bundleLiveCutout(),
+    // The composer's page as the web build renders a DOM component, its host calls crossing to the test.
+    bundleReactForPage(`
+      import { createElement } from 'react';
+      import { createRoot } from 'react-dom/client';
+      import ComposerView from '@/platform/encoder/dom/ComposerView';
+
+      window.renderComposer = (run) => {
+        const call = (name) => (...args) => window.__composerHost(name, args);
+        const root = document.createElement('div');
+        document.body.appendChild(root);
+        createRoot(root).render(createElement(ComposerView, {
+          run, inputSize: call('inputSize'), readInput: call('readInput'), writePiece: call('writePiece'), report: call('report'),
+        }));
+      };
+    `),
   ]);
 });
 
@@ -273,5 +295,69 @@ describe('the editor with a take recorded in "Green Screen"', () => {
     }[];
     expect(stored.takes[0].matteUri).toBeUndefined();
     await context.close();
+  });
+});
+
+describe("the cut-out on the Android build's composer page", () => {
+  /** A 3 s camera take cut out on the page, its files read through a host on node files; `cancelAt` aborts at that share. */
+  async function cutOut(cancelAt?: number) {
+    const camera = await makeClip(join(dir, 'page-camera.webm'), {
+      color: 'counter',
+      width: 360,
+      height: 480,
+      seconds: 3,
+      toneHz: 660,
+      container: 'webm',
+    });
+    const matte = join(dir, 'page-camera-matte.mp4');
+    const host = new DomComposerHost(nodeHostFiles);
+    const detach = host.attach();
+    const controller = new AbortController();
+    const shares: number[] = [];
+    const outcome = host.makeMatte({
+      cameraUri: pathToFileURL(camera).href,
+      matteUri: pathToFileURL(matte).href,
+      modelFiles: [...segmentationWebFiles()].map(([name, path]) => ({ name, uri: pathToFileURL(path).href })),
+      signal: controller.signal,
+      onProgress: (share) => {
+        shares.push(share);
+        if (cancelAt !== undefined && share >= cancelAt) controller.abort();
+      },
+    });
+    while (!host.getSnapshot()) await new Promise((resolve) => setTimeout(resolve, 20));
+    const page = await newPhonePage(browser);
+    const actions = host.actions as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    await page.exposeFunction('__composerHost', (name: keyof ComposerHostActions, args: unknown[]) =>
+      actions[name](...args),
+    );
+    await page.goto(site.url);
+    await page.addScriptTag({ content: composerBundle });
+    await page.evaluate(
+      (json) => (window as unknown as { renderComposer(j: string): void }).renderComposer(json),
+      host.getSnapshot()!.json,
+    );
+    const ended: MatteOutcome = await outcome;
+    detach();
+    await page.context().close();
+    return { ended, shares, camera, matte };
+  }
+
+  it('makes the matte with the camera frame for frame and writes it whole', async () => {
+    const { ended, shares, camera, matte } = await cutOut();
+    const cameraFrames = await framesOf(camera);
+    expect(ended).toEqual({ kind: 'done', matteUri: pathToFileURL(matte).href, frames: cameraFrames.times.length });
+    const matteFrames = await framesOf(matte);
+    expect(matteFrames.times).toHaveLength(cameraFrames.times.length);
+    matteFrames.times.forEach((t, i) => expect(t).toBeCloseTo(cameraFrames.times[i], 2));
+    expect([matteFrames.width, matteFrames.height]).toEqual([192, 256]);
+    expect(shares[shares.length - 1]).toBe(1);
+    expect((await readdir(dir)).filter((name) => name.endsWith('.part'))).toEqual([]);
+    await rm(matte);
+  });
+
+  it('leaves no file when cancelled', async () => {
+    const { ended } = await cutOut(0.2);
+    expect(ended).toEqual({ kind: 'cancelled' });
+    expect((await readdir(dir)).filter((name) => name.startsWith('page-camera-matte'))).toEqual([]);
   });
 });

@@ -29,7 +29,17 @@ export interface MatteIo {
   openCamera(cameraUri: string): Promise<CameraReader | null>;
   segment: Segmenter;
   createWriter(uri: string, width: number, height: number): Promise<MatteWriter>;
+  /**
+   * How the part file becomes the matte, or goes: the files port unless told
+   * (the composer's page hands its pieces to a host that keeps its own part file).
+   */
+  place?: { move(from: string, to: string): Promise<void>; remove(uri: string): Promise<void> };
 }
+
+const filesPlace = {
+  move: (from: string, to: string) => files().move(from, to),
+  remove: (uri: string) => files().delete(uri),
+};
 
 export const NO_FRAMES_MESSAGE = 'This take has no picture to cut out.';
 
@@ -43,13 +53,14 @@ export async function makeMatteWith(io: MatteIo, job: MatteJob): Promise<MatteOu
   const matteUri = matteUriFor(job.cameraUri);
   const partUri = mattePartUriFor(matteUri);
   const { signal } = job;
+  const place = io.place ?? filesPlace;
   if (signal.aborted) return { kind: 'cancelled' };
   let reader: CameraReader | null = null;
   let writer: MatteWriter | null = null;
   const dropPart = async () => {
     await writer?.abandon().catch(() => undefined);
-    await files()
-      .delete(partUri)
+    await place
+      .remove(partUri)
       .catch((error: unknown) => logger().warn('[matte] Could not remove', `${partUri}: ${String(error)}`));
   };
   try {
@@ -77,7 +88,7 @@ export async function makeMatteWith(io: MatteIo, job: MatteJob): Promise<MatteOu
       return { kind: 'no-frames' };
     }
     await writer.finish();
-    await files().move(partUri, matteUri);
+    await place.move(partUri, matteUri);
     job.onProgress(1);
     return { kind: 'done', matteUri, frames };
   } catch (error) {

@@ -21,12 +21,16 @@ interface SelfieSegmentationInstance {
 
 type SelfieSegmentationClass = new (config: { locateFile: (file: string) => string }) => SelfieSegmentationInstance;
 
+/** Where each of the model's files is fetched from: the web build's folder unless told. */
+export type LocateModelFile = (file: string) => string;
+const inWebBuild: LocateModelFile = (file) => SEGMENTATION_FOLDER + file;
+
 let script: Promise<SelfieSegmentationClass> | null = null;
 
-function loadScript(): Promise<SelfieSegmentationClass> {
+function loadScript(locate: LocateModelFile): Promise<SelfieSegmentationClass> {
   script ??= new Promise<SelfieSegmentationClass>((resolve, reject) => {
     const element = document.createElement('script');
-    element.src = `${SEGMENTATION_FOLDER}selfie_segmentation.js`;
+    element.src = locate('selfie_segmentation.js');
     element.onload = () => {
       const found = (globalThis as { SelfieSegmentation?: SelfieSegmentationClass }).SelfieSegmentation;
       if (found) resolve(found);
@@ -47,9 +51,9 @@ export interface SelfieModel {
   close(): Promise<void>;
 }
 
-export async function loadSelfieModel(): Promise<SelfieModel> {
-  const Segmentation = await loadScript();
-  const model = new Segmentation({ locateFile: (file) => SEGMENTATION_FOLDER + file });
+export async function loadSelfieModel(locate: LocateModelFile = inWebBuild): Promise<SelfieModel> {
+  const Segmentation = await loadScript(locate);
+  const model = new Segmentation({ locateFile: (file) => locate(file) });
   // The general model (0), not the landscape one; no mirroring, so the mask lies on the file's own pixels.
   model.setOptions({ modelSelection: 0, selfieMode: false });
   let target: CanvasRenderingContext2D | null = null;
