@@ -1,7 +1,11 @@
+import { domComposer } from '../encoder/dom/domComposer';
 import type { MatteMakerPort } from './MatteMakerPort';
+import { createPageMatteMaker } from './pageMatteMaker';
 
-/** Android: the matte is made in the hidden composer page; until that host answers, none is made here. */
-export const platformMatteMaker: MatteMakerPort = {
-  available: false,
-  makeMatte: async () => ({ kind: 'failed', message: 'The cut-out cannot be made on this device.' }),
-};
+/**
+ * Android: the matte is made on the hidden composer page after the stop. The
+ * app does not carry the segmentation model's files on the phone yet (they are
+ * not part of the Android bundle), so until it does none is made here and the
+ * take is drawn without its cut-out.
+ */
+export const platformMatteMaker: MatteMakerPort = createPageMatteMaker(domComposer, () => null);
