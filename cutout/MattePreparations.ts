@@ -79,9 +79,12 @@ export class MattePreparations {
         cameraUri,
         signal: controller.signal,
         onProgress: (share) => {
-          if (mine() && !controller.signal.aborted) {
-            this.set(takeId, { stage: 'preparing', progress: Math.min(1, Math.max(0, share)) });
-          }
+          if (!mine() || controller.signal.aborted) return;
+          const progress = Math.min(1, Math.max(0, share));
+          // The screen shows whole percents: a frame that moves none redraws nothing.
+          const shown = this.states.get(takeId);
+          if (shown?.stage === 'preparing' && Math.round(shown.progress * 100) === Math.round(progress * 100)) return;
+          this.set(takeId, { stage: 'preparing', progress });
         },
       });
       if (!mine()) return;
