@@ -12,8 +12,8 @@ export type { LiveCutoutProps } from './LiveCutout';
 
 /** Below this many cut-outs a second the person stutters: the camera box is shown instead. */
 const SLOWEST_RATE = 5;
-/** Frames looked at before the rate is judged. */
-const JUDGED_AFTER = 12;
+/** The rate is judged over each stretch of this long, so a device that slows down later is caught too. */
+const JUDGED_OVER_MS = 2000;
 /**
  * The model runs on the page's thread: after each frame it rests at least as
  * long as that frame took, so the source's player and the controls keep at
@@ -60,7 +60,8 @@ async function cutOutLive(
   if (!inputContext || !maskContext || !out) throw new Error('No canvas to draw on');
 
   let frames = 0;
-  let firstAt = 0;
+  let windowFrom = 0;
+  let windowFrames = 0;
   let restUntil = 0;
   let busy = false;
   let ended = false;
@@ -85,11 +86,17 @@ async function cutOutLive(
         restUntil = done + (done - now) * REST_SHARE;
         frames++;
         if (frames === 1) {
-          firstAt = done;
+          windowFrom = done;
           onLive(true);
-        } else if (frames === JUDGED_AFTER && (frames - 1) / ((done - firstAt) / 1000) < SLOWEST_RATE) {
-          throw new Error('too slow');
+          return;
         }
+        windowFrames++;
+        const elapsed = done - windowFrom;
+        if (elapsed < JUDGED_OVER_MS) return;
+        const rate = windowFrames / (elapsed / 1000);
+        if (rate < SLOWEST_RATE) throw new Error(`too slow: ${rate.toFixed(1)} cut-outs a second`);
+        windowFrom = done;
+        windowFrames = 0;
       })
       .catch((error: unknown) => {
         if (signal.aborted) return;

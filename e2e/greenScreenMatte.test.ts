@@ -220,6 +220,25 @@ describe('the live cut-out on the record screen', () => {
     ).toBe(false);
   });
 
+  it('gives the camera box back where the device cannot keep the cut-out up', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(site.url);
+    await page.addScriptTag({ content: liveBundle });
+    const cdp = await page.context().newCDPSession(page);
+    // A processor a twentieth as fast: the model gives well under five cut-outs a second.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+    const stopped = page.waitForEvent('console', {
+      predicate: (message) => message.text().includes('[cut-out] The live cut-out stops'),
+      timeout: 60_000,
+    });
+    await page.evaluate('window.brevokaLive.show()');
+    expect((await stopped).text()).toMatch(/too slow/);
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('[data-testid="live-cutout-box"]')!).opacity === '1',
+    );
+    await page.context().close();
+  });
+
   it('keeps the camera box where the model cannot be loaded', async () => {
     const page = await newPhonePage(browser);
     await page.route('**/segmentation/**', (route) => route.abort());
