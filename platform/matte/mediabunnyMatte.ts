@@ -25,7 +25,8 @@ export async function openCameraSource(source: Source): Promise<CameraReader | n
     input.dispose();
     return null;
   }
-  const { width, height } = matteSizeFor(track.displayWidth, track.displayHeight);
+  // The upright picture's size (rotation applied), as the sink draws it.
+  const { width, height } = matteSizeFor(await track.getDisplayWidth(), await track.getDisplayHeight());
   const { packetCount } = await track.computePacketStats();
   const sink = new CanvasSink(track, { width, height, fit: 'fill' });
   return {

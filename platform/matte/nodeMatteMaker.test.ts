@@ -149,6 +149,18 @@ describe('the matte maker', () => {
     },
   );
 
+  it("takes a turned camera's upright picture, as a phone's MP4 carries it", async () => {
+    const camera = await makeCamera('landscape.mp4', 'mp4', true);
+    const turned = join(platform.root, 'camera.mp4');
+    await run(ffmpeg, ['-v', 'error', '-i', uriToPath(camera), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', turned]);
+    const { outcome } = make(`file://${turned}`);
+
+    const done = (await outcome) as Extract<MatteOutcome, { kind: 'done' }>;
+    const { width, height, frames } = await matteFrames(done.matteUri);
+    expect([width, height]).toEqual([192, 256]);
+    expect(frames).toHaveLength((await frameTimes(camera)).length);
+  });
+
   it('leaves no file when cancelled, and keeps a matte made before', async () => {
     const camera = await makeCamera('camera.mp4', 'mp4', true);
     const earlier = uriToPath(matteUriFor(camera));

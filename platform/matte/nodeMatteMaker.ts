@@ -29,23 +29,31 @@ async function probeFrames(path: string): Promise<{ width: number; height: numbe
       '-select_streams',
       'v:0',
       '-show_entries',
-      'stream=width,height:frame=pts_time,best_effort_timestamp_time,duration_time',
+      'stream=width,height:stream_side_data=rotation:frame=pts_time,best_effort_timestamp_time,duration_time',
       '-of',
       'json',
       path,
     ],
     { maxBuffer: 64 * 1024 * 1024 },
   );
-  const probed = JSON.parse(stdout) as { streams?: { width?: number; height?: number }[]; frames?: ProbedFrame[] };
+  const probed = JSON.parse(stdout) as {
+    streams?: { width?: number; height?: number; side_data_list?: { rotation?: number }[] }[];
+    frames?: ProbedFrame[];
+  };
   const stream = probed.streams?.[0];
   if (!stream?.width || !stream.height) return null;
+  // FFmpeg decodes a phone's turned picture upright: the matte takes the upright size.
+  const rotation = stream.side_data_list?.find((side) => typeof side.rotation === 'number')?.rotation ?? 0;
+  const turned = Math.abs(rotation) % 180 === 90;
   const starts = (probed.frames ?? []).map((f) => Number(f.best_effort_timestamp_time ?? f.pts_time));
   const times = starts.map((start, i) => {
     const next = starts[i + 1];
     const own = Number(probed.frames?.[i].duration_time);
     return [start, next !== undefined ? next - start : Number.isFinite(own) && own > 0 ? own : 1 / 30];
   });
-  return { width: stream.width, height: stream.height, times };
+  return turned
+    ? { width: stream.height, height: stream.width, times }
+    : { width: stream.width, height: stream.height, times };
 }
 
 /** The camera's frames decoded by the system FFmpeg at the matte's size, one for each frame of the file. */
