@@ -6,6 +6,7 @@ const path = require('node:path');
 
 const { COMPOSER_WORKER_FOLDER, COMPOSER_WORKER_NAME, buildComposerWorker } = require('./scripts/composerWorker');
 const { ffmpegWebFiles } = require('./scripts/ffmpegWebFiles');
+const { SEGMENTATION_FOLDER, segmentationWebFiles } = require('./scripts/segmentationWebFiles');
 const { VOICE_FOLDER, voiceWebFiles } = require('./scripts/voiceWebFiles');
 
 const config = getDefaultConfig(__dirname);
@@ -18,10 +19,11 @@ config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules',
 // The dev server serves ffmpeg.wasm under /ffmpeg/ as the web export does
 // (Metro cannot bundle its worker), so exports work under `npm run web` too.
 const ffmpeg = ffmpegWebFiles();
-// The voice detector's files likewise, under /voice/.
+// The voice detector's files likewise, under /voice/, and the segmentation model's under /segmentation/.
 const served = new Map([
   ['ffmpeg', ffmpeg],
   [VOICE_FOLDER, voiceWebFiles()],
+  [SEGMENTATION_FOLDER, segmentationWebFiles()],
 ]);
 const types = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm' };
 config.server = {

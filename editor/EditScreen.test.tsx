@@ -13,6 +13,7 @@ import { buildDefaultSetup } from '@/projects/defaultSetups';
 import { addProject, getProject, INDEX_FILE, loadProjects, modifyProject } from '@/projects/projectStore';
 import { buildCompositionPlan } from '@/compose/compositionPlan';
 import { preparedExports } from '@/compose/preparedExports';
+import { mattePreparations } from '@/cutout/MattePreparations';
 import {
   ASPECT_RATIOS,
   CORNERS,
@@ -54,6 +55,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // The background export the editor started ends with its test.
   await preparedExports.dispose();
+  mattePreparations.dispose();
   playerPort.reset();
   await platform.dispose();
 });
@@ -795,6 +797,78 @@ describe('"Find my voice" for a take recorded without the voice detector', () =>
     expect(screen.getByRole('button', { name: 'Find my voice' }).props.accessibilityState).toMatchObject({
       disabled: true,
     });
+  });
+});
+
+describe('"Green Screen": the take\'s cut-out', () => {
+  const runs = () => platform.matte.runs;
+  /** A take recorded in "Green Screen". */
+  const greenTake = (name: string): Take => {
+    const made = take(name);
+    return { ...made, session: { ...made.session, setup: { ...made.session.setup, layout: 'green-screen' } } };
+  };
+  const storedMatte = async () => (await getProject('p1'))?.takes.map((t) => t.matteUri);
+
+  it('is made for a take recorded in "Green Screen" with progress, stored on the take, and made once', async () => {
+    await openEditor(makeProject({ takes: [take('A'), greenTake('B')] }));
+    expect(runs().map((run) => run.job.cameraUri)).toEqual([cameraUri('B')]);
+    expect(screen.getByText('Preparing Green Screen... 0%')).toBeTruthy();
+    act(() => runs()[0].job.onProgress(0.42));
+    expect(screen.getByText('Preparing Green Screen... 42%')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Preparing Green Screen' }).props.accessibilityValue).toMatchObject({
+      now: 42,
+    });
+    await act(async () => runs()[0].finish());
+    await settle();
+    expect(await storedMatte()).toEqual([undefined, `${docs}recordings/B-matte.mp4`]);
+    expect(screen.queryByTestId('preparing-green-screen')).toBeNull();
+
+    // A take in another layout gets none; back on the take with its matte, none is made again.
+    await act(async () => pressText('Take A'));
+    await settle();
+    await act(async () => pressText('Take B'));
+    await settle();
+    expect(runs()).toHaveLength(1);
+  });
+
+  it('Cancel stops the run, stores nothing and does not start it again by itself', async () => {
+    await openEditor(makeProject({ takes: [take('A'), greenTake('B')] }));
+    const run = runs()[0];
+    await act(async () => pressText('Cancel'));
+    expect(run.job.signal.aborted).toBe(true);
+    expect(screen.queryByText(/Preparing Green Screen/)).toBeNull();
+    await act(async () => run.finish());
+    await settle();
+    expect(await storedMatte()).toEqual([undefined, undefined]);
+    // Nor when the take is shown again.
+    await act(async () => pressText('Take A'));
+    await settle();
+    await act(async () => pressText('Take B'));
+    await settle();
+    expect(runs()).toHaveLength(1);
+  });
+
+  it('says why a run failed and tries again on Try Again', async () => {
+    await openEditor(makeProject({ takes: [greenTake('A')] }));
+    await act(async () => runs()[0].end({ kind: 'no-frames' }));
+    expect(screen.getByText('This take has no picture to cut out.')).toBeTruthy();
+    await act(async () => pressText('Try Again'));
+    expect(runs()).toHaveLength(2);
+    expect(screen.getByText('Preparing Green Screen... 0%')).toBeTruthy();
+    await act(async () => runs()[1].end({ kind: 'failed', message: 'decoder error' }));
+    expect(screen.getByText('The cut-out could not be made. Try again.')).toBeTruthy();
+    expect(await storedMatte()).toEqual([undefined]);
+  });
+
+  it('is not stored on a take whose camera file changed while it was made', async () => {
+    await openEditor(makeProject({ takes: [greenTake('A')] }));
+    await modifyProject('p1', (project) => ({
+      ...project,
+      takes: project.takes.map((t) => ({ ...t, session: { ...t.session, cameraRecordingUri: cameraUri('A2') } })),
+    }));
+    await act(async () => runs()[0].finish());
+    await settle();
+    expect(await storedMatte()).toEqual([undefined]);
   });
 });
 

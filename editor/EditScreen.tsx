@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TakeCutout } from '@/cutout/PreparingGreenScreen';
 import { players, type PlayerStatus } from '@/platform/player';
 import { voiceDetector } from '@/platform/voice';
 import type { AspectRatio, LayoutId } from '@/projects/records';
@@ -206,6 +207,12 @@ export default function EditScreen() {
         {edit.inGreenScreen && edit.greenScreen ? (
           <GreenScreenControls placement={edit.greenScreen} onChange={session.placeGreenScreen} />
         ) : null}
+        <TakeCutout
+          projectId={project.id}
+          take={takes[selectedIndex] ?? null}
+          wanted={edit.inGreenScreen}
+          onStored={session.storedElsewhere}
+        />
 
         <View style={es.section}>
           <Text style={es.sectionTitle}>Timeline</Text>

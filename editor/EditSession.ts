@@ -235,6 +235,9 @@ export class EditSession {
 
   chooseAspectRatio = (aspectRatio: AspectRatio): void => this.change({ aspectRatio });
 
+  /** The project as another part of the app stored it (a take's matte made): shown at once. */
+  storedElsewhere = (project: Project): void => this.stored(project);
+
   placeGreenScreen = (greenScreen: GreenScreenPlacement): void => this.change({ greenScreen });
 
   /** A pinch on the preview where it `sizes` the person: from the size it began at. */

@@ -68,6 +68,23 @@ describe('take deletion', () => {
     expect((await platform.files.getInfo(uri)).exists).toBe(false);
   });
 
+  it("deletes the removed take's cut-out beside its camera file, and no file its record names elsewhere", async () => {
+    const camera = (name: string) => `${docs()}recordings/${name}.webm`;
+    const files = [camera('a'), `${docs()}recordings/a-matte.mp4`, camera('b'), `${docs()}recordings/kept.mp4`];
+    await platform.files.makeDirectory(`${docs()}recordings/`);
+    for (const file of files) await platform.files.writeText(file, 'video');
+    const project = projectWithTakes('p1', [camera('a'), camera('b'), camera('c')]);
+    project.takes[0].matteUri = files[1];
+    project.takes[1].matteUri = files[3];
+    await addProject(project);
+
+    await writeTakeDeletion('p1', 't0', 2);
+    await writeTakeDeletion('p1', 't1', 1);
+
+    const left = await Promise.all(files.map(async (file) => (await platform.files.getInfo(file)).exists));
+    expect(left).toEqual([false, false, false, true]);
+  });
+
   it.each([
     ['the documents folder', () => docs()],
     ['the documents folder without its "/"', () => docs().slice(0, -1)],

@@ -1,6 +1,7 @@
 import { clock } from '@/platform/clock';
 import { files } from '@/platform/files';
 import { logger } from '@/platform/logger';
+import { matteUriFor } from '@/platform/matte/matteNames';
 import { projectExportFiles } from '@/projects/exportFiles';
 import { isOwnCameraFile } from '@/projects/ownCameraFiles';
 import { modifyProject } from '@/projects/projectStore';
@@ -144,7 +145,15 @@ async function deleteUnusedCameraFiles(project: Project, removed: Take[]): Promi
     } catch (error) {
       // The take is gone from the project; a file left behind does no harm.
       logger().warn('[EditScreen] Could not delete the camera file of a deleted take:', `${uri}: ${String(error)}`);
+      continue;
     }
+    // Its cut-out lies beside it and goes with it.
+    if (take.matteUri !== matteUriFor(uri)) continue;
+    await files()
+      .delete(take.matteUri)
+      .catch((error: unknown) =>
+        logger().warn('[EditScreen] Could not delete the cut-out of a deleted take:', `${uri}: ${String(error)}`),
+      );
   }
 }
 

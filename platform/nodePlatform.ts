@@ -22,6 +22,8 @@ import { createNodeHttp } from './http/nodeHttp';
 import { linksPort } from './links';
 import { createManualLinks } from './links/manualLinks';
 import { loggerPort } from './logger';
+import { matteMakerPort } from './matte';
+import { createScriptedMatteMaker, type ScriptedMatteMaker } from './matte/scriptedMatteMaker';
 import { createMemoryLogger } from './logger/memoryLogger';
 import { secretsPort } from './secrets';
 import { storagePort } from './storage';
@@ -56,6 +58,8 @@ export interface NodePlatform {
   storage: TestStorage;
   /** A voice detector whose speech the test tells. */
   voice: ScriptedVoiceDetector;
+  /** A matte maker whose runs the test ends. */
+  matte: ScriptedMatteMaker;
   /** The app in front or in the back, as the test moves it. */
   appState: ManualAppState;
   /** What keeps the screen on now. */
@@ -88,6 +92,7 @@ export async function installNodePlatform(
     secrets: createMemorySecrets(),
     storage: createTestStorage(),
     voice: createScriptedVoiceDetector(),
+    matte: createScriptedMatteMaker(),
     appState: createManualAppState(),
     keepAwake: createNodeKeepAwake(),
     async dispose() {
@@ -101,6 +106,7 @@ export async function installNodePlatform(
       secretsPort.reset();
       storagePort.reset();
       voiceDetectorPort.reset();
+      matteMakerPort.reset();
       thumbnailVideoPort.reset();
       await rm(root, { recursive: true, force: true });
     },
@@ -117,6 +123,7 @@ export async function installNodePlatform(
   secretsPort.use(platform.secrets);
   storagePort.use(platform.storage);
   voiceDetectorPort.use(platform.voice);
+  matteMakerPort.use(platform.matte);
   thumbnailVideoPort.use(BlankThumbnailVideo);
   appStatePort.use(platform.appState);
   keepAwakePort.use(platform.keepAwake);

@@ -23,6 +23,8 @@ export interface DraggablePipCameraProps {
    * view is never re-created by the change, so a recording goes on.
    */
   docked?: Frame | null;
+  /** Drawn but unseen (the person is shown cut out over it instead); it goes on recording. */
+  unseen?: boolean;
 }
 
 /**
@@ -36,6 +38,7 @@ export function DraggablePipCamera({
   containerHeight,
   onPipPositionChange,
   docked = null,
+  unseen = false,
 }: DraggablePipCameraProps) {
   const { pipW, pipH } = pipSize(containerWidth, containerHeight);
   const placed = getCornerPosition(pipPosition, containerWidth, containerHeight, pipW, pipH);
@@ -110,7 +113,10 @@ export function DraggablePipCamera({
 
   return (
     <GestureDetector gesture={pan}>
-      <Animated.View style={[frameStyle, windowStyle]} testID={isWindow ? 'pip-window' : 'camera-frame'}>
+      <Animated.View
+        style={[frameStyle, windowStyle, unseen && styles.unseen]}
+        testID={isWindow ? 'pip-window' : 'camera-frame'}
+      >
         <CameraView cameraRef={cameraRef} style={isWindow ? styles.windowCamera : styles.dockedCamera} />
       </Animated.View>
     </GestureDetector>
@@ -136,5 +142,6 @@ const styles = StyleSheet.create({
   },
   windowCamera: { flex: 1, borderRadius: PIP_RADIUS - 2 },
   docked: { position: 'absolute', overflow: 'hidden' },
+  unseen: { opacity: 0 },
   dockedCamera: { flex: 1, borderRadius: BorderRadius.md, backgroundColor: Colors.surface },
 });

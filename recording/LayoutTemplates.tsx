@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CameraRef } from '@/platform/camera';
@@ -57,6 +58,9 @@ export function LayoutTemplates({
   onSourceSeek,
 }: LayoutTemplatesProps) {
   const arrangement = arrangeLive(layout, showCamera, containerWidth, containerHeight, keepAlive, greenScreen);
+  // "Green Screen": while the person is drawn cut out live, the camera box under them is unseen.
+  const [cutOutLive, setCutOutLive] = useState(false);
+  const cutsOut = layout === 'green-screen' && arrangement.camera !== null && arrangement.camera !== 'pip';
   return (
     <View
       style={[
@@ -87,10 +91,11 @@ export function LayoutTemplates({
           containerHeight={containerHeight}
           onPipPositionChange={onPipPositionChange}
           docked={arrangement.camera === 'pip' ? null : arrangement.camera}
+          unseen={cutsOut && cutOutLive}
         />
       ) : null}
-      {layout === 'green-screen' && arrangement.camera && arrangement.camera !== 'pip' ? (
-        <GreenScreenCamera frame={arrangement.camera} />
+      {cutsOut && arrangement.camera && arrangement.camera !== 'pip' ? (
+        <GreenScreenCamera frame={arrangement.camera} cameraRef={cameraRef} onLive={setCutOutLive} />
       ) : null}
     </View>
   );

@@ -1,6 +1,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { mattePreparations } from '@/cutout/MattePreparations';
 import type { CameraRef } from '@/platform/camera';
 import { files } from '@/platform/files';
 import { installNodePlatform, type NodePlatform } from '@/platform/nodePlatform';
@@ -370,6 +371,27 @@ describe('what the stored take holds', () => {
     // The live picture still follows the late choice, and the log took it.
     expect(session.getSnapshot().layout).toBe('split-vertical');
     expect(controller.getSnapshot().events).toHaveLength(2);
+  });
+});
+
+describe('the "Green Screen" cut-out of a stored take', () => {
+  it.each([
+    ['is started for a take that showed "Green Screen" at some moment', 'green-screen', 1],
+    ['is not made for a take that never did', 'pip', 0],
+  ] as const)('%s', async (_, layout, made) => {
+    session.start();
+    session.skipCountdown();
+    await settle();
+    platform.clock.advance(1_000);
+    session.selectLayout(layout);
+    session.selectLayout('switch');
+    platform.clock.advance(500);
+    await session.stop();
+
+    const [project] = await loadProjects();
+    const runs = platform.matte.runs.map((run) => run.job.cameraUri);
+    expect(runs).toEqual(made ? [project.takes[0].session.cameraRecordingUri] : []);
+    mattePreparations.dispose();
   });
 });
 

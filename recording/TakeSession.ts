@@ -1,3 +1,5 @@
+import { mattePreparations } from '@/cutout/MattePreparations';
+import { recordedInGreenScreen } from '@/cutout/takeMattes';
 import { alerts } from '@/platform/alerts';
 import type { CameraHandle, CameraRef } from '@/platform/camera';
 import { clock } from '@/platform/clock';
@@ -372,6 +374,8 @@ export class TakeSession {
     }
     this.kept = null;
     void this.journal.remove();
+    // A take recorded in "Green Screen" gets its cut-out made as soon as it is stored.
+    if (recordedInGreenScreen(draft)) void mattePreparations.prepare(target, draft.takeId, draft.cameraRecordingUri);
     this.setPhase('saved');
     if (this.shown) await this.options.onStored(target);
   }

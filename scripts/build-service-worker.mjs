@@ -1,6 +1,7 @@
 // Writes the service worker (sw.js) of a finished web export: the app shell,
 // the icon font the screens draw with and the composer's worker are precached
-// with their revisions; ffmpeg.wasm is cached when first used.
+// with their revisions, as are the voice detector's and the segmentation
+// model's files; ffmpeg.wasm is cached when first used.
 //   node scripts/build-service-worker.mjs [OUTPUT_DIR=dist-web]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,6 +26,8 @@ const PRECACHED = [
   'webcodecs/composer.js',
   // The voice detector runs offline too: its scripts, model and wasm.
   'voice/*',
+  // So does the "Green Screen" cut-out: the segmentation model, its graph and wasm.
+  'segmentation/*',
 ];
 
 const { manifestEntries, count, size, warnings } = await getManifest({

@@ -24,6 +24,8 @@ export interface CameraHandle {
   recordAsync(options: RecordOptions): Promise<CameraRecordingResult | undefined>;
   /** May throw at once. */
   stopRecording(): void;
+  /** The live picture as a stream, where the platform hands it to the app (the browser); absent elsewhere. */
+  readonly livePicture?: Promise<MediaStream>;
 }
 
 /** A place the camera view publishes its handle to; null while no view exists. */

@@ -68,6 +68,9 @@ function stopTracks(stream: MediaStream): void {
  */
 class WebCameraSession implements CameraHandle {
   readonly stream: Promise<MediaStream>;
+  get livePicture(): Promise<MediaStream> {
+    return this.stream;
+  }
   private closed = false;
   private recorder: MediaRecorder | null = null;
   /** From the request to the written file: one recording at a time. */

@@ -9,6 +9,7 @@ import { compose, probe, type ComposerInput } from '../webCodecs/composer';
 import type { ComposeJob, ComposerMessage } from '../webCodecs/composeJob';
 import type { ComposerHostActions, DomReport, DomRun } from './composerMessages';
 import { chooseDeviceConfig, NO_DEVICE_ENCODER_MESSAGE, pageEncoderChecks } from './deviceConfig';
+import { matteOnPage } from './matteOnPage';
 import { base64ToBytes, pieceSink } from './pieceSink';
 import { NoRanges, rangedSource, READ_PIECE, readRangeByRequest, type ReadRange } from './rangedInput';
 
@@ -64,6 +65,10 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 async function runOnPage(run: DomRun, host: ComposerHostActions): Promise<void> {
   const report = (message: DomReport) => host.report(run.runId, message);
   await report({ type: 'ready' });
+  if ('matte' in run) {
+    await matteOnPage(run.runId, run.matte, host, report);
+    return;
+  }
   if ('probeUri' in run) {
     const { size, read } = inputOf(run.runId, 0, run.probeUri, host);
     const streams = await probe(rangedSource(size, read)).catch(() => null);

@@ -3,8 +3,19 @@ import type { CompositionPlan } from '@/composition/plan';
 import type { MediaStreams } from '../EncoderPort';
 import type { DeviceConfig } from './deviceConfig';
 
-/** One export, or one file whose streams to tell, as the composer's page receives it (as JSON, in its props). */
-export type DomRun = { runId: string; plan: CompositionPlan } | { runId: string; probeUri: string };
+/**
+ * A take's cut-out made on the page: input 0 is the camera file, inputs 1 on
+ * the segmentation model's files, named in `modelFiles` in the same order.
+ */
+export interface DomMatteRun {
+  modelFiles: string[];
+}
+
+/** One export, one file whose streams to tell, or one take's cut-out, as the composer's page receives it (as JSON, in its props). */
+export type DomRun =
+  | { runId: string; plan: CompositionPlan }
+  | { runId: string; probeUri: string }
+  | { runId: string; matte: DomMatteRun };
 
 /** What the composer's page tells the host about a run. */
 export type DomReport =
@@ -17,7 +28,13 @@ export type DomReport =
   /** The streams of the file asked about; null when the composer cannot read it. */
   | { type: 'probed'; streams: MediaStreams | null }
   /** Every piece has been handed over and acknowledged. */
-  | { type: 'done'; seconds: number; frames: number; config: DeviceConfig };
+  | { type: 'done'; seconds: number; frames: number; config: DeviceConfig }
+  /** A cut-out's share of the camera's frames done, 0 to 1. */
+  | { type: 'matte-progress'; share: number }
+  /** The cut-out is whole: every piece handed over. */
+  | { type: 'matted'; frames: number }
+  /** The camera file has no picture to cut out: nothing was written. */
+  | { type: 'no-frames' };
 
 /** The host's side of the bridge, as the page calls it. Every call answers once it is done. */
 export interface ComposerHostActions {

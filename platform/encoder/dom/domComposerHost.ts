@@ -6,7 +6,8 @@ import {
   type MediaStreams,
 } from '../EncoderPort';
 import { isStorageFull } from '../../files/FilesPort';
-import type { ComposerHostActions, DomReport } from './composerMessages';
+import type { MatteOutcome } from '../../matte/MatteMakerPort';
+import type { ComposerHostActions, DomMatteRun, DomReport } from './composerMessages';
 import { NO_DEVICE_ENCODER_MESSAGE } from './deviceConfig';
 
 /** The output file as the host writes it: in a part file beside it until the run is whole. */
@@ -60,7 +61,19 @@ export const KEEP_PAGE_MS = 10_000;
 /** How long the host waits for the page to tell whether the finished output opens as a video. */
 const OUTPUT_PROBE_LIMIT_MS = 30_000;
 
-type RunResult = { answer: EncoderAnswer } | { error: Error } | { streams: MediaStreams | null };
+type RunResult =
+  { answer: EncoderAnswer } | { error: Error } | { streams: MediaStreams | null } | { matte: MatteOutcome };
+
+/** A take's cut-out to make on the page. */
+export interface DomMatteJob {
+  cameraUri: string;
+  /** Where the matte goes once whole (the host writes a part file beside it first). */
+  matteUri: string;
+  /** The segmentation model's files, by the name the model asks for. */
+  modelFiles: { name: string; uri: string }[];
+  onProgress(share: number): void;
+  signal: AbortSignal;
+}
 
 interface ActiveRun {
   runId: string;
@@ -72,6 +85,8 @@ interface ActiveRun {
   /** Bytes of the output so far: one past the last byte written. */
   written: number;
   request: Partial<ComposeRequest>;
+  /** A cut-out's share of frames done. */
+  onShare?: (share: number) => void;
   loads: number;
   /** Pieces are written one after another, in the order they came. */
   writing: Promise<void>;
@@ -164,12 +179,15 @@ export class DomComposerHost {
 
   /** Starts a run on a fresh page and waits for its end. */
   private start(
-    fields: { plan: ComposeRequest['plan'] } | { probeUri: string },
+    fields: { plan: ComposeRequest['plan'] } | { probeUri: string } | { matte: DomMatteRun },
     file: PieceFile | null,
     request: Partial<ComposeRequest>,
+    given?: { inputs: string[]; onShare(share: number): void },
   ): { runId: string; ended: Promise<RunResult> } {
     const runId = `run-${nextRun++}`;
-    const inputs = 'plan' in fields ? fields.plan.inputs.map((input) => input.uri) : [fields.probeUri];
+    const inputs =
+      given?.inputs ??
+      ('plan' in fields ? fields.plan.inputs.map((input) => input.uri) : 'probeUri' in fields ? [fields.probeUri] : []);
     const ended = new Promise<RunResult>((resolve) => {
       this.publish({
         runId,
@@ -178,6 +196,7 @@ export class DomComposerHost {
         file,
         written: 0,
         request,
+        onShare: given?.onShare,
         loads: 0,
         writing: Promise.resolve(),
         settle: resolve,
@@ -202,6 +221,56 @@ export class DomComposerHost {
         request.signal?.removeEventListener('abort', cancel);
       }
       return this.keepOrDrop(file, result);
+    });
+  }
+
+  /**
+   * Makes a take's cut-out on the page: it reads the camera and the model's
+   * files through the host and hands the matte back in pieces, which become
+   * the matte only when it is whole. Cancel or a failure leaves no file.
+   */
+  makeMatte(job: DomMatteJob): Promise<MatteOutcome> {
+    const failed = (message: string): MatteOutcome => ({ kind: 'failed', message });
+    return this.oneAtATime(async () => {
+      if (job.signal.aborted) return { kind: 'cancelled' };
+      const file = this.files.pieceFile(job.matteUri);
+      await file.begin();
+      const { runId, ended } = this.start(
+        { matte: { modelFiles: job.modelFiles.map((f) => f.name) } },
+        file,
+        {},
+        {
+          inputs: [job.cameraUri, ...job.modelFiles.map((f) => f.uri)],
+          onShare: job.onProgress,
+        },
+      );
+      const cancel = () => this.end(runId, { matte: { kind: 'cancelled' } });
+      job.signal.addEventListener('abort', cancel);
+      let result: RunResult;
+      try {
+        result = await ended;
+      } finally {
+        job.signal.removeEventListener('abort', cancel);
+      }
+      try {
+        if ('matte' in result && result.matte.kind === 'done') {
+          if ((await this.files.size(file.uri)) <= 0) throw new Error(`${NO_OUTPUT} (the file is empty)`);
+          await file.finish();
+          return { ...result.matte, matteUri: job.matteUri };
+        }
+      } catch (error) {
+        await file.discard().catch(() => undefined);
+        return failed(String(error instanceof Error ? error.message : error));
+      }
+      await file.discard().catch(() => undefined);
+      if ('matte' in result) return result.matte;
+      if ('error' in result) return failed(result.error.message);
+      if ('answer' in result) {
+        return result.answer.returnCode === CANCELLED_RETURN_CODE
+          ? { kind: 'cancelled' }
+          : failed(result.answer.failStackTrace);
+      }
+      return failed('The page answered a probe');
     });
   }
 
@@ -362,6 +431,15 @@ export class DomComposerHost {
             answer: { returnCode: 1, output: report.lines.join('\n'), failStackTrace: report.message },
           });
           break;
+        case 'matte-progress':
+          run.onShare?.(Math.min(1, Math.max(0, report.share)));
+          break;
+        case 'matted':
+          this.end(runId, { matte: { kind: 'done', matteUri: '', frames: report.frames } }, true);
+          break;
+        case 'no-frames':
+          this.end(runId, { matte: { kind: 'no-frames' } }, true);
+          break;
         case 'done': {
           const { config } = report;
           const line = `[dom-composer] ${report.frames} frames, ${report.seconds.toFixed(2)} s, ${config.codec} ${config.width}x${config.height}@${config.fps}`;
@@ -382,7 +460,12 @@ function isReadableReport(report: unknown): report is DomReport {
   switch (r.type) {
     case 'ready':
     case 'unsupported':
+    case 'no-frames':
       return true;
+    case 'matte-progress':
+      return isFiniteNumber(r.share);
+    case 'matted':
+      return isFiniteNumber(r.frames);
     case 'progress':
       return isFiniteNumber(r.seconds);
     case 'probed':
