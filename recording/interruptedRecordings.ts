@@ -8,6 +8,7 @@ import { RECORDINGS_FOLDER } from '@/projects/recordingsFolders';
 import { getProject, loadLocationsToSpare } from '@/projects/projectStore';
 import { LAYOUT_IDS, type RecordingEvent, type RecordingSetup } from '@/projects/records';
 import { cleanTimeline } from '@/projects/sourceTimeline';
+import { cleanSpeechTimeline } from '@/projects/speechTimeline';
 import { cleanViewTimeline } from '@/projects/viewTimeline';
 
 import { draftTake, storeTake, UNTITLED_PROJECT } from './storeTake';
@@ -84,6 +85,7 @@ async function readEntry(text: string, cameraRecordingUri: string): Promise<Read
       events: Array.isArray(parsed.events) ? (parsed.events as RecordingEvent[]) : [],
       sourceTimeline: cleanTimeline(parsed.sourceTimeline),
       viewTimeline: cleanViewTimeline(parsed.viewTimeline),
+      speechTimeline: cleanSpeechTimeline(parsed.speechTimeline),
     },
   };
 }
@@ -251,6 +253,10 @@ export function keepAsTake(recording: InterruptedRecording): Promise<KeepOutcome
     const duration = recording.lengthMs;
     // The events are on the recording clock, which never runs past the file.
     const events = entry.events.filter((event) => typeof event?.time === 'number' && event.time <= duration);
+    // Speech past the file's end was heard after the camera stopped writing.
+    const speech = entry.speechTimeline
+      ?.filter((stretch) => stretch.startSec * 1000 < duration)
+      .map((stretch) => ({ ...stretch, endSec: Math.min(stretch.endSec, duration / 1000) }));
     const draft = draftTake({
       setup: entry.setup,
       cameraRecordingUri: recording.cameraRecordingUri,
@@ -258,6 +264,7 @@ export function keepAsTake(recording: InterruptedRecording): Promise<KeepOutcome
       duration,
       sourceTimeline: entry.sourceTimeline.length > 0 ? entry.sourceTimeline : null,
       viewTimeline: entry.viewTimeline.length > 0 ? entry.viewTimeline : null,
+      speechTimeline: speech ?? null,
     });
     const stillThere = entry.projectId ? (await getProject(entry.projectId)) !== null : false;
     const target =
