@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { compose, probe, type ComposerInput } from '../webCodecs/composer';
 import type { ComposeJob, ComposerMessage } from '../webCodecs/composeJob';
 import type { ComposerHostActions, DomReport, DomRun } from './composerMessages';
+import { measureOnPage } from './pageSoundRuns';
 import { chooseDeviceConfig, NO_DEVICE_ENCODER_MESSAGE, pageEncoderChecks, planForDevice } from './deviceConfig';
 import { base64ToBytes, pieceSink } from './pieceSink';
 import { NoRanges, rangedSource, READ_PIECE, readRangeByRequest, type ReadRange } from './rangedInput';
@@ -66,6 +67,10 @@ async function runOnPage(run: DomRun, host: ComposerHostActions): Promise<void> 
     const { size, read } = inputOf(run.runId, 0, run.probeUri, host);
     const streams = await probe(rangedSource(size, read)).catch(() => null);
     await report({ type: 'probed', streams });
+    return;
+  }
+  if ('measure' in run) {
+    await measureOnPage(run.measure, (index, input) => composerInput(run.runId, index, input, host), report);
     return;
   }
   const checks = pageEncoderChecks();

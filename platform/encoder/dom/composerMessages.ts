@@ -4,7 +4,11 @@ import type { MediaStreams } from '../EncoderPort';
 import type { DeviceConfig } from './deviceConfig';
 
 /** One export, or one file whose streams to tell, as the composer's page receives it (as JSON, in its props). */
-export type DomRun = { runId: string; plan: CompositionPlan } | { runId: string; probeUri: string };
+export type DomRun =
+  | { runId: string; plan: CompositionPlan }
+  | { runId: string; probeUri: string }
+  /** The plan's mixed sound measured alone, nothing written (even loudness). */
+  | { runId: string; measure: CompositionPlan };
 
 /** What the composer's page tells the host about a run. */
 export type DomReport =
@@ -16,6 +20,8 @@ export type DomReport =
   | { type: 'failed'; message: string; lines: string[] }
   /** The streams of the file asked about; null when the composer cannot read it. */
   | { type: 'probed'; streams: MediaStreams | null }
+  /** The integrated loudness of a measured plan's mix in LUFS; null for silence. */
+  | { type: 'measured'; integratedLufs: number | null }
   /** Every piece has been handed over and acknowledged. */
   | { type: 'done'; seconds: number; frames: number; config: DeviceConfig };
 

@@ -3,6 +3,8 @@ import {
   EncoderRefusal,
   type ComposeRequest,
   type EncoderAnswer,
+  type EncoderRunOptions,
+  type LoudnessReading,
   type MediaStreams,
 } from '../EncoderPort';
 import { isStorageFull } from '../../files/FilesPort';
@@ -60,14 +62,18 @@ export const KEEP_PAGE_MS = 10_000;
 /** How long the host waits for the page to tell whether the finished output opens as a video. */
 const OUTPUT_PROBE_LIMIT_MS = 30_000;
 
-type RunResult = { answer: EncoderAnswer } | { error: Error } | { streams: MediaStreams | null };
+type RunResult =
+  | { answer: EncoderAnswer }
+  | { error: Error }
+  | { streams: MediaStreams | null }
+  | { loudness: LoudnessReading | null };
 
 interface ActiveRun {
   runId: string;
   json: string;
   /** The files the page may read through the host, by their index: the plan's inputs, or the file probed. */
   inputs: string[];
-  /** Null for a probe, which writes nothing. */
+  /** Null for a probe or a measuring run, which write nothing. */
   file: PieceFile | null;
   /** Bytes of the output so far: one past the last byte written. */
   written: number;
@@ -164,12 +170,13 @@ export class DomComposerHost {
 
   /** Starts a run on a fresh page and waits for its end. */
   private start(
-    fields: { plan: ComposeRequest['plan'] } | { probeUri: string },
+    fields: { plan: ComposeRequest['plan'] } | { probeUri: string } | { measure: ComposeRequest['plan'] },
     file: PieceFile | null,
     request: Partial<ComposeRequest>,
   ): { runId: string; ended: Promise<RunResult> } {
     const runId = `run-${nextRun++}`;
-    const inputs = 'plan' in fields ? fields.plan.inputs.map((input) => input.uri) : [fields.probeUri];
+    const plan = 'plan' in fields ? fields.plan : 'measure' in fields ? fields.measure : null;
+    const inputs = plan ? plan.inputs.map((input) => input.uri) : 'probeUri' in fields ? [fields.probeUri] : [];
     const ended = new Promise<RunResult>((resolve) => {
       this.publish({
         runId,
@@ -253,6 +260,29 @@ export class DomComposerHost {
     }
   }
 
+  /**
+   * The plan's mixed sound measured on the page, as the web build's worker
+   * measures it; null when it cannot be (the page failed or went), or it was cancelled.
+   */
+  measureLoudness(plan: ComposeRequest['plan'], options: EncoderRunOptions = {}): Promise<LoudnessReading | null> {
+    return this.oneAtATime(async () => {
+      if (options.signal?.aborted) return null;
+      const { runId, ended } = this.start({ measure: plan }, null, options);
+      const cancel = () => this.end(runId, { loudness: null });
+      options.signal?.addEventListener('abort', cancel);
+      try {
+        const result = await ended;
+        if ('answer' in result && result.answer.returnCode !== CANCELLED_RETURN_CODE) {
+          throw new Error(`The loudness could not be measured: ${result.answer.failStackTrace}`);
+        }
+        if ('error' in result) throw result.error;
+        return 'loudness' in result ? result.loudness : null;
+      } finally {
+        options.signal?.removeEventListener('abort', cancel);
+      }
+    });
+  }
+
   /** The page stopped (its process ended): the run on it fails and leaves no file; the next run boots a fresh page. */
   pageGone = (runId: string) => {
     this.end(runId, { answer: failure(PAGE_GONE) });
@@ -275,8 +305,9 @@ export class DomComposerHost {
     } else {
       this.dropPage();
     }
+    // A run that writes nothing has nothing left to wait for.
     if (!run.file) {
-      run.settle('streams' in result ? result : { streams: null });
+      run.settle(result);
       return;
     }
     void run.writing.catch(() => undefined).then(() => run.settle(result));
@@ -357,6 +388,9 @@ export class DomComposerHost {
         case 'probed':
           this.end(runId, { streams: report.streams }, true);
           break;
+        case 'measured':
+          this.end(runId, { loudness: { integratedLufs: report.integratedLufs ?? -Infinity } }, true);
+          break;
         case 'failed':
           this.end(runId, {
             answer: { returnCode: 1, output: report.lines.join('\n'), failStackTrace: report.message },
@@ -387,6 +421,8 @@ function isReadableReport(report: unknown): report is DomReport {
       return isFiniteNumber(r.seconds);
     case 'probed':
       return r.streams === null || (typeof r.streams === 'object' && r.streams !== null);
+    case 'measured':
+      return r.integratedLufs === null || isFiniteNumber(r.integratedLufs);
     case 'failed':
       return typeof r.message === 'string' && Array.isArray(r.lines) && r.lines.every((l) => typeof l === 'string');
     case 'done': {

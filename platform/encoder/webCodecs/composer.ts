@@ -202,7 +202,7 @@ export async function probe(data: ComposerInput): Promise<MediaStreams | null> {
  * The integrated loudness of the plan's mixed sound as `compose` would make
  * it (mix gain and limiter included), the sound alone decoded and mixed.
  */
-export async function measureLoudness(plan: CompositionPlan, blobs: Blob[]): Promise<number> {
+export async function measureLoudness(plan: CompositionPlan, blobs: ComposerInput[]): Promise<number> {
   const opened = await Promise.all(
     blobs.map((blob, n) => (plan.inputs[n]?.role === 'watermark' ? EMPTY_INPUT : open(blob))),
   );
