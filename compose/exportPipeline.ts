@@ -6,6 +6,7 @@ import {
   EncoderRefusal,
   encoder as platformEncoder,
   type EncoderPort,
+  type RunShare,
 } from '@/platform/encoder';
 import { files, isStorageFull, mentionsStorageFull } from '@/platform/files';
 import { keepAwake } from '@/platform/keepAwake';
@@ -132,6 +133,8 @@ export class ExportPipeline {
   constructor(
     private readonly loadEncoder: EncoderLoader = platformEncoder,
     private readonly outputName: string = OUTPUT_NAME,
+    /** The composition's share of the processor, where its owner steers it (a background run). */
+    private readonly share?: RunShare,
   ) {}
 
   subscribe = (listener: () => void): (() => void) => {
@@ -440,6 +443,7 @@ export class ExportPipeline {
           reportEncoding(writtenSeconds);
         },
         signal: running.controller.signal,
+        ...(this.share ? { share: this.share } : {}),
       });
       stopWatchdog();
       if (running.cancelled) return await this.endCancelled(part);

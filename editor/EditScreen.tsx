@@ -152,6 +152,10 @@ export default function EditScreen() {
       };
     }, []),
   );
+  // A background run steps back while the preview plays, so the preview keeps its frames.
+  useEffect(() => {
+    if (focused) preparedExports.previewPlaying(timeline.playing);
+  }, [focused, timeline.playing]);
   const knownLength = timelineDuration(timeline);
   useEffect(() => {
     // Until the length is known, an unset Out point would save as another range than the one exported.

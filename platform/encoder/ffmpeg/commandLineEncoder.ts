@@ -69,9 +69,9 @@ export function commandLineEncoder(runner: CommandRunner): FFmpegEncoder {
   return {
     execute: (command, run) => runner.execute(command, run),
     probe: (uri) => runner.probe(uri),
-    async compose({ plan, outputUri, onProgress, signal }) {
+    async compose({ plan, outputUri, onProgress, signal, share }) {
       const command = renderLoggedCommand(plan, outputUri);
-      return completeAnswer(await runner.execute(command, { onProgress, signal }));
+      return completeAnswer(await runner.execute(command, { onProgress, signal, ...(share ? { share } : {}) }));
     },
     async measureLoudness(plan, run) {
       const answer = completeAnswer(await runner.execute(renderLoudnessCommand(plan), run));

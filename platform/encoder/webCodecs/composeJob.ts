@@ -24,7 +24,9 @@ export type ComposerRequest =
   | { type: 'compose'; job: ComposeJob; inputs: Blob[]; output: FileSystemFileHandle | OutputSink }
   | { type: 'probe'; input: Blob }
   /** The plan's mixed sound measured alone, nothing written. */
-  | { type: 'measure'; plan: CompositionPlan; inputs: Blob[] };
+  | { type: 'measure'; plan: CompositionPlan; inputs: Blob[] }
+  /** While gentle the composition under way yields between frames (a background run under a playing preview). */
+  | { type: 'share'; gentle: boolean };
 
 export type ComposerMessage =
   | { type: 'progress'; seconds: number }

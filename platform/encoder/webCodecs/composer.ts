@@ -24,6 +24,7 @@ import type { MediaStreams } from '../EncoderPort';
 import type { ComposeJob, ComposerMessage } from './composeJob';
 import { fitWatermark } from './fitting';
 import { streamToSink, type OutputSink } from './outputSink';
+import { frameShare } from './frameShare';
 import { Pace } from './pace';
 import { PainterPool } from './painterPool';
 import { LoudnessMeter } from './loudnessMeter';
@@ -365,6 +366,7 @@ export async function compose(
         drawing.push(painters.paint(current, i / plan.fps, 1 / plan.fps, viewAt(i / plan.fps)));
         await pace.reached('picture', i / plan.fps);
         if (drawing.length > painterCount * 2) await encodeNext();
+        await frameShare.afterFrame();
       }
       while (drawing.length > 0) await encodeNext();
     } finally {

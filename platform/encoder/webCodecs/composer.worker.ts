@@ -6,6 +6,7 @@
 import { isStorageFull } from '../../files/FilesPort';
 import type { ComposerMessage, ComposerRequest } from './composeJob';
 import { compose, measureLoudness, probe, UnsupportedHere } from './composer';
+import { frameShare } from './frameShare';
 import { servePainter, type PainterRequest } from './painterPool';
 
 interface WorkerScope {
@@ -21,6 +22,10 @@ scope.onmessage = async ({ data }) => {
   // The same script serves as a painter worker of another composer.
   if (data?.type === 'paint' || data?.type === 'paint-setup') {
     paint(data);
+    return;
+  }
+  if (data?.type === 'share') {
+    frameShare.gentle = data.gentle === true;
     return;
   }
   if (data?.type === 'probe') {

@@ -70,15 +70,17 @@ export function composeInWorker(
   run: EncoderRunOptions = {},
   workerUrl: string = new URL(COMPOSER_WORKER_PATH, globalThis.location.href).href,
 ): Promise<WebComposeResult> {
-  const { onProgress, signal } = run;
+  const { onProgress, signal, share } = run;
   const cancelled = (): WebComposeResult => ({
     answer: { returnCode: CANCELLED_RETURN_CODE, output: '', failStackTrace: 'cancelled' },
   });
   if (signal?.aborted) return Promise.resolve(cancelled());
   return new Promise((resolve) => {
     const worker = new Worker(workerUrl);
+    let stopSharing = () => {};
     const finish = (result: WebComposeResult) => {
       signal?.removeEventListener('abort', cancel);
+      stopSharing();
       worker.terminate();
       resolve(result);
     };
@@ -115,6 +117,13 @@ export function composeInWorker(
     };
     const request: ComposerRequest = { type: 'compose', job, inputs, output };
     worker.postMessage(request);
+    // The run's share reaches the worker as it changes, from its first frame on.
+    const tellShare = () => {
+      const message: ComposerRequest = { type: 'share', gentle: share?.gentle === true };
+      worker.postMessage(message);
+    };
+    if (share?.gentle) tellShare();
+    stopSharing = share?.subscribe(tellShare) ?? (() => undefined);
   });
 }
 
