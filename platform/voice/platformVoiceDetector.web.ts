@@ -87,8 +87,28 @@ const MODEL_RATE = 16_000;
 /** The offline detector's frame: 1536 samples at 16 kHz. */
 const OFFLINE_FRAME = 1536;
 
+/**
+ * The file's sound as one channel at the model's rate, decoded in pieces in
+ * the composer's worker; where that cannot run, decoded whole on the page
+ * (a 10-minute stereo take then holds about 230 MB at once). Null when aborted.
+ */
+async function soundOf(
+  fileUri: string,
+  onProgress: (share: number) => void,
+  signal: AbortSignal,
+): Promise<Float32Array | null> {
+  try {
+    const { speechSoundInWorker } = await import('../encoder/webCodecs/webComposer');
+    return await speechSoundInWorker(fileUri, onProgress, signal);
+  } catch (error) {
+    if (signal.aborted) return null;
+    logger().warn('[voice] Decoding the sound in pieces failed; decoding it whole:', String(error));
+  }
+  return wholeSoundOf(fileUri);
+}
+
 /** The file's sound as one channel at the model's rate (the browser decodes WebM/Opus and MP4/AAC alike). */
-async function soundOf(fileUri: string): Promise<Float32Array> {
+async function wholeSoundOf(fileUri: string): Promise<Float32Array> {
   const response = await fetch(await files().playableUri(fileUri));
   if (!response.ok) throw new Error(`Could not read ${fileUri}`);
   const bytes = await response.arrayBuffer();
@@ -154,8 +174,12 @@ export const platformVoiceDetector: VoiceDetectorPort = {
   },
 
   async findSpeech(fileUri, { threshold, onProgress, signal }): Promise<FoundSpeech[] | null> {
-    const [vad, sound] = await Promise.all([loadDetector(), soundOf(fileUri)]);
-    if (signal.aborted) return null;
+    // The first half of the progress is the decoding, the second the detector's.
+    const [vad, sound] = await Promise.all([
+      loadDetector(),
+      soundOf(fileUri, (share) => onProgress(share / 2), signal),
+    ]);
+    if (signal.aborted || !sound) return null;
     if (!vad.NonRealTimeVAD) throw new Error('The voice detector did not load');
     const probability = Math.min(1, Math.max(0.01, threshold));
     const detector = await vad.NonRealTimeVAD.new({
@@ -177,7 +201,7 @@ export const platformVoiceDetector: VoiceDetectorPort = {
     detector.frameProcessor.process = (frame, handleEvent) => {
       if (signal.aborted) return Promise.reject(new Error('Search aborted'));
       heard++;
-      if (heard % 20 === 0) onProgress(Math.min(1, heard / frames));
+      if (heard % 20 === 0) onProgress(0.5 + Math.min(1, heard / frames) / 2);
       return process(frame, handleEvent);
     };
     const lengthMs = (sound.length / MODEL_RATE) * 1000;

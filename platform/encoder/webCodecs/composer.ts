@@ -22,6 +22,7 @@ import type { CompositionPlan, PlanPictureLayer } from '@/composition/plan';
 
 import type { MediaStreams } from '../EncoderPort';
 import type { ComposeJob, ComposerMessage } from './composeJob';
+import { Decimator } from './decimator';
 import { fitWatermark } from './fitting';
 import { streamToSink, type OutputSink } from './outputSink';
 import { frameShare } from './frameShare';
@@ -217,6 +218,46 @@ export async function measureLoudness(plan: CompositionPlan, blobs: ComposerInpu
     return meter.integrated();
   } finally {
     for (const { input } of opened) input?.dispose();
+  }
+}
+
+/** The rate the voice detector hears at. */
+export const SPEECH_RATE = 16_000;
+
+/**
+ * The sound of a recorded file as the voice detector hears it: one channel at
+ * 16 kHz, decoded, mixed down and resampled a window at a time, so that only
+ * the result (under 4 MB a minute) is ever held whole, never the decoded file.
+ * `onProgress` hears the share of the file decoded so far.
+ */
+export async function soundForSpeech(data: ComposerInput, onProgress?: (share: number) => void): Promise<Float32Array> {
+  const { input, audio } = await open(data);
+  try {
+    if (!audio) throw new Error('The file has no sound');
+    const seconds = await trackSeconds(audio);
+    if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('The sound has no length');
+    const sound: MixedSound = {
+      decode: soundOf(audio),
+      gain: 1,
+      segments: [{ playing: true, fromSec: 0, durationSec: seconds }],
+    };
+    const total = Math.round(seconds * MIX_RATE);
+    const decimator = new Decimator(MIX_RATE / SPEECH_RATE);
+    const heard = new Float32Array(Math.ceil(total / (MIX_RATE / SPEECH_RATE)));
+    let at = 0;
+    let mixed = 0;
+    for await (const [left, right] of mixWindows([sound], total)) {
+      const mono = new Float32Array(left.length);
+      for (let i = 0; i < mono.length; i++) mono[i] = (left[i] + right[i]) / 2;
+      const part = decimator.push(mono);
+      heard.set(part.subarray(0, heard.length - at), at);
+      at = Math.min(heard.length, at + part.length);
+      mixed += left.length;
+      onProgress?.(Math.min(1, mixed / total));
+    }
+    return heard.subarray(0, at);
+  } finally {
+    input?.dispose();
   }
 }
 

@@ -5,7 +5,7 @@
  */
 import { isStorageFull } from '../../files/FilesPort';
 import type { ComposerMessage, ComposerRequest } from './composeJob';
-import { compose, measureLoudness, probe, UnsupportedHere } from './composer';
+import { compose, measureLoudness, probe, soundForSpeech, UnsupportedHere } from './composer';
 import { frameShare } from './frameShare';
 import { servePainter, type PainterRequest } from './painterPool';
 
@@ -46,6 +46,24 @@ scope.onmessage = async ({ data }) => {
       };
     }
     scope.postMessage(answer);
+    return;
+  }
+  if (data?.type === 'speech-sound') {
+    try {
+      const samples = await soundForSpeech(data.input, (share) => {
+        const progress: ComposerMessage = { type: 'speech-progress', share };
+        scope.postMessage(progress);
+      });
+      const answer: ComposerMessage = { type: 'speech-sound', samples };
+      scope.postMessage(answer, [samples.buffer]);
+    } catch (error) {
+      const answer: ComposerMessage = {
+        type: 'speech-sound',
+        samples: null,
+        failure: error instanceof Error ? error.message : String(error),
+      };
+      scope.postMessage(answer);
+    }
     return;
   }
   if (data?.type !== 'compose') return;

@@ -195,6 +195,48 @@ export async function measureInWorker(
   });
 }
 
+/**
+ * A recorded file's sound as the voice detector hears it (16 kHz, one
+ * channel), decoded in the composer's worker a few seconds at a time; null
+ * when aborted. Rejects when the file's sound cannot be had.
+ */
+export async function speechSoundInWorker(
+  uri: string,
+  onProgress: (share: number) => void,
+  signal: AbortSignal,
+  workerUrl: string = new URL(COMPOSER_WORKER_PATH, globalThis.location.href).href,
+): Promise<Float32Array | null> {
+  if (typeof Worker === 'undefined') throw new Error('This browser cannot decode the sound here');
+  const input = await readLocation(uri);
+  if (signal.aborted) return null;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(workerUrl);
+    const finish = () => {
+      signal.removeEventListener('abort', cancel);
+      worker.terminate();
+    };
+    const cancel = () => {
+      finish();
+      resolve(null);
+    };
+    signal.addEventListener('abort', cancel);
+    worker.onmessage = ({ data }: MessageEvent<ComposerMessage>) => {
+      if (data.type === 'speech-progress') onProgress(data.share);
+      if (data.type !== 'speech-sound') return;
+      finish();
+      if (data.samples) resolve(data.samples);
+      else reject(new Error(data.failure ?? 'The sound could not be read'));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      finish();
+      reject(new Error(`The composer worker did not run: ${event.message || 'load error'}`));
+    };
+    const request: ComposerRequest = { type: 'speech-sound', input };
+    worker.postMessage(request);
+  });
+}
+
 async function readLocation(uri: string): Promise<Blob> {
   return uri.startsWith(OPFS_SCHEME) ? readWebFile(uri) : (await fetch(uri)).blob();
 }
