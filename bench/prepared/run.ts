@@ -4,7 +4,7 @@
 //    nothing changed, with "Prepare Exports in the Background" on and off;
 //  - the editor preview's presented frames (requestVideoFrameCallback on its
 //    videos) over 10 s of play, while the background run goes and without it.
-//   npm run bench:prepared [-- --seconds 60 --wait 30 --play 10 --build-dir DIR --skip-build]
+//   npm run bench:prepared [-- --seconds 60 --wait 30 --play 10 --rounds 3 --build-dir DIR --skip-build --frames-only]
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
@@ -25,13 +25,18 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '60' },
     wait: { type: 'string', default: '30' },
     play: { type: 'string', default: '10' },
+    /** Rounds of the preview's frames, with and without the run in turn: the machine's load varies. */
+    rounds: { type: 'string', default: '3' },
     'build-dir': { type: 'string', default: join(tmpdir(), 'brevoka-prepared-bench') },
     'skip-build': { type: 'boolean', default: false },
+    /** Only the preview's frames, without the two exports. */
+    'frames-only': { type: 'boolean', default: false },
   },
 });
 const seconds = Number(values.seconds);
 const waitSeconds = Number(values.wait);
 const playSeconds = Number(values.play);
+const rounds = Math.max(1, Math.round(Number(values.rounds)) || 1);
 if (![seconds, waitSeconds, playSeconds].every((n) => Number.isFinite(n) && n > 0)) {
   console.error('--seconds, --wait and --play take positive numbers');
   process.exit(2);
@@ -180,20 +185,29 @@ async function main() {
   const browser = await launchBrowser();
   const load = loadavg().map((n) => n.toFixed(1));
   try {
-    const withRun = await previewFrames(browser, site.url, folder, true);
-    const withoutRun = await previewFrames(browser, site.url, folder, false);
+    let withRun = 0;
+    let withoutRun = 0;
+    for (let round = 0; round < rounds; round++) {
+      withRun += await previewFrames(browser, site.url, folder, true);
+      withoutRun += await previewFrames(browser, site.url, folder, false);
+    }
+    const after = () => loadavg().map((n) => n.toFixed(1));
+    const frames = `preview frames presented over ${rounds} rounds: ${withRun} with the background run, ${withoutRun} without (${((withRun / withoutRun) * 100).toFixed(1)} %)`;
+    if (values['frames-only']) {
+      console.log(`\n${seconds} s take, ${playSeconds} s of preview play`);
+      console.log(`machine: ${cpus().length} cores, load ${load.join(' ')} before, ${after().join(' ')} after`);
+      console.log(frames);
+      return;
+    }
     const prepared = await exportAfterWait(browser, site.url, folder, true);
     const fresh = await exportAfterWait(browser, site.url, folder, false);
-    const after = loadavg().map((n) => n.toFixed(1));
     console.log(`\n${seconds} s take, ${waitSeconds} s in the editor, ${playSeconds} s of preview play`);
-    console.log(`machine: ${cpus().length} cores, load ${load.join(' ')} before, ${after.join(' ')} after`);
+    console.log(`machine: ${cpus().length} cores, load ${load.join(' ')} before, ${after().join(' ')} after`);
     const state = prepared.ready ? 'made by the tap' : 'still composing at the tap';
     console.log(
       `tap on Export to "Export Complete!": ${prepared.seconds.toFixed(2)} s prepared (${state}), ${fresh.seconds.toFixed(2)} s without`,
     );
-    console.log(
-      `preview frames presented: ${withRun} with the background run, ${withoutRun} without (${((withRun / withoutRun) * 100).toFixed(1)} %)`,
-    );
+    console.log(frames);
   } finally {
     await browser.close();
     await site.close();
