@@ -4,6 +4,7 @@ import type { DOMProps } from 'expo/dom';
 import { useEffect, useState } from 'react';
 
 import { compose, probe, type ComposerInput } from '../webCodecs/composer';
+import { frameShare } from '../webCodecs/frameShare';
 import type { ComposeJob, ComposerMessage } from '../webCodecs/composeJob';
 import type { ComposerHostActions, DomReport, DomRun } from './composerMessages';
 import { measureOnPage } from './pageSoundRuns';
@@ -14,6 +15,8 @@ import { NoRanges, rangedSource, READ_PIECE, readRangeByRequest, type ReadRange 
 export interface ComposerViewProps extends ComposerHostActions {
   /** The run, as `DomRun` JSON. */
   run: string;
+  /** The run steps back between frames while the app's preview plays. */
+  gentle?: boolean;
   dom?: DOMProps;
 }
 
@@ -122,7 +125,17 @@ const started = new Set<string>();
  * loaded through an export) and takes the output back in pieces. The host
  * ends a run early by unmounting the page.
  */
-export default function ComposerView({ run, inputSize, readInput: readPiece, writePiece, report }: ComposerViewProps) {
+export default function ComposerView({
+  run,
+  gentle,
+  inputSize,
+  readInput: readPiece,
+  writePiece,
+  report,
+}: ComposerViewProps) {
+  useEffect(() => {
+    frameShare.gentle = gentle === true;
+  }, [gentle]);
   /** The run prop whose run has ended: the page shows it ended until the next one comes. */
   const [endedRun, setEndedRun] = useState<string | null>(null);
   useEffect(() => {

@@ -20,6 +20,7 @@ import {
   UNREADABLE_REPORT,
 } from './domComposerHost';
 import { nodeHostFiles } from './nodeHostFiles';
+import { RunShareControl } from '../runShare';
 import { base64ToBytes, bytesToBase64, pieceSink } from './pieceSink';
 
 const plan = { width: 720, height: 1280, fps: 30, inputs: [] } as unknown as CompositionPlan;
@@ -349,6 +350,30 @@ describe('the composer page host', () => {
     await expect(size(...args(runId))).rejects.toThrow();
     await host.actions.report(runId, { type: 'failed', message: 'stop', lines: [] });
     await answer;
+    detach();
+  });
+});
+
+describe("a run's share of the phone's processor", () => {
+  it('reaches the page as a prop while its run goes, and stops with it', async () => {
+    const host = new DomComposerHost(nodeHostFiles);
+    const share = new RunShareControl();
+    share.set(true);
+    const detach = host.attach();
+    const answer = host.compose({ plan, outputUri, share });
+    await until(() => host.getSnapshot() !== null);
+    const { runId } = host.getSnapshot()!;
+    const seen: (boolean | undefined)[] = [];
+    host.subscribe(() => seen.push(host.getSnapshot()?.gentle));
+    expect(host.getSnapshot()!.gentle).toBe(true);
+    share.set(false);
+    share.set(true);
+    expect(seen).toEqual([false, true]);
+    await host.actions.report(runId, { type: 'failed', message: 'stop', lines: [] });
+    await answer;
+    // The failed run took its page away; the share no longer reaches one.
+    share.set(false);
+    expect(seen).toEqual([false, true, undefined]);
     detach();
   });
 });

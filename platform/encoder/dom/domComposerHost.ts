@@ -44,6 +44,8 @@ export interface DomRunSnapshot {
   runId: string;
   /** The run as `DomRun` JSON, the page's prop. */
   json: string;
+  /** The run steps back for the screen (a background export under the editor's playing preview). */
+  gentle: boolean;
 }
 
 /** The message of a run whose page stopped: the pipeline ends it with "Tap retry for camera-only". */
@@ -144,7 +146,21 @@ export class DomComposerHost {
     this.page ??= { id: `page-${nextPage++}`, runs: new Set() };
     this.page.runs.add(run.runId);
     this.run = run;
-    this.snapshot = { pageId: this.page.id, runId: run.runId, json: run.json };
+    this.snapshot = {
+      pageId: this.page.id,
+      runId: run.runId,
+      json: run.json,
+      gentle: run.request.share?.gentle === true,
+    };
+    this.tell();
+  }
+
+  /** The run's share changed: the page hears it as a prop. */
+  private shareChanged(runId: string) {
+    const snapshot = this.snapshot;
+    const gentle = this.run?.runId === runId && this.run.request.share?.gentle === true;
+    if (!snapshot || snapshot.runId !== runId || snapshot.gentle === gentle) return;
+    this.snapshot = { ...snapshot, gentle };
     this.tell();
   }
 
@@ -202,11 +218,13 @@ export class DomComposerHost {
       const { runId, ended } = this.start({ plan: request.plan }, file, request);
       const cancel = () => this.end(runId, { answer: cancelled });
       request.signal?.addEventListener('abort', cancel);
+      const stopSharing = request.share?.subscribe(() => this.shareChanged(runId));
       let result: RunResult;
       try {
         result = await ended;
       } finally {
         request.signal?.removeEventListener('abort', cancel);
+        stopSharing?.();
       }
       return this.keepOrDrop(file, result);
     });
