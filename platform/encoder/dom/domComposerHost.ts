@@ -280,7 +280,8 @@ export class DomComposerHost {
 
   /**
    * The plan's mixed sound measured on the page, as the web build's worker
-   * measures it; null when it cannot be (the page failed or went), or it was cancelled.
+   * measures it; null when cancelled. Rejects when the page failed or went:
+   * the export then keeps its levels as set.
    */
   measureLoudness(plan: ComposeRequest['plan'], options: EncoderRunOptions = {}): Promise<LoudnessReading | null> {
     return this.oneAtATime(async () => {
