@@ -8,6 +8,7 @@ import {
   encoder as platformEncoder,
   type ComposeResult,
   type EncoderPort,
+  type RunShare,
 } from '@/platform/encoder';
 import { files, isStorageFull } from '@/platform/files';
 import { keepAwake } from '@/platform/keepAwake';
@@ -153,6 +154,8 @@ export class ExportPipeline {
   constructor(
     private readonly loadEncoder: EncoderLoader = platformEncoder,
     private readonly outputName: string = OUTPUT_NAME,
+    /** The composition's share of the processor, where its owner steers it (a background run). */
+    private readonly share?: RunShare,
   ) {}
 
   subscribe = (listener: () => void): (() => void) => {
@@ -482,6 +485,7 @@ export class ExportPipeline {
           reportEncoding(writtenSeconds);
         },
         signal: running.controller.signal,
+        ...(this.share ? { share: this.share } : {}),
       });
       stopWatchdog();
       if (running.cancelled) return await this.endCancelled(part);

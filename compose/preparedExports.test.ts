@@ -162,8 +162,16 @@ describe('the prepared export of the edit as it stands', () => {
     model.edit(project());
     await heldRun();
     expect(model.getSnapshot()).toMatchObject({ stage: 'composing', progress: { stage: 'encoding' } });
+    // The run steps back while the editor's preview plays, and goes at full speed once Export shows it.
+    const share = ffmpeg.held!.run.share!;
+    const gentle = [false, true, false, true].map((playing) => {
+      model.previewPlaying(playing);
+      return share.gentle;
+    });
+    expect(gentle).toEqual([false, true, false, true]);
     const { screen, took, uri } = await exportAsTheScreen(project(), false);
     expect(took).toBe(true);
+    expect(share.gentle).toBe(false);
     expect(screen.getSnapshot()).toMatchObject({ stage: 'encoding', progress: 30 });
     ffmpeg.held!.run.onProgress?.(1);
     expect(screen.getSnapshot().progress).toBeGreaterThan(30);

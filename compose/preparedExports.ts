@@ -1,4 +1,5 @@
 import { clock } from '@/platform/clock';
+import { RunShareControl } from '@/platform/encoder';
 import { logger } from '@/platform/logger';
 import { readAppSettings, type AppSettings } from '@/projects/appSettings';
 import { PREPARED_EXPORT_NAME } from '@/projects/exportFiles';
@@ -34,6 +35,8 @@ interface Run {
   highQuality: boolean;
   evenLoudness: boolean;
   pipeline: ExportPipeline;
+  /** Gentle while the editor's preview plays, so the preview keeps its frames. */
+  share: RunShareControl;
   result: Promise<string | null>;
   /** Undefined while it runs; then its checked file, or null when it made none. */
   made: string | null | undefined;
@@ -60,6 +63,8 @@ export class PreparedExports {
   private exportedKey: string | null = null;
   /** Bumped by every change, so a start that read the settings meanwhile knows it is stale. */
   private generation = 0;
+  /** The editor's preview plays: a run under way steps back for it. */
+  private previewing = false;
 
   constructor(private readonly loadEncoder?: EncoderLoader) {}
 
@@ -101,12 +106,19 @@ export class PreparedExports {
     this.stopTimer = clock().after(IDLE_BEFORE_PREPARING_MS, () => void this.start(project, generation));
   };
 
+  /** The editor's preview started or stopped playing. */
+  previewPlaying = (playing: boolean): void => {
+    this.previewing = playing;
+    this.run?.share.set(playing);
+  };
+
   /**
    * The editor is out of view. Leaving for the export screen (`keepRun`),
    * the run goes on for it to take over; else it is cancelled.
    */
   leave = (keepRun = false): void => {
     this.editKey = null;
+    this.previewPlaying(false);
     this.generation += 1;
     this.stopTimer();
     if (!keepRun && this.run?.made === undefined) this.drop();
@@ -132,6 +144,8 @@ export class PreparedExports {
     ) {
       this.run = null;
       run.stopFollowing();
+      // The export screen shows it now: it goes at full speed.
+      run.share.set(false);
       this.publish(NOTHING);
       logger().log('[PreparedExports] Export takes over the prepared run', run.made ?? 'under way');
       const { pipeline } = run;
@@ -180,7 +194,9 @@ export class PreparedExports {
     const request = exportRequestOf(project, { ...settings, autoSaveToGallery: false });
     if (!request.cameraUri) return this.publish(NOTHING);
     const key = exportKeyOf(project);
-    const pipeline = new ExportPipeline(this.loadEncoder, PREPARED_EXPORT_NAME);
+    const share = new RunShareControl();
+    share.set(this.previewing);
+    const pipeline = new ExportPipeline(this.loadEncoder, PREPARED_EXPORT_NAME, share);
     // The pipeline reports as soon as it starts, before the run below exists: those reports wait for `follow()`.
     let run: Run | null = null;
     const follow = () => {
@@ -202,6 +218,7 @@ export class PreparedExports {
       highQuality: settings.highQualityExport,
       evenLoudness: settings.evenLoudness,
       pipeline,
+      share,
       made: undefined,
       stopFollowing,
       result,

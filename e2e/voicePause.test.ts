@@ -245,6 +245,11 @@ describe('voice pausing in the browser, with a spoken file as the microphone', (
       'heard.ends.filter((end) => end > origin + 500).length >= 2 && Date.now() > heard.ends[heard.ends.length - 1] + 1500',
     );
     expect((await storedTimeline(page)).speech).toBeUndefined();
+    // The take's sound is decoded in pieces in the composer's worker, not whole on the page.
+    const wholeDecodes: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('decoding it whole')) wholeDecodes.push(message.text());
+    });
     const find = page.getByRole('button', { name: 'Find my voice' });
     await find.scrollIntoViewIfNeeded();
     await screenshot(page, 'edit-find-voice-offered');
@@ -272,6 +277,7 @@ describe('voice pausing in the browser, with a spoken file as the microphone', (
       return stretch ? { start: stretch.start - start, end: stretch.end - end } : null;
     });
     console.log('Find my voice against the heard sentences (ms):', JSON.stringify(offsets));
+    expect(wholeDecodes).toEqual([]);
     for (const offset of offsets) {
       expect(offset).not.toBeNull();
       expect(Math.abs(offset!.start)).toBeLessThanOrEqual(200);

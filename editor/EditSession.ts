@@ -127,6 +127,8 @@ export class EditSession {
   private shownTake: string | null = null;
   private players: Record<'source' | 'camera' | 'audio', Player | null> = { source: null, camera: null, audio: null };
   private focused = false;
+  /** Whether the background run was last told the preview plays. */
+  private toldPlaying = false;
   /** Leaving for the export screen keeps the background run for it. */
   private exporting = false;
   private saving = false;
@@ -184,6 +186,8 @@ export class EditSession {
     this.focused = true;
     this.exporting = false;
     this.toldRange = '';
+    this.toldPlaying = this.timeline.getSnapshot().playing;
+    if (this.toldPlaying) preparedExports.previewPlaying(true);
     this.tellPrepared();
   };
 
@@ -405,6 +409,11 @@ export class EditSession {
 
   private onTimeline = (): void => {
     const state = this.timeline.getSnapshot();
+    // A background run steps back while the preview plays, so the preview keeps its frames.
+    if (this.focused && state.playing !== this.toldPlaying) {
+      this.toldPlaying = state.playing;
+      preparedExports.previewPlaying(state.playing);
+    }
     const choices = this.choices;
     if (
       choices &&

@@ -4,6 +4,7 @@ import { readGreenScreenPlacement } from '@/composition/greenScreen';
 import { ASPECT_RATIOS, CORNERS, LAYOUT_IDS } from '@/composition/layouts';
 
 import { buildDefaultSetup } from './defaultSetups';
+import { cleanSpeechTimeline } from './speechTimeline';
 import { DEFAULT_AUDIO_TRACK_VOLUME } from './storedEditorSettings';
 import type {
   Project,
@@ -11,6 +12,7 @@ import type {
   RecordingSession,
   RecordingSetup,
   SourceTimelineSample,
+  SpeechStretch,
   Take,
   ViewTimelineSample,
   WatermarkPosition,
@@ -291,6 +293,8 @@ const journal = record({
   events: v.fallback(listOf(recordingEvent), []),
   sourceTimeline: v.fallback(sourceTimeline, []),
   viewTimeline: v.fallback(viewTimeline, []),
+  // Null where nobody listened (no list); else its stretches, in time order.
+  speechTimeline: v.pipe(v.unknown(), v.transform(cleanSpeechTimeline)),
 });
 
 /** What a take journal holds, each field that cannot be read absent (null, or an empty list). */
@@ -301,6 +305,7 @@ export interface StoredJournal {
   events: RecordingEvent[];
   sourceTimeline: SourceTimelineSample[];
   viewTimeline: ViewTimelineSample[];
+  speechTimeline: SpeechStretch[] | null;
   /** Null for a layout this version does not know, or no setup. */
   setup: RecordingSetup | null;
   /** The source the journal's setup names, read or not. */

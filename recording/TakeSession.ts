@@ -348,6 +348,7 @@ export class TakeSession {
       events: controller.getSnapshot().events,
       sourceTimeline: this.capture.timeline(),
       viewTimeline: this.viewCapture.timeline(),
+      speechTimeline: this.options.voicePause?.speechSoFar() ?? null,
     });
   }
 

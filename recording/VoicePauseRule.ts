@@ -74,6 +74,19 @@ export class VoicePauseRule {
     return this.speech.map(({ start, end }) => ({ startSec: start / 1000, endSec: end / 1000 }));
   }
 
+  /**
+   * The speech so far for the take's journal: the stretch under way counts up
+   * to the last whole second, so a take cut off mid-word keeps most of it
+   * while the journal is rewritten at most once a second for it.
+   */
+  speechSoFar(now = clock().now()): SpeechStretch[] {
+    const stretches = this.speechTimeline();
+    if (!this.recording || this.origin === null || this.speechFrom === null) return stretches;
+    const start = Math.max(0, this.speechFrom - this.origin);
+    const end = Math.floor((now - this.origin) / 1000) * 1000;
+    return end > start ? [...stretches, { startSec: start / 1000, endSec: end / 1000 }] : stretches;
+  }
+
   private noteSpeechEnd(at: number): void {
     if (this.origin === null || this.speechFrom === null) return;
     const start = Math.max(0, this.speechFrom - this.origin);

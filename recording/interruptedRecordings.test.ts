@@ -22,6 +22,7 @@ import {
 } from './interruptedRecordings';
 import { RecordingController } from './RecordingController';
 import { TakeSession } from './TakeSession';
+import { VoicePauseRule } from './VoicePauseRule';
 import { journalUriOf, type TakeJournalEntry } from './takeJournal';
 
 const NOW = Date.UTC(2030, 2, 4, 9, 30, 0);
@@ -87,6 +88,12 @@ function journal(uri: string, fields: Partial<TakeJournalEntry> = {}): TakeJourn
       { t: 100, layout: 'pip', pipPosition: 'bottom-right', shows: 'source' },
       { t: 800, layout: 'split-vertical', pipPosition: 'bottom-right', shows: 'source' },
     ],
+    // The last stretch is heard after the 2 s file ends.
+    speechTimeline: [
+      { startSec: 0.4, endSec: 1.1 },
+      { startSec: 1.5, endSec: 2.4 },
+      { startSec: 2.6, endSec: 3 },
+    ],
     ...fields,
   };
 }
@@ -131,6 +138,7 @@ describe('the journal a take under way keeps', () => {
   let player: TestPlayer;
   let session: TakeSession;
   let controller: RecordingController;
+  let voice: VoicePauseRule;
 
   beforeEach(() => {
     const players = createTestPlayers();
@@ -139,12 +147,14 @@ describe('the journal a take under way keeps', () => {
     [player] = players.playersOf(SOURCE);
     platform.camera.writesAsItRecords = true;
     controller = new RecordingController();
+    voice = new VoicePauseRule({ silenceDelay: 1500 });
     session = new TakeSession({
       setup: buildImportSetup(SOURCE),
       projectName: 'Journaled',
       controller,
       camera: { current: platform.camera.openView() },
       source: { current: player },
+      voicePause: voice,
       onStored: () => undefined,
     });
   });
@@ -189,6 +199,31 @@ describe('the journal a take under way keeps', () => {
     expect(await exists(journalUriOf(uri))).toBe(false);
     expect((await loadProjects())[0].takes[0].session.cameraRecordingUri).toBe(uri);
     expect(await findInterruptedRecordings()).toEqual([]);
+  });
+
+  it('holds when the user spoke, the stretch under way up to its last whole second, for a take kept after a crash', async () => {
+    const uri = await startRecording();
+    expect((await readJson(journalUriOf(uri))).speechTimeline).toEqual([]);
+    for (const [at, step] of [
+      [500, voice.speechStarted],
+      [700, () => voice.speechEnded(0)],
+      [300, voice.speechStarted],
+      [1200, () => undefined],
+    ] as const) {
+      platform.clock.advance(at);
+      step();
+    }
+    await until(async () => (await readJson(journalUriOf(uri))).speechTimeline?.length === 2);
+    expect((await readJson(journalUriOf(uri))).speechTimeline).toEqual([
+      { startSec: 0.5, endSec: 1.2 },
+      { startSec: 1.5, endSec: 2 },
+    ]);
+    // The page closes here: the next start offers the take with the speech it heard.
+    const [found] = await findInterruptedRecordings();
+    expect(found.entry.speechTimeline).toEqual([
+      { startSec: 0.5, endSec: 1.2 },
+      { startSec: 1.5, endSec: 2 },
+    ]);
   });
 
   it('stays, with the take as it stood at the stop, while a failed save waits for another try', async () => {
@@ -315,6 +350,24 @@ describe('findInterruptedRecordings', () => {
     });
   });
 
+  it.each<[string, unknown, unknown]>([
+    ['a journal of a take nobody listened to', undefined, null],
+    ['a list that is no list', { startSec: 1, endSec: 2 }, null],
+    [
+      'stretches out of order, damaged or before the start',
+      [{ startSec: 3, endSec: 4 }, { startSec: 2, endSec: 1 }, 'x', { startSec: -1, endSec: 0.5 }, { startSec: 1 }],
+      [
+        { startSec: 0, endSec: 0.5 },
+        { startSec: 3, endSec: 4 },
+      ],
+    ],
+  ])('reads the speech timeline of %s as far as it can be trusted', async (_name, stored, read) => {
+    const cut = await put(recording('camera_1.webm'));
+    await put(journalUriOf(cut), JSON.stringify({ ...journal(cut), speechTimeline: stored }));
+    const [found] = await findInterruptedRecordings();
+    expect(found.entry.speechTimeline).toEqual(read);
+  });
+
   it('offers nothing and deletes nothing while the index cannot be read', async () => {
     const cut = await put(recording('camera_1.webm'));
     await putJournal(journal(cut));
@@ -367,6 +420,11 @@ describe('keeping or discarding an interrupted recording', () => {
       viewTimeline: journal(cut).viewTimeline,
     });
     expect(Math.abs(take.session.duration - 2000)).toBeLessThan(150);
+    // The speech the duck and the editor read, up to the file's end.
+    expect(take.session.speechTimeline).toEqual([
+      { startSec: 0.4, endSec: 1.1 },
+      { startSec: 1.5, endSec: take.session.duration / 1000 },
+    ]);
     expect(await exists(journalUriOf(cut))).toBe(false);
     expect(await exists(cut)).toBe(true);
     // Asked once: nothing is offered again.

@@ -60,10 +60,20 @@ async function readEntry(text: string, cameraRecordingUri: string): Promise<Read
   if (!journal) return { damaged: true };
   const setup = await setupOf(journal);
   if (!setup) return { unknownSetup: true };
-  const { startedAt, projectId, projectName, events, sourceTimeline, viewTimeline } = journal;
+  const { startedAt, projectId, projectName, events, sourceTimeline, viewTimeline, speechTimeline } = journal;
   // The journal's own place names the file: a location written inside it is never trusted.
   return {
-    entry: { cameraRecordingUri, startedAt, projectId, projectName, setup, events, sourceTimeline, viewTimeline },
+    entry: {
+      cameraRecordingUri,
+      startedAt,
+      projectId,
+      projectName,
+      setup,
+      events,
+      sourceTimeline,
+      viewTimeline,
+      speechTimeline,
+    },
   };
 }
 
@@ -230,6 +240,10 @@ export function keepAsTake(recording: InterruptedRecording): Promise<KeepOutcome
     const duration = recording.lengthMs;
     // The events are on the recording clock, which never runs past the file.
     const events = entry.events.filter((event) => event.time <= duration);
+    // Speech past the file's end was heard after the camera stopped writing.
+    const speech = entry.speechTimeline
+      ?.filter((stretch) => stretch.startSec * 1000 < duration)
+      .map((stretch) => ({ ...stretch, endSec: Math.min(stretch.endSec, duration / 1000) }));
     const draft = draftTake({
       setup: entry.setup,
       cameraRecordingUri: recording.cameraRecordingUri,
@@ -237,6 +251,7 @@ export function keepAsTake(recording: InterruptedRecording): Promise<KeepOutcome
       duration,
       sourceTimeline: entry.sourceTimeline.length > 0 ? entry.sourceTimeline : null,
       viewTimeline: entry.viewTimeline.length > 0 ? entry.viewTimeline : null,
+      speechTimeline: speech ?? null,
     });
     const stillThere = entry.projectId ? (await getProject(entry.projectId)) !== null : false;
     const target =

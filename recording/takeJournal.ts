@@ -1,6 +1,12 @@
 import { files } from '@/platform/files';
 import { logger } from '@/platform/logger';
-import type { RecordingEvent, RecordingSetup, SourceTimelineSample, ViewTimelineSample } from '@/projects/records';
+import type {
+  RecordingEvent,
+  RecordingSetup,
+  SourceTimelineSample,
+  SpeechStretch,
+  ViewTimelineSample,
+} from '@/projects/records';
 
 /** The side file of a recording: its name with this added, in the same folder. */
 export const JOURNAL_SUFFIX = '.take.json';
@@ -19,6 +25,8 @@ export interface TakeJournalEntry {
   events: RecordingEvent[];
   sourceTimeline: SourceTimelineSample[];
   viewTimeline: ViewTimelineSample[];
+  /** When the user spoke, in camera time; null where nobody listened (an empty list: nobody spoke). */
+  speechTimeline: SpeechStretch[] | null;
 }
 
 export const journalUriOf = (cameraUri: string): string => cameraUri + JOURNAL_SUFFIX;

@@ -56,6 +56,7 @@ async function cutOffRecording(text?: string): Promise<string> {
     events: [],
     sourceTimeline: [{ t: 2500, position: 2400, playing: true }],
     viewTimeline: [],
+    speechTimeline: null,
   };
   await put(journalUriOf(camera), JSON.stringify(entry));
   return camera;

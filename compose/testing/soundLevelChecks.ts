@@ -254,7 +254,23 @@ export function describeSoundLevels(engine: SoundEngine, selection: SoundCheckSe
     });
   });
 
-  part('loudness', 'even loudness', () => {
+  if (runs('loudness')) describeEvenLoudness(engine, figures);
+}
+
+/**
+ * Even loudness on an engine: the four mixes at -14 LUFS and at most -1 dBFS
+ * true peak with the setting on, as set with it off. Part of the checks above;
+ * an engine whose other sound rules are checked elsewhere runs it alone.
+ */
+export function describeEvenLoudness(engine: Omit<SoundEngine, 'silentCamera'>, shared?: string[]): void {
+  const clip = (name: string) => join(engine.folder(), name);
+  const figures = shared ?? [];
+  if (!shared) {
+    afterAll(() => {
+      if (figures.length > 0) console.log(`Measured levels:\n${figures.join('\n')}`);
+    });
+  }
+  describe('even loudness', () => {
     // Source and camera of each mix; the short one is left as it is.
     const MIXES = [
       ['quiet speech', { seconds: 6 }, { seconds: 6, speechDb: -16 }],

@@ -31,6 +31,17 @@ export interface EncoderRunOptions {
    * the return code 255 (or rejects, when the run had not got going).
    */
   signal?: CancelSignal;
+  /**
+   * How much of the processor the run may take; an adapter that can step
+   * back (the browser's composer) yields between frames while it is gentle.
+   */
+  share?: RunShare;
+}
+
+/** A run's share of the processor: a background run is gentle while the user watches the preview. */
+export interface RunShare {
+  readonly gentle: boolean;
+  subscribe(listener: () => void): () => void;
 }
 
 /** One export for the encoder: what to make and where to write it. */

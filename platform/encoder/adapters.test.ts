@@ -11,6 +11,9 @@ import type { CompositionPlan } from '@/composition/plan';
 import { testPlan } from '@/composition/testing/plans';
 
 import { loggerPort } from '../logger';
+import { domComposerPort } from './dom/domComposer';
+import { DomComposerHost } from './dom/domComposerHost';
+import { nodeHostFiles } from './dom/nodeHostFiles';
 import { commandForLog } from './ffmpeg/commandLineEncoder';
 import { renderExportCommand } from './ffmpeg/exportCommand';
 import { createNodeEncoder } from './nodeEncoder';
@@ -101,6 +104,32 @@ describe('native encoder adapter', () => {
       expect(lines).toEqual([['[encoder] FFmpeg command:', commandForLog(command)]]);
     } finally {
       loggerPort.reset();
+    }
+  });
+
+  it.each<[string, Record<string, unknown> | null, unknown]>([
+    ['on the composer page without a module', null, { integratedLufs: -20 }],
+    ['not at all by a module that composes but runs no FFmpeg', { compose: async () => ({ returnCode: 0 }) }, null],
+  ])('measures the loudness where the export is made: %s', async (_name, module, reading) => {
+    const host = new DomComposerHost(nodeHostFiles);
+    const detach = host.attach();
+    domComposerPort.use(host);
+    if (module) modules[NATIVE_ENCODER_MODULE] = module;
+    try {
+      const measured = createNativeEncoder().measureLoudness!(plan);
+      // The page's part: it is handed the plan to measure, and answers.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const run = host.getSnapshot();
+      if (run) {
+        expect(JSON.parse(run.json)).toEqual({ runId: run.runId, measure: plan });
+        await host.actions.report(run.runId, { type: 'ready' });
+        await host.actions.report(run.runId, { type: 'measured', integratedLufs: -20 });
+      }
+      expect(await measured).toEqual(reading);
+      expect(run !== null).toBe(module === null);
+    } finally {
+      detach();
+      domComposerPort.reset();
     }
   });
 

@@ -104,5 +104,16 @@ export function createPlatformEncoder(): FFmpegEncoder {
       if (!module) throw notAvailable();
       return ffmpeg.compose(request);
     },
+    async measureLoudness(plan, run) {
+      // Measured where the export will be made: the page mixes as it composes, FFmpeg as its graph does.
+      const module = loadBrevokaEncoder();
+      const byFFmpeg = () => ffmpeg.measureLoudness?.(plan, run) ?? Promise.resolve(null);
+      if (module && typeof module.compose === 'function') {
+        return typeof module.execute === 'function' ? byFFmpeg() : null;
+      }
+      const page = domComposer();
+      if (page.available) return page.measureLoudness(plan, run);
+      return byFFmpeg();
+    },
   };
 }

@@ -1,5 +1,6 @@
 import { files } from '../files';
 import { logger } from '../logger';
+import { loadDetector, MIN_SPEECH_MS, MODEL_RATE, REDEMPTION_MS, speechIn, thresholdsOf } from './offlineDetector';
 import type { FoundSpeech, VoiceDetectorPort, VoiceListening } from './VoiceDetectorPort';
 
 /**
@@ -8,87 +9,29 @@ import type { FoundSpeech, VoiceDetectorPort, VoiceListening } from './VoiceDete
  * from the packages at build time and never fetched from elsewhere.
  */
 export const VOICE_FOLDER = '/voice/';
-/** Loaded in this order: vad-web's bundle finds onnxruntime-web as the global `ort`. */
-const SCRIPTS = ['ort.wasm.min.js', 'bundle.min.js'];
 
-/** How long a silence must last before the detector calls the speech over. */
-const REDEMPTION_MS = 480;
-
-interface MicVadInstance {
-  destroy(): Promise<void> | void;
+/**
+ * The file's sound as one channel at the model's rate, decoded in pieces in
+ * the composer's worker; where that cannot run, decoded whole on the page
+ * (a 10-minute stereo take then holds about 230 MB at once). Null when aborted.
+ */
+async function soundOf(
+  fileUri: string,
+  onProgress: (share: number) => void,
+  signal: AbortSignal,
+): Promise<Float32Array | null> {
+  try {
+    const { speechSoundInWorker } = await import('../encoder/webCodecs/webComposer');
+    return await speechSoundInWorker(fileUri, onProgress, signal);
+  } catch (error) {
+    if (signal.aborted) return null;
+    logger().warn('[voice] Decoding the sound in pieces failed; decoding it whole:', String(error));
+  }
+  return wholeSoundOf(fileUri);
 }
-
-interface MicVadOptions {
-  model: 'v5';
-  baseAssetPath: string;
-  onnxWASMBasePath: string;
-  positiveSpeechThreshold: number;
-  negativeSpeechThreshold: number;
-  redemptionMs: number;
-  minSpeechMs: number;
-  preSpeechPadMs: number;
-  startOnLoad: boolean;
-  getStream: () => Promise<MediaStream>;
-  resumeStream: () => Promise<MediaStream>;
-  onSpeechStart: () => void;
-  onSpeechEnd: () => void;
-  onVADMisfire: () => void;
-}
-
-interface OfflineVadOptions {
-  modelURL: string;
-  ortConfig: (ort: { env: { wasm: { wasmPaths?: string } } }) => void;
-  positiveSpeechThreshold: number;
-  negativeSpeechThreshold: number;
-  redemptionMs: number;
-  minSpeechMs: number;
-  preSpeechPadMs: number;
-}
-
-type FrameProcess = (frame: Float32Array, handleEvent: (event: unknown) => void) => Promise<void>;
-
-interface OfflineVadInstance {
-  frameProcessor: { process: FrameProcess };
-  run(audio: Float32Array, sampleRate: number): AsyncGenerator<{ start: number; end: number }>;
-}
-
-interface VadGlobal {
-  MicVAD: { new: (options: Partial<MicVadOptions>) => Promise<MicVadInstance> };
-  NonRealTimeVAD?: { new: (options: Partial<OfflineVadOptions>) => Promise<OfflineVadInstance> };
-}
-
-function loadScript(src: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = src;
-    script.async = false;
-    script.onload = () => resolve();
-    script.onerror = () => reject(new Error(`Could not load ${src}`));
-    document.head.appendChild(script);
-  });
-}
-
-let loaded: Promise<VadGlobal> | null = null;
-
-function loadDetector(): Promise<VadGlobal> {
-  loaded ??= (async () => {
-    for (const name of SCRIPTS) await loadScript(VOICE_FOLDER + name);
-    const vad = (globalThis as { vad?: VadGlobal }).vad;
-    if (!vad?.MicVAD) throw new Error('The voice detector did not load');
-    return vad;
-  })();
-  // A failed load may be tried again by the next recording.
-  loaded.catch(() => (loaded = null));
-  return loaded;
-}
-
-/** The rate the Silero models hear at. */
-const MODEL_RATE = 16_000;
-/** The offline detector's frame: 1536 samples at 16 kHz. */
-const OFFLINE_FRAME = 1536;
 
 /** The file's sound as one channel at the model's rate (the browser decodes WebM/Opus and MP4/AAC alike). */
-async function soundOf(fileUri: string): Promise<Float32Array> {
+async function wholeSoundOf(fileUri: string): Promise<Float32Array> {
   const response = await fetch(await files().playableUri(fileUri));
   if (!response.ok) throw new Error(`Could not read ${fileUri}`);
   const bytes = await response.arrayBuffer();
@@ -117,17 +60,14 @@ export const platformVoiceDetector: VoiceDetectorPort = {
     typeof WebAssembly !== 'undefined',
 
   async listen({ threshold, onSpeechStart, onSpeechEnd }): Promise<VoiceListening> {
-    const vad = await loadDetector();
-    const probability = Math.min(1, Math.max(0.01, threshold));
+    const vad = await loadDetector(VOICE_FOLDER);
     const detector = await vad.MicVAD.new({
       model: 'v5',
       baseAssetPath: VOICE_FOLDER,
       onnxWASMBasePath: VOICE_FOLDER,
-      positiveSpeechThreshold: probability,
-      // The library's own gap between its two thresholds.
-      negativeSpeechThreshold: Math.max(0, probability - 0.05),
+      ...thresholdsOf(threshold),
       redemptionMs: REDEMPTION_MS,
-      minSpeechMs: 250,
+      minSpeechMs: MIN_SPEECH_MS,
       preSpeechPadMs: 0,
       startOnLoad: true,
       getStream: microphone,
@@ -154,46 +94,16 @@ export const platformVoiceDetector: VoiceDetectorPort = {
   },
 
   async findSpeech(fileUri, { threshold, onProgress, signal }): Promise<FoundSpeech[] | null> {
-    const [vad, sound] = await Promise.all([loadDetector(), soundOf(fileUri)]);
-    if (signal.aborted) return null;
-    if (!vad.NonRealTimeVAD) throw new Error('The voice detector did not load');
-    const probability = Math.min(1, Math.max(0.01, threshold));
-    const detector = await vad.NonRealTimeVAD.new({
-      modelURL: `${VOICE_FOLDER}silero_vad_legacy.onnx`,
-      ortConfig: (ort) => {
-        ort.env.wasm.wasmPaths = VOICE_FOLDER;
-      },
-      // The live detector's settings, so a take gets the stretches it would have had.
-      positiveSpeechThreshold: probability,
-      negativeSpeechThreshold: Math.max(0, probability - 0.05),
-      redemptionMs: REDEMPTION_MS,
-      minSpeechMs: 250,
-      preSpeechPadMs: 0,
+    // The first half of the progress is the decoding, the second the detector's.
+    const [vad, sound] = await Promise.all([
+      loadDetector(VOICE_FOLDER),
+      soundOf(fileUri, (share) => onProgress(share / 2), signal),
+    ]);
+    if (signal.aborted || !sound) return null;
+    return speechIn(vad, sound, VOICE_FOLDER, {
+      threshold,
+      signal,
+      onProgress: (share) => onProgress(0.5 + share / 2),
     });
-    // The detector tells nothing between stretches; its frames say how far it has heard.
-    const frames = Math.max(1, Math.ceil(sound.length / OFFLINE_FRAME));
-    const process = detector.frameProcessor.process.bind(detector.frameProcessor);
-    let heard = 0;
-    detector.frameProcessor.process = (frame, handleEvent) => {
-      if (signal.aborted) return Promise.reject(new Error('Search aborted'));
-      heard++;
-      if (heard % 20 === 0) onProgress(Math.min(1, heard / frames));
-      return process(frame, handleEvent);
-    };
-    const lengthMs = (sound.length / MODEL_RATE) * 1000;
-    const found: FoundSpeech[] = [];
-    try {
-      for await (const { start, end } of detector.run(sound, MODEL_RATE)) {
-        // A stretch is called over after REDEMPTION_MS of silence, as live; one the file's end cut off is not.
-        const endMs = end < lengthMs ? Math.max(start, end - REDEMPTION_MS) : end;
-        found.push({ startSec: start / 1000, endSec: Math.min(endMs, lengthMs) / 1000 });
-      }
-    } catch (error) {
-      if (signal.aborted) return null;
-      throw error;
-    }
-    if (signal.aborted) return null;
-    onProgress(1);
-    return found;
   },
 };

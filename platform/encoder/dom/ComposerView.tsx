@@ -6,16 +6,20 @@ import { useEffect, useState } from 'react';
 import { planForDevice } from '@/composition/planForDevice';
 
 import { compose, probe, type ComposerInput } from '../webCodecs/composer';
+import { frameShare } from '../webCodecs/frameShare';
 import type { ComposeJob, ComposerMessage } from '../webCodecs/composeJob';
 import type { ComposerHostActions, DomReport, DomRun } from './composerMessages';
 import { chooseDeviceConfig, NO_DEVICE_ENCODER_MESSAGE, pageEncoderChecks } from './deviceConfig';
 import { matteOnPage } from './matteOnPage';
+import { measureOnPage } from './pageSoundRuns';
 import { base64ToBytes, pieceSink } from './pieceSink';
 import { NoRanges, rangedSource, READ_PIECE, readRangeByRequest, type ReadRange } from './rangedInput';
 
 export interface ComposerViewProps extends ComposerHostActions {
   /** The run, as `DomRun` JSON. */
   run: string;
+  /** The run steps back between frames while the app's preview plays. */
+  gentle?: boolean;
   dom?: DOMProps;
 }
 
@@ -75,6 +79,10 @@ async function runOnPage(run: DomRun, host: ComposerHostActions): Promise<void> 
     await report({ type: 'probed', streams });
     return;
   }
+  if ('measure' in run) {
+    await measureOnPage(run.measure, (index, input) => composerInput(run.runId, index, input, host), report);
+    return;
+  }
   const checks = pageEncoderChecks();
   const config = checks ? await chooseDeviceConfig(run.plan, checks) : null;
   if (!config) {
@@ -124,7 +132,17 @@ const started = new Set<string>();
  * loaded through an export) and takes the output back in pieces. The host
  * ends a run early by unmounting the page.
  */
-export default function ComposerView({ run, inputSize, readInput: readPiece, writePiece, report }: ComposerViewProps) {
+export default function ComposerView({
+  run,
+  gentle,
+  inputSize,
+  readInput: readPiece,
+  writePiece,
+  report,
+}: ComposerViewProps) {
+  useEffect(() => {
+    frameShare.gentle = gentle === true;
+  }, [gentle]);
   /** The run prop whose run has ended: the page shows it ended until the next one comes. */
   const [endedRun, setEndedRun] = useState<string | null>(null);
   useEffect(() => {

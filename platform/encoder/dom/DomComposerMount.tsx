@@ -25,6 +25,7 @@ export function DomComposerMount() {
         // One page for the runs of an export: each next run reaches it as a new prop, with no reload.
         key={run.pageId}
         run={run.json}
+        gentle={run.gentle}
         {...host.actions}
         dom={{
           style: styles.page,

@@ -11,10 +11,12 @@ export interface DomMatteRun {
   modelFiles: string[];
 }
 
-/** One export, one file whose streams to tell, or one take's cut-out, as the composer's page receives it (as JSON, in its props). */
+/** One export, one file whose streams to tell, a mix to measure or one take's cut-out, as the composer's page receives it (as JSON, in its props). */
 export type DomRun =
   | { runId: string; plan: CompositionPlan }
   | { runId: string; probeUri: string }
+  /** The plan's mixed sound measured alone, nothing written (even loudness). */
+  | { runId: string; measure: CompositionPlan }
   | { runId: string; matte: DomMatteRun };
 
 /** What the composer's page tells the host about a run. */
@@ -27,6 +29,8 @@ export type DomReport =
   | { type: 'failed'; message: string; lines: string[] }
   /** The streams of the file asked about; null when the composer cannot read it. */
   | { type: 'probed'; streams: MediaStreams | null }
+  /** The integrated loudness of a measured plan's mix in LUFS; null for silence. */
+  | { type: 'measured'; integratedLufs: number | null }
   /** Every piece has been handed over and acknowledged. */
   | { type: 'done'; seconds: number; frames: number; config: DeviceConfig }
   /** A cut-out's share of the camera's frames done, 0 to 1. */

@@ -20,6 +20,7 @@ import {
   UNREADABLE_REPORT,
 } from './domComposerHost';
 import { nodeHostFiles } from './nodeHostFiles';
+import { RunShareControl } from '../runShare';
 import { base64ToBytes, bytesToBase64, pieceSink } from './pieceSink';
 
 const plan = { width: 720, height: 1280, fps: 30, inputs: [] } as unknown as CompositionPlan;
@@ -349,6 +350,95 @@ describe('the composer page host', () => {
     await expect(size(...args(runId))).rejects.toThrow();
     await host.actions.report(runId, { type: 'failed', message: 'stop', lines: [] });
     await answer;
+    detach();
+  });
+});
+
+describe("a run's share of the phone's processor", () => {
+  it('reaches the page as a prop while its run goes, and stops with it', async () => {
+    const host = new DomComposerHost(nodeHostFiles);
+    const share = new RunShareControl();
+    share.set(true);
+    const detach = host.attach();
+    const answer = host.compose({ plan, outputUri, share });
+    await until(() => host.getSnapshot() !== null);
+    const { runId } = host.getSnapshot()!;
+    const seen: (boolean | undefined)[] = [];
+    host.subscribe(() => seen.push(host.getSnapshot()?.gentle));
+    expect(host.getSnapshot()!.gentle).toBe(true);
+    share.set(false);
+    share.set(true);
+    expect(seen).toEqual([false, true]);
+    await host.actions.report(runId, { type: 'failed', message: 'stop', lines: [] });
+    await answer;
+    // The failed run took its page away; the share no longer reaches one.
+    share.set(false);
+    expect(seen).toEqual([false, true, undefined]);
+    detach();
+  });
+});
+
+describe('a measuring run of the page (even loudness)', () => {
+  async function measuring(host: DomComposerHost, signal?: AbortSignal) {
+    const inputs = [
+      { role: 'source', uri: 'file:///source.mp4' },
+      { role: 'camera', uri: pathToFileURL(join(dir, 'camera.mp4')).href },
+    ];
+    await writeFile(join(dir, 'camera.mp4'), 'camera bytes');
+    const reading = host.measureLoudness({ ...plan, inputs } as CompositionPlan, { signal });
+    await until(() => host.getSnapshot() !== null);
+    const { runId, json } = host.getSnapshot()!;
+    expect(JSON.parse(json)).toEqual({ runId, measure: { ...plan, inputs } });
+    await host.actions.report(runId, { type: 'ready' });
+    return { reading, runId };
+  }
+
+  it.each<[string, unknown, unknown]>([
+    ['a loudness', { type: 'measured', integratedLufs: -23.4 }, { integratedLufs: -23.4 }],
+    ['silence', { type: 'measured', integratedLufs: null }, { integratedLufs: -Infinity }],
+  ])('gives the reading of %s the page measured, and keeps the page for the export', async (_name, told, read) => {
+    const host = new DomComposerHost(nodeHostFiles);
+    const detach = host.attach();
+    const { reading, runId } = await measuring(host);
+    // The page reads the plan's inputs by their index, as a composition does.
+    expect(base64ToBytes(await host.actions.readInput(runId, 1, 0, 6))).toEqual(new Uint8Array(Buffer.from('camera')));
+    await host.actions.report(runId, told as DomReport);
+    expect(await reading).toEqual(read);
+    expect(host.getSnapshot()).toMatchObject({ runId });
+    expect(await readdir(dir)).toEqual(['camera.mp4']);
+    detach();
+  });
+
+  it.each<[string, (host: DomComposerHost, runId: string, detach: () => void) => Promise<void> | void, string]>([
+    [
+      'the page fails',
+      (host, runId) => host.actions.report(runId, { type: 'failed', message: 'no decoder', lines: [] }),
+      'no decoder',
+    ],
+    [
+      'the page reports a loudness that is no number',
+      (host, runId) => host.actions.report(runId, { type: 'measured', integratedLufs: 'loud' } as never),
+      UNREADABLE_REPORT,
+    ],
+    ['the page goes', (host, runId) => host.pageGone(runId), PAGE_GONE],
+    ['the mount goes', (_host, _runId, detach) => detach(), PAGE_GONE],
+  ])('rejects when %s, so the export keeps its levels as set', async (_name, end, message) => {
+    const host = new DomComposerHost(nodeHostFiles);
+    const detach = host.attach();
+    const { reading, runId } = await measuring(host);
+    await end(host, runId, detach);
+    await expect(reading).rejects.toThrow(message);
+    detach();
+  });
+
+  it('ends at once on a cancel: no reading, and the page goes', async () => {
+    const host = new DomComposerHost(nodeHostFiles);
+    const detach = host.attach();
+    const stop = new AbortController();
+    const { reading } = await measuring(host, stop.signal);
+    stop.abort();
+    expect(await reading).toBeNull();
+    expect(host.getSnapshot()).toBeNull();
     detach();
   });
 });

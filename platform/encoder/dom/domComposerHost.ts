@@ -3,6 +3,8 @@ import {
   EncoderRefusal,
   type ComposeRequest,
   type EncoderAnswer,
+  type EncoderRunOptions,
+  type LoudnessReading,
   type MediaStreams,
 } from '../EncoderPort';
 import { isStorageFull } from '../../files/FilesPort';
@@ -43,6 +45,8 @@ export interface DomRunSnapshot {
   runId: string;
   /** The run as `DomRun` JSON, the page's prop. */
   json: string;
+  /** The run steps back for the screen (a background export under the editor's playing preview). */
+  gentle: boolean;
 }
 
 /** The message of a run whose page stopped: the pipeline ends it with "Tap retry for camera-only". */
@@ -62,7 +66,11 @@ export const KEEP_PAGE_MS = 10_000;
 const OUTPUT_PROBE_LIMIT_MS = 30_000;
 
 type RunResult =
-  { answer: EncoderAnswer } | { error: Error } | { streams: MediaStreams | null } | { matte: MatteOutcome };
+  | { answer: EncoderAnswer }
+  | { error: Error }
+  | { streams: MediaStreams | null }
+  | { loudness: LoudnessReading | null }
+  | { matte: MatteOutcome };
 
 /** A take's cut-out to make on the page. */
 export interface DomMatteJob {
@@ -80,7 +88,7 @@ interface ActiveRun {
   json: string;
   /** The files the page may read through the host, by their index: the plan's inputs, or the file probed. */
   inputs: string[];
-  /** Null for a probe, which writes nothing. */
+  /** Null for a probe or a measuring run, which write nothing. */
   file: PieceFile | null;
   /** Bytes of the output so far: one past the last byte written. */
   written: number;
@@ -153,7 +161,21 @@ export class DomComposerHost {
     this.page ??= { id: `page-${nextPage++}`, runs: new Set() };
     this.page.runs.add(run.runId);
     this.run = run;
-    this.snapshot = { pageId: this.page.id, runId: run.runId, json: run.json };
+    this.snapshot = {
+      pageId: this.page.id,
+      runId: run.runId,
+      json: run.json,
+      gentle: run.request.share?.gentle === true,
+    };
+    this.tell();
+  }
+
+  /** The run's share changed: the page hears it as a prop. */
+  private shareChanged(runId: string) {
+    const snapshot = this.snapshot;
+    const gentle = this.run?.runId === runId && this.run.request.share?.gentle === true;
+    if (!snapshot || snapshot.runId !== runId || snapshot.gentle === gentle) return;
+    this.snapshot = { ...snapshot, gentle };
     this.tell();
   }
 
@@ -179,15 +201,19 @@ export class DomComposerHost {
 
   /** Starts a run on a fresh page and waits for its end. */
   private start(
-    fields: { plan: ComposeRequest['plan'] } | { probeUri: string } | { matte: DomMatteRun },
+    fields:
+      | { plan: ComposeRequest['plan'] }
+      | { probeUri: string }
+      | { measure: ComposeRequest['plan'] }
+      | { matte: DomMatteRun },
     file: PieceFile | null,
     request: Partial<ComposeRequest>,
     given?: { inputs: string[]; onShare(share: number): void },
   ): { runId: string; ended: Promise<RunResult> } {
     const runId = `run-${nextRun++}`;
+    const plan = 'plan' in fields ? fields.plan : 'measure' in fields ? fields.measure : null;
     const inputs =
-      given?.inputs ??
-      ('plan' in fields ? fields.plan.inputs.map((input) => input.uri) : 'probeUri' in fields ? [fields.probeUri] : []);
+      given?.inputs ?? (plan ? plan.inputs.map((input) => input.uri) : 'probeUri' in fields ? [fields.probeUri] : []);
     const ended = new Promise<RunResult>((resolve) => {
       this.publish({
         runId,
@@ -214,11 +240,13 @@ export class DomComposerHost {
       const { runId, ended } = this.start({ plan: request.plan }, file, request);
       const cancel = () => this.end(runId, { answer: cancelled });
       request.signal?.addEventListener('abort', cancel);
+      const stopSharing = request.share?.subscribe(() => this.shareChanged(runId));
       let result: RunResult;
       try {
         result = await ended;
       } finally {
         request.signal?.removeEventListener('abort', cancel);
+        stopSharing?.();
       }
       return this.keepOrDrop(file, result);
     });
@@ -322,6 +350,30 @@ export class DomComposerHost {
     }
   }
 
+  /**
+   * The plan's mixed sound measured on the page, as the web build's worker
+   * measures it; null when cancelled. Rejects when the page failed or went:
+   * the export then keeps its levels as set.
+   */
+  measureLoudness(plan: ComposeRequest['plan'], options: EncoderRunOptions = {}): Promise<LoudnessReading | null> {
+    return this.oneAtATime(async () => {
+      if (options.signal?.aborted) return null;
+      const { runId, ended } = this.start({ measure: plan }, null, options);
+      const cancel = () => this.end(runId, { loudness: null });
+      options.signal?.addEventListener('abort', cancel);
+      try {
+        const result = await ended;
+        if ('answer' in result && result.answer.returnCode !== CANCELLED_RETURN_CODE) {
+          throw new Error(`The loudness could not be measured: ${result.answer.failStackTrace}`);
+        }
+        if ('error' in result) throw result.error;
+        return 'loudness' in result ? result.loudness : null;
+      } finally {
+        options.signal?.removeEventListener('abort', cancel);
+      }
+    });
+  }
+
   /** The page stopped (its process ended): the run on it fails and leaves no file; the next run boots a fresh page. */
   pageGone = (runId: string) => {
     this.end(runId, { answer: failure(PAGE_GONE) });
@@ -344,8 +396,9 @@ export class DomComposerHost {
     } else {
       this.dropPage();
     }
+    // A run that writes nothing has nothing left to wait for.
     if (!run.file) {
-      run.settle('streams' in result ? result : { streams: null });
+      run.settle(result);
       return;
     }
     void run.writing.catch(() => undefined).then(() => run.settle(result));
@@ -426,6 +479,9 @@ export class DomComposerHost {
         case 'probed':
           this.end(runId, { streams: report.streams }, true);
           break;
+        case 'measured':
+          this.end(runId, { loudness: { integratedLufs: report.integratedLufs ?? -Infinity } }, true);
+          break;
         case 'failed':
           this.end(runId, {
             answer: { returnCode: 1, output: report.lines.join('\n'), failStackTrace: report.message },
@@ -470,6 +526,8 @@ function isReadableReport(report: unknown): report is DomReport {
       return isFiniteNumber(r.seconds);
     case 'probed':
       return r.streams === null || (typeof r.streams === 'object' && r.streams !== null);
+    case 'measured':
+      return r.integratedLufs === null || isFiniteNumber(r.integratedLufs);
     case 'failed':
       return typeof r.message === 'string' && Array.isArray(r.lines) && r.lines.every((l) => typeof l === 'string');
     case 'done': {

@@ -66,11 +66,15 @@ export function commandLineEncoder(runner: CommandRunner): FFmpegEncoder {
   return {
     execute: (args, run) => runner.execute(args, run),
     probe: (uri) => runner.probe(uri),
-    async compose({ plan, outputUri, onProgress, signal }) {
+    async compose({ plan, outputUri, onProgress, signal, share }) {
       const args = renderExportCommand(plan, outputUri);
       logger().log('[encoder] FFmpeg command:', commandForLog(args));
       try {
-        return resultOf(await runner.execute(args, { onProgress, signal }), 'ffmpeg', signal);
+        return resultOf(
+          await runner.execute(args, { onProgress, signal, ...(share ? { share } : {}) }),
+          'ffmpeg',
+          signal,
+        );
       } catch (error) {
         return thrownResult(error, 'ffmpeg', signal);
       }

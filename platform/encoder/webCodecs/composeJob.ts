@@ -24,7 +24,11 @@ export type ComposerRequest =
   | { type: 'compose'; job: ComposeJob; inputs: Blob[]; output: FileSystemFileHandle | OutputSink }
   | { type: 'probe'; input: Blob }
   /** The plan's mixed sound measured alone, nothing written. */
-  | { type: 'measure'; plan: CompositionPlan; inputs: Blob[] };
+  | { type: 'measure'; plan: CompositionPlan; inputs: Blob[] }
+  /** A recorded file's sound as the voice detector hears it (16 kHz, one channel). */
+  | { type: 'speech-sound'; input: Blob }
+  /** While gentle the composition under way yields between frames (a background run under a playing preview). */
+  | { type: 'share'; gentle: boolean };
 
 export type ComposerMessage =
   | { type: 'progress'; seconds: number }
@@ -36,4 +40,8 @@ export type ComposerMessage =
   /** Null when the composer cannot read the file. */
   | { type: 'probed'; streams: MediaStreams | null }
   /** Integrated loudness in LUFS (null for silence), or null when the sound could not be measured. */
-  | { type: 'measured'; integratedLufs: number | null; failure?: string };
+  | { type: 'measured'; integratedLufs: number | null; failure?: string }
+  /** The share of the file decoded for the voice detector so far. */
+  | { type: 'speech-progress'; share: number }
+  /** The file's sound at 16 kHz, or why it could not be had. */
+  | { type: 'speech-sound'; samples: Float32Array | null; failure?: string };

@@ -22,8 +22,10 @@ import type { CompositionPlan, PlanPictureLayer } from '@/composition/plan';
 
 import type { MediaStreams } from '../EncoderPort';
 import type { ComposeJob, ComposerMessage } from './composeJob';
+import { Decimator } from './decimator';
 import { fitWatermark } from './fitting';
 import { streamToSink, type OutputSink } from './outputSink';
+import { frameShare } from './frameShare';
 import { Pace } from './pace';
 import { PainterPool } from './painterPool';
 import { LoudnessMeter } from './loudnessMeter';
@@ -208,7 +210,7 @@ export async function probe(data: ComposerInput): Promise<MediaStreams | null> {
  * The integrated loudness of the plan's mixed sound as `compose` would make
  * it (mix gain and limiter included), the sound alone decoded and mixed.
  */
-export async function measureLoudness(plan: CompositionPlan, blobs: Blob[]): Promise<number> {
+export async function measureLoudness(plan: CompositionPlan, blobs: ComposerInput[]): Promise<number> {
   const opened = await Promise.all(
     blobs.map((blob, n) => (plan.inputs[n]?.role === 'watermark' ? EMPTY_INPUT : open(blob))),
   );
@@ -222,6 +224,46 @@ export async function measureLoudness(plan: CompositionPlan, blobs: Blob[]): Pro
     return meter.integrated();
   } finally {
     for (const { input } of opened) input?.dispose();
+  }
+}
+
+/** The rate the voice detector hears at. */
+export const SPEECH_RATE = 16_000;
+
+/**
+ * The sound of a recorded file as the voice detector hears it: one channel at
+ * 16 kHz, decoded, mixed down and resampled a window at a time, so that only
+ * the result (under 4 MB a minute) is ever held whole, never the decoded file.
+ * `onProgress` hears the share of the file decoded so far.
+ */
+export async function soundForSpeech(data: ComposerInput, onProgress?: (share: number) => void): Promise<Float32Array> {
+  const { input, audio } = await open(data);
+  try {
+    if (!audio) throw new Error('The file has no sound');
+    const seconds = await trackSeconds(audio);
+    if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('The sound has no length');
+    const sound: MixedSound = {
+      decode: soundOf(audio),
+      gain: 1,
+      segments: [{ playing: true, fromSec: 0, durationSec: seconds }],
+    };
+    const total = Math.round(seconds * MIX_RATE);
+    const decimator = new Decimator(MIX_RATE / SPEECH_RATE);
+    const heard = new Float32Array(Math.ceil(total / (MIX_RATE / SPEECH_RATE)));
+    let at = 0;
+    let mixed = 0;
+    for await (const [left, right] of mixWindows([sound], total)) {
+      const mono = new Float32Array(left.length);
+      for (let i = 0; i < mono.length; i++) mono[i] = (left[i] + right[i]) / 2;
+      const part = decimator.push(mono);
+      heard.set(part.subarray(0, heard.length - at), at);
+      at = Math.min(heard.length, at + part.length);
+      mixed += left.length;
+      onProgress?.(Math.min(1, mixed / total));
+    }
+    return heard.subarray(0, at);
+  } finally {
+    input?.dispose();
   }
 }
 
@@ -375,6 +417,7 @@ export async function compose(
         drawing.push(painters.paint(current, i / plan.fps, 1 / plan.fps, viewAt(i / plan.fps)));
         await pace.reached('picture', i / plan.fps);
         if (drawing.length > painterCount * 2) await encodeNext();
+        await frameShare.afterFrame();
       }
       while (drawing.length > 0) await encodeNext();
     } finally {

@@ -5,7 +5,8 @@
  */
 import { isStorageFull } from '../../files/FilesPort';
 import type { ComposerMessage, ComposerRequest } from './composeJob';
-import { compose, measureLoudness, probe, UnsupportedHere } from './composer';
+import { compose, measureLoudness, probe, soundForSpeech, UnsupportedHere } from './composer';
+import { frameShare } from './frameShare';
 import { servePainter, type PainterRequest } from './painterPool';
 
 interface WorkerScope {
@@ -21,6 +22,10 @@ scope.onmessage = async ({ data }) => {
   // The same script serves as a painter worker of another composer.
   if (data?.type === 'paint' || data?.type === 'paint-setup') {
     paint(data);
+    return;
+  }
+  if (data?.type === 'share') {
+    frameShare.gentle = data.gentle === true;
     return;
   }
   if (data?.type === 'probe') {
@@ -41,6 +46,24 @@ scope.onmessage = async ({ data }) => {
       };
     }
     scope.postMessage(answer);
+    return;
+  }
+  if (data?.type === 'speech-sound') {
+    try {
+      const samples = await soundForSpeech(data.input, (share) => {
+        const progress: ComposerMessage = { type: 'speech-progress', share };
+        scope.postMessage(progress);
+      });
+      const answer: ComposerMessage = { type: 'speech-sound', samples };
+      scope.postMessage(answer, [samples.buffer]);
+    } catch (error) {
+      const answer: ComposerMessage = {
+        type: 'speech-sound',
+        samples: null,
+        failure: error instanceof Error ? error.message : String(error),
+      };
+      scope.postMessage(answer);
+    }
     return;
   }
   if (data?.type !== 'compose') return;

@@ -70,15 +70,17 @@ export function composeInWorker(
   run: EncoderRunOptions = {},
   workerUrl: string = new URL(COMPOSER_WORKER_PATH, globalThis.location.href).href,
 ): Promise<WebComposeResult> {
-  const { onProgress, signal } = run;
+  const { onProgress, signal, share } = run;
   const cancelled = (): WebComposeResult => ({
     answer: { returnCode: CANCELLED_RETURN_CODE, output: '', failStackTrace: 'cancelled' },
   });
   if (signal?.aborted) return Promise.resolve(cancelled());
   return new Promise((resolve) => {
     const worker = new Worker(workerUrl);
+    let stopSharing = () => {};
     const finish = (result: WebComposeResult) => {
       signal?.removeEventListener('abort', cancel);
+      stopSharing();
       worker.terminate();
       resolve(result);
     };
@@ -115,6 +117,13 @@ export function composeInWorker(
     };
     const request: ComposerRequest = { type: 'compose', job, inputs, output };
     worker.postMessage(request);
+    // The run's share reaches the worker as it changes, from its first frame on.
+    const tellShare = () => {
+      const message: ComposerRequest = { type: 'share', gentle: share?.gentle === true };
+      worker.postMessage(message);
+    };
+    if (share?.gentle) tellShare();
+    stopSharing = share?.subscribe(tellShare) ?? (() => undefined);
   });
 }
 
@@ -182,6 +191,48 @@ export async function measureInWorker(
       finish(null);
     };
     const request: ComposerRequest = { type: 'measure', plan, inputs };
+    worker.postMessage(request);
+  });
+}
+
+/**
+ * A recorded file's sound as the voice detector hears it (16 kHz, one
+ * channel), decoded in the composer's worker a few seconds at a time; null
+ * when aborted. Rejects when the file's sound cannot be had.
+ */
+export async function speechSoundInWorker(
+  uri: string,
+  onProgress: (share: number) => void,
+  signal: AbortSignal,
+  workerUrl: string = new URL(COMPOSER_WORKER_PATH, globalThis.location.href).href,
+): Promise<Float32Array | null> {
+  if (typeof Worker === 'undefined') throw new Error('This browser cannot decode the sound here');
+  const input = await readLocation(uri);
+  if (signal.aborted) return null;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(workerUrl);
+    const finish = () => {
+      signal.removeEventListener('abort', cancel);
+      worker.terminate();
+    };
+    const cancel = () => {
+      finish();
+      resolve(null);
+    };
+    signal.addEventListener('abort', cancel);
+    worker.onmessage = ({ data }: MessageEvent<ComposerMessage>) => {
+      if (data.type === 'speech-progress') onProgress(data.share);
+      if (data.type !== 'speech-sound') return;
+      finish();
+      if (data.samples) resolve(data.samples);
+      else reject(new Error(data.failure ?? 'The sound could not be read'));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      finish();
+      reject(new Error(`The composer worker did not run: ${event.message || 'load error'}`));
+    };
+    const request: ComposerRequest = { type: 'speech-sound', input };
     worker.postMessage(request);
   });
 }
