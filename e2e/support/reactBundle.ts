@@ -11,6 +11,7 @@ export function bundleReactForPage(contents: string): Promise<string> {
     alias: { 'react-native': 'react-native-web' },
     define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', global: 'globalThis' },
     jsx: 'automatic',
-    loader: { '.js': 'jsx' },
+    // Icon fonts are left out: a test page draws no icons it checks.
+    loader: { '.js': 'jsx', '.ttf': 'empty' },
   });
 }
