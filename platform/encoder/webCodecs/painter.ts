@@ -4,7 +4,7 @@ import type { PixelRect } from '@/composition/frameGeometry';
 import type { PlanPictureLayer, PlanView } from '@/composition/plan';
 
 import { coverBox, fitInBox } from './fitting';
-import { readPlanes, type Planes } from './samplePlanes';
+import { PlaneStore, readPlanes, type Planes } from './samplePlanes';
 import {
   blendOver,
   copyRect,
@@ -44,8 +44,10 @@ export class FramePainter {
   private readonly base: YuvImage;
   private readonly frame: YuvImage | null;
   private readonly mark: { image: YuvaImage; x: number; y: number } | null;
-  private readonly shown: (VideoSample | null)[];
+  /** The timestamp of each layer's picture; the frame itself is closed once its samples are read. */
+  private readonly shown: (number | null)[];
   private readonly planes: (Planes | null)[];
+  private readonly stores: PlaneStore[];
   private started = false;
   private readonly views: PlanView[];
   private view = 0;
@@ -67,13 +69,25 @@ export class FramePainter {
     this.mark = watermark ? watermarkImage(watermark) : null;
     this.shown = layers.map(() => null);
     this.planes = layers.map(() => null);
+    this.stores = layers.map(() => new PlaneStore());
   }
 
   /**
    * One output frame from each layer's current sample (null: it keeps what it
    * showed), in the look of `views[view]`; a new look redraws the whole frame.
+   * The samples are the painter's: each is closed here, a new picture once its
+   * samples are copied, so no decoded frame outlives its drawing.
    */
   async paint(samples: (VideoSample | null)[], view = 0): Promise<void> {
+    const fresh: (VideoSample | null)[] = samples.map(() => null);
+    try {
+      await this.paintFresh(samples, fresh, view);
+    } finally {
+      for (const sample of fresh) sample?.close();
+    }
+  }
+
+  private async paintFresh(samples: (VideoSample | null)[], fresh: (VideoSample | null)[], view: number) {
     const look = this.views[Math.min(Math.max(0, view), this.views.length - 1)];
     const newLook = view !== this.view || !this.started;
     this.view = view;
@@ -87,13 +101,13 @@ export class FramePainter {
     if (newLook) fillRect(this.base, whole, background);
     samples.forEach((sample, n) => {
       if (!sample) return;
-      const current = this.shown[n];
-      if (current && current.timestamp === sample.timestamp) {
-        if (sample !== current) sample.close();
+      // A layer this look leaves out reads its picture when it is shown again (it is handed every frame).
+      if ((this.shown[n] === sample.timestamp && this.planes[n]) || !boxOf(n)) {
+        sample.close();
         return;
       }
-      current?.close();
-      this.shown[n] = sample;
+      fresh[n] = sample;
+      this.shown[n] = sample.timestamp;
       this.planes[n] = null;
       dirty[n] = true;
     });
@@ -111,11 +125,14 @@ export class FramePainter {
       const box = boxOf(n);
       if (!dirty[n] || !box) continue;
       fillRect(this.base, box, background);
-      const picture = this.shown[n];
+      const picture = fresh[n];
       if (picture) {
-        this.planes[n] ??= await readPlanes(picture);
-        drawIn(this.base, this.planes[n]!, box, this.layers[n].fit);
+        this.planes[n] = await readPlanes(picture, this.stores[n]);
+        picture.close();
+        fresh[n] = null;
       }
+      const planes = this.planes[n];
+      if (planes) drawIn(this.base, planes, box, this.layers[n].fit);
       redrawn.push(box);
     }
     if (this.frame && this.mark) {
@@ -141,7 +158,6 @@ export class FramePainter {
   }
 
   close(): void {
-    for (const sample of this.shown) sample?.close();
     this.shown.fill(null);
     this.planes.fill(null);
   }
