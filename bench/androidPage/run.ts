@@ -34,6 +34,8 @@ const { values } = parseArgs({
     seconds: { type: 'string', multiple: true, default: ['60'] },
     'build-dir': { type: 'string', default: join(tmpdir(), 'brevoka-android-bench') },
     'skip-build': { type: 'boolean', default: false },
+    // An allocator dump of the renderer every few seconds of the composition; the largest is printed.
+    'memory-dump': { type: 'boolean', default: false },
   },
 });
 const lengths = values.seconds!.map(Number);
@@ -155,6 +157,57 @@ async function processes(browser: Browser, type: 'browser' | 'renderer'): Promis
   }
 }
 
+interface AllocatorDump {
+  pid: number;
+  /** The sum of the top-level allocators. */
+  total: number;
+  allocators: { name: string; bytes: number }[];
+}
+
+/**
+ * Chromium's memory-infra dumps while `during` runs, every `everyMs`: for
+ * the renderer whose dump was the largest, its allocators' sizes at that dump.
+ */
+async function allocatorDumps<T>(
+  browser: Browser,
+  everyMs: number,
+  during: () => Promise<T>,
+): Promise<{ value: T; dump: AllocatorDump | null }> {
+  const cdp = await browser.newBrowserCDPSession();
+  const events: { ph?: string; pid?: number; args?: { dumps?: Record<string, unknown> } }[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as typeof events)));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['disabled-by-default-memory-infra'],
+      excludedCategories: ['*'],
+      memoryDumpConfig: { triggers: [{ mode: 'detailed', periodic_interval_ms: everyMs }] },
+    },
+  } as never);
+  let value: T;
+  try {
+    value = await during();
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+  }
+  let best: AllocatorDump | null = null;
+  for (const event of events) {
+    const dumps = event.args?.dumps as
+      { allocators?: Record<string, { attrs?: { size?: { value?: string } } }> } | undefined;
+    if (event.ph !== 'v' || !dumps?.allocators || event.pid === undefined) continue;
+    const allocators = Object.entries(dumps.allocators)
+      .map(([name, dump]) => ({ name, bytes: parseInt(dump.attrs?.size?.value ?? '0', 16) }))
+      .filter((a) => a.bytes > 0);
+    // What the process's allocators hold in all: the sum of the top-level ones.
+    const total = allocators.filter((a) => !a.name.includes('/')).reduce((sum, a) => sum + a.bytes, 0);
+    if (!best || total > best.total) best = { pid: event.pid, total, allocators };
+  }
+  return { value, dump: best };
+}
+
 const largest = async (pids: number[], field: 'VmHWM' | 'VmRSS') =>
   Math.max(0, ...(await Promise.all(pids.map((pid) => statusBytes(pid, field)))));
 
@@ -191,10 +244,11 @@ async function exportOnce(page: string, seconds: number) {
     await host.probe(pathToFileURL(source).href, 60_000);
     await host.probe(pathToFileURL(camera).href, 60_000);
     const composeStart = performance.now();
-    const answer = await host.compose({
-      plan: splitPlan(source, camera, seconds),
-      outputUri: pathToFileURL(output).href,
-    });
+    const composing = () =>
+      host.compose({ plan: splitPlan(source, camera, seconds), outputUri: pathToFileURL(output).href });
+    const { value: answer, dump } = values['memory-dump']
+      ? await allocatorDumps(browser, 4000, composing)
+      : { value: await composing(), dump: null };
     const composeMs = performance.now() - composeStart;
     await host.probe(pathToFileURL(output).href, 60_000);
     const wallMs = performance.now() - started;
@@ -221,6 +275,7 @@ async function exportOnce(page: string, seconds: number) {
       pieceBytes: pieces.reduce((a, p) => a + p.bytes, 0),
       pieceMs: pieces.reduce((a, p) => a + p.ms, 0),
       output: (await stat(output)).size,
+      dump,
     };
     detach();
     await pages.close();
@@ -259,6 +314,19 @@ async function main() {
         `${(r.pieceMs / Math.max(1, r.pieces)).toFixed(1)} ms per piece on the host, ` +
         `${((100 * r.pieceMs) / r.composeMs).toFixed(1)}% of the composition's time`,
     );
+    if (r.dump) {
+      // The top-level allocators, then the largest parts of each.
+      const named = r.dump.allocators
+        .filter(
+          (a) =>
+            a.bytes >= 4e6 && a.name.split('/').length <= (process.env.DUMP_DEPTH ? Number(process.env.DUMP_DEPTH) : 3),
+        )
+        .sort((a, b) => a.name.localeCompare(b.name));
+      console.log(
+        `  allocators  the renderer's largest dump (the allocators hold ${mb(r.dump.total)}), parts of 4 MB and more, three levels deep:`,
+      );
+      for (const a of named) console.log(`    ${a.name.padEnd(60)} ${mb(a.bytes)}`);
+    }
   }
 }
 
