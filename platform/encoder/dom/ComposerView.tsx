@@ -7,7 +7,7 @@ import { compose, probe, type ComposerInput } from '../webCodecs/composer';
 import type { ComposeJob, ComposerMessage } from '../webCodecs/composeJob';
 import type { ComposerHostActions, DomReport, DomRun } from './composerMessages';
 import { chooseDeviceConfig, NO_DEVICE_ENCODER_MESSAGE, pageEncoderChecks, planForDevice } from './deviceConfig';
-import { base64ToBytes, pieceSink } from './pieceSink';
+import { base64ToBytes, PIECE_BYTES, pieceSink } from './pieceSink';
 import { NoRanges, rangedSource, READ_PIECE, readRangeByRequest, type ReadRange } from './rangedInput';
 
 export interface ComposerViewProps extends ComposerHostActions {
@@ -57,6 +57,12 @@ async function composerInput(
   return new Blob(parts);
 }
 
+/** The host's piece size, where it names a sensible one. */
+const piecesOf = (bytes: number | undefined) =>
+  bytes !== undefined && Number.isSafeInteger(bytes) && bytes >= 64 * 1024 && bytes <= 8 * 1024 * 1024
+    ? bytes
+    : PIECE_BYTES;
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function runOnPage(run: DomRun, host: ComposerHostActions): Promise<void> {
@@ -92,6 +98,7 @@ async function runOnPage(run: DomRun, host: ComposerHostActions): Promise<void> 
     const sink = pieceSink(
       (position, base64) => host.writePiece(run.runId, position, base64),
       () => undefined,
+      piecesOf(run.pieceBytes),
     );
     const onMessage = (message: ComposerMessage) => {
       if (message.type === 'progress') report({ type: 'progress', seconds: message.seconds }).catch(() => undefined);

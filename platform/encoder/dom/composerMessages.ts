@@ -4,7 +4,9 @@ import type { MediaStreams } from '../EncoderPort';
 import type { DeviceConfig } from './deviceConfig';
 
 /** One export, or one file whose streams to tell, as the composer's page receives it (as JSON, in its props). */
-export type DomRun = { runId: string; plan: CompositionPlan } | { runId: string; probeUri: string };
+export type DomRun =
+  /** `pieceBytes`: the most bytes of the output in one piece, as the host's bridge carries them best. */
+  { runId: string; plan: CompositionPlan; pieceBytes?: number } | { runId: string; probeUri: string };
 
 /** What the composer's page tells the host about a run. */
 export type DomReport =

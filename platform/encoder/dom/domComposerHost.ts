@@ -8,6 +8,7 @@ import {
 import { isStorageFull } from '../../files/FilesPort';
 import type { ComposerHostActions, DomReport } from './composerMessages';
 import { NO_DEVICE_ENCODER_MESSAGE } from './deviceConfig';
+import { PIECE_BYTES } from './pieceSink';
 
 /** The output file as the host writes it: in a part file beside it until the run is whole. */
 export interface PieceFile {
@@ -106,6 +107,8 @@ export class DomComposerHost {
   constructor(
     private readonly files: HostFiles,
     private readonly keepPageMs = KEEP_PAGE_MS,
+    /** The most bytes of the output the page hands over in one piece. */
+    private readonly pieceBytes = PIECE_BYTES,
   ) {}
 
   /** Whether a mount is there to draw the page. */
@@ -164,7 +167,7 @@ export class DomComposerHost {
 
   /** Starts a run on a fresh page and waits for its end. */
   private start(
-    fields: { plan: ComposeRequest['plan'] } | { probeUri: string },
+    fields: { plan: ComposeRequest['plan']; pieceBytes: number } | { probeUri: string },
     file: PieceFile | null,
     request: Partial<ComposeRequest>,
   ): { runId: string; ended: Promise<RunResult> } {
@@ -192,7 +195,7 @@ export class DomComposerHost {
       if (request.signal?.aborted) return cancelled;
       const file = this.files.pieceFile(request.outputUri);
       await file.begin();
-      const { runId, ended } = this.start({ plan: request.plan }, file, request);
+      const { runId, ended } = this.start({ plan: request.plan, pieceBytes: this.pieceBytes }, file, request);
       const cancel = () => this.end(runId, { answer: cancelled });
       request.signal?.addEventListener('abort', cancel);
       let result: RunResult;
