@@ -32,6 +32,10 @@ const run = promisify(execFile);
 const { values } = parseArgs({
   options: {
     seconds: { type: 'string', multiple: true, default: ['60'] },
+    // The output's piece size across the bridge, in MB (MiB); each is run on each length.
+    'piece-mb': { type: 'string', multiple: true, default: ['2'] },
+    // The encodings the bridge could carry, timed on a page and on the host, before the exports.
+    encodings: { type: 'boolean', default: false },
     'build-dir': { type: 'string', default: join(tmpdir(), 'brevoka-android-bench') },
     'skip-build': { type: 'boolean', default: false },
     // An allocator dump of the renderer every few seconds of the composition; the largest is printed.
@@ -41,6 +45,11 @@ const { values } = parseArgs({
 const lengths = values.seconds!.map(Number);
 if (lengths.some((n) => !Number.isFinite(n) || n <= 0)) {
   console.error(`--seconds takes positive numbers, not ${values.seconds!.join(', ')}`);
+  process.exit(2);
+}
+const pieceSizes = values['piece-mb']!.map((n) => Math.round(Number(n) * 1024 * 1024));
+if (pieceSizes.some((n) => !Number.isSafeInteger(n) || n < 64 * 1024 || n > 8 * 1024 * 1024)) {
+  console.error(`--piece-mb takes sizes from 0.0625 to 8, not ${values['piece-mb']!.join(', ')}`);
   process.exit(2);
 }
 const buildDir = values['build-dir']!;
@@ -211,7 +220,7 @@ async function allocatorDumps<T>(
 const largest = async (pids: number[], field: 'VmHWM' | 'VmRSS') =>
   Math.max(0, ...(await Promise.all(pids.map((pid) => statusBytes(pid, field)))));
 
-async function exportOnce(page: string, seconds: number) {
+async function exportOnce(page: string, seconds: number, pieceBytes: number) {
   const { source, camera } = await pair(seconds);
   const options = chromiumLaunchOptions();
   const browser = await chromium.launch({ ...options, args: [...options.args, '--allow-file-access-from-files'] });
@@ -220,7 +229,7 @@ async function exportOnce(page: string, seconds: number) {
     const browserPids = await processes(browser, 'browser');
     const browserBefore = await largest(browserPids, 'VmRSS');
     const { probe: _own, ...phoneFiles } = nodeHostFiles;
-    const host = new DomComposerHost(phoneFiles);
+    const host = new DomComposerHost(phoneFiles, undefined, pieceBytes);
     // The bridge as the host sees it: each piece from its arrival until it is written.
     const pieces: { bytes: number; ms: number }[] = [];
     const write = host.actions.writePiece;
@@ -286,6 +295,68 @@ async function exportOnce(page: string, seconds: number) {
   }
 }
 
+/**
+ * What each encoding the bridge could carry costs for a piece of 2 MiB of
+ * random bytes (an H.264 stream looks random): the page's time to make the
+ * message, the host's time to get the bytes back, and the message's size as
+ * text (UTF-8, as a string crosses the WebView's bridge) against the bytes.
+ */
+async function compareEncodings() {
+  const options = chromiumLaunchOptions();
+  const browser = await chromium.launch(options);
+  try {
+    const page = await browser.newPage();
+    // Given as text: the bench's compiled functions would carry helpers the page does not have.
+    const onPage = (await page.evaluate(`(() => {
+      const bytes = new Uint8Array(2 * 1024 * 1024);
+      for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+      const binary = (b) => {
+        let text = '';
+        for (let i = 0; i < b.length; i += 0x8000) text += String.fromCharCode(...b.subarray(i, i + 0x8000));
+        return text;
+      };
+      const ways = {
+        'base64 (the engine toBase64)': () => JSON.stringify([bytes.toBase64()]),
+        'base64 (btoa over a byte text)': () => JSON.stringify([btoa(binary(bytes))]),
+        'bytes as Latin-1 text in JSON': () => JSON.stringify([binary(bytes)]),
+      };
+      const out = [];
+      for (const [name, make] of Object.entries(ways)) {
+        make();
+        const start = performance.now();
+        let message = '';
+        for (let n = 0; n < 10; n++) message = make();
+        const ms = (performance.now() - start) / 10;
+        out.push({ name, ms, chars: message.length, utf8: new TextEncoder().encode(message).length });
+      }
+      return out;
+    })()`)) as { name: string; ms: number; chars: number; utf8: number }[];
+    const bytes = Buffer.alloc(2 * 1024 * 1024);
+    for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+    const texts = { base64: bytes.toString('base64'), latin1: JSON.stringify([bytes.toString('latin1')]) };
+    const hostMs = (decode: () => Buffer) => {
+      decode();
+      const start = performance.now();
+      for (let n = 0; n < 10; n++) decode();
+      return (performance.now() - start) / 10;
+    };
+    const back = {
+      base64: hostMs(() => Buffer.from(texts.base64, 'base64')),
+      latin1: hostMs(() => Buffer.from((JSON.parse(texts.latin1) as string[])[0], 'latin1')),
+    };
+    console.log('\nEncodings for a 2 MiB piece (page: making the message; host: the bytes back)');
+    for (const way of onPage) {
+      const host = way.name.startsWith('base64') ? back.base64 : back.latin1;
+      console.log(
+        `  ${way.name.padEnd(34)} page ${way.ms.toFixed(1)} ms, host ${host.toFixed(1)} ms, ` +
+          `message ${(way.chars / bytes.length).toFixed(2)}x the bytes as characters, ${(way.utf8 / bytes.length).toFixed(2)}x as UTF-8`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main() {
   if (!values['skip-build']) {
     console.log(`Building the Android export into ${buildDir}...`);
@@ -296,38 +367,41 @@ async function main() {
     if (build.status !== 0) throw new Error('The Android export failed');
   }
   const page = await composerPage(buildDir);
-  for (const seconds of lengths) {
-    const r = await exportOnce(page, seconds);
-    const input = (name: string, i: { size: number; total: number; largest: number }) =>
-      `${name} ${mb(i.size)}, read ${(i.total / i.size).toFixed(2)}x, largest read ${mb(i.largest)}`;
-    console.log(`\n${seconds} s at 1080x1920@60`);
-    console.log(
-      `  export      ${(r.wallMs / 1000).toFixed(1)} s (composing ${(r.composeMs / 1000).toFixed(1)} s), page loads ${r.loads}`,
-    );
-    console.log(`  inputs      ${input('source', r.source)}; ${input('camera', r.camera)}`);
-    console.log(
-      `  memory      browser process growth ${mb(r.browserGrowth)}, renderer peak ${mb(r.rendererPeak)}, host peak ${mb(r.hostPeak)}`,
-    );
-    console.log(
-      `  bridge      ${r.pieces} pieces, ${mb(r.pieceBytes)} (output ${mb(r.output)}), ` +
-        `${(r.pieces / (r.composeMs / 1000)).toFixed(1)} pieces/s, ${mb(r.pieceBytes / (r.composeMs / 1000))}/s, ` +
-        `${(r.pieceMs / Math.max(1, r.pieces)).toFixed(1)} ms per piece on the host, ` +
-        `${((100 * r.pieceMs) / r.composeMs).toFixed(1)}% of the composition's time`,
-    );
-    if (r.dump) {
-      // The top-level allocators, then the largest parts of each.
-      const named = r.dump.allocators
-        .filter(
-          (a) =>
-            a.bytes >= 4e6 && a.name.split('/').length <= (process.env.DUMP_DEPTH ? Number(process.env.DUMP_DEPTH) : 3),
-        )
-        .sort((a, b) => a.name.localeCompare(b.name));
+  if (values.encodings) await compareEncodings();
+  for (const seconds of lengths)
+    for (const pieceBytes of pieceSizes) {
+      const r = await exportOnce(page, seconds, pieceBytes);
+      const input = (name: string, i: { size: number; total: number; largest: number }) =>
+        `${name} ${mb(i.size)}, read ${(i.total / i.size).toFixed(2)}x, largest read ${mb(i.largest)}`;
+      console.log(`\n${seconds} s at 1080x1920@60, pieces of ${(pieceBytes / 1024 / 1024).toFixed(2)} MiB`);
       console.log(
-        `  allocators  the renderer's largest dump (the allocators hold ${mb(r.dump.total)}), parts of 4 MB and more, three levels deep:`,
+        `  export      ${(r.wallMs / 1000).toFixed(1)} s (composing ${(r.composeMs / 1000).toFixed(1)} s), page loads ${r.loads}`,
       );
-      for (const a of named) console.log(`    ${a.name.padEnd(60)} ${mb(a.bytes)}`);
+      console.log(`  inputs      ${input('source', r.source)}; ${input('camera', r.camera)}`);
+      console.log(
+        `  memory      browser process growth ${mb(r.browserGrowth)}, renderer peak ${mb(r.rendererPeak)}, host peak ${mb(r.hostPeak)}`,
+      );
+      console.log(
+        `  bridge      ${r.pieces} pieces, ${mb(r.pieceBytes)} (output ${mb(r.output)}), ` +
+          `${(r.pieces / (r.composeMs / 1000)).toFixed(1)} pieces/s, ${mb(r.pieceBytes / (r.composeMs / 1000))}/s, ` +
+          `${(r.pieceMs / Math.max(1, r.pieces)).toFixed(1)} ms per piece on the host, ` +
+          `${((100 * r.pieceMs) / r.composeMs).toFixed(1)}% of the composition's time`,
+      );
+      if (r.dump) {
+        // The top-level allocators, then the largest parts of each.
+        const named = r.dump.allocators
+          .filter(
+            (a) =>
+              a.bytes >= 4e6 &&
+              a.name.split('/').length <= (process.env.DUMP_DEPTH ? Number(process.env.DUMP_DEPTH) : 3),
+          )
+          .sort((a, b) => a.name.localeCompare(b.name));
+        console.log(
+          `  allocators  the renderer's largest dump (the allocators hold ${mb(r.dump.total)}), parts of 4 MB and more, three levels deep:`,
+        );
+        for (const a of named) console.log(`    ${a.name.padEnd(60)} ${mb(a.bytes)}`);
+      }
     }
-  }
 }
 
 main().catch((error: unknown) => {
