@@ -19,7 +19,8 @@ export type DomReport =
   /** The streams of the file asked about; null when the composer cannot read it. */
   | { type: 'probed'; streams: MediaStreams | null }
   /** Every piece has been handed over and acknowledged. */
-  | { type: 'done'; seconds: number; frames: number; config: DeviceConfig };
+  /** `painters`: the painter workers that drew the frames (0: the page's own thread). */
+  | { type: 'done'; seconds: number; frames: number; painters?: number; config: DeviceConfig };
 
 /** The host's side of the bridge, as the page calls it. Every call answers once it is done. */
 export interface ComposerHostActions {

@@ -367,7 +367,8 @@ export class DomComposerHost {
           break;
         case 'done': {
           const { config } = report;
-          const line = `[dom-composer] ${report.frames} frames, ${report.seconds.toFixed(2)} s, ${config.codec} ${config.width}x${config.height}@${config.fps}`;
+          const drawn = isFiniteNumber(report.painters) ? `, ${report.painters} painters` : '';
+          const line = `[dom-composer] ${report.frames} frames, ${report.seconds.toFixed(2)} s, ${config.codec} ${config.width}x${config.height}@${config.fps}${drawn}`;
           this.end(runId, { answer: { returnCode: 0, output: line, failStackTrace: '' } }, true);
           break;
         }

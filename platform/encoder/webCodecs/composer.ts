@@ -222,6 +222,8 @@ export async function measureLoudness(plan: CompositionPlan, blobs: Blob[]): Pro
 export interface ComposeOutcome {
   seconds: number;
   frames: number;
+  /** The painter workers that drew the frames; 0 when the composer's own thread did. */
+  painters: number;
 }
 
 /** How far apart the picture and the sound may be made. */
@@ -269,9 +271,6 @@ export async function compose(
 
     const seconds = await outputSeconds(plan, opened);
     const frames = Math.max(1, Math.round(seconds * plan.fps));
-    log(
-      `[webcodecs] ${plan.width}x${plan.height} at ${plan.fps} fps, ${frames} frames, ${seconds.toFixed(3)} s, ${painterCount} painters`,
-    );
 
     const watermark = plan.watermark;
     const watermarkData = watermark ? blobs[watermark.input] : null;
@@ -301,6 +300,10 @@ export async function compose(
       },
       painterCount,
       painterScript,
+    );
+    if (painters.fallback) log(`[webcodecs] painter workers did not start (${painters.fallback}): drawing here`);
+    log(
+      `[webcodecs] ${plan.width}x${plan.height} at ${plan.fps} fps, ${frames} frames, ${seconds.toFixed(3)} s, ${painters.count} painters`,
     );
 
     // The index goes into room kept at the start, so the file is written as it is made and
@@ -364,7 +367,7 @@ export async function compose(
         });
         drawing.push(painters.paint(current, i / plan.fps, 1 / plan.fps, viewAt(i / plan.fps)));
         await pace.reached('picture', i / plan.fps);
-        if (drawing.length > painterCount * 2) await encodeNext();
+        if (drawing.length > painters.count * 2) await encodeNext();
       }
       while (drawing.length > 0) await encodeNext();
     } finally {
@@ -384,7 +387,7 @@ export async function compose(
     await sound;
     await muxer.finalize();
     report({ type: 'progress', seconds: frames / plan.fps });
-    return { seconds: frames / plan.fps, frames };
+    return { seconds: frames / plan.fps, frames, painters: painters.count };
   } catch (error) {
     await output.abort(error);
     throw error;
