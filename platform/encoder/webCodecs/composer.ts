@@ -367,7 +367,7 @@ export async function compose(
         });
         drawing.push(painters.paint(current, i / plan.fps, 1 / plan.fps, viewAt(i / plan.fps)));
         await pace.reached('picture', i / plan.fps);
-        if (drawing.length > painters.count * 2) await encodeNext();
+        if (drawing.length > painters.count) await encodeNext();
       }
       while (drawing.length > 0) await encodeNext();
     } finally {
