@@ -20,6 +20,7 @@ import {
   drawPages,
   recordPageRequests,
   scriptEncoderSupport,
+  scriptPainterWorkers,
   serveAsNativeHost,
   type HostRecord,
   type PageRequest,
@@ -291,42 +292,15 @@ describe("the Android export's composer page, opened from file:// as the app's W
   });
 
   describe('painter workers', () => {
-    /**
-     * A page whose painter workers (the ones started from a Blob URL of the
-     * painter's script) are refused when made, or whose script does not run;
-     * other workers (the AAC encoder's) start as they do.
-     */
-    const painterWorkers = (how: 'refused' | 'broken') => `(() => {
-      const painters = new Set();
-      const RealBlob = window.Blob;
-      window.Blob = class extends RealBlob {
-        constructor(parts, options) {
-          super(parts, options);
-          this.painter = Array.isArray(parts) && typeof parts[0] === 'string' && parts[0].includes('paint-ready');
-        }
-      };
-      const create = URL.createObjectURL;
-      URL.createObjectURL = (blob) => {
-        const url = create.call(URL, blob);
-        if (blob && blob.painter) painters.add(url);
-        return url;
-      };
-      const RealWorker = window.Worker;
-      window.Worker = function (url, options) {
-        if (!painters.has(String(url))) return new RealWorker(url, options);
-        if (${JSON.stringify(how)} === 'refused') throw new DOMException('Workers are not allowed', 'SecurityError');
-        return new RealWorker(create.call(URL, new RealBlob(['throw new Error("no painter here")'])), options);
-      };
-    })();`;
     /** The picture of the first export, decoded: each next one must be the same. */
     let picture: string | null = null;
-    it.each<[string, string | null, RegExp]>([
+    it.each<[string, 'refused' | 'broken' | null, RegExp]>([
       ['draws the frames in painter workers started from a Blob URL', null, /, [1-9] painters$/],
-      ['draws on the page itself where the WebView refuses them', painterWorkers('refused'), /, 0 painters$/],
-      ['draws on the page itself where their script does not run', painterWorkers('broken'), /, 0 painters$/],
-    ])('%s, the same picture', async (_name, script, painters) => {
+      ['draws on the page itself where the WebView refuses them', 'refused', /, 0 painters$/],
+      ['draws on the page itself where their script does not run', 'broken', /, 0 painters$/],
+    ])('%s, the same picture', async (_name, how, painters) => {
       const { page, answer, output } = await startExport(async (p) => {
-        if (script) await p.addInitScript(script);
+        if (how) await scriptPainterWorkers(p, how);
       });
       const done = await answer;
       expect(done).toMatchObject({ returnCode: 0 });

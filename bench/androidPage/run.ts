@@ -23,9 +23,10 @@ import { chromium, type Browser } from 'playwright-core';
 import type { CompositionPlan } from '@/composition/plan';
 import { DomComposerHost } from '@/platform/encoder/dom/domComposerHost';
 import { nodeHostFiles } from '@/platform/encoder/dom/nodeHostFiles';
+import { PIECE_BYTES } from '@/platform/encoder/dom/pieceSink';
 
 import { chromiumLaunchOptions } from '../../e2e/support/browser';
-import { drawPages, recordPageRequests, type PageRequest } from '../../e2e/support/domHost';
+import { drawPages, recordPageRequests, scriptPainterWorkers, type PageRequest } from '../../e2e/support/domHost';
 
 const run = promisify(execFile);
 
@@ -33,7 +34,11 @@ const { values } = parseArgs({
   options: {
     seconds: { type: 'string', multiple: true, default: ['60'] },
     // The output's piece size across the bridge, in MB (MiB); each is run on each length.
-    'piece-mb': { type: 'string', multiple: true, default: ['2'] },
+    'piece-mb': { type: 'string', multiple: true, default: [String(PIECE_BYTES / 1024 / 1024)] },
+    // The page's core count (navigator.hardwareConcurrency), as a phone's: the page starts painters by it.
+    cores: { type: 'string' },
+    // Each export also with its painter workers refused, drawing on the page's own thread.
+    'without-workers': { type: 'boolean', default: false },
     // The encodings the bridge could carry, timed on a page and on the host, before the exports.
     encodings: { type: 'boolean', default: false },
     'build-dir': { type: 'string', default: join(tmpdir(), 'brevoka-android-bench') },
@@ -220,7 +225,7 @@ async function allocatorDumps<T>(
 const largest = async (pids: number[], field: 'VmHWM' | 'VmRSS') =>
   Math.max(0, ...(await Promise.all(pids.map((pid) => statusBytes(pid, field)))));
 
-async function exportOnce(page: string, seconds: number, pieceBytes: number) {
+async function exportOnce(page: string, seconds: number, pieceBytes: number, workers: boolean) {
   const { source, camera } = await pair(seconds);
   const options = chromiumLaunchOptions();
   const browser = await chromium.launch({ ...options, args: [...options.args, '--allow-file-access-from-files'] });
@@ -245,6 +250,12 @@ async function exportOnce(page: string, seconds: number, pieceBytes: number) {
     const detach = host.attach();
     const pages = drawPages(browser, host, pathToFileURL(page).href, async (p) => {
       requests.push(await recordPageRequests(p));
+      if (!workers) await scriptPainterWorkers(p, 'refused');
+      if (values.cores) {
+        await p.addInitScript(
+          `Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => ${Number(values.cores)} });`,
+        );
+      }
     });
     let hostPeak = process.memoryUsage().rss;
     const sampler = setInterval(() => (hostPeak = Math.max(hostPeak, process.memoryUsage().rss)), 100);
@@ -284,6 +295,8 @@ async function exportOnce(page: string, seconds: number, pieceBytes: number) {
       pieceBytes: pieces.reduce((a, p) => a + p.bytes, 0),
       pieceMs: pieces.reduce((a, p) => a + p.ms, 0),
       output: (await stat(output)).size,
+      frames: Number(/\] (\d+) frames/.exec(answer.output)?.[1] ?? 0),
+      painters: /(\d+) painters/.exec(answer.output)?.[1] ?? '?',
       dump,
     };
     detach();
@@ -368,40 +381,43 @@ async function main() {
   }
   const page = await composerPage(buildDir);
   if (values.encodings) await compareEncodings();
-  for (const seconds of lengths)
-    for (const pieceBytes of pieceSizes) {
-      const r = await exportOnce(page, seconds, pieceBytes);
-      const input = (name: string, i: { size: number; total: number; largest: number }) =>
-        `${name} ${mb(i.size)}, read ${(i.total / i.size).toFixed(2)}x, largest read ${mb(i.largest)}`;
-      console.log(`\n${seconds} s at 1080x1920@60, pieces of ${(pieceBytes / 1024 / 1024).toFixed(2)} MiB`);
+  const workerRuns = values['without-workers'] ? [true, false] : [true];
+  const runs = lengths.flatMap((seconds) =>
+    pieceSizes.flatMap((pieceBytes) => workerRuns.map((workers) => ({ seconds, pieceBytes, workers }))),
+  );
+  for (const { seconds, pieceBytes, workers } of runs) {
+    const r = await exportOnce(page, seconds, pieceBytes, workers);
+    const input = (name: string, i: { size: number; total: number; largest: number }) =>
+      `${name} ${mb(i.size)}, read ${(i.total / i.size).toFixed(2)}x, largest read ${mb(i.largest)}`;
+    console.log(`\n${seconds} s at 1080x1920@60, pieces of ${(pieceBytes / 1024 / 1024).toFixed(2)} MiB`);
+    console.log(
+      `  export      ${(r.wallMs / 1000).toFixed(1)} s (composing ${(r.composeMs / 1000).toFixed(1)} s, ` +
+        `${(r.frames / (r.composeMs / 1000)).toFixed(1)} frames/s, ${r.painters} painters), page loads ${r.loads}`,
+    );
+    console.log(`  inputs      ${input('source', r.source)}; ${input('camera', r.camera)}`);
+    console.log(
+      `  memory      browser process growth ${mb(r.browserGrowth)}, renderer peak ${mb(r.rendererPeak)}, host peak ${mb(r.hostPeak)}`,
+    );
+    console.log(
+      `  bridge      ${r.pieces} pieces, ${mb(r.pieceBytes)} (output ${mb(r.output)}), ` +
+        `${(r.pieces / (r.composeMs / 1000)).toFixed(1)} pieces/s, ${mb(r.pieceBytes / (r.composeMs / 1000))}/s, ` +
+        `${(r.pieceMs / Math.max(1, r.pieces)).toFixed(1)} ms per piece on the host, ` +
+        `${((100 * r.pieceMs) / r.composeMs).toFixed(1)}% of the composition's time`,
+    );
+    if (r.dump) {
+      // The top-level allocators, then the largest parts of each.
+      const named = r.dump.allocators
+        .filter(
+          (a) =>
+            a.bytes >= 4e6 && a.name.split('/').length <= (process.env.DUMP_DEPTH ? Number(process.env.DUMP_DEPTH) : 3),
+        )
+        .sort((a, b) => a.name.localeCompare(b.name));
       console.log(
-        `  export      ${(r.wallMs / 1000).toFixed(1)} s (composing ${(r.composeMs / 1000).toFixed(1)} s), page loads ${r.loads}`,
+        `  allocators  the renderer's largest dump (the allocators hold ${mb(r.dump.total)}), parts of 4 MB and more, three levels deep:`,
       );
-      console.log(`  inputs      ${input('source', r.source)}; ${input('camera', r.camera)}`);
-      console.log(
-        `  memory      browser process growth ${mb(r.browserGrowth)}, renderer peak ${mb(r.rendererPeak)}, host peak ${mb(r.hostPeak)}`,
-      );
-      console.log(
-        `  bridge      ${r.pieces} pieces, ${mb(r.pieceBytes)} (output ${mb(r.output)}), ` +
-          `${(r.pieces / (r.composeMs / 1000)).toFixed(1)} pieces/s, ${mb(r.pieceBytes / (r.composeMs / 1000))}/s, ` +
-          `${(r.pieceMs / Math.max(1, r.pieces)).toFixed(1)} ms per piece on the host, ` +
-          `${((100 * r.pieceMs) / r.composeMs).toFixed(1)}% of the composition's time`,
-      );
-      if (r.dump) {
-        // The top-level allocators, then the largest parts of each.
-        const named = r.dump.allocators
-          .filter(
-            (a) =>
-              a.bytes >= 4e6 &&
-              a.name.split('/').length <= (process.env.DUMP_DEPTH ? Number(process.env.DUMP_DEPTH) : 3),
-          )
-          .sort((a, b) => a.name.localeCompare(b.name));
-        console.log(
-          `  allocators  the renderer's largest dump (the allocators hold ${mb(r.dump.total)}), parts of 4 MB and more, three levels deep:`,
-        );
-        for (const a of named) console.log(`    ${a.name.padEnd(60)} ${mb(a.bytes)}`);
-      }
+      for (const a of named) console.log(`    ${a.name.padEnd(60)} ${mb(a.bytes)}`);
     }
+  }
 }
 
 main().catch((error: unknown) => {
