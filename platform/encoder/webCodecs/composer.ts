@@ -90,7 +90,9 @@ async function* layerFrames(layer: PlanPictureLayer, track: InputVideoTrack, fra
     for (let i = 0; i < frames; i++) yield first + inputTimeAt(spans, i / fps).time;
   };
   // Times count from the track's first frame, as FFmpeg's do, so a late first timestamp is no gap.
-  yield* new VideoSampleSink(track).samplesAtTimestamps(times());
+  // Decoding for latency: the decoder hands each frame out as soon as it can, and
+  // holds no frames of its own ahead (Chromium's software decoder gives up its frame threads).
+  yield* new VideoSampleSink(track, { optimizeForLatency: true }).samplesAtTimestamps(times());
 }
 
 /** A track's decoded sound from `fromSec` of its own time (counted from its first sample), as planes. */
