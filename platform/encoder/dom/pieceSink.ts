@@ -39,23 +39,19 @@ export function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
  * `onAbort` tells the host to drop what it has.
  */
 export function pieceSink(send: SendPiece, onAbort: (reason: unknown) => void, pieceBytes = PIECE_BYTES): OutputSink {
-  let parts: Uint8Array[] = [];
+  // One piece's buffer for the whole output: the writes are copied into it (the
+  // muxer may reuse its own once a write is done), and it is free again once the host has the piece.
+  let piece: Uint8Array | null = null;
   let start = 0;
   let length = 0;
 
   const flush = async () => {
-    if (length === 0) return;
-    const piece = new Uint8Array(length);
-    let at = 0;
-    for (const part of parts) {
-      piece.set(part, at);
-      at += part.length;
-    }
+    if (length === 0 || !piece) return;
     const position = start;
-    parts = [];
+    const text = bytesToBase64(piece.subarray(0, length));
     start += length;
     length = 0;
-    await send(position, bytesToBase64(piece));
+    await send(position, text);
   };
 
   return new WritableStream<OutputChunk>({
@@ -66,8 +62,8 @@ export function pieceSink(send: SendPiece, onAbort: (reason: unknown) => void, p
       }
       for (let at = 0; at < data.length;) {
         const take = Math.min(pieceBytes - length, data.length - at);
-        // A copy: the muxer may reuse its buffer once the write is done.
-        parts.push(data.slice(at, at + take));
+        piece ??= new Uint8Array(pieceBytes);
+        piece.set(data.subarray(at, at + take), length);
         length += take;
         at += take;
         if (length >= pieceBytes) await flush();
@@ -75,7 +71,6 @@ export function pieceSink(send: SendPiece, onAbort: (reason: unknown) => void, p
     },
     close: flush,
     abort(reason) {
-      parts = [];
       length = 0;
       onAbort(reason);
     },
