@@ -8,8 +8,14 @@
 // size and the largest single read, the browser process's growth (the app's
 // own process in a WebView), the renderer's peak, the host's peak, and the
 // bridge: pieces, bytes per second and the share of the export's time spent
-// in the host's piece writes.
-//   npm run bench:android-page [-- --seconds N [--seconds M ...] --build-dir DIR --skip-build]
+// in the host's piece writes; the frames per second and the painter workers
+// that drew them. --piece-mb runs each length at each piece size,
+// --without-workers each also with the page's painter workers refused, --cores
+// gives the page a phone's core count, --memory-dump prints the renderer's
+// allocators at its largest (DUMP_DEPTH=N for deeper parts), --encodings times
+// the encodings the bridge could carry.
+//   npm run bench:android-page [-- --seconds N [--seconds M ...] --piece-mb 1 [--piece-mb 2 ...]
+//     --without-workers --cores N --memory-dump --encodings --build-dir DIR --skip-build]
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
