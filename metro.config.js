@@ -16,6 +16,9 @@ const config = getDefaultConfig(__dirname);
 // its files by absolute path) to another clone's build.
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
+// The painter worker's script goes into the bundle as text, for the Android composer page's Blob URL.
+config.transformer = { ...config.transformer, babelTransformerPath: require.resolve('./scripts/metroTransformer') };
+
 // The dev server serves ffmpeg.wasm under /ffmpeg/ as the web export does
 // (Metro cannot bundle its worker), so exports work under `npm run web` too.
 const ffmpeg = ffmpegWebFiles();

@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -22,10 +24,13 @@ import {
   drawPages,
   recordPageRequests,
   scriptEncoderSupport,
+  scriptPainterWorkers,
   serveAsNativeHost,
   type HostRecord,
   type PageRequest,
 } from './support/domHost';
+
+const run = promisify(execFile);
 
 /** The Android export's composer page (E2E_ANDROID_BUILD reuses a build, else one is made here). */
 let composerPage: string;
@@ -208,6 +213,27 @@ describe("the Android export's composer page, opened from file:// as the app's W
     expect(pages.loads()).toBe(1);
     detach();
     await pages.close();
+  });
+
+  describe('painter workers', () => {
+    /** The picture of the first export, decoded: each next one must be the same. */
+    let picture: string | null = null;
+    it.each<[string, 'refused' | 'broken' | null, RegExp]>([
+      ['draws the frames in painter workers started from a Blob URL', null, /, [1-9] painters$/],
+      ['draws on the page itself where the WebView refuses them', 'refused', /, 0 painters$/],
+      ['draws on the page itself where their script does not run', 'broken', /, 0 painters$/],
+    ])('%s, the same picture', async (_name, how, painters) => {
+      const { page, answer, output } = await startExport(async (p) => {
+        if (how) await scriptPainterWorkers(p, how);
+      });
+      const done = await answer;
+      expect(done).toMatchObject({ returnCode: 0 });
+      expect(done.output).toMatch(painters);
+      const { stdout } = await run('ffmpeg', ['-v', 'error', '-i', output, '-map', '0:v', '-f', 'md5', '-']);
+      picture ??= stdout;
+      expect(stdout).toBe(picture);
+      await page.context().close();
+    });
   });
 
   it("makes 720 px on the short side when the phone's encoder refuses 1080", async () => {

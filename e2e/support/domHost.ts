@@ -71,6 +71,37 @@ export async function scriptEncoderSupport(page: Page, limit: number | 'all'): P
   })();`);
 }
 
+/**
+ * Makes the page's painter workers (the ones started from a Blob URL of the
+ * painter's script) be refused when made, as a WebView may refuse workers, or
+ * start with a script that does not run; other workers (the AAC encoder's)
+ * start as they do. Given as text, as above.
+ */
+export async function scriptPainterWorkers(page: Page, how: 'refused' | 'broken'): Promise<void> {
+  await page.addInitScript(`(() => {
+    const painters = new Set();
+    const RealBlob = window.Blob;
+    window.Blob = class extends RealBlob {
+      constructor(parts, options) {
+        super(parts, options);
+        this.painter = Array.isArray(parts) && typeof parts[0] === 'string' && parts[0].includes('paint-ready');
+      }
+    };
+    const create = URL.createObjectURL;
+    URL.createObjectURL = (blob) => {
+      const url = create.call(URL, blob);
+      if (blob && blob.painter) painters.add(url);
+      return url;
+    };
+    const RealWorker = window.Worker;
+    window.Worker = function (url, options) {
+      if (!painters.has(String(url))) return new RealWorker(url, options);
+      if (${JSON.stringify(how)} === 'refused') throw new DOMException('Workers are not allowed', 'SecurityError');
+      return new RealWorker(create.call(URL, new RealBlob(['throw new Error("no painter here")'])), options);
+    };
+  })();`);
+}
+
 /** One request the page made for a file: its location, the range it asked for, and the bytes it got. */
 export interface PageRequest {
   url: string;

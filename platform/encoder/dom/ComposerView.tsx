@@ -12,7 +12,8 @@ import type { ComposerHostActions, DomReport, DomRun } from './composerMessages'
 import { chooseDeviceConfig, NO_DEVICE_ENCODER_MESSAGE, pageEncoderChecks } from './deviceConfig';
 import { matteOnPage } from './matteOnPage';
 import { measureOnPage } from './pageSoundRuns';
-import { base64ToBytes, pieceSink } from './pieceSink';
+import { PAINTER_SCRIPT } from './painterScript';
+import { base64ToBytes, PIECE_BYTES, pieceSink } from './pieceSink';
 import { NoRanges, rangedSource, READ_PIECE, readRangeByRequest, type ReadRange } from './rangedInput';
 
 export interface ComposerViewProps extends ComposerHostActions {
@@ -64,6 +65,27 @@ async function composerInput(
   return new Blob(parts);
 }
 
+/** The host's piece size, where it names a sensible one. */
+const piecesOf = (bytes: number | undefined) =>
+  bytes !== undefined && Number.isSafeInteger(bytes) && bytes >= 64 * 1024 && bytes <= 8 * 1024 * 1024
+    ? bytes
+    : PIECE_BYTES;
+
+/**
+ * The painter workers' script as a Blob URL (the page has no worker file of
+ * its own to name) and how many to start: a few, leaving cores for the
+ * decoders and the encoder. Where it cannot be made the page draws itself.
+ */
+function painterWorkers(): { url: string | null; count: number } {
+  const count = Math.max(0, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 2) - 2));
+  if (!PAINTER_SCRIPT || count === 0 || typeof Worker === 'undefined') return { url: null, count: 0 };
+  try {
+    return { url: URL.createObjectURL(new Blob([PAINTER_SCRIPT], { type: 'text/javascript' })), count };
+  } catch {
+    return { url: null, count: 0 };
+  }
+}
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function runOnPage(run: DomRun, host: ComposerHostActions): Promise<void> {
@@ -95,24 +117,33 @@ async function runOnPage(run: DomRun, host: ComposerHostActions): Promise<void> 
   try {
     const plan = planForDevice(run.plan, config);
     const inputs = await Promise.all(plan.inputs.map((input, index) => composerInput(run.runId, index, input, host)));
+    const painters = painterWorkers();
     const job: ComposeJob = {
       plan,
       videoCodec: config.codec,
       videoBitrate: config.videoBitrate,
       audioBitrate: plan.audioBitrate,
-      // No painter workers: the page has no worker script of its own.
-      painters: 0,
+      painters: painters.url ? painters.count : 0,
     };
     // A run the host has ended refuses the next piece, which stops the composer.
     const sink = pieceSink(
       (position, base64) => host.writePiece(run.runId, position, base64),
       () => undefined,
+      piecesOf(run.pieceBytes),
     );
     const onMessage = (message: ComposerMessage) => {
       if (message.type === 'progress') report({ type: 'progress', seconds: message.seconds }).catch(() => undefined);
     };
-    const outcome = await compose(job, inputs, sink, onMessage, (line) => lines.push(line), null);
-    await report({ type: 'done', seconds: outcome.seconds, frames: outcome.frames, config });
+    const outcome = await compose(job, inputs, sink, onMessage, (line) => lines.push(line), painters.url).finally(
+      () => painters.url && URL.revokeObjectURL(painters.url),
+    );
+    await report({
+      type: 'done',
+      seconds: outcome.seconds,
+      frames: outcome.frames,
+      painters: outcome.painters,
+      config,
+    });
   } catch (error) {
     await report({
       type: 'failed',

@@ -13,7 +13,8 @@ export interface DomMatteRun {
 
 /** One export, one file whose streams to tell, a mix to measure or one take's cut-out, as the composer's page receives it (as JSON, in its props). */
 export type DomRun =
-  | { runId: string; plan: CompositionPlan }
+  /** `pieceBytes`: the most bytes of the output in one piece, as the host's bridge carries them best. */
+  | { runId: string; plan: CompositionPlan; pieceBytes?: number }
   | { runId: string; probeUri: string }
   /** The plan's mixed sound measured alone, nothing written (even loudness). */
   | { runId: string; measure: CompositionPlan }
@@ -32,7 +33,8 @@ export type DomReport =
   /** The integrated loudness of a measured plan's mix in LUFS; null for silence. */
   | { type: 'measured'; integratedLufs: number | null }
   /** Every piece has been handed over and acknowledged. */
-  | { type: 'done'; seconds: number; frames: number; config: DeviceConfig }
+  /** `painters`: the painter workers that drew the frames (0: the page's own thread). */
+  | { type: 'done'; seconds: number; frames: number; painters?: number; config: DeviceConfig }
   /** A cut-out's share of the camera's frames done, 0 to 1. */
   | { type: 'matte-progress'; share: number }
   /** The cut-out is whole: every piece handed over. */

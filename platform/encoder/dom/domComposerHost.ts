@@ -11,6 +11,7 @@ import { isStorageFull } from '../../files/FilesPort';
 import type { MatteOutcome } from '../../matte/MatteMakerPort';
 import type { ComposerHostActions, DomMatteRun, DomReport } from './composerMessages';
 import { NO_DEVICE_ENCODER_MESSAGE } from './deviceConfig';
+import { PIECE_BYTES } from './pieceSink';
 
 /** The output file as the host writes it: in a part file beside it until the run is whole. */
 export interface PieceFile {
@@ -129,6 +130,8 @@ export class DomComposerHost {
   constructor(
     private readonly files: HostFiles,
     private readonly keepPageMs = KEEP_PAGE_MS,
+    /** The most bytes of the output the page hands over in one piece. */
+    private readonly pieceBytes = PIECE_BYTES,
   ) {}
 
   /** Whether a mount is there to draw the page. */
@@ -202,7 +205,7 @@ export class DomComposerHost {
   /** Starts a run on a fresh page and waits for its end. */
   private start(
     fields:
-      | { plan: ComposeRequest['plan'] }
+      | { plan: ComposeRequest['plan']; pieceBytes: number }
       | { probeUri: string }
       | { measure: ComposeRequest['plan'] }
       | { matte: DomMatteRun },
@@ -237,7 +240,7 @@ export class DomComposerHost {
       if (request.signal?.aborted) return cancelled;
       const file = this.files.pieceFile(request.outputUri);
       await file.begin();
-      const { runId, ended } = this.start({ plan: request.plan }, file, request);
+      const { runId, ended } = this.start({ plan: request.plan, pieceBytes: this.pieceBytes }, file, request);
       const cancel = () => this.end(runId, { answer: cancelled });
       request.signal?.addEventListener('abort', cancel);
       const stopSharing = request.share?.subscribe(() => this.shareChanged(runId));
@@ -498,7 +501,8 @@ export class DomComposerHost {
           break;
         case 'done': {
           const { config } = report;
-          const line = `[dom-composer] ${report.frames} frames, ${report.seconds.toFixed(2)} s, ${config.codec} ${config.width}x${config.height}@${config.fps}`;
+          const drawn = isFiniteNumber(report.painters) ? `, ${report.painters} painters` : '';
+          const line = `[dom-composer] ${report.frames} frames, ${report.seconds.toFixed(2)} s, ${config.codec} ${config.width}x${config.height}@${config.fps}${drawn}`;
           this.end(runId, { answer: { returnCode: 0, output: line, failStackTrace: '' } }, true);
           break;
         }

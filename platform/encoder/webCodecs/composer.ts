@@ -98,7 +98,9 @@ async function* layerFrames(layer: PlanPictureLayer, track: InputVideoTrack, fra
     for (let i = 0; i < frames; i++) yield first + inputTimeAt(spans, i / fps).time;
   };
   // Times count from the track's first frame, as FFmpeg's do, so a late first timestamp is no gap.
-  yield* new VideoSampleSink(track).samplesAtTimestamps(times());
+  // Decoding for latency: the decoder hands each frame out as soon as it can, and
+  // holds no frames of its own ahead (Chromium's software decoder gives up its frame threads).
+  yield* new VideoSampleSink(track, { optimizeForLatency: true }).samplesAtTimestamps(times());
 }
 
 /** A track's decoded sound from `fromSec` of its own time (counted from its first sample), as planes. */
@@ -270,6 +272,8 @@ export async function soundForSpeech(data: ComposerInput, onProgress?: (share: n
 export interface ComposeOutcome {
   seconds: number;
   frames: number;
+  /** The painter workers that drew the frames; 0 when the composer's own thread did. */
+  painters: number;
 }
 
 /** How far apart the picture and the sound may be made. */
@@ -318,9 +322,6 @@ export async function compose(
 
     const seconds = await outputSeconds(plan, opened);
     const frames = Math.max(1, Math.round(seconds * plan.fps));
-    log(
-      `[webcodecs] ${plan.width}x${plan.height} at ${plan.fps} fps, ${frames} frames, ${seconds.toFixed(3)} s, ${painterCount} painters`,
-    );
 
     const watermark = plan.watermark;
     const watermarkData = watermark ? blobs[watermark.input] : null;
@@ -350,6 +351,10 @@ export async function compose(
       },
       painterCount,
       painterScript,
+    );
+    if (painters.fallback) log(`[webcodecs] painter workers did not start (${painters.fallback}): drawing here`);
+    log(
+      `[webcodecs] ${plan.width}x${plan.height} at ${plan.fps} fps, ${frames} frames, ${seconds.toFixed(3)} s, ${painters.count} painters`,
     );
 
     // The index goes into room kept at the start, so the file is written as it is made and
@@ -416,7 +421,7 @@ export async function compose(
         });
         drawing.push(painters.paint(current, i / plan.fps, 1 / plan.fps, viewAt(i / plan.fps)));
         await pace.reached('picture', i / plan.fps);
-        if (drawing.length > painterCount * 2) await encodeNext();
+        if (drawing.length > painters.count) await encodeNext();
         await frameShare.afterFrame();
       }
       while (drawing.length > 0) await encodeNext();
@@ -437,7 +442,7 @@ export async function compose(
     await sound;
     await muxer.finalize();
     report({ type: 'progress', seconds: frames / plan.fps });
-    return { seconds: frames / plan.fps, frames };
+    return { seconds: frames / plan.fps, frames, painters: painters.count };
   } catch (error) {
     await output.abort(error);
     throw error;

@@ -4,8 +4,8 @@ import type { PixelRect } from '@/composition/frameGeometry';
 import type { PlanPictureLayer, PlanView } from '@/composition/plan';
 
 import { coverBox, fitInBox } from './fitting';
-import { readPlanes, type Planes } from './samplePlanes';
 import { scalePlane } from './planeScaler';
+import { PlaneStore, readPlanes, type Planes } from './samplePlanes';
 import {
   blendOver,
   blendThrough,
@@ -67,8 +67,10 @@ export class FramePainter {
   private readonly base: YuvImage;
   private readonly frame: YuvImage | null;
   private readonly mark: { image: YuvaImage; x: number; y: number } | null;
-  private readonly shown: (VideoSample | null)[];
+  /** The timestamp of each layer's (and matte's) picture; the frame itself is closed once its samples are read. */
+  private readonly shown: (number | null)[];
   private readonly planes: (Planes | null)[];
+  private readonly stores: PlaneStore[];
   private started = false;
   private readonly views: PlanView[];
   private view = 0;
@@ -96,14 +98,26 @@ export class FramePainter {
     this.matteOf = layers.map((layer) => (layer.matte === undefined ? -1 : mattes++));
     this.shown = Array.from({ length: mattes }, () => null);
     this.planes = Array.from({ length: mattes }, () => null);
+    this.stores = Array.from({ length: mattes }, () => new PlaneStore());
   }
 
   /**
    * One output frame from each layer's current sample (null: it keeps what it
    * showed), followed by the current sample of each layer's matte in the
    * layers' order, in the look of `views[view]`; a new look redraws the whole frame.
+   * The samples are the painter's: each is closed here, a new picture once its
+   * samples are copied, so no decoded frame outlives its drawing.
    */
   async paint(samples: (VideoSample | null)[], view = 0): Promise<void> {
+    const fresh: (VideoSample | null)[] = samples.map(() => null);
+    try {
+      await this.paintFresh(samples, fresh, view);
+    } finally {
+      for (const sample of fresh) sample?.close();
+    }
+  }
+
+  private async paintFresh(samples: (VideoSample | null)[], fresh: (VideoSample | null)[], view: number) {
     const look = this.views[Math.min(Math.max(0, view), this.views.length - 1)];
     const newLook = view !== this.view || !this.started;
     this.view = view;
@@ -118,18 +132,28 @@ export class FramePainter {
     if (newLook) fillRect(this.base, whole, background);
     samples.forEach((sample, n) => {
       if (!sample) return;
-      const current = this.shown[n];
-      if (current && current.timestamp === sample.timestamp) {
-        if (sample !== current) sample.close();
+      const layer = n < this.layers.length ? n : this.matteOf.indexOf(n);
+      // A layer this look leaves out reads its picture when it is shown again (it is handed every frame).
+      if ((this.shown[n] === sample.timestamp && this.planes[n]) || layer < 0 || !boxOf(layer)) {
+        sample.close();
         return;
       }
-      current?.close();
-      this.shown[n] = sample;
+      fresh[n] = sample;
+      this.shown[n] = sample.timestamp;
       this.planes[n] = null;
       // A new matte frame redraws its layer.
-      const layer = n < this.layers.length ? n : this.matteOf.indexOf(n);
-      if (layer >= 0) dirty[layer] = boxOf(layer);
+      dirty[layer] = boxOf(layer);
     });
+    /** A picture's planes, read from its new sample (then closed) or kept from before. */
+    const planesOf = async (n: number): Promise<Planes | null> => {
+      const sample = fresh[n];
+      if (sample) {
+        this.planes[n] = await readPlanes(sample, this.stores[n]);
+        sample.close();
+        fresh[n] = null;
+      }
+      return this.planes[n];
+    };
     const cutOut = (n: number) => this.matteOf[n] >= 0 && look.cutOut?.[n] !== false;
     // Under a redrawn cut-out layer its box is made afresh: the background,
     // then the part of each layer below that lies in it, so nothing of its
@@ -159,24 +183,16 @@ export class FramePainter {
       const box = boxOf(n);
       const region = dirty[n];
       if (!region || !box) continue;
-      const picture = this.shown[n];
+      const picture = await planesOf(n);
       if (cutOut(n)) {
         // Only what the matte keeps covers the layers below; with no matte frame yet, nothing does.
-        const m = this.matteOf[n];
-        const matte = this.shown[m];
-        if (picture && matte) {
-          this.planes[n] ??= await readPlanes(picture);
-          this.planes[m] ??= await readPlanes(matte);
-          this.drawCutOut(this.planes[n]!, this.planes[m]![0], box, this.layers[n].fit, background);
-        }
+        const matte = await planesOf(this.matteOf[n]);
+        if (picture && matte) this.drawCutOut(picture, matte[0], box, this.layers[n].fit, background);
         redrawn.push(box);
         continue;
       }
       fillRect(this.base, region, background);
-      if (picture) {
-        this.planes[n] ??= await readPlanes(picture);
-        drawIn(this.base, this.planes[n]!, box, this.layers[n].fit, region);
-      }
+      if (picture) drawIn(this.base, picture, box, this.layers[n].fit, region);
       redrawn.push(region);
     }
     if (this.frame && this.mark) {
@@ -253,7 +269,6 @@ export class FramePainter {
   }
 
   close(): void {
-    for (const sample of this.shown) sample?.close();
     this.shown.fill(null);
     this.planes.fill(null);
   }

@@ -36,7 +36,13 @@ export type PainterRequest =
     };
 
 export type PainterAnswer =
-  { type: 'painted'; index: number; frame: VideoFrame } | { type: 'paint-failed'; message: string };
+  | { type: 'painted'; index: number; frame: VideoFrame }
+  | { type: 'paint-failed'; message: string }
+  /** The setup is done: the worker runs and takes frames. */
+  | { type: 'paint-ready' };
+
+/** How long a painter worker may take to start before the frames are drawn on the composer's thread. */
+const PAINTER_START_MS = 10_000;
 
 interface WorkerLike {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -61,6 +67,7 @@ export function servePainter(scope: WorkerLike): (request: PainterRequest) => vo
           request.watermark,
           request.views,
         );
+        scope.postMessage({ type: 'paint-ready' } satisfies PainterAnswer);
         return;
       }
       if (!painter) throw new Error('The painter was not set up');
@@ -124,27 +131,75 @@ export class PainterPool {
 
   private constructor() {}
 
-  /** `count` painter workers running `scriptUrl`; drawing on this thread when there can be none. */
-  static async start(setup: Omit<PainterSetup, 'type'>, count: number, scriptUrl: string | null): Promise<PainterPool> {
+  /** Why the painter workers did not start, when the frames are drawn on this thread instead of by them. */
+  fallback: string | null = null;
+
+  /** How many painter workers draw the frames (0: this thread does). */
+  get count(): number {
+    return this.workers.length;
+  }
+
+  /**
+   * `count` painter workers running `scriptUrl`; drawing on this thread when
+   * there can be none, or when one does not start (a WebView may refuse workers,
+   * or the script of a Blob URL).
+   */
+  static async start(
+    setup: Omit<PainterSetup, 'type'>,
+    count: number,
+    scriptUrl: string | null,
+    startMs = PAINTER_START_MS,
+  ): Promise<PainterPool> {
+    if (count < 1 || !scriptUrl || typeof Worker === 'undefined') return PainterPool.onThisThread(setup, null);
     const pool = new PainterPool();
-    if (count < 1 || !scriptUrl || typeof Worker === 'undefined') {
-      pool.local = new LocalPainter(setup);
+    try {
+      // Each painter gets its own copy of the watermark before any frame.
+      const images = setup.watermark
+        ? await Promise.all(Array.from({ length: count }, () => createImageBitmap(setup.watermark!.image)))
+        : [];
+      const started: Promise<void>[] = [];
+      for (let n = 0; n < count; n++) {
+        const worker = new Worker(scriptUrl);
+        pool.workers.push(worker);
+        started.push(pool.started(worker, startMs));
+        const watermark = setup.watermark && { ...setup.watermark, image: images[n] };
+        const request: PainterSetup = { type: 'paint-setup', ...setup, watermark };
+        worker.postMessage(request, watermark ? [watermark.image] : []);
+      }
+      await Promise.all(started);
       return pool;
+    } catch (error) {
+      pool.close();
+      return PainterPool.onThisThread(setup, error instanceof Error ? error.message : String(error));
     }
-    // Each painter gets its own copy of the watermark before any frame.
-    const images = setup.watermark
-      ? await Promise.all(Array.from({ length: count }, () => createImageBitmap(setup.watermark!.image)))
-      : [];
-    for (let n = 0; n < count; n++) {
-      const worker = new Worker(scriptUrl);
-      worker.onmessage = ({ data }: MessageEvent<PainterAnswer>) => pool.answer(data);
-      worker.onerror = (event) => pool.failAll(new Error(`A painter stopped: ${event.message}`));
-      const watermark = setup.watermark && { ...setup.watermark, image: images[n] };
-      const request: PainterSetup = { type: 'paint-setup', ...setup, watermark };
-      worker.postMessage(request, watermark ? [watermark.image] : []);
-      pool.workers.push(worker);
-    }
+  }
+
+  private static onThisThread(setup: Omit<PainterSetup, 'type'>, fallback: string | null): PainterPool {
+    const pool = new PainterPool();
+    pool.local = new LocalPainter(setup);
+    pool.fallback = fallback;
     return pool;
+  }
+
+  /** Resolves once the worker has set up its painter; from then on its answers go to the frames. */
+  private started(worker: Worker, startMs: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`A painter did not start within ${startMs} ms`)), startMs);
+      worker.onerror = (event) => {
+        clearTimeout(timer);
+        reject(new Error(`A painter did not start: ${event.message || 'its script did not load'}`));
+      };
+      worker.onmessage = ({ data }: MessageEvent<PainterAnswer>) => {
+        clearTimeout(timer);
+        if (data?.type !== 'paint-ready') {
+          reject(new Error(data?.type === 'paint-failed' ? data.message : 'A painter answered before it started'));
+          return;
+        }
+        worker.onmessage = ({ data: answer }: MessageEvent<PainterAnswer>) => this.answer(answer);
+        worker.onerror = (event) => this.failAll(new Error(`A painter stopped: ${event.message}`));
+        resolve();
+      };
+    });
   }
 
   private answer(data: PainterAnswer) {
@@ -152,6 +207,7 @@ export class PainterPool {
       this.failAll(new Error(data.message));
       return;
     }
+    if (data.type !== 'painted') return;
     const waiter = this.waiting.get(data.index);
     this.waiting.delete(data.index);
     const sample = new VideoSample(data.frame);

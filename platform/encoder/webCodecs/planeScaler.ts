@@ -76,6 +76,17 @@ function tapsFor(src: number, dst: number, first: number, count: number, one: nu
 }
 
 /**
+ * The resize's working rows, kept between calls (a resize is synchronous): at
+ * 1080p a fresh one per plane would be about 12 MB of garbage per layer and frame.
+ */
+let scratch = new Int32Array(0);
+
+function scratchOf(length: number): Int32Array {
+  if (scratch.length < length) scratch = new Int32Array(length);
+  return scratch;
+}
+
+/**
  * Resizes `src` to `outW` × `outH` and writes the part of it from
  * (`fromX`, `fromY`), `dst.width` × `dst.height` samples, into `dst`: a
  * cropped cover is the scaled picture's middle. Rows go through the
@@ -94,7 +105,9 @@ export function scalePlane(src: Plane, outW: number, outH: number, fromX: number
   const rowFirst = Math.max(0, ver.start[0]);
   const rowLast = Math.min(sh - 1, ver.start[h - 1] + ver.size - 1);
   const rows = rowLast - rowFirst + 1;
-  const mid = new Int32Array(rows * w);
+  // The rows in the scratch, the accumulator after them.
+  const work = scratchOf(rows * w + w);
+  const mid = work.subarray(0, rows * w);
   const hs = hor.size;
   const hc = hor.coeffs;
   for (let r = 0; r < rows; r++) {
@@ -120,7 +133,7 @@ export function scalePlane(src: Plane, outW: number, outH: number, fromX: number
   const vs = ver.size;
   const vc = ver.coeffs;
   const ddata = dst.data;
-  const acc = new Int32Array(w);
+  const acc = work.subarray(rows * w, rows * w + w);
   for (let y = 0; y < h; y++) {
     acc.fill(1 << 18);
     const top = ver.start[y];

@@ -14,23 +14,39 @@ const plane = (data: Uint8Array, width: number, height: number, stride: number, 
 });
 
 /**
+ * Where a layer's samples are copied, kept from frame to frame: a new buffer
+ * for every decoded frame (several MB at 1080p, 30 to 60 a second) leaves
+ * hundreds of MB of garbage between collections.
+ */
+export class PlaneStore {
+  private buffer: Uint8Array<ArrayBuffer> | null = null;
+
+  /** A buffer of `bytes`; its contents are those of the last frame or anything. */
+  take(bytes: number): Uint8Array<ArrayBuffer> {
+    if (!this.buffer || this.buffer.length !== bytes) this.buffer = new Uint8Array(bytes);
+    return this.buffer;
+  }
+}
+
+/**
  * A decoded frame's own Y'CbCr samples as 8-bit I420 planes, turned upright:
  * the picture goes on as the decoder gave it, as the native engine passes an
  * input's samples on. A frame in another layout is brought to I420 first.
+ * With a store the planes are written over its buffer: valid until the store's next frame.
  */
-export async function readPlanes(sample: VideoSample): Promise<Planes> {
-  const planes = await uprightPlanes(sample);
+export async function readPlanes(sample: VideoSample, store: PlaneStore = new PlaneStore()): Promise<Planes> {
+  const planes = await uprightPlanes(sample, store);
   return rotate(planes, sample.rotation);
 }
 
-async function uprightPlanes(sample: VideoSample): Promise<Planes> {
+async function uprightPlanes(sample: VideoSample, store: PlaneStore): Promise<Planes> {
   const w = sample.visibleRect.width;
   const h = sample.visibleRect.height;
   const cw = Math.ceil(w / 2);
   const ch = Math.ceil(h / 2);
   const format = sample.format;
   if (format === 'I420' || format === 'I420A') {
-    const data = new Uint8Array(sample.allocationSize());
+    const data = store.take(sample.allocationSize());
     const layout = await sample.copyTo(data);
     return [
       plane(data, w, h, layout[0].stride, layout[0].offset),
@@ -39,7 +55,7 @@ async function uprightPlanes(sample: VideoSample): Promise<Planes> {
     ];
   }
   if (format === 'NV12') {
-    const data = new Uint8Array(sample.allocationSize());
+    const data = store.take(sample.allocationSize());
     const layout = await sample.copyTo(data);
     const u = new Uint8Array(cw * ch);
     const v = new Uint8Array(cw * ch);
