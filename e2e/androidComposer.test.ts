@@ -303,7 +303,7 @@ describe('"Green Screen" on the composer page from file://', () => {
       createNodeEncoder().compose({ plan, outputUri: pathToFileURL(nativeOutput).href }),
     ]);
     expect(answered).toMatchObject({ returnCode: 0 });
-    expect(native).toMatchObject({ returnCode: 0 });
+    expect(native).toMatchObject({ status: 'done' });
     for (const t of [0.2, 1.8]) {
       const [pageFrame, nativeFrame] = await Promise.all([readFrame(output, t), readFrame(nativeOutput, t)]);
       const c = discCentre(disc, t);

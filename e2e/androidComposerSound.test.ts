@@ -73,7 +73,7 @@ async function exportPair(source: string, camera: string, options: PairOptions =
   });
   const levelled = options.evenLoudness ? (await levelLoudness(onPage, plan)).plan : plan;
   const output = join(dir, `export-${++made}.mp4`);
-  expect(await onPage.compose({ plan: levelled, outputUri: url(output) })).toMatchObject({ returnCode: 0 });
+  expect(await onPage.compose({ plan: levelled, outputUri: url(output) })).toMatchObject({ status: 'done' });
   return output;
 }
 
