@@ -294,7 +294,7 @@ const journal = record({
   sourceTimeline: v.fallback(sourceTimeline, []),
   viewTimeline: v.fallback(viewTimeline, []),
   // Null where nobody listened (no list); else its stretches, in time order.
-  speechTimeline: v.pipe(v.unknown(), v.transform(cleanSpeechTimeline)),
+  speechTimeline: v.optional(v.pipe(v.unknown(), v.transform(cleanSpeechTimeline))),
 });
 
 /** What a take journal holds, each field that cannot be read absent (null, or an empty list). */
@@ -305,7 +305,8 @@ export interface StoredJournal {
   events: RecordingEvent[];
   sourceTimeline: SourceTimelineSample[];
   viewTimeline: ViewTimelineSample[];
-  speechTimeline: SpeechStretch[] | null;
+  /** Absent or null where nobody listened. */
+  speechTimeline?: SpeechStretch[] | null;
   /** Null for a layout this version does not know, or no setup. */
   setup: RecordingSetup | null;
   /** The source the journal's setup names, read or not. */

@@ -72,7 +72,7 @@ async function readEntry(text: string, cameraRecordingUri: string): Promise<Read
       events,
       sourceTimeline,
       viewTimeline,
-      speechTimeline,
+      speechTimeline: speechTimeline ?? null,
     },
   };
 }
