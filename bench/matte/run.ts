@@ -2,7 +2,9 @@
 // cut out by the web build's own matte maker in Chromium (the segmentation
 // model at its 256 size, mediabunny's decoder and encoder), and the same
 // take through the node matte maker on the system ffmpeg with a threshold for
-// a model, which shows what decoding and encoding alone cost.
+// a model, which shows what decoding and encoding alone cost. Last, the
+// export of the take in "Green Screen" on the system ffmpeg with that matte
+// and without one (the compose tool, as `npm run compose` runs it).
 //   npm run bench:matte [-- --seconds 10 --build-dir DIR --skip-build]
 import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -13,8 +15,9 @@ import { parseArgs } from 'node:util';
 
 import { makeClip } from '@/compose/testing/media';
 import { filesPort } from '@/platform/files';
-import { createNodeFiles } from '@/platform/files/nodeFiles';
+import { createNodeFiles, uriToPath } from '@/platform/files/nodeFiles';
 import { createNodeMatteMaker } from '@/platform/matte/nodeMatteMaker';
+import { matteUriFor } from '@/platform/matte/matteNames';
 
 import { launchBrowser, newPhonePage } from '../../e2e/support/browser';
 import { bundleForPage } from '../../e2e/support/pageBundle';
@@ -127,6 +130,33 @@ async function main() {
         `  browser, threshold for a model: ${web.bareSeconds.toFixed(2)} s, ${rate(web.outcome.frames, web.bareSeconds)}`,
       );
       console.log(`  node, threshold, system ffmpeg: ${nodeSeconds.toFixed(2)} s, ${rate(nodeFrames, nodeSeconds)}`);
+
+      // The export in "Green Screen" at 9:16 with the threshold's matte, and with none (the camera box whole).
+      const source = join(dir, 'source.mp4');
+      await makeClip(source, { color: 'testsrc2', width: 1280, height: 720, seconds, toneHz: 440 });
+      const matte = uriToPath(matteUriFor(pathToFileURL(nodeCamera).href));
+      const exportTime = (withMatte: boolean) => {
+        const out = join(dir, withMatte ? 'with-matte.mp4' : 'without.mp4');
+        const args = ['scripts/runTs.js', 'scripts/compose.ts', '--source', source, '--camera', nodeCamera];
+        args.push(
+          '--layout',
+          'green-screen',
+          '--aspect',
+          '9:16',
+          '--out',
+          out,
+          ...(withMatte ? ['--matte', matte] : []),
+        );
+        const started = process.hrtime.bigint();
+        const run = spawnSync('node', args, { encoding: 'utf8' });
+        if (run.status !== 0) throw new Error(`The export failed: ${run.stderr || run.stdout}`);
+        return Number(process.hrtime.bigint() - started) / 1e9;
+      };
+      // One export first, so neither timed one pays for the compose tool's first build.
+      exportTime(false);
+      const [without, withMatte] = [exportTime(false), exportTime(true)];
+      console.log(`\nThe export of the take in "Green Screen" (1080x1920 at 60 fps, system ffmpeg):`);
+      console.log(`  without a matte: ${without.toFixed(2)} s; with the matte: ${withMatte.toFixed(2)} s`);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
