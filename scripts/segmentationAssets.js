@@ -4,7 +4,7 @@
 // clash), and the loader scripts need an asset extension, not `.js`, or Metro
 // would bundle them as code. The app requires each as
 // `segmentation-asset:<the name the model asks for>` (metro.config.js resolves it).
-const { copyFileSync, mkdirSync, statSync, utimesSync } = require('node:fs');
+const { copyFileSync, mkdirSync, renameSync, statSync, utimesSync } = require('node:fs');
 const { join } = require('node:path');
 
 const { segmentationWebFiles } = require('./segmentationWebFiles');
@@ -40,10 +40,13 @@ exports.prepareSegmentationAssets = function prepareSegmentationAssets() {
   for (const [name, file] of segmentationWebFiles()) {
     const copy = join(exports.SEGMENTATION_ASSET_FOLDER, assetName(name));
     if (!sameFile(file, copy)) {
-      copyFileSync(file, copy);
+      // Copied whole under another name first: builds started together read no half copy.
+      const part = `${copy}.${process.pid}.part`;
+      copyFileSync(file, part);
       // The source's time on the copy, so an unchanged file is not copied again.
       const { atime, mtime } = statSync(file);
-      utimesSync(copy, atime, mtime);
+      utimesSync(part, atime, mtime);
+      renameSync(part, copy);
     }
     copies.set(name, copy);
   }
