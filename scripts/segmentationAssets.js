@@ -27,7 +27,8 @@ function assetName(name) {
 function sameFile(a, b) {
   try {
     const [x, y] = [statSync(a), statSync(b)];
-    return x.size === y.size && x.mtimeMs === y.mtimeMs;
+    // Whole seconds: the time set on a copy keeps less than the file system's precision.
+    return x.size === y.size && Math.floor(x.mtimeMs / 1000) === Math.floor(y.mtimeMs / 1000);
   } catch {
     return false;
   }
