@@ -15,6 +15,8 @@ const group = (displayName, options) => ({
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
   testPathIgnorePatterns: ignored,
+  // Metro makes the segmentation model's files assets of the Android build; jest has no Metro.
+  moduleNameMapper: { '^segmentation-asset:': '<rootDir>/platform/matte/testing/segmentationAssetStub.js' },
   ...options,
 });
 

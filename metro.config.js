@@ -6,6 +6,11 @@ const path = require('node:path');
 
 const { COMPOSER_WORKER_FOLDER, COMPOSER_WORKER_NAME, buildComposerWorker } = require('./scripts/composerWorker');
 const { ffmpegWebFiles } = require('./scripts/ffmpegWebFiles');
+const {
+  SEGMENTATION_ASSET_EXTS,
+  SEGMENTATION_ASSET_PREFIX,
+  prepareSegmentationAssets,
+} = require('./scripts/segmentationAssets');
 const { SEGMENTATION_FOLDER, segmentationWebFiles } = require('./scripts/segmentationWebFiles');
 const { VOICE_FOLDER, voiceWebFiles } = require('./scripts/voiceWebFiles');
 
@@ -18,6 +23,20 @@ config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules',
 
 // The painter worker's script goes into the bundle as text, for the Android composer page's Blob URL.
 config.transformer = { ...config.transformer, babelTransformerPath: require.resolve('./scripts/metroTransformer') };
+
+// The Android build carries the segmentation model's files as assets (copies
+// with names Android keeps apart), required as `segmentation-asset:<name>`.
+const segmentationAssets = prepareSegmentationAssets();
+config.resolver.assetExts = [...config.resolver.assetExts, ...SEGMENTATION_ASSET_EXTS];
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName.startsWith(SEGMENTATION_ASSET_PREFIX)) {
+    const copy = segmentationAssets.get(moduleName.slice(SEGMENTATION_ASSET_PREFIX.length));
+    if (!copy) throw new Error(`No segmentation model file ${moduleName}`);
+    return { type: 'assetFiles', filePaths: [copy] };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // The dev server serves ffmpeg.wasm under /ffmpeg/ as the web export does
 // (Metro cannot bundle its worker), so exports work under `npm run web` too.

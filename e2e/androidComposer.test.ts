@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
@@ -19,6 +20,8 @@ import { DomComposerHost, PAGE_GONE, PAGE_RELOADED } from '../platform/encoder/d
 import { nodeHostFiles } from '../platform/encoder/dom/nodeHostFiles';
 import { PIECE_BYTES } from '../platform/encoder/dom/pieceSink';
 import { READ_PIECE } from '../platform/encoder/dom/rangedInput';
+import type { MatteOutcome } from '../platform/matte/MatteMakerPort';
+import { segmentationWebFiles } from '../scripts/segmentationWebFiles';
 import { androidComposer, type AndroidComposer } from './support/androidBuild';
 import {
   drawPages,
@@ -324,6 +327,68 @@ describe('"Green Screen" on the composer page from file://', () => {
           );
       }
     }
+    await page.context().close();
+  });
+});
+
+describe('the segmentation model in the Android export', () => {
+  /** Each model file's asset in the export (assets are named by the MD5 of their bytes), by the name the model asks for. */
+  const exportedModelFiles = async () => {
+    const assets = join(dirname(dirname(composerPage)), 'assets');
+    return Promise.all(
+      [...segmentationWebFiles()].map(async ([name, path]) => {
+        const bytes = await readFile(path);
+        return { name, bytes, asset: join(assets, createHash('md5').update(bytes).digest('hex')) };
+      }),
+    );
+  };
+
+  /** Each picture frame's start in seconds. */
+  const frameTimes = async (path: string) => {
+    const { stdout } = await run('ffprobe', [
+      ...['-v', 'error', '-select_streams', 'v:0'],
+      ...['-show_entries', 'frame=best_effort_timestamp_time', '-of', 'csv=p=0', path],
+    ]);
+    return stdout.trim().split('\n').map(Number);
+  };
+
+  it('carries every file of the model as an asset, byte for byte', async () => {
+    for (const { name, bytes, asset } of await exportedModelFiles()) {
+      const exported = await readFile(asset).catch(() => null);
+      if (!exported?.equals(bytes)) throw new Error(`The export has no asset equal to ${name}`);
+    }
+  });
+
+  it("cuts a take out on the page from file:// with the model's files as the export's assets", async () => {
+    const camera = await makeClip(join(work, 'camera.webm'), {
+      color: 'counter',
+      width: 360,
+      height: 480,
+      seconds: 2,
+      toneHz: 660,
+      container: 'webm',
+    });
+    const matte = join(work, 'camera-matte.mp4');
+    const host = new DomComposerHost(nodeHostFiles);
+    const detach = host.attach();
+    const outcome = host.makeMatte({
+      cameraUri: pathToFileURL(camera).href,
+      matteUri: pathToFileURL(matte).href,
+      modelFiles: (await exportedModelFiles()).map(({ name, asset }) => ({ name, uri: pathToFileURL(asset).href })),
+      signal: new AbortController().signal,
+      onProgress: () => undefined,
+    });
+    await until(() => host.getSnapshot() !== null, 5_000);
+    const page = await (await browser.newContext()).newPage();
+    await serveAsNativeHost(page, host, host.getSnapshot()!.json);
+    await page.goto(pathToFileURL(composerPage).href);
+    const ended: MatteOutcome = await outcome;
+    detach();
+    const cameraTimes = await frameTimes(camera);
+    expect(ended).toEqual({ kind: 'done', matteUri: pathToFileURL(matte).href, frames: cameraTimes.length });
+    const matteTimes = await frameTimes(matte);
+    expect(matteTimes).toHaveLength(cameraTimes.length);
+    matteTimes.forEach((t, i) => expect(t).toBeCloseTo(cameraTimes[i], 2));
     await page.context().close();
   });
 });
