@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { editorStyles as es } from '@/editor/editorStyles';
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
+import { CancellableProgress } from '@/ui/CancellableProgress';
 
 import type { Project, Take } from '@/projects/records';
 
@@ -41,30 +42,15 @@ export function PreparingGreenScreen({ state, onCancel, onRetry }: PreparingGree
       </View>
     );
   }
-  const percent = Math.round(state.progress * 100);
   return (
     <View style={styles.card} testID="preparing-green-screen">
-      <View style={styles.row}>
-        <Ionicons name="person-outline" size={18} color={Colors.textSecondary} />
-        <Text style={[styles.label, es.tabular]}>{`Preparing Green Screen... ${percent}%`}</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={onCancel}
-          hitSlop={8}
-          style={({ pressed }) => [styles.action, pressed && es.pressed]}
-        >
-          <Text style={styles.actionText}>Cancel</Text>
-        </Pressable>
-      </View>
-      <View
-        style={styles.track}
-        accessible
-        accessibilityRole="progressbar"
-        accessibilityLabel="Preparing Green Screen"
-        accessibilityValue={{ min: 0, max: 100, now: percent }}
-      >
-        <View style={[styles.fill, { width: `${percent}%` }]} />
-      </View>
+      <CancellableProgress
+        icon="person-outline"
+        label="Preparing Green Screen..."
+        barLabel="Preparing Green Screen"
+        progress={state.progress}
+        onCancel={onCancel}
+      />
     </View>
   );
 }
@@ -82,8 +68,6 @@ const styles = StyleSheet.create({
   failed: { color: Colors.danger },
   action: { paddingHorizontal: Spacing.sm, paddingVertical: Spacing.xs },
   actionText: { color: Colors.gold, fontSize: FontSizes.md, fontWeight: '600' },
-  track: { height: 4, borderRadius: 2, backgroundColor: Colors.surfaceLight, overflow: 'hidden' },
-  fill: { height: 4, backgroundColor: Colors.gold },
 });
 
 export interface TakeCutoutProps {

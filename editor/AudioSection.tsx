@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-nativ
 
 import { BorderRadius, Colors, FontSizes, Spacing } from '@/theme';
 import { buttonStyles } from '@/ui/button';
+import { CancellableProgress } from '@/ui/CancellableProgress';
 
 import { editorStyles as es } from './editorStyles';
 import { Slider } from './Slider';
@@ -97,30 +98,15 @@ function DuckRows({ duck, onDuck }: { duck: { on: boolean; depthDb: number }; on
 function FindVoiceRow({ search }: { search: NonNullable<AudioSectionProps['voiceSearch']> }) {
   const { available, state, onFind, onCancel } = search;
   if (state.stage === 'finding') {
-    const percent = Math.round(state.progress * 100);
     return (
       <View style={styles.find} testID="find-voice">
-        <View style={styles.row}>
-          <Ionicons name="mic-outline" size={18} color={Colors.textSecondary} />
-          <Text style={[styles.duckLabel, es.tabular]}>{`Finding your voice... ${percent}%`}</Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={onCancel}
-            hitSlop={8}
-            style={({ pressed }) => [styles.cancel, pressed && es.pressed]}
-          >
-            <Text style={styles.cancelText}>Cancel</Text>
-          </Pressable>
-        </View>
-        <View
-          style={styles.track}
-          accessible
-          accessibilityRole="progressbar"
-          accessibilityLabel="Finding your voice"
-          accessibilityValue={{ min: 0, max: 100, now: percent }}
-        >
-          <View style={[styles.fill, { width: `${percent}%` }]} />
-        </View>
+        <CancellableProgress
+          icon="mic-outline"
+          label="Finding your voice..."
+          barLabel="Finding your voice"
+          progress={state.progress}
+          onCancel={onCancel}
+        />
       </View>
     );
   }
@@ -224,9 +210,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   note: { color: Colors.textSecondary, fontSize: FontSizes.sm, textAlign: 'center' },
   failed: { color: Colors.danger },
-  cancel: { paddingHorizontal: Spacing.sm, paddingVertical: Spacing.xs },
-  cancelText: { color: Colors.gold, fontSize: FontSizes.md, fontWeight: '600' },
-  track: { height: 4, borderRadius: 2, backgroundColor: Colors.surfaceLight, overflow: 'hidden' },
-  fill: { height: 4, backgroundColor: Colors.gold },
   addText: { color: Colors.gold, fontSize: FontSizes.md, fontWeight: '600' },
 });
