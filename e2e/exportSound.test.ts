@@ -1,11 +1,10 @@
-import { mkdtemp, open, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { makeClip, probeMedia, toneLevel } from '../compose/testing/media';
 import { describeSoundLevels } from '../compose/testing/soundLevelChecks';
 import { rmsDb } from '../compose/testing/soundMeasure';
-import { bundleSound, SoundPage } from './support/soundPage';
+import { SoundPage, soundSuite } from './support/soundPage';
 import { serveAppForFile } from './support/webApp';
 
 /**
@@ -16,10 +15,7 @@ import { serveAppForFile } from './support/webApp';
  */
 const app = serveAppForFile();
 
-let dir: string;
-let bundle: string;
-let sound: SoundPage;
-let silentCamera: string;
+const suite = soundSuite(app, 'sound');
 
 /** The top-level boxes of an MP4 file, in order, with their sizes. */
 async function topLevelBoxes(path: string): Promise<{ type: string; size: number }[]> {
@@ -43,40 +39,19 @@ async function topLevelBoxes(path: string): Promise<{ type: string; size: number
   }
 }
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'brevoka-sound-'));
-  [bundle, silentCamera] = await Promise.all([
-    bundleSound(),
-    makeClip(join(dir, 'silent-camera.mp4'), { color: '0x2040E0', width: 90, height: 160, seconds: 3, toneHz: null }),
-  ]);
-  sound = await SoundPage.open(app, bundle, dir);
-});
-
-afterAll(async () => {
-  await sound?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
-
 // On WebCodecs.
-describeSoundLevels(
-  {
-    exportPair: (source, camera, options) => sound.exportPair(source, camera, options),
-    folder: () => dir,
-    silentCamera: () => silentCamera,
-  },
-  { parts: ['levels', 'clipping', 'ducking', 'loudness'] },
-);
+describeSoundLevels(suite.engine, { parts: ['levels', 'clipping', 'ducking', 'loudness'] });
 
 describe('a browser without WebCodecs', () => {
   it('exports an 8 kHz mono AAC source beside a sounding 48 kHz camera on ffmpeg.wasm to its end', async () => {
     const wasm = await SoundPage.open(
       app,
-      bundle,
-      dir,
+      suite.bundle,
+      suite.dir,
       'delete globalThis.VideoEncoder; delete globalThis.VideoDecoder;',
     );
     try {
-      const source = await makeClip(join(dir, 'wasm-8k.mp4'), {
+      const source = await makeClip(join(suite.dir, 'wasm-8k.mp4'), {
         color: '0x808080',
         width: 160,
         height: 90,
@@ -86,7 +61,7 @@ describe('a browser without WebCodecs', () => {
         channels: 1,
       });
       // A silent camera hides the fault: FFmpeg 5.1 hung at the end only beside a sounding one.
-      const camera = await makeClip(join(dir, 'wasm-camera.mp4'), {
+      const camera = await makeClip(join(suite.dir, 'wasm-camera.mp4'), {
         color: '0x2040E0',
         width: 90,
         height: 160,
@@ -106,19 +81,19 @@ describe('a browser without WebCodecs', () => {
 
 describe('a cancelled export', () => {
   it('leaves nothing of the output in the project folder, not even a partial or swap file', async () => {
-    const source = await makeClip(join(dir, 'cancel-source.mp4'), {
+    const source = await makeClip(join(suite.dir, 'cancel-source.mp4'), {
       color: 'counter',
       width: 320,
       height: 180,
       seconds: 20,
       toneHz: 440,
     });
-    const id = sound.nextId();
+    const id = suite.sound.nextId();
     const [sourceUri, cameraUri] = [
-      await sound.upload(source, `${id}-source.mp4`),
-      await sound.upload(silentCamera, `${id}-cam.mp4`),
+      await suite.sound.upload(source, `${id}-source.mp4`),
+      await suite.sound.upload(suite.silentCamera, `${id}-cam.mp4`),
     ];
-    const outcome = await sound.run({ id, source: sourceUri, camera: cameraUri, sourceVolume: 1, cancelAt: 40 });
+    const outcome = await suite.sound.run({ id, source: sourceUri, camera: cameraUri, sourceVolume: 1, cancelAt: 40 });
     expect(outcome.result).toBeNull();
     // The copies of the inputs stay; of the output there is nothing.
     expect(outcome.names).toContain('source_export.mp4');
@@ -129,8 +104,14 @@ describe('a cancelled export', () => {
 describe('a long export', () => {
   it('streams a 120 s pair into one file: its length, both streams, and the index at the start', async () => {
     const [source, camera] = await Promise.all([
-      makeClip(join(dir, 'long-source.mp4'), { color: 'counter', width: 320, height: 180, seconds: 120, toneHz: 440 }),
-      makeClip(join(dir, 'long-camera.webm'), {
+      makeClip(join(suite.dir, 'long-source.mp4'), {
+        color: 'counter',
+        width: 320,
+        height: 180,
+        seconds: 120,
+        toneHz: 440,
+      }),
+      makeClip(join(suite.dir, 'long-camera.webm'), {
         color: '0x2040E0',
         width: 180,
         height: 320,
@@ -139,7 +120,7 @@ describe('a long export', () => {
         container: 'webm',
       }),
     ]);
-    const output = await sound.exportPair(source, camera);
+    const output = await suite.sound.exportPair(source, camera);
     const facts = await probeMedia(output);
     expect(facts).toMatchObject({ videoCodec: 'h264', audioCodec: 'aac', audioSampleRate: 48000, audioChannels: 2 });
     expect(Math.abs(facts.videoSeconds - 120)).toBeLessThan(0.1);

@@ -1,9 +1,11 @@
-import { open } from 'node:fs/promises';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import type { PairOptions } from '../../compose/testing/soundLevelChecks';
+import { makeClip } from '../../compose/testing/media';
+import type { PairOptions, SoundEngine } from '../../compose/testing/soundLevelChecks';
 import { bundleForPage } from './pageBundle';
 import type { WebApp } from './webApp';
 
@@ -169,4 +171,47 @@ export class SoundPage {
     }
     return path;
   }
+}
+
+/** What a sound suite's setup gives its tests, known once its `beforeAll` has run. */
+export interface SoundSuite {
+  dir: string;
+  bundle: string;
+  sound: SoundPage;
+  /** A 3 s camera clip without sound. */
+  silentCamera: string;
+  /** The page as the sound checks' engine. */
+  engine: SoundEngine;
+}
+
+/**
+ * The calling suite's folder, the sound bundle, a silent camera clip and one
+ * page of the web build with the bundle on it, set up and taken down around it.
+ */
+export function soundSuite(app: WebApp, name: string): SoundSuite {
+  const suite = {} as SoundSuite;
+  suite.engine = {
+    exportPair: (source, camera, options) => suite.sound.exportPair(source, camera, options),
+    folder: () => suite.dir,
+    silentCamera: () => suite.silentCamera,
+  };
+  beforeAll(async () => {
+    suite.dir = await mkdtemp(join(tmpdir(), `brevoka-${name}-`));
+    [suite.bundle, suite.silentCamera] = await Promise.all([
+      bundleSound(),
+      makeClip(join(suite.dir, 'silent-camera.mp4'), {
+        color: '0x2040E0',
+        width: 90,
+        height: 160,
+        seconds: 3,
+        toneHz: null,
+      }),
+    ]);
+    suite.sound = await SoundPage.open(app, suite.bundle, suite.dir);
+  });
+  afterAll(async () => {
+    await suite.sound?.close();
+    if (suite.dir) await rm(suite.dir, { recursive: true, force: true });
+  });
+  return suite;
 }
