@@ -11,7 +11,7 @@ import { screenshot } from './support/browser';
 import { bundleForPage } from './support/pageBundle';
 import { percentsSeen, watchPercents } from './support/percentWatch';
 import {
-  defaultSetup,
+  oneTakeProject,
   opfsFileExists,
   projectsIndexFile,
   readOpfsText,
@@ -27,33 +27,8 @@ const SOURCE = 'opfs:///documents/downloads/source.mp4';
 const CAMERA = 'opfs:///documents/recordings/take1.webm';
 const CREATED = Date.UTC(2026, 10, 20, 12);
 
-const setup = defaultSetup(SOURCE);
-
-function project(id: string) {
-  const session = {
-    id: `${id}-s`,
-    setup,
-    cameraRecordingUri: CAMERA,
-    events: [],
-    startTime: CREATED,
-    duration: 12000,
-    status: 'stopped',
-  };
-  return {
-    id,
-    name: 'Browser export',
-    createdAt: CREATED,
-    updatedAt: CREATED,
-    sourceVideoUri: SOURCE,
-    sourceVideoThumbnail: null,
-    sourcePlatform: 'unknown',
-    session: null,
-    exportedUri: null,
-    setup,
-    takes: [{ id: `${id}-t1`, session, createdAt: CREATED, label: 'Take 1' }],
-    selectedTakeIndex: 0,
-  };
-}
+const project = (id: string) =>
+  oneTakeProject(id, 'Browser export', { source: SOURCE, camera: CAMERA, created: CREATED, seconds: 12 });
 
 let dir: string;
 beforeAll(async () => {

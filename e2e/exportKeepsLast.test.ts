@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { makeClip } from '../compose/testing/media';
 import { screenshot } from './support/browser';
 import {
-  defaultSetup,
+  oneTakeProject,
   opfsFileSize,
   projectsIndexFile,
   readOpfsText,
@@ -27,32 +27,8 @@ const folderOf = (id: string) => `opfs:///documents/projects/${id}/`;
 const exportOf = (id: string) => `${folderOf(id)}final_export.mp4`;
 
 /** A recorded project whose last export is `exportedUri`. */
-function project(id: string, exportedUri: string | null) {
-  const setup = defaultSetup(SOURCE);
-  const session = {
-    id: `${id}-s`,
-    setup,
-    cameraRecordingUri: CAMERA,
-    events: [],
-    startTime: CREATED,
-    duration: 8000,
-    status: 'stopped',
-  };
-  return {
-    id,
-    name: 'Kept export',
-    createdAt: CREATED,
-    updatedAt: CREATED,
-    sourceVideoUri: SOURCE,
-    sourceVideoThumbnail: null,
-    sourcePlatform: 'unknown',
-    session: null,
-    exportedUri,
-    setup,
-    takes: [{ id: `${id}-t1`, session, createdAt: CREATED, label: 'Take 1' }],
-    selectedTakeIndex: 0,
-  };
-}
+const project = (id: string, exportedUri: string | null) =>
+  oneTakeProject(id, 'Kept export', { source: SOURCE, camera: CAMERA, created: CREATED, seconds: 8, exportedUri });
 
 let dir: string;
 beforeAll(async () => {

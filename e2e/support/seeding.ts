@@ -16,8 +16,15 @@ export function defaultSetup(sourceVideoUri: string) {
   };
 }
 
-/** A stored project of one 3 s take of `camera` over `source`, named `name`, as the app writes one. */
-export function oneTakeProject(id: string, name: string, media: { source: string; camera: string; created: number }) {
+/**
+ * A stored project of one take of `camera` over `source` (3 s unless `seconds`
+ * says), named `name`, as the app writes one; `exportedUri` its last export.
+ */
+export function oneTakeProject(
+  id: string,
+  name: string,
+  media: { source: string; camera: string; created: number; seconds?: number; exportedUri?: string | null },
+) {
   const setup = defaultSetup(media.source);
   const session = {
     id: `${id}-s`,
@@ -25,7 +32,7 @@ export function oneTakeProject(id: string, name: string, media: { source: string
     cameraRecordingUri: media.camera,
     events: [],
     startTime: media.created,
-    duration: 3000,
+    duration: (media.seconds ?? 3) * 1000,
     status: 'stopped',
   };
   return {
@@ -37,7 +44,7 @@ export function oneTakeProject(id: string, name: string, media: { source: string
     sourceVideoThumbnail: null,
     sourcePlatform: 'unknown',
     session: null,
-    exportedUri: null,
+    exportedUri: media.exportedUri ?? null,
     setup,
     takes: [{ id: `${id}-t1`, session, createdAt: media.created, label: 'Take 1' }],
     selectedTakeIndex: 0,
